@@ -1,0 +1,21 @@
+// Two worlds: plain Node for rules, the server client, the watcher and the local server;
+// the Android preset of jest-expo for anything that renders or touches a native module.
+const ignore = ['/node_modules/', '/dist/', '/.devserver/'];
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'node',
+      preset: 'jest-expo/node',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/devserver/**/*.test.ts'],
+      testPathIgnorePatterns: ignore,
+    },
+    {
+      displayName: 'app',
+      preset: 'jest-expo/android',
+      testMatch: ['<rootDir>/src/**/*.test.tsx'],
+      testPathIgnorePatterns: ignore,
+    },
+  ],
+};
