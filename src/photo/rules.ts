@@ -1,0 +1,163 @@
+// What a profile photo is, how it is judged, named and shown. Pure: no state, no phone.
+import { assetUrl, DEFAULT_AVATAR } from '../server/settings';
+
+/** A picked or rendered photo, carried between picker, editor, renderer and upload. */
+export type PickedPhoto = {
+  uri: string;
+  fileName: string | null;
+  mimeType: string | null;
+  fileSize: number | null;
+  width: number | null;
+  height: number | null;
+};
+
+export type PhotoSource = 'camera' | 'library';
+
+export type PhotoProblem = 'missing' | 'too_large' | 'not_image';
+
+/** Settings handed to the system image picker or camera. */
+export type PhotoPickerOptions = {
+  mediaTypes: ['images'];
+  allowsEditing: false;
+  aspect: [number, number];
+  quality: number;
+  exif: false;
+  base64: false;
+  cameraType: 'front' | 'back';
+};
+
+export const PHOTO_ASPECT: [number, number] = [1, 1];
+export const PHOTO_QUALITY = 0.7;
+export const PHOTO_MAX_BYTES = 8 * 1024 * 1024;
+
+/** Media type (lowercase) to file extension. */
+export const PHOTO_TYPES: Readonly<Record<string, string>> = Object.freeze({
+  'image/jpeg': 'jpg',
+  'image/jpg': 'jpg',
+  'image/png': 'png',
+  'image/gif': 'gif',
+  'image/webp': 'webp',
+});
+
+export function pickerOptions(source: PhotoSource | string): PhotoPickerOptions {
+  return {
+    mediaTypes: ['images'],
+    allowsEditing: false,
+    aspect: [PHOTO_ASPECT[0], PHOTO_ASPECT[1]],
+    quality: PHOTO_QUALITY,
+    exif: false,
+    base64: false,
+    cameraType: source === 'camera' ? 'front' : 'back',
+  };
+}
+
+export function checkPhoto(photo: PickedPhoto | null | undefined): PhotoProblem | null {
+  if (!photo || typeof photo.uri !== 'string' || photo.uri.trim() === '') return 'missing';
+  if (typeof photo.fileSize === 'number' && photo.fileSize > PHOTO_MAX_BYTES) return 'too_large';
+  const type = lowerText(photo.mimeType);
+  if (type === '' || type.startsWith('image/')) return null;
+  return 'not_image';
+}
+
+export function photoMimeType(photo: PickedPhoto | null | undefined): string {
+  const type = lowerText(photo?.mimeType);
+  if (type !== '' && type.startsWith('image/')) return type === 'image/jpg' ? 'image/jpeg' : type;
+  const ext = extensionOf(textOrEmpty(photo?.fileName));
+  return EXTENSION_TYPES[ext] ?? 'image/jpeg';
+}
+
+export function photoFileName(photo: PickedPhoto | null | undefined, fallbackExt = 'jpg'): string {
+  const type = photoMimeType(photo);
+  const ext = Object.prototype.hasOwnProperty.call(PHOTO_TYPES, type)
+    ? PHOTO_TYPES[type]
+    : fallbackExt;
+  const base = textOrEmpty(photo?.fileName)
+    .trim()
+    .replace(/[^\p{L}\p{N}._-]+/gu, '-')
+    .replace(/^[.-]+/, '');
+  if (base === '') return `avatar.${ext}`;
+  if (extensionOf(base) !== '') return base;
+  return `${base}.${ext}`;
+}
+
+const REJECTION_MESSAGES: Readonly<Record<PhotoProblem, string>> = {
+  missing: 'عکسی انتخاب نشد.',
+  too_large: 'حجم عکس بیش از ۸ مگابایت است. عکس کوچک‌تری انتخاب کنید.',
+  not_image: 'فایل انتخاب‌شده عکس نیست.',
+};
+
+export function photoRejectionMessage(problem: PhotoProblem | string | null | undefined): string {
+  if (
+    typeof problem === 'string' &&
+    Object.prototype.hasOwnProperty.call(REJECTION_MESSAGES, problem)
+  ) {
+    return REJECTION_MESSAGES[problem as PhotoProblem];
+  }
+  return 'عکس انتخاب‌شده قابل استفاده نیست.';
+}
+
+/** Addresses to try for an employee's avatar, best first; the default avatar always closes the list. */
+export function avatarSources(avatar: string | null | undefined): string[] {
+  const sources: string[] = [];
+  const name = textOrEmpty(avatar).trim();
+  if (name !== '') sources.push(assetUrl(`images/users/${encodeSegment(name)}`));
+  const fallback = assetUrl(DEFAULT_AVATAR);
+  if (!sources.includes(fallback)) sources.push(fallback);
+  return sources;
+}
+
+// ---- private helpers ----
+
+const EXTENSION_TYPES: Readonly<Record<string, string>> = Object.freeze({
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  gif: 'image/gif',
+  webp: 'image/webp',
+});
+
+function textOrEmpty(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+function lowerText(value: unknown): string {
+  return textOrEmpty(value).toLowerCase();
+}
+
+/** Text after the last ".", lowercased; empty when there is no "." or it ends the name. */
+function extensionOf(name: string): string {
+  const dot = name.lastIndexOf('.');
+  if (dot < 0) return '';
+  return name.slice(dot + 1).toLowerCase();
+}
+
+/** Percent-encodes the name as one path segment, so "/" and "?" cannot escape the folder. */
+function encodeSegment(name: string): string {
+  try {
+    return encodeURIComponent(name);
+  } catch {
+    // A lone surrogate cannot be written as UTF-8; the replacement character stands in for it.
+    return encodeURIComponent(wellFormed(name));
+  }
+}
+
+function wellFormed(text: string): string {
+  let out = '';
+  for (let i = 0; i < text.length; i += 1) {
+    const unit = text.charCodeAt(i);
+    if (unit >= 0xd800 && unit <= 0xdbff) {
+      const next = text.charCodeAt(i + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) {
+        out += text[i] + text[i + 1];
+        i += 1;
+        continue;
+      }
+      out += '\uFFFD';
+    } else if (unit >= 0xdc00 && unit <= 0xdfff) {
+      out += '\uFFFD';
+    } else {
+      out += text[i];
+    }
+  }
+  return out;
+}
