@@ -1,0 +1,208 @@
+// Jalali calendar, the server's day key and clock text, and every Persian formatter.
+// All pure: a date is always handed in, the phone's clock is never read here.
+
+import { textOf } from './read';
+
+/** A Solar Hijri date: year, month 1 to 12, day 1 to 31. */
+export interface JalaliDate {
+  jy: number;
+  jm: number;
+  jd: number;
+}
+
+/** A read clock text; `s` is 0 when the text carries no seconds. */
+export interface ClockTime {
+  h: number;
+  m: number;
+  s: number;
+}
+
+/** Stands for a value that is missing or cannot be read. */
+export const EM_DASH = '—';
+
+/** The twelve Jalali month names, Farvardin first. */
+export const JALALI_MONTHS: readonly string[] = Object.freeze([
+  'فروردین',
+  'اردیبهشت',
+  'خرداد',
+  'تیر',
+  'مرداد',
+  'شهریور',
+  'مهر',
+  'آبان',
+  'آذر',
+  'دی',
+  'بهمن',
+  'اسفند',
+]);
+
+/** Weekday names indexed like `Date.getDay()`: Sunday is 0, Saturday (the Persian week's first day) 6. */
+export const WEEKDAYS: readonly string[] = Object.freeze([
+  'یکشنبه',
+  'دوشنبه',
+  'سه\u200cشنبه',
+  'چهارشنبه',
+  'پنجشنبه',
+  'جمعه',
+  'شنبه',
+]);
+
+/** The value's text with every ASCII digit written as a Persian digit; null and undefined give ''. */
+export function toPersianDigits(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  return textOf(value).replace(/[0-9]/g, (d) => PERSIAN_DIGITS[d.charCodeAt(0) - 48]);
+}
+
+/** Converts a Gregorian date (year 1 or later, month 1 to 12) to the Jalali calendar. */
+export function gregorianToJalali(gy: number, gm: number, gd: number): JalaliDate {
+  const y2 = gm > 2 ? gy + 1 : gy;
+  let days =
+    355666 +
+    365 * gy +
+    div(y2 + 3, 4) -
+    div(y2 + 99, 100) +
+    div(y2 + 399, 400) +
+    gd +
+    (DAYS_BEFORE_MONTH[gm - 1] ?? 0);
+  let jy = -1595 + 33 * div(days, 12053);
+  days = mod(days, 12053);
+  jy += 4 * div(days, 1461);
+  days = mod(days, 1461);
+  if (days > 365) {
+    jy += div(days - 1, 365);
+    days = mod(days - 1, 365);
+  }
+  if (days < 186) return { jy, jm: 1 + div(days, 31), jd: 1 + mod(days, 31) };
+  return { jy, jm: 7 + div(days - 186, 30), jd: 1 + mod(days - 186, 30) };
+}
+
+/**
+ * Reads a day key (eight ASCII digits, day-month-year) as local midnight of that day.
+ * A day past its month's end carries over: '31022024' is 2 March 2024.
+ */
+export function parseDmy(value: unknown): Date | null {
+  const text = textOf(value);
+  if (!/^[0-9]{8}$/.test(text)) return null;
+  const day = Number(text.slice(0, 2));
+  const month = Number(text.slice(2, 4));
+  const year = Number(text.slice(4, 8));
+  if (month < 1 || month > 12 || day < 1 || day > 31) return null;
+  const date = new Date(year, month - 1, day);
+  // The Date constructor maps years 0 to 99 onto 1900 to 1999.
+  if (year < 100) date.setFullYear(year, month - 1, day);
+  return date;
+}
+
+/** Reads a clock text: H:M or H:M:S, one or two ASCII digits each, blanks around allowed. */
+export function parseClock(value: unknown): ClockTime | null {
+  const match = /^([0-9]{1,2}):([0-9]{1,2})(?::([0-9]{1,2}))?$/.exec(textOf(value).trim());
+  if (!match) return null;
+  const h = Number(match[1]);
+  const m = Number(match[2]);
+  const s = match[3] === undefined ? 0 : Number(match[3]);
+  if (h > 23 || m > 59 || s > 59) return null;
+  return { h, m, s };
+}
+
+/** "{day} {month} {year}", or "—" for anything that is not a valid date. */
+export function formatJalaliLong(date: Date): string {
+  const j = jalaliOf(date);
+  if (!j) return EM_DASH;
+  return toPersianDigits(`${j.jd} ${JALALI_MONTHS[j.jm - 1]} ${j.jy}`);
+}
+
+/** "{weekday} {day} {month}", or "—" for anything that is not a valid date. */
+export function formatJalaliShort(date: Date): string {
+  const j = jalaliOf(date);
+  if (!j) return EM_DASH;
+  return toPersianDigits(`${WEEKDAYS[date.getDay()]} ${j.jd} ${JALALI_MONTHS[j.jm - 1]}`);
+}
+
+/** "{weekday} {day} {month} {year}", or "—" for anything that is not a valid date. */
+export function formatJalaliFull(date: Date): string {
+  const j = jalaliOf(date);
+  if (!j) return EM_DASH;
+  return toPersianDigits(`${WEEKDAYS[date.getDay()]} ${j.jd} ${JALALI_MONTHS[j.jm - 1]} ${j.jy}`);
+}
+
+/** `formatJalaliLong` of a day key, or "—" when the key cannot be read. */
+export function formatDmyLong(dmy: unknown): string {
+  const date = parseDmy(dmy);
+  return date ? formatJalaliLong(date) : EM_DASH;
+}
+
+/** `formatJalaliFull` of a day key, or "—" when the key cannot be read. */
+export function formatDmyFull(dmy: unknown): string {
+  const date = parseDmy(dmy);
+  return date ? formatJalaliFull(date) : EM_DASH;
+}
+
+/** "HH:MM" in Persian digits (seconds dropped), or "—" when missing or unreadable. */
+export function formatClock(value: unknown): string {
+  const clock = parseClock(value);
+  if (!clock) return EM_DASH;
+  return toPersianDigits(`${pad2(clock.h)}:${pad2(clock.m)}`);
+}
+
+/** "HH:MM:SS" in Persian digits, or "--:--:--" when missing or unreadable. */
+export function formatClockWithSeconds(value: unknown): string {
+  const clock = parseClock(value);
+  if (!clock) return '--:--:--';
+  return toPersianDigits(`${pad2(clock.h)}:${pad2(clock.m)}:${pad2(clock.s)}`);
+}
+
+/** Whole minutes from one clock text to a later one, seconds ignored; null when unreadable or negative. */
+export function minutesBetween(from: unknown, to: unknown): number | null {
+  const a = parseClock(from);
+  const b = parseClock(to);
+  if (!a || !b) return null;
+  const span = b.h * 60 + b.m - (a.h * 60 + a.m);
+  return span < 0 ? null : span;
+}
+
+/** "{h} ساعت و {m} دقیقه" (either part left out when zero), or "—" for no positive duration. */
+export function formatDuration(minutes: unknown): string {
+  if (typeof minutes !== 'number' || !Number.isFinite(minutes)) return EM_DASH;
+  // A fraction of a minute is never shown.
+  const whole = Math.floor(minutes);
+  if (whole <= 0) return EM_DASH;
+  const hours = Math.floor(whole / 60);
+  const rest = whole % 60;
+  if (hours === 0) return toPersianDigits(`${rest} دقیقه`);
+  if (rest === 0) return toPersianDigits(`${hours} ساعت`);
+  return toPersianDigits(`${hours} ساعت و ${rest} دقیقه`);
+}
+
+/** "HH:MM:SS" of a number of seconds (hours not capped), or "—" when missing or negative. */
+export function formatStopwatch(seconds: unknown): string {
+  if (typeof seconds !== 'number' || !Number.isFinite(seconds) || seconds < 0) return EM_DASH;
+  const total = Math.floor(seconds);
+  const h = Math.floor(total / 3600);
+  const m = Math.floor((total % 3600) / 60);
+  const s = total % 60;
+  return toPersianDigits(`${pad2(h)}:${pad2(m)}:${pad2(s)}`);
+}
+
+// Private helpers.
+
+const PERSIAN_DIGITS = ['۰', '۱', '۲', '۳', '۴', '۵', '۶', '۷', '۸', '۹'];
+
+// Days of a common year before the first of each month, January first.
+const DAYS_BEFORE_MONTH = [0, 31, 59, 90, 120, 151, 181, 212, 243, 273, 304, 334];
+
+function div(a: number, b: number): number {
+  return Math.floor(a / b);
+}
+
+function mod(a: number, b: number): number {
+  return a - b * Math.floor(a / b);
+}
+
+function pad2(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+function jalaliOf(date: unknown): JalaliDate | null {
+  if (!(date instanceof Date) || Number.isNaN(date.getTime())) return null;
+  return gregorianToJalali(date.getFullYear(), date.getMonth() + 1, date.getDate());
+}
