@@ -1,0 +1,115 @@
+import { STORAGE_KEYS } from '../server/settings';
+import { type GlobalErrorHandler, globalErrorHooks } from './crashPlatform';
+import { secureDelete, secureGet, secureSet } from './secureStore';
+
+export type CrashRecord = {
+  where: 'global' | 'render';
+  message: string;
+  stack: string | null;
+  at: string;
+};
+
+export const CRASH_MESSAGE_LIMIT = 300;
+export const CRASH_STACK_LIMIT = 600;
+export const UNKNOWN_CRASH_MESSAGE = 'خطای نامشخص';
+
+// `at` defaults to now; an unusable time also falls back to now, since a crash must never
+// fail while being recorded.
+export function toCrashRecord(
+  where: CrashRecord['where'],
+  error: unknown,
+  at?: Date | number,
+): CrashRecord {
+  let text = '';
+  let stack: string | null = null;
+  if (error instanceof Error) {
+    text = typeof error.message === 'string' ? error.message : '';
+    if (typeof error.stack === 'string' && error.stack !== '') {
+      stack = cut(error.stack, CRASH_STACK_LIMIT);
+    }
+  } else if (typeof error === 'string') {
+    text = error;
+  }
+  const message = cut(text.trim() === '' ? UNKNOWN_CRASH_MESSAGE : text, CRASH_MESSAGE_LIMIT);
+  return { where, message, stack, at: isoTime(at) };
+}
+
+export async function recordCrash(record: CrashRecord): Promise<void> {
+  try {
+    // Built afresh so the stored members keep this order.
+    const stored = {
+      where: record.where,
+      message: record.message,
+      stack: record.stack ?? null,
+      at: record.at,
+    };
+    await secureSet(STORAGE_KEYS.lastCrash, JSON.stringify(stored));
+  } catch {
+    // a record that cannot be written is lost
+  }
+}
+
+// Anything that is not a well-formed record reads as none.
+export async function readCrash(): Promise<CrashRecord | null> {
+  let text: unknown;
+  try {
+    text = await secureGet(STORAGE_KEYS.lastCrash);
+  } catch {
+    return null;
+  }
+  if (typeof text !== 'string' || text === '') return null;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+  const stored = value as Record<string, unknown>;
+  if (typeof stored.message !== 'string' || stored.message.trim() === '') return null;
+  return {
+    where: stored.where === 'render' ? 'render' : 'global',
+    message: stored.message,
+    stack: typeof stored.stack === 'string' ? stored.stack : null,
+    at: typeof stored.at === 'string' ? stored.at : '',
+  };
+}
+
+export async function clearCrash(): Promise<void> {
+  try {
+    await secureDelete(STORAGE_KEYS.lastCrash);
+  } catch {
+    // nothing more to do: the record stays until the next try
+  }
+}
+
+// Records fatal errors, then hands every error on to the handler that was there before.
+export function installCrashHandler(): void {
+  const hooks = globalErrorHooks();
+  if (!hooks) return;
+  let previous: GlobalErrorHandler | undefined;
+  try {
+    previous = hooks.getGlobalHandler?.() ?? undefined;
+  } catch {
+    previous = undefined;
+  }
+  hooks.setGlobalHandler((error, isFatal) => {
+    if (isFatal) {
+      try {
+        void recordCrash(toCrashRecord('global', error));
+      } catch {
+        // recording must never keep the error from its next handler
+      }
+    }
+    if (typeof previous === 'function') previous(error, isFatal);
+  });
+}
+
+function cut(text: string, limit: number): string {
+  return text.length > limit ? `${text.slice(0, limit)}…` : text;
+}
+
+function isoTime(at: Date | number | undefined): string {
+  const date = at === undefined ? new Date() : new Date(at instanceof Date ? at.getTime() : at);
+  return (Number.isNaN(date.getTime()) ? new Date() : date).toISOString();
+}

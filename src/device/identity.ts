@@ -1,0 +1,90 @@
+import { DEVICE_NAME, STORAGE_KEYS } from '../server/settings';
+import { modelName, randomBytes, randomUuid } from './identityPlatform';
+import { secureGet, secureSet } from './secureStore';
+
+export type DeviceIdentity = {
+  deviceId: string;
+  deviceSecret: string;
+  platform: 'android';
+  label: string;
+};
+
+const SECRET_BYTES = 32;
+
+let cached: DeviceIdentity | null = null;
+let pending: Promise<DeviceIdentity> | null = null;
+// Stands in for secure storage for the rest of the run when the storage refuses.
+const fallback = new Map<string, string>();
+
+// The phone's identity, created and stored on first use; rejects only when the random source fails.
+export function getDeviceIdentity(): Promise<DeviceIdentity> {
+  if (cached) return Promise.resolve(cached);
+  // Overlapping first calls share one creation so a single pair is ever stored.
+  if (!pending) {
+    pending = loadOrCreate().then(
+      (identity) => {
+        cached = identity;
+        pending = null;
+        return identity;
+      },
+      (error: unknown) => {
+        pending = null;
+        throw error;
+      },
+    );
+  }
+  return pending;
+}
+
+async function loadOrCreate(): Promise<DeviceIdentity> {
+  const storedId = await safeGet(STORAGE_KEYS.deviceId);
+  const storedSecret = await safeGet(STORAGE_KEYS.deviceSecret);
+  if (storedId && storedSecret) return identityOf(storedId, storedSecret);
+
+  // A half left alone is worthless to the server: replace both.
+  const deviceId = randomUuid();
+  const deviceSecret = toHex(randomBytes(SECRET_BYTES));
+  await safeSet(STORAGE_KEYS.deviceId, deviceId);
+  await safeSet(STORAGE_KEYS.deviceSecret, deviceSecret);
+  return identityOf(deviceId, deviceSecret);
+}
+
+function identityOf(deviceId: string, deviceSecret: string): DeviceIdentity {
+  return { deviceId, deviceSecret, platform: 'android', label: deviceLabel() };
+}
+
+async function safeGet(key: string): Promise<string | null> {
+  try {
+    const value: unknown = await secureGet(key);
+    return typeof value === 'string' ? value : null;
+  } catch {
+    return fallback.get(key) ?? null;
+  }
+}
+
+async function safeSet(key: string, value: string): Promise<void> {
+  try {
+    await secureSet(key, value);
+  } catch {
+    fallback.set(key, value);
+  }
+}
+
+function deviceLabel(): string {
+  try {
+    const name = modelName();
+    if (typeof name === 'string') {
+      const trimmed = name.trim();
+      if (trimmed !== '') return trimmed;
+    }
+  } catch {
+    // an unreadable model name falls through to the configured label
+  }
+  return DEVICE_NAME;
+}
+
+function toHex(bytes: Uint8Array): string {
+  let hex = '';
+  for (const byte of bytes) hex += byte.toString(16).padStart(2, '0');
+  return hex;
+}
