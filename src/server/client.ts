@@ -1,0 +1,352 @@
+import {
+  localFilePart,
+  platformFetch,
+  platformUploadRequest,
+  type FetchLike,
+  type UploadProgressEvent,
+  type UploadRequestFactory,
+} from './transport';
+import {
+  SERVER_ERROR_CODES,
+  type ApiErrorCode,
+  type ConfirmPresenceAnswer,
+  type HistoryAnswer,
+  type LoginAnswer,
+  type LoginRequest,
+  type MeAnswer,
+  type PhotoAnswer,
+  type PunchAnswer,
+  type PunchRequest,
+  type RevisionAnswer,
+  type TodayAnswer,
+} from './wire';
+
+export type { FetchLike, TransportRequest, TransportResponse, UploadRequest } from './transport';
+export type { ApiErrorCode } from './wire';
+
+/** The failure of a server call; `code` decides everything downstream, `message` is never shown. */
+export class ApiError extends Error {
+  readonly code: ApiErrorCode;
+  readonly status: number | undefined;
+  readonly detail: string | undefined;
+
+  constructor(code: ApiErrorCode, message: string, status?: number, detail?: string) {
+    super(message);
+    Object.setPrototypeOf(this, new.target.prototype);
+    this.name = 'ApiError';
+    this.code = code;
+    this.status = status;
+    this.detail = detail;
+  }
+}
+
+export interface ApiClientOptions {
+  /** Every "/" at its end is removed. */
+  baseUrl: string;
+  /** Read at the start of every request, so a token set or cleared applies to the next one. */
+  getToken?: () => string | null | undefined;
+  timeoutMs?: number;
+  uploadTimeoutMs?: number;
+  /** Ordinary requests and the reading of a browser photo. */
+  fetchImpl?: FetchLike;
+  /** The upload that reports progress; null where there is none (then the upload goes by fetch). */
+  uploadRequest?: UploadRequestFactory | null;
+}
+
+/** A photo to upload: its local address, file name and content type. */
+export interface UploadPhoto {
+  uri: string;
+  name: string;
+  type: string;
+}
+
+export type UploadProgressListener = (fraction: number) => void;
+
+export interface ApiClient {
+  readonly baseUrl: string;
+  login(body: LoginRequest): Promise<LoginAnswer>;
+  logout(): Promise<void>;
+  me(): Promise<MeAnswer>;
+  today(): Promise<TodayAnswer>;
+  revision(): Promise<RevisionAnswer>;
+  punch(body: PunchRequest): Promise<PunchAnswer>;
+  /** Page 1 when none is given. */
+  history(page?: number): Promise<HistoryAnswer>;
+  uploadPhoto(photo: UploadPhoto, onProgress?: UploadProgressListener): Promise<PhotoAnswer>;
+  deletePhoto(): Promise<PhotoAnswer>;
+  confirmPresence(code: string): Promise<ConfirmPresenceAnswer>;
+  /** Tells the server the presence scanner closed (true) or opened (false or nothing). */
+  spotlightPresence(closing?: boolean): Promise<void>;
+}
+
+export const DEFAULT_TIMEOUT_MS = 15000;
+export const DEFAULT_UPLOAD_TIMEOUT_MS = 120000;
+
+const MSG_TIMEOUT = 'پاسخی از سرور نگرفتیم.';
+const MSG_NETWORK = 'به سرور وصل نشدیم.';
+const MSG_BAD_RESPONSE = 'پاسخ سرور خوانا نبود.';
+const DETAIL_LENGTH = 200;
+
+/** True for a browser photo address, whose bytes must be read before they can be sent. */
+export function isWebPhotoUri(uri: string): boolean {
+  return uri.startsWith('blob:') || uri.startsWith('data:');
+}
+
+/** The failure for an answer whose status is outside 200 to 299. */
+export function apiErrorFromResponse(status: number, bodyText: string): ApiError {
+  const fields = bodyText !== '' ? asRecord(parseJson(bodyText)) : {};
+  const error = typeof fields.error === 'string' ? fields.error : undefined;
+  const message =
+    typeof fields.message === 'string' ? fields.message : `خطای سرور (${String(status)})`;
+  const code: ApiErrorCode =
+    error !== undefined && Object.prototype.hasOwnProperty.call(SERVER_ERROR_CODES, error)
+      ? SERVER_ERROR_CODES[error as keyof typeof SERVER_ERROR_CODES]
+      : status === 401
+        ? 'unauthorized'
+        : status >= 500
+          ? 'server'
+          : 'bad_response';
+  return new ApiError(code, message, status, error ?? bodyText.slice(0, DETAIL_LENGTH));
+}
+
+export function createApiClient(options: ApiClientOptions): ApiClient {
+  const baseUrl = options.baseUrl.replace(/\/+$/, '');
+  const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+  const uploadTimeoutMs = options.uploadTimeoutMs ?? DEFAULT_UPLOAD_TIMEOUT_MS;
+  const fetchImpl = options.fetchImpl ?? platformFetch;
+  const uploadRequest =
+    options.uploadRequest === undefined ? platformUploadRequest() : options.uploadRequest;
+
+  const bearer = (): string | undefined => {
+    const token = options.getToken?.();
+    return typeof token === 'string' && token !== '' ? `Bearer ${token}` : undefined;
+  };
+
+  const request = async <T>(
+    method: string,
+    path: string,
+    body?: object | FormData,
+    timeout: number = timeoutMs,
+  ): Promise<T> => {
+    const controller = new AbortController();
+    const headers: Record<string, string> = { Accept: 'application/json' };
+    const multipart = isFormData(body);
+    if (!multipart) headers['Content-Type'] = 'application/json';
+    const authorization = bearer();
+    if (authorization !== undefined) headers.Authorization = authorization;
+    const payload = body === undefined || multipart ? body : JSON.stringify(body);
+
+    const response = await timed(controller, timeout, () =>
+      fetchImpl(baseUrl + path, { method, headers, body: payload, signal: controller.signal }),
+    );
+    // The answer's wait is timed above; a body that then stalls gets a deadline of its own.
+    const text = await timed(controller, timeout, () => response.text());
+
+    if (response.status < 200 || response.status > 299) {
+      throw apiErrorFromResponse(response.status, text);
+    }
+    const value = text !== '' ? parseJson(text) : undefined;
+    if (value !== undefined && value !== null) return value as T;
+    if (response.status === 204) return undefined as T;
+    throw new ApiError(
+      'bad_response',
+      MSG_BAD_RESPONSE,
+      response.status,
+      text.slice(0, DETAIL_LENGTH),
+    );
+  };
+
+  const photoForm = async (photo: UploadPhoto): Promise<FormData> => {
+    const form = new FormData();
+    if (isWebPhotoUri(photo.uri)) {
+      // A failure to read the photo is passed on as it is: it is not a server failure.
+      const read = await fetchImpl(photo.uri, { method: 'GET', headers: {} });
+      form.append('photo', await read.blob(), photo.name);
+    } else {
+      form.append('photo', localFilePart(photo.uri, photo.name, photo.type), photo.name);
+    }
+    return form;
+  };
+
+  const uploadWithProgress = (
+    factory: UploadRequestFactory,
+    form: FormData,
+    onProgress: UploadProgressListener | undefined,
+  ): Promise<PhotoAnswer> =>
+    new Promise<PhotoAnswer>((resolve, reject) => {
+      const xhr = factory();
+      let done = false;
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      // The first outcome wins; whatever the transport reports after it is ignored.
+      const finish = (outcome: () => void): void => {
+        if (done) return;
+        done = true;
+        if (timer !== undefined) clearTimeout(timer);
+        outcome();
+      };
+      const fail = (error: ApiError) => finish(() => reject(error));
+
+      if (onProgress !== undefined && xhr.upload) {
+        xhr.upload.onprogress = (event: UploadProgressEvent) => {
+          if (done || event.lengthComputable === false) return;
+          const { loaded, total } = event;
+          if (!(typeof total === 'number' && total > 0 && Number.isFinite(total))) return;
+          if (typeof loaded !== 'number' || Number.isNaN(loaded)) return;
+          onProgress(Math.min(1, Math.max(0, loaded / total)));
+        };
+      }
+
+      xhr.onload = () => {
+        const status = xhr.status;
+        const text = typeof xhr.responseText === 'string' ? xhr.responseText : '';
+        if (status >= 200 && status <= 299) {
+          const value = text !== '' ? parseJson(text) : undefined;
+          // JSON null is no answer, as on every other request.
+          if (value === undefined || value === null) {
+            fail(
+              new ApiError('bad_response', MSG_BAD_RESPONSE, status, text.slice(0, DETAIL_LENGTH)),
+            );
+          } else {
+            finish(() => resolve(value as PhotoAnswer));
+          }
+        } else {
+          fail(apiErrorFromResponse(status, text));
+        }
+      };
+      xhr.onerror = () => fail(new ApiError('network', MSG_NETWORK));
+      xhr.onabort = () => fail(new ApiError('timeout', MSG_TIMEOUT));
+
+      timer = setTimeout(() => {
+        timer = undefined;
+        // Settle first, so that whatever the abort itself fires cannot turn it into another outcome.
+        fail(new ApiError('timeout', MSG_TIMEOUT));
+        try {
+          xhr.abort();
+        } catch {
+          // The time-out has already been delivered.
+        }
+      }, uploadTimeoutMs);
+
+      try {
+        xhr.open('POST', `${baseUrl}/profile/photo`);
+        xhr.setRequestHeader('Accept', 'application/json');
+        const authorization = bearer();
+        if (authorization !== undefined) xhr.setRequestHeader('Authorization', authorization);
+        xhr.send(form);
+      } catch (error) {
+        fail(new ApiError('network', MSG_NETWORK, undefined, errorText(error)));
+      }
+    });
+
+  return {
+    baseUrl,
+    login: (body) =>
+      request('POST', '/login', {
+        email: body.email,
+        password: body.password,
+        device_id: body.device_id,
+        device_name: body.device_name,
+        platform: body.platform,
+      }),
+    logout: async () => {
+      await request<unknown>('POST', '/logout');
+    },
+    me: () => request('GET', '/me'),
+    today: () => request('GET', '/today'),
+    revision: () => request('GET', '/revision'),
+    punch: (body) =>
+      request('POST', '/punch', {
+        device_id: body.device_id,
+        intent: body.intent,
+        biometric_verified_at: body.biometric_verified_at,
+        biometric_age_ms: body.biometric_age_ms,
+        biometric_kind: body.biometric_kind,
+      }),
+    history: (page) => request('GET', `/history?page=${String(isPageNumber(page) ? page : 1)}`),
+    uploadPhoto: async (photo, onProgress) => {
+      const form = await photoForm(photo);
+      if (uploadRequest === null || uploadRequest === undefined) {
+        return request<PhotoAnswer>('POST', '/profile/photo', form, uploadTimeoutMs);
+      }
+      return uploadWithProgress(uploadRequest, form, onProgress);
+    },
+    deletePhoto: () => request('DELETE', '/profile/photo'),
+    confirmPresence: (code) => request('POST', '/qr/confirm', { code }),
+    spotlightPresence: async (closing) => {
+      await request<unknown>('POST', '/qr/spotlight', {
+        state: closing === true ? 'close' : 'open',
+      });
+    },
+  };
+}
+
+/**
+ * Runs one transport step under a deadline. When the deadline passes, the request is aborted and
+ * the step fails with "timeout" even if the transport ignores the abort; any other failure of the
+ * step is "network".
+ */
+function timed<T>(controller: AbortController, ms: number, step: () => Promise<T>): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    let settled = false;
+    let timedOut = false;
+    const settle = (outcome: () => void) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      outcome();
+    };
+    const timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+      // A transport that honours the abort has rejected by now, with its own text.
+      Promise.resolve().then(() =>
+        settle(() => reject(new ApiError('timeout', MSG_TIMEOUT, undefined, 'aborted'))),
+      );
+    }, ms);
+    let started: Promise<T>;
+    try {
+      started = step();
+    } catch (error) {
+      started = Promise.reject(error);
+    }
+    started.then(
+      (value) => settle(() => resolve(value)),
+      (error: unknown) =>
+        settle(() =>
+          reject(
+            timedOut
+              ? new ApiError('timeout', MSG_TIMEOUT, undefined, errorText(error))
+              : new ApiError('network', MSG_NETWORK, undefined, errorText(error)),
+          ),
+        ),
+    );
+  });
+}
+
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+function asRecord(value: unknown): Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : {};
+}
+
+function isFormData(body: unknown): body is FormData {
+  return typeof FormData !== 'undefined' && body instanceof FormData;
+}
+
+function isPageNumber(page: number | undefined): page is number {
+  return typeof page === 'number' && Number.isSafeInteger(page) && page > 0;
+}
+
+function errorText(error: unknown): string | undefined {
+  if (error instanceof Error) return error.message !== '' ? error.message : undefined;
+  if (typeof error === 'string' && error !== '') return error;
+  return undefined;
+}

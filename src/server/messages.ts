@@ -1,0 +1,90 @@
+import type { ApiErrorCode } from './wire';
+
+// Every failure the user meets becomes one Persian sentence chosen by its code; the text an
+// ApiError carries from the server is never shown.
+
+/** The message shown for each failure code of the server client. */
+export const ERROR_MESSAGES: Readonly<Record<ApiErrorCode, string>> = {
+  network: 'به سرور وصل نشدیم. اتصالِ اینترنتِ گوشی را بررسی کنید.',
+  timeout: 'سرور جواب نداد. یک بار دیگر تلاش کنید.',
+  unauthorized: 'نشست شما بسته شده است. دوباره وارد شوید.',
+  invalid_credentials: 'پست الکترونیک یا رمزعبور درست نیست.',
+  device_already_bound: 'این گوشی به کارمند دیگری بسته شده است. با مدیر تماس بگیرید.',
+  device_mismatch: 'حساب شما روی گوشی دیگری فعال است. با مدیر تماس بگیرید.',
+  outside_office_network: 'ثبت حضور فقط از اینترنت محل کار انجام می‌شود.',
+  presence_required:
+    'برای هر ثبت (ورود یا خروج) باید اول حضور را تأیید کنید: QR کارتِ خودتان را در صفحهٔ حضور و غیاب با دوربینِ همین اپ اسکن کنید.',
+  duplicate_punch:
+    'این ثبت قبلاً انجام شده است. وضعیت از سرور تازه شد؛ دکمهٔ پایین کار بعدی را نشان می‌دهد.',
+  biometric_required: 'برای ثبت، اثر انگشت خود را تأیید کنید.',
+  gps_required: 'برای ثبت، دسترسی موقعیت مکانی را روشن کنید.',
+  photo_rejected: 'عکس ذخیره نشد. یک عکسِ دیگر انتخاب کنید.',
+  photo_too_large: 'حجم عکس بیش از حد مجاز است. عکس کوچک‌تری انتخاب کنید.',
+  qr_invalid: 'این کد معتبر نیست؛ دوباره QR کارتِ خودتان را در صفحهٔ حضور و غیاب اسکن کنید.',
+  qr_expired: 'کدِ QR عوض شد. صفحهٔ حضور و غیاب را نگاه کنید و کد را دوباره اسکن کنید.',
+  qr_foreign: 'این QR مالِ کارمندِ دیگری است؛ کدِ کارتِ خودتان را اسکن کنید.',
+  qr_required: 'کدی خوانده نشد؛ QR را داخلِ قاب بگیرید.',
+  qr_disabled: 'تأیید با QR روی این سرور فعال نیست.',
+  qr_confirm_failed: 'ثبتِ تأیید انجام نشد؛ دوباره تلاش کنید.',
+  server: 'خطای سرور. لطفاً به مدیر سامانه اطلاع دهید.',
+  bad_response: 'پاسخ سرور خوانا نبود.',
+};
+
+/** Shown for a failure that carries neither a known code nor a message of its own. */
+export const UNKNOWN_ERROR_MESSAGE = 'انجام نشد. یک بار دیگر تلاش کنید.';
+
+/** Why a fingerprint check did not give a match. */
+export type BiometricFailureReason =
+  'unavailable' | 'not_enrolled' | 'cancelled' | 'lockout' | 'failed';
+
+/** The message the punch shows for a failed fingerprint check. */
+export const BIOMETRIC_MESSAGES: Readonly<Record<BiometricFailureReason, string>> = {
+  unavailable: 'این گوشی اثر انگشت ندارد یا قفل صفحه برایش تنظیم نشده است.',
+  not_enrolled: 'روی این گوشی اثر انگشتی ثبت نشده است. اول در تنظیمات گوشی ثبت کنید.',
+  cancelled: 'تأیید اثر انگشت لغو شد.',
+  lockout: 'تلاش‌های ناموفق زیاد بود. چند لحظه صبر کنید و دوباره امتحان کنید.',
+  failed: 'اثر انگشت تشخیص داده نشد. دوباره امتحان کنید.',
+};
+
+/** Whether the server was reached by the last call, or a check is under way. */
+export type ConnectionState = 'checking' | 'online' | 'offline';
+
+/** How often the sign-in screen checks the connection again while offline. */
+export const CONNECTION_RETRY_MS = 5000;
+
+const CONNECTION_NOTES: Readonly<Partial<Record<string, string>>> = {
+  checking: 'در حال بررسی اتصال به سرور…',
+  offline:
+    'اینترنتِ این گوشی یا شبکهٔ محل کار را بررسی کنید؛ هر چند ثانیه خودمان دوباره تلاش می‌کنیم.',
+};
+
+/** The one way any failure becomes the message shown: by its code, else its own message. */
+export function messageForError(error: unknown): string {
+  const code = codeOf(error);
+  if (typeof code === 'string' && Object.prototype.hasOwnProperty.call(ERROR_MESSAGES, code)) {
+    return ERROR_MESSAGES[code as ApiErrorCode];
+  }
+  if (error instanceof Error && typeof error.message === 'string' && error.message !== '') {
+    return error.message;
+  }
+  return UNKNOWN_ERROR_MESSAGE;
+}
+
+/** False only when the failure shows the server could not be reached: "network" or "timeout". */
+export function reachableFromError(error: unknown): boolean {
+  const code = codeOf(error);
+  return code !== 'network' && code !== 'timeout';
+}
+
+/** The note shown for a connection state; empty when there is nothing to say. */
+export function connectionNote(state: ConnectionState | string): string {
+  return Object.prototype.hasOwnProperty.call(CONNECTION_NOTES, state)
+    ? (CONNECTION_NOTES[state] ?? '')
+    : '';
+}
+
+function codeOf(error: unknown): unknown {
+  if ((typeof error !== 'object' && typeof error !== 'function') || error === null)
+    return undefined;
+  return (error as { code?: unknown }).code;
+}
