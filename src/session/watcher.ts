@@ -39,7 +39,11 @@ export interface WatchTimerOptions {
 export const PONG_TEXT = '{"type":"pong"}';
 
 /** The socket address for an employee (and, when given, a day) on the server's origin. */
-export function hubSocketUrl(origin: string, employeeId: number | string, dmy?: string | null): string {
+export function hubSocketUrl(
+  origin: string,
+  employeeId: number | string,
+  dmy?: string | null,
+): string {
   const base = origin.replace(/\/+$/, '').replace(/^http/i, 'ws');
   let query = `ids=${encodeURIComponent(String(employeeId))}`;
   if (typeof dmy === 'string' && dmy !== '') query += `&dmy=${encodeURIComponent(dmy)}`;
@@ -74,7 +78,8 @@ export function watchTimer(options: WatchTimerOptions): () => void {
   // Read the platform timers when called, so timers swapped in later (tests) are the ones used.
   const setIntervalFn = options.setIntervalFn ?? ((fn, ms) => setInterval(fn, ms));
   const clearIntervalFn =
-    options.clearIntervalFn ?? ((handle) => clearInterval(handle as ReturnType<typeof setInterval>));
+    options.clearIntervalFn ??
+    ((handle) => clearInterval(handle as ReturnType<typeof setInterval>));
   const setTimeoutFn = options.setTimeoutFn ?? ((fn, ms) => setTimeout(fn, ms));
   const clearTimeoutFn =
     options.clearTimeoutFn ?? ((handle) => clearTimeout(handle as ReturnType<typeof setTimeout>));

@@ -1,0 +1,267 @@
+import { verifyBiometric, type BiometricResult } from '../device/biometric';
+import { notifyPunchRecorded, punchFailureHaptic, punchPressHaptic } from '../device/feedback';
+import { getDeviceIdentity } from '../device/identity';
+import { ApiError, type ApiErrorCode } from '../server/client';
+import { BIOMETRIC_MESSAGES, ERROR_MESSAGES, type ConnectionState } from '../server/messages';
+import type { PunchAnswer, TodayAnswer } from '../server/wire';
+import { NO_PRESENCE, presenceOf, PUNCH_LOCK_NOTE, type Presence } from '../rules/presence';
+import { runPunch, type PunchSession } from './punch';
+
+jest.mock('../device/biometric', () => ({ verifyBiometric: jest.fn() }));
+jest.mock('../device/identity', () => ({ getDeviceIdentity: jest.fn() }));
+jest.mock('../device/feedback', () => ({
+  punchPressHaptic: jest.fn(),
+  punchFailureHaptic: jest.fn(),
+  notifyPunchRecorded: jest.fn(),
+}));
+
+const verify = jest.mocked(verifyBiometric);
+const identity = jest.mocked(getDeviceIdentity);
+const press = jest.mocked(punchPressHaptic);
+const failureHaptic = jest.mocked(punchFailureHaptic);
+const recorded = jest.mocked(notifyPunchRecorded);
+
+const NOW = 1_700_000_000_000;
+const todayAnswer = (clock: string): TodayAnswer => ({
+  punches: [{ time: '08:00:00', start: 1, pause: 0 }],
+  dmy: '12052024',
+  server_time: { clock },
+  qr: null,
+});
+
+function fakeSession(opts: { presence?: Presence; intent?: 'start' | 'pause' } = {}) {
+  const state = {
+    error: null as string | null,
+    busy: false,
+    connection: 'online' as ConnectionState,
+    applied: [] as unknown[],
+    // When each field was set, to tell the reload came before the message.
+    log: [] as string[],
+  };
+  const punch = jest.fn<Promise<PunchAnswer>, [unknown]>();
+  const today = jest.fn<Promise<TodayAnswer>, []>();
+  const session: PunchSession = {
+    api: { punch: punch as never, today },
+    guard: { current: false },
+    presence: () => opts.presence ?? NO_PRESENCE,
+    nextIntent: () => opts.intent ?? 'start',
+    update: (patch) => {
+      Object.assign(state, patch);
+      if ('error' in patch && patch.error) state.log.push('error');
+    },
+    applyToday: (answer) => {
+      state.applied.push(answer);
+      state.log.push('apply');
+    },
+    now: () => NOW + 250,
+  };
+  return { session, state, punch, today };
+}
+
+const match: BiometricResult = { ok: true, at: NOW, kind: 'fingerprint' };
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  verify.mockResolvedValue(match);
+  identity.mockResolvedValue({
+    deviceId: 'dev-1',
+    deviceSecret: 's',
+    platform: 'android',
+    label: 'Pixel',
+  });
+});
+
+describe('a successful punch', () => {
+  it('sends the body in order, applies the answer and plays the action the server recorded', async () => {
+    const f = fakeSession({ intent: 'start' });
+    f.state.error = 'old message';
+    const answer = { today: todayAnswer('08:00:01'), action: 'pause' as const };
+    f.punch.mockResolvedValue(answer);
+    await runPunch(f.session);
+    expect(verify).toHaveBeenCalledWith('ثبت حضور');
+    expect(press).toHaveBeenCalledTimes(1);
+    const body = f.punch.mock.calls[0][0];
+    expect(Object.keys(body as object)).toEqual([
+      'device_id',
+      'intent',
+      'biometric_verified_at',
+      'biometric_age_ms',
+      'biometric_kind',
+    ]);
+    expect(body).toEqual({
+      device_id: 'dev-1',
+      intent: 'start',
+      biometric_verified_at: NOW,
+      biometric_age_ms: 250,
+      biometric_kind: 'fingerprint',
+    });
+    expect(f.state.applied).toEqual([answer.today]);
+    expect(recorded).toHaveBeenCalledWith('pause');
+    expect(failureHaptic).not.toHaveBeenCalled();
+    expect(f.state).toMatchObject({ error: null, busy: false, connection: 'online' });
+    expect(f.session.guard.current).toBe(false);
+  });
+
+  it('labels the prompt for an exit and never sends a negative age', async () => {
+    const f = fakeSession({ intent: 'pause' });
+    verify.mockResolvedValue({ ok: true, at: NOW + 10_000, kind: 'biometric' });
+    f.punch.mockResolvedValue({ today: todayAnswer('17:00:00'), action: 'pause' });
+    await runPunch(f.session);
+    expect(verify).toHaveBeenCalledWith('ثبت خروج');
+    expect(f.punch.mock.calls[0][0]).toMatchObject({
+      intent: 'pause',
+      biometric_age_ms: 0,
+      biometric_kind: 'biometric',
+    });
+  });
+});
+
+describe('the guard', () => {
+  it('a second press while a punch runs sends nothing; after it ends a press works again', async () => {
+    const f = fakeSession();
+    let finish: (a: PunchAnswer) => void = () => undefined;
+    f.punch.mockImplementation(() => new Promise((resolve) => (finish = resolve)));
+    const first = runPunch(f.session);
+    expect(f.session.guard.current).toBe(true);
+    expect(f.state.busy).toBe(true);
+    await runPunch(f.session);
+    await runPunch(f.session);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(verify).toHaveBeenCalledTimes(1);
+    finish({ today: todayAnswer('08:00:00'), action: 'start' });
+    await first;
+    expect(f.punch).toHaveBeenCalledTimes(1);
+    expect(f.state.busy).toBe(false);
+
+    f.punch.mockResolvedValue({ today: todayAnswer('08:01:00'), action: 'pause' });
+    await runPunch(f.session);
+    expect(f.punch).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('the presence lock', () => {
+  const locked = presenceOf({ required: true, enabled: true }, NOW);
+
+  it('shows the lock note at once: no prompt, no haptic, no busy, guard untouched', async () => {
+    const f = fakeSession({ presence: locked });
+    await runPunch(f.session);
+    expect(f.state.error).toBe(PUNCH_LOCK_NOTE);
+    expect(verify).not.toHaveBeenCalled();
+    expect(press).not.toHaveBeenCalled();
+    expect(failureHaptic).not.toHaveBeenCalled();
+    expect(f.state.busy).toBe(false);
+  });
+
+  it('is checked before the guard, so it shows even while another punch runs', async () => {
+    const f = fakeSession({ presence: locked });
+    f.session.guard.current = true;
+    await runPunch(f.session);
+    expect(f.state.error).toBe(PUNCH_LOCK_NOTE);
+    expect(f.session.guard.current).toBe(true);
+  });
+
+  it('an expired pending confirmation locks too', async () => {
+    const expired = presenceOf({ enabled: true, confirmed: true, seconds_left: 1 }, NOW - 5000);
+    const f = fakeSession({ presence: expired });
+    await runPunch(f.session);
+    expect(f.state.error).toBe(PUNCH_LOCK_NOTE);
+  });
+
+  it('is skipped right after a confirmation', async () => {
+    const f = fakeSession({ presence: locked });
+    f.punch.mockResolvedValue({ today: todayAnswer('08:00:00'), action: 'start' });
+    await runPunch(f.session, { presenceJustConfirmed: true });
+    expect(f.punch).toHaveBeenCalledTimes(1);
+    expect(f.state.error).toBeNull();
+  });
+});
+
+describe('failures', () => {
+  it.each(Object.entries(BIOMETRIC_MESSAGES))(
+    'fingerprint %s: failure haptic, its message, nothing sent, connection kept',
+    async (reason, message) => {
+      const f = fakeSession();
+      f.state.connection = 'offline';
+      verify.mockResolvedValue({ ok: false, reason } as BiometricResult);
+      await runPunch(f.session);
+      expect(failureHaptic).toHaveBeenCalledTimes(1);
+      expect(f.state.error).toBe(message);
+      expect(identity).not.toHaveBeenCalled();
+      expect(f.punch).not.toHaveBeenCalled();
+      expect(f.state.connection).toBe('offline');
+      expect(f.state.busy).toBe(false);
+      expect(f.session.guard.current).toBe(false);
+    },
+  );
+
+  it('a cancelled prompt says so', async () => {
+    const f = fakeSession();
+    verify.mockResolvedValue({ ok: false, reason: 'cancelled' });
+    await runPunch(f.session);
+    expect(f.state.error).toBe('تأیید اثر انگشت لغو شد.');
+  });
+
+  type Row = [ApiErrorCode, ConnectionState, boolean];
+  const rows: Row[] = [
+    ['duplicate_punch', 'online', true],
+    ['presence_required', 'online', true],
+    ['unauthorized', 'online', false],
+    ['device_mismatch', 'online', false],
+    ['server', 'online', false],
+    ['bad_response', 'online', false],
+    ['network', 'offline', false],
+    ['timeout', 'offline', false],
+  ];
+  it.each(rows)(
+    'server failure %s: connection %s, reload first %s',
+    async (code, connection, reloads) => {
+      const f = fakeSession();
+      f.state.connection = 'checking';
+      f.punch.mockRejectedValue(new ApiError(code, 'server words', 409));
+      const reloaded = todayAnswer('09:00:00');
+      f.today.mockResolvedValue(reloaded);
+      await runPunch(f.session);
+      expect(failureHaptic).toHaveBeenCalledTimes(1);
+      expect(recorded).not.toHaveBeenCalled();
+      expect(f.state.error).toBe(ERROR_MESSAGES[code]);
+      expect(f.state.connection).toBe(connection);
+      if (reloads) {
+        expect(f.state.applied).toEqual([reloaded]);
+        expect(f.state.log).toEqual(['apply', 'error']);
+      } else {
+        expect(f.today).not.toHaveBeenCalled();
+        expect(f.state.applied).toEqual([]);
+      }
+      expect(f.state.busy).toBe(false);
+      expect(f.session.guard.current).toBe(false);
+    },
+  );
+
+  it('a failed reload after a duplicate is ignored and the message still shows', async () => {
+    const f = fakeSession();
+    f.punch.mockRejectedValue(new ApiError('duplicate_punch', 'x', 409));
+    f.today.mockRejectedValue(new ApiError('network', 'x'));
+    await runPunch(f.session);
+    expect(f.state.error).toBe(ERROR_MESSAGES.duplicate_punch);
+    expect(f.state.connection).toBe('online');
+  });
+
+  it('an identity that cannot be made fails like any other failure, without a request', async () => {
+    const f = fakeSession();
+    identity.mockRejectedValue(new Error('random source failed'));
+    await runPunch(f.session);
+    expect(f.punch).not.toHaveBeenCalled();
+    expect(failureHaptic).toHaveBeenCalledTimes(1);
+    expect(f.state.error).toBe('random source failed');
+    expect(f.session.guard.current).toBe(false);
+  });
+
+  it('a prompt that throws despite its contract counts as no match', async () => {
+    const f = fakeSession();
+    verify.mockRejectedValue(new Error('boom'));
+    await runPunch(f.session);
+    expect(f.state.error).toBe(BIOMETRIC_MESSAGES.failed);
+    expect(f.session.guard.current).toBe(false);
+  });
+});
