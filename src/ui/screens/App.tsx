@@ -1,10 +1,143 @@
-import { Text, View } from 'react-native';
+import { StatusBar } from 'expo-status-bar';
+import { Component, type ErrorInfo, type ReactNode } from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
-// Placeholder root until the screens land; keeps the bundle buildable.
+import { recordCrash, toCrashRecord } from '../../device/crash';
+import { SessionProvider, useSession } from '../../session/SessionProvider';
+import { PrimaryButton } from '../kit/controls';
+import { useKitFonts } from '../kit/fonts';
+import { BrandMark } from '../kit/header';
+import { alignRight } from '../kit/rtl';
+import { FadeInView } from '../kit/motion';
+import { colors, fonts, spacing } from '../kit/theme';
+import { DashboardScreen } from './DashboardScreen';
+import { LoginScreen } from './LoginScreen';
+
+/** The app's root view: insets, the failure screen, the session, then the screen for its state. */
 export function App() {
+  const fontsReady = useKitFonts();
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>حضور و غیاب</Text>
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+      {fontsReady ? (
+        <ErrorBoundary>
+          <SessionProvider>
+            <Root />
+          </SessionProvider>
+        </ErrorBoundary>
+      ) : (
+        <Splash />
+      )}
+    </SafeAreaProvider>
+  );
+}
+
+/** Chooses the screen by the session's state. */
+export function Root() {
+  const { status } = useSession();
+  if (status === 'loading') return <Splash />;
+  if (status === 'signedIn') return <DashboardScreen />;
+  return <LoginScreen />;
+}
+
+function Splash() {
+  return (
+    <View style={styles.splash}>
+      <StatusBar style="light" />
+      <FadeInView style={styles.splashGroup}>
+        <BrandMark size={76} />
+        <ActivityIndicator color={colors.accent} />
+        <Text style={styles.splashText}>در حال آماده‌سازی…</Text>
+      </FadeInView>
     </View>
   );
 }
+
+type ErrorBoundaryProps = { children: ReactNode };
+type ErrorBoundaryState = { failed: boolean; message: string | null; generation: number };
+
+/** Keeps a failure while drawing from closing the app: a failure screen with a retry instead. */
+export class ErrorBoundary extends Component<ErrorBoundaryProps, ErrorBoundaryState> {
+  state: ErrorBoundaryState = { failed: false, message: null, generation: 0 };
+
+  static getDerivedStateFromError(error: unknown): Partial<ErrorBoundaryState> {
+    return { failed: true, message: toCrashRecord('render', error).message };
+  }
+
+  componentDidCatch(error: unknown, info: ErrorInfo) {
+    const chain = typeof info?.componentStack === 'string' ? info.componentStack : '';
+    // The stored record carries the chain of views for support; the screen shows only the message.
+    const failure = chain.trim() !== '' ? `${textForm(error)}\n${chain.replace(/^\n+/, '')}` : error;
+    void recordCrash(toCrashRecord('render', failure));
+  }
+
+  retry = () => {
+    // A new generation draws everything below afresh, the session starting again from "loading".
+    this.setState((state) => ({ failed: false, message: null, generation: state.generation + 1 }));
+  };
+
+  render() {
+    if (!this.state.failed) {
+      return <View key={this.state.generation} style={styles.fill}>{this.props.children}</View>;
+    }
+    return (
+      <View style={styles.failure}>
+        <StatusBar style="light" />
+        <ScrollView contentContainerStyle={styles.failureContent}>
+          <Text style={styles.failureTitle}>این صفحه بالا نیامد</Text>
+          <Text style={styles.failureNote}>
+            برنامه بسته نشد؛ یک بخش از آن به مشکل خورد. دکمهٔ زیر را بزنید. اگر باز هم همین پیام آمد، برنامه را ببندید
+            و دوباره باز کنید و موضوع را به مدیر سامانه اطلاع دهید.
+          </Text>
+          {this.state.message ? (
+            <Text style={styles.failureMessage} selectable>
+              {this.state.message}
+            </Text>
+          ) : null}
+          <View style={styles.failureButton}>
+            <PrimaryButton label="تلاش دوباره" onPress={this.retry} />
+          </View>
+        </ScrollView>
+      </View>
+    );
+  }
+}
+
+// Kind, ": " and message, as an error prints itself; anything else by its own text.
+function textForm(error: unknown): string {
+  if (error instanceof Error) return `${error.name}: ${error.message}`;
+  try {
+    return String(error);
+  } catch {
+    return '';
+  }
+}
+
+// The held message is a technical text written left to right, so it sits against the left edge.
+const alignLeft = alignRight === 'left' ? 'right' : 'left';
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  splash: { flex: 1, backgroundColor: colors.brandDeep, alignItems: 'center', justifyContent: 'center' },
+  splashGroup: { alignItems: 'center', gap: spacing.lg },
+  splashText: { fontFamily: fonts.regular, color: colors.onDark, fontSize: 14 },
+  failure: { flex: 1, backgroundColor: colors.brandDeep },
+  failureContent: {
+    flexGrow: 1,
+    justifyContent: 'center',
+    alignItems: 'center',
+    padding: spacing.xl,
+    gap: spacing.lg,
+  },
+  failureTitle: { fontFamily: fonts.bold, fontSize: 20, color: colors.white, textAlign: 'center' },
+  failureNote: { fontFamily: fonts.regular, fontSize: 14, color: colors.onDark, textAlign: 'center', lineHeight: 24 },
+  failureMessage: {
+    fontFamily: fonts.regular,
+    fontSize: 12,
+    color: colors.onDark,
+    writingDirection: 'ltr',
+    textAlign: alignLeft,
+    alignSelf: 'stretch',
+  },
+  failureButton: { alignSelf: 'stretch' },
+});

@@ -1,0 +1,474 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { StatusBar } from 'expo-status-bar';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { PhotoEditorSheet } from '../../photo/PhotoEditorSheet';
+import { pickProfilePhoto } from '../../photo/pick';
+import { ProfileSheet } from '../../photo/ProfileSheet';
+import { avatarSources, type PickedPhoto } from '../../photo/rules';
+import {
+  formatClock,
+  formatDmyFull,
+  formatJalaliShort,
+  formatStopwatch,
+  toPersianDigits,
+} from '../../rules/calendar';
+import { PUNCH_LABEL, workedSeconds } from '../../rules/day';
+import {
+  needsQrScan,
+  presenceExpired,
+  presenceLocksPunch,
+  presenceNote,
+  presenceReaskNote,
+  presenceSecondsLeft,
+  PUNCH_LOCK_NOTE,
+} from '../../rules/presence';
+import { useSession } from '../../session/SessionProvider';
+import {
+  Avatar,
+  Banner,
+  BrandBoot,
+  Card,
+  PunchButton,
+  StatBlock,
+  StatusBox,
+  TimerDisplay,
+} from '../kit/controls';
+import { HERO_ACTION_SIZE, HeroHeader, Screen } from '../kit/header';
+import { MenuSheet, type MenuItem } from '../kit/MenuSheet';
+import { FadeInView } from '../kit/motion';
+import { physicalInset } from '../kit/rtl';
+import { colors, fonts, radius, spacing } from '../kit/theme';
+import { HistoryScreen } from './HistoryScreen';
+import { PresenceScanSheet } from './PresenceScanSheet';
+
+export const BOOT_MS = 700;
+/** The expiry watcher fires just after the window ends, so the lock already reads as expired. */
+export const EXPIRY_GRACE_MS = 50;
+/** Lets the scan sheet close before the fingerprint prompt rises. */
+export const PUNCH_AFTER_CONFIRM_MS = 350;
+
+const CONFIRM_FAILED_NOTE = 'تأیید نشد؛ دوباره تلاش کنید.';
+const PHOTO_SAVED_NOTE = 'عکس پروفایل ذخیره شد.';
+const PHOTO_REMOVED_NOTE = 'عکس حذف شد؛ عکس پیش‌فرض برگشت.';
+const PICK_FAILED_NOTE = 'انتخاب عکس انجام نشد؛ یک بار دیگر تلاش کنید.';
+const CAMERA_DENIED_NOTE = 'اجازهٔ دوربین داده نشد. از تنظیماتِ گوشی می‌توانید روشنش کنید.';
+const LIBRARY_DENIED_NOTE = 'اجازهٔ دسترسی به عکس‌ها داده نشد. از تنظیماتِ گوشی می‌توانید روشنش کنید.';
+const PUNCH_HINT = 'برای ثبت، اثر انگشتِ ثبت‌شده روی همین گوشی باید تطبیق بخورد.';
+
+type PhotoSource = 'library' | 'camera';
+
+export function DashboardScreen() {
+  const session = useSession();
+  const {
+    employee,
+    today,
+    error,
+    clearError,
+    busy,
+    punch,
+    refresh,
+    signOut,
+    liveClock,
+    photoBusy,
+    photoProgress,
+    presence,
+    presenceBusy,
+    confirmPresence,
+    spotlightPresence,
+    setPhoto,
+    removePhoto,
+  } = session;
+  const insets = useSafeAreaInsets();
+
+  const [booted, setBooted] = useState(false);
+  const [historyShown, setHistoryShown] = useState(false);
+  const [menuOpen, setMenuOpen] = useState(false);
+  const [profileOpen, setProfileOpen] = useState(false);
+  const [photoNote, setPhotoNote] = useState<string | null>(null);
+  const [editorPhoto, setEditorPhoto] = useState<PickedPhoto | null>(null);
+  const [refreshing, setRefreshing] = useState(false);
+  const [scanOpen, setScanOpen] = useState(false);
+  const [scanNote, setScanNote] = useState<string | null>(null);
+  const [noteFromError, setNoteFromError] = useState(false);
+  // The `expiresAt` whose end the watcher has seen; "expiry reached" is this matching the
+  // current one, so a new window never inherits the previous window's end.
+  const [reachedFor, setReachedFor] = useState<number | null>(null);
+  const punchAfterConfirm = useRef(false);
+  const lastReasked = useRef<number | null>(null);
+
+  // Handlers that outlive a snapshot (timers, the scan sheet's pending confirmation) read the
+  // latest record through this.
+  const latest = useRef(session);
+  latest.current = session;
+  const scanOpenNow = useRef(scanOpen);
+  scanOpenNow.current = scanOpen;
+
+  const now = Date.now();
+  const worked = workedSeconds(today.punches, liveClock ? { now: liveClock } : {});
+  const locked = presenceLocksPunch(presence, now);
+  const cardExpired = presenceExpired(presence, now);
+  const secondsLeft = presenceSecondsLeft(presence, now);
+  const offerScan = needsQrScan(presence) || cardExpired;
+  const expiresAt = presence.expiresAt;
+  const expiryReached = expiresAt !== null && reachedFor === expiresAt;
+
+  useEffect(() => {
+    const timer = setTimeout(() => setBooted(true), BOOT_MS);
+    return () => clearTimeout(timer);
+  }, []);
+
+  const openScan = useCallback((note: string | null, punchAfter?: boolean) => {
+    setScanNote(note);
+    setNoteFromError(false);
+    if (punchAfter !== undefined) punchAfterConfirm.current = punchAfter;
+    setScanOpen(true);
+    latest.current.spotlightPresence(false);
+  }, []);
+
+  const closeScan = useCallback(() => {
+    setScanOpen(false);
+    latest.current.spotlightPresence(true);
+  }, []);
+
+  // Expiry watcher.
+  useEffect(() => {
+    if (expiresAt === null) return;
+    const remaining = expiresAt - Date.now();
+    if (remaining <= 0) {
+      setReachedFor(expiresAt);
+      return;
+    }
+    const timer = setTimeout(() => setReachedFor(expiresAt), remaining + EXPIRY_GRACE_MS);
+    return () => clearTimeout(timer);
+  }, [expiresAt]);
+
+  // Automatic re-ask: once per expiry moment, and never over a sheet that is already open.
+  useEffect(() => {
+    if (!expiryReached || expiresAt === null || expiresAt === lastReasked.current) return;
+    lastReasked.current = expiresAt;
+    if (!scanOpenNow.current) openScan(presenceReaskNote(latest.current.presence));
+  }, [expiryReached, expiresAt, openScan]);
+
+  // A failed confirmation's message reaches the record with the snapshot after it, so the
+  // note is taken from the record once that snapshot is drawn.
+  useEffect(() => {
+    if (!noteFromError) return;
+    setNoteFromError(false);
+    setScanNote(error ? error : CONFIRM_FAILED_NOTE);
+  }, [noteFromError, error]);
+
+  const onCode = useCallback(
+    async (code: string): Promise<boolean> => {
+      const confirmed = await latest.current.confirmPresence(code);
+      if (!confirmed) {
+        setNoteFromError(true);
+        return false;
+      }
+      const punchAfter = punchAfterConfirm.current;
+      setScanNote(null);
+      closeScan();
+      if (punchAfter) {
+        // Deliberately not cancelled: the confirmation is spent on this punch.
+        setTimeout(() => void latest.current.punch({ presenceJustConfirmed: true }), PUNCH_AFTER_CONFIRM_MS);
+      }
+      return true;
+    },
+    [closeScan],
+  );
+
+  const openProfile = () => {
+    setPhotoNote(null);
+    clearError();
+    setProfileOpen(true);
+  };
+
+  const pickPhoto = async (source: PhotoSource) => {
+    setPhotoNote(null);
+    const result = await pickProfilePhoto(source);
+    if (result.status === 'cancelled') return;
+    if (result.status === 'denied') {
+      setPhotoNote(source === 'camera' ? CAMERA_DENIED_NOTE : LIBRARY_DENIED_NOTE);
+      return;
+    }
+    if (result.status === 'failed' || !result.photo) {
+      setPhotoNote(PICK_FAILED_NOTE);
+      return;
+    }
+    const photo = result.photo;
+    if (photo.width && photo.height) {
+      setEditorPhoto(photo);
+      return;
+    }
+    // Without a known size the editor cannot frame it: the picture goes up as it is.
+    const stored = await latest.current.setPhoto(photo);
+    setPhotoNote(stored ? PHOTO_SAVED_NOTE : null);
+  };
+
+  const finishEditing = async (photo: PickedPhoto) => {
+    setEditorPhoto(null);
+    const stored = await latest.current.setPhoto(photo);
+    setPhotoNote(stored ? PHOTO_SAVED_NOTE : null);
+  };
+
+  const dropPhoto = async () => {
+    const removed = await latest.current.removePhoto();
+    setPhotoNote(removed ? PHOTO_REMOVED_NOTE : null);
+  };
+
+  const onRefresh = async () => {
+    setRefreshing(true);
+    await latest.current.refresh();
+    setRefreshing(false);
+  };
+
+  const onPunch = () => {
+    if (locked) openScan(null, true);
+    else void punch();
+  };
+
+  if (historyShown) return <HistoryScreen onBack={() => setHistoryShown(false)} />;
+
+  if (!booted) {
+    return (
+      <Screen topColor={colors.brandDeep}>
+        <StatusBar style="light" />
+        <BrandBoot text="در حال آماده‌سازی…" />
+      </Screen>
+    );
+  }
+
+  const name = employee?.name ?? null;
+  const roleLine = employee?.role ?? employee?.email ?? null;
+  const uris = avatarSources(employee?.avatar);
+  const menuItems: MenuItem[] = [
+    {
+      key: 'profile',
+      label: 'پروفایل و عکس',
+      icon: 'account-circle-outline',
+      onPress: () => {
+        setMenuOpen(false);
+        openProfile();
+      },
+    },
+    {
+      key: 'history',
+      label: 'سابقهٔ روزها',
+      icon: 'calendar-month-outline',
+      onPress: () => {
+        setMenuOpen(false);
+        setHistoryShown(true);
+      },
+    },
+    {
+      key: 'signOut',
+      label: 'خروج از حساب',
+      icon: 'logout-variant',
+      tone: 'danger',
+      onPress: () => {
+        setMenuOpen(false);
+        void signOut();
+      },
+    },
+  ];
+
+  const caption = today.present
+    ? `شیفت از ساعت ${formatClock(today.openSince)} باز است`
+    : worked !== null
+      ? 'جمع کارکرد امروز'
+      : 'هنوز ثبتی برای امروز انجام نشده';
+
+  return (
+    <Screen topColor={colors.brandDeep} backgroundColor={colors.white} flushTop>
+      <StatusBar style="light" />
+      <HeroHeader
+        clock={formatClock(liveClock ? liveClock : null)}
+        date={today.dmy ? formatDmyFull(today.dmy) : formatJalaliShort(new Date(now))}
+        clockNote="مرجع زمان: سرور"
+        onMenu={() => setMenuOpen(true)}
+      />
+      <MenuSheet
+        visible={menuOpen}
+        items={menuItems}
+        onClose={() => setMenuOpen(false)}
+        anchorTop={insets.top + spacing.md + HERO_ACTION_SIZE + spacing.sm}
+      />
+      <ProfileSheet
+        visible={profileOpen}
+        name={name ?? ''}
+        role={roleLine}
+        uris={uris}
+        hasPhoto={typeof employee?.avatar === 'string' && employee.avatar !== ''}
+        busy={photoBusy}
+        progress={photoProgress}
+        note={photoNote}
+        onPick={(source) => void pickPhoto(source === 'camera' ? 'camera' : 'library')}
+        onRemove={() => void dropPhoto()}
+        onClose={() => setProfileOpen(false)}
+      />
+
+      <ScrollView
+        style={styles.body}
+        contentContainerStyle={styles.bodyContent}
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={() => void onRefresh()}
+            colors={[colors.brand]}
+            tintColor={colors.brand}
+          />
+        }
+      >
+        {error ? (
+          <FadeInView>
+            <Banner text={error} tone="error" />
+          </FadeInView>
+        ) : null}
+
+        {presence.enabled === true ? (
+          <FadeInView delay={40}>
+            <Card style={styles.card}>
+              <View style={styles.row}>
+                <Text style={styles.cardTitle}>تأیید حضور</Text>
+                {presence.pending === true && !cardExpired ? (
+                  <View style={styles.badge}>
+                    <MaterialCommunityIcons name="check-circle-outline" size={16} color={colors.brand} />
+                    <Text style={styles.badgeText}>
+                      {secondsLeft > 0 ? `تأیید شده · ${toPersianDigits(secondsLeft)} ثانیه` : 'تأیید شده'}
+                    </Text>
+                  </View>
+                ) : null}
+              </View>
+              <Text style={styles.presenceNote}>{presenceNote(presence, now)}</Text>
+              {offerScan ? (
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel="اسکن QR کارت من"
+                  onPress={() => openScan(null, false)}
+                  style={({ pressed }) => [styles.scanButton, pressed && styles.scanButtonPressed]}
+                >
+                  <MaterialCommunityIcons name="qrcode-scan" size={20} color={colors.white} />
+                  <Text style={styles.scanButtonText}>اسکن QR کارتِ من</Text>
+                </Pressable>
+              ) : null}
+            </Card>
+          </FadeInView>
+        ) : null}
+
+        <FadeInView delay={120} style={styles.profile}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="پروفایل و عکس"
+            onPress={openProfile}
+            style={styles.avatarButton}
+          >
+            <Avatar name={name ?? ''} size={96} uris={uris} />
+            <View style={[styles.cameraBadge, physicalInset('left', 0)]}>
+              <MaterialCommunityIcons name="camera-outline" size={14} color={colors.white} />
+            </View>
+          </Pressable>
+          <Text style={styles.name}>{name ?? '—'}</Text>
+          <Text style={styles.role}>{roleLine ?? ''}</Text>
+        </FadeInView>
+
+        <FadeInView delay={200}>
+          <Card flat style={[styles.card, styles.todayCard]}>
+            <View style={styles.row}>
+              <Text style={styles.cardTitle}>کارکرد امروز</Text>
+              <StatusBox present={today.present} />
+            </View>
+            <TimerDisplay value={formatStopwatch(worked)} running={today.present} caption={caption} />
+            <View style={styles.stats}>
+              <StatBlock label="ساعت ورود" value={formatClock(today.entry)} />
+              <View style={styles.statsRule} />
+              <StatBlock label="ساعت خروج" value={formatClock(today.exit)} />
+            </View>
+          </Card>
+        </FadeInView>
+      </ScrollView>
+
+      {scanOpen ? (
+        <PresenceScanSheet
+          visible
+          busy={presenceBusy}
+          employeeId={typeof employee?.id === 'number' ? employee.id : null}
+          note={scanNote}
+          onCode={onCode}
+          onClose={closeScan}
+        />
+      ) : null}
+
+      <PhotoEditorSheet photo={editorPhoto} onCancel={() => setEditorPhoto(null)} onConfirm={(photo) => void finishEditing(photo)} />
+
+      <View style={[styles.footer, { paddingBottom: insets.bottom + spacing.md }]}>
+        <PunchButton
+          label={locked ? 'تأیید حضور با QR' : PUNCH_LABEL[today.nextIntent]}
+          tone={today.nextIntent}
+          loading={busy}
+          onPress={onPunch}
+        />
+        <Text style={styles.footerHint}>{locked ? PUNCH_LOCK_NOTE : PUNCH_HINT}</Text>
+      </View>
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { flex: 1 },
+  bodyContent: { padding: spacing.lg, gap: spacing.lg },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: spacing.sm },
+  card: { gap: spacing.md },
+  todayCard: { borderWidth: 0 },
+  cardTitle: { fontFamily: fonts.bold, fontSize: 16, color: colors.ink },
+  badge: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.xs,
+    paddingHorizontal: spacing.sm,
+    paddingVertical: 2,
+    borderRadius: radius.pill,
+    backgroundColor: colors.brandSoft,
+  },
+  badgeText: { fontFamily: fonts.semiBold, fontSize: 12, color: colors.brand, fontVariant: ['tabular-nums'] },
+  presenceNote: { fontFamily: fonts.regular, fontSize: 13, color: colors.muted, lineHeight: 22 },
+  scanButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: spacing.sm,
+    minHeight: 48,
+    borderRadius: radius.lg,
+    backgroundColor: colors.brand,
+  },
+  scanButtonPressed: { opacity: 0.88 },
+  scanButtonText: { fontFamily: fonts.bold, fontSize: 15, color: colors.white },
+  profile: { alignItems: 'center', gap: spacing.xs },
+  avatarButton: { width: 96, height: 96, borderRadius: 48 },
+  cameraBadge: {
+    position: 'absolute',
+    bottom: 0,
+    width: 30,
+    height: 30,
+    borderRadius: 15,
+    borderWidth: 2,
+    borderColor: colors.white,
+    backgroundColor: colors.brand,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  name: { fontFamily: fonts.bold, fontSize: 18, color: colors.ink, marginTop: spacing.sm },
+  role: { fontFamily: fonts.regular, fontSize: 13, color: colors.muted },
+  stats: { flexDirection: 'row', alignItems: 'stretch' },
+  statsRule: { width: 1, backgroundColor: colors.line, marginVertical: spacing.xs },
+  footer: {
+    backgroundColor: colors.white,
+    borderTopWidth: 1,
+    borderTopColor: colors.line,
+    paddingHorizontal: spacing.lg,
+    paddingTop: spacing.md,
+    gap: spacing.sm,
+  },
+  footerHint: { fontFamily: fonts.regular, fontSize: 12, color: colors.muted, textAlign: 'center', lineHeight: 20 },
+});

@@ -1,0 +1,288 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useRef, useState } from 'react';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { clearCrash, readCrash, type CrashRecord } from '../../device/crash';
+import { CONNECTION_RETRY_MS, connectionNote } from '../../server/messages';
+import { API_BASE_URL } from '../../server/settings';
+import { useSession } from '../../session/SessionProvider';
+import { Banner, Card, Field, InfoRow, PrimaryButton } from '../kit/controls';
+import { HeroGlows, useHeroGlow } from '../kit/glow';
+import { BrandMark, HeroStatusFade, Screen } from '../kit/header';
+import { FadeInView } from '../kit/motion';
+import { colors, fonts, radius, shadow, spacing } from '../kit/theme';
+
+const SAFETY_ROWS = [
+  { icon: 'shield-lock-outline', label: 'نشست', value: 'حافظهٔ امن گوشی' },
+  { icon: 'fingerprint', label: 'برای هر ثبت', value: 'اثر انگشت همین گوشی' },
+  { icon: 'wifi-check', label: 'شرط ثبت', value: 'اینترنت محل کار' },
+  { icon: 'cellphone-lock', label: 'تغییر گوشی', value: 'با مدیر سامانه' },
+] as const;
+
+export function LoginScreen() {
+  const { signIn, busy, error, clearError, connection, checkConnection } = useSession();
+  const insets = useSafeAreaInsets();
+  const glow = useHeroGlow();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [passwordShown, setPasswordShown] = useState(false);
+  const [pending, setPending] = useState(false);
+  const [crash, setCrash] = useState<CrashRecord | null>(null);
+
+  const offline = connection === 'offline';
+  const checking = connection === 'checking';
+  const canSubmit = email.trim() !== '' && password !== '' && !busy && !offline;
+
+  // The record's operations are new on every snapshot; timers read the latest one.
+  const check = useRef(checkConnection);
+  check.current = checkConnection;
+
+  useEffect(() => {
+    void check.current();
+  }, []);
+
+  useEffect(() => {
+    let shown = true;
+    void readCrash().then((record) => {
+      if (shown) setCrash(record);
+    });
+    return () => {
+      shown = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    if (!offline) return;
+    const timer = setInterval(() => void check.current(), CONNECTION_RETRY_MS);
+    return () => clearInterval(timer);
+  }, [offline]);
+
+  // A sign-in that failed for lack of connection is kept and sent again once the server is back.
+  useEffect(() => {
+    if (error && offline) setPending(true);
+  }, [error, offline]);
+
+  useEffect(() => {
+    if (pending && !offline && !busy && email.trim() !== '' && password !== '') {
+      setPending(false);
+      void signIn(email, password);
+    }
+    // signIn changes identity with every snapshot; the triggers are the values below.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [pending, offline, busy, email, password]);
+
+  const submit = () => {
+    if (!canSubmit) return;
+    clearError();
+    void signIn(email, password);
+  };
+
+  const dropCrash = () => {
+    setCrash(null);
+    void clearCrash();
+  };
+
+  return (
+    <Screen topColor={colors.brandDeep} flushTop>
+      <StatusBar style="light" />
+      <View
+        ref={glow.ref}
+        {...glow.handlers}
+        style={[styles.hero, { paddingTop: insets.top + spacing.md }]}
+      >
+        <HeroGlows push={glow.pushed} />
+        <HeroStatusFade height={insets.top} />
+        <BrandMark size={44} />
+        <Text style={styles.product}>دُرویک</Text>
+        <Text style={styles.tagline}>سامانهٔ حضور و غیاب کارکنان</Text>
+        <View style={styles.pill}>
+          <MaterialCommunityIcons name="shield-check-outline" size={14} color={colors.onDark} />
+          <Text style={styles.pillText}>اتصال امن</Text>
+        </View>
+      </View>
+
+      <ScrollView
+        style={styles.body}
+        contentContainerStyle={[styles.bodyContent, { paddingBottom: insets.bottom + spacing.xl }]}
+        keyboardShouldPersistTaps="handled"
+      >
+        <FadeInView>
+          <Card style={styles.card}>
+            {error ? <Banner text={error} tone="error" /> : null}
+            {checking ? <Banner text={connectionNote('checking')} tone="info" /> : null}
+            <Text style={styles.title}>ورود به حساب</Text>
+            <Field
+              label="پست الکترونیک"
+              icon="account-outline"
+              value={email}
+              onChangeText={setEmail}
+              placeholder="name@example.com"
+              autoCapitalize="none"
+              autoCorrect={false}
+              keyboardType="email-address"
+              autoComplete="email"
+              textContentType="emailAddress"
+              returnKeyType="next"
+            />
+            <Field
+              label="رمزعبور"
+              icon="lock-outline"
+              value={password}
+              onChangeText={setPassword}
+              placeholder="••••••••"
+              secureTextEntry={!passwordShown}
+              autoCapitalize="none"
+              autoCorrect={false}
+              autoComplete="password"
+              textContentType="password"
+              returnKeyType="go"
+              onSubmitEditing={submit}
+              trailing={
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel={passwordShown ? 'پنهان کردن رمزعبور' : 'نمایش رمزعبور'}
+                  hitSlop={10}
+                  onPress={() => setPasswordShown((shown) => !shown)}
+                >
+                  <MaterialCommunityIcons
+                    name={passwordShown ? 'eye-off-outline' : 'eye-outline'}
+                    size={20}
+                    color={colors.muted}
+                  />
+                </Pressable>
+              }
+            />
+            <PrimaryButton label="ورود" onPress={submit} loading={busy} disabled={!canSubmit} />
+            {crash ? (
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="پاک کردن گزارش خطای قبلی"
+                onPress={dropCrash}
+                style={styles.crash}
+              >
+                <Text style={styles.crashTitle}>گزارشِ خطای دفعهٔ قبل (برای پشتیبانی)</Text>
+                <Text style={styles.crashMessage} selectable>
+                  {crash.message}
+                </Text>
+                <Text style={styles.crashHint}>برای پاک کردن، لمس کنید.</Text>
+              </Pressable>
+            ) : null}
+          </Card>
+        </FadeInView>
+
+        <FadeInView delay={90}>
+          <Card style={styles.card}>
+            <Text style={styles.title}>امنیت و شرایط ثبت</Text>
+            {SAFETY_ROWS.map((row) => (
+              <InfoRow key={row.icon} icon={row.icon} label={row.label} value={row.value} tone="ok" />
+            ))}
+            <View style={styles.rule} />
+            <Text style={styles.note}>اگر پیام «فقط از اینترنت محل کار» دیدید، وایفای ساختمان را وصل کنید.</Text>
+          </Card>
+        </FadeInView>
+      </ScrollView>
+
+      <OfflineNotice visible={offline} pending={pending} onRetry={() => void checkConnection()} />
+    </Screen>
+  );
+}
+
+function OfflineNotice({ visible, pending, onRetry }: { visible: boolean; pending: boolean; onRetry: () => void }) {
+  return (
+    // No close control, and the back action is refused: only a reached server lifts it.
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={ignoreBack} statusBarTranslucent>
+      <View style={styles.backdrop}>
+        <View style={styles.notice}>
+          <View style={styles.noticeDisc}>
+            <MaterialCommunityIcons name="wifi-off" size={30} color={colors.danger} />
+          </View>
+          <Text style={styles.noticeTitle}>اتصال به سرور برقرار نیست</Text>
+          <Text style={styles.noticeText}>{connectionNote('offline')}</Text>
+          <Text style={styles.noticeAddress}>{`آدرس سرور: ${API_BASE_URL}`}</Text>
+          {pending ? (
+            <Text style={styles.noticePending}>
+              درخواستِ ورودِ شما محفوظ است؛ به‌محضِ برگشتنِ اتصال خودکار فرستاده می‌شود.
+            </Text>
+          ) : null}
+          <View style={styles.noticeButton}>
+            <PrimaryButton label="تلاش دوباره" onPress={onRetry} />
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+function ignoreBack() {}
+
+const styles = StyleSheet.create({
+  hero: {
+    backgroundColor: colors.brandDeep,
+    borderBottomLeftRadius: radius.xl,
+    borderBottomRightRadius: radius.xl,
+    alignItems: 'center',
+    paddingHorizontal: spacing.lg,
+    paddingBottom: spacing.xl,
+    gap: spacing.sm,
+    overflow: 'hidden',
+    ...shadow.header,
+  },
+  product: { fontFamily: fonts.bold, fontSize: 22, color: colors.white },
+  tagline: { fontFamily: fonts.regular, fontSize: 14, color: colors.onDark },
+  pill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.xs,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.xs,
+    borderRadius: radius.pill,
+    backgroundColor: colors.veil,
+  },
+  pillText: { fontFamily: fonts.medium, fontSize: 12, color: colors.onDark },
+  body: { flex: 1 },
+  bodyContent: { flexGrow: 1, justifyContent: 'center', padding: spacing.lg, gap: spacing.lg },
+  card: { gap: spacing.md },
+  title: { fontFamily: fonts.bold, fontSize: 18, color: colors.ink },
+  crash: {
+    borderWidth: 1,
+    borderColor: colors.line,
+    borderRadius: radius.md,
+    padding: spacing.md,
+    gap: spacing.xs,
+    backgroundColor: colors.bg,
+  },
+  crashTitle: { fontFamily: fonts.bold, fontSize: 13, color: colors.danger },
+  crashMessage: { fontFamily: fonts.regular, fontSize: 12, color: colors.ink },
+  crashHint: { fontFamily: fonts.regular, fontSize: 11, color: colors.muted },
+  rule: { height: StyleSheet.hairlineWidth, backgroundColor: colors.line },
+  note: { fontFamily: fonts.regular, fontSize: 12, color: colors.muted, lineHeight: 20 },
+  backdrop: {
+    flex: 1,
+    backgroundColor: 'rgba(6, 22, 14, 0.55)',
+    justifyContent: 'center',
+    padding: spacing.xl,
+  },
+  notice: {
+    backgroundColor: colors.white,
+    borderRadius: radius.xl,
+    padding: spacing.xl,
+    alignItems: 'center',
+    gap: spacing.md,
+    ...shadow.raised,
+  },
+  noticeDisc: {
+    width: 64,
+    height: 64,
+    borderRadius: 32,
+    backgroundColor: colors.dangerSoft,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  noticeTitle: { fontFamily: fonts.bold, fontSize: 17, color: colors.ink, textAlign: 'center' },
+  noticeText: { fontFamily: fonts.regular, fontSize: 13, color: colors.muted, textAlign: 'center', lineHeight: 22 },
+  noticeAddress: { fontFamily: fonts.regular, fontSize: 12, color: colors.muted, textAlign: 'center' },
+  noticePending: { fontFamily: fonts.semiBold, fontSize: 13, color: colors.brand, textAlign: 'center', lineHeight: 22 },
+  noticeButton: { alignSelf: 'stretch' },
+});

@@ -1,0 +1,162 @@
+import { CameraView, useCameraPermissions, type BarcodeScanningResult } from 'expo-camera';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { localCodeProblem } from '../../rules/presence';
+import { PrimaryButton } from '../kit/controls';
+import { colors, fonts, radius, spacing } from '../kit/theme';
+
+export type PresenceScanSheetProps = {
+  visible: boolean;
+  busy: boolean;
+  employeeId: number | null;
+  note: string | null;
+  /** Completes with true when the code was confirmed; the owner then closes the sheet. */
+  onCode: (code: string) => Promise<boolean>;
+  onClose: () => void;
+};
+
+const QR_ONLY = { barcodeTypes: ['qr' as const] };
+
+export function PresenceScanSheet({ visible, busy, employeeId, note, onCode, onClose }: PresenceScanSheetProps) {
+  const insets = useSafeAreaInsets();
+  const [permission, requestPermission] = useCameraPermissions();
+  const [problem, setProblem] = useState<string | null>(null);
+  // A ref, not state: the camera reports many frames per second, and the hold must stop the
+  // very next one, before any redraw.
+  const held = useRef<string | null>(null);
+
+  useEffect(() => {
+    if (visible) {
+      held.current = null;
+      setProblem(null);
+    }
+  }, [visible]);
+
+  const onScanned = useCallback(
+    (result: BarcodeScanningResult) => {
+      if (held.current !== null) return;
+      const text = typeof result?.data === 'string' ? result.data : '';
+      const found = employeeId === null ? null : localCodeProblem(text, employeeId);
+      if (found !== null) {
+        setProblem(found);
+        return;
+      }
+      setProblem(null);
+      held.current = text;
+      const release = () => {
+        if (held.current === text) held.current = null;
+      };
+      onCode(text).then((confirmed) => {
+        if (!confirmed) release();
+      }, release);
+    },
+    [employeeId, onCode],
+  );
+
+  const shownNote = problem ? problem : note ? note : null;
+  const granted = permission?.granted === true;
+
+  return (
+    <Modal visible={visible} animationType="slide" onRequestClose={onClose} statusBarTranslucent>
+      <View style={styles.sheet}>
+        {granted ? (
+          <CameraView
+            style={StyleSheet.absoluteFill}
+            facing="back"
+            barcodeScannerSettings={QR_ONLY}
+            onBarcodeScanned={onScanned}
+          />
+        ) : (
+          <View style={styles.panel}>
+            <Text style={styles.panelTitle}>اجازهٔ دوربین لازم است</Text>
+            <Text style={styles.panelText}>
+              برای خواندنِ QR روی کارتِ خودت در پنل، اپ به دوربین نیاز دارد. تصویری ذخیره نمی‌شود؛ فقط کد خوانده
+              می‌شود.
+            </Text>
+            <View style={styles.panelButton}>
+              <PrimaryButton label="اجازه دادن" onPress={() => void requestPermission()} />
+            </View>
+          </View>
+        )}
+
+        <View pointerEvents="none" style={styles.aim} />
+
+        {/* First in a right-to-left row, so the close button sits at the top right. */}
+        <View style={[styles.topRow, { paddingTop: insets.top + spacing.md }]}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="بستن"
+            onPress={onClose}
+            hitSlop={10}
+            style={({ pressed }) => [styles.close, pressed && styles.closePressed]}
+          >
+            <Text style={styles.closeText}>بستن</Text>
+          </Pressable>
+        </View>
+
+        <View style={[styles.band, { paddingBottom: insets.bottom + spacing.lg }]}>
+          <Text style={styles.hint}>QR روی کارتِ خودت در پنل را داخلِ قاب بگیر.</Text>
+          {shownNote ? <Text style={styles.note}>{shownNote}</Text> : null}
+          {busy ? <Text style={styles.busy}>در حال ثبتِ تأیید…</Text> : null}
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  sheet: { flex: 1, backgroundColor: '#000000' },
+  panel: {
+    flex: 1,
+    justifyContent: 'center',
+    alignItems: 'center',
+    paddingHorizontal: spacing.xl,
+    gap: spacing.md,
+    backgroundColor: colors.brandDeep,
+  },
+  panelTitle: { fontFamily: fonts.bold, fontSize: 18, color: colors.white, textAlign: 'center' },
+  panelText: { fontFamily: fonts.regular, fontSize: 14, color: colors.onDark, textAlign: 'center', lineHeight: 24 },
+  panelButton: { alignSelf: 'stretch', marginTop: spacing.sm },
+  // Symmetric insets, so the square sits the same under either writing direction.
+  aim: {
+    position: 'absolute',
+    top: '28%',
+    left: '12%',
+    right: '12%',
+    aspectRatio: 1,
+    borderWidth: 2,
+    borderColor: colors.white,
+    borderRadius: radius.lg,
+  },
+  topRow: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    flexDirection: 'row',
+    paddingHorizontal: spacing.lg,
+  },
+  close: {
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.sm,
+    borderRadius: radius.pill,
+    backgroundColor: 'rgba(0, 0, 0, 0.45)',
+  },
+  closePressed: { opacity: 0.7 },
+  closeText: { fontFamily: fonts.semiBold, color: colors.white, fontSize: 14 },
+  band: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    paddingTop: spacing.lg,
+    paddingHorizontal: spacing.lg,
+    gap: spacing.sm,
+    backgroundColor: 'rgba(0, 0, 0, 0.6)',
+  },
+  hint: { fontFamily: fonts.medium, color: colors.white, fontSize: 14, textAlign: 'center' },
+  note: { fontFamily: fonts.regular, color: colors.white, fontSize: 13, textAlign: 'center', lineHeight: 22 },
+  busy: { fontFamily: fonts.semiBold, color: colors.accent, fontSize: 13, textAlign: 'center' },
+});
