@@ -1,0 +1,114 @@
+import { pickProfilePhoto } from './pick';
+import * as platform from './pickPlatform';
+
+jest.mock('./pickPlatform', () => ({
+  requestCameraPermission: jest.fn(),
+  requestLibraryPermission: jest.fn(),
+  openCamera: jest.fn(),
+  openLibrary: jest.fn(),
+}));
+
+const mocked = platform as jest.Mocked<typeof platform>;
+const granted = { granted: true, status: 'granted' };
+const image = {
+  uri: 'file:///a.jpg',
+  fileName: 'a.jpg',
+  mimeType: 'image/jpeg',
+  fileSize: 2048,
+  width: 800,
+  height: 600,
+};
+
+beforeEach(() => {
+  jest.resetAllMocks();
+  mocked.requestCameraPermission.mockResolvedValue(granted);
+  mocked.requestLibraryPermission.mockResolvedValue(granted);
+  mocked.openCamera.mockResolvedValue({ canceled: false, assets: [image] });
+  mocked.openLibrary.mockResolvedValue({ canceled: false, assets: [image] });
+});
+
+describe('pickProfilePhoto', () => {
+  it('opens the front camera after asking for the camera', async () => {
+    await expect(pickProfilePhoto('camera')).resolves.toEqual({ status: 'picked', photo: image });
+    expect(mocked.requestCameraPermission).toHaveBeenCalledTimes(1);
+    expect(mocked.requestLibraryPermission).not.toHaveBeenCalled();
+    expect(mocked.openCamera).toHaveBeenCalledWith(
+      expect.objectContaining({ cameraType: 'front', mediaTypes: ['images'], quality: 0.7 }),
+    );
+    expect(mocked.openLibrary).not.toHaveBeenCalled();
+  });
+
+  it.each(['library', 'gallery', ''])('treats %p as the library', async (source) => {
+    await expect(pickProfilePhoto(source)).resolves.toMatchObject({ status: 'picked' });
+    expect(mocked.openLibrary).toHaveBeenCalledWith(
+      expect.objectContaining({ cameraType: 'back', allowsEditing: false, aspect: [1, 1] }),
+    );
+    expect(mocked.openCamera).not.toHaveBeenCalled();
+  });
+
+  it('asks for the permission on every call', async () => {
+    await pickProfilePhoto('library');
+    await pickProfilePhoto('library');
+    expect(mocked.requestLibraryPermission).toHaveBeenCalledTimes(2);
+  });
+
+  it('proceeds with limited library access, and is denied without it', async () => {
+    mocked.requestLibraryPermission.mockResolvedValueOnce({
+      granted: false,
+      status: 'denied',
+      accessPrivileges: 'limited',
+    });
+    await expect(pickProfilePhoto('library')).resolves.toMatchObject({ status: 'picked' });
+
+    mocked.requestLibraryPermission.mockResolvedValueOnce({
+      granted: false,
+      status: 'denied',
+      accessPrivileges: 'none',
+    });
+    await expect(pickProfilePhoto('library')).resolves.toEqual({ status: 'denied' });
+    mocked.requestCameraPermission.mockResolvedValueOnce({ granted: false, status: 'denied' });
+    await expect(pickProfilePhoto('camera')).resolves.toEqual({ status: 'denied' });
+    expect(mocked.openCamera).not.toHaveBeenCalled();
+  });
+
+  it('reports a cancel even when images came along', async () => {
+    mocked.openLibrary.mockResolvedValueOnce({ canceled: true, assets: [image] });
+    await expect(pickProfilePhoto('library')).resolves.toEqual({ status: 'cancelled' });
+  });
+
+  it('uses only the first image and keeps a 0 as 0', async () => {
+    mocked.openLibrary.mockResolvedValueOnce({
+      canceled: false,
+      assets: [{ uri: 'file:///first.png', width: 0, height: 0 }, image],
+    });
+    await expect(pickProfilePhoto('library')).resolves.toEqual({
+      status: 'picked',
+      photo: {
+        uri: 'file:///first.png',
+        fileName: null,
+        mimeType: null,
+        fileSize: null,
+        width: 0,
+        height: 0,
+      },
+    });
+  });
+
+  it.each([
+    ['no images', { canceled: false, assets: [] }],
+    ['null images', { canceled: false, assets: null }],
+    ['an image without location', { canceled: false, assets: [{ uri: '', width: 5 }] }],
+    ['an image with an odd location', { canceled: false, assets: [{ uri: 7 }] }],
+    ['no answer', undefined],
+  ])('fails on %s', async (_label, answer) => {
+    mocked.openLibrary.mockResolvedValueOnce(answer as unknown as platform.PickerAnswer);
+    await expect(pickProfilePhoto('library')).resolves.toEqual({ status: 'failed' });
+  });
+
+  it('fails, never throws, when the permission request or the picker throws', async () => {
+    mocked.requestCameraPermission.mockRejectedValueOnce(new Error('no activity'));
+    await expect(pickProfilePhoto('camera')).resolves.toEqual({ status: 'failed' });
+    mocked.openCamera.mockRejectedValueOnce(new Error('camera busy'));
+    await expect(pickProfilePhoto('camera')).resolves.toEqual({ status: 'failed' });
+  });
+});
