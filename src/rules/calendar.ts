@@ -54,7 +54,11 @@ export function toPersianDigits(value: unknown): string {
 }
 
 /** Converts a Gregorian date (year 1 or later, month 1 to 12) to the Jalali calendar. */
-export function gregorianToJalali(gy: number, gm: number, gd: number): JalaliDate {
+export function gregorianToJalali(year: number, month: number, day: number): JalaliDate {
+  // Anything but a number (a BigInt among them) reads as NaN rather than throwing.
+  const gy = numberOr(year);
+  const gm = numberOr(month);
+  const gd = numberOr(day);
   const y2 = gm > 2 ? gy + 1 : gy;
   let days =
     355666 +
@@ -196,6 +200,10 @@ function div(a: number, b: number): number {
 
 function mod(a: number, b: number): number {
   return a - b * Math.floor(a / b);
+}
+
+function numberOr(value: unknown): number {
+  return typeof value === 'number' ? value : NaN;
 }
 
 function pad2(n: number): string {

@@ -66,7 +66,7 @@ export function presenceOf(qr: unknown, now: number): Presence {
   const sentAt = fieldOf(qr, 'confirmed_at');
   const confirmedAt = typeof sentAt === 'string' ? sentAt : null;
   const secondsLeft = wholeSecondsLeft(fieldOf(qr, 'seconds_left'));
-  const end = now + secondsLeft * 1000;
+  const end = typeof now === 'number' ? now + secondsLeft * 1000 : NaN;
   // A window whose end cannot be placed on the phone's clock never expires there.
   const expiresAt = pending && secondsLeft > 0 && Number.isFinite(end) ? end : null;
   return {
@@ -86,7 +86,7 @@ export function presenceOf(qr: unknown, now: number): Presence {
 /** Whole seconds left of a pending window at `now`, rounded up; 0 without a window. */
 export function presenceSecondsLeft(presence: Presence, now: number): number {
   const end = windowEnd(presence);
-  if (end === null) return 0;
+  if (end === null || typeof now !== 'number') return 0;
   const left = Math.ceil((end - now) / 1000);
   return Number.isFinite(left) && left > 0 ? left : 0;
 }
@@ -94,13 +94,12 @@ export function presenceSecondsLeft(presence: Presence, now: number): number {
 /** True once `now` has reached the end of a pending window. */
 export function presenceExpired(presence: Presence, now: number): boolean {
   const end = windowEnd(presence);
-  return end !== null && now >= end;
+  return end !== null && typeof now === 'number' && now >= end;
 }
 
 /** True when the server demands a scan before the next punch. */
 export function needsQrScan(presence: Presence): boolean {
-  const p = presence as Partial<Presence> | null | undefined;
-  return p?.required === true && p.enabled === true && p.lock === true;
+  return isSet(presence, 'required') && isSet(presence, 'enabled') && isSet(presence, 'lock');
 }
 
 /** True while a punch may not start: a scan is demanded or the confirmation has run out. */
@@ -110,21 +109,19 @@ export function presenceLocksPunch(presence: Presence, now: number): boolean {
 
 /** The note under the presence card; empty when presence confirmation is off. */
 export function presenceNote(presence: Presence, now: number): string {
-  const p = presence as Partial<Presence> | null | undefined;
-  if (p?.enabled !== true) return '';
-  if (p.pending === true) {
+  if (!isSet(presence, 'enabled')) return '';
+  if (isSet(presence, 'pending')) {
     if (presenceExpired(presence, now)) return presenceReaskNote(presence);
-    if (p.method === 'manual') return CONFIRMED_BY_MANAGER_NOTE;
+    if (fieldOf(presence, 'method') === 'manual') return CONFIRMED_BY_MANAGER_NOTE;
     return CONFIRMED_BY_SCAN_NOTE;
   }
-  if (p.required === true) return REQUIRED_NOTE;
+  if (isSet(presence, 'required')) return REQUIRED_NOTE;
   return SCAN_HINT_NOTE;
 }
 
 /** The note asking for a new scan after the window ran out, worded for the intent. */
 export function presenceReaskNote(presence: Presence): string {
-  const p = presence as Partial<Presence> | null | undefined;
-  const note = p?.intent === 'pause' ? EXPIRED_EXIT_NOTE : EXPIRED_ENTRY_NOTE;
+  const note = fieldOf(presence, 'intent') === 'pause' ? EXPIRED_EXIT_NOTE : EXPIRED_ENTRY_NOTE;
   return note.replace('{window}', toPersianDigits(PRESENCE_WINDOW_SECONDS));
 }
 
@@ -184,8 +181,11 @@ function wholeSecondsLeft(value: unknown): number {
   return Math.max(0, Math.round(value));
 }
 
+function isSet(presence: Presence, key: keyof Presence): boolean {
+  return fieldOf(presence, key) === true;
+}
+
 function windowEnd(presence: Presence): number | null {
-  const p = presence as Partial<Presence> | null | undefined;
-  if (p?.pending !== true || typeof p.expiresAt !== 'number') return null;
-  return p.expiresAt;
+  const end = fieldOf(presence, 'expiresAt');
+  return isSet(presence, 'pending') && typeof end === 'number' ? end : null;
 }
