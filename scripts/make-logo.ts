@@ -1,0 +1,226 @@
+// Draws the app's mark — an arched door with a tick and a knob, on a green sill — and writes
+// assets/logo.svg, assets/logo.png and the app icons made from it. The PNGs are rasterised
+// here from the same shapes (4×4 samples a pixel) and written with node's zlib, so nothing
+// outside the repository is needed. Run: npx tsx scripts/make-logo.ts
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { deflateSync } from 'node:zlib';
+
+const OUT = join(__dirname, '..', 'assets');
+
+type Rgb = readonly [number, number, number];
+type Paint = { door: Rgb; tick: Rgb | null; sill: Rgb };
+
+const BRAND: Rgb = [0x0f, 0x6b, 0x3f];
+const BRAND_DEEP: Rgb = [0x08, 0x30, 0x1e];
+const ACCENT: Rgb = [0x1e, 0x9e, 0x5a];
+const WHITE: Rgb = [0xff, 0xff, 0xff];
+
+// The mark in a 100 × 100 box.
+const DOOR = { left: 29, right: 71, archY: 35, bottom: 84, cx: 50, r: 21 };
+const TICK: readonly [number, number][] = [
+  [39, 48],
+  [46.5, 56],
+  [60.5, 40],
+];
+const TICK_HALF_WIDTH = 3.6;
+const KNOB = { x: 62, y: 67, r: 3.4 };
+const SILL = { left: 14, right: 86, top: 84, bottom: 92, r: 4 };
+
+function inDoor(x: number, y: number): boolean {
+  if (x < DOOR.left || x > DOOR.right || y > DOOR.bottom) return false;
+  if (y >= DOOR.archY) return true;
+  return (x - DOOR.cx) ** 2 + (y - DOOR.archY) ** 2 <= DOOR.r ** 2;
+}
+
+function segmentDistance(x: number, y: number, a: readonly [number, number], b: readonly [number, number]): number {
+  const [ax, ay] = a;
+  const vx = b[0] - ax;
+  const vy = b[1] - ay;
+  const t = Math.max(0, Math.min(1, ((x - ax) * vx + (y - ay) * vy) / (vx * vx + vy * vy)));
+  return Math.hypot(x - (ax + t * vx), y - (ay + t * vy));
+}
+
+function inTick(x: number, y: number): boolean {
+  for (let i = 0; i + 1 < TICK.length; i++) {
+    if (segmentDistance(x, y, TICK[i], TICK[i + 1]) <= TICK_HALF_WIDTH) return true;
+  }
+  return false;
+}
+
+function inKnob(x: number, y: number): boolean {
+  return (x - KNOB.x) ** 2 + (y - KNOB.y) ** 2 <= KNOB.r ** 2;
+}
+
+function inSill(x: number, y: number): boolean {
+  const { left, right, top, bottom, r } = SILL;
+  if (x < left || x > right || y < top || y > bottom) return false;
+  const cx = Math.min(Math.max(x, left + r), right - r);
+  const cy = Math.min(Math.max(y, top + r), bottom - r);
+  return (x - cx) ** 2 + (y - cy) ** 2 <= r * r;
+}
+
+/** The colour of the mark at a point of its box, or null where it is clear. */
+function sample(x: number, y: number, paint: Paint): Rgb | null {
+  if (inSill(x, y)) return paint.sill;
+  if (inTick(x, y) || inKnob(x, y)) return paint.tick;
+  if (inDoor(x, y)) return paint.door;
+  return null;
+}
+
+type Canvas = { size: number; rgba: Uint8Array };
+
+function canvas(size: number, fill: Rgb | null): Canvas {
+  const rgba = new Uint8Array(size * size * 4);
+  if (fill) {
+    for (let i = 0; i < size * size; i++) rgba.set([fill[0], fill[1], fill[2], 255], i * 4);
+  }
+  return { size, rgba };
+}
+
+/** Paints the mark over the canvas, `scale` of its side, centred. */
+function drawMark(target: Canvas, scale: number, paint: Paint): void {
+  const { size, rgba } = target;
+  const side = size * scale;
+  const origin = (size - side) / 2;
+  const n = 4;
+  for (let py = 0; py < size; py++) {
+    for (let px = 0; px < size; px++) {
+      let r = 0;
+      let g = 0;
+      let b = 0;
+      let a = 0;
+      for (let sy = 0; sy < n; sy++) {
+        for (let sx = 0; sx < n; sx++) {
+          const x = ((px + (sx + 0.5) / n - origin) / side) * 100;
+          const y = ((py + (sy + 0.5) / n - origin) / side) * 100;
+          const c = sample(x, y, paint);
+          if (c) {
+            r += c[0];
+            g += c[1];
+            b += c[2];
+            a += 1;
+          }
+        }
+      }
+      if (a === 0) continue;
+      const cover = a / (n * n);
+      const i = (py * size + px) * 4;
+      const under = rgba[i + 3] / 255;
+      const outA = cover + under * (1 - cover);
+      for (let k = 0; k < 3; k++) {
+        const top = [r, g, b][k] / a;
+        rgba[i + k] = Math.round((top * cover + rgba[i + k] * under * (1 - cover)) / outA);
+      }
+      rgba[i + 3] = Math.round(outA * 255);
+    }
+  }
+}
+
+/** Cuts the tick out of an opaque mark: for the one-colour icon the phone tints itself. */
+function silhouette(size: number, scale: number): Canvas {
+  const out = canvas(size, null);
+  drawMark(out, scale, { door: WHITE, tick: null, sill: WHITE });
+  return out;
+}
+
+const CRC_TABLE = (() => {
+  const table = new Uint32Array(256);
+  for (let n = 0; n < 256; n++) {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    table[n] = c >>> 0;
+  }
+  return table;
+})();
+
+function crc32(bytes: Uint8Array): number {
+  let c = 0xffffffff;
+  for (const byte of bytes) c = CRC_TABLE[(c ^ byte) & 0xff] ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+function chunk(type: string, data: Uint8Array): Buffer {
+  const head = Buffer.alloc(8);
+  head.writeUInt32BE(data.length, 0);
+  head.write(type, 4, 'ascii');
+  const body = Buffer.concat([head.subarray(4), Buffer.from(data)]);
+  const tail = Buffer.alloc(4);
+  tail.writeUInt32BE(crc32(body), 0);
+  return Buffer.concat([head.subarray(0, 4), body, tail]);
+}
+
+function png({ size, rgba }: Canvas): Buffer {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(size, 0);
+  header.writeUInt32BE(size, 4);
+  header.set([8, 6, 0, 0, 0], 8); // 8-bit RGBA, no interlace
+  const raw = Buffer.alloc(size * (size * 4 + 1));
+  for (let y = 0; y < size; y++) {
+    raw[y * (size * 4 + 1)] = 0; // no filter
+    raw.set(rgba.subarray(y * size * 4, (y + 1) * size * 4), y * (size * 4 + 1) + 1);
+  }
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(raw, { level: 9 })),
+    chunk('IEND', new Uint8Array(0)),
+  ]);
+}
+
+function hex([r, g, b]: Rgb): string {
+  return `#${[r, g, b].map((v) => v.toString(16).padStart(2, '0')).join('').toUpperCase()}`;
+}
+
+function svg(paint: Paint): string {
+  const d = DOOR;
+  const door = `M${d.left} ${d.bottom}V${d.archY}A${d.r} ${d.r} 0 0 1 ${d.right} ${d.archY}V${d.bottom}Z`;
+  const tick = TICK.map(([x, y], i) => `${i === 0 ? 'M' : 'L'}${x} ${y}`).join('');
+  const s = SILL;
+  return [
+    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 100 100" width="512" height="512">',
+    `  <path d="${door}" fill="${hex(paint.door)}"/>`,
+    `  <path d="${tick}" fill="none" stroke="${hex(paint.tick ?? WHITE)}" stroke-width="${TICK_HALF_WIDTH * 2}" stroke-linecap="round" stroke-linejoin="round"/>`,
+    `  <circle cx="${KNOB.x}" cy="${KNOB.y}" r="${KNOB.r}" fill="${hex(paint.tick ?? WHITE)}"/>`,
+    `  <rect x="${s.left}" y="${s.top}" width="${s.right - s.left}" height="${s.bottom - s.top}" rx="${s.r}" fill="${hex(paint.sill)}"/>`,
+    '</svg>',
+    '',
+  ].join('\n');
+}
+
+function write(name: string, data: string | Buffer): void {
+  writeFileSync(join(OUT, name), data);
+  process.stdout.write(`wrote assets/${name}\n`);
+}
+
+const onLight: Paint = { door: BRAND, tick: WHITE, sill: ACCENT };
+const onDeep: Paint = { door: WHITE, tick: BRAND_DEEP, sill: ACCENT };
+
+function main(): void {
+  write('logo.svg', svg(onLight));
+
+  const logo = canvas(512, null);
+  drawMark(logo, 1, onLight);
+  write('logo.png', png(logo));
+
+  const icon = canvas(1024, BRAND_DEEP);
+  drawMark(icon, 0.72, onDeep);
+  write('icon.png', png(icon));
+
+  const favicon = canvas(48, BRAND_DEEP);
+  drawMark(favicon, 0.8, onDeep);
+  write('favicon.png', png(favicon));
+
+  // The adaptive icon shows only the middle two thirds of its layers: keep the mark inside.
+  const foreground = canvas(512, null);
+  drawMark(foreground, 0.5, onDeep);
+  write('android-icon-foreground.png', png(foreground));
+  write('android-icon-background.png', png(canvas(512, BRAND_DEEP)));
+  write('android-icon-monochrome.png', png(silhouette(432, 0.5)));
+
+  const splash = canvas(1024, null);
+  drawMark(splash, 0.6, onLight);
+  write('splash-icon.png', png(splash));
+}
+
+main();

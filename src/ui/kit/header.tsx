@@ -1,0 +1,242 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { StatusBar } from 'expo-status-bar';
+import type { ReactNode } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { HeroGlows, useHeroGlow } from './glow';
+import { alignRight } from './rtl';
+import { colors, fonts, radius, shadow, spacing } from './theme';
+
+/** Side of the square action button (menu or back) in both headers. */
+export const HERO_ACTION_SIZE = 38;
+
+const PRODUCT_NAME = 'دُرویک';
+const PRODUCT_LINE = 'حضور و غیاب کارکنان';
+const FADE_BANDS = 12;
+const ACTION_REACH = 12;
+
+const LOGO = require('../../../assets/logo.png');
+
+function positive(value: number | undefined, fallback: number): number {
+  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : fallback;
+}
+
+// Light status-bar glyphs over a dark strip, dark ones over a light strip.
+function statusStyleOver(color: string): 'light' | 'dark' {
+  const hex = /^#([0-9a-f]{6})$/i.exec(color);
+  if (!hex) return 'dark';
+  const n = parseInt(hex[1], 16);
+  const luma = 0.299 * ((n >> 16) & 255) + 0.587 * ((n >> 8) & 255) + 0.114 * (n & 255);
+  return luma < 140 ? 'light' : 'dark';
+}
+
+export type ScreenProps = {
+  children?: ReactNode;
+  topColor?: string;
+  backgroundColor?: string;
+  flushTop?: boolean;
+};
+
+/** The frame every screen stands in: the status-bar strip in `topColor`, the body below. */
+export function Screen({ children, topColor = colors.bg, backgroundColor, flushTop = false }: ScreenProps) {
+  const insets = useSafeAreaInsets();
+  const body = backgroundColor ? backgroundColor : colors.bg;
+  return (
+    <View testID="screen-frame" style={[styles.fill, { backgroundColor: topColor, paddingTop: flushTop ? 0 : insets.top }]}>
+      <StatusBar style={statusStyleOver(topColor)} />
+      <View testID="screen-body" style={[styles.fill, { backgroundColor: body }]}>
+        {children}
+      </View>
+    </View>
+  );
+}
+
+export type BrandMarkProps = { size?: number };
+
+/** The logo on its white rounded tile. */
+export function BrandMark({ size = 44 }: BrandMarkProps) {
+  const side = positive(size, 44);
+  const logo = side * 0.8;
+  return (
+    <View
+      testID="brand-mark"
+      style={[styles.mark, { width: side, height: side, borderRadius: side * 0.3 }]}
+    >
+      <Image
+        testID="brand-logo"
+        source={LOGO}
+        resizeMode="contain"
+        accessibilityIgnoresInvertColors
+        style={{ width: logo, height: logo }}
+      />
+    </View>
+  );
+}
+
+export type HeroStatusFadeProps = { height: number };
+
+/** Shades the status-bar strip of a dark header: densest at the top edge, clear below. */
+export function HeroStatusFade({ height }: HeroStatusFadeProps) {
+  if (!(Number.isFinite(height) && height > 0)) return null;
+  const band = height / FADE_BANDS;
+  return (
+    <View testID="status-fade" style={[styles.fade, { height }]}>
+      {Array.from({ length: FADE_BANDS }, (_, i) => (
+        <View
+          key={i}
+          testID="status-fade-band"
+          style={{ height: band, backgroundColor: colors.brandDeep, opacity: 0.8 - (i / (FADE_BANDS - 1)) * 0.8 }}
+        />
+      ))}
+    </View>
+  );
+}
+
+type ActionButtonProps = { icon: 'menu' | 'chevron-right'; label: string; onPress: () => void };
+
+function ActionButton({ icon, label, onPress }: ActionButtonProps) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      hitSlop={ACTION_REACH}
+      style={({ pressed }) => [styles.action, pressed && styles.actionPressed]}
+    >
+      <MaterialCommunityIcons name={icon} size={22} color={colors.white} />
+    </Pressable>
+  );
+}
+
+function HeaderBlock({ action, children }: { action?: ReactNode; children: ReactNode }) {
+  const insets = useSafeAreaInsets();
+  const { ref, handlers, pushed } = useHeroGlow();
+  return (
+    <View
+      ref={ref}
+      {...handlers}
+      testID="header-block"
+      style={[styles.block, { paddingTop: insets.top + spacing.md }]}
+    >
+      <HeroGlows push={pushed} />
+      <HeroStatusFade height={insets.top} />
+      <View style={styles.topRow}>
+        <View style={styles.brand}>
+          <BrandMark size={34} />
+          <View style={styles.brandText}>
+            <Text numberOfLines={1} style={styles.product}>
+              {PRODUCT_NAME}
+            </Text>
+            <Text numberOfLines={1} style={styles.productLine}>
+              {PRODUCT_LINE}
+            </Text>
+          </View>
+        </View>
+        {action}
+      </View>
+      {children}
+    </View>
+  );
+}
+
+export type HeroHeaderProps = {
+  clock: string;
+  date: string;
+  clockNote: string;
+  onMenu: () => void;
+};
+
+/** The main screen's header: brand, menu button and the live clock. */
+export function HeroHeader({ clock, date, clockNote, onMenu }: HeroHeaderProps) {
+  return (
+    <HeaderBlock action={<ActionButton icon="menu" label="منوی صفحه" onPress={onMenu} />}>
+      <View style={styles.foot}>
+        <Text allowFontScaling={false} style={styles.clock}>
+          {clock}
+        </Text>
+        <Text style={styles.date}>{date}</Text>
+        <View style={styles.note}>
+          <MaterialCommunityIcons name="shield-check-outline" size={14} color={colors.onDark} />
+          <Text style={styles.noteText}>{clockNote}</Text>
+        </View>
+      </View>
+    </HeaderBlock>
+  );
+}
+
+export type AppHeaderProps = {
+  title: string;
+  subtitle?: string;
+  onBack?: () => void;
+};
+
+/** The header of inner screens: brand, an optional back button, a title. */
+export function AppHeader({ title, subtitle, onBack }: AppHeaderProps) {
+  const back = onBack ? <ActionButton icon="chevron-right" label="بازگشت" onPress={onBack} /> : null;
+  return (
+    <HeaderBlock action={back}>
+      <View style={styles.foot}>
+        <Text style={styles.title}>{title}</Text>
+        {subtitle ? <Text style={styles.subtitle}>{subtitle}</Text> : null}
+      </View>
+    </HeaderBlock>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  mark: {
+    backgroundColor: colors.white,
+    overflow: 'hidden',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  fade: { position: 'absolute', top: 0, left: 0, right: 0, pointerEvents: 'none' },
+  block: {
+    backgroundColor: colors.brandDeep,
+    paddingHorizontal: spacing.lg,
+    paddingBottom: spacing.lg,
+    gap: spacing.md,
+    borderBottomLeftRadius: radius.xl,
+    borderBottomRightRadius: radius.xl,
+    overflow: 'hidden',
+    ...shadow.header,
+  },
+  topRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  brand: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  brandText: { flex: 1, alignItems: 'flex-start' },
+  product: { color: colors.white, fontFamily: fonts.bold, fontSize: 16, textAlign: alignRight, writingDirection: 'rtl' },
+  productLine: { color: colors.onDark, fontFamily: fonts.regular, fontSize: 12, textAlign: alignRight, writingDirection: 'rtl' },
+  action: {
+    width: HERO_ACTION_SIZE,
+    height: HERO_ACTION_SIZE,
+    borderRadius: radius.md,
+    backgroundColor: colors.veil,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  actionPressed: { opacity: 0.7 },
+  foot: { alignItems: 'center', gap: spacing.xs },
+  clock: {
+    color: colors.white,
+    fontFamily: fonts.bold,
+    fontSize: 38,
+    letterSpacing: 2,
+    fontVariant: ['tabular-nums'],
+    textAlign: 'center',
+  },
+  date: { color: colors.onDark, fontFamily: fonts.regular, fontSize: 14, textAlign: 'center', writingDirection: 'rtl' },
+  note: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.xs,
+    borderRadius: radius.pill,
+    backgroundColor: colors.veil,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.xs,
+  },
+  noteText: { color: colors.onDark, fontFamily: fonts.regular, fontSize: 12, writingDirection: 'rtl' },
+  title: { color: colors.white, fontFamily: fonts.bold, fontSize: 20, textAlign: 'center', writingDirection: 'rtl' },
+  subtitle: { color: colors.onDark, fontFamily: fonts.regular, fontSize: 13, textAlign: 'center', writingDirection: 'rtl' },
+});

@@ -1,0 +1,156 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { Animated, Easing, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { motion } from './theme';
+
+// Inputs come from callers' arithmetic; a value that is not a finite number falls back to
+// the element's default instead of poisoning the animation.
+function finiteOr(value: number | undefined, fallback: number): number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
+}
+
+function waitOf(value: number | undefined): number {
+  return Math.max(0, finiteOr(value, 0));
+}
+
+function lengthOf(value: number | undefined, fallback: number): number {
+  const n = finiteOr(value, fallback);
+  return n > 0 ? n : fallback;
+}
+
+export type FadeInViewProps = {
+  children?: ReactNode;
+  delay?: number;
+  offset?: number;
+  style?: StyleProp<ViewStyle>;
+};
+
+/** Content that rises `offset` px into place while it fades in, once per element. */
+export function FadeInView({ children, delay = 0, offset = 14, style }: FadeInViewProps) {
+  const [progress] = useState(() => new Animated.Value(0));
+  const done = useRef(false);
+  const wait = waitOf(delay);
+  const rise = finiteOr(offset, 14);
+
+  useEffect(() => {
+    if (done.current) return;
+    const fade = Animated.timing(progress, {
+      toValue: 1,
+      duration: motion.slow,
+      delay: wait,
+      easing: Easing.out(Easing.cubic),
+      useNativeDriver: true,
+    });
+    fade.start(({ finished }) => {
+      if (finished) done.current = true;
+    });
+    return () => fade.stop();
+  }, [progress, wait]);
+
+  const translateY = progress.interpolate({ inputRange: [0, 1], outputRange: [rise, 0] });
+  return (
+    <Animated.View style={[style, { opacity: progress, transform: [{ translateY }] }]}>
+      {children}
+    </Animated.View>
+  );
+}
+
+export type PulseHaloProps = {
+  children?: ReactNode;
+  size?: number;
+  color?: string;
+  duration?: number;
+};
+
+/** A ring that keeps swelling and fading around its content. */
+export function PulseHalo({
+  children,
+  size = 44,
+  color = 'rgba(255, 255, 255, 0.55)',
+  duration = motion.pulse,
+}: PulseHaloProps) {
+  const [progress] = useState(() => new Animated.Value(0));
+  const side = lengthOf(size, 44);
+  const period = lengthOf(duration, motion.pulse);
+
+  useEffect(() => {
+    progress.setValue(0);
+    const loop = Animated.loop(
+      Animated.timing(progress, {
+        toValue: 1,
+        duration: period,
+        easing: Easing.out(Easing.quad),
+        useNativeDriver: true,
+      }),
+    );
+    loop.start();
+    return () => loop.stop();
+  }, [progress, period]);
+
+  const scale = progress.interpolate({ inputRange: [0, 1], outputRange: [1, 1.85] });
+  const opacity = progress.interpolate({ inputRange: [0, 1], outputRange: [0.55, 0] });
+  return (
+    <View style={[styles.halo, { width: side, height: side }]}>
+      <Animated.View
+        testID="pulse-halo-ring"
+        style={[
+          styles.ring,
+          {
+            width: side,
+            height: side,
+            borderRadius: side / 2,
+            borderColor: color,
+            opacity,
+            transform: [{ scale }],
+          },
+        ]}
+      />
+      {children}
+    </View>
+  );
+}
+
+export type DriftGlowProps = {
+  style?: StyleProp<ViewStyle>;
+  drift?: { x: number; y: number };
+  duration?: number;
+  delay?: number;
+};
+
+/** A soft shape (size and paint from `style`) that glides to `drift` and back, forever. */
+export function DriftGlow({ style, drift = { x: 28, y: 18 }, duration = 12000, delay = 0 }: DriftGlowProps) {
+  const [progress] = useState(() => new Animated.Value(0));
+  const leg = lengthOf(duration, 12000);
+  const wait = waitOf(delay);
+
+  useEffect(() => {
+    progress.setValue(0);
+    const curve = Easing.inOut(Easing.sin);
+    const swing = Animated.loop(
+      Animated.sequence([
+        Animated.timing(progress, { toValue: 1, duration: leg, easing: curve, useNativeDriver: true }),
+        Animated.timing(progress, { toValue: 0, duration: leg, easing: curve, useNativeDriver: true }),
+      ]),
+    );
+    const run = wait > 0 ? Animated.sequence([Animated.delay(wait), swing]) : swing;
+    run.start();
+    return () => run.stop();
+  }, [progress, leg, wait]);
+
+  const dx = finiteOr(drift?.x, 0);
+  const dy = finiteOr(drift?.y, 0);
+  const translateX = progress.interpolate({ inputRange: [0, 1], outputRange: [0, dx] });
+  const translateY = progress.interpolate({ inputRange: [0, 1], outputRange: [0, dy] });
+  return (
+    <Animated.View
+      testID="drift-glow"
+      style={[style, styles.untouchable, { transform: [{ translateX }, { translateY }] }]}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  halo: { alignItems: 'center', justifyContent: 'center' },
+  ring: { position: 'absolute', top: 0, left: 0, borderWidth: 1.5, pointerEvents: 'none' },
+  untouchable: { pointerEvents: 'none' },
+});
