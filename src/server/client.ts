@@ -145,8 +145,9 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
     if (response.status < 200 || response.status > 299) {
       throw apiErrorFromResponse(response.status, text);
     }
+    // Every answer of the protocol is an object; anything else cannot be read as one.
     const value = text !== '' ? parseJson(text) : undefined;
-    if (value !== undefined && value !== null) return value as T;
+    if (isRecord(value)) return value as T;
     if (response.status === 204) return undefined as T;
     throw new ApiError(
       'bad_response',
@@ -201,13 +202,13 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
         const text = typeof xhr.responseText === 'string' ? xhr.responseText : '';
         if (status >= 200 && status <= 299) {
           const value = text !== '' ? parseJson(text) : undefined;
-          // JSON null is no answer, as on every other request.
-          if (value === undefined || value === null) {
+          // As on every other request, only an object is an answer.
+          if (!isRecord(value)) {
             fail(
               new ApiError('bad_response', MSG_BAD_RESPONSE, status, text.slice(0, DETAIL_LENGTH)),
             );
           } else {
-            finish(() => resolve(value as PhotoAnswer));
+            finish(() => resolve(value as unknown as PhotoAnswer));
           }
         } else {
           fail(apiErrorFromResponse(status, text));
@@ -331,10 +332,12 @@ function parseJson(text: string): unknown {
   }
 }
 
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
 function asRecord(value: unknown): Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : {};
+  return isRecord(value) ? value : {};
 }
 
 function isFormData(body: unknown): body is FormData {
