@@ -1,0 +1,142 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { ApiError } from '../../server/client';
+import type { DayRecord, HistoryAnswer } from '../../server/wire';
+import { useSession } from '../../session/SessionProvider';
+import { FadeInView } from '../kit/motion';
+import { HistoryScreen } from './HistoryScreen';
+import { fakeSession, renderWithInsets } from './testing';
+
+jest.mock('../../session/SessionProvider', () => ({ useSession: jest.fn() }), { virtual: true });
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (reason: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+function day(dmy: string, extra: Partial<DayRecord> = {}): DayRecord {
+  return { dmy, minutes: 60, entry: '08:00:00', exit: '09:00:00', ...extra };
+}
+
+const FOUR_ROWS = [
+  { time: '08:00:00', start: 1, pause: 0 },
+  { time: '12:00:00', start: 0, pause: 1 },
+  { time: '13:00:00', start: 1, pause: 0 },
+  { time: '17:30:00', start: 0, pause: 1 },
+];
+
+async function showHistory(answer: HistoryAnswer | Promise<HistoryAnswer>) {
+  const session = fakeSession();
+  jest.mocked(session.get().api.history).mockImplementation(() => Promise.resolve(answer));
+  jest.mocked(useSession).mockImplementation(session.use);
+  const onBack = jest.fn();
+  renderWithInsets(<HistoryScreen onBack={onBack} />);
+  await act(async () => {});
+  return { session, onBack };
+}
+
+describe('HistoryScreen', () => {
+  it('asks for page 1 once and staggers a ten-day page', async () => {
+    const days = Array.from({ length: 10 }, (_, i) => day(`${String(10 + i)}032024`));
+    const { session } = await showHistory({ days });
+    expect(session.get().api.history).toHaveBeenCalledTimes(1);
+    expect(session.get().api.history).toHaveBeenCalledWith(1);
+    const delays = screen.UNSAFE_getAllByType(FadeInView).map((node) => node.props.delay);
+    expect(delays).toEqual([0, 55, 110, 165, 220, 275, 330, 330, 330, 330]);
+  });
+
+  it('shows "—" for a day without minutes and counts it as 0 in the page total', async () => {
+    await showHistory({ days: [day('20032024', { minutes: null }), day('21032024', { minutes: 90 })] });
+    expect(screen.getByText('جمع این صفحه: ۱ ساعت و ۳۰ دقیقه')).toBeOnTheScreen();
+    expect(screen.getByText('—')).toBeOnTheScreen();
+    expect(screen.getByText('۱ ساعت و ۳۰ دقیقه')).toBeOnTheScreen();
+  });
+
+  it('shows an empty page with a dash total', async () => {
+    await showHistory({ days: [] });
+    expect(screen.getByText('جمع این صفحه: —')).toBeOnTheScreen();
+    expect(screen.getByText('هنوز روزی ثبت نشده است.')).toBeOnTheScreen();
+  });
+
+  it('shows the loader until the answer, and only the banner after a failure', async () => {
+    const answer = deferred<HistoryAnswer>();
+    await showHistory(answer.promise);
+    expect(screen.getByText('در حال خواندن سابقه…')).toBeOnTheScreen();
+    await act(async () => answer.reject(new ApiError('network', 'offline')));
+    expect(screen.getByText('به سرور وصل نشدیم. اتصالِ اینترنتِ گوشی را بررسی کنید.')).toBeOnTheScreen();
+    expect(screen.queryByText('در حال خواندن سابقه…')).toBeNull();
+    expect(screen.queryByText(/جمع این صفحه/)).toBeNull();
+    expect(screen.queryByText('هنوز روزی ثبت نشده است.')).toBeNull();
+  });
+
+  it('reads an answer without a list of days as unreadable', async () => {
+    await showHistory({ days: null } as unknown as HistoryAnswer);
+    expect(screen.getByText('پاسخ سرور خوانا نبود.')).toBeOnTheScreen();
+    expect(screen.queryByText(/جمع این صفحه/)).toBeNull();
+  });
+
+  it('keeps at most one day open', async () => {
+    await showHistory({ days: [day('20032024', { punches: FOUR_ROWS }), day('21032024')] });
+    const first = screen.getByRole('button', { name: 'چهارشنبه ۱ فروردین ۱۴۰۳ — نمایش جزئیات ثبت‌ها' });
+    const second = screen.getByRole('button', { name: 'پنجشنبه ۲ فروردین ۱۴۰۳ — نمایش جزئیات ثبت‌ها' });
+
+    fireEvent.press(first);
+    expect(first).toBeExpanded();
+    expect(screen.getByText('۱۷:۳۰')).toBeOnTheScreen();
+
+    fireEvent.press(second);
+    expect(first).toBeCollapsed();
+    expect(second).toBeExpanded();
+    expect(screen.queryByText('۱۷:۳۰')).toBeNull();
+    // The second day came without rows.
+    expect(screen.getByText('برای این روز جزئیاتی ثبت نشده است.')).toBeOnTheScreen();
+
+    fireEvent.press(second);
+    expect(second).toBeCollapsed();
+    expect(screen.queryByText('برای این روز جزئیاتی ثبت نشده است.')).toBeNull();
+  });
+
+  it('shows the span each exit closes', async () => {
+    await showHistory({ days: [day('20032024', { punches: FOUR_ROWS })] });
+    fireEvent.press(screen.getByRole('button', { name: /نمایش جزئیات/ }));
+    expect(screen.getAllByText('ورود')).toHaveLength(2);
+    expect(screen.getAllByText('خروج')).toHaveLength(2);
+    expect(screen.getByText('۴ ساعت')).toBeOnTheScreen();
+    expect(screen.getByText('۴ ساعت و ۳۰ دقیقه')).toBeOnTheScreen();
+  });
+
+  it('shows no span for an exit without an earlier entry and "—" for a zero span', async () => {
+    const rows = [
+      { time: '07:00:00', start: 0, pause: 1 },
+      { time: '08:00:00', start: 1, pause: 0 },
+      { time: '08:00:30', start: 0, pause: 1 },
+    ];
+    await showHistory({ days: [day('20032024', { minutes: 0, punches: rows })] });
+    fireEvent.press(screen.getByRole('button', { name: /نمایش جزئیات/ }));
+    // The day's own duration (0 minutes) and the one zero span; the first exit shows none.
+    expect(screen.getAllByText('—')).toHaveLength(2);
+  });
+
+  it('drops an answer that arrives after the screen closed, and asks again when reopened', async () => {
+    const answer = deferred<HistoryAnswer>();
+    const { session } = await showHistory(answer.promise);
+    screen.unmount();
+    await act(async () => answer.resolve({ days: [day('20032024')] }));
+
+    renderWithInsets(<HistoryScreen onBack={jest.fn()} />);
+    expect(session.get().api.history).toHaveBeenCalledTimes(2);
+    expect(screen.getByText('در حال خواندن سابقه…')).toBeOnTheScreen();
+    await act(async () => {});
+  });
+
+  it('goes back through the header', async () => {
+    const { onBack } = await showHistory({ days: [] });
+    fireEvent.press(screen.getByRole('button', { name: 'بازگشت' }));
+    expect(onBack).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,156 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { CameraView, useCameraPermissions, type BarcodeScanningResult } from 'expo-camera';
+import { Modal } from 'react-native';
+
+import { PresenceScanSheet, type PresenceScanSheetProps } from './PresenceScanSheet';
+import { renderWithInsets } from './testing';
+
+jest.mock('expo-camera', () => {
+  const { View } = jest.requireActual('react-native');
+  return {
+    CameraView: jest.fn(() => <View testID="camera" />),
+    useCameraPermissions: jest.fn(),
+  };
+});
+
+const OWN = 'v1.7.42.0123456789abcdef';
+const OTHER_OWN = 'v1.7.43.fedcba9876543210';
+const FOREIGN = 'v1.8.42.0123456789abcdef';
+const FOREIGN_NOTE = 'این QR مالِ یکی دیگر است؛ QR خودت را اسکن کن.';
+
+const requestPermission = jest.fn();
+
+function grant(granted: boolean | null) {
+  const response = granted === null ? null : { granted, status: granted ? 'granted' : 'denied' };
+  jest.mocked(useCameraPermissions).mockReturnValue([response, requestPermission, jest.fn()] as never);
+}
+
+/** What the camera reports for one recognised code. */
+function scan(data: string) {
+  const calls = jest.mocked(CameraView).mock.calls;
+  const props = calls[calls.length - 1][0] as { onBarcodeScanned: (result: BarcodeScanningResult) => void };
+  act(() => props.onBarcodeScanned({ type: 'qr', data } as BarcodeScanningResult));
+}
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((res) => {
+    resolve = res;
+  });
+  return { promise, resolve };
+}
+
+function show(props: Partial<PresenceScanSheetProps> = {}) {
+  const all: PresenceScanSheetProps = {
+    visible: true,
+    busy: false,
+    employeeId: 7,
+    note: null,
+    onCode: jest.fn(async () => false),
+    onClose: jest.fn(),
+    ...props,
+  };
+  const view = renderWithInsets(<PresenceScanSheet {...all} />);
+  return { ...all, view };
+}
+
+beforeEach(() => {
+  jest.mocked(CameraView).mockClear();
+  requestPermission.mockClear();
+  grant(true);
+});
+
+describe('PresenceScanSheet', () => {
+  it('asks for the camera while the permission is not granted, and scans QR only once it is', () => {
+    grant(null);
+    const { view, ...props } = show();
+    expect(screen.getByText('اجازهٔ دوربین لازم است')).toBeOnTheScreen();
+    expect(screen.queryByTestId('camera')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'اجازه دادن' }));
+    fireEvent.press(screen.getByRole('button', { name: 'اجازه دادن' }));
+    expect(requestPermission).toHaveBeenCalledTimes(2);
+
+    grant(true);
+    view.rerender(<PresenceScanSheet {...props} />);
+    expect(screen.getByTestId('camera')).toBeOnTheScreen();
+    expect(screen.queryByText('اجازهٔ دوربین لازم است')).toBeNull();
+    const cameraProps = jest.mocked(CameraView).mock.lastCall?.[0];
+    expect(cameraProps).toMatchObject({ facing: 'back', barcodeScannerSettings: { barcodeTypes: ['qr'] } });
+  });
+
+  it("shows a foreign code's message, hands nothing over and keeps scanning", async () => {
+    const { onCode } = show({ note: 'یادداشت صاحب صفحه' });
+    scan(FOREIGN);
+    expect(onCode).not.toHaveBeenCalled();
+    // The local problem wins over the owner's note.
+    expect(screen.getByText(FOREIGN_NOTE)).toBeOnTheScreen();
+    expect(screen.queryByText('یادداشت صاحب صفحه')).toBeNull();
+
+    scan(`  ${OWN}\n`);
+    expect(onCode).toHaveBeenCalledWith(`  ${OWN}\n`);
+    expect(screen.queryByText(FOREIGN_NOTE)).toBeNull();
+    expect(screen.getByText('یادداشت صاحب صفحه')).toBeOnTheScreen();
+    await act(async () => {});
+  });
+
+  it('rejects a text that is not a presence code', () => {
+    const { onCode } = show();
+    scan('https://example.org');
+    expect(screen.getByText('این کدِ دُرویک نیست؛ QR روی کارتِ خودت در پنل را اسکن کن.')).toBeOnTheScreen();
+    expect(onCode).not.toHaveBeenCalled();
+  });
+
+  it('without an employee id hands every code over, even an empty one', async () => {
+    const { onCode } = show({ employeeId: null });
+    scan('');
+    expect(onCode).toHaveBeenCalledWith('');
+    await act(async () => {});
+  });
+
+  it('holds a code while it is confirmed, and releases it when the confirmation fails', async () => {
+    const first = deferred<boolean>();
+    const onCode = jest.fn(() => first.promise);
+    show({ onCode });
+
+    scan(OWN);
+    scan(OWN);
+    scan(OTHER_OWN);
+    scan(FOREIGN);
+    expect(onCode).toHaveBeenCalledTimes(1);
+    // Reports are ignored outright while held: not even the local check runs.
+    expect(screen.queryByText(FOREIGN_NOTE)).toBeNull();
+
+    await act(async () => first.resolve(false));
+    const second = deferred<boolean>();
+    onCode.mockImplementation(() => second.promise);
+    scan(OWN);
+    expect(onCode).toHaveBeenCalledTimes(2);
+
+    await act(async () => second.resolve(true));
+    scan(OTHER_OWN);
+    expect(onCode).toHaveBeenCalledTimes(2);
+  });
+
+  it('starts afresh each time it is shown again', async () => {
+    const onCode = jest.fn(async () => true);
+    const { view, ...props } = show({ onCode });
+    scan(OWN);
+    await act(async () => {});
+    scan(FOREIGN);
+    expect(onCode).toHaveBeenCalledTimes(1);
+
+    view.rerender(<PresenceScanSheet {...props} onCode={onCode} visible={false} />);
+    view.rerender(<PresenceScanSheet {...props} onCode={onCode} visible />);
+    scan(OWN);
+    expect(onCode).toHaveBeenCalledTimes(2);
+    await act(async () => {});
+  });
+
+  it('shows the busy line and closes by its button and by the back action', () => {
+    const { onClose } = show({ busy: true });
+    expect(screen.getByText('در حال ثبتِ تأیید…')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'بستن' }));
+    act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());
+    expect(onClose).toHaveBeenCalledTimes(2);
+  });
+});

@@ -1,0 +1,105 @@
+// Test support for the screens: a stand-in session record that tests change between draws,
+// and a render that supplies the safe-area insets the headers read.
+import { render } from '@testing-library/react-native';
+import { type ReactElement, type ReactNode, useSyncExternalStore } from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { deriveToday } from '../../rules/day';
+import { NO_PRESENCE } from '../../rules/presence';
+import type { ApiClient } from '../../server/client';
+import type { Employee } from '../../server/wire';
+import type { useSession } from '../../session/SessionProvider';
+
+export type SessionRecord = ReturnType<typeof useSession>;
+
+export type FakeSession = {
+  get: () => SessionRecord;
+  /** Publishes a new snapshot, as the session does after every change. */
+  set: (patch: Partial<SessionRecord>) => void;
+  /** The hook to install as `useSession`. */
+  use: () => SessionRecord;
+};
+
+export const EMPLOYEE: Employee = {
+  id: 7,
+  name: 'سارا رضایی',
+  role: 'کارشناس',
+  email: 'sara@example.org',
+  avatar: null,
+};
+
+export function fakeApi(): jest.Mocked<ApiClient> {
+  return {
+    baseUrl: 'https://attendance.test/api/v1',
+    login: jest.fn(),
+    logout: jest.fn(),
+    me: jest.fn(),
+    today: jest.fn(),
+    revision: jest.fn(),
+    punch: jest.fn(),
+    history: jest.fn(),
+    uploadPhoto: jest.fn(),
+    deletePhoto: jest.fn(),
+    confirmPresence: jest.fn(),
+    spotlightPresence: jest.fn(),
+  } as unknown as jest.Mocked<ApiClient>;
+}
+
+export function fakeSession(overrides: Partial<SessionRecord> = {}): FakeSession {
+  const listeners = new Set<() => void>();
+  let record = {
+    status: 'signedIn',
+    employee: EMPLOYEE,
+    api: fakeApi(),
+    today: deriveToday([], { dmy: '20032024', now: '09:00:00' }),
+    serverClock: '09:00:00',
+    liveClock: '09:00:00',
+    connection: 'online',
+    error: null,
+    busy: false,
+    photoBusy: false,
+    photoProgress: null,
+    presence: NO_PRESENCE,
+    presenceBusy: false,
+    signIn: jest.fn(async () => {}),
+    signOut: jest.fn(async () => {}),
+    refresh: jest.fn(async () => {}),
+    punch: jest.fn(async () => {}),
+    setPhoto: jest.fn(async () => true),
+    removePhoto: jest.fn(async () => true),
+    confirmPresence: jest.fn(async () => true),
+    spotlightPresence: jest.fn(),
+    checkConnection: jest.fn(async () => true),
+    clearError: jest.fn(),
+    ...overrides,
+  } as SessionRecord;
+  const fake: FakeSession = {
+    get: () => record,
+    set: (patch) => {
+      record = { ...record, ...patch };
+      listeners.forEach((listener) => listener());
+    },
+    use: () =>
+      useSyncExternalStore(
+        (listener) => {
+          listeners.add(listener);
+          return () => listeners.delete(listener);
+        },
+        () => record,
+      ),
+  };
+  return fake;
+}
+
+const METRICS = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 24, left: 0, right: 0, bottom: 16 },
+};
+
+function Insets({ children }: { children: ReactNode }) {
+  return <SafeAreaProvider initialMetrics={METRICS}>{children}</SafeAreaProvider>;
+}
+
+export function renderWithInsets(ui: ReactElement) {
+  return render(ui, { wrapper: Insets });
+}
