@@ -15,11 +15,7 @@ export type BiometricStatus = {
 };
 
 export type BiometricFailureReason =
-  | 'unavailable'
-  | 'not_enrolled'
-  | 'cancelled'
-  | 'lockout'
-  | 'failed';
+  'unavailable' | 'not_enrolled' | 'cancelled' | 'lockout' | 'failed';
 
 export type BiometricResult =
   | { ok: true; at: number; kind: BiometricKind | 'biometric' }

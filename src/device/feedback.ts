@@ -100,7 +100,12 @@ export async function buzzTest(): Promise<BuzzReport> {
   } catch {
     granted = false;
   }
-  return { platform: 'android', apiLevel: apiLevel(), vibrate: granted ? 'granted' : 'denied', engines };
+  return {
+    platform: 'android',
+    apiLevel: apiLevel(),
+    vibrate: granted ? 'granted' : 'denied',
+    engines,
+  };
 }
 
 export function buzzAdvice(report: BuzzReport): string {
