@@ -1,5 +1,18 @@
 import { registerRootComponent } from 'expo';
+import { createElement } from 'react';
 
+import { installCrashHandler } from './src/device/crash';
 import { App } from './src/ui/screens/App';
+import { AppFrame } from './src/ui/screens/AppFrame';
+import { BiometricStandIn } from './src/ui/screens/BiometricStandIn';
+import { prepareQrScanner } from './src/ui/screens/qrScanner';
 
-registerRootComponent(App);
+// Before anything is drawn, so that a failure during the first render is recorded too.
+installCrashHandler();
+prepareQrScanner();
+
+function Main() {
+  return createElement(AppFrame, null, createElement(App), createElement(BiometricStandIn));
+}
+
+registerRootComponent(Main);

@@ -1,0 +1,48 @@
+import { spawnSync } from 'node:child_process';
+import { copyFileSync, existsSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+export const ROOT = resolve(__dirname, '..');
+export const WEB_DIR = join(ROOT, 'dist', 'web');
+const STAMP = join(WEB_DIR, '.built');
+const INPUTS = ['index.ts', 'app.json', 'package-lock.json', 'babel.config.js', 'src', 'assets'];
+
+// Builds the browser bundle when it is missing or older than any of its inputs.
+export function ensureWebBuild(options: { force?: boolean; quiet?: boolean } = {}): void {
+  if (!options.force && existsSync(STAMP) && newestInput() <= statSync(STAMP).mtimeMs) return;
+  if (!options.quiet) process.stdout.write('Building the web app (expo export --platform web)…\n');
+  const env = { ...process.env };
+  // Without a build-time address the web app talks to the origin that served it.
+  delete env.EXPO_PUBLIC_API_URL;
+  const result = spawnSync(
+    'npx',
+    ['expo', 'export', '--platform', 'web', '--output-dir', WEB_DIR, '--clear'],
+    { cwd: ROOT, env, stdio: options.quiet ? 'pipe' : 'inherit', encoding: 'utf8' },
+  );
+  if (result.status !== 0) {
+    throw new Error(`web export failed\n${result.stdout ?? ''}${result.stderr ?? ''}`);
+  }
+  // The QR polyfill's decoder, served by us instead of a CDN.
+  copyFileSync(
+    join(ROOT, 'node_modules', 'zxing-wasm', 'dist', 'reader', 'zxing_reader.wasm'),
+    join(WEB_DIR, 'zxing_reader.wasm'),
+  );
+  writeFileSync(STAMP, new Date().toISOString());
+}
+
+function newestInput(): number {
+  let newest = 0;
+  const visit = (path: string): void => {
+    if (!existsSync(path)) return;
+    const info = statSync(path);
+    if (info.isDirectory()) {
+      for (const name of readdirSync(path)) {
+        if (!name.includes('.test.')) visit(join(path, name));
+      }
+    } else {
+      newest = Math.max(newest, info.mtimeMs);
+    }
+  };
+  for (const input of INPUTS) visit(join(ROOT, input));
+  return newest;
+}
