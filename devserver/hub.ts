@@ -1,0 +1,154 @@
+// The live update socket: each socket listens for the employee ids it asked for, hears
+// {"type":"change","id":…} when one of them changes, and is pinged on an interval.
+import type { WebSocket } from 'ws';
+
+export const PING_INTERVAL_MS = 25_000;
+/** Pings a socket may leave unanswered before it is dropped. */
+const MISSED_PINGS_ALLOWED = 2;
+const MAX_IDS = 50;
+
+interface Listener {
+  socket: WebSocket;
+  ids: number[];
+  dmy: string | null;
+  missed: number;
+}
+
+export interface HubStats {
+  sockets: number;
+  pongs: number;
+  pings: number;
+}
+
+export class Hub {
+  private readonly byId = new Map<number, Set<Listener>>();
+  private readonly all = new Set<Listener>();
+  private timer: NodeJS.Timeout | null = null;
+  private pongs = 0;
+  private pings = 0;
+  private readonly pongWaiters = new Set<() => void>();
+
+  constructor(
+    private readonly pingIntervalMs: number,
+    private readonly currentDmy: () => string,
+  ) {}
+
+  start(): void {
+    if (this.timer || this.pingIntervalMs <= 0) return;
+    this.timer = setInterval(() => this.pingAll(), this.pingIntervalMs);
+    this.timer.unref();
+  }
+
+  stop(): void {
+    if (this.timer) clearInterval(this.timer);
+    this.timer = null;
+    for (const l of this.all) l.socket.terminate();
+    this.all.clear();
+    this.byId.clear();
+  }
+
+  attach(socket: WebSocket, ids: number[], dmy: string | null): void {
+    const listener: Listener = { socket, ids, dmy, missed: 0 };
+    this.all.add(listener);
+    for (const id of ids) {
+      let set = this.byId.get(id);
+      if (!set) this.byId.set(id, (set = new Set()));
+      set.add(listener);
+    }
+    socket.on('message', (data, isBinary) => this.onMessage(listener, data, isBinary));
+    socket.on('close', () => this.detach(listener));
+    socket.on('error', () => this.detach(listener));
+    // A phone that still shows another day learns at once that its data moved on.
+    if (dmy !== null && dmy !== this.currentDmy()) this.tellStale(listener);
+  }
+
+  /** Tells every socket listening for `id` that its data changed. */
+  change(id: number): void {
+    const set = this.byId.get(id);
+    if (!set) return;
+    const text = JSON.stringify({ type: 'change', id });
+    for (const l of set) send(l.socket, text);
+  }
+
+  /** Sends one ping round now (the interval does the same). */
+  pingAll(): void {
+    const dmy = this.currentDmy();
+    for (const l of this.all) {
+      if (l.missed >= MISSED_PINGS_ALLOWED) {
+        l.socket.terminate();
+        this.detach(l);
+        continue;
+      }
+      l.missed += 1;
+      this.pings += 1;
+      send(l.socket, '{"type":"ping"}');
+      if (l.dmy !== null && l.dmy !== dmy) this.tellStale(l);
+    }
+  }
+
+  stats(): HubStats {
+    return { sockets: this.all.size, pongs: this.pongs, pings: this.pings };
+  }
+
+  /** Resolves at the next pong any socket sends. */
+  nextPong(): Promise<void> {
+    return new Promise((resolve) => this.pongWaiters.add(resolve));
+  }
+
+  private tellStale(l: Listener): void {
+    l.dmy = this.currentDmy();
+    for (const id of l.ids) send(l.socket, JSON.stringify({ type: 'change', id }));
+  }
+
+  private onMessage(l: Listener, data: unknown, isBinary: boolean): void {
+    if (isBinary) return;
+    let message: unknown;
+    try {
+      message = JSON.parse(String(data));
+    } catch {
+      return;
+    }
+    if (!message || typeof message !== 'object') return;
+    const type = (message as { type?: unknown }).type;
+    if (type === 'pong') {
+      l.missed = 0;
+      this.pongs += 1;
+      const waiters = [...this.pongWaiters];
+      this.pongWaiters.clear();
+      for (const w of waiters) w();
+    } else if (type === 'ping') {
+      l.missed = 0;
+      send(l.socket, '{"type":"pong"}');
+    }
+  }
+
+  private detach(l: Listener): void {
+    if (!this.all.delete(l)) return;
+    for (const id of l.ids) {
+      const set = this.byId.get(id);
+      set?.delete(l);
+      if (set && set.size === 0) this.byId.delete(id);
+    }
+  }
+}
+
+/** Reads `ids` ("12" or "12,13") and `dmy` of the socket address; null when unusable. */
+export function parseSocketQuery(query: unknown): { ids: number[]; dmy: string | null } | null {
+  if (!query || typeof query !== 'object') return null;
+  const { ids, dmy } = query as Record<string, unknown>;
+  if (typeof ids !== 'string' || !/^\d{1,12}(,\d{1,12})*$/.test(ids)) return null;
+  const list = [...new Set(ids.split(',').map(Number))];
+  if (list.length > MAX_IDS || list.some((id) => !Number.isSafeInteger(id) || id <= 0)) return null;
+  if (dmy === undefined || dmy === '') return { ids: list, dmy: null };
+  if (typeof dmy !== 'string' || !/^\d{8}$/.test(dmy)) return null;
+  return { ids: list, dmy };
+}
+
+function send(socket: WebSocket, text: string): void {
+  if (socket.readyState !== socket.OPEN) return;
+  try {
+    socket.send(text);
+  } catch {
+    // A socket that fails while sending is dropped by its close event.
+  }
+}

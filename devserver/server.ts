@@ -1,0 +1,379 @@
+// The local attendance server: the app's HTTP protocol under /api/v1, the live socket at /ws,
+// photos under /images/users/, the QR panel at /panel and, when given, a web build at /.
+import fastifyMultipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import fastifyWebsocket from '@fastify/websocket';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { existsSync, promises as fs, statSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { DEFAULT_AVATAR_FILE } from '../src/server/settings';
+import type { Employee, PunchIntent } from '../src/server/wire';
+import { type AddEmployeeInput, Attendance } from './attendance';
+import { type EmployeeRow, type PresenceMode, randomHex, Store } from './db';
+import { failureBody, Refusal, refuse } from './errors';
+import { Hub, parseSocketQuery, PING_INTERVAL_MS } from './hub';
+import { registerPanel } from './panel';
+import { PHOTO_MAX_BYTES } from './photo';
+import { type DemoAccounts, type DemoSettings, seedDemo } from './seed';
+import { type ClockSource, createServerTime, type DayKeySource } from './time';
+
+export interface DevServerOptions {
+  /** 0 picks a free port. Default 8787. */
+  port?: number;
+  /** Default 127.0.0.1. */
+  host?: string;
+  /** SQLite file, or ":memory:". Default ":memory:". */
+  database?: string;
+  /** Where photos are kept; default `images/users` beside the database file, a temporary folder for ":memory:". */
+  photoDir?: string;
+  /** The server's wall clock. */
+  clock?: ClockSource;
+  /** IANA zone of the server's clock and day key; default the machine's. */
+  timeZone?: string;
+  /** Replaces the day key built from the clock and zone. */
+  dayKey?: DayKeySource;
+  /** Signs the presence codes; default a random secret kept in the database. */
+  secret?: string;
+  /** A web build (folder with index.html) served at "/", with index.html for app paths. */
+  webRoot?: string;
+  /** Seed the demo employees into a new database. Default true. */
+  seed?: boolean;
+  demo?: DemoSettings;
+  pingIntervalMs?: number;
+  biometricMaxAgeMs?: number;
+  /** Fastify's request log. Default off. */
+  logger?: boolean;
+  /** Told about failures of the server itself (answered as 500). */
+  onInternalError?: (error: unknown) => void;
+}
+
+export interface DevServer {
+  /** The origin, e.g. http://127.0.0.1:8787 */
+  url: string;
+  /** The base address for the app, `${url}/api/v1`. */
+  apiUrl: string;
+  wsUrl: string;
+  panelUrl: string;
+  port: number;
+  host: string;
+  /** The seeded sign-ins, when this start seeded them. */
+  demo: DemoAccounts | null;
+  attendance: Attendance;
+  hub: Hub;
+  app: FastifyInstance;
+  addEmployee(input: AddEmployeeInput): Promise<Employee>;
+  /** The text on an employee's card right now. */
+  currentCode(employeeId: number): string;
+  setPresence(employeeId: number, mode: PresenceMode): void;
+  close(): Promise<void>;
+}
+
+export const API_PREFIX = '/api/v1';
+export const DEFAULT_PORT = 8787;
+const JSON_BODY_LIMIT = 64 * 1024;
+const DEFAULT_AVATAR_SOURCE = path.join(__dirname, 'assets', 'default-avatar.jpg');
+
+export async function startDevServer(options: DevServerOptions = {}): Promise<DevServer> {
+  const database = options.database ?? ':memory:';
+  const host = options.host ?? '127.0.0.1';
+  const time = createServerTime(options.clock, options.timeZone, options.dayKey);
+  const webRoot = options.webRoot ? path.resolve(options.webRoot) : null;
+  if (webRoot && !existsSync(path.join(webRoot, 'index.html')))
+    throw new Error(`webRoot ${webRoot} holds no index.html`);
+
+  let tempDir: string | null = null;
+  let photoDir: string;
+  if (options.photoDir) photoDir = path.resolve(options.photoDir);
+  else if (database === ':memory:') photoDir = tempDir = await fs.mkdtemp(path.join(os.tmpdir(), 'devserver-photos-'));
+  else photoDir = path.join(path.dirname(path.resolve(database)), 'images', 'users');
+  await fs.mkdir(photoDir, { recursive: true });
+  await fs.copyFile(DEFAULT_AVATAR_SOURCE, path.join(photoDir, DEFAULT_AVATAR_FILE));
+
+  if (database !== ':memory:') await fs.mkdir(path.dirname(path.resolve(database)), { recursive: true });
+  const store = new Store(database);
+  const secret = options.secret ?? store.setting('code_secret', () => randomHex(32));
+  const hub = new Hub(options.pingIntervalMs ?? PING_INTERVAL_MS, () => time.now().dmy);
+  const attendance = new Attendance({
+    store,
+    time,
+    hub,
+    secret,
+    photoDir,
+    biometricMaxAgeMs: options.biometricMaxAgeMs,
+  });
+  const demo = store.created && options.seed !== false ? await seedDemo(attendance, options.demo) : null;
+
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: JSON_BODY_LIMIT,
+    forceCloseConnections: true,
+    return503OnClosing: true,
+  });
+  const internal = options.onInternalError ?? (() => undefined);
+
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = String(body);
+    // The app sends its JSON content type on bodiless POSTs too.
+    if (text.trim() === '') return done(null, undefined);
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(new Refusal(400, 'invalid_json', 'The body is not valid JSON.'), undefined);
+    }
+  });
+
+  app.setErrorHandler((error, _req, reply) => sendFailure(reply, error, internal));
+  app.setNotFoundHandler((req, reply) => notFound(req, reply, webRoot));
+
+  // Any origin may call the API: it is bearer-token only, no cookies.
+  app.addHook('onRequest', async (req, reply) => {
+    if (!req.url.startsWith(`${API_PREFIX}/`) && req.url !== API_PREFIX) return;
+    reply.header('Access-Control-Allow-Origin', '*');
+    reply.header('Access-Control-Allow-Headers', 'Authorization, Content-Type, Accept');
+    reply.header('Access-Control-Allow-Methods', 'GET, POST, DELETE, OPTIONS');
+    reply.header('Access-Control-Max-Age', '600');
+    if (req.method === 'OPTIONS') return reply.code(204).send();
+  });
+  app.addHook('onSend', async (_req, reply, payload) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    return payload;
+  });
+
+  await app.register(fastifyMultipart, {
+    throwFileSizeLimit: false,
+    limits: { fileSize: PHOTO_MAX_BYTES, files: 1, fields: 10, parts: 20, fieldSize: 1024, headerPairs: 50 },
+  });
+  await app.register(fastifyWebsocket, { options: { maxPayload: 4096 } });
+  await app.register(fastifyStatic, {
+    root: photoDir,
+    prefix: '/images/users/',
+    decorateReply: false,
+    index: false,
+    list: false,
+    dotfiles: 'deny',
+  });
+  if (webRoot) {
+    await app.register(fastifyStatic, { root: webRoot, prefix: '/', index: ['index.html'], dotfiles: 'deny' });
+  } else {
+    app.get('/', async (_req, reply) => reply.type('text/html; charset=utf-8').send(INDEX_HTML));
+  }
+
+  await app.register(async (api) => registerApi(api, attendance), { prefix: API_PREFIX });
+  registerPanel(app, attendance);
+
+  app.route({
+    method: 'GET',
+    url: '/ws',
+    preValidation: async (req) => {
+      if (!parseSocketQuery(req.query))
+        throw refuse.invalidRequest('Open the socket as /ws?ids=<employee id>[&dmy=<ddmmyyyy>].');
+    },
+    handler: async (_req, reply) =>
+      reply.code(426).send(failureBody('upgrade_required', 'This address takes WebSocket connections only.')),
+    wsHandler: (socket, req) => {
+      const query = parseSocketQuery(req.query);
+      if (!query) return socket.close(1008, 'bad query');
+      hub.attach(socket, query.ids, query.dmy);
+    },
+  });
+
+  await app.listen({ port: options.port ?? DEFAULT_PORT, host });
+  hub.start();
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : (options.port ?? DEFAULT_PORT);
+  const urlHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+  const url = `http://${urlHost}:${port}`;
+
+  let closed = false;
+  return {
+    url,
+    apiUrl: `${url}${API_PREFIX}`,
+    wsUrl: `${url.replace(/^http/, 'ws')}/ws`,
+    panelUrl: `${url}/panel`,
+    port,
+    host,
+    demo,
+    attendance,
+    hub,
+    app,
+    addEmployee: (input) => attendance.addEmployee(input),
+    currentCode: (id) => attendance.card(id).code,
+    setPresence: (id, mode) => attendance.setPresence(id, mode),
+    close: async () => {
+      if (closed) return;
+      closed = true;
+      hub.stop();
+      await app.close();
+      store.close();
+      if (tempDir) await fs.rm(tempDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export const createDevServer = startDevServer;
+
+function registerApi(api: FastifyInstance, attendance: Attendance): void {
+  const employees = new WeakMap<FastifyRequest, EmployeeRow>();
+  const who = (req: FastifyRequest): EmployeeRow => {
+    const row = employees.get(req);
+    if (!row) throw refuse.unauthorized();
+    return row;
+  };
+
+  // Every path but sign-in needs a session; checked before the body is read.
+  api.addHook('onRequest', async (req) => {
+    if (req.routeOptions.config && (req.routeOptions.config as { open?: boolean }).open) return;
+    if (req.method === 'OPTIONS') return;
+    employees.set(req, attendance.authenticate(req.headers.authorization));
+  });
+
+  api.post('/login', { config: { open: true } }, async (req) => {
+    const body = objectBody(req.body);
+    return attendance.login({
+      email: text(body, 'email', 320),
+      password: text(body, 'password', 1024),
+      deviceId: text(body, 'device_id', 200, true),
+      deviceName: optionalText(body, 'device_name', 200),
+    });
+  });
+
+  api.post('/logout', async (req) => {
+    attendance.logout(req.headers.authorization);
+    return { ok: true };
+  });
+
+  api.get('/me', async (req) => ({ employee: employeeOfRow(who(req)) }));
+  api.get('/today', async (req) => attendance.today(who(req)));
+  api.get('/revision', async (req) => ({ revision: attendance.revision(who(req)) }));
+
+  api.post('/punch', async (req) => {
+    const employee = who(req);
+    const body = objectBody(req.body);
+    const intent = body.intent;
+    if (intent !== 'start' && intent !== 'pause') throw refuse.invalidRequest('intent must be "start" or "pause".');
+    return attendance.punch(employee, {
+      deviceId: text(body, 'device_id', 200, true),
+      intent: intent as PunchIntent,
+      verifiedAt: body.biometric_verified_at,
+      ageMs: body.biometric_age_ms,
+      kind: body.biometric_kind,
+    });
+  });
+
+  api.get('/history', async (req) => {
+    const employee = who(req);
+    const raw = (req.query as Record<string, unknown>).page;
+    if (raw !== undefined && (typeof raw !== 'string' || !/^[1-9]\d{0,5}$/.test(raw)))
+      throw refuse.invalidRequest('page must be a whole number from 1.');
+    return attendance.history(employee, raw === undefined ? 1 : Number(raw));
+  });
+
+  api.post('/profile/photo', async (req) => {
+    const employee = who(req);
+    if (!req.isMultipart()) throw refuse.photo('photo_required');
+    const part = await req.file();
+    if (!part || part.fieldname !== 'photo') {
+      if (part) part.file.resume();
+      throw refuse.photo('photo_required');
+    }
+    const bytes = await part.toBuffer();
+    if (part.file.truncated) throw refuse.photo('photo_too_large');
+    return { employee: await attendance.savePhoto(employee, bytes) };
+  });
+
+  api.delete('/profile/photo', async (req) => ({ employee: await attendance.deletePhoto(who(req)) }));
+
+  api.post('/qr/confirm', async (req) => {
+    const employee = who(req);
+    const body = req.body === undefined ? {} : objectBody(req.body);
+    return attendance.confirmPresence(employee, body.code);
+  });
+
+  api.post('/qr/spotlight', async (req) => {
+    const employee = who(req);
+    const state = objectBody(req.body).state;
+    if (state !== 'open' && state !== 'close') throw refuse.invalidRequest('state must be "open" or "close".');
+    attendance.spotlight(employee, state);
+    return { ok: true };
+  });
+}
+
+function employeeOfRow(row: EmployeeRow): Employee {
+  return { id: row.id, name: row.name, role: row.role, email: row.email, avatar: row.avatar };
+}
+
+function objectBody(body: unknown): Record<string, unknown> {
+  if (typeof body !== 'object' || body === null || Array.isArray(body))
+    throw refuse.invalidRequest('The body must be a JSON object.');
+  return body as Record<string, unknown>;
+}
+
+function text(body: Record<string, unknown>, field: string, max: number, nonEmpty = false): string {
+  const value = body[field];
+  if (typeof value !== 'string') throw refuse.invalidRequest(`${field} must be a text.`);
+  if (value.length > max) throw refuse.invalidRequest(`${field} is too long.`);
+  if (nonEmpty && value.trim() === '') throw refuse.invalidRequest(`${field} may not be empty.`);
+  return value;
+}
+
+function optionalText(body: Record<string, unknown>, field: string, max: number): string | null {
+  if (body[field] === undefined || body[field] === null) return null;
+  return text(body, field, max);
+}
+
+const FASTIFY_FAILURES: Record<string, [number, string, string]> = {
+  FST_ERR_CTP_BODY_TOO_LARGE: [413, 'body_too_large', 'The body is too large.'],
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: [415, 'unsupported_media_type', 'Send JSON (or multipart for the photo).'],
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: [400, 'invalid_request', 'The body length does not match its header.'],
+  FST_ERR_CTP_EMPTY_JSON_BODY: [400, 'invalid_json', 'The body is empty.'],
+  FST_INVALID_MULTIPART_CONTENT_TYPE: [400, 'photo_required', 'Send the photo as multipart form data.'],
+  FST_REQ_FILE_TOO_LARGE: [413, 'photo_too_large', 'The photo is larger than 8 MiB.'],
+  FST_PARTS_LIMIT: [413, 'body_too_large', 'Too many parts.'],
+  FST_FILES_LIMIT: [413, 'body_too_large', 'Too many files.'],
+  FST_FIELDS_LIMIT: [413, 'body_too_large', 'Too many fields.'],
+  FST_PROTO_VIOLATION: [400, 'invalid_request', 'Forbidden field name.'],
+  FST_ERR_VALIDATION: [400, 'invalid_request', 'The request does not have the expected form.'],
+};
+
+function sendFailure(reply: FastifyReply, error: unknown, internal: (error: unknown) => void): FastifyReply {
+  if (error instanceof Refusal) return reply.code(error.status).send(failureBody(error.error, error.message));
+  const e = error as { code?: unknown; statusCode?: unknown };
+  const known = typeof e.code === 'string' ? FASTIFY_FAILURES[e.code] : undefined;
+  if (known) return reply.code(known[0]).send(failureBody(known[1], known[2]));
+  const status = typeof e.statusCode === 'number' ? e.statusCode : 500;
+  if (status >= 400 && status < 500) return reply.code(status).send(failureBody('invalid_request', 'The request could not be read.'));
+  internal(error);
+  return reply.code(500).send(failureBody('server_error', 'The local server failed on this request.'));
+}
+
+const NOT_APP_PATHS = /^\/(api|ws|images|panel)(\/|$|\?)/;
+
+function notFound(req: FastifyRequest, reply: FastifyReply, webRoot: string | null): FastifyReply {
+  const pathname = req.url.split('?')[0];
+  // App paths of the web build get its index page; files that are missing stay missing.
+  if (
+    webRoot &&
+    (req.method === 'GET' || req.method === 'HEAD') &&
+    !NOT_APP_PATHS.test(pathname) &&
+    !path.posix.basename(pathname).includes('.') &&
+    statSync(path.join(webRoot, 'index.html'), { throwIfNoEntry: false })
+  ) {
+    return reply.type('text/html; charset=utf-8').sendFile('index.html');
+  }
+  return reply.code(404).send(failureBody('not_found', 'No such address.'));
+}
+
+const INDEX_HTML = `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><title>Local attendance server</title></head>
+<body style="font-family: system-ui, sans-serif; margin: 2rem;">
+<h1>Local attendance server</h1>
+<p>A local development server, not the organisation's attendance server.</p>
+<ul>
+<li>API base address for the app: <code>/api/v1</code></li>
+<li><a href="/panel">QR panel</a></li>
+</ul>
+</body></html>
+`;
