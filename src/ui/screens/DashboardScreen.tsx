@@ -7,7 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { PhotoEditorSheet } from '../../photo/PhotoEditorSheet';
 import { pickProfilePhoto } from '../../photo/pick';
 import { ProfileSheet } from '../../photo/ProfileSheet';
-import { avatarSources, type PickedPhoto } from '../../photo/rules';
+import { avatarSources, type PhotoSource, type PickedPhoto } from '../../photo/rules';
 import {
   formatClock,
   formatDmyFull,
@@ -57,8 +57,6 @@ const PICK_FAILED_NOTE = 'انتخاب عکس انجام نشد؛ یک بار د
 const CAMERA_DENIED_NOTE = 'اجازهٔ دوربین داده نشد. از تنظیماتِ گوشی می‌توانید روشنش کنید.';
 const LIBRARY_DENIED_NOTE = 'اجازهٔ دسترسی به عکس‌ها داده نشد. از تنظیماتِ گوشی می‌توانید روشنش کنید.';
 const PUNCH_HINT = 'برای ثبت، اثر انگشتِ ثبت‌شده روی همین گوشی باید تطبیق بخورد.';
-
-type PhotoSource = 'library' | 'camera';
 
 export function DashboardScreen() {
   const session = useSession();
@@ -193,7 +191,7 @@ export function DashboardScreen() {
       setPhotoNote(source === 'camera' ? CAMERA_DENIED_NOTE : LIBRARY_DENIED_NOTE);
       return;
     }
-    if (result.status === 'failed' || !result.photo) {
+    if (result.status !== 'picked') {
       setPhotoNote(PICK_FAILED_NOTE);
       return;
     }

@@ -7,7 +7,7 @@ import { FadeInView } from '../kit/motion';
 import { HistoryScreen } from './HistoryScreen';
 import { fakeSession, renderWithInsets } from './testing';
 
-jest.mock('../../session/SessionProvider', () => ({ useSession: jest.fn() }), { virtual: true });
+jest.mock('../../session/SessionProvider', () => ({ useSession: jest.fn() }));
 
 function deferred<T>() {
   let resolve!: (value: T) => void;

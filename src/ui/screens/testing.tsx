@@ -8,9 +8,9 @@ import { deriveToday } from '../../rules/day';
 import { NO_PRESENCE } from '../../rules/presence';
 import type { ApiClient } from '../../server/client';
 import type { Employee } from '../../server/wire';
-import type { useSession } from '../../session/SessionProvider';
+import type { SessionRecord } from '../../session/SessionProvider';
 
-export type SessionRecord = ReturnType<typeof useSession>;
+export type { SessionRecord };
 
 export type FakeSession = {
   get: () => SessionRecord;
