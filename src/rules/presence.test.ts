@@ -87,6 +87,8 @@ describe('reading the server presence object', () => {
     });
     expect(presenceSecondsLeft(presence, T + 500)).toBe(30);
     expect(presenceSecondsLeft(presence, T + 29001)).toBe(1);
+    expect(presenceSecondsLeft(presence, T + 29600)).toBe(1);
+    expect(presenceSecondsLeft(presence, T + 1400)).toBe(29);
     expect(presenceExpired(presence, T + 29999)).toBe(false);
     expect(presenceLocksPunch(presence, T + 29999)).toBe(false);
     expect(presenceNote(presence, T + 29999)).toBe(NOTES.scanned);
