@@ -1,0 +1,126 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { recordCrash } from '../../device/crash';
+import { App } from './App';
+
+// A session that restores itself from a stored token, as the real one does on every start.
+let mockStoredToken: string | null = null;
+let mockSessionStarts = 0;
+jest.mock('../../session/SessionProvider', () => {
+  const React = jest.requireActual('react');
+  const Context = React.createContext(null);
+  function SessionProvider({ children }: { children: unknown }) {
+    const [status, setStatus] = React.useState('loading');
+    React.useEffect(() => {
+      mockSessionStarts += 1;
+      let live = true;
+      void Promise.resolve(mockStoredToken).then((token) => {
+        if (live) setStatus(token ? 'signedIn' : 'signedOut');
+      });
+      return () => {
+        live = false;
+      };
+    }, []);
+    return <Context.Provider value={{ status }}>{children}</Context.Provider>;
+  }
+  return { SessionProvider, useSession: () => React.useContext(Context) };
+});
+
+// The screens stand in as plain texts; the dashboard fails to draw while told to.
+let mockDashboardFailure: Error | null = null;
+jest.mock('./DashboardScreen', () => {
+  const { Text } = jest.requireActual('react-native');
+  return {
+    DashboardScreen: function DashboardScreen() {
+      if (mockDashboardFailure) throw mockDashboardFailure;
+      return <Text>dashboard</Text>;
+    },
+  };
+});
+jest.mock('./LoginScreen', () => {
+  const { Text } = jest.requireActual('react-native');
+  return { LoginScreen: () => <Text>login</Text> };
+});
+// The real provider waits for the phone to report its insets before drawing anything.
+jest.mock('react-native-safe-area-context', () =>
+  jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+jest.mock('../kit/fonts', () => ({ useKitFonts: () => true }));
+jest.mock('../../device/crash', () => ({
+  ...jest.requireActual('../../device/crash'),
+  recordCrash: jest.fn(async () => {}),
+}));
+
+const SPLASH = 'در حال آماده‌سازی…';
+
+async function start() {
+  render(<App />);
+  await act(async () => {});
+}
+
+beforeEach(() => {
+  mockStoredToken = null;
+  mockSessionStarts = 0;
+  mockDashboardFailure = null;
+  jest.mocked(recordCrash).mockClear();
+  // React reports every caught drawing failure on the console; these ones are expected.
+  jest.spyOn(console, 'error').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+});
+
+describe('Root', () => {
+  it('shows the splash while loading, then the screen for the session state', async () => {
+    render(<App />);
+    expect(screen.getByText(SPLASH)).toBeOnTheScreen();
+    await act(async () => {});
+    expect(screen.getByText('login')).toBeOnTheScreen();
+  });
+
+  it('shows the dashboard for a restored session', async () => {
+    mockStoredToken = 'token';
+    await start();
+    expect(screen.getByText('dashboard')).toBeOnTheScreen();
+  });
+});
+
+describe('ErrorBoundary', () => {
+  it('shows "خطای نامشخص" for an empty message and stores a render record with the view chain', async () => {
+    mockStoredToken = 'token';
+    mockDashboardFailure = new Error('');
+    await start();
+    expect(screen.getByText('این صفحه بالا نیامد')).toBeOnTheScreen();
+    expect(screen.getByText('خطای نامشخص')).toBeOnTheScreen();
+    expect(recordCrash).toHaveBeenCalledTimes(1);
+    const record = jest.mocked(recordCrash).mock.calls[0][0];
+    expect(record.where).toBe('render');
+    expect(record.message).toMatch(/^Error: \n/);
+    expect(record.message).toContain('DashboardScreen');
+  });
+
+  it('cuts a long message at 300 characters', async () => {
+    mockStoredToken = 'token';
+    mockDashboardFailure = new TypeError('x'.repeat(400));
+    await start();
+    expect(screen.getByText(`${'x'.repeat(300)}…`)).toBeOnTheScreen();
+    // The stored record is cut too, its chain included.
+    expect(jest.mocked(recordCrash).mock.calls[0][0].message).toHaveLength(301);
+  });
+
+  it('retries from "loading" and restores the session from the stored token', async () => {
+    mockStoredToken = 'token';
+    mockDashboardFailure = new Error('boom');
+    await start();
+    expect(screen.getByText('boom')).toBeOnTheScreen();
+    expect(mockSessionStarts).toBe(1);
+
+    mockDashboardFailure = null;
+    fireEvent.press(screen.getByRole('button', { name: 'تلاش دوباره' }));
+    expect(screen.getByText(SPLASH)).toBeOnTheScreen();
+    await act(async () => {});
+    expect(screen.getByText('dashboard')).toBeOnTheScreen();
+    expect(mockSessionStarts).toBe(2);
+  });
+});
