@@ -1,0 +1,788 @@
+import { act, renderHook } from '@testing-library/react-native';
+
+import { verifyBiometric } from '../device/biometric';
+import { getDeviceIdentity } from '../device/identity';
+import { secureDelete, secureGet, secureSet } from '../device/secureStore';
+import { NO_PRESENCE, presenceOf, PUNCH_LOCK_NOTE } from '../rules/presence';
+import { ApiError, createApiClient, type ApiClient, type ApiErrorCode } from '../server/client';
+import { ERROR_MESSAGES } from '../server/messages';
+import { STORAGE_KEYS } from '../server/settings';
+import type { Employee, TodayAnswer } from '../server/wire';
+import { liveClockText, presenceRefreshDelay } from './controller';
+import { onAppActive } from './platform';
+import { SessionProvider, useLiveClock, useSession, useSessionCore } from './SessionProvider';
+
+jest.mock('../server/client', () => ({
+  ...jest.requireActual('../server/client'),
+  createApiClient: jest.fn(),
+}));
+jest.mock('../device/secureStore', () => ({
+  secureGet: jest.fn(),
+  secureSet: jest.fn(),
+  secureDelete: jest.fn(),
+}));
+jest.mock('../device/identity', () => ({ getDeviceIdentity: jest.fn() }));
+jest.mock('../device/biometric', () => ({ verifyBiometric: jest.fn() }));
+jest.mock('../device/feedback', () => ({
+  punchPressHaptic: jest.fn(),
+  punchFailureHaptic: jest.fn(),
+  notifyPunchRecorded: jest.fn(),
+}));
+jest.mock('./platform', () => ({ onAppActive: jest.fn() }));
+
+const T0 = new Date('2024-05-12T08:00:00Z').getTime();
+const EMPLOYEE: Employee = {
+  id: 7,
+  name: 'مریم',
+  role: null,
+  email: 'm@example.org',
+  avatar: null,
+};
+
+const today = (over: Record<string, unknown> = {}): TodayAnswer =>
+  ({
+    punches: [{ time: '07:30:00', start: 1, pause: 0 }],
+    dmy: '12052024',
+    server_time: { clock: '08:00:00' },
+    qr: null,
+    ...over,
+  }) as TodayAnswer;
+
+// ---- fakes: server client, storage, foreground listeners, sockets ----
+
+let store: Map<string, string>;
+let foreground: Set<() => void>;
+let api: jest.Mocked<ApiClient>;
+
+class FakeSocket {
+  static all: FakeSocket[] = [];
+  onopen: ((e: unknown) => void) | null = null;
+  onmessage: ((e: { data?: unknown }) => void) | null = null;
+  onclose: ((e: unknown) => void) | null = null;
+  onerror: ((e: unknown) => void) | null = null;
+  closed = false;
+  constructor(readonly url: string) {
+    FakeSocket.all.push(this);
+  }
+  send() {}
+  close() {
+    this.closed = true;
+  }
+  static open() {
+    return FakeSocket.all.filter((s) => !s.closed);
+  }
+}
+
+function fakeApi(): jest.Mocked<ApiClient> {
+  return {
+    baseUrl: 'https://att.example.org/api/v1',
+    login: jest.fn().mockResolvedValue({ token: 'tok-1', employee: EMPLOYEE, today: today() }),
+    logout: jest.fn().mockResolvedValue(undefined),
+    me: jest.fn().mockResolvedValue({ employee: EMPLOYEE }),
+    today: jest.fn().mockResolvedValue(today()),
+    revision: jest.fn().mockResolvedValue({ revision: 1 }),
+    punch: jest.fn(),
+    history: jest.fn(),
+    uploadPhoto: jest.fn(),
+    deletePhoto: jest.fn(),
+    confirmPresence: jest.fn(),
+    spotlightPresence: jest.fn().mockResolvedValue(undefined),
+  } as jest.Mocked<ApiClient>;
+}
+
+// A request that the server never answers: it fails with the client's time-out.
+const hangsUntilTimeout = () =>
+  new Promise<never>((_, reject) =>
+    setTimeout(() => reject(new ApiError('timeout', 'پاسخی از سرور نگرفتیم.')), 15000),
+  );
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: T0 });
+  store = new Map();
+  foreground = new Set();
+  FakeSocket.all = [];
+  (globalThis as { WebSocket?: unknown }).WebSocket = FakeSocket;
+  api = fakeApi();
+  jest.mocked(createApiClient).mockReturnValue(api);
+  jest.mocked(secureGet).mockImplementation(async (key) => store.get(key) ?? null);
+  jest.mocked(secureSet).mockImplementation(async (key, value) => void store.set(key, value));
+  jest.mocked(secureDelete).mockImplementation(async (key) => void store.delete(key));
+  jest.mocked(getDeviceIdentity).mockResolvedValue({
+    deviceId: 'dev-1',
+    deviceSecret: 'secret',
+    platform: 'android',
+    label: 'Pixel 8',
+  });
+  jest.mocked(onAppActive).mockImplementation((listener) => {
+    foreground.add(listener);
+    return () => foreground.delete(listener);
+  });
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+async function flush() {
+  await act(async () => {
+    for (let i = 0; i < 20; i += 1) await Promise.resolve();
+  });
+}
+
+async function advance(ms: number) {
+  await act(async () => {
+    jest.advanceTimersByTime(ms);
+  });
+  await flush();
+}
+
+async function mount(opts: { token?: string } = {}) {
+  if (opts.token) store.set(STORAGE_KEYS.token, opts.token);
+  const hook = renderHook(() => useSession(), { wrapper: SessionProvider });
+  await flush();
+  return hook;
+}
+
+async function signedIn() {
+  const hook = await mount({ token: 'tok-0' });
+  expect(hook.result.current.status).toBe('signedIn');
+  return hook;
+}
+
+// What of the signed-in state is still running once a minute has passed (the minute also lets
+// React's own one-off timer fire, and shows that nothing re-arms itself).
+const leftovers = () => {
+  act(() => {
+    jest.advanceTimersByTime(60000);
+  });
+  return {
+    timers: jest.getTimerCount(),
+    sockets: FakeSocket.open().length,
+    foreground: foreground.size,
+  };
+};
+
+describe('start-up restore', () => {
+  it('without a stored token goes straight to signedOut', async () => {
+    const { result } = await mount();
+    expect(result.current.status).toBe('signedOut');
+    expect(result.current.connection).toBe('checking');
+    expect(api.me).not.toHaveBeenCalled();
+    expect(leftovers()).toEqual({ timers: 0, sockets: 0, foreground: 0 });
+  });
+
+  it('with a token asks me then today and signs in with the live clock running', async () => {
+    const { result } = await mount({ token: 'tok-0' });
+    expect(api.me.mock.invocationCallOrder[0]).toBeLessThan(api.today.mock.invocationCallOrder[0]);
+    const s = result.current;
+    expect(s).toMatchObject({
+      status: 'signedIn',
+      employee: EMPLOYEE,
+      serverClock: '08:00:00',
+      liveClock: '08:00:00',
+      connection: 'online',
+      error: null,
+    });
+    expect(s.today).toMatchObject({
+      dmy: '12052024',
+      present: true,
+      nextIntent: 'pause',
+      seconds: 1800,
+    });
+    expect(Object.keys(s)).toEqual([
+      'status',
+      'employee',
+      'api',
+      'today',
+      'serverClock',
+      'liveClock',
+      'connection',
+      'error',
+      'busy',
+      'photoBusy',
+      'photoProgress',
+      'presence',
+      'presenceBusy',
+      'signIn',
+      'signOut',
+      'refresh',
+      'punch',
+      'setPhoto',
+      'removePhoto',
+      'confirmPresence',
+      'spotlightPresence',
+      'checkConnection',
+      'clearError',
+    ]);
+    expect(FakeSocket.open().map((x) => x.url)).toEqual([
+      'wss://attendance.example.org/ws?ids=7&dmy=12052024',
+    ]);
+    expect(foreground.size).toBe(1);
+  });
+
+  it.each<[string, () => void]>([
+    ['an unreachable server', () => api.me.mockRejectedValue(new ApiError('network', 'x'))],
+    ['a refused token', () => api.me.mockRejectedValue(new ApiError('unauthorized', 'x', 401))],
+    ['a failing today', () => api.today.mockRejectedValue(new ApiError('server', 'x', 500))],
+  ])(
+    'with %s deletes the token and shows sign-in with "checking" and no message',
+    async (_, arrange) => {
+      arrange();
+      const { result } = await mount({ token: 'tok-0' });
+      expect(result.current.status).toBe('signedOut');
+      expect(result.current.connection).toBe('checking');
+      expect(result.current.error).toBeNull();
+      expect(store.has(STORAGE_KEYS.token)).toBe(false);
+    },
+  );
+
+  it('a storage that cannot be read counts as no token', async () => {
+    jest.mocked(secureGet).mockRejectedValue(new Error('keystore'));
+    const { result } = await mount();
+    expect(result.current.status).toBe('signedOut');
+  });
+
+  it('torn down before the answers arrive: nothing is set and nothing starts', async () => {
+    let answer: (v: unknown) => void = () => undefined;
+    api.me.mockImplementation(() => new Promise((resolve) => (answer = resolve as never)));
+    const hook = await mount({ token: 'tok-0' });
+    hook.unmount();
+    answer({ employee: EMPLOYEE });
+    await flush();
+    expect(leftovers()).toEqual({ timers: 0, sockets: 0, foreground: 0 });
+    expect(store.get(STORAGE_KEYS.token)).toBe('tok-0');
+  });
+});
+
+describe('signIn', () => {
+  it('sends the trimmed address with the device and stores the token', async () => {
+    const { result } = await mount();
+    await act(() => result.current.signIn('  m@example.org \n', ' pass '));
+    expect(api.login).toHaveBeenCalledWith({
+      email: 'm@example.org',
+      password: ' pass ',
+      device_id: 'dev-1',
+      device_name: 'Pixel 8',
+      platform: 'android',
+    });
+    expect(store.get(STORAGE_KEYS.token)).toBe('tok-1');
+    expect(result.current).toMatchObject({ status: 'signedIn', connection: 'online', busy: false });
+    expect(result.current.liveClock).toBe('08:00:00');
+  });
+
+  it.each<[ApiErrorCode, string]>([
+    ['invalid_credentials', 'online'],
+    ['device_already_bound', 'online'],
+    ['device_mismatch', 'online'],
+    ['server', 'online'],
+    ['bad_response', 'online'],
+    ['network', 'offline'],
+    ['timeout', 'offline'],
+  ])('a %s failure shows its message and sets connection %s', async (code, connection) => {
+    const { result } = await mount();
+    api.login.mockRejectedValue(new ApiError(code, 'server text'));
+    await act(() => result.current.signIn('m@example.org', 'x'));
+    expect(result.current).toMatchObject({
+      status: 'signedOut',
+      connection,
+      error: ERROR_MESSAGES[code],
+      busy: false,
+    });
+    expect(store.has(STORAGE_KEYS.token)).toBe(false);
+  });
+
+  it('shows busy while under way and clears an old message', async () => {
+    const { result } = await mount();
+    api.login.mockRejectedValueOnce(new ApiError('network', 'x'));
+    await act(() => result.current.signIn('a', 'b'));
+    let finish: (v: unknown) => void = () => undefined;
+    api.login.mockImplementation(() => new Promise((resolve) => (finish = resolve as never)));
+    act(() => void result.current.signIn('a', 'b'));
+    await flush();
+    expect(result.current.busy).toBe(true);
+    expect(result.current.error).toBeNull();
+    finish({ token: 't', employee: EMPLOYEE, today: today() });
+    await flush();
+    expect(result.current.status).toBe('signedIn');
+  });
+});
+
+describe('signOut', () => {
+  it('with the server down ends signedOut after the time-out and leaves nothing running', async () => {
+    const { result } = await signedIn();
+    const presence = result.current.presence;
+    expect(FakeSocket.open()).toHaveLength(1);
+    api.logout.mockImplementation(hangsUntilTimeout);
+    act(() => void result.current.signOut());
+    await advance(14999);
+    expect(result.current).toMatchObject({ status: 'signedIn', busy: true });
+    await advance(1);
+    expect(result.current).toMatchObject({
+      status: 'signedOut',
+      busy: false,
+      employee: null,
+      serverClock: null,
+      liveClock: '',
+      error: null,
+      connection: 'online',
+    });
+    expect(result.current.presence).toBe(presence);
+    expect(result.current.today.punches).toEqual([]);
+    expect(store.has(STORAGE_KEYS.token)).toBe(false);
+    expect(leftovers()).toEqual({ timers: 0, sockets: 0, foreground: 0 });
+  });
+
+  it('leaves nothing of the signed-in state even while a presence expiry and a reconnect were pending', async () => {
+    api.today.mockResolvedValue(
+      today({ qr: { enabled: true, confirmed: true, seconds_left: 30 } }),
+    );
+    const { result } = await signedIn();
+    const lost = FakeSocket.open()[0];
+    lost.closed = true;
+    lost.onclose?.({}); // reconnect timer and polling now pending
+    expect(jest.getTimerCount()).toBeGreaterThanOrEqual(4);
+    await act(() => result.current.signOut());
+    expect(leftovers()).toEqual({ timers: 0, sockets: 0, foreground: 0 });
+    await advance(60000);
+    expect(api.today).toHaveBeenCalledTimes(1);
+    expect(api.revision).not.toHaveBeenCalled();
+  });
+
+  it('a refresh that completes after sign-out changes nothing', async () => {
+    const { result } = await signedIn();
+    let answer: (v: unknown) => void = () => undefined;
+    api.today.mockImplementation(() => new Promise((resolve) => (answer = resolve as never)));
+    act(() => void result.current.refresh());
+    await act(() => result.current.signOut());
+    answer(today({ dmy: '13052024' }));
+    await flush();
+    expect(result.current).toMatchObject({ status: 'signedOut', error: null });
+    expect(result.current.today.dmy).toBeNull();
+    expect(leftovers()).toEqual({ timers: 0, sockets: 0, foreground: 0 });
+  });
+
+  it('unmounting the provider stops everything', async () => {
+    const hook = await signedIn();
+    hook.unmount();
+    expect(leftovers()).toEqual({ timers: 0, sockets: 0, foreground: 0 });
+  });
+});
+
+describe('refresh', () => {
+  it('applies the answer and keeps a message already shown', async () => {
+    api.today.mockResolvedValueOnce(today({ qr: { required: true, enabled: true } }));
+    const { result } = await signedIn();
+    await act(() => result.current.punch());
+    expect(result.current.error).toBe(PUNCH_LOCK_NOTE);
+    api.today.mockResolvedValue(today({ server_time: { clock: '09:15:00' } }));
+    await act(() => result.current.refresh());
+    expect(result.current.serverClock).toBe('09:15:00');
+    expect(result.current.liveClock).toBe('09:15:00');
+    expect(result.current.error).toBe(PUNCH_LOCK_NOTE);
+  });
+
+  it.each<[ApiErrorCode, string]>([
+    ['unauthorized', 'online'],
+    ['network', 'offline'],
+  ])(
+    'a %s failure shows its message, keeps today and stays signed in',
+    async (code, connection) => {
+      const { result } = await signedIn();
+      const before = result.current.today;
+      api.today.mockRejectedValue(new ApiError(code, 'x'));
+      await act(() => result.current.refresh());
+      expect(result.current).toMatchObject({
+        status: 'signedIn',
+        connection,
+        error: ERROR_MESSAGES[code],
+      });
+      expect(result.current.today).toBe(before);
+    },
+  );
+
+  it('does nothing while signed out', async () => {
+    const { result } = await mount();
+    await act(() => result.current.refresh());
+    expect(api.today).not.toHaveBeenCalled();
+  });
+
+  it('runs when the app comes back to the foreground and when the socket announces a change', async () => {
+    await signedIn();
+    expect(api.today).toHaveBeenCalledTimes(1);
+    await act(async () => foreground.forEach((listener) => listener()));
+    await flush();
+    expect(api.today).toHaveBeenCalledTimes(2);
+    const socket = FakeSocket.open()[0];
+    await act(async () => socket.onmessage?.({ data: '{"type":"change","id":7}' }));
+    await flush();
+    expect(api.today).toHaveBeenCalledTimes(3);
+  });
+});
+
+describe('the live clock', () => {
+  it('publishes the record at least once a second while signed in, also across a refresh', async () => {
+    const { result } = await signedIn();
+    const seen: string[] = [result.current.liveClock];
+    for (let i = 0; i < 3; i += 1) {
+      await advance(1000);
+      seen.push(result.current.liveClock);
+    }
+    api.today.mockResolvedValue(today({ server_time: { clock: '08:00:03' } }));
+    await advance(400);
+    await act(() => result.current.refresh());
+    for (let i = 0; i < 2; i += 1) {
+      await advance(1000);
+      seen.push(result.current.liveClock);
+    }
+    expect(seen).toEqual(['08:00:00', '08:00:01', '08:00:02', '08:00:03', '08:00:04', '08:00:05']);
+  });
+
+  it('passes midnight and follows a clock set back', async () => {
+    api.today.mockResolvedValue(today({ server_time: { clock: '23:59:59' } }));
+    const { result } = await signedIn();
+    await advance(1000);
+    expect(result.current.liveClock).toBe('00:00:00');
+    jest.setSystemTime(Date.now() - 5000);
+    await advance(1000);
+    expect(result.current.liveClock).toBe('23:59:56');
+  });
+
+  it.each<[number, number, string]>([
+    [0, 0, '00:00:00'],
+    [86399, 1000, '00:00:00'],
+    [3600 * 8, 61_999, '08:01:01'],
+    [5, -10_000, '23:59:55'],
+    [0, -1, '23:59:59'],
+  ])('from %i s of day after %i ms reads %s', (seconds, elapsed, text) => {
+    expect(liveClockText({ at: T0, seconds }, T0 + elapsed)).toBe(text);
+  });
+
+  it('an unreadable clock anchors at midnight; no anchor reads empty', async () => {
+    expect(liveClockText(null, T0)).toBe('');
+    api.today.mockResolvedValue(today({ server_time: { clock: '25:00' } }));
+    const { result } = await signedIn();
+    expect(result.current.liveClock).toBe('00:00:00');
+    await advance(2000);
+    expect(result.current.liveClock).toBe('00:00:02');
+  });
+
+  it('ticks leave the rest of the record as it was', async () => {
+    const { result } = await signedIn();
+    const first = result.current;
+    await advance(1000);
+    expect(result.current).not.toBe(first);
+    expect(result.current.today).toBe(first.today);
+    expect(result.current.punch).toBe(first.punch);
+  });
+});
+
+describe('one provider, three views of it', () => {
+  it('the core snapshot stays the same across ticks; the clock hook follows the clock', async () => {
+    store.set(STORAGE_KEYS.token, 'tok-0');
+    let coreRenders = 0;
+    const { result } = renderHook(
+      () => {
+        const core = useSessionCore();
+        coreRenders += 1;
+        return { core, clock: useLiveClock(), all: useSession() };
+      },
+      { wrapper: SessionProvider },
+    );
+    await flush();
+    const core = result.current.core;
+    expect(core.status).toBe('signedIn');
+    await advance(3000);
+    expect(result.current.core).toBe(core);
+    expect(result.current.clock).toBe('08:00:03');
+    expect(result.current.all.liveClock).toBe('08:00:03');
+    expect('liveClock' in core).toBe(false);
+    expect(coreRenders).toBeGreaterThan(0);
+  });
+
+  it('useSession outside a provider fails with its message', () => {
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(() => renderHook(() => useSession())).toThrow(
+      'useSession بیرون از SessionProvider صدا زده شده است.',
+    );
+  });
+});
+
+describe('presence expiry', () => {
+  it('refreshes quietly 300 ms after the window ends, and a failure stays quiet', async () => {
+    api.today.mockResolvedValue(
+      today({ qr: { enabled: true, confirmed: true, seconds_left: 30 } }),
+    );
+    const { result } = await signedIn();
+    expect(result.current.presence.pending).toBe(true);
+    api.today.mockRejectedValue(new ApiError('network', 'x'));
+    await advance(30299);
+    expect(api.today).toHaveBeenCalledTimes(1);
+    await advance(1);
+    expect(api.today).toHaveBeenCalledTimes(2);
+    expect(result.current.error).toBeNull();
+    expect(result.current.connection).toBe('online');
+  });
+
+  it('a new answer moves the timer', async () => {
+    api.today.mockResolvedValue(
+      today({ qr: { enabled: true, confirmed: true, seconds_left: 30 } }),
+    );
+    const { result } = await signedIn();
+    await advance(10000);
+    api.today.mockResolvedValue(
+      today({ qr: { enabled: true, confirmed: true, seconds_left: 30 } }),
+    );
+    await act(() => result.current.refresh());
+    expect(api.today).toHaveBeenCalledTimes(2);
+    await advance(20300);
+    expect(api.today).toHaveBeenCalledTimes(2);
+    await advance(10000);
+    expect(api.today).toHaveBeenCalledTimes(3);
+  });
+
+  it.each<[string, number, number | null]>([
+    ['ends later: 300 ms after it', T0 + 1000, 1300],
+    ['already ended: at once', T0 - 1, 0],
+    ['ends right now: at once', T0, 0],
+  ])('a window that %s', (_, expiresAt, delay) => {
+    const pending = { ...NO_PRESENCE, pending: true, secondsLeft: 1, expiresAt };
+    expect(presenceRefreshDelay(pending, T0)).toBe(delay);
+  });
+
+  it('no refresh without a pending window or its end', () => {
+    expect(presenceRefreshDelay(NO_PRESENCE, T0)).toBeNull();
+    expect(presenceRefreshDelay(presenceOf({ confirmed: true }, T0), T0)).toBeNull();
+  });
+});
+
+describe('the watcher', () => {
+  it('a new day key moves the socket to the new address', async () => {
+    const { result } = await signedIn();
+    const first = FakeSocket.open()[0];
+    api.today.mockResolvedValue(today({ dmy: '13052024' }));
+    await act(() => result.current.refresh());
+    expect(first.closed).toBe(true);
+    expect(FakeSocket.open().map((s) => s.url)).toEqual([
+      'wss://attendance.example.org/ws?ids=7&dmy=13052024',
+    ]);
+    await act(() => result.current.refresh());
+    expect(FakeSocket.all).toHaveLength(2);
+  });
+});
+
+describe('checkConnection', () => {
+  it('while offline never shows "checking"; while online shows it until the answer', async () => {
+    const { result } = await mount();
+    api.me.mockRejectedValueOnce(new ApiError('network', 'x'));
+    await act(async () => expect(await result.current.checkConnection()).toBe(false));
+    expect(result.current.connection).toBe('offline');
+
+    let answer: (v: unknown) => void = () => undefined;
+    api.me.mockImplementation(() => new Promise((resolve) => (answer = resolve as never)));
+    let reached: Promise<boolean> = Promise.resolve(false);
+    act(() => void (reached = result.current.checkConnection()));
+    expect(result.current.connection).toBe('offline');
+    answer({ employee: EMPLOYEE });
+    await flush();
+    expect(await reached).toBe(true);
+    expect(result.current.connection).toBe('online');
+
+    api.me.mockImplementation(() => new Promise((resolve) => (answer = resolve as never)));
+    act(() => void result.current.checkConnection());
+    expect(result.current.connection).toBe('checking');
+    answer({ employee: EMPLOYEE });
+    await flush();
+    expect(result.current.connection).toBe('online');
+  });
+
+  it('signed out, a refusal counts as reached', async () => {
+    const { result } = await mount();
+    api.me.mockRejectedValue(new ApiError('unauthorized', 'x', 401));
+    await act(async () => expect(await result.current.checkConnection()).toBe(true));
+    expect(result.current.connection).toBe('online');
+    expect(result.current.error).toBeNull();
+  });
+});
+
+describe('photo and presence operations', () => {
+  const photo = {
+    uri: 'file:///a.jpg',
+    fileName: 'photo (1).jpg',
+    mimeType: 'image/jpeg',
+    fileSize: 10,
+    width: 1,
+    height: 1,
+  };
+
+  it('a refused photo sends nothing and shows the rejection', async () => {
+    const { result } = await signedIn();
+    let ok = true;
+    await act(async () => {
+      ok = await result.current.setPhoto({ ...photo, mimeType: 'video/mp4' });
+    });
+    expect(ok).toBe(false);
+    expect(api.uploadPhoto).not.toHaveBeenCalled();
+    expect(result.current.error).toBe('فایل انتخاب‌شده عکس نیست.');
+    expect(result.current.photoBusy).toBe(false);
+  });
+
+  it('uploads with its name, type and progress, then takes the new employee', async () => {
+    const { result } = await signedIn();
+    let report: (f: number) => void = () => undefined;
+    let finish: (v: unknown) => void = () => undefined;
+    api.uploadPhoto.mockImplementation((_, onProgress) => {
+      report = onProgress ?? report;
+      return new Promise((resolve) => (finish = resolve as never));
+    });
+    let done: Promise<boolean> = Promise.resolve(false);
+    act(() => void (done = result.current.setPhoto(photo)));
+    expect(api.uploadPhoto.mock.calls[0][0]).toEqual({
+      uri: 'file:///a.jpg',
+      name: 'photo-1-.jpg',
+      type: 'image/jpeg',
+    });
+    expect(result.current).toMatchObject({ photoBusy: true, photoProgress: 0 });
+    act(() => report(0.5));
+    expect(result.current.photoProgress).toBe(0.5);
+    finish({ employee: { ...EMPLOYEE, avatar: 'new.jpg' } });
+    await flush();
+    expect(await done).toBe(true);
+    expect(result.current).toMatchObject({ photoBusy: false, photoProgress: null });
+    expect(result.current.employee?.avatar).toBe('new.jpg');
+  });
+
+  it('a failed removal keeps the employee and says why', async () => {
+    const { result } = await signedIn();
+    api.deletePhoto.mockRejectedValue(new ApiError('photo_rejected', 'x', 422));
+    let ok = true;
+    await act(async () => {
+      ok = await result.current.removePhoto();
+    });
+    expect(ok).toBe(false);
+    expect(result.current.employee).toEqual(EMPLOYEE);
+    expect(result.current.error).toBe(ERROR_MESSAGES.photo_rejected);
+  });
+
+  it('confirmPresence takes the new presence; a failure keeps the old one', async () => {
+    const { result } = await signedIn();
+    api.confirmPresence.mockResolvedValueOnce({
+      qr: { enabled: true, confirmed: true, method: 'qr', seconds_left: 30 },
+      employee: EMPLOYEE,
+    });
+    await act(async () =>
+      expect(await result.current.confirmPresence('v1.7.1.0123456789abcdef')).toBe(true),
+    );
+    expect(result.current.presence).toMatchObject({
+      pending: true,
+      method: 'qr',
+      expiresAt: Date.now() + 30000,
+    });
+    const kept = result.current.presence;
+    api.confirmPresence.mockRejectedValueOnce(new ApiError('qr_expired', 'x', 422));
+    await act(async () =>
+      expect(await result.current.confirmPresence('v1.7.2.0123456789abcdef')).toBe(false),
+    );
+    expect(result.current.presence).toBe(kept);
+    expect(result.current.error).toBe(ERROR_MESSAGES.qr_expired);
+  });
+
+  it('spotlightPresence returns at once and ignores a failure', async () => {
+    const { result } = await signedIn();
+    api.spotlightPresence.mockRejectedValue(new ApiError('network', 'x'));
+    act(() => result.current.spotlightPresence(true));
+    act(() => result.current.spotlightPresence());
+    await flush();
+    expect(api.spotlightPresence.mock.calls).toEqual([[true], [false]]);
+    expect(result.current.error).toBeNull();
+  });
+});
+
+describe('punch through the session', () => {
+  it('two presses in the same moment send one punch; the answer replaces today', async () => {
+    const { result } = await signedIn();
+    jest
+      .mocked(verifyBiometric)
+      .mockResolvedValue({ ok: true, at: Date.now(), kind: 'fingerprint' });
+    api.punch.mockResolvedValue({
+      today: today({
+        punches: [
+          { time: '07:30:00', start: 1, pause: 0 },
+          { time: '08:00:00', start: 0, pause: 1 },
+        ],
+      }),
+      action: 'pause',
+    });
+    await act(async () => {
+      const a = result.current.punch();
+      const b = result.current.punch();
+      await Promise.all([a, b]);
+    });
+    expect(api.punch).toHaveBeenCalledTimes(1);
+    expect(api.punch.mock.calls[0][0]).toMatchObject({ intent: 'pause', device_id: 'dev-1' });
+    expect(result.current.today.nextIntent).toBe('start');
+    expect(result.current.busy).toBe(false);
+  });
+
+  it('a duplicate reloads today before its message', async () => {
+    const { result } = await signedIn();
+    jest
+      .mocked(verifyBiometric)
+      .mockResolvedValue({ ok: true, at: Date.now(), kind: 'fingerprint' });
+    api.punch.mockRejectedValue(new ApiError('duplicate_punch', 'x', 409));
+    api.today.mockResolvedValue(today({ punches: [] }));
+    await act(() => result.current.punch());
+    expect(result.current.today.nextIntent).toBe('start');
+    expect(result.current.error).toBe(ERROR_MESSAGES.duplicate_punch);
+  });
+});
+
+describe('a malformed today answer', () => {
+  const odd: [string, Record<string, unknown>][] = [
+    ['without punches', { punches: undefined }],
+    ['with punches not a list', { punches: { time: '08:00:00', start: 1 } }],
+    ['with qr a text', { qr: 'pending' }],
+    ['without server_time', { server_time: undefined }],
+  ];
+
+  it.each(odd)('%s never throws out of restore, refresh, sign-in or a punch', async (_, over) => {
+    api.today.mockResolvedValue(today(over));
+    const { result } = await signedIn();
+    await act(() => result.current.refresh());
+    expect(result.current.status).toBe('signedIn');
+    expect(result.current.error).toBeNull();
+    if ('qr' in over) expect(result.current.presence).toEqual(NO_PRESENCE);
+
+    jest
+      .mocked(verifyBiometric)
+      .mockResolvedValue({ ok: true, at: Date.now(), kind: 'fingerprint' });
+    api.punch.mockResolvedValue({ today: today(over), action: 'start' });
+    await act(() => result.current.punch());
+    expect(result.current.error).toBeNull();
+
+    await act(() => result.current.signOut());
+    api.login.mockResolvedValue({ token: 't', employee: EMPLOYEE, today: today(over) });
+    await act(() => result.current.signIn('a', 'b'));
+    expect(result.current.status).toBe('signedIn');
+    expect(result.current.error).toBeNull();
+    await advance(1000);
+  });
+
+  it('shows nothing made up: no rows for a missing list, no clock without a server time', async () => {
+    api.today.mockResolvedValue(today({ punches: 'x', server_time: undefined, qr: 'x' }));
+    const { result } = await signedIn();
+    expect(result.current.today).toMatchObject({ entry: null, seconds: null, punches: [] });
+    expect(result.current.serverClock).toBeNull();
+    expect(result.current.liveClock).toBe('');
+    await advance(2000);
+    expect(result.current.liveClock).toBe('');
+    expect(result.current.presence).toEqual(NO_PRESENCE);
+  });
+
+  it('an answer that is no record at all is an unreadable answer', async () => {
+    const { result } = await signedIn();
+    api.today.mockResolvedValue(undefined as never);
+    await act(() => result.current.refresh());
+    expect(result.current.status).toBe('signedIn');
+    expect(result.current.error).toBe(ERROR_MESSAGES.bad_response);
+  });
+});

@@ -1,0 +1,58 @@
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+
+import {
+  createSessionController,
+  type SessionController,
+  type SessionCore,
+  type SessionRecord,
+} from './controller';
+
+export type { SessionCore, SessionRecord, SessionStatus, PunchOptions } from './controller';
+
+const SessionContext = createContext<SessionController | null>(null);
+
+const OUTSIDE_MESSAGE = 'useSession بیرون از SessionProvider صدا زده شده است.';
+
+/** Owns the session for everything inside it: starts it when mounted, stops it when torn down. */
+export function SessionProvider({ children }: { children?: ReactNode }) {
+  const [controller] = useState(() => createSessionController());
+  useEffect(() => {
+    controller.start();
+    return () => controller.stop();
+  }, [controller]);
+  return <SessionContext.Provider value={controller}>{children}</SessionContext.Provider>;
+}
+
+/** The whole session record; a new snapshot whenever any field changes, the live clock included. */
+export function useSession(): SessionRecord {
+  const controller = useController();
+  return useSyncExternalStore(controller.subscribe, controller.getRecord);
+}
+
+/**
+ * The record without `liveClock`: the same snapshot across clock ticks, so a screen that
+ * shows no time does not redraw every second.
+ */
+export function useSessionCore(): SessionCore {
+  const controller = useController();
+  return useSyncExternalStore(controller.subscribe, controller.getCore);
+}
+
+/** Only the live server clock text, for the few elements that show time. */
+export function useLiveClock(): string {
+  const controller = useController();
+  return useSyncExternalStore(controller.subscribe, controller.getLiveClock);
+}
+
+function useController(): SessionController {
+  const controller = useContext(SessionContext);
+  if (controller === null) throw new Error(OUTSIDE_MESSAGE);
+  return controller;
+}
