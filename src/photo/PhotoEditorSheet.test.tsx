@@ -1,0 +1,352 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Dimensions, StyleSheet } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { PhotoEditorSheet, smallReason } from './PhotoEditorSheet';
+import { renderSquarePhoto } from './render';
+import type { PickedPhoto } from './rules';
+
+jest.mock('./render', () => ({ renderSquarePhoto: jest.fn() }));
+// The icon font loads asynchronously; a plain stand-in keeps the tree still.
+jest.mock('@expo/vector-icons', () => {
+  const { createElement } = require('react');
+  const { Text } = require('react-native');
+  return {
+    MaterialCommunityIcons: ({ name, color }: { name: string; color: string }) =>
+      createElement(Text, { testID: `icon-${name}`, style: { color } }, name),
+  };
+});
+const renderMock = renderSquarePhoto as jest.MockedFunction<typeof renderSquarePhoto>;
+
+const METRICS = {
+  frame: { x: 0, y: 0, width: 360, height: 800 },
+  insets: { top: 0, left: 0, right: 0, bottom: 20 },
+};
+
+const photoA: PickedPhoto = {
+  uri: 'file:///a.jpg',
+  fileName: 'a.jpg',
+  mimeType: 'image/jpeg',
+  fileSize: 1000,
+  width: 4000,
+  height: 3000,
+};
+const photoB: PickedPhoto = { ...photoA, uri: 'file:///b.jpg', width: 1080, height: 1920 };
+const square: PickedPhoto = {
+  uri: 'file:///square.jpg',
+  fileName: null,
+  mimeType: 'image/jpeg',
+  fileSize: null,
+  width: 1000,
+  height: 1000,
+};
+
+function setWindowWidth(width: number) {
+  act(() => {
+    Dimensions.set({
+      window: { width, height: 800, scale: 2, fontScale: 1 },
+      screen: { width, height: 800, scale: 2, fontScale: 1 },
+    });
+  });
+}
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (reason: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+function show(photo: PickedPhoto | null, handlers = { onCancel: jest.fn(), onConfirm: jest.fn() }) {
+  const tree = (p: PickedPhoto | null) => (
+    <SafeAreaProvider initialMetrics={METRICS}>
+      <PhotoEditorSheet photo={p} onCancel={handlers.onCancel} onConfirm={handlers.onConfirm} />
+    </SafeAreaProvider>
+  );
+  const result = render(tree(photo));
+  return { ...handlers, rerender: (p: PickedPhoto | null) => result.rerender(tree(p)) };
+}
+
+const styleOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
+const slider = (name: string) => screen.getByLabelText(`لغزندهٔ ${name}`);
+const zoomText = () => slider('بزرگ‌نمایی').props.accessibilityValue.text;
+const angleText = () => slider('زاویه').props.accessibilityValue.text;
+const press = (label: string) => fireEvent.press(screen.getByLabelText(label));
+const lastEdit = () => renderMock.mock.calls[renderMock.mock.calls.length - 1][1];
+
+/** Lays the slider's track out, then drags from `from` through each of `moves` (screen x). */
+function dragSlider(name: string, width: number, from: number, moves: number[]) {
+  fireEvent(screen.getByTestId(`slider-track-${name}`), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width, height: 4 } },
+  });
+  const target = slider(name);
+  fireEvent(target, 'responderGrant', { nativeEvent: { pageX: from, pageY: 0 } });
+  for (const x of moves)
+    fireEvent(target, 'responderMove', { nativeEvent: { pageX: x, pageY: 0 } });
+  fireEvent(target, 'responderRelease', { nativeEvent: { pageX: moves.at(-1) ?? from, pageY: 0 } });
+}
+
+function dragFrame(dx: number, dy: number) {
+  const frame = screen.getByTestId('photo-frame');
+  fireEvent(frame, 'responderGrant', { nativeEvent: { pageX: 100, pageY: 100 } });
+  fireEvent(frame, 'responderMove', { nativeEvent: { pageX: 100 + dx, pageY: 100 + dy } });
+  fireEvent(frame, 'responderRelease', { nativeEvent: { pageX: 100 + dx, pageY: 100 + dy } });
+}
+
+beforeEach(() => {
+  renderMock.mockReset();
+  setWindowWidth(360);
+});
+
+describe('PhotoEditorSheet', () => {
+  it.each([
+    [360, 320],
+    [320, 288],
+    [1024, 320],
+  ])('fits the frame to a window %p wide: %p', (width, frame) => {
+    setWindowWidth(width);
+    show(photoA);
+    expect(styleOf('photo-frame')).toMatchObject({ width: frame, height: frame });
+  });
+
+  it('turns in quarters on top of the fine angle', () => {
+    show(photoA);
+    renderMock.mockReturnValue(new Promise(() => {}));
+    // From 0 across a 180 px track, 30 px to the right is 30 degrees.
+    dragSlider('زاویه', 180, 0, [30]);
+    expect(angleText()).toBe('۳۰°');
+    for (let i = 0; i < 3; i += 1) press('چرخش نود درجه');
+    press('استفاده از عکس');
+    expect(lastEdit()).toMatchObject({ angle: -60, zoom: 1, pan: { x: 0, y: 0 }, frame: 320 });
+  });
+
+  it('comes back to no turn after four quarter turns', () => {
+    show(photoA);
+    renderMock.mockReturnValue(new Promise(() => {}));
+    for (let i = 0; i < 4; i += 1) press('چرخش نود درجه');
+    press('استفاده از عکس');
+    expect(lastEdit().angle).toBe(0);
+  });
+
+  it('moves a slider relative to where the finger landed, within its range', () => {
+    show(photoA);
+    const track = 200;
+    dragSlider('بزرگ‌نمایی', track, 50, []);
+    expect(zoomText()).toBe('۱.۰×');
+    dragSlider('بزرگ‌نمایی', track, 50, [50 + track]);
+    expect(zoomText()).toBe('۳.۰×');
+    dragSlider('بزرگ‌نمایی', track, 50, [400, 900]);
+    expect(zoomText()).toBe('۳.۰×');
+    // Dragging left from 3 by a quarter of the track: 3 - 0.5 = 2.5.
+    dragSlider('بزرگ‌نمایی', track, 300, [250]);
+    expect(zoomText()).toBe('۲.۵×');
+  });
+
+  it('steps the sliders by accessibility actions, stopping at the ends', () => {
+    show(photoA);
+    const zoom = slider('بزرگ‌نمایی');
+    expect(zoom.props.accessibilityRole).toBe('adjustable');
+    expect(zoom.props.accessibilityValue).toMatchObject({ min: 1, max: 3, now: 1 });
+    fireEvent(zoom, 'accessibilityAction', { nativeEvent: { actionName: 'increment' } });
+    expect(zoomText()).toBe('۱.۱×');
+    fireEvent(slider('بزرگ‌نمایی'), 'accessibilityAction', {
+      nativeEvent: { actionName: 'decrement' },
+    });
+    fireEvent(slider('بزرگ‌نمایی'), 'accessibilityAction', {
+      nativeEvent: { actionName: 'decrement' },
+    });
+    expect(zoomText()).toBe('۱.۰×');
+
+    const angle = slider('زاویه');
+    fireEvent(angle, 'accessibilityAction', { nativeEvent: { actionName: 'decrement' } });
+    expect(angleText()).toBe('-۱°');
+  });
+
+  it('drags the picture within the pan limit, and lowering the zoom pulls it back', () => {
+    show(photoA);
+    renderMock.mockReturnValue(new Promise(() => {}));
+    dragSlider('بزرگ‌نمایی', 200, 0, [200]);
+    dragFrame(1000, -1000);
+    // At zoom 3 in a 320 frame the picture may move 320 each way.
+    const drawn = styleOf('photo-picture');
+    expect(drawn.width).toBe(1280); // 4000 × 320 / 1000
+    expect(drawn.left).toBe((320 - 1280) / 2 + 320);
+    expect(drawn.top).toBe((320 - 960) / 2 - 320);
+
+    dragSlider('بزرگ‌نمایی', 200, 200, [0]);
+    expect(zoomText()).toBe('۱.۰×');
+    press('استفاده از عکس');
+    expect(lastEdit()).toMatchObject({ zoom: 1, pan: { x: 0, y: 0 } });
+  });
+
+  it('starts each drag from where the last one left the picture', () => {
+    show(photoA);
+    renderMock.mockReturnValue(new Promise(() => {}));
+    dragSlider('بزرگ‌نمایی', 200, 0, [100]);
+    dragFrame(30, 40);
+    dragFrame(-10, 5);
+    press('استفاده از عکس');
+    expect(lastEdit()).toMatchObject({ zoom: 2, pan: { x: 20, y: 45 } });
+  });
+
+  it('resets turn, angle, zoom, pan and the failure on "حالت اولیه"', async () => {
+    show(photoA);
+    renderMock.mockRejectedValueOnce(new Error('no memory'));
+    dragSlider('زاویه', 180, 0, [45]);
+    dragSlider('بزرگ‌نمایی', 200, 0, [100]);
+    dragFrame(50, 50);
+    press('چرخش نود درجه');
+    await act(async () => press('استفاده از عکس'));
+    expect(screen.getByText('Error: no memory')).toBeTruthy();
+
+    press('بازگشت به حالت اولیه');
+    expect(angleText()).toBe('۰°');
+    expect(zoomText()).toBe('۱.۰×');
+    expect(screen.queryByText('Error: no memory')).toBeNull();
+    expect(screen.queryByLabelText('فرستادن عکس بدون ویرایش')).toBeNull();
+    renderMock.mockReturnValue(new Promise(() => {}));
+    press('استفاده از عکس');
+    expect(lastEdit()).toMatchObject({ angle: 0, zoom: 1, pan: { x: 0, y: 0 } });
+  });
+
+  it('hands the rendered square over, showing progress meanwhile', async () => {
+    const { onConfirm } = show(photoA);
+    const job = deferred<PickedPhoto>();
+    renderMock.mockReturnValue(job.promise);
+    press('استفاده از عکس');
+    expect(renderMock).toHaveBeenCalledWith(photoA, expect.any(Object));
+    expect(screen.getByText('در حال آماده‌سازی عکس…')).toBeTruthy();
+    expect(screen.queryByLabelText('استفاده از عکس')).toBeNull();
+    expect(screen.getByLabelText('لغو ویرایش').props.accessibilityState).toMatchObject({
+      disabled: true,
+    });
+
+    await act(async () => job.resolve(square));
+    expect(onConfirm).toHaveBeenCalledWith(square);
+    expect(screen.queryByText('در حال آماده‌سازی عکس…')).toBeNull();
+  });
+
+  it('offers to send the photo unedited only after a failed render', async () => {
+    const { onConfirm } = show(photoA);
+    expect(screen.queryByLabelText('فرستادن عکس بدون ویرایش')).toBeNull();
+    renderMock.mockRejectedValueOnce(new TypeError('  bad\n\tcrop  '));
+    await act(async () => press('استفاده از عکس'));
+
+    expect(
+      screen.getByText('عکس آماده نشد؛ دوباره تلاش کنید یا عکس را بدون ویرایش بفرستید.'),
+    ).toBeTruthy();
+    expect(screen.getByText('TypeError: bad crop')).toBeTruthy();
+    expect(onConfirm).not.toHaveBeenCalled();
+    press('فرستادن عکس بدون ویرایش');
+    expect(onConfirm).toHaveBeenCalledWith(photoA);
+
+    // A new try hides it again while it runs.
+    renderMock.mockReturnValue(new Promise(() => {}));
+    press('استفاده از عکس');
+    expect(screen.queryByLabelText('فرستادن عکس بدون ویرایش')).toBeNull();
+  });
+
+  it('drops a render that finishes after a new photo came in', async () => {
+    const { onConfirm, rerender } = show(photoA);
+    const stale = deferred<PickedPhoto>();
+    renderMock.mockReturnValueOnce(stale.promise);
+    dragSlider('بزرگ‌نمایی', 200, 0, [100]);
+    press('استفاده از عکس');
+
+    rerender(photoB);
+    expect(zoomText()).toBe('۱.۰×');
+    expect(screen.getByLabelText('استفاده از عکس')).toBeTruthy();
+    await act(async () => stale.resolve(square));
+    expect(onConfirm).not.toHaveBeenCalled();
+
+    // Its failure is not shown either, and the new photo renders on its own.
+    const fresh = deferred<PickedPhoto>();
+    renderMock.mockReturnValueOnce(fresh.promise);
+    press('استفاده از عکس');
+    expect(renderMock).toHaveBeenLastCalledWith(photoB, expect.any(Object));
+    await act(async () => fresh.resolve(square));
+    expect(onConfirm).toHaveBeenCalledTimes(1);
+  });
+
+  it('drops a render whose failure arrives after a new photo', async () => {
+    const { rerender } = show(photoA);
+    const stale = deferred<PickedPhoto>();
+    renderMock.mockReturnValueOnce(stale.promise);
+    press('استفاده از عکس');
+    rerender(photoB);
+    await act(async () => stale.reject(new Error('late')));
+    expect(screen.queryByText('Error: late')).toBeNull();
+    expect(screen.queryByLabelText('فرستادن عکس بدون ویرایش')).toBeNull();
+  });
+
+  it('drops a render that finishes after a cancel', async () => {
+    const { onCancel, onConfirm, rerender } = show(photoA);
+    const job = deferred<PickedPhoto>();
+    renderMock.mockReturnValueOnce(job.promise);
+    press('استفاده از عکس');
+    // The back action still cancels while the render runs; the owner then clears the photo.
+    fireEvent(screen.UNSAFE_getByType(require('react-native').Modal), 'requestClose');
+    expect(onCancel).toHaveBeenCalledTimes(1);
+    rerender(null);
+    await act(async () => job.resolve(square));
+    expect(onConfirm).not.toHaveBeenCalled();
+  });
+
+  it('cancels from the header', () => {
+    const { onCancel } = show(photoA);
+    press('لغو ویرایش');
+    expect(onCancel).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['width null', { width: null }],
+    ['height 0', { height: 0 }],
+  ])('cannot render a photo of unknown size (%s)', (_label, fields) => {
+    const { onCancel } = show({ ...photoA, ...fields });
+    expect(screen.getByText('اندازهٔ عکس در دسترس نیست.')).toBeTruthy();
+    expect(screen.queryByTestId('photo-picture')).toBeNull();
+    const use = screen.getByLabelText('استفاده از عکس');
+    expect(use.props.accessibilityState).toMatchObject({ disabled: true });
+    fireEvent.press(use);
+    expect(renderMock).not.toHaveBeenCalled();
+    press('لغو ویرایش');
+    expect(onCancel).toHaveBeenCalled();
+  });
+
+  it('shows nothing without a photo', () => {
+    show(null);
+    expect(screen.queryByText('ویرایش عکس')).toBeNull();
+  });
+});
+
+describe('smallReason', () => {
+  const named = (name: string, message: string) => Object.assign(new Error(message), { name });
+
+  it.each([
+    ['an error', new Error('disk full'), 'Error: disk full'],
+    [
+      'a named record',
+      { name: 'CropError', message: 'out of\n bounds' },
+      'CropError: out of bounds',
+    ],
+    ['a bare text', '  no\t\tspace  ', 'no space'],
+    ['a bare text of white space', ' \n\t ', 'دلیلِ فنی روی این گوشی گزارش نشد.'],
+    ['a number', 42, '42'],
+    ['nothing', undefined, 'undefined'],
+    ['a record without a name', { code: 1 }, '[object Object]'],
+    ['a record that cannot become text', Object.create(null), 'دلیلِ فنی روی این گوشی گزارش نشد.'],
+  ])('%s', (_label, failure, expected) => {
+    expect(smallReason(failure)).toBe(expected);
+  });
+
+  it('cuts a long reason to 137 characters and an ellipsis, keeping one of 140 whole', () => {
+    const long = named('E', 'x'.repeat(197)); // "E: " + 197 = 200
+    expect(smallReason(long)).toBe(`E: ${'x'.repeat(134)}…`);
+    expect(smallReason(long)).toHaveLength(138);
+    const exact = named('E', 'y'.repeat(137)); // 140
+    expect(smallReason(exact)).toBe(`E: ${'y'.repeat(137)}`);
+  });
+});

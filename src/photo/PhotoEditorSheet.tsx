@@ -1,0 +1,605 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useEffect, useRef, useState, type ComponentProps } from 'react';
+import {
+  ActivityIndicator,
+  Image,
+  Modal,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+  type AccessibilityActionEvent,
+  type GestureResponderEvent,
+  type LayoutChangeEvent,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { toPersianDigits } from '../rules/calendar';
+import { physicalInset } from '../ui/kit/rtl';
+import { colors, fonts, radius, spacing } from '../ui/kit/theme';
+import {
+  clampPan,
+  displaySize,
+  normalizeAngle,
+  ZOOM_MAX,
+  ZOOM_MIN,
+  type Pan,
+  type Size,
+} from './crop';
+import { renderSquarePhoto } from './render';
+import type { PickedPhoto } from './rules';
+
+type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+export type PhotoEditorSheetProps = {
+  photo: PickedPhoto | null;
+  onCancel: () => void;
+  onConfirm: (photo: PickedPhoto) => void;
+};
+
+const FRAME_MAX = 320;
+const CENTRE: Pan = { x: 0, y: 0 };
+const RENDER_PROBLEM = 'عکس آماده نشد؛ دوباره تلاش کنید یا عکس را بدون ویرایش بفرستید.';
+const NO_REASON = 'دلیلِ فنی روی این گوشی گزارش نشد.';
+const REASON_MAX = 140;
+// The stage is a photo's ground, not part of the palette.
+const STAGE_GROUND = '#000000';
+
+/** The full-screen sheet that turns, zooms and moves a photo under the square frame. */
+export function PhotoEditorSheet({ photo, onCancel, onConfirm }: PhotoEditorSheetProps) {
+  const window = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+
+  const [turns, setTurns] = useState(0);
+  const [fine, setFine] = useState(0);
+  const [zoom, setZoom] = useState(ZOOM_MIN);
+  const [pan, setPan] = useState<Pan>(CENTRE);
+  const [busy, setBusy] = useState(false);
+  const [problem, setProblem] = useState<string | null>(null);
+  const [detail, setDetail] = useState<string | null>(null);
+  // Only the latest render may act; a new photo, a cleared one or a new render bumps it.
+  const renderCounter = useRef(0);
+  const busyNow = useRef(false);
+
+  const frame = Math.min(window.width - 2 * spacing.lg, FRAME_MAX);
+  const angle = normalizeAngle(turns * 90 + fine);
+  const size: Size = { width: photo?.width ?? 0, height: photo?.height ?? 0 };
+  const usable = size.width > 0 && size.height > 0;
+  const drawn = usable ? displaySize(size, angle, zoom, frame) : { width: frame, height: frame };
+
+  const drag = useRef<{ start: Pan; base: Pan } | null>(null);
+
+  // A new or cleared photo starts the editing afresh.
+  const uri = photo?.uri;
+  const [editedUri, setEditedUri] = useState(uri);
+  if (editedUri !== uri) {
+    setEditedUri(uri);
+    setTurns(0);
+    setFine(0);
+    setZoom(ZOOM_MIN);
+    setPan(CENTRE);
+    setBusy(false);
+    setProblem(null);
+    setDetail(null);
+  }
+  useEffect(() => {
+    // Whatever render is still running belongs to the photo before.
+    renderCounter.current += 1;
+    busyNow.current = false;
+    drag.current = null;
+  }, [uri]);
+
+  const reset = () => {
+    setTurns(0);
+    setFine(0);
+    setZoom(ZOOM_MIN);
+    setPan(CENTRE);
+    setProblem(null);
+    setDetail(null);
+  };
+
+  const changeZoom = (next: number) => {
+    setZoom(next);
+    setPan((current) => clampPan(current, next, frame));
+  };
+
+  const confirm = () => {
+    if (!photo || busyNow.current || !usable) return;
+    renderCounter.current += 1;
+    const mine = renderCounter.current;
+    busyNow.current = true;
+    setProblem(null);
+    setDetail(null);
+    setBusy(true);
+    const settle = () => {
+      busyNow.current = false;
+      setBusy(false);
+    };
+    renderSquarePhoto(photo, { angle, zoom, pan, frame }).then(
+      (square) => {
+        if (mine !== renderCounter.current) return;
+        settle();
+        onConfirm(square);
+      },
+      (failure: unknown) => {
+        if (mine !== renderCounter.current) return;
+        setProblem(RENDER_PROBLEM);
+        setDetail(smallReason(failure));
+        settle();
+      },
+    );
+  };
+
+  const stageTouch = {
+    onStartShouldSetResponder: () => true,
+    onMoveShouldSetResponder: () => true,
+    onResponderTerminationRequest: () => false,
+    onResponderGrant: (event: GestureResponderEvent) => {
+      drag.current = {
+        start: { x: event.nativeEvent.pageX, y: event.nativeEvent.pageY },
+        base: clampPan(pan, zoom, frame),
+      };
+      // Returning true keeps the native scroll view from taking the touch away.
+      return true;
+    },
+    onResponderMove: (event: GestureResponderEvent) => {
+      const held = drag.current;
+      if (!held) return;
+      setPan(
+        clampPan(
+          {
+            x: held.base.x + (event.nativeEvent.pageX - held.start.x),
+            y: held.base.y + (event.nativeEvent.pageY - held.start.y),
+          },
+          zoom,
+          frame,
+        ),
+      );
+    },
+    onResponderRelease: () => {
+      drag.current = null;
+    },
+    onResponderTerminate: () => {
+      drag.current = null;
+    },
+  };
+
+  const pictureStyle = {
+    position: 'absolute' as const,
+    top: (frame - drawn.height) / 2 + pan.y,
+    width: drawn.width,
+    height: drawn.height,
+    transform: [{ rotate: `${angle}deg` }],
+    ...physicalInset('left', (frame - drawn.width) / 2 + pan.x),
+  };
+
+  return (
+    <Modal visible={photo !== null} animationType="slide" onRequestClose={onCancel}>
+      <View style={styles.sheet}>
+        <ScrollView contentContainerStyle={styles.content} bounces={false}>
+          <View style={styles.header}>
+            <Text style={styles.title}>ویرایش عکس</Text>
+            <Pressable
+              onPress={busy ? undefined : onCancel}
+              disabled={busy}
+              accessibilityRole="button"
+              accessibilityLabel="لغو ویرایش"
+              accessibilityState={{ disabled: busy }}
+              hitSlop={8}
+              style={({ pressed }) => [
+                styles.cancel,
+                physicalInset('right', spacing.lg),
+                busy ? styles.dimmed : pressed ? styles.pressed : null,
+              ]}
+            >
+              <Text style={styles.cancelLabel}>لغو</Text>
+            </Pressable>
+          </View>
+
+          <View
+            testID="photo-frame"
+            style={[styles.frame, { width: frame, height: frame }]}
+            {...stageTouch}
+          >
+            {usable && photo ? (
+              <Image
+                testID="photo-picture"
+                source={{ uri: photo.uri }}
+                resizeMode="stretch"
+                accessibilityIgnoresInvertColors
+                style={pictureStyle}
+              />
+            ) : (
+              <View style={styles.noSize}>
+                <Text style={styles.noSizeText}>اندازهٔ عکس در دسترس نیست.</Text>
+              </View>
+            )}
+            <View pointerEvents="none" style={[styles.overlay, styles.frameLine]} />
+            <View
+              pointerEvents="none"
+              style={[styles.overlay, styles.circle, { borderRadius: frame / 2 }]}
+            />
+          </View>
+          <Text style={styles.hint}>
+            عکس را داخلِ قاب بکشید تا جابه‌جا شود؛ دایره همان چیزی است که در پنل وب دیده می‌شود.
+          </Text>
+
+          <View style={styles.controls}>
+            <EditorSlider
+              label="زاویه"
+              value={fine}
+              min={-90}
+              max={90}
+              step={1}
+              format={formatDegrees}
+              onChange={setFine}
+            />
+            <View style={styles.buttonRow}>
+              <ToolButton
+                label="چرخش ۹۰°"
+                accessibilityLabel="چرخش نود درجه"
+                icon="rotate-right"
+                iconColor={colors.brand}
+                onPress={() => setTurns((t) => (t + 1) % 4)}
+              />
+              <ToolButton
+                label="حالت اولیه"
+                accessibilityLabel="بازگشت به حالت اولیه"
+                icon="restart"
+                iconColor={colors.muted}
+                onPress={reset}
+              />
+            </View>
+            <EditorSlider
+              label="بزرگ‌نمایی"
+              value={zoom}
+              min={ZOOM_MIN}
+              max={ZOOM_MAX}
+              step={0.1}
+              format={formatZoom}
+              onChange={changeZoom}
+            />
+          </View>
+
+          <View style={[styles.footer, { paddingBottom: spacing.xl + insets.bottom }]}>
+            {problem !== null ? <Text style={styles.problem}>{problem}</Text> : null}
+            {detail !== null ? <Text style={styles.detail}>{detail}</Text> : null}
+            {busy ? (
+              <View style={styles.busyRow}>
+                <ActivityIndicator color={colors.white} />
+                <Text style={styles.busyText}>در حال آماده‌سازی عکس…</Text>
+              </View>
+            ) : (
+              <>
+                {detail !== null && photo ? (
+                  <FooterButton
+                    label="فرستادن عکس بدون ویرایش"
+                    icon="image-outline"
+                    tone="plain"
+                    onPress={() => onConfirm(photo)}
+                  />
+                ) : null}
+                <FooterButton
+                  label="استفاده از عکس"
+                  icon="check"
+                  tone="main"
+                  disabled={!usable}
+                  onPress={confirm}
+                />
+              </>
+            )}
+          </View>
+        </ScrollView>
+      </View>
+    </Modal>
+  );
+}
+
+export type EditorSliderProps = {
+  label: string;
+  value: number;
+  min: number;
+  max: number;
+  step: number;
+  format: (value: number) => string;
+  onChange: (value: number) => void;
+};
+
+const THUMB = 22;
+
+/** A slider that moves relative to where the finger landed, so a touch never makes it jump. */
+export function EditorSlider({
+  label,
+  value,
+  min,
+  max,
+  step,
+  format,
+  onChange,
+}: EditorSliderProps) {
+  const [trackWidth, setTrackWidth] = useState(0);
+  const held = useRef<{ start: number; base: number } | null>(null);
+
+  const span = max - min;
+  const share = span > 0 ? (value - min) / span : 0;
+  const percent = Math.round(share * 100);
+  const text = format(value);
+
+  const update = (position: number) => {
+    const h = held.current;
+    if (!h || !(trackWidth > 0) || !(span > 0)) return;
+    const fraction = clamp((h.base - min) / span + (position - h.start) / trackWidth, 0, 1);
+    const raw = min + fraction * span;
+    const stepped = step > 0 ? Math.round((raw - min) / step) * step + min : raw;
+    const next = round6(clamp(round6(stepped), min, max));
+    if (next !== value) onChange(next);
+  };
+
+  const onAction = (event: AccessibilityActionEvent) => {
+    if (event.nativeEvent.actionName === 'increment') onChange(Math.min(max, value + step));
+    else if (event.nativeEvent.actionName === 'decrement') onChange(Math.max(min, value - step));
+  };
+
+  const leftName = 'left' in physicalInset('left', 0) ? 'left' : 'right';
+
+  return (
+    <View
+      accessible
+      accessibilityRole="adjustable"
+      accessibilityLabel={`لغزندهٔ ${label}`}
+      accessibilityValue={{ min, max, now: value, text }}
+      accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
+      onAccessibilityAction={onAction}
+      onStartShouldSetResponder={() => true}
+      onMoveShouldSetResponder={() => true}
+      onResponderTerminationRequest={() => false}
+      onResponderGrant={(event: GestureResponderEvent) => {
+        held.current = { start: event.nativeEvent.pageX, base: value };
+        update(event.nativeEvent.pageX);
+        return true;
+      }}
+      onResponderMove={(event: GestureResponderEvent) => update(event.nativeEvent.pageX)}
+      onResponderRelease={() => {
+        held.current = null;
+      }}
+      onResponderTerminate={() => {
+        held.current = null;
+      }}
+      style={styles.slider}
+    >
+      <View style={styles.sliderLine}>
+        <Text style={styles.sliderLabel}>{label}</Text>
+        <Text allowFontScaling={false} style={styles.sliderValue}>
+          {text}
+        </Text>
+      </View>
+      <View
+        testID={`slider-track-${label}`}
+        onLayout={(event: LayoutChangeEvent) => setTrackWidth(event.nativeEvent.layout.width)}
+        style={styles.track}
+      >
+        <View style={[styles.trackFill, { [leftName]: 0, width: `${percent}%` }]} />
+        <View style={[styles.thumbAnchor, { [leftName]: `${percent}%` }]}>
+          <View style={[styles.thumb, physicalInset('left', -THUMB / 2)]} />
+        </View>
+      </View>
+    </View>
+  );
+}
+
+/** Any failure as one short line for the detail under the problem text. */
+export function smallReason(failure: unknown): string {
+  const text = collapse(describe(failure));
+  if (text === '') return NO_REASON;
+  if (text.length > REASON_MAX) return `${text.slice(0, REASON_MAX - 3)}…`;
+  return text;
+}
+
+// ---- private parts ----
+
+function describe(failure: unknown): string {
+  try {
+    if (failure !== null && typeof failure === 'object') {
+      const { name, message } = failure as { name?: unknown; message?: unknown };
+      if (typeof name === 'string' && typeof message === 'string') return `${name}: ${message}`;
+    }
+    return String(failure);
+  } catch {
+    // An object that cannot even be turned into text tells us nothing.
+    return '';
+  }
+}
+
+function collapse(text: string): string {
+  return text.replace(/\s+/g, ' ').trim();
+}
+
+function formatDegrees(value: number): string {
+  return `${toPersianDigits(String(Math.round(value) + 0))}°`;
+}
+
+function formatZoom(value: number): string {
+  return `${toPersianDigits((Math.round(value * 10) / 10).toFixed(1))}×`;
+}
+
+function clamp(value: number, low: number, high: number): number {
+  return Math.min(high, Math.max(low, value));
+}
+
+function round6(value: number): number {
+  return Math.round(value * 1e6) / 1e6;
+}
+
+type ToolButtonProps = {
+  label: string;
+  accessibilityLabel: string;
+  icon: IconName;
+  iconColor: string;
+  onPress: () => void;
+};
+
+function ToolButton({ label, accessibilityLabel, icon, iconColor, onPress }: ToolButtonProps) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel}
+      style={({ pressed }) => [styles.tool, pressed && styles.pressed]}
+    >
+      <MaterialCommunityIcons name={icon} size={20} color={iconColor} />
+      <Text style={styles.toolLabel}>{label}</Text>
+    </Pressable>
+  );
+}
+
+type FooterButtonProps = {
+  label: string;
+  icon: IconName;
+  tone: 'main' | 'plain';
+  disabled?: boolean;
+  onPress: () => void;
+};
+
+function FooterButton({ label, icon, tone, disabled = false, onPress }: FooterButtonProps) {
+  const main = tone === 'main';
+  return (
+    <Pressable
+      onPress={disabled ? undefined : onPress}
+      disabled={disabled}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled }}
+      style={({ pressed }) => [
+        styles.footerButton,
+        main ? styles.footerMain : styles.footerPlain,
+        disabled ? styles.dimmed : pressed ? styles.pressed : null,
+      ]}
+    >
+      <MaterialCommunityIcons name={icon} size={20} color={colors.white} />
+      <Text style={styles.footerLabel}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  sheet: { flex: 1, backgroundColor: colors.brandDeep },
+  content: { flexGrow: 1, alignItems: 'center', paddingTop: spacing.xl },
+  header: {
+    alignSelf: 'stretch',
+    alignItems: 'center',
+    justifyContent: 'center',
+    minHeight: 40,
+    paddingHorizontal: spacing.xxl * 2,
+    marginBottom: spacing.lg,
+  },
+  title: { fontFamily: fonts.bold, fontSize: 18, color: colors.white },
+  cancel: {
+    position: 'absolute',
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.xs + 2,
+    borderRadius: radius.pill,
+    borderWidth: 1,
+    borderColor: colors.lineOnDark,
+    backgroundColor: colors.veil,
+  },
+  cancelLabel: { fontFamily: fonts.medium, fontSize: 14, color: colors.white },
+  frame: { overflow: 'hidden', backgroundColor: STAGE_GROUND },
+  overlay: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
+  frameLine: { borderWidth: 1, borderColor: colors.onDark },
+  noSize: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.lg },
+  noSizeText: { fontFamily: fonts.medium, fontSize: 14, color: colors.onDark, textAlign: 'center' },
+  circle: { borderWidth: 2, borderColor: colors.white },
+  hint: {
+    fontFamily: fonts.regular,
+    fontSize: 13,
+    lineHeight: 22,
+    color: colors.onDark,
+    textAlign: 'center',
+    paddingHorizontal: spacing.xl,
+    marginTop: spacing.md,
+  },
+  controls: {
+    alignSelf: 'stretch',
+    paddingHorizontal: spacing.lg,
+    marginTop: spacing.lg,
+    gap: spacing.lg,
+  },
+  buttonRow: { flexDirection: 'row', gap: spacing.md },
+  tool: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: spacing.sm,
+    paddingVertical: spacing.md,
+    borderRadius: radius.md,
+    borderWidth: 1,
+    borderColor: colors.lineOnDark,
+    backgroundColor: colors.veil,
+  },
+  toolLabel: { fontFamily: fonts.medium, fontSize: 14, color: colors.white },
+  slider: { paddingVertical: spacing.xs },
+  sliderLine: { flexDirection: 'row', justifyContent: 'space-between', marginBottom: spacing.sm },
+  sliderLabel: { fontFamily: fonts.medium, fontSize: 14, color: colors.white },
+  sliderValue: {
+    fontFamily: fonts.semiBold,
+    fontSize: 14,
+    color: colors.white,
+    fontVariant: ['tabular-nums'],
+  },
+  track: {
+    height: 4,
+    marginVertical: THUMB / 2,
+    borderRadius: 2,
+    backgroundColor: colors.lineOnDark,
+  },
+  trackFill: {
+    position: 'absolute',
+    top: 0,
+    bottom: 0,
+    borderRadius: 2,
+    backgroundColor: colors.accent,
+  },
+  thumbAnchor: { position: 'absolute', top: 2 - THUMB / 2, width: 0, height: THUMB },
+  thumb: {
+    position: 'absolute',
+    top: 0,
+    width: THUMB,
+    height: THUMB,
+    borderRadius: THUMB / 2,
+    backgroundColor: colors.white,
+    borderWidth: 3,
+    borderColor: colors.accent,
+  },
+  footer: {
+    alignSelf: 'stretch',
+    paddingHorizontal: spacing.lg,
+    paddingTop: spacing.xl,
+    gap: spacing.md,
+  },
+  problem: { fontFamily: fonts.semiBold, fontSize: 14, color: colors.white, textAlign: 'center' },
+  detail: { fontFamily: fonts.regular, fontSize: 12, color: colors.onDark, textAlign: 'center' },
+  busyRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: spacing.sm,
+    paddingVertical: spacing.md,
+  },
+  busyText: { fontFamily: fonts.medium, fontSize: 14, color: colors.white },
+  footerButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: spacing.sm,
+    minHeight: 52,
+    borderRadius: radius.lg,
+  },
+  footerMain: { backgroundColor: colors.accent },
+  footerPlain: { borderWidth: 1, borderColor: colors.lineOnDark, backgroundColor: colors.veil },
+  footerLabel: { fontFamily: fonts.bold, fontSize: 15, color: colors.white },
+  pressed: { opacity: 0.8 },
+  dimmed: { opacity: 0.5 },
+});
