@@ -8,6 +8,9 @@ module.exports = {
       displayName: 'node',
       preset: 'jest-expo/node',
       testEnvironment: 'node',
+      // The phone's files, not the browser build's `.web.ts` layers.
+      haste: { defaultPlatform: 'node', platforms: ['node'] },
+      moduleFileExtensions: ['ts', 'tsx', 'js', 'jsx', 'json', 'node'],
       testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/devserver/**/*.test.ts'],
       testPathIgnorePatterns: ignore,
     },
