@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Dimensions, StyleSheet } from 'react-native';
+import { Dimensions, Modal, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { PhotoEditorSheet, smallReason } from './PhotoEditorSheet';
@@ -9,8 +9,8 @@ import type { PickedPhoto } from './rules';
 jest.mock('./render', () => ({ renderSquarePhoto: jest.fn() }));
 // The icon font loads asynchronously; a plain stand-in keeps the tree still.
 jest.mock('@expo/vector-icons', () => {
-  const { createElement } = require('react');
-  const { Text } = require('react-native');
+  const { createElement } = jest.requireActual('react');
+  const { Text } = jest.requireActual('react-native');
   return {
     MaterialCommunityIcons: ({ name, color }: { name: string; color: string }) =>
       createElement(Text, { testID: `icon-${name}`, style: { color } }, name),
@@ -288,7 +288,7 @@ describe('PhotoEditorSheet', () => {
     renderMock.mockReturnValueOnce(job.promise);
     press('استفاده از عکس');
     // The back action still cancels while the render runs; the owner then clears the photo.
-    fireEvent(screen.UNSAFE_getByType(require('react-native').Modal), 'requestClose');
+    fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose');
     expect(onCancel).toHaveBeenCalledTimes(1);
     rerender(null);
     await act(async () => job.resolve(square));
