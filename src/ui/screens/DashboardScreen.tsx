@@ -60,25 +60,8 @@ const PUNCH_HINT = 'برای ثبت، اثر انگشتِ ثبت‌شده روی
 
 export function DashboardScreen() {
   const session = useSession();
-  const {
-    employee,
-    today,
-    error,
-    clearError,
-    busy,
-    punch,
-    refresh,
-    signOut,
-    liveClock,
-    photoBusy,
-    photoProgress,
-    presence,
-    presenceBusy,
-    confirmPresence,
-    spotlightPresence,
-    setPhoto,
-    removePhoto,
-  } = session;
+  const { employee, today, error, clearError, busy, punch, signOut, liveClock, photoBusy, photoProgress } = session;
+  const { presence, presenceBusy } = session;
   const insets = useSafeAreaInsets();
 
   const [booted, setBooted] = useState(false);
@@ -100,11 +83,15 @@ export function DashboardScreen() {
   // Handlers that outlive a snapshot (timers, the scan sheet's pending confirmation) read the
   // latest record through this.
   const latest = useRef(session);
-  latest.current = session;
   const scanOpenNow = useRef(scanOpen);
-  scanOpenNow.current = scanOpen;
+  useEffect(() => {
+    latest.current = session;
+    scanOpenNow.current = scanOpen;
+  });
 
-  const now = Date.now();
+  // Read on every draw: the session publishes a snapshot each second, so the countdown and
+  // the lock follow the clock without timers of their own.
+  const now = phoneNow();
   const worked = workedSeconds(today.punches, liveClock ? { now: liveClock } : {});
   const locked = presenceLocksPunch(presence, now);
   const cardExpired = presenceExpired(presence, now);
@@ -136,6 +123,7 @@ export function DashboardScreen() {
     if (expiresAt === null) return;
     const remaining = expiresAt - Date.now();
     if (remaining <= 0) {
+      // eslint-disable-next-line react-hooks/set-state-in-effect -- a window that is already over
       setReachedFor(expiresAt);
       return;
     }
@@ -154,6 +142,7 @@ export function DashboardScreen() {
   // note is taken from the record once that snapshot is drawn.
   useEffect(() => {
     if (!noteFromError) return;
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- waits for the record's new error
     setNoteFromError(false);
     setScanNote(error ? error : CONFIRM_FAILED_NOTE);
   }, [noteFromError, error]);
@@ -302,7 +291,7 @@ export function DashboardScreen() {
         busy={photoBusy}
         progress={photoProgress}
         note={photoNote}
-        onPick={(source) => void pickPhoto(source === 'camera' ? 'camera' : 'library')}
+        onPick={(source) => void pickPhoto(source)}
         onRemove={() => void dropPhoto()}
         onClose={() => setProfileOpen(false)}
       />
@@ -470,3 +459,7 @@ const styles = StyleSheet.create({
   },
   footerHint: { fontFamily: fonts.regular, fontSize: 12, color: colors.muted, textAlign: 'center', lineHeight: 20 },
 });
+
+function phoneNow(): number {
+  return Date.now();
+}

@@ -24,7 +24,7 @@ const SAFETY_ROWS = [
 export function LoginScreen() {
   const { signIn, busy, error, clearError, connection, checkConnection } = useSession();
   const insets = useSafeAreaInsets();
-  const glow = useHeroGlow();
+  const { ref: heroRef, handlers: heroHandlers, pushed } = useHeroGlow();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [passwordShown, setPasswordShown] = useState(false);
@@ -37,7 +37,9 @@ export function LoginScreen() {
 
   // The record's operations are new on every snapshot; timers read the latest one.
   const check = useRef(checkConnection);
-  check.current = checkConnection;
+  useEffect(() => {
+    check.current = checkConnection;
+  });
 
   useEffect(() => {
     void check.current();
@@ -61,11 +63,13 @@ export function LoginScreen() {
 
   // A sign-in that failed for lack of connection is kept and sent again once the server is back.
   useEffect(() => {
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- follows the session's snapshots
     if (error && offline) setPending(true);
   }, [error, offline]);
 
   useEffect(() => {
     if (pending && !offline && !busy && email.trim() !== '' && password !== '') {
+      // eslint-disable-next-line react-hooks/set-state-in-effect -- the kept sign-in goes out once
       setPending(false);
       void signIn(email, password);
     }
@@ -88,11 +92,11 @@ export function LoginScreen() {
     <Screen topColor={colors.brandDeep} flushTop>
       <StatusBar style="light" />
       <View
-        ref={glow.ref}
-        {...glow.handlers}
+        ref={heroRef}
+        {...heroHandlers}
         style={[styles.hero, { paddingTop: insets.top + spacing.md }]}
       >
-        <HeroGlows push={glow.pushed} />
+        <HeroGlows push={pushed} />
         <HeroStatusFade height={insets.top} />
         <BrandMark size={44} />
         <Text style={styles.product}>دُرویک</Text>

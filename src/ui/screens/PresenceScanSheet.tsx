@@ -27,11 +27,14 @@ export function PresenceScanSheet({ visible, busy, employeeId, note, onCode, onC
   // very next one, before any redraw.
   const held = useRef<string | null>(null);
 
+  // Each showing starts clean: no held code, no problem from the last one.
+  const [shownBefore, setShownBefore] = useState(visible);
+  if (visible !== shownBefore) {
+    setShownBefore(visible);
+    if (visible) setProblem(null);
+  }
   useEffect(() => {
-    if (visible) {
-      held.current = null;
-      setProblem(null);
-    }
+    if (visible) held.current = null;
   }, [visible]);
 
   const onScanned = useCallback(
