@@ -33,7 +33,12 @@ function inDoor(x: number, y: number): boolean {
   return (x - DOOR.cx) ** 2 + (y - DOOR.archY) ** 2 <= DOOR.r ** 2;
 }
 
-function segmentDistance(x: number, y: number, a: readonly [number, number], b: readonly [number, number]): number {
+function segmentDistance(
+  x: number,
+  y: number,
+  a: readonly [number, number],
+  b: readonly [number, number],
+): number {
   const [ax, ay] = a;
   const vx = b[0] - ax;
   const vy = b[1] - ay;
@@ -169,7 +174,10 @@ function png({ size, rgba }: Canvas): Buffer {
 }
 
 function hex([r, g, b]: Rgb): string {
-  return `#${[r, g, b].map((v) => v.toString(16).padStart(2, '0')).join('').toUpperCase()}`;
+  return `#${[r, g, b]
+    .map((v) => v.toString(16).padStart(2, '0'))
+    .join('')
+    .toUpperCase()}`;
 }
 
 function svg(paint: Paint): string {

@@ -51,7 +51,10 @@ export function Avatar({ name, uris = [], size = 92 }: AvatarProps) {
           style={{ width: side, height: side }}
         />
       ) : (
-        <Text allowFontScaling={false} style={[styles.initials, { fontSize: Math.floor(0.34 * side + 0.5) }]}>
+        <Text
+          allowFontScaling={false}
+          style={[styles.initials, { fontSize: Math.floor(0.34 * side + 0.5) }]}
+        >
           {avatarInitials(name)}
         </Text>
       )}

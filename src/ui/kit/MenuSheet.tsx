@@ -37,7 +37,11 @@ export function MenuSheet({ visible, items, onClose, anchorTop = 76 }: MenuSheet
           style={styles.backdrop}
         />
         {/* Catches presses between the rows so they never reach the backdrop. */}
-        <View testID="menu-card" onStartShouldSetResponder={() => true} style={[styles.card, { top }]}>
+        <View
+          testID="menu-card"
+          onStartShouldSetResponder={() => true}
+          style={[styles.card, { top }]}
+        >
           {(Array.isArray(items) ? items : []).map((item, index) => {
             const danger = item.tone === 'danger';
             return (
@@ -46,10 +50,20 @@ export function MenuSheet({ visible, items, onClose, anchorTop = 76 }: MenuSheet
                 onPress={item.onPress}
                 accessibilityRole="button"
                 accessibilityLabel={item.label}
-                style={({ pressed }) => [styles.row, index > 0 && styles.divided, pressed && styles.pressed]}
+                style={({ pressed }) => [
+                  styles.row,
+                  index > 0 && styles.divided,
+                  pressed && styles.pressed,
+                ]}
               >
-                <MaterialCommunityIcons name={item.icon} size={20} color={danger ? colors.danger : colors.brand} />
-                <Text style={[styles.label, { color: danger ? colors.danger : colors.ink }]}>{item.label}</Text>
+                <MaterialCommunityIcons
+                  name={item.icon}
+                  size={20}
+                  color={danger ? colors.danger : colors.brand}
+                />
+                <Text style={[styles.label, { color: danger ? colors.danger : colors.ink }]}>
+                  {item.label}
+                </Text>
                 <MaterialCommunityIcons name="chevron-left" size={20} color={colors.muted} />
               </Pressable>
             );
@@ -62,7 +76,14 @@ export function MenuSheet({ visible, items, onClose, anchorTop = 76 }: MenuSheet
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  backdrop: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: 'rgba(6, 22, 14, 0.55)' },
+  backdrop: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    backgroundColor: 'rgba(6, 22, 14, 0.55)',
+  },
   card: {
     position: 'absolute',
     ...physicalInset('left', spacing.lg),

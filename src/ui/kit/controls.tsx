@@ -74,7 +74,14 @@ export function Field({ label, icon, trailing, style, ...input }: FieldProps) {
           {...input}
           style={[styles.fieldInput, style]}
         />
-        {icon ? <MaterialCommunityIcons name={icon} size={20} color={colors.muted} style={styles.fieldIcon} /> : null}
+        {icon ? (
+          <MaterialCommunityIcons
+            name={icon}
+            size={20}
+            color={colors.muted}
+            style={styles.fieldIcon}
+          />
+        ) : null}
         {trailing ?? null}
       </View>
     </View>
@@ -91,7 +98,12 @@ export type PrimaryButtonProps = {
 };
 
 /** The green call to action; shows a spinner in place of its label while `loading`. */
-export function PrimaryButton({ label, onPress, loading = false, disabled = false }: PrimaryButtonProps) {
+export function PrimaryButton({
+  label,
+  onPress,
+  loading = false,
+  disabled = false,
+}: PrimaryButtonProps) {
   const inactive = disabled || loading;
   return (
     <Pressable
@@ -124,7 +136,12 @@ export function CardButton({ label, onPress, icon }: CardButtonProps) {
       onPress={onPress}
       accessibilityRole="button"
       accessibilityLabel={label}
-      style={({ pressed }) => [styles.card, noShadow, styles.cardButton, pressed && styles.rowPressed]}
+      style={({ pressed }) => [
+        styles.card,
+        noShadow,
+        styles.cardButton,
+        pressed && styles.rowPressed,
+      ]}
     >
       {icon ? (
         <View style={styles.iconTile}>
@@ -148,7 +165,13 @@ export type PunchButtonProps = {
 };
 
 /** The punch button: a pulsing fingerprint and the next action's label. */
-export function PunchButton({ label, tone = 'start', onPress, loading = false, disabled = false }: PunchButtonProps) {
+export function PunchButton({
+  label,
+  tone = 'start',
+  onPress,
+  loading = false,
+  disabled = false,
+}: PunchButtonProps) {
   const inactive = disabled || loading;
   const fill = tone === 'start' ? colors.brand : colors.slate;
   return (
@@ -193,8 +216,18 @@ export function StatusBox({ present }: StatusBoxProps) {
     const curve = Easing.inOut(Easing.ease);
     const loop = Animated.loop(
       Animated.sequence([
-        Animated.timing(blink, { toValue: 1, duration: BLINK_LEG_MS, easing: curve, useNativeDriver: true }),
-        Animated.timing(blink, { toValue: 0, duration: BLINK_LEG_MS, easing: curve, useNativeDriver: true }),
+        Animated.timing(blink, {
+          toValue: 1,
+          duration: BLINK_LEG_MS,
+          easing: curve,
+          useNativeDriver: true,
+        }),
+        Animated.timing(blink, {
+          toValue: 0,
+          duration: BLINK_LEG_MS,
+          easing: curve,
+          useNativeDriver: true,
+        }),
       ]),
     );
     loop.start();
@@ -203,12 +236,17 @@ export function StatusBox({ present }: StatusBoxProps) {
 
   const opacity = blink.interpolate({ inputRange: [0, 1], outputRange: [1, 0.18] });
   return (
-    <View testID="status-box" style={[styles.status, present ? styles.statusPresent : styles.statusStopped]}>
+    <View
+      testID="status-box"
+      style={[styles.status, present ? styles.statusPresent : styles.statusStopped]}
+    >
       <Animated.View
         testID="status-dot"
         style={[styles.dot, { backgroundColor: present ? colors.accent : colors.muted, opacity }]}
       />
-      <Text style={[styles.statusText, present ? styles.statusTextPresent : styles.statusTextStopped]}>
+      <Text
+        style={[styles.statusText, present ? styles.statusTextPresent : styles.statusTextStopped]}
+      >
         {`وضعیت: ${present ? 'حاضر' : 'توقف'}`}
       </Text>
     </View>
@@ -235,7 +273,10 @@ export type TimerDisplayProps = { value: string; running: boolean; caption: stri
 export function TimerDisplay({ value, running, caption }: TimerDisplayProps) {
   return (
     <View style={styles.timer}>
-      <Text allowFontScaling={false} style={[styles.timerValue, { color: running ? colors.ink : colors.muted }]}>
+      <Text
+        allowFontScaling={false}
+        style={[styles.timerValue, { color: running ? colors.ink : colors.muted }]}
+      >
         {value}
       </Text>
       <Text style={[styles.small, styles.centred]}>{caption}</Text>
@@ -245,7 +286,12 @@ export function TimerDisplay({ value, running, caption }: TimerDisplayProps) {
 
 export type InfoRowTone = 'ok' | 'warn';
 
-export type InfoRowProps = { icon: IconName; label: string; value: string; tone?: InfoRowTone | string };
+export type InfoRowProps = {
+  icon: IconName;
+  label: string;
+  value: string;
+  tone?: InfoRowTone | string;
+};
 
 /** One line: icon at the right edge, the label, then the value in the tone's colour. */
 export function InfoRow({ icon, label, value, tone = 'ok' }: InfoRowProps) {
@@ -316,7 +362,13 @@ const styles = StyleSheet.create({
     writingDirection: 'rtl',
   },
   field: { gap: spacing.xs + 2 },
-  fieldLabel: { color: colors.muted, fontFamily: fonts.medium, fontSize: 13, textAlign: alignRight, writingDirection: 'rtl' },
+  fieldLabel: {
+    color: colors.muted,
+    fontFamily: fonts.medium,
+    fontSize: 13,
+    textAlign: alignRight,
+    writingDirection: 'rtl',
+  },
   fieldBox: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -347,7 +399,12 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.lg,
     ...shadow.raised,
   },
-  primaryLabel: { color: colors.white, fontFamily: fonts.bold, fontSize: 16, writingDirection: 'rtl' },
+  primaryLabel: {
+    color: colors.white,
+    fontFamily: fonts.bold,
+    fontSize: 16,
+    writingDirection: 'rtl',
+  },
   inactive: { opacity: 0.5 },
   pressed: { opacity: 0.88 },
   cardButton: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
@@ -425,5 +482,10 @@ const styles = StyleSheet.create({
   centreFill: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: spacing.md },
   boot: { gap: spacing.lg },
   bootDark: { backgroundColor: colors.brandDeep },
-  waitText: { fontFamily: fonts.regular, fontSize: 14, textAlign: 'center', writingDirection: 'rtl' },
+  waitText: {
+    fontFamily: fonts.regular,
+    fontSize: 14,
+    textAlign: 'center',
+    writingDirection: 'rtl',
+  },
 });

@@ -76,7 +76,10 @@ function buildGlowPush(
   topBand: number,
 ): { push: GlowPush; gesture: GlowGesture } {
   const ref = createRef<View>();
-  const pairs: GlowOffset[] = anchors.map(() => ({ x: new Animated.Value(0), y: new Animated.Value(0) }));
+  const pairs: GlowOffset[] = anchors.map(() => ({
+    x: new Animated.Value(0),
+    y: new Animated.Value(0),
+  }));
   const gesture = createGlowGesture();
   gesture.configure(anchors, largest, topBand);
 
@@ -136,7 +139,9 @@ export type HeroGlow = {
   pushed: (index: number) => Animated.WithAnimatedObject<ViewStyle>;
 };
 
-const STILL: Animated.WithAnimatedObject<ViewStyle> = { transform: [{ translateX: 0 }, { translateY: 0 }] };
+const STILL: Animated.WithAnimatedObject<ViewStyle> = {
+  transform: [{ translateX: 0 }, { translateY: 0 }],
+};
 
 /** The glow push of the dark headers: the hero anchors, the largest offset and the top band. */
 export function useHeroGlow(): HeroGlow {
@@ -164,7 +169,12 @@ export function HeroGlows({ push }: HeroGlowsProps) {
         <DriftGlow style={styles.upperPaint} drift={{ x: 52, y: 36 }} duration={11000} delay={0} />
       </Animated.View>
       <Animated.View style={[styles.box, styles.lower, physicalInset('left', -46), push?.(1)]}>
-        <DriftGlow style={styles.lowerPaint} drift={{ x: -46, y: -32 }} duration={14000} delay={1200} />
+        <DriftGlow
+          style={styles.lowerPaint}
+          drift={{ x: -46, y: -32 }}
+          duration={14000}
+          delay={1200}
+        />
       </Animated.View>
     </>
   );
@@ -174,6 +184,11 @@ const styles = StyleSheet.create({
   box: { position: 'absolute', pointerEvents: 'none' },
   upper: { top: -92, width: 180, height: 180 },
   lower: { bottom: -104, width: 160, height: 160 },
-  upperPaint: { width: 180, height: 180, borderRadius: 90, backgroundColor: 'rgba(30, 158, 90, 0.30)' },
+  upperPaint: {
+    width: 180,
+    height: 180,
+    borderRadius: 90,
+    backgroundColor: 'rgba(30, 158, 90, 0.30)',
+  },
   lowerPaint: { width: 160, height: 160, borderRadius: 80, backgroundColor: colors.veil },
 });

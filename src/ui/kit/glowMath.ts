@@ -35,7 +35,9 @@ export function glowShares(point: Point, area: AreaRect, anchors: readonly Ancho
   const height = num(area.height);
   const nx = width > 0 ? num(point.x) / width : 0;
   const ny = height > 0 ? num(point.y) / height : 0;
-  const weights = anchors.map((a) => 1 / (GLOW_SOFTENING + (nx - num(a.x)) ** 2 + (ny - num(a.y)) ** 2));
+  const weights = anchors.map(
+    (a) => 1 / (GLOW_SOFTENING + (nx - num(a.x)) ** 2 + (ny - num(a.y)) ** 2),
+  );
   const top = Math.max(...weights);
   return weights.map((w) => w / top);
 }
@@ -60,7 +62,8 @@ export function pushGlows(
 /** Whether a move from `start` to `present` travelled far enough to claim the drag. */
 export function passesDragThreshold(start: Point, present: Point): boolean {
   return (
-    Math.abs(present.x - start.x) > GLOW_DRAG_THRESHOLD || Math.abs(present.y - start.y) > GLOW_DRAG_THRESHOLD
+    Math.abs(present.x - start.x) > GLOW_DRAG_THRESHOLD ||
+    Math.abs(present.y - start.y) > GLOW_DRAG_THRESHOLD
   );
 }
 

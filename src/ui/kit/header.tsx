@@ -39,11 +39,19 @@ export type ScreenProps = {
 };
 
 /** The frame every screen stands in: the status-bar strip in `topColor`, the body below. */
-export function Screen({ children, topColor = colors.bg, backgroundColor, flushTop = false }: ScreenProps) {
+export function Screen({
+  children,
+  topColor = colors.bg,
+  backgroundColor,
+  flushTop = false,
+}: ScreenProps) {
   const insets = useSafeAreaInsets();
   const body = backgroundColor ? backgroundColor : colors.bg;
   return (
-    <View testID="screen-frame" style={[styles.fill, { backgroundColor: topColor, paddingTop: flushTop ? 0 : insets.top }]}>
+    <View
+      testID="screen-frame"
+      style={[styles.fill, { backgroundColor: topColor, paddingTop: flushTop ? 0 : insets.top }]}
+    >
       <StatusBar style={statusStyleOver(topColor)} />
       <View testID="screen-body" style={[styles.fill, { backgroundColor: body }]}>
         {children}
@@ -86,7 +94,11 @@ export function HeroStatusFade({ height }: HeroStatusFadeProps) {
         <View
           key={i}
           testID="status-fade-band"
-          style={{ height: band, backgroundColor: colors.brandDeep, opacity: 0.8 - (i / (FADE_BANDS - 1)) * 0.8 }}
+          style={{
+            height: band,
+            backgroundColor: colors.brandDeep,
+            opacity: 0.8 - (i / (FADE_BANDS - 1)) * 0.8,
+          }}
         />
       ))}
     </View>
@@ -173,7 +185,9 @@ export type AppHeaderProps = {
 
 /** The header of inner screens: brand, an optional back button, a title. */
 export function AppHeader({ title, subtitle, onBack }: AppHeaderProps) {
-  const back = onBack ? <ActionButton icon="chevron-right" label="بازگشت" onPress={onBack} /> : null;
+  const back = onBack ? (
+    <ActionButton icon="chevron-right" label="بازگشت" onPress={onBack} />
+  ) : null;
   return (
     <HeaderBlock action={back}>
       <View style={styles.foot}>
@@ -206,8 +220,20 @@ const styles = StyleSheet.create({
   topRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   brand: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   brandText: { flex: 1, alignItems: 'flex-start' },
-  product: { color: colors.white, fontFamily: fonts.bold, fontSize: 16, textAlign: alignRight, writingDirection: 'rtl' },
-  productLine: { color: colors.onDark, fontFamily: fonts.regular, fontSize: 12, textAlign: alignRight, writingDirection: 'rtl' },
+  product: {
+    color: colors.white,
+    fontFamily: fonts.bold,
+    fontSize: 16,
+    textAlign: alignRight,
+    writingDirection: 'rtl',
+  },
+  productLine: {
+    color: colors.onDark,
+    fontFamily: fonts.regular,
+    fontSize: 12,
+    textAlign: alignRight,
+    writingDirection: 'rtl',
+  },
   action: {
     width: HERO_ACTION_SIZE,
     height: HERO_ACTION_SIZE,
@@ -226,7 +252,13 @@ const styles = StyleSheet.create({
     fontVariant: ['tabular-nums'],
     textAlign: 'center',
   },
-  date: { color: colors.onDark, fontFamily: fonts.regular, fontSize: 14, textAlign: 'center', writingDirection: 'rtl' },
+  date: {
+    color: colors.onDark,
+    fontFamily: fonts.regular,
+    fontSize: 14,
+    textAlign: 'center',
+    writingDirection: 'rtl',
+  },
   note: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -236,7 +268,24 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.md,
     paddingVertical: spacing.xs,
   },
-  noteText: { color: colors.onDark, fontFamily: fonts.regular, fontSize: 12, writingDirection: 'rtl' },
-  title: { color: colors.white, fontFamily: fonts.bold, fontSize: 20, textAlign: 'center', writingDirection: 'rtl' },
-  subtitle: { color: colors.onDark, fontFamily: fonts.regular, fontSize: 13, textAlign: 'center', writingDirection: 'rtl' },
+  noteText: {
+    color: colors.onDark,
+    fontFamily: fonts.regular,
+    fontSize: 12,
+    writingDirection: 'rtl',
+  },
+  title: {
+    color: colors.white,
+    fontFamily: fonts.bold,
+    fontSize: 20,
+    textAlign: 'center',
+    writingDirection: 'rtl',
+  },
+  subtitle: {
+    color: colors.onDark,
+    fontFamily: fonts.regular,
+    fontSize: 13,
+    textAlign: 'center',
+    writingDirection: 'rtl',
+  },
 });

@@ -118,7 +118,12 @@ export type DriftGlowProps = {
 };
 
 /** A soft shape (size and paint from `style`) that glides to `drift` and back, forever. */
-export function DriftGlow({ style, drift = { x: 28, y: 18 }, duration = 12000, delay = 0 }: DriftGlowProps) {
+export function DriftGlow({
+  style,
+  drift = { x: 28, y: 18 },
+  duration = 12000,
+  delay = 0,
+}: DriftGlowProps) {
   const [progress] = useState(() => new Animated.Value(0));
   const leg = lengthOf(duration, 12000);
   const wait = waitOf(delay);
@@ -128,8 +133,18 @@ export function DriftGlow({ style, drift = { x: 28, y: 18 }, duration = 12000, d
     const curve = Easing.inOut(Easing.sin);
     const swing = Animated.loop(
       Animated.sequence([
-        Animated.timing(progress, { toValue: 1, duration: leg, easing: curve, useNativeDriver: true }),
-        Animated.timing(progress, { toValue: 0, duration: leg, easing: curve, useNativeDriver: true }),
+        Animated.timing(progress, {
+          toValue: 1,
+          duration: leg,
+          easing: curve,
+          useNativeDriver: true,
+        }),
+        Animated.timing(progress, {
+          toValue: 0,
+          duration: leg,
+          easing: curve,
+          useNativeDriver: true,
+        }),
       ]),
     );
     const run = wait > 0 ? Animated.sequence([Animated.delay(wait), swing]) : swing;

@@ -9,7 +9,10 @@ const layoutSwapped = rtl && I18nManager.doLeftAndRightSwapInRTL !== false;
 export type PhysicalSide = 'left' | 'right';
 
 /** Position style that puts `value` px from the physical `side` of the parent. */
-export function physicalInset(side: PhysicalSide, value: number): { left: number } | { right: number } {
+export function physicalInset(
+  side: PhysicalSide,
+  value: number,
+): { left: number } | { right: number } {
   const opposite = side === 'left' ? 'right' : 'left';
   const name = layoutSwapped ? opposite : side;
   return name === 'left' ? { left: value } : { right: value };

@@ -1,0 +1,152 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { DriftGlow, FadeInView, PulseHalo } from './motion';
+import { drivenLegs, forgetDrivenLegs, framesFor } from './testDriver';
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  forgetDrivenLegs();
+});
+afterEach(() => jest.useRealTimers());
+
+const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
+const wrapperOf = (text: string) => screen.getByText(text).parent?.parent;
+
+describe('FadeInView', () => {
+  it('starts 14 px low and transparent, and fades in over 460 ms after its delay', () => {
+    render(
+      <FadeInView delay={200}>
+        <Text>محتوا</Text>
+      </FadeInView>,
+    );
+    expect(wrapperOf('محتوا')).toHaveStyle({ opacity: 0, transform: [{ translateY: 14 }] });
+    advance(190);
+    expect(drivenLegs()).toEqual([]);
+    advance(20);
+    expect(drivenLegs()).toEqual([
+      expect.objectContaining({ frames: framesFor(460), toValue: 1, iterations: 1 }),
+    ]);
+  });
+
+  it('only fades with an offset of 0; a non-finite offset or delay takes the default', () => {
+    render(
+      <FadeInView offset={0}>
+        <Text>الف</Text>
+      </FadeInView>,
+    );
+    expect(wrapperOf('الف')).toHaveStyle({ opacity: 0, transform: [{ translateY: 0 }] });
+    render(
+      <FadeInView offset={NaN} delay={NaN}>
+        <Text>ب</Text>
+      </FadeInView>,
+    );
+    expect(wrapperOf('ب')).toHaveStyle({ transform: [{ translateY: 14 }] });
+  });
+
+  it('runs once: new content or a new delay after the fade start nothing again', () => {
+    const { rerender } = render(
+      <FadeInView>
+        <Text>یک</Text>
+      </FadeInView>,
+    );
+    advance(600);
+    forgetDrivenLegs();
+    rerender(
+      <FadeInView delay={100}>
+        <Text>دو</Text>
+      </FadeInView>,
+    );
+    advance(600);
+    expect(drivenLegs()).toEqual([]);
+    expect(screen.getByText('دو')).toBeTruthy();
+  });
+
+  it('restarts the wait when the delay changes before the fade ran', () => {
+    const { rerender } = render(
+      <FadeInView delay={500}>
+        <Text>سه</Text>
+      </FadeInView>,
+    );
+    advance(300);
+    rerender(
+      <FadeInView delay={400}>
+        <Text>سه</Text>
+      </FadeInView>,
+    );
+    advance(300);
+    expect(drivenLegs()).toEqual([]);
+    advance(110);
+    expect(drivenLegs()).toHaveLength(1);
+  });
+});
+
+describe('PulseHalo', () => {
+  it('draws a 44 px square with a half-visible white ring, one pulse each 1700 ms, forever', () => {
+    render(
+      <PulseHalo>
+        <Text>آیکن</Text>
+      </PulseHalo>,
+    );
+    expect(screen.getByTestId('pulse-halo-ring')).toHaveStyle({
+      width: 44,
+      height: 44,
+      borderRadius: 22,
+      borderWidth: 1.5,
+      borderColor: 'rgba(255, 255, 255, 0.55)',
+      opacity: 0.55,
+      transform: [{ scale: 1 }],
+    });
+    expect(drivenLegs()).toEqual([
+      expect.objectContaining({ frames: framesFor(1700), iterations: -1, toValue: 1 }),
+    ]);
+    expect(screen.getByText('آیکن')).toBeTruthy();
+  });
+
+  it('switches pace at once when its duration changes, and back', () => {
+    const { rerender } = render(<PulseHalo duration={1700} />);
+    rerender(<PulseHalo duration={160} />);
+    rerender(<PulseHalo duration={1700} />);
+    expect(drivenLegs().map((leg) => leg.frames)).toEqual([
+      framesFor(1700),
+      framesFor(160),
+      framesFor(1700),
+    ]);
+  });
+
+  it('falls back to its defaults for a zero size or a non-finite duration', () => {
+    render(<PulseHalo size={0} duration={NaN} />);
+    expect(screen.getByTestId('pulse-halo-ring')).toHaveStyle({ width: 44, height: 44 });
+    expect(drivenLegs()[0].frames).toBe(framesFor(1700));
+  });
+});
+
+describe('DriftGlow', () => {
+  it('stands still through its delay, then swings there and back, leg by leg', () => {
+    render(<DriftGlow drift={{ x: -46, y: -32 }} duration={14000} delay={1200} />);
+    expect(screen.getByTestId('drift-glow')).toHaveStyle({
+      transform: [{ translateX: 0 }, { translateY: 0 }],
+    });
+    advance(1190);
+    expect(drivenLegs()).toEqual([]);
+    advance(20);
+    expect(drivenLegs()[0]).toEqual(
+      expect.objectContaining({ frames: framesFor(14000), toValue: 1 }),
+    );
+  });
+
+  it('starts again with the new pace when its duration changes', () => {
+    const { rerender } = render(<DriftGlow duration={11000} />);
+    forgetDrivenLegs();
+    rerender(<DriftGlow duration={5000} />);
+    expect(drivenLegs()[0]).toEqual(
+      expect.objectContaining({ frames: framesFor(5000), toValue: 1 }),
+    );
+  });
+
+  it('takes no touches and survives non-finite inputs', () => {
+    render(<DriftGlow drift={{ x: NaN, y: 18 }} duration={Infinity} delay={-5} />);
+    expect(screen.getByTestId('drift-glow')).toHaveStyle({ pointerEvents: 'none' });
+    expect(drivenLegs()[0].frames).toBe(framesFor(12000));
+  });
+});
