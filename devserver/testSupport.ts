@@ -1,0 +1,102 @@
+// Helpers for the tests that run the app's server client against this server in Node:
+// a movable clock and an XMLHttpRequest-shaped upload over node's http, which Node lacks.
+import http from 'node:http';
+
+import type { UploadProgressEvent, UploadRequest } from '../src/server/transport';
+
+export interface TestClock {
+  (): number;
+  set(ms: number): void;
+  advance(ms: number): void;
+}
+
+export function testClock(startMs: number): TestClock {
+  let now = startMs;
+  const clock = (() => now) as TestClock;
+  clock.set = (ms) => {
+    now = ms;
+  };
+  clock.advance = (ms) => {
+    now += ms;
+  };
+  return clock;
+}
+
+/**
+ * The upload side of XMLHttpRequest over node's http: the form is encoded as the platform
+ * would, written in chunks, and every chunk the socket takes is reported as upload progress.
+ */
+export class NodeUploadRequest implements UploadRequest {
+  status = 0;
+  responseText: string | null = null;
+  onload: ((event?: unknown) => void) | null = null;
+  onerror: ((event?: unknown) => void) | null = null;
+  onabort: ((event?: unknown) => void) | null = null;
+  readonly upload: { onprogress: ((event: UploadProgressEvent) => void) | null } = { onprogress: null };
+
+  private method = 'GET';
+  private url = '';
+  private readonly headers: Record<string, string> = {};
+  private request: http.ClientRequest | null = null;
+  private aborted = false;
+
+  constructor(private readonly chunkBytes = 64 * 1024) {}
+
+  open(method: string, url: string): void {
+    this.method = method;
+    this.url = url;
+  }
+
+  setRequestHeader(name: string, value: string): void {
+    this.headers[name] = value;
+  }
+
+  send(body: FormData): void {
+    void this.sendEncoded(body);
+  }
+
+  abort(): void {
+    if (this.aborted) return;
+    this.aborted = true;
+    this.request?.destroy();
+    this.onabort?.();
+  }
+
+  private async sendEncoded(form: FormData): Promise<void> {
+    const encoded = new Response(form);
+    const type = encoded.headers.get('content-type') ?? 'multipart/form-data';
+    const bytes = Buffer.from(await encoded.arrayBuffer());
+    if (this.aborted) return;
+    const request = http.request(this.url, {
+      method: this.method,
+      headers: { ...this.headers, 'Content-Type': type, 'Content-Length': String(bytes.length) },
+    });
+    this.request = request;
+    request.on('response', (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () => {
+        if (this.aborted) return;
+        this.status = response.statusCode ?? 0;
+        this.responseText = Buffer.concat(chunks).toString('utf8');
+        this.onload?.();
+      });
+    });
+    request.on('error', () => {
+      if (!this.aborted) this.onerror?.();
+    });
+    let sent = 0;
+    for (let offset = 0; offset < bytes.length && !this.aborted; offset += this.chunkBytes) {
+      const chunk = bytes.subarray(offset, offset + this.chunkBytes);
+      await new Promise<void>((resolve) => request.write(chunk, () => resolve()));
+      sent += chunk.length;
+      this.upload.onprogress?.({ loaded: sent, total: bytes.length, lengthComputable: true });
+    }
+    request.end();
+  }
+}
+
+/** A data: address of the given bytes, which the client reads as a browser photo. */
+export function dataUri(bytes: Buffer, type: string): string {
+  return `data:${type};base64,${bytes.toString('base64')}`;
+}
