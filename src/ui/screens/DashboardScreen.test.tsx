@@ -1,0 +1,279 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { CameraView, useCameraPermissions, type BarcodeScanningResult } from 'expo-camera';
+
+import { pickProfilePhoto } from '../../photo/pick';
+import { PhotoEditorSheet } from '../../photo/PhotoEditorSheet';
+import { ProfileSheet } from '../../photo/ProfileSheet';
+import type { PickedPhoto } from '../../photo/rules';
+import { deriveToday } from '../../rules/day';
+import { presenceOf } from '../../rules/presence';
+import { useSession } from '../../session/SessionProvider';
+import { DashboardScreen } from './DashboardScreen';
+import { PresenceScanSheet } from './PresenceScanSheet';
+import { EMPLOYEE, fakeSession, renderWithInsets, type FakeSession, type SessionRecord } from './testing';
+
+jest.mock('../../session/SessionProvider', () => ({ useSession: jest.fn() }));
+jest.mock('../../photo/pick', () => ({ pickProfilePhoto: jest.fn() }));
+jest.mock('expo-camera', () => {
+  const { View } = jest.requireActual('react-native');
+  return {
+    CameraView: jest.fn(() => <View testID="camera" />),
+    useCameraPermissions: jest.fn(),
+  };
+});
+
+const BOOT_TEXT = 'در حال آماده‌سازی…';
+const OWN_CODE = 'v1.7.42.0123456789abcdef';
+const SCAN_BUTTON = 'اسکن QR کارت من';
+const LOCKED_LABEL = 'تأیید حضور با QR';
+const START_REASK_NOTE =
+  'زمانِ تأیید (۳۰ ثانیه) تمام شد و ثبت انجام نشد؛ دوباره QR کارتِ خودت را اسکن کن، بعد اثرِ انگشت بزن.';
+
+const LOCKED_QR = { required: true, enabled: true };
+
+function photo(width: number | null, height: number | null): PickedPhoto {
+  return { uri: 'file:///pic.jpg', fileName: 'pic.jpg', mimeType: 'image/jpeg', fileSize: 1000, width, height };
+}
+
+/** Shows the dashboard past its boot view. */
+function showDashboard(overrides: Partial<SessionRecord> = {}): FakeSession {
+  const session = fakeSession(overrides);
+  jest.mocked(useSession).mockImplementation(session.use);
+  renderWithInsets(<DashboardScreen />);
+  act(() => jest.advanceTimersByTime(700));
+  return session;
+}
+
+/** One tick of the session's live clock: time moves on and a new snapshot is drawn. */
+function tick(session: FakeSession, ms: number) {
+  act(() => {
+    jest.advanceTimersByTime(ms);
+    session.set({ liveClock: session.get().liveClock });
+  });
+}
+
+function scan(data: string) {
+  const props = jest.mocked(CameraView).mock.lastCall?.[0] as {
+    onBarcodeScanned: (result: BarcodeScanningResult) => void;
+  };
+  act(() => props.onBarcodeScanned({ type: 'qr', data } as BarcodeScanningResult));
+}
+
+const spotlight = (session: FakeSession) => jest.mocked(session.get().spotlightPresence).mock.calls;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  jest.mocked(CameraView).mockClear();
+  jest.mocked(useCameraPermissions).mockReturnValue([{ granted: true }, jest.fn(), jest.fn()] as never);
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('DashboardScreen frame', () => {
+  it('shows the boot view for 700 ms, then the dashboard with the live clock and the date', () => {
+    const session = fakeSession({ liveClock: '09:05:30' });
+    jest.mocked(useSession).mockImplementation(session.use);
+    renderWithInsets(<DashboardScreen />);
+    expect(screen.getByText(BOOT_TEXT)).toBeOnTheScreen();
+    act(() => jest.advanceTimersByTime(699));
+    expect(screen.getByText(BOOT_TEXT)).toBeOnTheScreen();
+    act(() => jest.advanceTimersByTime(1));
+    expect(screen.queryByText(BOOT_TEXT)).toBeNull();
+    expect(screen.getByText('۰۹:۰۵')).toBeOnTheScreen();
+    expect(screen.getByText('چهارشنبه ۱ فروردین ۱۴۰۳')).toBeOnTheScreen();
+    expect(screen.getByText('مرجع زمان: سرور')).toBeOnTheScreen();
+  });
+
+  it('shows no presence card while presence is not enabled', () => {
+    showDashboard({ error: 'خطای آزمایشی' });
+    expect(screen.getByText('خطای آزمایشی')).toBeOnTheScreen();
+    expect(screen.queryByText('تأیید حضور')).toBeNull();
+    expect(screen.getByText('کارکرد امروز')).toBeOnTheScreen();
+  });
+
+  it('shows an open shift on the stopwatch and punches the next intent without options', () => {
+    const today = deriveToday(
+      [
+        { time: '08:00:00', start: 1, pause: 0 },
+        { time: '12:00:00', start: 0, pause: 1 },
+        { time: '13:00:00', start: 1, pause: 0 },
+      ],
+      { dmy: '20032024', now: '14:30:00' },
+    );
+    const session = showDashboard({ today, liveClock: '14:30:00' });
+    expect(screen.getByText('۰۵:۳۰:۰۰')).toBeOnTheScreen();
+    expect(screen.getByText('شیفت از ساعت ۱۳:۰۰ باز است')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'ثبت خروج' }));
+    expect(session.get().punch).toHaveBeenCalledWith();
+  });
+
+  it.each([
+    ['a missing role shows the e-mail', { role: null }, 'sara@example.org', 'sara@example.org'],
+    ['an empty role shows an empty line', { role: '' }, '', ''],
+    ['a role shows itself', {}, 'کارشناس', 'کارشناس'],
+  ])('%s', (_case, change, sheetRole, blockLine) => {
+    showDashboard({ employee: { ...EMPLOYEE, ...change } });
+    expect(screen.UNSAFE_getByType(ProfileSheet).props.role).toBe(sheetRole);
+    if (blockLine) expect(screen.getByText(blockLine)).toBeOnTheScreen();
+  });
+
+  it('shows an empty name as an empty line, not as "—"', () => {
+    showDashboard();
+    const dashes = screen.getAllByText('—').length;
+    screen.unmount();
+    showDashboard({ employee: { ...EMPLOYEE, name: '' } });
+    expect(screen.getAllByText('—')).toHaveLength(dashes);
+    expect(screen.UNSAFE_getByType(ProfileSheet).props.name).toBe('');
+  });
+
+  it('puts the history screen in its place and comes back', async () => {
+    const session = showDashboard();
+    jest.mocked(session.get().api.history).mockResolvedValue({ days: [] });
+    fireEvent.press(screen.getByRole('button', { name: 'منوی صفحه' }));
+    fireEvent.press(screen.getByRole('button', { name: 'سابقهٔ روزها' }));
+    await act(async () => {});
+    expect(screen.getByText('سابقهٔ حضور')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'بازگشت' }));
+    expect(screen.getByText('کارکرد امروز')).toBeOnTheScreen();
+  });
+});
+
+describe('DashboardScreen presence', () => {
+  it('counts the badge down with the clock and offers the scan once the window is over', () => {
+    const session = showDashboard();
+    act(() => session.set({ presence: presenceOf({ enabled: true, confirmed: true, seconds_left: 12 }, Date.now()) }));
+    expect(screen.getByText('تأیید شده · ۱۲ ثانیه')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: SCAN_BUTTON })).toBeNull();
+
+    tick(session, 1000);
+    expect(screen.getByText('تأیید شده · ۱۱ ثانیه')).toBeOnTheScreen();
+
+    tick(session, 11000);
+    expect(screen.queryByText(/^تأیید شده/)).toBeNull();
+    expect(screen.getByRole('button', { name: SCAN_BUTTON })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: LOCKED_LABEL })).toBeOnTheScreen();
+  });
+
+  it('shows the badge without a count for a pending confirmation with no time left reported', () => {
+    showDashboard({ presence: presenceOf({ enabled: true, confirmed: true }, Date.now()) });
+    expect(screen.getByText('تأیید شده')).toBeOnTheScreen();
+  });
+
+  it('re-asks once, 50 ms after the window runs out', () => {
+    const session = showDashboard();
+    act(() => session.set({ presence: presenceOf({ enabled: true, confirmed: true, seconds_left: 2 }, Date.now()) }));
+    act(() => jest.advanceTimersByTime(2049));
+    expect(screen.queryByTestId('camera')).toBeNull();
+    act(() => jest.advanceTimersByTime(1));
+    expect(screen.getByTestId('camera')).toBeOnTheScreen();
+    expect(screen.UNSAFE_getByType(PresenceScanSheet).props.note).toBe(START_REASK_NOTE);
+    expect(spotlight(session)).toEqual([[false]]);
+
+    fireEvent.press(screen.getByRole('button', { name: 'بستن' }));
+    expect(spotlight(session)).toEqual([[false], [true]]);
+    tick(session, 5000);
+    expect(screen.queryByTestId('camera')).toBeNull();
+  });
+
+  it('does not re-ask when the window runs out while the sheet is open', () => {
+    const qr = { ...LOCKED_QR, confirmed: true, lock: true, seconds_left: 5 };
+    const session = showDashboard({ presence: presenceOf(qr, Date.now()) });
+    fireEvent.press(screen.getByRole('button', { name: SCAN_BUTTON }));
+    expect(spotlight(session)).toEqual([[false]]);
+    tick(session, 6000);
+    expect(spotlight(session)).toEqual([[false]]);
+    expect(screen.UNSAFE_getByType(PresenceScanSheet).props.note).toBeNull();
+  });
+
+  it('opens the scan sheet from a locked punch and punches 350 ms after the confirmation', async () => {
+    const session = showDashboard({ presence: presenceOf(LOCKED_QR, Date.now()) });
+    expect(screen.getByText(/^برای هر ثبت \(ورود یا خروج\) باید اول حضور را تأیید کنید/)).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: LOCKED_LABEL }));
+    expect(screen.getByTestId('camera')).toBeOnTheScreen();
+    expect(spotlight(session)).toEqual([[false]]);
+    expect(session.get().punch).not.toHaveBeenCalled();
+
+    scan(OWN_CODE);
+    await act(async () => {});
+    expect(session.get().confirmPresence).toHaveBeenCalledWith(OWN_CODE);
+    expect(screen.queryByTestId('camera')).toBeNull();
+    expect(spotlight(session)).toEqual([[false], [true]]);
+
+    act(() => jest.advanceTimersByTime(349));
+    expect(session.get().punch).not.toHaveBeenCalled();
+    act(() => jest.advanceTimersByTime(1));
+    expect(session.get().punch).toHaveBeenCalledWith({ presenceJustConfirmed: true });
+  });
+
+  it("does not punch after a confirmation from the card's scan button", async () => {
+    const session = showDashboard({ presence: presenceOf(LOCKED_QR, Date.now()) });
+    fireEvent.press(screen.getByRole('button', { name: SCAN_BUTTON }));
+    scan(OWN_CODE);
+    await act(async () => {});
+    expect(screen.queryByTestId('camera')).toBeNull();
+    act(() => jest.advanceTimersByTime(2000));
+    expect(session.get().punch).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['the session message', 'این کد معتبر نیست؛ دوباره QR کارتِ خودتان را در صفحهٔ حضور و غیاب اسکن کنید.'],
+    ['the fallback without one', null],
+  ])('keeps the sheet open after a failed confirmation with %s', async (_case, message) => {
+    const session = showDashboard({ presence: presenceOf(LOCKED_QR, Date.now()) });
+    jest.mocked(session.get().confirmPresence).mockImplementation(async () => {
+      session.set({ error: message });
+      return false;
+    });
+    fireEvent.press(screen.getByRole('button', { name: LOCKED_LABEL }));
+    scan(OWN_CODE);
+    await act(async () => {});
+    expect(screen.getByTestId('camera')).toBeOnTheScreen();
+    expect(screen.getAllByText(message ?? 'تأیید نشد؛ دوباره تلاش کنید.').length).toBeGreaterThan(0);
+    act(() => jest.advanceTimersByTime(1000));
+    expect(session.get().punch).not.toHaveBeenCalled();
+  });
+});
+
+describe('DashboardScreen photo', () => {
+  it('sends a photo of unknown size straight to upload', async () => {
+    const picked = photo(0, 800);
+    jest.mocked(pickProfilePhoto).mockResolvedValue({ status: 'picked', photo: picked });
+    const session = showDashboard();
+    fireEvent.press(screen.getByRole('button', { name: 'پروفایل و عکس' }));
+    expect(session.get().clearError).toHaveBeenCalled();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'انتخاب از گالری' })));
+    expect(pickProfilePhoto).toHaveBeenCalledWith('library');
+    expect(session.get().setPhoto).toHaveBeenCalledWith(picked);
+    expect(screen.UNSAFE_getByType(PhotoEditorSheet).props.photo).toBeNull();
+    expect(screen.getByText('عکس پروفایل ذخیره شد.')).toBeOnTheScreen();
+  });
+
+  it('opens the editor for a photo of known size and uploads what it hands back', async () => {
+    const picked = photo(1200, 800);
+    jest.mocked(pickProfilePhoto).mockResolvedValue({ status: 'picked', photo: picked });
+    const session = showDashboard();
+    fireEvent.press(screen.getByRole('button', { name: 'پروفایل و عکس' }));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'انتخاب از گالری' })));
+    expect(session.get().setPhoto).not.toHaveBeenCalled();
+    const editor = screen.UNSAFE_getByType(PhotoEditorSheet);
+    expect(editor.props.photo).toBe(picked);
+
+    const square = { ...photo(512, 512), fileName: null, fileSize: null };
+    await act(async () => editor.props.onConfirm(square));
+    expect(session.get().setPhoto).toHaveBeenCalledWith(square);
+    expect(screen.UNSAFE_getByType(PhotoEditorSheet).props.photo).toBeNull();
+  });
+
+  it.each([
+    ['camera', 'اجازهٔ دوربین داده نشد. از تنظیماتِ گوشی می‌توانید روشنش کنید.'],
+    ['library', 'اجازهٔ دسترسی به عکس‌ها داده نشد. از تنظیماتِ گوشی می‌توانید روشنش کنید.'],
+  ])('tells a refused %s permission in the profile sheet', async (source, note) => {
+    jest.mocked(pickProfilePhoto).mockResolvedValue({ status: 'denied' });
+    showDashboard();
+    fireEvent.press(screen.getByRole('button', { name: 'پروفایل و عکس' }));
+    await act(async () => screen.UNSAFE_getByType(ProfileSheet).props.onPick(source));
+    expect(screen.UNSAFE_getByType(ProfileSheet).props.note).toBe(note);
+  });
+});
