@@ -12,7 +12,9 @@ let push: GlowPush;
 function Area({ topBand, onReady }: { topBand: number; onReady: (push: GlowPush) => void }) {
   const built = useGlowPush(HERO_ANCHORS, GLOW_MAX, topBand);
   const { ref, handlers } = built;
-  useEffect(() => onReady(built));
+  useEffect(() => {
+    onReady(built);
+  });
   return <View ref={ref} {...handlers} />;
 }
 
