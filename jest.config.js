@@ -11,6 +11,10 @@ module.exports = {
       // The phone's files, not the browser build's `.web.ts` layers.
       haste: { defaultPlatform: 'node', platforms: ['node'] },
       moduleFileExtensions: ['ts', 'tsx', 'js', 'jsx', 'json', 'node'],
+      // The local server's static plugin pulls in ES-module-only packages.
+      transformIgnorePatterns: [
+        '/node_modules/(?!(.pnpm|react-native|@react-native|expo|@expo|@expo-google-fonts|content-disposition)/)',
+      ],
       testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/devserver/**/*.test.ts'],
       testPathIgnorePatterns: ignore,
     },
