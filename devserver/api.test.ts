@@ -85,7 +85,9 @@ async function failure(call: Promise<unknown>): Promise<ApiError> {
 
 async function cardCode(employeeId: number): Promise<string> {
   const response = await fetch(`${server.url}/panel/cards`);
-  const { cards } = (await response.json()) as { cards: { id: number; code: string; svg: string }[] };
+  const { cards } = (await response.json()) as {
+    cards: { id: number; code: string; svg: string }[];
+  };
   const card = cards.find((c) => c.id === employeeId);
   if (!card) throw new Error(`no card for ${employeeId}`);
   expect(card.svg).toContain('<svg');
@@ -102,7 +104,11 @@ describe('sign-in and device binding', () => {
       email: first.account.email,
       avatar: null,
     });
-    expect(first.answer.today).toMatchObject({ punches: [], dmy: '20032024', server_time: { clock: '09:00:00' } });
+    expect(first.answer.today).toMatchObject({
+      punches: [],
+      dmy: '20032024',
+      server_time: { clock: '09:00:00' },
+    });
     expect(typeof first.answer.token).toBe('string');
 
     expect((await failure(signIn('plain', 'phone-B'))).code).toBe('device_mismatch');
@@ -134,7 +140,11 @@ describe('sign-in and device binding', () => {
     await api.logout();
     for (const call of [api.me(), api.today(), api.revision(), api.history(), api.logout()]) {
       const error = await failure(call);
-      expect([error.code, error.status, error.detail]).toEqual(['unauthorized', 401, 'unauthorized']);
+      expect([error.code, error.status, error.detail]).toEqual([
+        'unauthorized',
+        401,
+        'unauthorized',
+      ]);
     }
     const signedOut = client();
     expect((await failure(signedOut.api.me())).code).toBe('unauthorized');
@@ -172,14 +182,20 @@ describe('punches', () => {
 
   it.each([
     ['another phone', { device_id: 'phone-B' }, 'device_mismatch'],
-    ['a fingerprint match 3 minutes old', { biometric_verified_at: START - 180_000 }, 'biometric_required'],
+    [
+      'a fingerprint match 3 minutes old',
+      { biometric_verified_at: START - 180_000 },
+      'biometric_required',
+    ],
     ['no fingerprint time', { biometric_verified_at: undefined }, 'biometric_required'],
     ['a fingerprint time as text', { biometric_verified_at: String(START) }, 'biometric_required'],
     ['an unknown biometric kind', { biometric_kind: 'voice' }, 'biometric_required'],
     ['a negative match age', { biometric_age_ms: -5 }, 'biometric_required'],
   ])('refuses a punch from %s and records nothing', async (_case, change, code) => {
     const { api } = await signIn('plain', 'phone-A');
-    const body = { ...punchBody('phone-A', 'start'), ...change } as Parameters<ApiClient['punch']>[0];
+    const body = { ...punchBody('phone-A', 'start'), ...change } as Parameters<
+      ApiClient['punch']
+    >[0];
     expect((await failure(api.punch(body))).code).toBe(code);
     expect((await api.today()).punches).toEqual([]);
   });
@@ -190,16 +206,30 @@ describe('punches', () => {
     // 00:00:05 on 21 March in Tehran.
     clock.set(Date.UTC(2024, 2, 20, 20, 30, 5));
     const today = await api.today();
-    expect(today).toMatchObject({ dmy: '21032024', punches: [], server_time: { clock: '00:00:05' } });
-    await expect(api.punch(punchBody('phone-A', 'start'))).resolves.toMatchObject({ action: 'start' });
+    expect(today).toMatchObject({
+      dmy: '21032024',
+      punches: [],
+      server_time: { clock: '00:00:05' },
+    });
+    await expect(api.punch(punchBody('phone-A', 'start'))).resolves.toMatchObject({
+      action: 'start',
+    });
   });
 });
 
 describe('presence confirmation', () => {
   it('locks punches until the card is scanned, opens one 30-second window, and is used up by one punch', async () => {
     const { api, account, answer } = await signIn('presence', 'phone-P');
-    expect(answer.today.qr).toMatchObject({ required: true, enabled: true, lock: true, pending: false, intent: 'start' });
-    expect((await failure(api.punch(punchBody('phone-P', 'start')))).code).toBe('presence_required');
+    expect(answer.today.qr).toMatchObject({
+      required: true,
+      enabled: true,
+      lock: true,
+      pending: false,
+      intent: 'start',
+    });
+    expect((await failure(api.punch(punchBody('phone-P', 'start')))).code).toBe(
+      'presence_required',
+    );
 
     await api.spotlightPresence(false);
     const code = await cardCode(account.id);
@@ -225,7 +255,9 @@ describe('presence confirmation', () => {
     const entry = await api.punch(punchBody('phone-P', 'start'));
     expect(entry.today.qr).toMatchObject({ pending: false, lock: true, intent: 'pause' });
     // Used up: the exit needs a confirmation of its own.
-    expect((await failure(api.punch(punchBody('phone-P', 'pause')))).code).toBe('presence_required');
+    expect((await failure(api.punch(punchBody('phone-P', 'pause')))).code).toBe(
+      'presence_required',
+    );
   });
 
   it('lets the window run out on the server clock', async () => {
@@ -236,8 +268,15 @@ describe('presence confirmation', () => {
     clock.advance(29_000);
     expect((await api.today()).qr).toMatchObject({ pending: true, seconds_left: 1 });
     clock.advance(1_000);
-    expect((await api.today()).qr).toMatchObject({ pending: false, confirmed: false, lock: true, seconds_left: 0 });
-    expect((await failure(api.punch(punchBody('phone-P', 'start')))).code).toBe('presence_required');
+    expect((await api.today()).qr).toMatchObject({
+      pending: false,
+      confirmed: false,
+      lock: true,
+      seconds_left: 0,
+    });
+    expect((await failure(api.punch(punchBody('phone-P', 'start')))).code).toBe(
+      'presence_required',
+    );
   });
 
   it('refuses a code of an older card period as expired', async () => {
@@ -246,7 +285,9 @@ describe('presence confirmation', () => {
     clock.advance(30_000);
     const error = await failure(api.confirmPresence(code));
     expect([error.code, error.detail]).toEqual(['qr_expired', 'qr_expired']);
-    await expect(api.confirmPresence(await cardCode(account.id))).resolves.toMatchObject({ qr: { pending: true } });
+    await expect(api.confirmPresence(await cardCode(account.id))).resolves.toMatchObject({
+      qr: { pending: true },
+    });
   });
 
   it('sorts out codes that are empty, malformed, forged or of another employee', async () => {
@@ -271,7 +312,9 @@ describe('presence confirmation', () => {
 
   it('answers qr_disabled where presence confirmation is off', async () => {
     const { api, account } = await signIn('plain', 'phone-A');
-    expect((await failure(api.confirmPresence(await cardCode(account.id)))).code).toBe('qr_disabled');
+    expect((await failure(api.confirmPresence(await cardCode(account.id)))).code).toBe(
+      'qr_disabled',
+    );
   });
 
   it('records when the scanner opens and closes', async () => {
@@ -329,7 +372,11 @@ describe('history', () => {
     const { api } = await signIn('plain', 'phone-A');
     await api.punch(punchBody('phone-A', 'start'));
     clock.advance(25 * 60_000);
-    expect((await api.history()).days[0]).toMatchObject({ dmy: '20032024', minutes: 25, exit: null });
+    expect((await api.history()).days[0]).toMatchObject({
+      dmy: '20032024',
+      minutes: 25,
+      exit: null,
+    });
   });
 });
 
@@ -346,7 +393,9 @@ describe('profile photo', () => {
     expect(answer.employee.avatar).toMatch(/^u\d+-[0-9a-f]{16}\.jpg$/);
     expect(fractions.length).toBeGreaterThan(3);
     expect(fractions[fractions.length - 1]).toBe(1);
-    expect(fractions.every((f, i) => f > 0 && f <= 1 && (i === 0 || f >= fractions[i - 1]))).toBe(true);
+    expect(fractions.every((f, i) => f > 0 && f <= 1 && (i === 0 || f >= fractions[i - 1]))).toBe(
+      true,
+    );
 
     const served = await fetch(`${server.url}/images/users/${answer.employee.avatar}`);
     expect(served.status).toBe(200);
@@ -354,7 +403,11 @@ describe('profile photo', () => {
     await expect(api.me()).resolves.toMatchObject({ employee: { avatar: answer.employee.avatar } });
 
     // A second photo replaces the first, whose file goes.
-    const png = await api.uploadPhoto({ uri: dataUri(PNG_1PX, 'image/png'), name: 'x.png', type: 'image/png' });
+    const png = await api.uploadPhoto({
+      uri: dataUri(PNG_1PX, 'image/png'),
+      name: 'x.png',
+      type: 'image/png',
+    });
     expect(png.employee.avatar).toMatch(/\.png$/);
     expect((await fetch(`${server.url}/images/users/${answer.employee.avatar}`)).status).toBe(404);
 
@@ -367,14 +420,30 @@ describe('profile photo', () => {
 
   it('uploads through fetch where there is no progress transport', async () => {
     const { api } = await signIn('plain', 'phone-A', { upload: false });
-    const answer = await api.uploadPhoto({ uri: dataUri(PNG_1PX, 'image/png'), name: 'a.png', type: 'image/png' });
+    const answer = await api.uploadPhoto({
+      uri: dataUri(PNG_1PX, 'image/png'),
+      name: 'a.png',
+      type: 'image/png',
+    });
     expect(answer.employee.avatar).toMatch(/^u\d+-[0-9a-f]{16}\.png$/);
   });
 
   it.each([
-    ['a text file named like a photo', Buffer.from('just some text, honestly'), 'photo_rejected', 415, 'photo_not_image'],
+    [
+      'a text file named like a photo',
+      Buffer.from('just some text, honestly'),
+      'photo_rejected',
+      415,
+      'photo_not_image',
+    ],
     ['an empty file', Buffer.alloc(0), 'photo_rejected', 400, 'photo_empty'],
-    ['a photo over 8 MiB', Buffer.concat([AVATAR_JPEG, Buffer.alloc(8 * 1024 * 1024)]), 'photo_too_large', 413, 'photo_too_large'],
+    [
+      'a photo over 8 MiB',
+      Buffer.concat([AVATAR_JPEG, Buffer.alloc(8 * 1024 * 1024)]),
+      'photo_too_large',
+      413,
+      'photo_too_large',
+    ],
   ])('refuses %s and keeps the avatar', async (_case, bytes, code, status, detail) => {
     const { api } = await signIn('plain', 'phone-A');
     const error = await failure(
@@ -387,13 +456,22 @@ describe('profile photo', () => {
   it('takes an exactly 8 MiB photo', async () => {
     const { api } = await signIn('plain', 'phone-A');
     const bytes = Buffer.concat([AVATAR_JPEG, Buffer.alloc(8 * 1024 * 1024 - AVATAR_JPEG.length)]);
-    const answer = await api.uploadPhoto({ uri: dataUri(bytes, 'image/jpeg'), name: 'big.jpg', type: 'image/jpeg' });
+    const answer = await api.uploadPhoto({
+      uri: dataUri(bytes, 'image/jpeg'),
+      name: 'big.jpg',
+      type: 'image/jpeg',
+    });
     expect(answer.employee.avatar).toMatch(/\.jpg$/);
   });
 });
 
 describe('bad input', () => {
-  async function raw(method: string, pathname: string, body?: string | FormData, headers: Record<string, string> = {}) {
+  async function raw(
+    method: string,
+    pathname: string,
+    body?: string | FormData,
+    headers: Record<string, string> = {},
+  ) {
     const { answer } = await signIn('plain', 'phone-A');
     const response = await fetch(server.url + pathname, {
       method,
@@ -401,7 +479,11 @@ describe('bad input', () => {
       body,
     });
     const text = await response.text();
-    return { status: response.status, text, json: JSON.parse(text) as { error?: string; message?: string } };
+    return {
+      status: response.status,
+      text,
+      json: JSON.parse(text) as { error?: string; message?: string },
+    };
   }
   const json = { 'Content-Type': 'application/json' };
   const form = () => {
@@ -414,28 +496,127 @@ describe('bad input', () => {
     ['malformed JSON', 'POST', '/api/v1/punch', '{"intent": "start"', json, 400, 'invalid_json'],
     ['a JSON array', 'POST', '/api/v1/punch', '[1,2]', json, 400, 'invalid_request'],
     ['a JSON null', 'POST', '/api/v1/qr/spotlight', 'null', json, 400, 'invalid_request'],
-    ['a missing intent', 'POST', '/api/v1/punch', '{"device_id":"phone-A"}', json, 400, 'invalid_request'],
-    ['an intent of another text', 'POST', '/api/v1/punch', '{"device_id":"phone-A","intent":"START"}', json, 400, 'invalid_request'],
-    ['a device id as a number', 'POST', '/api/v1/punch', '{"device_id":7,"intent":"start"}', json, 400, 'invalid_request'],
-    ['a code as a number where presence is off', 'POST', '/api/v1/qr/confirm', '{"code":12}', json, 409, 'qr_disabled'],
-    ['an unknown spotlight state', 'POST', '/api/v1/qr/spotlight', '{"state":"ajar"}', json, 400, 'invalid_request'],
-    ['an oversize body', 'POST', '/api/v1/punch', JSON.stringify({ pad: 'x'.repeat(100_000) }), json, 413, 'body_too_large'],
-    ['plain text', 'POST', '/api/v1/punch', 'intent=start', { 'Content-Type': 'text/plain' }, 415, 'unsupported_media_type'],
+    [
+      'a missing intent',
+      'POST',
+      '/api/v1/punch',
+      '{"device_id":"phone-A"}',
+      json,
+      400,
+      'invalid_request',
+    ],
+    [
+      'an intent of another text',
+      'POST',
+      '/api/v1/punch',
+      '{"device_id":"phone-A","intent":"START"}',
+      json,
+      400,
+      'invalid_request',
+    ],
+    [
+      'a device id as a number',
+      'POST',
+      '/api/v1/punch',
+      '{"device_id":7,"intent":"start"}',
+      json,
+      400,
+      'invalid_request',
+    ],
+    [
+      'a code as a number where presence is off',
+      'POST',
+      '/api/v1/qr/confirm',
+      '{"code":12}',
+      json,
+      409,
+      'qr_disabled',
+    ],
+    [
+      'an unknown spotlight state',
+      'POST',
+      '/api/v1/qr/spotlight',
+      '{"state":"ajar"}',
+      json,
+      400,
+      'invalid_request',
+    ],
+    [
+      'an oversize body',
+      'POST',
+      '/api/v1/punch',
+      JSON.stringify({ pad: 'x'.repeat(100_000) }),
+      json,
+      413,
+      'body_too_large',
+    ],
+    [
+      'plain text',
+      'POST',
+      '/api/v1/punch',
+      'intent=start',
+      { 'Content-Type': 'text/plain' },
+      415,
+      'unsupported_media_type',
+    ],
     ['a page of zero', 'GET', '/api/v1/history?page=0', undefined, {}, 400, 'invalid_request'],
-    ['a page of text', 'GET', '/api/v1/history?page=../../etc', undefined, {}, 400, 'invalid_request'],
+    [
+      'a page of text',
+      'GET',
+      '/api/v1/history?page=../../etc',
+      undefined,
+      {},
+      400,
+      'invalid_request',
+    ],
     ['an unknown API path', 'GET', '/api/v1/salary', undefined, {}, 404, 'not_found'],
     ['an unknown method', 'PUT', '/api/v1/punch', '{}', json, 404, 'not_found'],
     ['an unknown path', 'GET', '/wp-admin', undefined, {}, 404, 'not_found'],
-    ['a path out of the photo folder', 'GET', '/images/users/..%2f..%2fpackage.json', undefined, {}, 404, 'not_found'],
-    ['a photo upload as JSON', 'POST', '/api/v1/profile/photo', '{"photo":"x"}', json, 400, 'photo_required'],
-    ['a socket address opened over HTTP', 'GET', '/ws?ids=1', undefined, {}, 426, 'upgrade_required'],
-    ['a socket address without ids', 'GET', '/ws?dmy=20032024', undefined, {}, 400, 'invalid_request'],
-  ])('answers %s with a JSON failure', async (_case, method, pathname, body, headers, status, error) => {
-    const answer = await raw(method, pathname, body, headers);
-    expect([answer.status, answer.json.error]).toEqual([status, error]);
-    expect(typeof answer.json.message).toBe('string');
-    expect(answer.text).not.toMatch(/\bat .*\.(ts|js):\d+/);
-  });
+    [
+      'a path out of the photo folder',
+      'GET',
+      '/images/users/..%2f..%2fpackage.json',
+      undefined,
+      {},
+      404,
+      'not_found',
+    ],
+    [
+      'a photo upload as JSON',
+      'POST',
+      '/api/v1/profile/photo',
+      '{"photo":"x"}',
+      json,
+      400,
+      'photo_required',
+    ],
+    [
+      'a socket address opened over HTTP',
+      'GET',
+      '/ws?ids=1',
+      undefined,
+      {},
+      426,
+      'upgrade_required',
+    ],
+    [
+      'a socket address without ids',
+      'GET',
+      '/ws?dmy=20032024',
+      undefined,
+      {},
+      400,
+      'invalid_request',
+    ],
+  ])(
+    'answers %s with a JSON failure',
+    async (_case, method, pathname, body, headers, status, error) => {
+      const answer = await raw(method, pathname, body, headers);
+      expect([answer.status, answer.json.error]).toEqual([status, error]);
+      expect(typeof answer.json.message).toBe('string');
+      expect(answer.text).not.toMatch(/\bat .*\.(ts|js):\d+/);
+    },
+  );
 
   it('answers a photo in the wrong part as photo_required', async () => {
     const answer = await raw('POST', '/api/v1/profile/photo', form());

@@ -88,7 +88,8 @@ export class Attendance {
     const email = input.email.trim();
     if (!email.includes('@')) throw new Error(`not an e-mail address: ${email}`);
     if (input.password === '') throw new Error('the password may not be empty');
-    if (this.store.employeeByEmail(email)) throw new Error(`an employee with ${email} exists already`);
+    if (this.store.employeeByEmail(email))
+      throw new Error(`an employee with ${email} exists already`);
     const row = this.store.addEmployee({
       email,
       name: input.name.trim(),
@@ -123,12 +124,15 @@ export class Attendance {
     if (!employee) throw refuse.invalidCredentials();
     const holder = this.store.employeeByDevice(input.deviceId);
     if (holder && holder.id !== employee.id) throw refuse.deviceAlreadyBound();
-    if (employee.device_id !== null && employee.device_id !== input.deviceId) throw refuse.deviceMismatch();
+    if (employee.device_id !== null && employee.device_id !== input.deviceId)
+      throw refuse.deviceMismatch();
     if (employee.device_id === null) {
       try {
-        if (!this.store.bindDevice(employee.id, input.deviceId, input.deviceName)) throw refuse.deviceMismatch();
+        if (!this.store.bindDevice(employee.id, input.deviceId, input.deviceName))
+          throw refuse.deviceMismatch();
       } catch (error) {
-        if (error instanceof Error && /UNIQUE/.test(error.message)) throw refuse.deviceAlreadyBound();
+        if (error instanceof Error && /UNIQUE/.test(error.message))
+          throw refuse.deviceAlreadyBound();
         throw error;
       }
       this.hub.change(employee.id);
@@ -148,7 +152,12 @@ export class Attendance {
   today(employee: EmployeeRow, at: ServerMoment = this.time.now()): TodayAnswer {
     const rows = this.store.punchesOfDay(employee.id, at.daySort);
     const next = nextIntentOf(rows);
-    const pending = pendingConfirmation(this.store.latestConfirmation(employee.id), next, at.dmy, at.nowMs);
+    const pending = pendingConfirmation(
+      this.store.latestConfirmation(employee.id),
+      next,
+      at.dmy,
+      at.nowMs,
+    );
     return {
       punches: rows.map(wireRow),
       dmy: at.dmy,
@@ -163,7 +172,8 @@ export class Attendance {
 
   punch(employee: EmployeeRow, input: PunchInput): PunchAnswer {
     const at = this.time.now();
-    if (employee.device_id === null || employee.device_id !== input.deviceId) throw refuse.deviceMismatch();
+    if (employee.device_id === null || employee.device_id !== input.deviceId)
+      throw refuse.deviceMismatch();
 
     // Check and write in one synchronous step, so two requests at once cannot both pass.
     return this.store.transaction(() => {
@@ -172,9 +182,16 @@ export class Attendance {
       if (input.intent !== next) throw refuse.duplicatePunch(next);
       this.checkBiometric(input, at.nowMs);
 
-      const pending = pendingConfirmation(this.store.latestConfirmation(employee.id), next, at.dmy, at.nowMs);
+      const pending = pendingConfirmation(
+        this.store.latestConfirmation(employee.id),
+        next,
+        at.dmy,
+        at.nowMs,
+      );
       const locked =
-        employee.presence_enabled === 1 && employee.presence_required === 1 && employee.presence_lock === 1;
+        employee.presence_enabled === 1 &&
+        employee.presence_required === 1 &&
+        employee.presence_lock === 1;
       if (locked && !pending) throw refuse.presenceRequired();
 
       this.store.addPunch({
@@ -197,7 +214,11 @@ export class Attendance {
 
   history(employee: EmployeeRow, page: number): HistoryAnswer & { page: number; per_page: number } {
     const at = this.time.now();
-    const days = this.store.daysPage(employee.id, HISTORY_PAGE_DAYS, (page - 1) * HISTORY_PAGE_DAYS);
+    const days = this.store.daysPage(
+      employee.id,
+      HISTORY_PAGE_DAYS,
+      (page - 1) * HISTORY_PAGE_DAYS,
+    );
     return {
       days: days.map(({ day, rows }) => dayRecord(rows, day === at.daySort ? at.clock : null)),
       page,
@@ -225,7 +246,12 @@ export class Attendance {
     }
     this.hub.change(employee.id);
     const fresh = this.store.employee(employee.id)!;
-    const pending = pendingConfirmation(this.store.latestConfirmation(employee.id), next, at.dmy, at.nowMs);
+    const pending = pendingConfirmation(
+      this.store.latestConfirmation(employee.id),
+      next,
+      at.dmy,
+      at.nowMs,
+    );
     return { qr: presenceObject(fresh, pending, next, at.nowMs), employee: employeeOf(fresh) };
   }
 
@@ -253,7 +279,11 @@ export class Attendance {
   card(employeeId: number): { code: string; n: number; msLeft: number } {
     const nowMs = this.time.now().nowMs;
     const n = codeNumber(nowMs);
-    return { code: cardCode(this.secret, employeeId, n), n, msLeft: (n + 1) * CODE_ROTATION_MS - nowMs };
+    return {
+      code: cardCode(this.secret, employeeId, n),
+      n,
+      msLeft: (n + 1) * CODE_ROTATION_MS - nowMs,
+    };
   }
 
   async savePhoto(employee: EmployeeRow, bytes: Buffer): Promise<Employee> {
@@ -285,12 +315,19 @@ export class Attendance {
   private checkBiometric(input: PunchInput, nowMs: number): void {
     const { verifiedAt, ageMs, kind } = input;
     if (typeof kind !== 'string' || !(BIOMETRIC_KINDS as readonly string[]).includes(kind))
-      throw refuse.biometricRequired('biometric_kind must be one of fingerprint, face, iris, biometric.');
+      throw refuse.biometricRequired(
+        'biometric_kind must be one of fingerprint, face, iris, biometric.',
+      );
     if (typeof verifiedAt !== 'number' || !Number.isFinite(verifiedAt))
-      throw refuse.biometricRequired('biometric_verified_at must be the time of the fingerprint match.');
+      throw refuse.biometricRequired(
+        'biometric_verified_at must be the time of the fingerprint match.',
+      );
     if (Math.abs(nowMs - verifiedAt) > this.biometricMaxAgeMs)
       throw refuse.biometricRequired('The fingerprint match is too old; confirm it again.');
-    if (ageMs !== undefined && (typeof ageMs !== 'number' || !(ageMs >= 0) || ageMs > this.biometricMaxAgeMs))
+    if (
+      ageMs !== undefined &&
+      (typeof ageMs !== 'number' || !(ageMs >= 0) || ageMs > this.biometricMaxAgeMs)
+    )
       throw refuse.biometricRequired('biometric_age_ms must be between 0 and the allowed age.');
   }
 
@@ -311,7 +348,11 @@ export function nextIntentOf(rows: readonly PunchRecord[]): PunchIntent {
 }
 
 function wireRow(row: PunchRecord): WirePunchRow {
-  return { time: row.time, start: row.intent === 'start' ? 1 : 0, pause: row.intent === 'pause' ? 1 : 0 };
+  return {
+    time: row.time,
+    start: row.intent === 'start' ? 1 : 0,
+    pause: row.intent === 'pause' ? 1 : 0,
+  };
 }
 
 function secondsOfClock(clock: string): number {
@@ -330,7 +371,8 @@ function dayRecord(rows: readonly PunchRecord[], now: string | null): DayRecord 
       open = null;
     }
   }
-  if (open !== null && now !== null) seconds += Math.max(0, secondsOfClock(now) - secondsOfClock(open));
+  if (open !== null && now !== null)
+    seconds += Math.max(0, secondsOfClock(now) - secondsOfClock(open));
   const entries = rows.filter((r) => r.intent === 'start');
   const exits = rows.filter((r) => r.intent === 'pause');
   return {

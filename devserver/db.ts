@@ -139,13 +139,17 @@ export class Store {
 
     const db = this.db;
     this.q = {
-      getSetting: db.prepare<[string], { value: string }>('SELECT value FROM settings WHERE key = ?'),
+      getSetting: db.prepare<[string], { value: string }>(
+        'SELECT value FROM settings WHERE key = ?',
+      ),
       putSetting: db.prepare<[string, string]>(
         'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
       ),
       employeeById: db.prepare<[number], EmployeeRow>('SELECT * FROM employees WHERE id = ?'),
       employeeByEmail: db.prepare<[string], EmployeeRow>('SELECT * FROM employees WHERE email = ?'),
-      employeeByDevice: db.prepare<[string], EmployeeRow>('SELECT * FROM employees WHERE device_id = ?'),
+      employeeByDevice: db.prepare<[string], EmployeeRow>(
+        'SELECT * FROM employees WHERE device_id = ?',
+      ),
       employees: db.prepare<[], EmployeeRow>('SELECT * FROM employees ORDER BY id'),
       insertEmployee: db.prepare<
         [string, string, string | null, string, number, number, number, number]
@@ -170,7 +174,9 @@ export class Store {
         'UPDATE employees SET spotlight = ?, spotlight_at = ? WHERE id = ?',
       ),
       bump: db.prepare<[number]>('UPDATE employees SET revision = revision + 1 WHERE id = ?'),
-      revision: db.prepare<[number], { revision: number }>('SELECT revision FROM employees WHERE id = ?'),
+      revision: db.prepare<[number], { revision: number }>(
+        'SELECT revision FROM employees WHERE id = ?',
+      ),
       insertSession: db.prepare<[string, number, number]>(
         'INSERT INTO sessions (token_hash, employee_id, created_at) VALUES (?, ?, ?)',
       ),
@@ -182,7 +188,17 @@ export class Store {
         'SELECT * FROM punches WHERE employee_id = ? AND day = ? ORDER BY id',
       ),
       insertPunch: db.prepare<
-        [number, string, string, string, string, number, string | null, string | null, number | null]
+        [
+          number,
+          string,
+          string,
+          string,
+          string,
+          number,
+          string | null,
+          string | null,
+          number | null,
+        ]
       >(
         `INSERT INTO punches (employee_id, day, dmy, time, intent, at_ms, biometric_kind, device_id,
            confirmation_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -322,7 +338,11 @@ export class Store {
   }
 
   /** The days with punches, newest first, `size` days from `offset`, each with its rows. */
-  daysPage(employeeId: number, size: number, offset: number): { day: string; rows: PunchRecord[] }[] {
+  daysPage(
+    employeeId: number,
+    size: number,
+    offset: number,
+  ): { day: string; rows: PunchRecord[] }[] {
     const days = this.q.daysPage.all(employeeId, size, offset).map((d) => d.day);
     if (days.length === 0) return [];
     const rows = this.q.punchesOfDays.all(employeeId, days[days.length - 1], days[0]);
@@ -354,7 +374,11 @@ export class Store {
   }
 }
 
-export function presenceFlags(mode: PresenceMode): { enabled: number; required: number; lock: number } {
+export function presenceFlags(mode: PresenceMode): {
+  enabled: number;
+  required: number;
+  lock: number;
+} {
   if (mode === 'required') return { enabled: 1, required: 1, lock: 1 };
   if (mode === 'enabled') return { enabled: 1, required: 0, lock: 0 };
   return { enabled: 0, required: 0, lock: 0 };

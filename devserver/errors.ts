@@ -13,24 +13,42 @@ export class Refusal extends Error {
 
 export const refuse = {
   invalidRequest: (message: string) => new Refusal(400, 'invalid_request', message),
-  unauthorized: () => new Refusal(401, 'unauthorized', 'Sign in first: the session token is missing or no longer valid.'),
-  invalidCredentials: () => new Refusal(401, 'invalid_credentials', 'Wrong e-mail address or password.'),
+  unauthorized: () =>
+    new Refusal(
+      401,
+      'unauthorized',
+      'Sign in first: the session token is missing or no longer valid.',
+    ),
+  invalidCredentials: () =>
+    new Refusal(401, 'invalid_credentials', 'Wrong e-mail address or password.'),
   deviceAlreadyBound: () =>
     new Refusal(403, 'device_already_bound', 'This phone is bound to another employee.'),
-  deviceMismatch: () => new Refusal(403, 'device_mismatch', 'This account is bound to another phone.'),
+  deviceMismatch: () =>
+    new Refusal(403, 'device_mismatch', 'This account is bound to another phone.'),
   duplicatePunch: (next: string) =>
-    new Refusal(409, 'duplicate_punch', `That punch is already recorded; the next one is "${next}".`),
+    new Refusal(
+      409,
+      'duplicate_punch',
+      `That punch is already recorded; the next one is "${next}".`,
+    ),
   biometricRequired: (why: string) => new Refusal(403, 'biometric_required', why),
   presenceRequired: () =>
     new Refusal(403, 'presence_required', 'Confirm presence with the QR card before this punch.'),
   qr: (error: 'qr_required' | 'qr_invalid' | 'qr_expired' | 'qr_foreign' | 'qr_disabled') =>
     new Refusal(QR_STATUS[error], error, QR_MESSAGE[error]),
-  qrConfirmFailed: () => new Refusal(500, 'qr_confirm_failed', 'The confirmation could not be stored.'),
+  qrConfirmFailed: () =>
+    new Refusal(500, 'qr_confirm_failed', 'The confirmation could not be stored.'),
   photo: (error: keyof typeof PHOTO) => new Refusal(PHOTO[error][0], error, PHOTO[error][1]),
   notFound: () => new Refusal(404, 'not_found', 'No such address.'),
 };
 
-const QR_STATUS = { qr_required: 400, qr_invalid: 422, qr_expired: 422, qr_foreign: 403, qr_disabled: 409 };
+const QR_STATUS = {
+  qr_required: 400,
+  qr_invalid: 422,
+  qr_expired: 422,
+  qr_foreign: 403,
+  qr_disabled: 409,
+};
 const QR_MESSAGE = {
   qr_required: 'No code was sent.',
   qr_invalid: 'This is not a valid presence code.',

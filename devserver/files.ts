@@ -38,7 +38,11 @@ export function contentType(file: string): string {
 }
 
 /** Sends a regular file; false when there is none at `file`. */
-export async function sendFile(reply: FastifyReply, file: string, cacheControl = 'no-cache'): Promise<boolean> {
+export async function sendFile(
+  reply: FastifyReply,
+  file: string,
+  cacheControl = 'no-cache',
+): Promise<boolean> {
   const stat = await fs.stat(file).catch(() => null);
   if (!stat || !stat.isFile()) return false;
   reply

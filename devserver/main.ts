@@ -77,7 +77,7 @@ async function main(argv: string[]): Promise<void> {
 
   const lines = [
     '',
-    'Local attendance server: a development server on this machine, not the organisation\'s attendance server.',
+    "Local attendance server: a development server on this machine, not the organisation's attendance server.",
     '',
     `  Base address for the app:  ${server.apiUrl}`,
     `      (build the app with EXPO_PUBLIC_API_URL=${server.apiUrl})`,
@@ -86,20 +86,27 @@ async function main(argv: string[]): Promise<void> {
     `  Database:                  ${database === ':memory:' ? 'in memory (gone when it stops)' : path.resolve(database)}`,
     `  Server clock zone:         ${server.attendance.time.timeZone}`,
   ];
-  if (webRoot) lines.push(`  Web build:                 ${server.url}/  (from ${path.resolve(webRoot)})`);
+  if (webRoot)
+    lines.push(`  Web build:                 ${server.url}/  (from ${path.resolve(webRoot)})`);
   lines.push('', '  Sign-ins:');
   if (server.demo) {
     const { plain, presence } = server.demo;
-    lines.push(`    ${plain.email}  password ${plain.password}   (${plain.name}; no presence confirmation)`);
+    lines.push(
+      `    ${plain.email}  password ${plain.password}   (${plain.name}; no presence confirmation)`,
+    );
     lines.push(
       `    ${presence.email}  password ${presence.password}   (${presence.name}; QR presence confirmation required before every punch)`,
     );
   } else {
     const employees = server.attendance.store.employees();
-    if (employees.length === 0) lines.push('    none yet: add one with  npm run devserver -- add-employee …');
-    for (const e of employees) lines.push(`    ${e.email}   (${e.name}; password as set when added)`);
-    lines.push('    The demo passwords, unless changed when the database was made: ' +
-      `${DEMO_DEFAULTS.plainPassword}, ${DEMO_DEFAULTS.presencePassword}`);
+    if (employees.length === 0)
+      lines.push('    none yet: add one with  npm run devserver -- add-employee …');
+    for (const e of employees)
+      lines.push(`    ${e.email}   (${e.name}; password as set when added)`);
+    lines.push(
+      '    The demo passwords, unless changed when the database was made: ' +
+        `${DEMO_DEFAULTS.plainPassword}, ${DEMO_DEFAULTS.presencePassword}`,
+    );
   }
   if (host === '0.0.0.0' || host === '::') {
     lines.push(
@@ -138,7 +145,8 @@ async function addEmployee(argv: string[]): Promise<void> {
   const presence = (values.presence ?? 'off') as PresenceMode;
   if (!values.email || !values.name || !values.password)
     throw new UsageError('add-employee needs --email, --name and --password');
-  if (!PRESENCE_MODES.includes(presence)) throw new UsageError('--presence is one of required, enabled, off');
+  if (!PRESENCE_MODES.includes(presence))
+    throw new UsageError('--presence is one of required, enabled, off');
   const database = values.database ?? process.env.DEVSERVER_DATABASE ?? DEFAULT_DATABASE;
   if (database === ':memory:') throw new UsageError('add-employee needs a database file');
 
@@ -161,7 +169,9 @@ async function addEmployee(argv: string[]): Promise<void> {
       role: values.role ?? null,
       presence,
     });
-    process.stdout.write(`Added employee ${employee.id}: ${employee.name} <${employee.email}>, presence ${presence}.\n`);
+    process.stdout.write(
+      `Added employee ${employee.id}: ${employee.name} <${employee.email}>, presence ${presence}.\n`,
+    );
   } finally {
     store.close();
   }
@@ -172,7 +182,8 @@ class UsageError extends Error {}
 function parsePort(text: string | undefined): number {
   if (text === undefined || text === '') return DEFAULT_PORT;
   const port = Number(text);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new UsageError(`not a port: ${text}`);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new UsageError(`not a port: ${text}`);
   return port;
 }
 
@@ -184,7 +195,10 @@ function lanAddresses(): string[] {
 }
 
 main(process.argv.slice(2)).catch((error: unknown) => {
-  if (error instanceof UsageError || (error instanceof Error && 'code' in error && String(error.code).startsWith('ERR_PARSE_ARGS'))) {
+  if (
+    error instanceof UsageError ||
+    (error instanceof Error && 'code' in error && String(error.code).startsWith('ERR_PARSE_ARGS'))
+  ) {
     process.stderr.write(`${error.message}\n\n${USAGE}`);
   } else {
     process.stderr.write(`devserver: ${error instanceof Error ? error.message : String(error)}\n`);

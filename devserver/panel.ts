@@ -34,7 +34,11 @@ export async function panelCards(attendance: Attendance): Promise<PanelCard[]> {
         code: card.code,
         ms_left: card.msLeft,
         scanner_open: row.spotlight === 'open',
-        svg: await QRCode.toString(card.code, { type: 'svg', errorCorrectionLevel: 'M', margin: 2 }),
+        svg: await QRCode.toString(card.code, {
+          type: 'svg',
+          errorCorrectionLevel: 'M',
+          margin: 2,
+        }),
       };
     }),
   );
@@ -53,7 +57,10 @@ export function registerPanel(app: FastifyInstance, attendance: Attendance): voi
 
   // Changes from the panel page only: a page of another origin cannot send these.
   const sameOrigin = (origin: unknown, host: unknown): boolean =>
-    typeof origin === 'string' && typeof host === 'string' && /^https?:\/\//.test(origin) && new URL(origin).host === host;
+    typeof origin === 'string' &&
+    typeof host === 'string' &&
+    /^https?:\/\//.test(origin) &&
+    new URL(origin).host === host;
 
   app.post<{ Params: { id: string } }>('/panel/employees/:id/confirm', async (req) => {
     if (!sameOrigin(req.headers.origin, req.headers.host)) throw refuse.notFound();
@@ -61,15 +68,18 @@ export function registerPanel(app: FastifyInstance, attendance: Attendance): voi
     return { ok: true };
   });
 
-  app.post<{ Params: { id: string }; Body: unknown }>('/panel/employees/:id/presence', async (req) => {
-    if (!sameOrigin(req.headers.origin, req.headers.host)) throw refuse.notFound();
-    const id = panelEmployeeId(req.params.id, attendance);
-    const mode = (req.body as { mode?: unknown } | undefined)?.mode;
-    if (typeof mode !== 'string' || !(PRESENCE_MODES as readonly string[]).includes(mode))
-      throw refuse.invalidRequest('mode must be "required", "enabled" or "off".');
-    attendance.setPresence(id, mode as PresenceMode);
-    return { ok: true };
-  });
+  app.post<{ Params: { id: string }; Body: unknown }>(
+    '/panel/employees/:id/presence',
+    async (req) => {
+      if (!sameOrigin(req.headers.origin, req.headers.host)) throw refuse.notFound();
+      const id = panelEmployeeId(req.params.id, attendance);
+      const mode = (req.body as { mode?: unknown } | undefined)?.mode;
+      if (typeof mode !== 'string' || !(PRESENCE_MODES as readonly string[]).includes(mode))
+        throw refuse.invalidRequest('mode must be "required", "enabled" or "off".');
+      attendance.setPresence(id, mode as PresenceMode);
+      return { ok: true };
+    },
+  );
 }
 
 function panelEmployeeId(text: string, attendance: Attendance): number {

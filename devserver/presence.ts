@@ -28,17 +28,24 @@ export type CodeCheck =
   | { ok: false; error: 'qr_required' | 'qr_invalid' | 'qr_expired' | 'qr_foreign' };
 
 /** Judges a scanned text for `employeeId` at number `currentN`. */
-export function checkCode(secret: string, text: string, employeeId: number, currentN: number): CodeCheck {
+export function checkCode(
+  secret: string,
+  text: string,
+  employeeId: number,
+  currentN: number,
+): CodeCheck {
   const trimmed = text.trim();
   if (trimmed === '') return { ok: false, error: 'qr_required' };
   const match = CODE_FORM.exec(trimmed);
   if (!match) return { ok: false, error: 'qr_invalid' };
   const id = Number(match[1]);
   const n = Number(match[2]);
-  if (!Number.isSafeInteger(id) || !Number.isSafeInteger(n)) return { ok: false, error: 'qr_invalid' };
+  if (!Number.isSafeInteger(id) || !Number.isSafeInteger(n))
+    return { ok: false, error: 'qr_invalid' };
   // The id field may carry leading zeros; the signature covers the id as a number.
   const expected = Buffer.from(tail(secret, id, n), 'utf8');
-  if (!timingSafeEqual(expected, Buffer.from(match[3], 'utf8'))) return { ok: false, error: 'qr_invalid' };
+  if (!timingSafeEqual(expected, Buffer.from(match[3], 'utf8')))
+    return { ok: false, error: 'qr_invalid' };
   if (id !== employeeId) return { ok: false, error: 'qr_foreign' };
   if (n < currentN) return { ok: false, error: 'qr_expired' };
   if (n > currentN) return { ok: false, error: 'qr_invalid' };

@@ -35,7 +35,10 @@ export const DEMO_DEFAULTS = {
 
 const DAY_MS = 86_400_000;
 
-export async function seedDemo(attendance: Attendance, settings: DemoSettings = {}): Promise<DemoAccounts> {
+export async function seedDemo(
+  attendance: Attendance,
+  settings: DemoSettings = {},
+): Promise<DemoAccounts> {
   const s = { ...DEMO_DEFAULTS, ...stripUndefined(settings) };
   const plain = await attendance.addEmployee({
     email: s.plainEmail,
@@ -55,7 +58,12 @@ export async function seedDemo(attendance: Attendance, settings: DemoSettings = 
   seedHistory(attendance, presence.id, s.historyDays, 7);
   return {
     plain: { id: plain.id, email: plain.email, password: s.plainPassword, name: plain.name },
-    presence: { id: presence.id, email: presence.email, password: s.presencePassword, name: presence.name },
+    presence: {
+      id: presence.id,
+      email: presence.email,
+      password: s.presencePassword,
+      name: presence.name,
+    },
   };
 }
 
@@ -66,11 +74,16 @@ function seedHistory(attendance: Attendance, employeeId: number, days: number, s
     for (let back = days; back >= 1; back--) {
       const moment = attendance.time.at(now.nowMs - back * DAY_MS);
       // Friday is the weekend.
-      if (new Date(`${moment.daySort.slice(0, 4)}-${moment.daySort.slice(4, 6)}-${moment.daySort.slice(6, 8)}T12:00:00Z`).getUTCDay() === 5)
+      if (
+        new Date(
+          `${moment.daySort.slice(0, 4)}-${moment.daySort.slice(4, 6)}-${moment.daySort.slice(6, 8)}T12:00:00Z`,
+        ).getUTCDay() === 5
+      )
         continue;
       const r = (back * 37 + salt * 11) % 29;
       const times: [string, 'start' | 'pause'][] = [[clock(7, 45 + r), 'start']];
-      if (r % 3 === 0) times.push([clock(12, 30 + (r % 7)), 'pause'], [clock(13, 5 + (r % 11)), 'start']);
+      if (r % 3 === 0)
+        times.push([clock(12, 30 + (r % 7)), 'pause'], [clock(13, 5 + (r % 11)), 'start']);
       times.push([clock(16, 10 + r), 'pause']);
       for (const [time, intent] of times) {
         attendance.store.addPunch({

@@ -86,11 +86,13 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   let tempDir: string | null = null;
   let photoDir: string;
   if (options.photoDir) photoDir = path.resolve(options.photoDir);
-  else if (database === ':memory:') photoDir = tempDir = await fs.mkdtemp(path.join(os.tmpdir(), 'devserver-photos-'));
+  else if (database === ':memory:')
+    photoDir = tempDir = await fs.mkdtemp(path.join(os.tmpdir(), 'devserver-photos-'));
   else photoDir = path.join(path.dirname(path.resolve(database)), 'images', 'users');
   await fs.mkdir(photoDir, { recursive: true });
 
-  if (database !== ':memory:') await fs.mkdir(path.dirname(path.resolve(database)), { recursive: true });
+  if (database !== ':memory:')
+    await fs.mkdir(path.dirname(path.resolve(database)), { recursive: true });
   const store = new Store(database);
   const secret = options.secret ?? store.setting('code_secret', () => randomHex(32));
   const hub = new Hub(options.pingIntervalMs ?? PING_INTERVAL_MS, () => time.now().dmy);
@@ -102,7 +104,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     photoDir,
     biometricMaxAgeMs: options.biometricMaxAgeMs,
   });
-  const demo = store.created && options.seed !== false ? await seedDemo(attendance, options.demo) : null;
+  const demo =
+    store.created && options.seed !== false ? await seedDemo(attendance, options.demo) : null;
 
   const app = Fastify({
     logger: options.logger ?? false,
@@ -143,7 +146,14 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
 
   await app.register(fastifyMultipart, {
     throwFileSizeLimit: false,
-    limits: { fileSize: PHOTO_MAX_BYTES, files: 1, fields: 10, parts: 20, fieldSize: 1024, headerPairs: 50 },
+    limits: {
+      fileSize: PHOTO_MAX_BYTES,
+      files: 1,
+      fields: 10,
+      parts: 20,
+      fieldSize: 1024,
+      headerPairs: 50,
+    },
   });
   await app.register(fastifyWebsocket, { options: { maxPayload: 4096 } });
   app.get<{ Params: { name: string } }>('/images/users/:name', async (req, reply) => {
@@ -179,7 +189,9 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
         throw refuse.invalidRequest('Open the socket as /ws?ids=<employee id>[&dmy=<ddmmyyyy>].');
     },
     handler: async (_req, reply) =>
-      reply.code(426).send(failureBody('upgrade_required', 'This address takes WebSocket connections only.')),
+      reply
+        .code(426)
+        .send(failureBody('upgrade_required', 'This address takes WebSocket connections only.')),
     wsHandler: (socket, req) => {
       const query = parseSocketQuery(req.query);
       if (!query) return socket.close(1008, 'bad query');
@@ -190,8 +202,10 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   await app.listen({ port: options.port ?? DEFAULT_PORT, host });
   hub.start();
   const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : (options.port ?? DEFAULT_PORT);
-  const urlHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+  const port =
+    typeof address === 'object' && address ? address.port : (options.port ?? DEFAULT_PORT);
+  const urlHost =
+    host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
   const url = `http://${urlHost}:${port}`;
 
   let closed = false;
@@ -260,7 +274,8 @@ function registerApi(api: FastifyInstance, attendance: Attendance): void {
     const employee = who(req);
     const body = objectBody(req.body);
     const intent = body.intent;
-    if (intent !== 'start' && intent !== 'pause') throw refuse.invalidRequest('intent must be "start" or "pause".');
+    if (intent !== 'start' && intent !== 'pause')
+      throw refuse.invalidRequest('intent must be "start" or "pause".');
     return attendance.punch(employee, {
       deviceId: text(body, 'device_id', 200, true),
       intent: intent as PunchIntent,
@@ -291,7 +306,9 @@ function registerApi(api: FastifyInstance, attendance: Attendance): void {
     return { employee: await attendance.savePhoto(employee, bytes) };
   });
 
-  api.delete('/profile/photo', async (req) => ({ employee: await attendance.deletePhoto(who(req)) }));
+  api.delete('/profile/photo', async (req) => ({
+    employee: await attendance.deletePhoto(who(req)),
+  }));
 
   api.post('/qr/confirm', async (req) => {
     const employee = who(req);
@@ -302,7 +319,8 @@ function registerApi(api: FastifyInstance, attendance: Attendance): void {
   api.post('/qr/spotlight', async (req) => {
     const employee = who(req);
     const state = objectBody(req.body).state;
-    if (state !== 'open' && state !== 'close') throw refuse.invalidRequest('state must be "open" or "close".');
+    if (state !== 'open' && state !== 'close')
+      throw refuse.invalidRequest('state must be "open" or "close".');
     attendance.spotlight(employee, state);
     return { ok: true };
   });
@@ -333,10 +351,22 @@ function optionalText(body: Record<string, unknown>, field: string, max: number)
 
 const FASTIFY_FAILURES: Record<string, [number, string, string]> = {
   FST_ERR_CTP_BODY_TOO_LARGE: [413, 'body_too_large', 'The body is too large.'],
-  FST_ERR_CTP_INVALID_MEDIA_TYPE: [415, 'unsupported_media_type', 'Send JSON (or multipart for the photo).'],
-  FST_ERR_CTP_INVALID_CONTENT_LENGTH: [400, 'invalid_request', 'The body length does not match its header.'],
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: [
+    415,
+    'unsupported_media_type',
+    'Send JSON (or multipart for the photo).',
+  ],
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: [
+    400,
+    'invalid_request',
+    'The body length does not match its header.',
+  ],
   FST_ERR_CTP_EMPTY_JSON_BODY: [400, 'invalid_json', 'The body is empty.'],
-  FST_INVALID_MULTIPART_CONTENT_TYPE: [400, 'photo_required', 'Send the photo as multipart form data.'],
+  FST_INVALID_MULTIPART_CONTENT_TYPE: [
+    400,
+    'photo_required',
+    'Send the photo as multipart form data.',
+  ],
   FST_REQ_FILE_TOO_LARGE: [413, 'photo_too_large', 'The photo is larger than 8 MiB.'],
   FST_PARTS_LIMIT: [413, 'body_too_large', 'Too many parts.'],
   FST_FILES_LIMIT: [413, 'body_too_large', 'Too many files.'],
@@ -345,20 +375,34 @@ const FASTIFY_FAILURES: Record<string, [number, string, string]> = {
   FST_ERR_VALIDATION: [400, 'invalid_request', 'The request does not have the expected form.'],
 };
 
-function sendFailure(reply: FastifyReply, error: unknown, internal: (error: unknown) => void): FastifyReply {
-  if (error instanceof Refusal) return reply.code(error.status).send(failureBody(error.error, error.message));
+function sendFailure(
+  reply: FastifyReply,
+  error: unknown,
+  internal: (error: unknown) => void,
+): FastifyReply {
+  if (error instanceof Refusal)
+    return reply.code(error.status).send(failureBody(error.error, error.message));
   const e = error as { code?: unknown; statusCode?: unknown };
   const known = typeof e.code === 'string' ? FASTIFY_FAILURES[e.code] : undefined;
   if (known) return reply.code(known[0]).send(failureBody(known[1], known[2]));
   const status = typeof e.statusCode === 'number' ? e.statusCode : 500;
-  if (status >= 400 && status < 500) return reply.code(status).send(failureBody('invalid_request', 'The request could not be read.'));
+  if (status >= 400 && status < 500)
+    return reply
+      .code(status)
+      .send(failureBody('invalid_request', 'The request could not be read.'));
   internal(error);
-  return reply.code(500).send(failureBody('server_error', 'The local server failed on this request.'));
+  return reply
+    .code(500)
+    .send(failureBody('server_error', 'The local server failed on this request.'));
 }
 
 const NOT_APP_PATHS = /^\/(api|ws|images|panel)(\/|$|\?)/;
 
-async function notFound(req: FastifyRequest, reply: FastifyReply, webRoot: string | null): Promise<FastifyReply> {
+async function notFound(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  webRoot: string | null,
+): Promise<FastifyReply> {
   const pathname = req.url.split('?')[0];
   // App paths of the web build get its index page; files that are missing stay missing.
   if (

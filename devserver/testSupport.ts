@@ -32,7 +32,9 @@ export class NodeUploadRequest implements UploadRequest {
   onload: ((event?: unknown) => void) | null = null;
   onerror: ((event?: unknown) => void) | null = null;
   onabort: ((event?: unknown) => void) | null = null;
-  readonly upload: { onprogress: ((event: UploadProgressEvent) => void) | null } = { onprogress: null };
+  readonly upload: { onprogress: ((event: UploadProgressEvent) => void) | null } = {
+    onprogress: null,
+  };
 
   private method = 'GET';
   private url = '';

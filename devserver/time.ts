@@ -46,7 +46,8 @@ export function createServerTime(
     const hour = parts.hour === '24' ? '00' : parts.hour;
     const computed = `${parts.day}${parts.month}${parts.year}`;
     const dmy = dayKey ? dayKey(date, timeZone) : computed;
-    if (!/^\d{8}$/.test(dmy)) throw new Error(`day key must be eight digits, got ${JSON.stringify(dmy)}`);
+    if (!/^\d{8}$/.test(dmy))
+      throw new Error(`day key must be eight digits, got ${JSON.stringify(dmy)}`);
     return {
       nowMs: ms,
       dmy,
