@@ -1,6 +1,7 @@
 // The local attendance server: the app's HTTP protocol under /api/v1, the live socket at /ws,
 // photos under /images/users/, the QR panel at /panel and, when given, a web build at /.
 import fastifyMultipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { existsSync, promises as fs } from 'node:fs';
@@ -12,7 +13,6 @@ import type { Employee, PunchIntent } from '../src/server/wire';
 import { type AddEmployeeInput, Attendance } from './attendance';
 import { type EmployeeRow, type PresenceMode, randomHex, Store } from './db';
 import { failureBody, Refusal, refuse } from './errors';
-import { resolveInside, sendFile } from './files';
 import { Hub, parseSocketQuery, PING_INTERVAL_MS } from './hub';
 import { registerPanel } from './panel';
 import { PHOTO_MAX_BYTES, STORED_PHOTO_NAME } from './photo';
@@ -90,6 +90,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     photoDir = tempDir = await fs.mkdtemp(path.join(os.tmpdir(), 'devserver-photos-'));
   else photoDir = path.join(path.dirname(path.resolve(database)), 'images', 'users');
   await fs.mkdir(photoDir, { recursive: true });
+  await fs.copyFile(DEFAULT_AVATAR_SOURCE, path.join(photoDir, DEFAULT_AVATAR_FILE));
 
   if (database !== ':memory:')
     await fs.mkdir(path.dirname(path.resolve(database)), { recursive: true });
@@ -156,23 +157,26 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     },
   });
   await app.register(fastifyWebsocket, { options: { maxPayload: 4096 } });
-  app.get<{ Params: { name: string } }>('/images/users/:name', async (req, reply) => {
-    const { name } = req.params;
+  await app.register(fastifyStatic, {
+    root: photoDir,
+    prefix: '/images/users/',
+    decorateReply: false,
+    index: false,
+    list: false,
+    dotfiles: 'ignore',
+    maxAge: '5m',
     // Only names the server made, and the default avatar, are ever looked up.
-    const file =
-      name === DEFAULT_AVATAR_FILE
-        ? DEFAULT_AVATAR_SOURCE
-        : STORED_PHOTO_NAME.test(name)
-          ? path.join(photoDir, name)
-          : null;
-    if (file && (await sendFile(reply, file, 'public, max-age=300'))) return reply;
-    throw refuse.notFound();
+    allowedPath: (pathName) => {
+      const name = pathName.replace(/^\/+/, '');
+      return name === DEFAULT_AVATAR_FILE || STORED_PHOTO_NAME.test(name);
+    },
   });
   if (webRoot) {
-    app.get('/*', async (req, reply) => {
-      const file = await resolveInside(webRoot, req.url.split('?')[0]);
-      if (file && (await sendFile(reply, file))) return reply;
-      return notFound(req, reply, webRoot);
+    await app.register(fastifyStatic, {
+      root: webRoot,
+      prefix: '/',
+      index: ['index.html'],
+      dotfiles: 'ignore',
     });
   } else {
     app.get('/', async (_req, reply) => reply.type('text/html; charset=utf-8').send(INDEX_HTML));
@@ -398,11 +402,7 @@ function sendFailure(
 
 const NOT_APP_PATHS = /^\/(api|ws|images|panel)(\/|$|\?)/;
 
-async function notFound(
-  req: FastifyRequest,
-  reply: FastifyReply,
-  webRoot: string | null,
-): Promise<FastifyReply> {
+function notFound(req: FastifyRequest, reply: FastifyReply, webRoot: string | null): FastifyReply {
   const pathname = req.url.split('?')[0];
   // App paths of the web build get its index page; files that are missing stay missing.
   if (
@@ -410,9 +410,9 @@ async function notFound(
     (req.method === 'GET' || req.method === 'HEAD') &&
     !NOT_APP_PATHS.test(pathname) &&
     !path.posix.basename(pathname).includes('.') &&
-    (await sendFile(reply, path.join(webRoot, 'index.html')))
+    existsSync(path.join(webRoot, 'index.html'))
   ) {
-    return reply;
+    return reply.type('text/html; charset=utf-8').sendFile('index.html');
   }
   return reply.code(404).send(failureBody('not_found', 'No such address.'));
 }

@@ -199,7 +199,12 @@ describe('a web build at /', () => {
   it.each([
     ['/', 200, 'text/html; charset=utf-8', '<!doctype html><title>app</title>'],
     ['/history', 200, 'text/html; charset=utf-8', '<!doctype html><title>app</title>'],
-    ['/_expo/static/js/app.js', 200, 'text/javascript; charset=utf-8', 'console.log(1)'],
+    [
+      '/_expo/static/js/app.js',
+      200,
+      expect.stringMatching(/^(text|application)\/javascript/),
+      'console.log(1)',
+    ],
     ['/_expo/static/js/missing.js', 404, 'application/json; charset=utf-8', undefined],
     ['/.secret', 404, 'application/json; charset=utf-8', undefined],
     ['/..%2f..%2fetc%2fpasswd', 404, 'application/json; charset=utf-8', undefined],
