@@ -5,6 +5,12 @@ import { StyleSheet, View, type ViewProps } from 'react-native';
 // build reads right to left, as the phone does.
 const rtlProps = { dir: 'rtl', lang: 'fa' } as ViewProps;
 
+// Modals render in a portal outside the frame: the document itself reads right to left too.
+if (typeof document !== 'undefined') {
+  document.documentElement.dir = 'rtl';
+  document.documentElement.lang = 'fa';
+}
+
 export function AppFrame({ children }: { children: ReactNode }) {
   return (
     <View style={styles.frame} {...rtlProps}>

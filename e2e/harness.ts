@@ -1,0 +1,88 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+
+import { startDevServer, type DevServer, type DevServerOptions } from '../devserver/server';
+import { ROOT, WEB_DIR } from '../scripts/webBuild';
+import { launchBrowser, type LaunchOptions } from './browser';
+
+export const SHOTS_DIR = join(ROOT, 'e2e', '.shots');
+
+export interface World {
+  server: DevServer;
+  browser: Browser;
+  page: Page;
+  /** Saves a screenshot of the page under e2e/.shots/. */
+  shot(name: string): Promise<void>;
+  /** Errors thrown inside the page; a journey fails when any is left. */
+  pageErrors: string[];
+}
+
+export function serve(options: DevServerOptions = {}): Promise<DevServer> {
+  return startDevServer({ port: 0, database: ':memory:', webRoot: WEB_DIR, ...options });
+}
+
+// A fresh server on an ephemeral port and a fresh browser for one journey.
+export async function withWorld(
+  name: string,
+  run: (world: World) => Promise<void>,
+  options: { server?: DevServerOptions; browser?: LaunchOptions } = {},
+): Promise<void> {
+  mkdirSync(SHOTS_DIR, { recursive: true });
+  const server = await serve(options.server);
+  const browser = await launchBrowser(options.browser);
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 860 },
+    locale: 'fa-IR',
+    permissions: ['camera'],
+  });
+  const page = await context.newPage();
+  const pageErrors: string[] = [];
+  page.on('pageerror', (error) => pageErrors.push(String(error)));
+  let shots = 0;
+  const world: World = {
+    server,
+    browser,
+    page,
+    pageErrors,
+    async shot(label) {
+      shots += 1;
+      await page.screenshot({ path: join(SHOTS_DIR, `${name}-${shots}-${label}.png`) });
+    },
+  };
+  try {
+    await run(world);
+    if (pageErrors.length) throw new Error(`errors in the page:\n${pageErrors.join('\n')}`);
+  } catch (error) {
+    await world.shot('failure').catch(() => undefined);
+    throw error;
+  } finally {
+    await browser.close().catch(() => undefined);
+    await world.server.close().catch(() => undefined);
+  }
+}
+
+export async function signIn(page: Page, server: DevServer, email: string, password: string) {
+  await page.goto(`${server.url}/`);
+  await page.getByLabel('پست الکترونیک').fill(email);
+  await page.getByLabel('رمزعبور', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'ورود', exact: true }).click();
+}
+
+export function demoAccounts(server: DevServer) {
+  if (!server.demo) throw new Error('the server seeded no demo employees');
+  return server.demo;
+}
+
+/** Approves the browser build's fingerprint stand-in. */
+export async function approveFingerprint(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'تأیید به جای اثر انگشت' }).click();
+}
+
+export function persianDigits(text: string): string {
+  return text.replace(/[0-9]/g, (d) => '۰۱۲۳۴۵۶۷۸۹'[Number(d)]);
+}
+
+export function latinDigits(text: string): string {
+  return text.replace(/[۰-۹]/g, (d) => String('۰۱۲۳۴۵۶۷۸۹'.indexOf(d)));
+}

@@ -1,0 +1,297 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+
+import { writeQrVideo } from './qrVideo';
+import { writeTestPhoto } from './testPhoto';
+import {
+  approveFingerprint,
+  demoAccounts,
+  persianDigits,
+  serve,
+  signIn,
+  withWorld,
+} from './harness';
+
+export interface Journey {
+  name: string;
+  run(): Promise<void>;
+}
+
+const CLOCK = /^[۰-۹]{2}:[۰-۹]{2}(:[۰-۹]{2})?$/;
+
+async function visible(page: Page, text: string | RegExp, timeout = 10_000): Promise<void> {
+  await page.getByText(text).first().waitFor({ state: 'visible', timeout });
+}
+
+async function gone(page: Page, text: string | RegExp, timeout = 10_000): Promise<void> {
+  await page.getByText(text).first().waitFor({ state: 'hidden', timeout });
+}
+
+/** A server clock that starts at the given UTC wall time today and runs at real speed. */
+function clockFrom(hours: number, minutes: number, seconds: number): () => number {
+  const start = new Date();
+  start.setUTCHours(hours, minutes, seconds, 0);
+  const offset = start.getTime() - Date.now();
+  return () => Date.now() + offset;
+}
+
+/** A server clock that stands still, so a card's code does not rotate during the journey. */
+function frozenClock(): () => number {
+  const at = Date.now();
+  return () => at;
+}
+
+function jalaliParts(at: number): { day: string; month: string; year: string; weekday: string } {
+  const parts = new Intl.DateTimeFormat('fa-IR-u-ca-persian-nu-arabext', {
+    timeZone: 'UTC',
+    day: 'numeric',
+    month: 'long',
+    year: 'numeric',
+    weekday: 'long',
+  }).formatToParts(at);
+  const part = (type: string) => parts.find((p) => p.type === type)?.value ?? '';
+  return { day: part('day'), month: part('month'), year: part('year'), weekday: part('weekday') };
+}
+
+async function stopwatchText(page: Page): Promise<string> {
+  return page.getByText(/^[۰-۹]{2}:[۰-۹]{2}:[۰-۹]{2}$/).first().innerText();
+}
+
+async function punch(page: Page, label: string): Promise<void> {
+  await page.getByRole('button', { name: label }).click();
+  await approveFingerprint(page);
+}
+
+export const journeys: Journey[] = [
+  {
+    name: 'sign-in and the live dashboard',
+    run: () =>
+      withWorld(
+        'signin',
+        async ({ page, server, shot }) => {
+          const { plain } = demoAccounts(server);
+          await page.goto(`${server.url}/`);
+          await visible(page, 'ورود به حساب');
+          await shot('login');
+          await signIn(page, server, plain.email, plain.password);
+          await visible(page, 'در حال آماده‌سازی…', 5_000);
+          await shot('boot');
+          await visible(page, 'کارکرد امروز');
+          // The server's clock, not the browser's: it reads 07:59 and turns to 08:00.
+          await visible(page, persianDigits('07:59'));
+          await visible(page, persianDigits('08:00'), 8_000);
+          const date = jalaliParts(Date.now());
+          await visible(page, new RegExp(`${date.day}\\s+${date.month}\\s+${date.year}`));
+          await visible(page, date.weekday);
+          await visible(page, plain.name);
+          await shot('dashboard');
+        },
+        { server: { clock: clockFrom(7, 59, 55), timeZone: 'UTC' } },
+      ),
+  },
+  {
+    name: 'punch an entry and an exit',
+    run: () =>
+      withWorld('punch', async ({ page, server, shot }) => {
+        const { plain } = demoAccounts(server);
+        await signIn(page, server, plain.email, plain.password);
+        await visible(page, 'وضعیت: توقف');
+        await page.getByRole('button', { name: 'ثبت حضور' }).click();
+        await visible(page, 'شبیه‌ساز اثر انگشت');
+        await shot('fingerprint-stand-in');
+        await approveFingerprint(page);
+        await visible(page, 'وضعیت: حاضر');
+        const recorded = server.attendance.today(employeeRow(server, plain.id));
+        assert.equal(recorded.punches.length, 1, 'the server holds the entry');
+        const entry = persianDigits(String(recorded.punches[0].time).slice(0, 5));
+        await visible(page, entry);
+        const first = await stopwatchText(page);
+        await page.waitForTimeout(2_200);
+        const later = await stopwatchText(page);
+        assert.notEqual(first, later, `the stopwatch runs (${first} → ${later})`);
+        await shot('present');
+
+        await punch(page, 'ثبت خروج');
+        await visible(page, 'وضعیت: توقف');
+        await visible(page, 'ثبت حضور');
+        assert.equal(server.attendance.today(employeeRow(server, plain.id)).punches.length, 2);
+        await shot('after-exit');
+      }),
+  },
+  {
+    name: 'presence confirmation by the card QR, then the punch',
+    run: async () => {
+      const dir = mkdtempSync(join(tmpdir(), 'qr-video-'));
+      const video = join(dir, 'card.y4m');
+      const clock = frozenClock();
+      // The card code depends only on the server's clock and secret, both fixed here.
+      const probe = await serve({ clock, secret: 'e2e-card-secret' });
+      const { presence } = demoAccounts(probe);
+      writeQrVideo(video, probe.currentCode(presence.id));
+      await probe.close();
+
+      await withWorld(
+        'presence',
+        async ({ page, server, shot }) => {
+          assert.equal(server.currentCode(presence.id), probe.currentCode(presence.id));
+          await signIn(page, server, presence.email, presence.password);
+          await page.getByRole('button', { name: 'تأیید حضور با QR' }).click();
+          await visible(page, 'شبیه‌ساز اثر انگشت', 25_000);
+          await shot('fingerprint-after-scan');
+          await approveFingerprint(page);
+          await visible(page, 'وضعیت: حاضر');
+          const today = server.attendance.today(employeeRow(server, presence.id));
+          assert.equal(today.punches.length, 1, 'the server recorded the punch');
+          await shot('present');
+        },
+        { server: { clock, secret: 'e2e-card-secret' }, browser: { fakeVideo: video } },
+      );
+    },
+  },
+  {
+    name: 'history shows the day just worked with its spans',
+    run: () =>
+      withWorld('history', async ({ page, server, shot }) => {
+        const { plain } = demoAccounts(server);
+        await signIn(page, server, plain.email, plain.password);
+        await punch(page, 'ثبت حضور');
+        await visible(page, 'وضعیت: حاضر');
+        await punch(page, 'ثبت خروج');
+        await visible(page, 'وضعیت: توقف');
+        await page.getByRole('button', { name: /منو/ }).first().click();
+        await page.getByText('سابقهٔ روزها').click();
+        await visible(page, 'سابقهٔ حضور');
+        const day = page.getByRole('button', { name: /نمایش جزئیات ثبت‌ها/ }).first();
+        await day.click();
+        await visible(page, 'ورود');
+        await visible(page, 'خروج');
+        await shot('history-open-day');
+      }),
+  },
+  {
+    name: 'profile photo through the editor',
+    run: () =>
+      withWorld('photo', async ({ page, server, shot }) => {
+        const { plain } = demoAccounts(server);
+        const photo = writeTestPhoto(join(mkdtempSync(join(tmpdir(), 'photo-')), 'me.png'));
+        await signIn(page, server, plain.email, plain.password);
+        await page.getByRole('button', { name: 'پروفایل و عکس' }).first().click();
+        const chooser = page.waitForEvent('filechooser');
+        await page.getByText('انتخاب از گالری').click();
+        await (await chooser).setFiles(photo);
+        await visible(page, 'ویرایش عکس');
+        await shot('editor');
+        await page.getByText('استفاده از عکس').click();
+        await visible(page, 'عکس پروفایل ذخیره شد.', 20_000);
+        const employee = employeeRow(server, plain.id);
+        assert.ok(employee.avatar, 'the server stored a photo');
+        const served = await page.evaluate(
+          async (url) => (await fetch(url)).headers.get('content-type'),
+          `${server.url}/images/users/${encodeURIComponent(employee.avatar)}`,
+        );
+        assert.match(String(served), /image\/jpeg/);
+        await page
+          .locator(`img[src*="${encodeURIComponent(employee.avatar)}"]`)
+          .first()
+          .waitFor({ state: 'attached', timeout: 10_000 });
+        await shot('new-avatar');
+      }),
+  },
+  {
+    name: 'sign-in waits for the server and goes through by itself',
+    run: () =>
+      withWorld('offline', async (world) => {
+        const { page, server, shot } = world;
+        const { plain } = demoAccounts(server);
+        const port = server.port;
+        await page.goto(`${server.url}/`);
+        await visible(page, 'ورود به حساب');
+        await server.close();
+        await page.getByLabel('پست الکترونیک').fill(plain.email);
+        await page.getByLabel('رمزعبور', { exact: true }).fill(plain.password);
+        await page.getByRole('button', { name: 'ورود', exact: true }).click();
+        await visible(page, 'اتصال به سرور برقرار نیست');
+        await visible(page, /درخواستِ ورودِ شما محفوظ است/);
+        await shot('offline-notice');
+        world.server = await serve({ port });
+        await visible(page, 'کارکرد امروز', 20_000);
+        await shot('signed-in-after-return');
+      }),
+  },
+  {
+    name: 'a change on the server reaches the dashboard live',
+    run: () =>
+      withWorld('live', async ({ page, server, shot }) => {
+        const { plain } = demoAccounts(server);
+        await signIn(page, server, plain.email, plain.password);
+        await visible(page, 'وضعیت: توقف');
+        await page.waitForTimeout(1_000);
+        await punchThroughApi(page, server.apiUrl, plain, 'start');
+        const socketStart = Date.now();
+        await visible(page, 'وضعیت: حاضر', 2_000);
+        const bySocket = Date.now() - socketStart;
+
+        // Now with the socket refused: polling of the revision must carry the change.
+        await page.routeWebSocket(/\/ws/, (socket) => socket.close());
+        await page.reload();
+        await visible(page, 'وضعیت: حاضر', 10_000);
+        // The first revision read, one polling interval in, is the baseline.
+        await page.waitForTimeout(6_000);
+        await punchThroughApi(page, server.apiUrl, plain, 'pause');
+        const pollStart = Date.now();
+        await visible(page, 'وضعیت: توقف', 7_000);
+        process.stdout.write(
+          `    socket: ${bySocket} ms, polling: ${Date.now() - pollStart} ms\n`,
+        );
+        await shot('after-live-change');
+      }),
+  },
+];
+
+function employeeRow(server: Awaited<ReturnType<typeof serve>>, id: number) {
+  const row = server.attendance.store.employee(id);
+  assert.ok(row, `employee ${id} exists`);
+  return row;
+}
+
+// Records a punch as another client of the server would, with this phone's identity.
+async function punchThroughApi(
+  page: Page,
+  apiUrl: string,
+  account: { email: string; password: string },
+  intent: 'start' | 'pause',
+): Promise<void> {
+  const deviceId = await page.evaluate(() => sessionStorage.getItem('dorvik.device.id'));
+  assert.ok(deviceId, 'the web app stored its device id');
+  const login = await fetch(`${apiUrl}/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+    body: JSON.stringify({
+      email: account.email,
+      password: account.password,
+      device_id: deviceId,
+      device_name: 'e2e',
+      platform: 'android',
+    }),
+  });
+  const { token } = (await login.json()) as { token: string };
+  const answer = await fetch(`${apiUrl}/punch`, {
+    method: 'POST',
+    headers: {
+      'Content-Type': 'application/json',
+      Accept: 'application/json',
+      Authorization: `Bearer ${token}`,
+    },
+    body: JSON.stringify({
+      device_id: deviceId,
+      intent,
+      biometric_verified_at: Date.now(),
+      biometric_age_ms: 0,
+      biometric_kind: 'fingerprint',
+    }),
+  });
+  assert.equal(answer.status, 200, `punch through the API: ${await answer.clone().text()}`);
+}
