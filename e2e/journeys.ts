@@ -20,14 +20,8 @@ export interface Journey {
   run(): Promise<void>;
 }
 
-const CLOCK = /^[۰-۹]{2}:[۰-۹]{2}(:[۰-۹]{2})?$/;
-
 async function visible(page: Page, text: string | RegExp, timeout = 10_000): Promise<void> {
   await page.getByText(text).first().waitFor({ state: 'visible', timeout });
-}
-
-async function gone(page: Page, text: string | RegExp, timeout = 10_000): Promise<void> {
-  await page.getByText(text).first().waitFor({ state: 'hidden', timeout });
 }
 
 /** A server clock that starts at the given UTC wall time today and runs at real speed. */
@@ -57,7 +51,10 @@ function jalaliParts(at: number): { day: string; month: string; year: string; we
 }
 
 async function stopwatchText(page: Page): Promise<string> {
-  return page.getByText(/^[۰-۹]{2}:[۰-۹]{2}:[۰-۹]{2}$/).first().innerText();
+  return page
+    .getByText(/^[۰-۹]{2}:[۰-۹]{2}:[۰-۹]{2}$/)
+    .first()
+    .innerText();
 }
 
 async function punch(page: Page, label: string): Promise<void> {
@@ -243,9 +240,7 @@ export const journeys: Journey[] = [
         await punchThroughApi(page, server.apiUrl, plain, 'pause');
         const pollStart = Date.now();
         await visible(page, 'وضعیت: توقف', 7_000);
-        process.stdout.write(
-          `    socket: ${bySocket} ms, polling: ${Date.now() - pollStart} ms\n`,
-        );
+        process.stdout.write(`    socket: ${bySocket} ms, polling: ${Date.now() - pollStart} ms\n`);
         await shot('after-live-change');
       }),
   },
