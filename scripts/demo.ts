@@ -21,7 +21,7 @@ async function main(): Promise<void> {
   const open = host === '0.0.0.0' ? `http://127.0.0.1:${server.port}` : server.url;
   const lines = [
     '',
-    'Local attendance server for development: not the organisation\'s server.',
+    "Local attendance server for development: not the organisation's server.",
     '',
     `  Open the app:   ${open}/`,
     `  QR card panel:  ${open}/panel`,
@@ -39,7 +39,10 @@ async function main(): Promise<void> {
     `    ${demo.presence.email} / ${demo.presence.password}  (presence QR required)`,
   );
   if (host === '0.0.0.0') {
-    lines.push('', '  Warning: serving every network interface; anyone on this network can reach it.');
+    lines.push(
+      '',
+      '  Warning: serving every network interface; anyone on this network can reach it.',
+    );
   }
   lines.push('', 'Press Ctrl+C to stop.', '');
   process.stdout.write(lines.join('\n'));
