@@ -212,6 +212,7 @@ export const journeys: Journey[] = [
         await page.getByRole('button', { name: 'ورود', exact: true }).click();
         await visible(page, 'اتصال به سرور برقرار نیست');
         await visible(page, /درخواستِ ورودِ شما محفوظ است/);
+        await page.waitForTimeout(600); // let the notice finish fading in
         await shot('offline-notice');
         world.server = await serve({ port });
         await visible(page, 'کارکرد امروز', 20_000);

@@ -13,8 +13,15 @@ const APPROVE_LABEL = 'تأیید به جای اثر انگشت';
 
 // The browser build's fingerprint prompt: a clearly labelled dialog standing in for the sensor.
 export function BiometricStandIn() {
-  const [request, setRequest] = useState<StandInRequest | null>(currentStandInRequest);
-  useEffect(() => subscribeStandIn(setRequest), []);
+  const [{ request, options }, setShown] = useState(() => shownFor(currentStandInRequest()));
+  // The dialog fades out after an answer: the texts of the last request stay meanwhile.
+  useEffect(
+    () =>
+      subscribeStandIn((next) =>
+        setShown((before) => (next ? shownFor(next) : { request: null, options: before.options })),
+      ),
+    [],
+  );
 
   const cancel = () => request?.answer({ success: false, error: 'user_cancel' });
   return (
@@ -22,8 +29,8 @@ export function BiometricStandIn() {
       <View style={styles.backdrop}>
         <View style={styles.sheet} accessibilityRole="alert" accessibilityViewIsModal>
           <Text style={styles.badge}>شبیه‌ساز اثر انگشت</Text>
-          <Text style={styles.title}>{request?.options.promptMessage}</Text>
-          <Text style={styles.subtitle}>{request?.options.promptSubtitle}</Text>
+          <Text style={styles.title}>{options?.promptMessage}</Text>
+          <Text style={styles.subtitle}>{options?.promptSubtitle}</Text>
           <Text style={styles.note}>{STAND_IN_NOTE}</Text>
           <View style={styles.row}>
             <Pressable
@@ -36,17 +43,21 @@ export function BiometricStandIn() {
             </Pressable>
             <Pressable
               accessibilityRole="button"
-              accessibilityLabel={request?.options.cancelLabel}
+              accessibilityLabel={options?.cancelLabel}
               onPress={cancel}
               style={({ pressed }) => [styles.button, styles.cancel, pressed && styles.pressed]}
             >
-              <Text style={styles.cancelText}>{request?.options.cancelLabel}</Text>
+              <Text style={styles.cancelText}>{options?.cancelLabel}</Text>
             </Pressable>
           </View>
         </View>
       </View>
     </Modal>
   );
+}
+
+function shownFor(request: StandInRequest | null) {
+  return { request, options: request?.options };
 }
 
 const styles = StyleSheet.create({
