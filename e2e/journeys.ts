@@ -133,10 +133,26 @@ export const journeys: Journey[] = [
       await withWorld(
         'presence',
         async ({ page, server, shot }) => {
-          assert.equal(server.currentCode(presence.id), probe.currentCode(presence.id));
+          const code = probe.currentCode(presence.id);
+          assert.equal(server.currentCode(presence.id), code);
+          const calls: string[] = [];
+          page.on('request', (request) => {
+            const path = new URL(request.url()).pathname;
+            if (path.includes('/qr/')) calls.push(`${path} ${request.postData() ?? ''}`);
+          });
           await signIn(page, server, presence.email, presence.password);
+          await visible(page, 'وضعیت: توقف');
           await page.getByRole('button', { name: 'تأیید حضور با QR' }).click();
           await visible(page, 'شبیه‌ساز اثر انگشت', 25_000);
+          // The scanner opened, the camera's code went to the server, the scanner closed.
+          assert.ok(
+            calls.some((c) => c.includes('/qr/spotlight') && c.includes('open')),
+            calls.join(),
+          );
+          assert.ok(
+            calls.some((c) => c.includes('/qr/confirm') && c.includes(code)),
+            calls.join(),
+          );
           await shot('fingerprint-after-scan');
           await approveFingerprint(page);
           await visible(page, 'وضعیت: حاضر');
@@ -150,23 +166,38 @@ export const journeys: Journey[] = [
   },
   {
     name: 'history shows the day just worked with its spans',
-    run: () =>
-      withWorld('history', async ({ page, server, shot }) => {
-        const { plain } = demoAccounts(server);
-        await signIn(page, server, plain.email, plain.password);
-        await punch(page, 'ثبت حضور');
-        await visible(page, 'وضعیت: حاضر');
-        await punch(page, 'ثبت خروج');
-        await visible(page, 'وضعیت: توقف');
-        await page.getByRole('button', { name: /منو/ }).first().click();
-        await page.getByText('سابقهٔ روزها').click();
-        await visible(page, 'سابقهٔ حضور');
-        const day = page.getByRole('button', { name: /نمایش جزئیات ثبت‌ها/ }).first();
-        await day.click();
-        await visible(page, 'ورود');
-        await visible(page, 'خروج');
-        await shot('history-open-day');
-      }),
+    run: async () => {
+      // The server's clock moves 95 minutes between the entry and the exit.
+      let shift = 0;
+      const clock = () => Date.now() + shift;
+      await withWorld(
+        'history',
+        async ({ page, server, shot }) => {
+          const { plain } = demoAccounts(server);
+          await signIn(page, server, plain.email, plain.password);
+          await punch(page, 'ثبت حضور');
+          await visible(page, 'وضعیت: حاضر');
+          shift += 95 * 60_000;
+          await punch(page, 'ثبت خروج');
+          await visible(page, 'وضعیت: توقف');
+          await page.getByRole('button', { name: /منو/ }).first().click();
+          await page.getByText('سابقهٔ روزها').click();
+          await visible(page, 'سابقهٔ حضور');
+          const today = jalaliParts(clock());
+          const day = page
+            .getByRole('button', { name: /نمایش جزئیات ثبت‌ها/ })
+            .filter({ hasText: `${today.day} ${today.month}` })
+            .first();
+          await day.click();
+          await visible(page, 'ورود');
+          await visible(page, 'خروج');
+          // The day's total and the span its exit closes.
+          assert.ok((await page.getByText('۱ ساعت و ۳۵ دقیقه').count()) >= 2, 'total and span');
+          await shot('history-open-day');
+        },
+        { server: { clock, biometricMaxAgeMs: 24 * 3_600_000 } },
+      );
+    },
   },
   {
     name: 'profile photo through the editor',
