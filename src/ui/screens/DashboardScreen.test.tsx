@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { CameraView, useCameraPermissions, type BarcodeScanningResult } from 'expo-camera';
+import { useSyncExternalStore } from 'react';
 
 import { pickProfilePhoto } from '../../photo/pick';
 import { PhotoEditorSheet } from '../../photo/PhotoEditorSheet';
@@ -7,12 +8,18 @@ import { ProfileSheet } from '../../photo/ProfileSheet';
 import type { PickedPhoto } from '../../photo/rules';
 import { deriveToday } from '../../rules/day';
 import { presenceOf } from '../../rules/presence';
-import { useSession } from '../../session/SessionProvider';
+import { useLiveClock, useSession, useSessionCore } from '../../session/SessionProvider';
 import { DashboardScreen } from './DashboardScreen';
 import { PresenceScanSheet } from './PresenceScanSheet';
 import { EMPLOYEE, fakeSession, renderWithInsets, type FakeSession, type SessionRecord } from './testing';
 
-jest.mock('../../session/SessionProvider', () => ({ useSession: jest.fn() }));
+// The history screen reads the whole record; the dashboard reads it without the clock, and
+// the clock apart.
+jest.mock('../../session/SessionProvider', () => ({
+  useSession: jest.fn(),
+  useSessionCore: jest.fn(),
+  useLiveClock: jest.fn(),
+}));
 jest.mock('../../photo/pick', () => ({ pickProfilePhoto: jest.fn() }));
 jest.mock('expo-camera', () => {
   const { View } = jest.requireActual('react-native');
@@ -35,10 +42,16 @@ function photo(width: number | null, height: number | null): PickedPhoto {
   return { uri: 'file:///pic.jpg', fileName: 'pic.jpg', mimeType: 'image/jpeg', fileSize: 1000, width, height };
 }
 
+function install(session: FakeSession) {
+  jest.mocked(useSession).mockImplementation(session.use);
+  jest.mocked(useSessionCore).mockImplementation(session.use);
+  jest.mocked(useLiveClock).mockImplementation(() => session.use().liveClock);
+}
+
 /** Shows the dashboard past its boot view. */
 function showDashboard(overrides: Partial<SessionRecord> = {}): FakeSession {
   const session = fakeSession(overrides);
-  jest.mocked(useSession).mockImplementation(session.use);
+  install(session);
   renderWithInsets(<DashboardScreen />);
   act(() => jest.advanceTimersByTime(700));
   return session;
@@ -74,7 +87,7 @@ afterEach(() => {
 describe('DashboardScreen frame', () => {
   it('shows the boot view for 700 ms, then the dashboard with the live clock and the date', () => {
     const session = fakeSession({ liveClock: '09:05:30' });
-    jest.mocked(useSession).mockImplementation(session.use);
+    install(session);
     renderWithInsets(<DashboardScreen />);
     expect(screen.getByText(BOOT_TEXT)).toBeOnTheScreen();
     act(() => jest.advanceTimersByTime(699));
@@ -126,6 +139,30 @@ describe('DashboardScreen frame', () => {
     showDashboard({ employee: { ...EMPLOYEE, name: '' } });
     expect(screen.getAllByText('—')).toHaveLength(dashes);
     expect(screen.UNSAFE_getByType(ProfileSheet).props.name).toBe('');
+  });
+
+  it('follows clock ticks that leave the record untouched: header clock and stopwatch', () => {
+    const today = deriveToday([{ time: '13:00:00', start: 1, pause: 0 }], { dmy: '20032024', now: '14:30:00' });
+    const core = fakeSession({ today }).get();
+    let clock = '14:30:00';
+    const listeners = new Set<() => void>();
+    const subscribe = (listener: () => void) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    };
+    jest.mocked(useSessionCore).mockReturnValue(core);
+    jest.mocked(useLiveClock).mockImplementation(() => useSyncExternalStore(subscribe, () => clock));
+    renderWithInsets(<DashboardScreen />);
+    act(() => jest.advanceTimersByTime(700));
+    expect(screen.getByText('۰۱:۳۰:۰۰')).toBeOnTheScreen();
+    expect(screen.getByText('۱۴:۳۰')).toBeOnTheScreen();
+    act(() => {
+      clock = '14:31:05';
+      listeners.forEach((listener) => listener());
+    });
+    expect(screen.getByText('۰۱:۳۱:۰۵')).toBeOnTheScreen();
+    expect(screen.getByText('۱۴:۳۱')).toBeOnTheScreen();
+    expect(screen.getByText('شیفت از ساعت ۱۳:۰۰ باز است')).toBeOnTheScreen();
   });
 
   it('puts the history screen in its place and comes back', async () => {

@@ -1,6 +1,6 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -15,7 +15,7 @@ import {
   formatStopwatch,
   toPersianDigits,
 } from '../../rules/calendar';
-import { PUNCH_LABEL, workedSeconds } from '../../rules/day';
+import { PUNCH_LABEL, workedSeconds, type Today } from '../../rules/day';
 import {
   needsQrScan,
   presenceExpired,
@@ -24,8 +24,9 @@ import {
   presenceReaskNote,
   presenceSecondsLeft,
   PUNCH_LOCK_NOTE,
+  type Presence,
 } from '../../rules/presence';
-import { useSession } from '../../session/SessionProvider';
+import { useLiveClock, useSessionCore } from '../../session/SessionProvider';
 import {
   Avatar,
   Banner,
@@ -58,9 +59,11 @@ const CAMERA_DENIED_NOTE = 'اجازهٔ دوربین داده نشد. از تن
 const LIBRARY_DENIED_NOTE = 'اجازهٔ دسترسی به عکس‌ها داده نشد. از تنظیماتِ گوشی می‌توانید روشنش کنید.';
 const PUNCH_HINT = 'برای ثبت، اثر انگشتِ ثبت‌شده روی همین گوشی باید تطبیق بخورد.';
 
+// Only the few pieces that show time read the live clock; the rest of the screen reads the
+// record without it and stays put through the one-second ticks.
 export function DashboardScreen() {
-  const session = useSession();
-  const { employee, today, error, clearError, busy, punch, signOut, liveClock, photoBusy, photoProgress } = session;
+  const session = useSessionCore();
+  const { employee, today, error, clearError, busy, punch, signOut, photoBusy, photoProgress } = session;
   const { presence, presenceBusy } = session;
   const insets = useSafeAreaInsets();
 
@@ -89,13 +92,11 @@ export function DashboardScreen() {
     scanOpenNow.current = scanOpen;
   });
 
-  // Read on every draw: the session publishes a snapshot each second, so the countdown and
-  // the lock follow the clock without timers of their own.
+  // Read on every draw; the expiry watcher below redraws the screen just after the window
+  // ends, so the lock and the note follow the window without the clock's ticks.
   const now = phoneNow();
-  const worked = workedSeconds(today.punches, liveClock ? { now: liveClock } : {});
   const locked = presenceLocksPunch(presence, now);
   const cardExpired = presenceExpired(presence, now);
-  const secondsLeft = presenceSecondsLeft(presence, now);
   const offerScan = needsQrScan(presence) || cardExpired;
   const expiresAt = presence.expiresAt;
   const expiryReached = expiresAt !== null && reachedFor === expiresAt;
@@ -211,6 +212,8 @@ export function DashboardScreen() {
     setRefreshing(false);
   };
 
+  const openMenu = useCallback(() => setMenuOpen(true), []);
+
   const onPunch = () => {
     if (locked) openScan(null, true);
     else void punch();
@@ -261,21 +264,10 @@ export function DashboardScreen() {
     },
   ];
 
-  const caption = today.present
-    ? `شیفت از ساعت ${formatClock(today.openSince)} باز است`
-    : worked !== null
-      ? 'جمع کارکرد امروز'
-      : 'هنوز ثبتی برای امروز انجام نشده';
-
   return (
     <Screen topColor={colors.brandDeep} backgroundColor={colors.white} flushTop>
       <StatusBar style="light" />
-      <HeroHeader
-        clock={formatClock(liveClock ? liveClock : null)}
-        date={today.dmy ? formatDmyFull(today.dmy) : formatJalaliShort(new Date(now))}
-        clockNote="مرجع زمان: سرور"
-        onMenu={() => setMenuOpen(true)}
-      />
+      <LiveHeader dmy={today.dmy} onMenu={openMenu} />
       <MenuSheet
         visible={menuOpen}
         items={menuItems}
@@ -319,14 +311,7 @@ export function DashboardScreen() {
             <Card style={styles.card}>
               <View style={styles.row}>
                 <Text style={styles.cardTitle}>تأیید حضور</Text>
-                {presence.pending === true && !cardExpired ? (
-                  <View style={styles.badge}>
-                    <MaterialCommunityIcons name="check-circle-outline" size={16} color={colors.brand} />
-                    <Text style={styles.badgeText}>
-                      {secondsLeft > 0 ? `تأیید شده · ${toPersianDigits(secondsLeft)} ثانیه` : 'تأیید شده'}
-                    </Text>
-                  </View>
-                ) : null}
+                {presence.pending === true ? <PresenceBadge presence={presence} /> : null}
               </View>
               <Text style={styles.presenceNote}>{presenceNote(presence, now)}</Text>
               {offerScan ? (
@@ -366,7 +351,7 @@ export function DashboardScreen() {
               <Text style={styles.cardTitle}>کارکرد امروز</Text>
               <StatusBox present={today.present} />
             </View>
-            <TimerDisplay value={formatStopwatch(worked)} running={today.present} caption={caption} />
+            <LiveStopwatch today={today} />
             <View style={styles.stats}>
               <StatBlock label="ساعت ورود" value={formatClock(today.entry)} />
               <View style={styles.statsRule} />
@@ -399,6 +384,50 @@ export function DashboardScreen() {
         <Text style={styles.footerHint}>{locked ? PUNCH_LOCK_NOTE : PUNCH_HINT}</Text>
       </View>
     </Screen>
+  );
+}
+
+const StillHeroHeader = memo(HeroHeader);
+const StillTimerDisplay = memo(TimerDisplay);
+
+/** The header follows the clock; it redraws only when the minute or the date it shows moves. */
+function LiveHeader({ dmy, onMenu }: { dmy: string | null; onMenu: () => void }) {
+  const liveClock = useLiveClock();
+  return (
+    <StillHeroHeader
+      clock={formatClock(liveClock ? liveClock : null)}
+      date={dmy ? formatDmyFull(dmy) : formatJalaliShort(new Date(phoneNow()))}
+      clockNote="مرجع زمان: سرور"
+      onMenu={onMenu}
+    />
+  );
+}
+
+function LiveStopwatch({ today }: { today: Today }) {
+  const liveClock = useLiveClock();
+  const worked = workedSeconds(today.punches, liveClock ? { now: liveClock } : {});
+  const caption = today.present
+    ? `شیفت از ساعت ${formatClock(today.openSince)} باز است`
+    : worked !== null
+      ? 'جمع کارکرد امروز'
+      : 'هنوز ثبتی برای امروز انجام نشده';
+  return <StillTimerDisplay value={formatStopwatch(worked)} running={today.present} caption={caption} />;
+}
+
+/** The confirmation's countdown; gone once the window is over. */
+function PresenceBadge({ presence }: { presence: Presence }) {
+  // Subscribed for the redraw each second; the count itself is taken from the phone's clock.
+  useLiveClock();
+  const now = phoneNow();
+  if (presenceExpired(presence, now)) return null;
+  const secondsLeft = presenceSecondsLeft(presence, now);
+  return (
+    <View style={styles.badge}>
+      <MaterialCommunityIcons name="check-circle-outline" size={16} color={colors.brand} />
+      <Text style={styles.badgeText}>
+        {secondsLeft > 0 ? `تأیید شده · ${toPersianDigits(secondsLeft)} ثانیه` : 'تأیید شده'}
+      </Text>
+    </View>
   );
 }
 
