@@ -1,6 +1,6 @@
 // The server client fed whatever a broken or hostile server could send: every operation ends
 // with an answer object or an ApiError of the closed set, never with anything else.
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import {
   ApiError,
