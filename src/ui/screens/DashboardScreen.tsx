@@ -311,7 +311,12 @@ export function DashboardScreen() {
             <Card style={styles.card}>
               <View style={styles.row}>
                 <Text style={styles.cardTitle}>تأیید حضور</Text>
-                {presence.pending === true ? <PresenceBadge presence={presence} /> : null}
+                {presence.pending === true && !cardExpired ? (
+                  <View style={styles.badge}>
+                    {BADGE_ICON}
+                    <BadgeCountdown presence={presence} />
+                  </View>
+                ) : null}
               </View>
               <Text style={styles.presenceNote}>{presenceNote(presence, now)}</Text>
               {offerScan ? (
@@ -414,20 +419,17 @@ function LiveStopwatch({ today }: { today: Today }) {
   return <StillTimerDisplay value={formatStopwatch(worked)} running={today.present} caption={caption} />;
 }
 
-/** The confirmation's countdown; gone once the window is over. */
-function PresenceBadge({ presence }: { presence: Presence }) {
+const BADGE_ICON = <MaterialCommunityIcons name="check-circle-outline" size={16} color={colors.brand} />;
+
+/** The confirmation's countdown; the screen removes the badge once the window is over. */
+function BadgeCountdown({ presence }: { presence: Presence }) {
   // Subscribed for the redraw each second; the count itself is taken from the phone's clock.
   useLiveClock();
-  const now = phoneNow();
-  if (presenceExpired(presence, now)) return null;
-  const secondsLeft = presenceSecondsLeft(presence, now);
+  const secondsLeft = presenceSecondsLeft(presence, phoneNow());
   return (
-    <View style={styles.badge}>
-      <MaterialCommunityIcons name="check-circle-outline" size={16} color={colors.brand} />
-      <Text style={styles.badgeText}>
-        {secondsLeft > 0 ? `تأیید شده · ${toPersianDigits(secondsLeft)} ثانیه` : 'تأیید شده'}
-      </Text>
-    </View>
+    <Text style={styles.badgeText}>
+      {secondsLeft > 0 ? `تأیید شده · ${toPersianDigits(secondsLeft)} ثانیه` : 'تأیید شده'}
+    </Text>
   );
 }
 
