@@ -35,9 +35,17 @@ jest.mock('../src/device/feedback', () => ({
 jest.mock('../src/session/platform', () => ({ onAppActive: jest.fn() }));
 
 const TICKS = 60;
+/** Components a tick may redraw: the clock, the stopwatch and what they are made of. */
+const BUDGET = 6;
 const WARM_TICKS = 5;
 const T0 = new Date('2024-05-12T10:00:00Z').getTime();
-const EMPLOYEE: Employee = { id: 7, name: 'مریم احمدی', role: 'کارشناس', email: 'm@example.org', avatar: null };
+const EMPLOYEE: Employee = {
+  id: 7,
+  name: 'مریم احمدی',
+  role: 'کارشناس',
+  email: 'm@example.org',
+  avatar: null,
+};
 const OUT = process.env.BENCH_TICK_OUT;
 
 // Fiber tags of components that run code of ours or of a library: function, class,
@@ -46,8 +54,16 @@ const COMPOSITE = new Set([0, 1, 11, 14, 15]);
 const PERFORMED_WORK = 1;
 
 function nameOf(fiber: FiberLike): string {
-  const type = fiber.type as { displayName?: string; name?: string; type?: unknown; render?: unknown } | null;
-  const inner = (type?.type ?? type?.render ?? type) as { displayName?: string; name?: string } | null;
+  const type = fiber.type as {
+    displayName?: string;
+    name?: string;
+    type?: unknown;
+    render?: unknown;
+  } | null;
+  const inner = (type?.type ?? type?.render ?? type) as {
+    displayName?: string;
+    name?: string;
+  } | null;
   return type?.displayName ?? inner?.displayName ?? inner?.name ?? type?.name ?? 'Anonymous';
 }
 
@@ -68,7 +84,8 @@ function countRendered(next: FiberLike, prev: FiberLike | null, out: string[]): 
   }
   if (COMPOSITE.has(next.tag) && (next.flags & PERFORMED_WORK) !== 0) out.push(nameOf(next));
   if (next.child === prev.child) return;
-  for (let child = next.child; child !== null; child = child.sibling) countRendered(child, child.alternate, out);
+  for (let child = next.child; child !== null; child = child.sibling)
+    countRendered(child, child.alternate, out);
 }
 
 function today(over: Partial<TodayAnswer> = {}): TodayAnswer {
@@ -121,6 +138,8 @@ interface TickFigures {
   scenario: string;
   ticks: number;
   componentsPerTick: { median: number; max: number; mean: number };
+  ticksOverBudget: number;
+  budget: number;
   /** React's own render time inside the profiled tree, ms. */
   renderMsPerTick: { median: number; max: number };
   /** The tick in JS: the session's timer, React's render and commit, ms. */
@@ -153,7 +172,9 @@ function CoreProbe() {
 async function measure(scenario: string, answer: TodayAnswer): Promise<void> {
   jest.useFakeTimers({ now: T0, doNotFake: ['performance'] });
   jest.mocked(createApiClient).mockReturnValue(fakeApi(answer));
-  jest.mocked(secureGet).mockImplementation(async (key) => (key.endsWith('.token') ? 'tok-bench' : null));
+  jest
+    .mocked(secureGet)
+    .mockImplementation(async (key) => (key.endsWith('.token') ? 'tok-bench' : null));
   jest.mocked(onAppActive).mockImplementation(() => () => {});
   (globalThis as { WebSocket?: unknown }).WebSocket = QuietSocket;
 
@@ -231,10 +252,14 @@ async function measure(scenario: string, answer: TodayAnswer): Promise<void> {
       max: Math.max(...counts),
       mean: round(counts.reduce((a, b) => a + b, 0) / TICKS),
     },
+    ticksOverBudget: counts.filter((n) => n > BUDGET).length,
+    budget: BUDGET,
     renderMsPerTick: { median: round(median(renderTimes)), max: round(Math.max(...renderTimes)) },
     jsMsPerTick: { median: round(median(jsTimes)), max: round(Math.max(...jsTimes)) },
     commitsPerTick: round(totalCommits / TICKS),
-    rendered: Object.fromEntries(Object.entries(tally).map(([name, n]) => [name, round(n / TICKS)])),
+    rendered: Object.fromEntries(
+      Object.entries(tally).map(([name, n]) => [name, round(n / TICKS)]),
+    ),
     coreStable,
   });
 }
@@ -245,16 +270,29 @@ afterAll(() => {
 
 it('measures idle ticks of the signed-in dashboard', async () => {
   await measure('open shift, presence off', today());
-  await measure('shift closed, presence card shown', today({
-    punches: [
-      { time: '08:00:00', start: 1, pause: 0 },
-      { time: '09:30:00', start: 0, pause: 1 },
-    ],
-    qr: { required: true, enabled: true },
-  } as Partial<TodayAnswer>));
+  await measure(
+    'shift closed, presence card shown',
+    today({
+      punches: [
+        { time: '08:00:00', start: 1, pause: 0 },
+        { time: '09:30:00', start: 0, pause: 1 },
+      ],
+      qr: { required: true, enabled: true },
+    } as Partial<TodayAnswer>),
+  );
   // The confirmation's countdown: only the badge should join the stopwatch and the clock.
-  await measure('open shift, confirmation counting down', today({
-    qr: { required: true, enabled: true, confirmed: true, pending: true, lock: false, seconds_left: 600 },
-  } as Partial<TodayAnswer>));
+  await measure(
+    'open shift, confirmation counting down',
+    today({
+      qr: {
+        required: true,
+        enabled: true,
+        confirmed: true,
+        pending: true,
+        lock: false,
+        seconds_left: 600,
+      },
+    } as Partial<TodayAnswer>),
+  );
   expect(results).toHaveLength(3);
 });

@@ -1,0 +1,474 @@
+// The app's budgets, each beside a reference built in the same run: bundle sizes against a
+// blank Expo app, the idle dashboard's ticks, start in headless Chromium against the blank
+// app's first frame, and the local server under load. Prints every figure with its goal and
+// writes bench/RESULTS.md. Bounded in time; all traffic stays on 127.0.0.1.
+//
+//   npm run bench
+//   BENCH_LOADS=10 BENCH_DEVSERVER_SECONDS=5 npm run bench
+import { spawn, spawnSync } from 'node:child_process';
+import {
+  createReadStream,
+  existsSync,
+  lstatSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import { extname, join, normalize, relative, resolve, sep } from 'node:path';
+
+import type { Browser } from 'playwright-core';
+
+import { launchBrowser } from '../e2e/browser';
+import { serve } from '../e2e/harness';
+import { ensureWebBuild, ROOT, WEB_DIR } from '../scripts/webBuild';
+
+const WORK = join(ROOT, 'bench', '.work');
+const RESULTS = join(ROOT, 'bench', 'RESULTS.md');
+const LOADS = whole('BENCH_LOADS', 10);
+const DEVSERVER_SECONDS = whole('BENCH_DEVSERVER_SECONDS', 5);
+const TEMPLATE = 'expo-template-blank-typescript@56';
+const STEP_TIMEOUT_MS = 10 * 60 * 1000;
+/** The whole run stops by itself past this, whatever is still going. */
+const HARD_LIMIT_MS = 30 * 60 * 1000;
+const EMAIL_LABEL = 'پست الکترونیک';
+const BLANK_TEXT = 'Open up App.tsx to start working on your app!';
+
+interface Figure {
+  name: string;
+  value: string;
+  goal: string;
+  /** null: shown for context, no goal of its own. */
+  met: boolean | null;
+}
+
+const figures: Figure[] = [];
+const notes: string[] = [];
+let devserverOutput = '';
+
+function whole(name: string, fallback: number): number {
+  const value = Number(process.env[name] ?? fallback);
+  if (!Number.isInteger(value) || value <= 0)
+    throw new Error(`${name} must be a positive whole number`);
+  return value;
+}
+
+function say(line: string): void {
+  process.stdout.write(`${line}\n`);
+}
+
+function record(figure: Figure): void {
+  figures.push(figure);
+  const verdict = figure.met === null ? '' : figure.met ? '  [met]' : '  [MISSED]';
+  say(`  ${figure.name}: ${figure.value}   (goal: ${figure.goal})${verdict}`);
+}
+
+function run(
+  command: string,
+  args: string[],
+  cwd: string,
+  env: Record<string, string> = {},
+): string {
+  const result = spawnSync(command, args, {
+    cwd,
+    env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', ...env },
+    encoding: 'utf8',
+    timeout: STEP_TIMEOUT_MS,
+    maxBuffer: 64 * 1024 * 1024,
+  });
+  if (result.status !== 0) {
+    throw new Error(
+      `${command} ${args.join(' ')} failed in ${cwd}\n${result.stdout ?? ''}${result.stderr ?? ''}`,
+    );
+  }
+  return `${result.stdout ?? ''}${result.stderr ?? ''}`;
+}
+
+function filesUnder(dir: string, suffix: string): string[] {
+  if (!existsSync(dir)) return [];
+  const found: string[] = [];
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) found.push(...filesUnder(path, suffix));
+    else if (entry.name.endsWith(suffix)) found.push(path);
+  }
+  return found;
+}
+
+function bytesOf(files: string[]): number {
+  return files.reduce((sum, file) => sum + statSync(file).size, 0);
+}
+
+const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
+const ms = (value: number) => `${value.toFixed(1)} ms`;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+// ---- the blank app ----
+
+/** The blank SDK-56 TypeScript app in a temporary folder, on the project's node_modules. */
+function makeBlankApp(): string {
+  mkdirSync(WORK, { recursive: true });
+  const packed = run('npm', ['pack', TEMPLATE, '--pack-destination', WORK, '--silent'], WORK)
+    .trim()
+    .split('\n')
+    .pop();
+  if (!packed || !existsSync(join(WORK, packed)))
+    throw new Error(`npm pack ${TEMPLATE} gave no file`);
+  const app = mkdtempSync(join(os.tmpdir(), 'dorvik-bench-blank-'));
+  run('tar', ['xzf', join(WORK, packed), '-C', app, '--strip-components=1'], WORK);
+  if (existsSync(join(app, 'gitignore')))
+    renameSync(join(app, 'gitignore'), join(app, '.gitignore'));
+  // Nothing is downloaded: Metro resolves every import through this link.
+  symlinkSync(join(ROOT, 'node_modules'), join(app, 'node_modules'), 'dir');
+  const template = JSON.parse(readFileSync(join(app, 'package.json'), 'utf8')) as {
+    version?: string;
+  };
+  notes.push(
+    `Blank app: ${packed} (version ${template.version ?? '?'}), node_modules linked to the project's.`,
+  );
+  return app;
+}
+
+/** Fails unless the blank app's Android bundle came through the linked node_modules. */
+function checkResolvedThroughLink(app: string, mapFiles: string[]): void {
+  if (!lstatSync(join(app, 'node_modules')).isSymbolicLink()) {
+    throw new Error('the blank app grew a node_modules folder of its own');
+  }
+  const sources = mapFiles.flatMap(
+    (file) => (JSON.parse(readFileSync(file, 'utf8')) as { sources?: string[] }).sources ?? [],
+  );
+  const fromModules = sources.filter((source) => source.includes('node_modules/react-native/'));
+  if (fromModules.length === 0)
+    throw new Error('the blank app bundle holds no react-native module');
+  notes.push(
+    `Blank app bundle: ${sources.length} modules, ${fromModules.length} of them from react-native through the linked node_modules.`,
+  );
+}
+
+// ---- 1. bundles ----
+
+function exportBundle(
+  cwd: string,
+  platform: 'android' | 'web',
+  out: string,
+  sourceMaps: boolean,
+): void {
+  rmSync(out, { recursive: true, force: true });
+  const args = ['expo', 'export', '--platform', platform, '--output-dir', out, '--clear'];
+  if (sourceMaps) args.push('--source-maps');
+  run('npx', args, cwd);
+}
+
+function benchBundles(blankApp: string): string {
+  say('\nBundle (expo export, this run)');
+  const appAndroid = join(WORK, 'app-android');
+  const blankAndroid = join(WORK, 'blank-android');
+  const blankWeb = join(WORK, 'blank-web');
+  exportBundle(ROOT, 'android', appAndroid, false);
+  exportBundle(blankApp, 'android', blankAndroid, false);
+  // Source maps change the bytecode (debug info moves out), so the check has an export of its own.
+  const blankMaps = join(WORK, 'blank-android-maps');
+  exportBundle(blankApp, 'android', blankMaps, true);
+  checkResolvedThroughLink(blankApp, filesUnder(blankMaps, '.map'));
+  exportBundle(blankApp, 'web', blankWeb, false);
+  // The browser build the e2e journeys use; rebuilt only when older than its sources.
+  ensureWebBuild({ quiet: true });
+
+  const appHbc = bytesOf(filesUnder(join(appAndroid, '_expo', 'static', 'js', 'android'), '.hbc'));
+  const blankHbc = bytesOf(
+    filesUnder(join(blankAndroid, '_expo', 'static', 'js', 'android'), '.hbc'),
+  );
+  const appJs = bytesOf(filesUnder(join(WEB_DIR, '_expo', 'static', 'js', 'web'), '.js'));
+  const blankJs = bytesOf(filesUnder(join(blankWeb, '_expo', 'static', 'js', 'web'), '.js'));
+  const androidRatio = appHbc / blankHbc;
+  record({
+    name: 'Android bytecode bundle (.hbc)',
+    value: `app ${kib(appHbc)}, blank ${kib(blankHbc)}, ratio ${androidRatio.toFixed(2)} ×`,
+    goal: 'at most 1.5 × the blank app',
+    met: androidRatio <= 1.5,
+  });
+  record({
+    name: 'Web bundle (.js)',
+    value: `app ${kib(appJs)}, blank ${kib(blankJs)}, ratio ${(appJs / blankJs).toFixed(2)} ×`,
+    goal: 'printed beside the blank app',
+    met: null,
+  });
+  const appAssets = bytesOf(filesUnder(join(appAndroid, 'assets'), ''));
+  record({
+    name: 'Android assets beside the bundle (fonts, images, sounds)',
+    value: kib(appAssets),
+    goal: 'context only',
+    met: null,
+  });
+  return blankWeb;
+}
+
+// ---- 2. idle dashboard ----
+
+interface TickFigures {
+  scenario: string;
+  ticks: number;
+  componentsPerTick: { median: number; max: number; mean: number };
+  ticksOverBudget: number;
+  budget: number;
+  renderMsPerTick: { median: number; max: number };
+  jsMsPerTick: { median: number; max: number };
+  commitsPerTick: number;
+  rendered: Record<string, number>;
+  coreStable: boolean;
+}
+
+function benchDashboardTicks(): void {
+  say('\nIdle dashboard: 60 one-second ticks, React Profiler, fake timers');
+  const out = join(WORK, 'dashboard-ticks.json');
+  rmSync(out, { force: true });
+  run('npx', ['jest', '--config', 'bench/jest.config.js', '--silent'], ROOT, {
+    BENCH_TICK_OUT: out,
+  });
+  const results = JSON.parse(readFileSync(out, 'utf8')) as TickFigures[];
+  for (const r of results) {
+    const { median: med, max, mean } = r.componentsPerTick;
+    const rendered = Object.entries(r.rendered)
+      .filter(([, perTick]) => perTick >= 0.5)
+      .map(([name, perTick]) => `${name} ${perTick}`)
+      .join(', ');
+    const rarer = Object.entries(r.rendered)
+      .filter(([, perTick]) => perTick < 0.5)
+      .map(([name]) => name)
+      .join(', ');
+    record({
+      name: `${r.scenario}: components per tick`,
+      value: `median ${med}, mean ${mean}, max ${max}; ${r.ticksOverBudget} of ${r.ticks} ticks over ${r.budget} (each tick: ${rendered}; rarer: ${rarer || 'none'})`,
+      goal: `only what shows time; at most ${r.budget} a tick`,
+      met: max <= r.budget,
+    });
+    record({
+      name: `${r.scenario}: JS time per tick`,
+      value: `median ${ms(r.jsMsPerTick.median)}, max ${ms(r.jsMsPerTick.max)}; React render ${ms(r.renderMsPerTick.median)} median, ${ms(r.renderMsPerTick.max)} max; ${r.commitsPerTick} commit a tick; record without the clock kept across ticks: ${r.coreStable ? 'yes' : 'NO'}`,
+      goal: 'printed',
+      met: null,
+    });
+  }
+}
+
+// ---- 3. start in the browser ----
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.json': 'application/json',
+  '.ico': 'image/x-icon',
+  '.png': 'image/png',
+  '.ttf': 'font/ttf',
+  '.wasm': 'application/wasm',
+};
+
+/** Serves one folder on 127.0.0.1; unknown paths get index.html, as a single-page host does. */
+function staticServer(dir: string): Promise<{ url: string; close: () => Promise<void> }> {
+  const root = resolve(dir);
+  const server: Server = createServer((req, res) => {
+    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://127.0.0.1').pathname);
+    let file = normalize(join(root, path));
+    // Nothing outside the folder, whatever the path says.
+    if (file !== root && !file.startsWith(root + sep)) {
+      res.writeHead(403).end();
+      return;
+    }
+    if (!existsSync(file) || statSync(file).isDirectory()) file = join(root, 'index.html');
+    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
+    createReadStream(file).pipe(res);
+  });
+  return new Promise((resolveServer) => {
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as AddressInfo;
+      resolveServer({
+        url: `http://127.0.0.1:${port}/`,
+        close: () => new Promise((done) => server.close(() => done())),
+      });
+    });
+  });
+}
+
+/**
+ * Milliseconds from navigation start until `ready` holds in the page, each load in a fresh
+ * context (cold cache). `ready` is checked on every animation frame.
+ */
+async function loadTimes(browser: Browser, url: string, ready: string): Promise<number[]> {
+  const times: number[] = [];
+  for (let i = 0; i < LOADS + 1; i += 1) {
+    const context = await browser.newContext({
+      viewport: { width: 412, height: 860 },
+      locale: 'fa-IR',
+    });
+    try {
+      const page = await context.newPage();
+      await page.goto(url, { waitUntil: 'commit', timeout: 60_000 });
+      const handle = await page.waitForFunction(ready, undefined, {
+        polling: 'raf',
+        timeout: 60_000,
+      });
+      const at = (await handle.jsonValue()) as number;
+      // The first load warms the server and the disk; it is not counted.
+      if (i > 0) times.push(at);
+    } finally {
+      await context.close();
+    }
+  }
+  return times;
+}
+
+// Page-side checks, as source text: they run in Chromium, not here.
+const SIGN_IN_READY = `(() => {
+  const field = document.querySelector('input[aria-label="${EMAIL_LABEL}"]');
+  if (!field || field.disabled || field.readOnly) return false;
+  const box = field.getBoundingClientRect();
+  const style = getComputedStyle(field);
+  if (box.width === 0 || box.height === 0 || style.visibility === 'hidden') return false;
+  return performance.now();
+})()`;
+
+const BLANK_READY = `(() => {
+  const text = document.body && document.body.innerText;
+  return text && text.includes(${JSON.stringify(BLANK_TEXT)}) ? performance.now() : false;
+})()`;
+
+async function benchStart(blankWeb: string): Promise<void> {
+  say(`\nStart in headless Chromium: median of ${LOADS} cold loads`);
+  const server = await serve();
+  const blank = await staticServer(blankWeb);
+  const browser = await launchBrowser();
+  try {
+    const app = await loadTimes(browser, `${server.url}/`, SIGN_IN_READY);
+    const reference = await loadTimes(browser, blank.url, BLANK_READY);
+    const ratio = median(app) / median(reference);
+    record({
+      name: 'Navigation to a usable sign-in screen (e-mail field visible and enabled)',
+      value: `app ${ms(median(app))} (min ${ms(Math.min(...app))}, max ${ms(Math.max(...app))}), blank app first frame ${ms(median(reference))} (min ${ms(Math.min(...reference))}, max ${ms(Math.max(...reference))}), ratio ${ratio.toFixed(2)} ×`,
+      goal: 'at most 1.5 × the blank app',
+      met: ratio <= 1.5,
+    });
+  } finally {
+    await browser.close().catch(() => undefined);
+    await blank.close();
+    await server.close();
+  }
+}
+
+// ---- 4. the local server under load ----
+
+async function benchDevserver(): Promise<void> {
+  say(`\nThe local server under load (bench/devserver.ts, ${DEVSERVER_SECONDS} s)`);
+  const child = spawn('npx', ['tsx', 'bench/devserver.ts'], {
+    cwd: ROOT,
+    env: { ...process.env, BENCH_SECONDS: String(DEVSERVER_SECONDS) },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  child.stdout.on('data', (chunk: Buffer) => {
+    devserverOutput += String(chunk);
+    process.stdout.write(chunk);
+  });
+  child.stderr.on('data', (chunk: Buffer) => {
+    devserverOutput += String(chunk);
+    process.stderr.write(chunk);
+  });
+  const code = await new Promise<number | null>((done) => child.on('close', done));
+  record({
+    name: 'Local server load run',
+    value: code === 0 ? 'finished, no punch lost or doubled (figures above)' : `exit code ${code}`,
+    goal: 'every accepted punch stored and announced exactly once',
+    met: code === 0,
+  });
+}
+
+// ---- the report ----
+
+function writeResults(started: Date, failures: string[]): void {
+  const lines = [
+    '# Benchmark results',
+    '',
+    `Made by \`npm run bench\` (BENCH_LOADS=${LOADS}, BENCH_DEVSERVER_SECONDS=${DEVSERVER_SECONDS}) on ${started.toISOString()}.`,
+    `Machine: ${os.cpus().length} × ${os.cpus()[0]?.model ?? 'CPU'}, Node ${process.version}, ${os.platform()} ${os.release()}.`,
+    '',
+    '| Figure | Measured | Goal | Met |',
+    '| --- | --- | --- | --- |',
+    ...figures.map(
+      (f) =>
+        `| ${f.name} | ${f.value.replace(/\|/g, '\\|')} | ${f.goal} | ${f.met === null ? '—' : f.met ? 'yes' : '**no**'} |`,
+    ),
+    '',
+    ...(notes.length ? ['## Notes', '', ...notes.map((n) => `- ${n}`), ''] : []),
+    ...(failures.length ? ['## Steps that failed', '', ...failures.map((f) => `- ${f}`), ''] : []),
+    '## Local server under load (output of bench/devserver.ts)',
+    '',
+    '```',
+    devserverOutput.trim() || '(no output)',
+    '```',
+    '',
+  ];
+  writeFileSync(RESULTS, lines.join('\n'));
+  say(`\nWrote ${relative(ROOT, RESULTS)}`);
+}
+
+async function main(): Promise<void> {
+  const started = new Date();
+  const limit = setTimeout(() => {
+    process.stderr.write('bench: hard time limit reached, stopping\n');
+    process.exit(2);
+  }, HARD_LIMIT_MS);
+  limit.unref();
+  mkdirSync(WORK, { recursive: true });
+  const failures: string[] = [];
+  const step = async (name: string, body: () => unknown) => {
+    try {
+      await body();
+    } catch (error) {
+      const message = error instanceof Error ? error.message : String(error);
+      failures.push(`${name}: ${message.split('\n')[0]}`);
+      process.stderr.write(`bench: ${name} failed\n${message}\n`);
+    }
+  };
+
+  let blankApp: string | null = null;
+  let blankWeb: string | null = null;
+  try {
+    await step('blank app', () => {
+      blankApp = makeBlankApp();
+    });
+    await step('bundles', () => {
+      if (blankApp) blankWeb = benchBundles(blankApp);
+    });
+    await step('idle dashboard', benchDashboardTicks);
+    await step('start in the browser', async () => {
+      if (!blankWeb) throw new Error('no blank web export to compare with');
+      await benchStart(blankWeb);
+    });
+    await step('local server', benchDevserver);
+  } finally {
+    if (blankApp) {
+      // The link first, so removing the folder can never reach the project's node_modules.
+      rmSync(join(blankApp, 'node_modules'), { force: true });
+      rmSync(blankApp, { recursive: true, force: true });
+    }
+  }
+  writeResults(started, failures);
+  const missed = figures.filter((f) => f.met === false).length;
+  say(
+    `${figures.filter((f) => f.met === true).length} goals met, ${missed} missed, ${failures.length} steps failed`,
+  );
+  process.exitCode = failures.length ? 1 : 0;
+}
+
+void main();
