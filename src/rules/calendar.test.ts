@@ -255,6 +255,21 @@ describe('every reader and formatter is total', () => {
     }
   });
 
+  it('gives "—" for things that pass for a date without being one', () => {
+    const revoked = Proxy.revocable({}, {});
+    revoked.revoke();
+    const fakes: unknown[] = [
+      Object.create(Date.prototype),
+      new Proxy(new Date(2024, 2, 20), {}),
+      revoked.proxy,
+    ];
+    for (const fake of fakes) {
+      for (const format of [formatJalaliLong, formatJalaliShort, formatJalaliFull]) {
+        expect(format(fake as Date)).toBe(EM_DASH);
+      }
+    }
+  });
+
   it('writes no ASCII digit in what it shows', () => {
     fc.assert(
       fc.property(fc.double({ min: 0, max: 1e7, noNaN: true }), fc.integer(), (seconds, n) => {

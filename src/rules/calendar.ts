@@ -211,6 +211,11 @@ function pad2(n: number): string {
 }
 
 function jalaliOf(date: unknown): JalaliDate | null {
-  if (!(date instanceof Date) || Number.isNaN(date.getTime())) return null;
-  return gregorianToJalali(date.getFullYear(), date.getMonth() + 1, date.getDate());
+  try {
+    if (!(date instanceof Date) || Number.isNaN(date.getTime())) return null;
+    return gregorianToJalali(date.getFullYear(), date.getMonth() + 1, date.getDate());
+  } catch {
+    // Something that passes for a Date without being one (a proxy, a bare Date prototype).
+    return null;
+  }
 }

@@ -311,4 +311,17 @@ describe('every reader is total', () => {
     expectToday(deriveToday(rows, throwingProxy as never));
     expect(closingSpanMinutes([throwingObject, throwingObject], 1)).toBeNull();
   });
+
+  it('closingSpanMinutes gives null for a list that throws when read', () => {
+    const throwingList = new Proxy([entry('08:00'), exit('09:00')], {
+      get(target, key) {
+        if (key === 'length' || key === '0') throw new Error('read');
+        return Reflect.get(target, key) as unknown;
+      },
+    });
+    const revoked = Proxy.revocable([], {});
+    revoked.revoke();
+    expect(closingSpanMinutes(throwingList, 1)).toBeNull();
+    expect(closingSpanMinutes(revoked.proxy, 0)).toBeNull();
+  });
 });

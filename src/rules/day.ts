@@ -141,21 +141,26 @@ export function deriveToday(rows: unknown, options?: DeriveTodayOptions | null):
  * in the rows as the server sent them; null for an entry row or an exit with no entry before it.
  */
 export function closingSpanMinutes(rows: unknown, index: number): number | null {
-  if (!Array.isArray(rows) || !Number.isInteger(index) || index < 0 || index >= rows.length) {
+  try {
+    if (!Array.isArray(rows) || !Number.isInteger(index) || index < 0 || index >= rows.length) {
+      return null;
+    }
+    const exitRow = rows[index] as unknown;
+    if (!flagSet(fieldOf(exitRow, 'pause'))) return null;
+    for (let i = index - 1; i >= 0; i -= 1) {
+      const row = rows[i] as unknown;
+      if (!flagSet(fieldOf(row, 'start'))) continue;
+      const seconds = workedSeconds([
+        { time: fieldOf(row, 'time'), start: 1, pause: 0 },
+        { time: fieldOf(exitRow, 'time'), start: 0, pause: 1 },
+      ]);
+      return toMinutes(seconds);
+    }
+    return null;
+  } catch {
+    // Only a hostile list (a throwing proxy) lands here; it has no span to show.
     return null;
   }
-  const exitRow = rows[index] as unknown;
-  if (!flagSet(fieldOf(exitRow, 'pause'))) return null;
-  for (let i = index - 1; i >= 0; i -= 1) {
-    const row = rows[i] as unknown;
-    if (!flagSet(fieldOf(row, 'start'))) continue;
-    const seconds = workedSeconds([
-      { time: fieldOf(row, 'time'), start: 1, pause: 0 },
-      { time: fieldOf(exitRow, 'time'), start: 0, pause: 1 },
-    ]);
-    return toMinutes(seconds);
-  }
-  return null;
 }
 
 // Private helpers.
