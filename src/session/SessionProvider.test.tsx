@@ -466,6 +466,19 @@ describe('the live clock', () => {
     expect(result.current.liveClock).toBe('00:00:02');
   });
 
+  // A server time that is there but carries no usable clock still starts the clock, at midnight.
+  it.each<[string, Record<string, unknown>]>([
+    ['no clock', {}],
+    ['an empty clock', { clock: '' }],
+    ['a clock that is no text', { clock: 830 }],
+  ])('a server time with %s anchors at midnight and ticks on', async (_, serverTime) => {
+    api.today.mockResolvedValue(today({ server_time: serverTime }));
+    const { result } = await signedIn();
+    expect(result.current.liveClock).toBe('00:00:00');
+    await advance(3000);
+    expect(result.current.liveClock).toBe('00:00:03');
+  });
+
   it('ticks leave the rest of the record as it was', async () => {
     const { result } = await signedIn();
     const first = result.current;
