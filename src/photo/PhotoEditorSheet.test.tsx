@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useLayoutEffect, useState } from 'react';
 import { Dimensions, Modal, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -294,6 +295,50 @@ describe('PhotoEditorSheet', () => {
     await act(async () => job.resolve(square));
     expect(onConfirm).not.toHaveBeenCalled();
   });
+
+  it.each([
+    ['cleared', null],
+    ['swapped', photoB],
+  ])(
+    "drops a render that lands in the same turn as the owner's photo being %s",
+    async (_label, next) => {
+      // Outside act, as on the phone: the render completes right after the owner's change is
+      // committed, before React gets round to its deferred effects.
+      const job = deferred<PickedPhoto>();
+      renderMock.mockReturnValueOnce(job.promise);
+      const onConfirm = jest.fn();
+      const owner: { change?: () => void } = {};
+      function Finisher({ photo }: { photo: PickedPhoto | null }) {
+        useLayoutEffect(() => {
+          if (photo !== photoA) job.resolve(square);
+        }, [photo]);
+        return null;
+      }
+      function Owner() {
+        const [photo, setPhoto] = useState<PickedPhoto | null>(photoA);
+        owner.change = () => setPhoto(next);
+        return (
+          <SafeAreaProvider initialMetrics={METRICS}>
+            <PhotoEditorSheet photo={photo} onCancel={jest.fn()} onConfirm={onConfirm} />
+            <Finisher photo={photo} />
+          </SafeAreaProvider>
+        );
+      }
+      render(<Owner />);
+      press('استفاده از عکس');
+
+      const scope = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+      const wasAct = scope.IS_REACT_ACT_ENVIRONMENT;
+      scope.IS_REACT_ACT_ENVIRONMENT = false;
+      try {
+        owner.change?.();
+        await new Promise((settled) => setTimeout(settled, 50));
+      } finally {
+        scope.IS_REACT_ACT_ENVIRONMENT = wasAct;
+      }
+      expect(onConfirm).not.toHaveBeenCalled();
+    },
+  );
 
   it('cancels from the header', () => {
     const { onCancel } = show(photoA);

@@ -1,5 +1,5 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useEffect, useRef, useState, type ComponentProps } from 'react';
+import { useLayoutEffect, useRef, useState, type ComponentProps } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -84,7 +84,9 @@ export function PhotoEditorSheet({ photo, onCancel, onConfirm }: PhotoEditorShee
     setProblem(null);
     setDetail(null);
   }
-  useEffect(() => {
+  // In the commit itself, not after it: a render that completes right after the owner
+  // cleared or swapped the photo must already find itself stale.
+  useLayoutEffect(() => {
     // Whatever render is still running belongs to the photo before.
     renderCounter.current += 1;
     busyNow.current = false;
