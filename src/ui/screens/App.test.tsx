@@ -4,8 +4,10 @@ import { recordCrash } from '../../device/crash';
 import { App } from './App';
 
 // A session that restores itself from a stored token, as the real one does on every start.
+// Its live clock ticks apart from the rest of the record, as the real one's does.
 let mockStoredToken: string | null = null;
 let mockSessionStarts = 0;
+const mockClock = { value: '', listeners: new Set<() => void>() };
 jest.mock('../../session/SessionProvider', () => {
   const React = jest.requireActual('react');
   const Context = React.createContext(null);
@@ -21,17 +23,33 @@ jest.mock('../../session/SessionProvider', () => {
         live = false;
       };
     }, []);
-    return <Context.Provider value={{ status }}>{children}</Context.Provider>;
+    const core = React.useMemo(() => ({ status }), [status]);
+    return <Context.Provider value={core}>{children}</Context.Provider>;
   }
-  return { SessionProvider, useSession: () => React.useContext(Context) };
+  const subscribe = (listener: () => void) => {
+    mockClock.listeners.add(listener);
+    return () => mockClock.listeners.delete(listener);
+  };
+  function useSession() {
+    const liveClock = React.useSyncExternalStore(subscribe, () => mockClock.value);
+    return { ...React.useContext(Context), liveClock };
+  }
+  return { SessionProvider, useSession, useSessionCore: () => React.useContext(Context) };
 });
+
+function tick(clock: string) {
+  mockClock.value = clock;
+  mockClock.listeners.forEach((listener) => listener());
+}
 
 // The screens stand in as plain texts; the dashboard fails to draw while told to.
 let mockDashboardFailure: Error | null = null;
+let mockDashboardDraws = 0;
 jest.mock('./DashboardScreen', () => {
   const { Text } = jest.requireActual('react-native');
   return {
     DashboardScreen: function DashboardScreen() {
+      mockDashboardDraws += 1;
       if (mockDashboardFailure) throw mockDashboardFailure;
       return <Text>dashboard</Text>;
     },
@@ -62,6 +80,8 @@ beforeEach(() => {
   mockStoredToken = null;
   mockSessionStarts = 0;
   mockDashboardFailure = null;
+  mockDashboardDraws = 0;
+  mockClock.value = '';
   jest.mocked(recordCrash).mockClear();
   // React reports every caught drawing failure on the console; these ones are expected.
   jest.spyOn(console, 'error').mockImplementation(() => {});
@@ -79,10 +99,14 @@ describe('Root', () => {
     expect(screen.getByText('login')).toBeOnTheScreen();
   });
 
-  it('shows the dashboard for a restored session', async () => {
+  it('shows the dashboard for a restored session, and leaves it to redraw itself on clock ticks', async () => {
     mockStoredToken = 'token';
     await start();
     expect(screen.getByText('dashboard')).toBeOnTheScreen();
+    const draws = mockDashboardDraws;
+    act(() => tick('09:00:01'));
+    act(() => tick('09:00:02'));
+    expect(mockDashboardDraws).toBe(draws);
   });
 });
 

@@ -4,7 +4,7 @@ import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-nat
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { recordCrash, toCrashRecord } from '../../device/crash';
-import { SessionProvider, useSession } from '../../session/SessionProvider';
+import { SessionProvider, useSessionCore } from '../../session/SessionProvider';
 import { PrimaryButton } from '../kit/controls';
 import { useKitFonts } from '../kit/fonts';
 import { BrandMark } from '../kit/header';
@@ -34,7 +34,8 @@ export function App() {
 
 /** Chooses the screen by the session's state. */
 export function Root() {
-  const { status } = useSession();
+  // Without the live clock: a tick must not redraw the whole screen below.
+  const { status } = useSessionCore();
   if (status === 'loading') return <Splash />;
   if (status === 'signedIn') return <DashboardScreen />;
   return <LoginScreen />;
