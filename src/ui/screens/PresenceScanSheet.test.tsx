@@ -146,6 +146,11 @@ describe('PresenceScanSheet', () => {
     await act(async () => {});
   });
 
+  it('lays the hint out right to left although it opens with the Latin "QR"', () => {
+    show();
+    expect(screen.getByText('QR روی کارتِ خودت در پنل را داخلِ قاب بگیر.')).toHaveStyle({ writingDirection: 'rtl' });
+  });
+
   it('shows the busy line and closes by its button and by the back action', () => {
     const { onClose } = show({ busy: true });
     expect(screen.getByText('در حال ثبتِ تأیید…')).toBeOnTheScreen();

@@ -159,7 +159,8 @@ const styles = StyleSheet.create({
     gap: spacing.sm,
     backgroundColor: 'rgba(0, 0, 0, 0.6)',
   },
-  hint: { fontFamily: fonts.medium, color: colors.white, fontSize: 14, textAlign: 'center' },
+  // The hint opens with the Latin "QR"; without this it would be laid out left to right.
+  hint: { fontFamily: fonts.medium, color: colors.white, fontSize: 14, textAlign: 'center', writingDirection: 'rtl' },
   note: { fontFamily: fonts.regular, color: colors.white, fontSize: 13, textAlign: 'center', lineHeight: 22 },
   busy: { fontFamily: fonts.semiBold, color: colors.accent, fontSize: 13, textAlign: 'center' },
 });
