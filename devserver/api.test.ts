@@ -121,6 +121,19 @@ describe('sign-in and device binding', () => {
     await expect(first.api.me()).resolves.toMatchObject({ employee: { id: first.account.id } });
   });
 
+  it('lets the panel release the phone, from its own page only, so another phone can bind', async () => {
+    const { account } = await signIn('plain', 'phone-A');
+    const release = (origin: string) =>
+      fetch(`${server.url}/panel/employees/${account.id}/release`, {
+        method: 'POST',
+        headers: { Origin: origin },
+      });
+    expect((await release('http://evil.example')).status).toBe(404);
+    expect((await failure(signIn('plain', 'phone-B'))).code).toBe('device_mismatch');
+    expect((await release(server.url)).status).toBe(200);
+    await expect(signIn('plain', 'phone-B')).resolves.toBeDefined();
+  });
+
   it.each([
     ['a wrong password', 'maryam@example.org', 'nope'],
     ['an unknown e-mail', 'nobody@example.org', 'demo-maryam'],

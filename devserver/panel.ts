@@ -68,6 +68,13 @@ export function registerPanel(app: FastifyInstance, attendance: Attendance): voi
     return { ok: true };
   });
 
+  // The administrator's "change of phone": the next sign-in binds whichever phone comes first.
+  app.post<{ Params: { id: string } }>('/panel/employees/:id/release', async (req) => {
+    if (!sameOrigin(req.headers.origin, req.headers.host)) throw refuse.notFound();
+    attendance.store.unbindDevice(panelEmployeeId(req.params.id, attendance));
+    return { ok: true };
+  });
+
   app.post<{ Params: { id: string }; Body: unknown }>(
     '/panel/employees/:id/presence',
     async (req) => {
@@ -181,6 +188,11 @@ function draw(cards) {
       const b = el('button', '', 'تأیید به‌جای کارمند');
       b.onclick = () => post('/panel/employees/' + c.id + '/confirm');
       actions.append(b);
+    }
+    if (c.bound) {
+      const release = el('button', '', 'آزادسازی گوشی');
+      release.onclick = () => post('/panel/employees/' + c.id + '/release');
+      actions.append(release);
     }
     card.append(actions);
     root.append(card);

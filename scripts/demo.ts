@@ -38,6 +38,11 @@ async function main(): Promise<void> {
     `    ${demo.plain.email} / ${demo.plain.password}  (no presence confirmation)`,
     `    ${demo.presence.email} / ${demo.presence.password}  (presence QR required)`,
   );
+  lines.push(
+    '',
+    '  Each browser tab is a new phone: an account is bound to the first one that signs in.',
+    '  To sign in from another tab or browser, press «آزادسازی گوشی» for it in the panel.',
+  );
   if (host === '0.0.0.0') {
     lines.push(
       '',

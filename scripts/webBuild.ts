@@ -1,5 +1,13 @@
 import { spawnSync } from 'node:child_process';
-import { copyFileSync, existsSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import {
+  copyFileSync,
+  existsSync,
+  readdirSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { join, resolve } from 'node:path';
 
 export const ROOT = resolve(__dirname, '..');
@@ -14,9 +22,12 @@ export function ensureWebBuild(options: { force?: boolean; quiet?: boolean } = {
   const env = { ...process.env };
   // Without a build-time address the web app talks to the origin that served it.
   delete env.EXPO_PUBLIC_API_URL;
+  // Built beside the served folder and swapped in whole, so a running server never sees half.
+  const next = `${WEB_DIR}.next`;
+  rmSync(next, { recursive: true, force: true });
   const result = spawnSync(
     'npx',
-    ['expo', 'export', '--platform', 'web', '--output-dir', WEB_DIR, '--clear'],
+    ['expo', 'export', '--platform', 'web', '--output-dir', next, '--clear'],
     { cwd: ROOT, env, stdio: options.quiet ? 'pipe' : 'inherit', encoding: 'utf8' },
   );
   if (result.status !== 0) {
@@ -25,9 +36,11 @@ export function ensureWebBuild(options: { force?: boolean; quiet?: boolean } = {
   // The QR polyfill's decoder, served by us instead of a CDN.
   copyFileSync(
     join(ROOT, 'node_modules', 'zxing-wasm', 'dist', 'reader', 'zxing_reader.wasm'),
-    join(WEB_DIR, 'zxing_reader.wasm'),
+    join(next, 'zxing_reader.wasm'),
   );
-  writeFileSync(STAMP, new Date().toISOString());
+  writeFileSync(join(next, '.built'), new Date().toISOString());
+  rmSync(WEB_DIR, { recursive: true, force: true });
+  renameSync(next, WEB_DIR);
 }
 
 function newestInput(): number {
