@@ -306,8 +306,22 @@ function staticServer(dir: string): Promise<{ url: string; close: () => Promise<
  * Milliseconds from navigation start until `ready` holds in the page, each load in a fresh
  * context (cold cache). `ready` is checked on every animation frame.
  */
-async function loadTimes(browser: Browser, url: string, ready: string): Promise<number[]> {
-  const times: number[] = [];
+interface Load {
+  ready: number;
+  /** The bundle fetched, parsed and run. */
+  domContentLoaded: number;
+  firstPaint: number;
+}
+
+// Two frames on, so the paint that showed the ready state has its entry.
+const PHASES = `new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))).then(() => {
+  const nav = performance.getEntriesByType('navigation')[0];
+  const paints = performance.getEntriesByType('paint').map((entry) => entry.startTime);
+  return { domContentLoaded: nav ? nav.domContentLoadedEventEnd : NaN, firstPaint: paints.length ? Math.min(...paints) : NaN };
+})`;
+
+async function loadTimes(browser: Browser, url: string, ready: string): Promise<Load[]> {
+  const times: Load[] = [];
   for (let i = 0; i < LOADS + 1; i += 1) {
     const context = await browser.newContext({
       viewport: { width: 412, height: 860 },
@@ -321,8 +335,9 @@ async function loadTimes(browser: Browser, url: string, ready: string): Promise<
         timeout: 60_000,
       });
       const at = (await handle.jsonValue()) as number;
+      const phases = (await page.evaluate(PHASES)) as Omit<Load, 'ready'>;
       // The first load warms the server and the disk; it is not counted.
-      if (i > 0) times.push(at);
+      if (i > 0) times.push({ ready: at, ...phases });
     } finally {
       await context.close();
     }
@@ -351,14 +366,26 @@ async function benchStart(blankWeb: string): Promise<void> {
   const blank = await staticServer(blankWeb);
   const browser = await launchBrowser();
   try {
-    const app = await loadTimes(browser, `${server.url}/`, SIGN_IN_READY);
-    const reference = await loadTimes(browser, blank.url, BLANK_READY);
+    const appLoads = await loadTimes(browser, `${server.url}/`, SIGN_IN_READY);
+    const blankLoads = await loadTimes(browser, blank.url, BLANK_READY);
+    const app = appLoads.map((load) => load.ready);
+    const reference = blankLoads.map((load) => load.ready);
     const ratio = median(app) / median(reference);
     record({
       name: 'Navigation to a usable sign-in screen (e-mail field visible and enabled)',
       value: `app ${ms(median(app))} (min ${ms(Math.min(...app))}, max ${ms(Math.max(...app))}), blank app first frame ${ms(median(reference))} (min ${ms(Math.min(...reference))}, max ${ms(Math.max(...reference))}), ratio ${ratio.toFixed(2)} ×`,
       goal: 'at most 1.5 × the blank app',
       met: ratio <= 1.5,
+    });
+    const phase = (loads: Load[], key: keyof Load) => {
+      const values = loads.map((load) => load[key]).filter((value) => Number.isFinite(value));
+      return values.length ? ms(median(values)) : 'not reported';
+    };
+    record({
+      name: 'Where the start goes (medians)',
+      value: `app: script run by ${phase(appLoads, 'domContentLoaded')}, first paint ${phase(appLoads, 'firstPaint')}, sign-in usable ${phase(appLoads, 'ready')}; blank: script run by ${phase(blankLoads, 'domContentLoaded')}, first paint ${phase(blankLoads, 'firstPaint')}`,
+      goal: 'context only',
+      met: null,
     });
   } finally {
     await browser.close().catch(() => undefined);
@@ -408,6 +435,12 @@ function writeResults(started: Date, failures: string[]): void {
       (f) =>
         `| ${f.name} | ${f.value.replace(/\|/g, '\\|')} | ${f.goal} | ${f.met === null ? '—' : f.met ? 'yes' : '**no**'} |`,
     ),
+    '',
+    '## How these are measured',
+    '',
+    '- Bundles: `expo export` of the app and of the blank app in this run, without source maps (they change the bytecode); sizes of the `.hbc` and `.js` files.',
+    "- Idle dashboard: Jest (`bench/jest.config.js`), the real `DashboardScreen` under the real `SessionProvider` with a fake server client and a quiet socket; 60 ticks after 5 warm-up ticks. A component counts when it did work in the commit (the React developer tools rule). JS time is the step of fake time that holds the tick; React render is the Profiler's actual duration.",
+    '- Start: headless Chromium, a fresh context per load (cold cache), one warm-up load not counted; the app from the local server, the blank app from a small static server, both on 127.0.0.1. The app is ready when the e-mail field is visible and enabled, the blank app when its text is on the page; both checked each animation frame.',
     '',
     ...(notes.length ? ['## Notes', '', ...notes.map((n) => `- ${n}`), ''] : []),
     ...(failures.length ? ['## Steps that failed', '', ...failures.map((f) => `- ${f}`), ''] : []),
