@@ -1,5 +1,5 @@
-// The signed-in dashboard left alone for a minute: the real screen under the real session
-// provider, a fake server client behind it, the one-second clock driven by fake timers.
+// The signed-in dashboard left alone for a minute: the app's root and the real screen under
+// the real session provider, a fake server client behind it, the clock on fake timers.
 // Counts the components that did work in each tick and the time React spent rendering them.
 import { act } from '@testing-library/react-native';
 import { writeFileSync } from 'node:fs';
@@ -12,7 +12,8 @@ import type { Employee, TodayAnswer } from '../src/server/wire';
 import { secureGet } from '../src/device/secureStore';
 import { onAppActive } from '../src/session/platform';
 import { SessionProvider, useSessionCore } from '../src/session/SessionProvider';
-import { BOOT_MS, DashboardScreen } from '../src/ui/screens/DashboardScreen';
+import { Root } from '../src/ui/screens/App';
+import { BOOT_MS } from '../src/ui/screens/DashboardScreen';
 import { renderWithInsets } from '../src/ui/screens/testing';
 import { onCommit, type FiberLike } from './commitHook';
 
@@ -192,7 +193,7 @@ async function measure(scenario: string, answer: TodayAnswer): Promise<void> {
   const view = renderWithInsets(
     <SessionProvider>
       <Profiler id="dashboard" onRender={onRender}>
-        <DashboardScreen />
+        <Root />
       </Profiler>
       <CoreProbe />
     </SessionProvider>,
