@@ -9,7 +9,7 @@ import type { PickedPhoto } from './rules';
 
 jest.mock('./render', () => ({ renderSquarePhoto: jest.fn() }));
 // The icon font loads asynchronously; a plain stand-in keeps the tree still.
-jest.mock('@expo/vector-icons', () => {
+jest.mock('../ui/kit/icons', () => {
   const { createElement } = jest.requireActual('react');
   const { Text } = jest.requireActual('react-native');
   return {

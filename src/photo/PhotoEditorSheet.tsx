@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { MaterialCommunityIcons } from '../ui/kit/icons';
 import { useLayoutEffect, useRef, useState, type ComponentProps } from 'react';
 import {
   ActivityIndicator,

@@ -5,7 +5,7 @@ import { colors } from '../ui/kit/theme';
 import { ProfileSheet, type ProfileSheetProps } from './ProfileSheet';
 
 // The icon font loads asynchronously; a plain stand-in keeps the tree still and shows the colour.
-jest.mock('@expo/vector-icons', () => {
+jest.mock('../ui/kit/icons', () => {
   const { createElement } = jest.requireActual('react');
   const { Text } = jest.requireActual('react-native');
   return {

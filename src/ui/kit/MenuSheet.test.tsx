@@ -4,7 +4,7 @@ import { Modal } from 'react-native';
 import { MenuSheet, type MenuItem } from './MenuSheet';
 import { colors } from './theme';
 
-jest.mock('@expo/vector-icons', () => jest.requireActual('./testIcons'));
+jest.mock('./icons', () => jest.requireActual('./testIcons'));
 
 function items(): MenuItem[] {
   return [

@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { MaterialCommunityIcons } from './icons';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { IconName } from './controls';

@@ -17,7 +17,7 @@ import {
 import { drivenLegs, forgetDrivenLegs, framesFor } from './testDriver';
 import { colors } from './theme';
 
-jest.mock('@expo/vector-icons', () => jest.requireActual('./testIcons'));
+jest.mock('./icons', () => jest.requireActual('./testIcons'));
 
 beforeEach(() => {
   jest.useFakeTimers();

@@ -13,7 +13,7 @@ import {
 } from './header';
 import { colors } from './theme';
 
-jest.mock('@expo/vector-icons', () => jest.requireActual('./testIcons'));
+jest.mock('./icons', () => jest.requireActual('./testIcons'));
 
 function withInsets(ui: ReactElement, top: number) {
   return render(

@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { MaterialCommunityIcons } from '../kit/icons';
 import { StatusBar } from 'expo-status-bar';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -56,14 +56,16 @@ const PHOTO_SAVED_NOTE = 'عکس پروفایل ذخیره شد.';
 const PHOTO_REMOVED_NOTE = 'عکس حذف شد؛ عکس پیش‌فرض برگشت.';
 const PICK_FAILED_NOTE = 'انتخاب عکس انجام نشد؛ یک بار دیگر تلاش کنید.';
 const CAMERA_DENIED_NOTE = 'اجازهٔ دوربین داده نشد. از تنظیماتِ گوشی می‌توانید روشنش کنید.';
-const LIBRARY_DENIED_NOTE = 'اجازهٔ دسترسی به عکس‌ها داده نشد. از تنظیماتِ گوشی می‌توانید روشنش کنید.';
+const LIBRARY_DENIED_NOTE =
+  'اجازهٔ دسترسی به عکس‌ها داده نشد. از تنظیماتِ گوشی می‌توانید روشنش کنید.';
 const PUNCH_HINT = 'برای ثبت، اثر انگشتِ ثبت‌شده روی همین گوشی باید تطبیق بخورد.';
 
 // Only the few pieces that show time read the live clock; the rest of the screen reads the
 // record without it and stays put through the one-second ticks.
 export function DashboardScreen() {
   const session = useSessionCore();
-  const { employee, today, error, clearError, busy, punch, signOut, photoBusy, photoProgress } = session;
+  const { employee, today, error, clearError, busy, punch, signOut, photoBusy, photoProgress } =
+    session;
   const { presence, presenceBusy } = session;
   const insets = useSafeAreaInsets();
 
@@ -160,7 +162,10 @@ export function DashboardScreen() {
       closeScan();
       if (punchAfter) {
         // Deliberately not cancelled: the confirmation is spent on this punch.
-        setTimeout(() => void latest.current.punch({ presenceJustConfirmed: true }), PUNCH_AFTER_CONFIRM_MS);
+        setTimeout(
+          () => void latest.current.punch({ presenceJustConfirmed: true }),
+          PUNCH_AFTER_CONFIRM_MS,
+        );
       }
       return true;
     },
@@ -377,7 +382,11 @@ export function DashboardScreen() {
         />
       ) : null}
 
-      <PhotoEditorSheet photo={editorPhoto} onCancel={() => setEditorPhoto(null)} onConfirm={(photo) => void finishEditing(photo)} />
+      <PhotoEditorSheet
+        photo={editorPhoto}
+        onCancel={() => setEditorPhoto(null)}
+        onConfirm={(photo) => void finishEditing(photo)}
+      />
 
       <View style={[styles.footer, { paddingBottom: insets.bottom + spacing.md }]}>
         <PunchButton
@@ -416,10 +425,14 @@ function LiveStopwatch({ today }: { today: Today }) {
     : worked !== null
       ? 'جمع کارکرد امروز'
       : 'هنوز ثبتی برای امروز انجام نشده';
-  return <StillTimerDisplay value={formatStopwatch(worked)} running={today.present} caption={caption} />;
+  return (
+    <StillTimerDisplay value={formatStopwatch(worked)} running={today.present} caption={caption} />
+  );
 }
 
-const BADGE_ICON = <MaterialCommunityIcons name="check-circle-outline" size={16} color={colors.brand} />;
+const BADGE_ICON = (
+  <MaterialCommunityIcons name="check-circle-outline" size={16} color={colors.brand} />
+);
 
 /** The confirmation's countdown; the screen removes the badge once the window is over. */
 function BadgeCountdown({ presence }: { presence: Presence }) {
@@ -436,7 +449,12 @@ function BadgeCountdown({ presence }: { presence: Presence }) {
 const styles = StyleSheet.create({
   body: { flex: 1 },
   bodyContent: { padding: spacing.lg, gap: spacing.lg },
-  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: spacing.sm },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: spacing.sm,
+  },
   card: { gap: spacing.md },
   todayCard: { borderWidth: 0 },
   cardTitle: { fontFamily: fonts.bold, fontSize: 16, color: colors.ink },
@@ -449,7 +467,12 @@ const styles = StyleSheet.create({
     borderRadius: radius.pill,
     backgroundColor: colors.brandSoft,
   },
-  badgeText: { fontFamily: fonts.semiBold, fontSize: 12, color: colors.brand, fontVariant: ['tabular-nums'] },
+  badgeText: {
+    fontFamily: fonts.semiBold,
+    fontSize: 12,
+    color: colors.brand,
+    fontVariant: ['tabular-nums'],
+  },
   presenceNote: { fontFamily: fonts.regular, fontSize: 13, color: colors.muted, lineHeight: 22 },
   scanButton: {
     flexDirection: 'row',
@@ -488,7 +511,13 @@ const styles = StyleSheet.create({
     paddingTop: spacing.md,
     gap: spacing.sm,
   },
-  footerHint: { fontFamily: fonts.regular, fontSize: 12, color: colors.muted, textAlign: 'center', lineHeight: 20 },
+  footerHint: {
+    fontFamily: fonts.regular,
+    fontSize: 12,
+    color: colors.muted,
+    textAlign: 'center',
+    lineHeight: 20,
+  },
 });
 
 function phoneNow(): number {

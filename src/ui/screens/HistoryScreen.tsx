@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { MaterialCommunityIcons } from '../kit/icons';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -82,7 +82,9 @@ export function HistoryScreen({ onBack }: HistoryScreenProps) {
             <BrandBoot tone="light" text="در حال خواندن سابقه…" />
           </View>
         ) : null}
-        {days && days.length === 0 ? <Text style={styles.empty}>هنوز روزی ثبت نشده است.</Text> : null}
+        {days && days.length === 0 ? (
+          <Text style={styles.empty}>هنوز روزی ثبت نشده است.</Text>
+        ) : null}
         {days?.map((day, index) => (
           <FadeInView key={`${day.dmy}-${index}`} delay={dayFadeDelay(index)}>
             <DayCard

@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { MaterialCommunityIcons } from '../kit/icons';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef, useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -180,10 +180,18 @@ export function LoginScreen() {
           <Card style={styles.card}>
             <Text style={styles.title}>امنیت و شرایط ثبت</Text>
             {SAFETY_ROWS.map((row) => (
-              <InfoRow key={row.icon} icon={row.icon} label={row.label} value={row.value} tone="ok" />
+              <InfoRow
+                key={row.icon}
+                icon={row.icon}
+                label={row.label}
+                value={row.value}
+                tone="ok"
+              />
             ))}
             <View style={styles.rule} />
-            <Text style={styles.note}>اگر پیام «فقط از اینترنت محل کار» دیدید، وایفای ساختمان را وصل کنید.</Text>
+            <Text style={styles.note}>
+              اگر پیام «فقط از اینترنت محل کار» دیدید، وایفای ساختمان را وصل کنید.
+            </Text>
           </Card>
         </FadeInView>
       </ScrollView>
@@ -193,10 +201,24 @@ export function LoginScreen() {
   );
 }
 
-function OfflineNotice({ visible, pending, onRetry }: { visible: boolean; pending: boolean; onRetry: () => void }) {
+function OfflineNotice({
+  visible,
+  pending,
+  onRetry,
+}: {
+  visible: boolean;
+  pending: boolean;
+  onRetry: () => void;
+}) {
   return (
     // No close control, and the back action is refused: only a reached server lifts it.
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={ignoreBack} statusBarTranslucent>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="fade"
+      onRequestClose={ignoreBack}
+      statusBarTranslucent
+    >
       <View style={styles.backdrop}>
         <View style={styles.notice}>
           <View style={styles.noticeDisc}>
@@ -285,8 +307,25 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   noticeTitle: { fontFamily: fonts.bold, fontSize: 17, color: colors.ink, textAlign: 'center' },
-  noticeText: { fontFamily: fonts.regular, fontSize: 13, color: colors.muted, textAlign: 'center', lineHeight: 22 },
-  noticeAddress: { fontFamily: fonts.regular, fontSize: 12, color: colors.muted, textAlign: 'center' },
-  noticePending: { fontFamily: fonts.semiBold, fontSize: 13, color: colors.brand, textAlign: 'center', lineHeight: 22 },
+  noticeText: {
+    fontFamily: fonts.regular,
+    fontSize: 13,
+    color: colors.muted,
+    textAlign: 'center',
+    lineHeight: 22,
+  },
+  noticeAddress: {
+    fontFamily: fonts.regular,
+    fontSize: 12,
+    color: colors.muted,
+    textAlign: 'center',
+  },
+  noticePending: {
+    fontFamily: fonts.semiBold,
+    fontSize: 13,
+    color: colors.brand,
+    textAlign: 'center',
+    lineHeight: 22,
+  },
   noticeButton: { alignSelf: 'stretch' },
 });
