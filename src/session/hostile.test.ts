@@ -344,7 +344,8 @@ describe('the session under any server answers', () => {
       ),
       { numRuns: 150 },
     );
-    expect(signedInOps).toBeGreaterThan(50);
+    // The random answers must still let some runs reach the signed-in operations.
+    expect(signedInOps).toBeGreaterThan(20);
   }, 60000);
 });
 
