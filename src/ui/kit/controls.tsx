@@ -1,5 +1,5 @@
 import { MaterialCommunityIcons } from './icons';
-import { useEffect, useState, type ComponentProps, type ReactNode } from 'react';
+import { memo, useEffect, useState, type ComponentProps, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -279,10 +279,15 @@ export function TimerDisplay({ value, running, caption }: TimerDisplayProps) {
       >
         {value}
       </Text>
-      <Text style={[styles.small, styles.centred]}>{caption}</Text>
+      <TimerCaption caption={caption} />
     </View>
   );
 }
+
+// The value ticks every second; its caption changes only with the shift.
+const TimerCaption = memo(function TimerCaption({ caption }: { caption: string }) {
+  return <Text style={[styles.small, styles.centred]}>{caption}</Text>;
+});
 
 export type InfoRowTone = 'ok' | 'warn';
 

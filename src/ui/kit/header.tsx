@@ -1,10 +1,10 @@
-import { MaterialCommunityIcons } from './icons';
 import { StatusBar } from 'expo-status-bar';
-import type { ReactNode } from 'react';
+import { memo, useMemo, type ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { HeroGlows, useHeroGlow } from './glow';
+import { MaterialCommunityIcons } from './icons';
 import { alignRight } from './rtl';
 import { colors, fonts, radius, shadow, spacing } from './theme';
 
@@ -124,6 +124,20 @@ function ActionButton({ icon, label, onPress }: ActionButtonProps) {
 function HeaderBlock({ action, children }: { action?: ReactNode; children: ReactNode }) {
   const insets = useSafeAreaInsets();
   const { ref, handlers, pushed } = useHeroGlow();
+  // The clock below changes every minute; everything above it is drawn once.
+  const top = useMemo(
+    () => (
+      <>
+        <HeroGlows push={pushed} />
+        <HeroStatusFade height={insets.top} />
+        <View style={styles.topRow}>
+          <BrandRow />
+          {action}
+        </View>
+      </>
+    ),
+    [pushed, insets.top, action],
+  );
   return (
     <View
       ref={ref}
@@ -131,26 +145,27 @@ function HeaderBlock({ action, children }: { action?: ReactNode; children: React
       testID="header-block"
       style={[styles.block, { paddingTop: insets.top + spacing.md }]}
     >
-      <HeroGlows push={pushed} />
-      <HeroStatusFade height={insets.top} />
-      <View style={styles.topRow}>
-        <View style={styles.brand}>
-          <BrandMark size={34} />
-          <View style={styles.brandText}>
-            <Text numberOfLines={1} style={styles.product}>
-              {PRODUCT_NAME}
-            </Text>
-            <Text numberOfLines={1} style={styles.productLine}>
-              {PRODUCT_LINE}
-            </Text>
-          </View>
-        </View>
-        {action}
-      </View>
+      {top}
       {children}
     </View>
   );
 }
+
+const BrandRow = memo(function BrandRow() {
+  return (
+    <View style={styles.brand}>
+      <BrandMark size={34} />
+      <View style={styles.brandText}>
+        <Text numberOfLines={1} style={styles.product}>
+          {PRODUCT_NAME}
+        </Text>
+        <Text numberOfLines={1} style={styles.productLine}>
+          {PRODUCT_LINE}
+        </Text>
+      </View>
+    </View>
+  );
+});
 
 export type HeroHeaderProps = {
   clock: string;
@@ -161,17 +176,29 @@ export type HeroHeaderProps = {
 
 /** The main screen's header: brand, menu button and the live clock. */
 export function HeroHeader({ clock, date, clockNote, onMenu }: HeroHeaderProps) {
-  return (
-    <HeaderBlock action={<ActionButton icon="menu" label="منوی صفحه" onPress={onMenu} />}>
-      <View style={styles.foot}>
-        <Text allowFontScaling={false} style={styles.clock}>
-          {clock}
-        </Text>
+  const action = useMemo(
+    () => <ActionButton icon="menu" label="منوی صفحه" onPress={onMenu} />,
+    [onMenu],
+  );
+  const below = useMemo(
+    () => (
+      <>
         <Text style={styles.date}>{date}</Text>
         <View style={styles.note}>
           <MaterialCommunityIcons name="shield-check-outline" size={14} color={colors.onDark} />
           <Text style={styles.noteText}>{clockNote}</Text>
         </View>
+      </>
+    ),
+    [date, clockNote],
+  );
+  return (
+    <HeaderBlock action={action}>
+      <View style={styles.foot}>
+        <Text allowFontScaling={false} style={styles.clock}>
+          {clock}
+        </Text>
+        {below}
       </View>
     </HeaderBlock>
   );
