@@ -10,7 +10,13 @@ import { STORAGE_KEYS } from '../server/settings';
 import type { Employee, TodayAnswer } from '../server/wire';
 import { liveClockText, presenceRefreshDelay } from './controller';
 import { onAppActive } from './platform';
-import { SessionProvider, useLiveClock, useSession, useSessionCore } from './SessionProvider';
+import {
+  SessionProvider,
+  useLiveClock,
+  useLiveClockReading,
+  useSession,
+  useSessionCore,
+} from './SessionProvider';
 
 jest.mock('../server/client', () => ({
   ...jest.requireActual('../server/client'),
@@ -510,6 +516,22 @@ describe('one provider, three views of it', () => {
     expect(result.current.all.liveClock).toBe('08:00:03');
     expect('liveClock' in core).toBe(false);
     expect(coreRenders).toBeGreaterThan(0);
+  });
+
+  it('a reading of the clock redraws only when the reading changes', async () => {
+    store.set(STORAGE_KEYS.token, 'tok-0');
+    const readings: string[] = [];
+    renderHook(
+      () => {
+        readings.push(useLiveClockReading((clock) => clock.slice(0, 5)));
+      },
+      { wrapper: SessionProvider },
+    );
+    await flush();
+    readings.length = 0;
+    // 08:00:00 → 08:01:05: sixty-five ticks, one new minute.
+    await advance(65_000);
+    expect(readings).toEqual(['08:01']);
   });
 
   it('useSession outside a provider fails with its message', () => {

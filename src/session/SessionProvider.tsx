@@ -51,6 +51,17 @@ export function useLiveClock(): string {
   return useSyncExternalStore(controller.subscribe, controller.getLiveClock);
 }
 
+/**
+ * A reading of the live clock, such as its hours and minutes: the caller redraws only when the
+ * reading changes, not on every tick.
+ */
+export function useLiveClockReading<T extends string | number | boolean | null>(
+  read: (clock: string) => T,
+): T {
+  const controller = useController();
+  return useSyncExternalStore(controller.subscribe, () => read(controller.getLiveClock()));
+}
+
 function useController(): SessionController {
   const controller = useContext(SessionContext);
   if (controller === null) throw new Error(OUTSIDE_MESSAGE);

@@ -11,15 +11,26 @@ import { presenceOf } from '../../rules/presence';
 import { useLiveClock, useSession, useSessionCore } from '../../session/SessionProvider';
 import { DashboardScreen } from './DashboardScreen';
 import { PresenceScanSheet } from './PresenceScanSheet';
-import { EMPLOYEE, fakeSession, renderWithInsets, type FakeSession, type SessionRecord } from './testing';
+import {
+  EMPLOYEE,
+  fakeSession,
+  renderWithInsets,
+  type FakeSession,
+  type SessionRecord,
+} from './testing';
 
 // The history screen reads the whole record; the dashboard reads it without the clock, and
 // the clock apart.
-jest.mock('../../session/SessionProvider', () => ({
-  useSession: jest.fn(),
-  useSessionCore: jest.fn(),
-  useLiveClock: jest.fn(),
-}));
+jest.mock('../../session/SessionProvider', () => {
+  const useLiveClock = jest.fn();
+  return {
+    useSession: jest.fn(),
+    useSessionCore: jest.fn(),
+    useLiveClock,
+    // A reading of the clock follows whatever the test makes the clock.
+    useLiveClockReading: (read: (clock: string) => unknown) => read(useLiveClock()),
+  };
+});
 jest.mock('../../photo/pick', () => ({ pickProfilePhoto: jest.fn() }));
 jest.mock('expo-camera', () => {
   const { View } = jest.requireActual('react-native');
@@ -39,7 +50,14 @@ const START_REASK_NOTE =
 const LOCKED_QR = { required: true, enabled: true };
 
 function photo(width: number | null, height: number | null): PickedPhoto {
-  return { uri: 'file:///pic.jpg', fileName: 'pic.jpg', mimeType: 'image/jpeg', fileSize: 1000, width, height };
+  return {
+    uri: 'file:///pic.jpg',
+    fileName: 'pic.jpg',
+    mimeType: 'image/jpeg',
+    fileSize: 1000,
+    width,
+    height,
+  };
 }
 
 function install(session: FakeSession) {
@@ -77,7 +95,9 @@ const spotlight = (session: FakeSession) => jest.mocked(session.get().spotlightP
 beforeEach(() => {
   jest.useFakeTimers();
   jest.mocked(CameraView).mockClear();
-  jest.mocked(useCameraPermissions).mockReturnValue([{ granted: true }, jest.fn(), jest.fn()] as never);
+  jest
+    .mocked(useCameraPermissions)
+    .mockReturnValue([{ granted: true }, jest.fn(), jest.fn()] as never);
 });
 
 afterEach(() => {
@@ -142,7 +162,10 @@ describe('DashboardScreen frame', () => {
   });
 
   it('follows clock ticks that leave the record untouched: header clock and stopwatch', () => {
-    const today = deriveToday([{ time: '13:00:00', start: 1, pause: 0 }], { dmy: '20032024', now: '14:30:00' });
+    const today = deriveToday([{ time: '13:00:00', start: 1, pause: 0 }], {
+      dmy: '20032024',
+      now: '14:30:00',
+    });
     const core = fakeSession({ today }).get();
     let clock = '14:30:00';
     const listeners = new Set<() => void>();
@@ -151,7 +174,9 @@ describe('DashboardScreen frame', () => {
       return () => listeners.delete(listener);
     };
     jest.mocked(useSessionCore).mockReturnValue(core);
-    jest.mocked(useLiveClock).mockImplementation(() => useSyncExternalStore(subscribe, () => clock));
+    jest
+      .mocked(useLiveClock)
+      .mockImplementation(() => useSyncExternalStore(subscribe, () => clock));
     renderWithInsets(<DashboardScreen />);
     act(() => jest.advanceTimersByTime(700));
     expect(screen.getByText('۰۱:۳۰:۰۰')).toBeOnTheScreen();
@@ -180,7 +205,11 @@ describe('DashboardScreen frame', () => {
 describe('DashboardScreen presence', () => {
   it('counts the badge down with the clock and offers the scan once the window is over', () => {
     const session = showDashboard();
-    act(() => session.set({ presence: presenceOf({ enabled: true, confirmed: true, seconds_left: 12 }, Date.now()) }));
+    act(() =>
+      session.set({
+        presence: presenceOf({ enabled: true, confirmed: true, seconds_left: 12 }, Date.now()),
+      }),
+    );
     expect(screen.getByText('تأیید شده · ۱۲ ثانیه')).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: SCAN_BUTTON })).toBeNull();
 
@@ -200,7 +229,11 @@ describe('DashboardScreen presence', () => {
 
   it('re-asks once, 50 ms after the window runs out', () => {
     const session = showDashboard();
-    act(() => session.set({ presence: presenceOf({ enabled: true, confirmed: true, seconds_left: 2 }, Date.now()) }));
+    act(() =>
+      session.set({
+        presence: presenceOf({ enabled: true, confirmed: true, seconds_left: 2 }, Date.now()),
+      }),
+    );
     act(() => jest.advanceTimersByTime(2049));
     expect(screen.queryByTestId('camera')).toBeNull();
     act(() => jest.advanceTimersByTime(1));
@@ -226,7 +259,9 @@ describe('DashboardScreen presence', () => {
 
   it('opens the scan sheet from a locked punch and punches 350 ms after the confirmation', async () => {
     const session = showDashboard({ presence: presenceOf(LOCKED_QR, Date.now()) });
-    expect(screen.getByText(/^برای هر ثبت \(ورود یا خروج\) باید اول حضور را تأیید کنید/)).toBeOnTheScreen();
+    expect(
+      screen.getByText(/^برای هر ثبت \(ورود یا خروج\) باید اول حضور را تأیید کنید/),
+    ).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button', { name: LOCKED_LABEL }));
     expect(screen.getByTestId('camera')).toBeOnTheScreen();
     expect(spotlight(session)).toEqual([[false]]);
@@ -255,7 +290,10 @@ describe('DashboardScreen presence', () => {
   });
 
   it.each([
-    ['the session message', 'این کد معتبر نیست؛ دوباره QR کارتِ خودتان را در صفحهٔ حضور و غیاب اسکن کنید.'],
+    [
+      'the session message',
+      'این کد معتبر نیست؛ دوباره QR کارتِ خودتان را در صفحهٔ حضور و غیاب اسکن کنید.',
+    ],
     ['the fallback without one', null],
   ])('keeps the sheet open after a failed confirmation with %s', async (_case, message) => {
     const session = showDashboard({ presence: presenceOf(LOCKED_QR, Date.now()) });
@@ -267,7 +305,9 @@ describe('DashboardScreen presence', () => {
     scan(OWN_CODE);
     await act(async () => {});
     expect(screen.getByTestId('camera')).toBeOnTheScreen();
-    expect(screen.getAllByText(message ?? 'تأیید نشد؛ دوباره تلاش کنید.').length).toBeGreaterThan(0);
+    expect(screen.getAllByText(message ?? 'تأیید نشد؛ دوباره تلاش کنید.').length).toBeGreaterThan(
+      0,
+    );
     act(() => jest.advanceTimersByTime(1000));
     expect(session.get().punch).not.toHaveBeenCalled();
   });

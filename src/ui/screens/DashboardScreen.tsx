@@ -26,7 +26,7 @@ import {
   PUNCH_LOCK_NOTE,
   type Presence,
 } from '../../rules/presence';
-import { useLiveClock, useSessionCore } from '../../session/SessionProvider';
+import { useLiveClock, useLiveClockReading, useSessionCore } from '../../session/SessionProvider';
 import {
   Avatar,
   Banner,
@@ -406,15 +406,19 @@ const StillTimerDisplay = memo(TimerDisplay);
 
 /** The header follows the clock; it redraws only when the minute or the date it shows moves. */
 function LiveHeader({ dmy, onMenu }: { dmy: string | null; onMenu: () => void }) {
-  const liveClock = useLiveClock();
+  const clock = useLiveClockReading(headerClock);
   return (
     <StillHeroHeader
-      clock={formatClock(liveClock ? liveClock : null)}
+      clock={clock}
       date={dmy ? formatDmyFull(dmy) : formatJalaliShort(new Date(phoneNow()))}
       clockNote="مرجع زمان: سرور"
       onMenu={onMenu}
     />
   );
+}
+
+function headerClock(liveClock: string): string {
+  return formatClock(liveClock ? liveClock : null);
 }
 
 function LiveStopwatch({ today }: { today: Today }) {

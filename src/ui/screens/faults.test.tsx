@@ -3,7 +3,12 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { CameraView, useCameraPermissions } from 'expo-camera';
 
-import { openCamera, openLibrary, requestCameraPermission, requestLibraryPermission } from '../../photo/pickPlatform';
+import {
+  openCamera,
+  openLibrary,
+  requestCameraPermission,
+  requestLibraryPermission,
+} from '../../photo/pickPlatform';
 import { useLiveClock, useSession, useSessionCore } from '../../session/SessionProvider';
 import { DashboardScreen } from './DashboardScreen';
 import { PresenceScanSheet } from './PresenceScanSheet';
@@ -19,24 +24,44 @@ jest.mock('expo-camera', () => {
   const { View } = jest.requireActual('react-native');
   return { CameraView: jest.fn(() => <View testID="camera" />), useCameraPermissions: jest.fn() };
 });
-jest.mock('../../session/SessionProvider', () => ({
-  useSession: jest.fn(),
-  useSessionCore: jest.fn(),
-  useLiveClock: jest.fn(),
-}));
+jest.mock('../../session/SessionProvider', () => {
+  const useLiveClock = jest.fn();
+  return {
+    useSession: jest.fn(),
+    useSessionCore: jest.fn(),
+    useLiveClock,
+    // A reading of the clock follows whatever the test makes the clock.
+    useLiveClockReading: (read: (clock: string) => unknown) => read(useLiveClock()),
+  };
+});
 
 const FAILURE_SCREEN = 'تلاش دوباره';
 
 describe('the camera permission refused for good', () => {
   it('keeps the request panel, never opens the camera, and still closes', async () => {
-    const requestPermission = jest.fn(async () => ({ granted: false, canAskAgain: false, status: 'denied' }));
+    const requestPermission = jest.fn(async () => ({
+      granted: false,
+      canAskAgain: false,
+      status: 'denied',
+    }));
     jest
       .mocked(useCameraPermissions)
-      .mockReturnValue([{ granted: false, canAskAgain: false, status: 'denied' }, requestPermission, jest.fn()] as never);
+      .mockReturnValue([
+        { granted: false, canAskAgain: false, status: 'denied' },
+        requestPermission,
+        jest.fn(),
+      ] as never);
     jest.mocked(CameraView).mockClear();
     const onClose = jest.fn();
     renderWithInsets(
-      <PresenceScanSheet visible busy={false} employeeId={7} note={null} onCode={jest.fn(async () => true)} onClose={onClose} />,
+      <PresenceScanSheet
+        visible
+        busy={false}
+        employeeId={7}
+        note={null}
+        onCode={jest.fn(async () => true)}
+        onClose={onClose}
+      />,
     );
     expect(screen.getByText('اجازهٔ دوربین لازم است')).toBeOnTheScreen();
     for (let i = 0; i < 3; i += 1) {
@@ -63,32 +88,85 @@ describe('an image picker that fails', () => {
     jest.mocked(requestLibraryPermission).mockImplementation(granted);
     jest.mocked(openCamera).mockReset();
     jest.mocked(openLibrary).mockReset();
-    jest.mocked(useCameraPermissions).mockReturnValue([{ granted: true }, jest.fn(), jest.fn()] as never);
+    jest
+      .mocked(useCameraPermissions)
+      .mockReturnValue([{ granted: true }, jest.fn(), jest.fn()] as never);
   });
 
   it.each([
-    ['the picker rejects', GALLERY, () => jest.mocked(openLibrary).mockRejectedValue(new Error('picker died')), FAILED],
-    ['the camera throws at once', CAMERA, () => jest.mocked(openCamera).mockImplementation(() => { throw new Error('no camera'); }), FAILED],
-    ['the permission request rejects', GALLERY, () => jest.mocked(requestLibraryPermission).mockRejectedValue(new Error('x')), FAILED],
-    ['the picker answers nothing', GALLERY, () => jest.mocked(openLibrary).mockResolvedValue(undefined as never), FAILED],
-    ['the picker answers an image without an address', GALLERY, () => jest.mocked(openLibrary).mockResolvedValue({ canceled: false, assets: [{ uri: '' }] }), FAILED],
-    ['the picker answers garbage', CAMERA, () => jest.mocked(openCamera).mockResolvedValue({ canceled: false, assets: 'x' } as never), FAILED],
-    ['the camera permission is refused', CAMERA, () => jest.mocked(requestCameraPermission).mockResolvedValue({ granted: false, status: 'denied' }), CAMERA_DENIED],
-    ['the library permission answers null', GALLERY, () => jest.mocked(requestLibraryPermission).mockResolvedValue(null as never), LIBRARY_DENIED],
-  ])('%s: the note says so, nothing is uploaded, and the screen stays up', async (_, button, arrange, note) => {
-    arrange();
-    const session = fakeSession();
-    jest.mocked(useSession).mockImplementation(session.use);
-    jest.mocked(useSessionCore).mockImplementation(session.use);
-    jest.mocked(useLiveClock).mockImplementation(() => session.use().liveClock);
-    renderWithInsets(<DashboardScreen />);
+    [
+      'the picker rejects',
+      GALLERY,
+      () => jest.mocked(openLibrary).mockRejectedValue(new Error('picker died')),
+      FAILED,
+    ],
+    [
+      'the camera throws at once',
+      CAMERA,
+      () =>
+        jest.mocked(openCamera).mockImplementation(() => {
+          throw new Error('no camera');
+        }),
+      FAILED,
+    ],
+    [
+      'the permission request rejects',
+      GALLERY,
+      () => jest.mocked(requestLibraryPermission).mockRejectedValue(new Error('x')),
+      FAILED,
+    ],
+    [
+      'the picker answers nothing',
+      GALLERY,
+      () => jest.mocked(openLibrary).mockResolvedValue(undefined as never),
+      FAILED,
+    ],
+    [
+      'the picker answers an image without an address',
+      GALLERY,
+      () => jest.mocked(openLibrary).mockResolvedValue({ canceled: false, assets: [{ uri: '' }] }),
+      FAILED,
+    ],
+    [
+      'the picker answers garbage',
+      CAMERA,
+      () => jest.mocked(openCamera).mockResolvedValue({ canceled: false, assets: 'x' } as never),
+      FAILED,
+    ],
+    [
+      'the camera permission is refused',
+      CAMERA,
+      () =>
+        jest
+          .mocked(requestCameraPermission)
+          .mockResolvedValue({ granted: false, status: 'denied' }),
+      CAMERA_DENIED,
+    ],
+    [
+      'the library permission answers null',
+      GALLERY,
+      () => jest.mocked(requestLibraryPermission).mockResolvedValue(null as never),
+      LIBRARY_DENIED,
+    ],
+  ])(
+    '%s: the note says so, nothing is uploaded, and the screen stays up',
+    async (_, button, arrange, note) => {
+      arrange();
+      const session = fakeSession();
+      jest.mocked(useSession).mockImplementation(session.use);
+      jest.mocked(useSessionCore).mockImplementation(session.use);
+      jest.mocked(useLiveClock).mockImplementation(() => session.use().liveClock);
+      renderWithInsets(<DashboardScreen />);
 
-    fireEvent.press(await screen.findByRole('button', { name: 'پروفایل و عکس' }, { timeout: 2000 }));
-    fireEvent.press(screen.getByRole('button', { name: button }));
-    expect(await screen.findByText(note)).toBeOnTheScreen();
-    expect(session.get().setPhoto).not.toHaveBeenCalled();
-    expect(screen.queryByText(FAILURE_SCREEN)).toBeNull();
-    // The picker can be tried again at once.
-    expect(screen.getByRole('button', { name: button })).toBeEnabled();
-  });
+      fireEvent.press(
+        await screen.findByRole('button', { name: 'پروفایل و عکس' }, { timeout: 2000 }),
+      );
+      fireEvent.press(screen.getByRole('button', { name: button }));
+      expect(await screen.findByText(note)).toBeOnTheScreen();
+      expect(session.get().setPhoto).not.toHaveBeenCalled();
+      expect(screen.queryByText(FAILURE_SCREEN)).toBeNull();
+      // The picker can be tried again at once.
+      expect(screen.getByRole('button', { name: button })).toBeEnabled();
+    },
+  );
 });
