@@ -62,7 +62,8 @@ function answerFor(method: string, url: string): { status: number; body: string 
   if (path === '/punch') return json({ today: AFTER_PUNCH, action: 'start' });
   if (path === '/history') return json({ days: [] });
   if (path === '/qr/confirm') return json({ qr: null, employee: EMPLOYEE });
-  if (path === '/profile/photo') return json({ employee: { ...EMPLOYEE, avatar: method === 'DELETE' ? null : '7.jpg' } });
+  if (path === '/profile/photo')
+    return json({ employee: { ...EMPLOYEE, avatar: method === 'DELETE' ? null : '7.jpg' } });
   return { status: 204, body: '' };
 }
 
@@ -91,7 +92,13 @@ class RecordingUpload implements UploadRequest {
     this.headers[name] = value;
   }
   send(body: FormData) {
-    sent.push({ via: 'upload', method: this.method, url: this.url, headers: this.headers, body: bodyText(body) });
+    sent.push({
+      via: 'upload',
+      method: this.method,
+      url: this.url,
+      headers: this.headers,
+      body: bodyText(body),
+    });
     const answer = answerFor(this.method, this.url);
     this.status = answer.status;
     this.responseText = answer.body;
@@ -121,7 +128,13 @@ const platform = globalThis as unknown as Record<string, unknown>;
 
 beforeAll(() => {
   globalThis.fetch = (async (url: string, init: TransportRequest) => {
-    sent.push({ via: 'fetch', method: init.method, url, headers: init.headers, body: bodyText(init.body) });
+    sent.push({
+      via: 'fetch',
+      method: init.method,
+      url,
+      headers: init.headers,
+      body: bodyText(init.body),
+    });
     const answer = answerFor(init.method, url);
     return { status: answer.status, text: async () => answer.body, blob: async () => new Blob([]) };
   }) as unknown as typeof fetch;
@@ -164,7 +177,14 @@ it('no request carries the device secret, and the password only in the sign-in b
   r().spotlightPresence(false);
   await r().confirmPresence('v1.7.42.0123456789abcdef');
   r().spotlightPresence(true);
-  await r().setPhoto({ uri: 'file:///photo.jpg', fileName: 'photo.jpg', mimeType: 'image/jpeg', fileSize: 1000, width: 10, height: 10 });
+  await r().setPhoto({
+    uri: 'file:///photo.jpg',
+    fileName: 'photo.jpg',
+    mimeType: 'image/jpeg',
+    fileSize: 1000,
+    width: 10,
+    height: 10,
+  });
   await r().removePhoto();
   await r().api.history();
   await r().api.history(2);
@@ -184,7 +204,8 @@ it('no request carries the device secret, and the password only in the sign-in b
   expect(deviceSecret).toMatch(/^[0-9a-f]{64}$/);
 
   // Every kind of request the app makes was seen, so the checks below cover them all.
-  const route = (s: Sent) => `${s.via} ${s.method} ${new URL(s.url).pathname.replace(/^.*\/api\/v1/, '')}`;
+  const route = (s: Sent) =>
+    `${s.via} ${s.method} ${new URL(s.url).pathname.replace(/^.*\/api\/v1/, '')}`;
   expect([...new Set(sent.map(route))]).toEqual(
     expect.arrayContaining([
       'fetch POST /login',
@@ -203,7 +224,12 @@ it('no request carries the device secret, and the password only in the sign-in b
     ]),
   );
 
-  const everything = (s: Sent) => [s.url, ...Object.keys(s.headers), ...Object.values(s.headers), s.body];
+  const everything = (s: Sent) => [
+    s.url,
+    ...Object.keys(s.headers),
+    ...Object.values(s.headers),
+    s.body,
+  ];
   for (const s of sent) {
     for (const text of everything(s)) {
       expect(text).not.toContain(deviceSecret);
@@ -230,7 +256,8 @@ it('no request carries the device secret, and the password only in the sign-in b
     expect(s.url).not.toContain(TOKEN);
     expect(s.body).not.toContain(TOKEN);
     for (const [name, value] of Object.entries(s.headers)) {
-      if (value.includes(TOKEN)) expect([name, value]).toEqual(['Authorization', `Bearer ${TOKEN}`]);
+      if (value.includes(TOKEN))
+        expect([name, value]).toEqual(['Authorization', `Bearer ${TOKEN}`]);
     }
   }
 

@@ -60,7 +60,10 @@ const body = fc.oneof(
   fc.json(),
   fc
     .record(
-      { error: fc.oneof(errorText, fc.jsonValue()), message: fc.oneof(fc.string(), fc.jsonValue()) },
+      {
+        error: fc.oneof(errorText, fc.jsonValue()),
+        message: fc.oneof(fc.string(), fc.jsonValue()),
+      },
       { requiredKeys: [] },
     )
     .map((o) => JSON.stringify(o)),
@@ -76,14 +79,37 @@ const status = fc.oneof(
 
 type Call = (api: ApiClient) => Promise<unknown>;
 const CALLS: [string, Call][] = [
-  ['login', (api) => api.login({ email: 'a@b.c', password: 'p', device_id: 'd', device_name: 'n', platform: 'android' })],
+  [
+    'login',
+    (api) =>
+      api.login({
+        email: 'a@b.c',
+        password: 'p',
+        device_id: 'd',
+        device_name: 'n',
+        platform: 'android',
+      }),
+  ],
   ['logout', (api) => api.logout()],
   ['me', (api) => api.me()],
   ['today', (api) => api.today()],
   ['revision', (api) => api.revision()],
-  ['punch', (api) => api.punch({ device_id: 'd', intent: 'start', biometric_verified_at: 1, biometric_age_ms: 0, biometric_kind: 'fingerprint' })],
+  [
+    'punch',
+    (api) =>
+      api.punch({
+        device_id: 'd',
+        intent: 'start',
+        biometric_verified_at: 1,
+        biometric_age_ms: 0,
+        biometric_kind: 'fingerprint',
+      }),
+  ],
   ['history', (api) => api.history(2)],
-  ['uploadPhoto by fetch', (api) => api.uploadPhoto({ uri: 'file:///p.jpg', name: 'p.jpg', type: 'image/jpeg' })],
+  [
+    'uploadPhoto by fetch',
+    (api) => api.uploadPhoto({ uri: 'file:///p.jpg', name: 'p.jpg', type: 'image/jpeg' }),
+  ],
   ['deletePhoto', (api) => api.deletePhoto()],
   ['confirmPresence', (api) => api.confirmPresence('v1.1.1.0123456789abcdef')],
   ['spotlightPresence', (api) => api.spotlightPresence(true)],
@@ -125,13 +151,20 @@ afterAll(() => {
 });
 
 const clientWith = (fetchImpl: FetchLike) =>
-  createApiClient({ baseUrl: 'https://att.test/api/v1', getToken: () => 'tok', fetchImpl, uploadRequest: null });
+  createApiClient({
+    baseUrl: 'https://att.test/api/v1',
+    getToken: () => 'tok',
+    fetchImpl,
+    uploadRequest: null,
+  });
 
-const answering = (code: number, text: string): FetchLike => async () => ({
-  status: code,
-  text: async () => text,
-  blob: async () => new Blob([]),
-});
+const answering =
+  (code: number, text: string): FetchLike =>
+  async () => ({
+    status: code,
+    text: async () => text,
+    blob: async () => new Blob([]),
+  });
 
 describe('the client under any answer', () => {
   it('completes with an object, nothing for a 204, or fails with a code of the closed set', async () => {
@@ -243,10 +276,15 @@ describe('the upload under any answer and any order of events', () => {
         async (code, text, events) => {
           const xhr = new ScriptedUpload();
           const fractions: number[] = [];
-          const api = createApiClient({ baseUrl: 'https://att.test/api/v1', uploadRequest: () => xhr });
+          const api = createApiClient({
+            baseUrl: 'https://att.test/api/v1',
+            uploadRequest: () => xhr,
+          });
           const settled: Outcome[] = [];
           const done = api
-            .uploadPhoto({ uri: 'file:///p.jpg', name: 'p.jpg', type: 'image/jpeg' }, (f) => fractions.push(f))
+            .uploadPhoto({ uri: 'file:///p.jpg', name: 'p.jpg', type: 'image/jpeg' }, (f) =>
+              fractions.push(f),
+            )
             .then(
               (value) => settled.push({ ok: true, value }),
               (error: unknown) => settled.push({ ok: false, error }),

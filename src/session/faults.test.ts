@@ -162,7 +162,9 @@ it('runs against the server through the proxy: a punch shows exactly what the se
 
 describe('an answer slower than the time-out', () => {
   it('a refresh shows the time-out message and offline; once the server is quick again, all works', async () => {
-    proxy.setFault((method, url) => (url.endsWith('/today') ? { kind: 'slow', ms: TIMEOUT_MS * 3 } : null));
+    proxy.setFault((method, url) =>
+      url.endsWith('/today') ? { kind: 'slow', ms: TIMEOUT_MS * 3 } : null,
+    );
     await record().refresh();
     expect(record().error).toBe(ERROR_MESSAGES.timeout);
     expect(record().connection).toBe('offline');
@@ -175,7 +177,9 @@ describe('an answer slower than the time-out', () => {
   });
 
   it('a punch the server recorded but answered too late is not shown as recorded until the server says so', async () => {
-    proxy.setFault((method, url) => (url.endsWith('/punch') ? { kind: 'slow', ms: TIMEOUT_MS * 3 } : null));
+    proxy.setFault((method, url) =>
+      url.endsWith('/punch') ? { kind: 'slow', ms: TIMEOUT_MS * 3 } : null,
+    );
     await record().punch();
     expect(record().error).toBe(ERROR_MESSAGES.timeout);
     expect(record().connection).toBe('offline');
@@ -199,61 +203,67 @@ describe('a 502 page of HTML', () => {
   it.each([
     ['a refresh', '/today', () => record().refresh()],
     ['a punch', '/punch', () => record().punch()],
-  ])('%s shows the server message, records nothing, and the next try works', async (_, suffix, act) => {
-    const before = sessionRows();
-    proxy.setFault((method, url) => (url.endsWith(suffix) ? { kind: 'html502' } : null));
-    await act();
-    expect(record().error).toBe(ERROR_MESSAGES.server);
-    // An HTML page is still an answer: the server was reached.
-    expect(record().connection).toBe('online');
-    expect(sessionRows()).toEqual(before);
-    expect(notifyPunchRecorded).not.toHaveBeenCalled();
-    await expectSameAsServer();
+  ])(
+    '%s shows the server message, records nothing, and the next try works',
+    async (_, suffix, act) => {
+      const before = sessionRows();
+      proxy.setFault((method, url) => (url.endsWith(suffix) ? { kind: 'html502' } : null));
+      await act();
+      expect(record().error).toBe(ERROR_MESSAGES.server);
+      // An HTML page is still an answer: the server was reached.
+      expect(record().connection).toBe('online');
+      expect(sessionRows()).toEqual(before);
+      expect(notifyPunchRecorded).not.toHaveBeenCalled();
+      await expectSameAsServer();
 
-    proxy.setFault(null);
-    await record().punch();
-    expect(record().error).toBeNull();
-    expect(record().today.present).toBe(true);
-    await expectSameAsServer();
-  });
+      proxy.setFault(null);
+      await record().punch();
+      expect(record().error).toBeNull();
+      expect(record().today.present).toBe(true);
+      await expectSameAsServer();
+    },
+  );
 });
 
 describe('the server killed in the middle of a punch', () => {
   it.each([
     ['before the punch reached it', 'hold', 0],
     ['after it recorded the punch, before its answer left', 'swallow', 1],
-  ] as const)('%s: the failure shows, and a refresh after the restart shows the truth', async (_, how, recorded) => {
-    const killed = new Promise<void>((resolve) => {
-      const kill = () => void server.close().then(resolve);
-      proxy.setFault((method, url) => {
-        if (!url.endsWith('/punch')) return null;
-        return how === 'hold'
-          ? { kind: 'hold', release: killed, onHeld: kill }
-          : { kind: 'swallow', onSwallowed: kill };
+  ] as const)(
+    '%s: the failure shows, and a refresh after the restart shows the truth',
+    async (_, how, recorded) => {
+      const killed = new Promise<void>((resolve) => {
+        const kill = () => void server.close().then(resolve);
+        proxy.setFault((method, url) => {
+          if (!url.endsWith('/punch')) return null;
+          return how === 'hold'
+            ? { kind: 'hold', release: killed, onHeld: kill }
+            : { kind: 'swallow', onSwallowed: kill };
+        });
       });
-    });
 
-    await record().punch();
-    await killed;
-    expect(record().error).toBe(ERROR_MESSAGES.network);
-    expect(record().connection).toBe('offline');
-    expect(record().today.punches).toHaveLength(0);
-    expect(notifyPunchRecorded).not.toHaveBeenCalled();
+      await record().punch();
+      await killed;
+      expect(record().error).toBe(ERROR_MESSAGES.network);
+      expect(record().connection).toBe('offline');
+      expect(record().today.punches).toHaveLength(0);
+      expect(notifyPunchRecorded).not.toHaveBeenCalled();
 
-    // While the server is gone, the watcher's quiet polls and reconnects change nothing shown.
-    await pause(500);
-    expect(record().error).toBe(ERROR_MESSAGES.network);
-    expect(record().today.punches).toHaveLength(0);
+      // While the server is gone, the watcher's quiet polls and reconnects change nothing shown.
+      await pause(500);
+      expect(record().error).toBe(ERROR_MESSAGES.network);
+      expect(record().today.punches).toHaveLength(0);
 
-    server = await startServer(path.join(dataDir, 'attendance.db'));
-    proxy.setUpstream(server.url);
-    proxy.setFault(null);
-    await record().refresh();
-    expect(record().connection).toBe('online');
-    await expectSameAsServer();
-    expect(record().today.punches).toHaveLength(recorded);
-    expect(record().today.present).toBe(recorded === 1);
-  });
+      server = await startServer(path.join(dataDir, 'attendance.db'));
+      proxy.setUpstream(server.url);
+      proxy.setFault(null);
+      await record().refresh();
+      expect(record().connection).toBe('online');
+      await expectSameAsServer();
+      expect(record().today.punches).toHaveLength(recorded);
+      expect(record().today.present).toBe(recorded === 1);
+    },
+  );
 });
 
 describe('the live socket', () => {
@@ -348,7 +358,10 @@ describe('the live socket', () => {
     expect(proxy.openSockets()).toBe(1);
 
     proxy.inject(`{"type":"change","id":"${id}"}`);
-    await waitFor(() => proxy.requests.slice(before).some((r) => r.endsWith('/today')), 'a refresh');
+    await waitFor(
+      () => proxy.requests.slice(before).some((r) => r.endsWith('/today')),
+      'a refresh',
+    );
     expect(record().error).toBeNull();
   });
 });

@@ -43,7 +43,11 @@ const junk = fc.oneof(
 );
 const clockText = fc.oneof(
   fc
-    .tuple(fc.integer({ min: 0, max: 30 }), fc.integer({ min: 0, max: 70 }), fc.integer({ min: 0, max: 70 }))
+    .tuple(
+      fc.integer({ min: 0, max: 30 }),
+      fc.integer({ min: 0, max: 70 }),
+      fc.integer({ min: 0, max: 70 }),
+    )
     .map(([h, m, s]) => `${String(h).padStart(2, '0')}:${String(m).padStart(2, '0')}:${String(s)}`),
   fc.constantFrom('09:00', '9:5', '24:00:00', '', ':', '۰۹:۰۰'),
   junk,
@@ -82,7 +86,10 @@ const today = fc.record(
   { requiredKeys: [] },
 );
 const employee = fc.oneof(
-  fc.record({ id: fc.oneof(fc.constant(7), junk), name: fc.string(), email: fc.string() }, { requiredKeys: [] }),
+  fc.record(
+    { id: fc.oneof(fc.constant(7), junk), name: fc.string(), email: fc.string() },
+    { requiredKeys: [] },
+  ),
   junk,
 );
 const answerObject = fc.record(
@@ -98,12 +105,21 @@ const answerObject = fc.record(
     punches: fc.oneof(fc.array(row, { maxLength: 6 }), junk),
     dmy: fc.oneof(fc.constant('20032024'), junk),
     server_time: fc.oneof(fc.record({ clock: clockText }, { requiredKeys: [] }), junk),
-    error: fc.oneof(fc.constantFrom('duplicate_punch', 'presence_required', 'constructor'), fc.string()),
+    error: fc.oneof(
+      fc.constantFrom('duplicate_punch', 'presence_required', 'constructor'),
+      fc.string(),
+    ),
   },
   { requiredKeys: [] },
 );
 const response = fc.oneof(
-  { weight: 6, arbitrary: fc.record({ status: fc.constant(200), body: answerObject.map((o) => JSON.stringify(o)) }) },
+  {
+    weight: 6,
+    arbitrary: fc.record({
+      status: fc.constant(200),
+      body: answerObject.map((o) => JSON.stringify(o)),
+    }),
+  },
   {
     weight: 3,
     arbitrary: fc.record({
@@ -268,7 +284,11 @@ describe('the session under any server answers', () => {
 
             for (const [op, data] of ops) {
               const r = session.getRecord();
-              if (SIGNED_IN_ONLY.has(op) ? r.status !== 'signedIn' : op === 'signIn' && r.status !== 'signedOut') {
+              if (
+                SIGNED_IN_ONLY.has(op)
+                  ? r.status !== 'signedIn'
+                  : op === 'signIn' && r.status !== 'signedOut'
+              ) {
                 continue;
               }
               if (SIGNED_IN_ONLY.has(op)) signedInOps += 1;
@@ -302,7 +322,9 @@ describe('the session under any server answers', () => {
                   result = await r.removePhoto();
                   break;
                 case 'confirmPresence':
-                  result = await r.confirmPresence(typeof data === 'string' ? data : 'v1.7.1.0123456789abcdef');
+                  result = await r.confirmPresence(
+                    typeof data === 'string' ? data : 'v1.7.1.0123456789abcdef',
+                  );
                   break;
                 case 'checkConnection':
                   result = await r.checkConnection();
@@ -350,7 +372,10 @@ describe('the session under any server answers', () => {
 });
 
 describe('the watcher under any socket frames', () => {
-  const ownId = fc.oneof(fc.integer({ min: 1, max: 10000 }), fc.integer({ min: 1, max: 10000 }).map(String));
+  const ownId = fc.oneof(
+    fc.integer({ min: 1, max: 10000 }),
+    fc.integer({ min: 1, max: 10000 }).map(String),
+  );
 
   it('hubIntent never throws and gives one of its three answers for any data', () => {
     fc.assert(
@@ -395,7 +420,11 @@ describe('the watcher under any socket frames', () => {
             fc.anything(),
             fc.string(),
             fc.json(),
-            fc.constantFrom('{"type":"ping"}', '{"type":"change","id":7}', '{"type":"change","id":"7"}'),
+            fc.constantFrom(
+              '{"type":"ping"}',
+              '{"type":"change","id":7}',
+              '{"type":"change","id":"7"}',
+            ),
           ),
           { maxLength: 30 },
         ),
@@ -419,7 +448,9 @@ describe('the watcher under any socket frames', () => {
           for (const data of frames) socket.onmessage?.({ data });
           stop();
           expect(changes).toBe(frames.filter((d) => hubIntent(d, 7) === 'change').length);
-          expect(socket.sent).toEqual(frames.filter((d) => hubIntent(d, 7) === 'ping').map(() => PONG_TEXT));
+          expect(socket.sent).toEqual(
+            frames.filter((d) => hubIntent(d, 7) === 'ping').map(() => PONG_TEXT),
+          );
         },
       ),
       { numRuns: 300 },

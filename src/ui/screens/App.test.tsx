@@ -60,8 +60,9 @@ jest.mock('./LoginScreen', () => {
   return { LoginScreen: () => <Text>login</Text> };
 });
 // The real provider waits for the phone to report its insets before drawing anything.
-jest.mock('react-native-safe-area-context', () =>
-  jest.requireActual('react-native-safe-area-context/jest/mock').default,
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
 jest.mock('../kit/fonts', () => ({ useKitFonts: () => true }));
 jest.mock('../../device/crash', () => ({

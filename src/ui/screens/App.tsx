@@ -68,7 +68,8 @@ export class ErrorBoundary extends Component<ErrorBoundaryProps, ErrorBoundarySt
   componentDidCatch(error: unknown, info: ErrorInfo) {
     const chain = typeof info?.componentStack === 'string' ? info.componentStack : '';
     // The stored record carries the chain of views for support; the screen shows only the message.
-    const failure = chain.trim() !== '' ? `${textForm(error)}\n${chain.replace(/^\n+/, '')}` : error;
+    const failure =
+      chain.trim() !== '' ? `${textForm(error)}\n${chain.replace(/^\n+/, '')}` : error;
     void recordCrash(toCrashRecord('render', failure));
   }
 
@@ -79,7 +80,11 @@ export class ErrorBoundary extends Component<ErrorBoundaryProps, ErrorBoundarySt
 
   render() {
     if (!this.state.failed) {
-      return <View key={this.state.generation} style={styles.fill}>{this.props.children}</View>;
+      return (
+        <View key={this.state.generation} style={styles.fill}>
+          {this.props.children}
+        </View>
+      );
     }
     return (
       <View style={styles.failure}>
@@ -87,8 +92,8 @@ export class ErrorBoundary extends Component<ErrorBoundaryProps, ErrorBoundarySt
         <ScrollView contentContainerStyle={styles.failureContent}>
           <Text style={styles.failureTitle}>این صفحه بالا نیامد</Text>
           <Text style={styles.failureNote}>
-            برنامه بسته نشد؛ یک بخش از آن به مشکل خورد. دکمهٔ زیر را بزنید. اگر باز هم همین پیام آمد، برنامه را ببندید
-            و دوباره باز کنید و موضوع را به مدیر سامانه اطلاع دهید.
+            برنامه بسته نشد؛ یک بخش از آن به مشکل خورد. دکمهٔ زیر را بزنید. اگر باز هم همین پیام آمد،
+            برنامه را ببندید و دوباره باز کنید و موضوع را به مدیر سامانه اطلاع دهید.
           </Text>
           {this.state.message ? (
             <Text style={styles.failureMessage} selectable>
@@ -119,7 +124,12 @@ const alignLeft = alignRight === 'left' ? 'right' : 'left';
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  splash: { flex: 1, backgroundColor: colors.brandDeep, alignItems: 'center', justifyContent: 'center' },
+  splash: {
+    flex: 1,
+    backgroundColor: colors.brandDeep,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   splashGroup: { alignItems: 'center', gap: spacing.lg },
   splashText: { fontFamily: fonts.regular, color: colors.onDark, fontSize: 14 },
   failure: { flex: 1, backgroundColor: colors.brandDeep },
@@ -131,7 +141,13 @@ const styles = StyleSheet.create({
     gap: spacing.lg,
   },
   failureTitle: { fontFamily: fonts.bold, fontSize: 20, color: colors.white, textAlign: 'center' },
-  failureNote: { fontFamily: fonts.regular, fontSize: 14, color: colors.onDark, textAlign: 'center', lineHeight: 24 },
+  failureNote: {
+    fontFamily: fonts.regular,
+    fontSize: 14,
+    color: colors.onDark,
+    textAlign: 'center',
+    lineHeight: 24,
+  },
   failureMessage: {
     fontFamily: fonts.regular,
     fontSize: 12,

@@ -51,7 +51,9 @@ describe('HistoryScreen', () => {
   });
 
   it('shows "—" for a day without minutes and counts it as 0 in the page total', async () => {
-    await showHistory({ days: [day('20032024', { minutes: null }), day('21032024', { minutes: 90 })] });
+    await showHistory({
+      days: [day('20032024', { minutes: null }), day('21032024', { minutes: 90 })],
+    });
     expect(screen.getByText('جمع این صفحه: ۱ ساعت و ۳۰ دقیقه')).toBeOnTheScreen();
     expect(screen.getByText('—')).toBeOnTheScreen();
     expect(screen.getByText('۱ ساعت و ۳۰ دقیقه')).toBeOnTheScreen();
@@ -68,7 +70,9 @@ describe('HistoryScreen', () => {
     await showHistory(answer.promise);
     expect(screen.getByText('در حال خواندن سابقه…')).toBeOnTheScreen();
     await act(async () => answer.reject(new ApiError('network', 'offline')));
-    expect(screen.getByText('به سرور وصل نشدیم. اتصالِ اینترنتِ گوشی را بررسی کنید.')).toBeOnTheScreen();
+    expect(
+      screen.getByText('به سرور وصل نشدیم. اتصالِ اینترنتِ گوشی را بررسی کنید.'),
+    ).toBeOnTheScreen();
     expect(screen.queryByText('در حال خواندن سابقه…')).toBeNull();
     expect(screen.queryByText(/جمع این صفحه/)).toBeNull();
     expect(screen.queryByText('هنوز روزی ثبت نشده است.')).toBeNull();
@@ -82,8 +86,12 @@ describe('HistoryScreen', () => {
 
   it('keeps at most one day open', async () => {
     await showHistory({ days: [day('20032024', { punches: FOUR_ROWS }), day('21032024')] });
-    const first = screen.getByRole('button', { name: 'چهارشنبه ۱ فروردین ۱۴۰۳ — نمایش جزئیات ثبت‌ها' });
-    const second = screen.getByRole('button', { name: 'پنجشنبه ۲ فروردین ۱۴۰۳ — نمایش جزئیات ثبت‌ها' });
+    const first = screen.getByRole('button', {
+      name: 'چهارشنبه ۱ فروردین ۱۴۰۳ — نمایش جزئیات ثبت‌ها',
+    });
+    const second = screen.getByRole('button', {
+      name: 'پنجشنبه ۲ فروردین ۱۴۰۳ — نمایش جزئیات ثبت‌ها',
+    });
 
     fireEvent.press(first);
     expect(first).toBeExpanded();

@@ -18,7 +18,12 @@ const OFFLINE_TITLE = 'اتصال به سرور برقرار نیست';
 let storedCrash: CrashRecord | null = null;
 
 function signedOut(overrides: Parameters<typeof fakeSession>[0] = {}): FakeSession {
-  const session = fakeSession({ status: 'signedOut', employee: null, connection: 'online', ...overrides });
+  const session = fakeSession({
+    status: 'signedOut',
+    employee: null,
+    connection: 'online',
+    ...overrides,
+  });
   jest.mocked(useSession).mockImplementation(session.use);
   return session;
 }
@@ -128,7 +133,12 @@ describe('LoginScreen connection', () => {
     expect(screen.getByText(OFFLINE_TITLE)).toBeOnTheScreen();
 
     // The system's back action does not lift the notice.
-    act(() => screen.UNSAFE_getAllByType(Modal).find((m) => m.props.visible)?.props.onRequestClose());
+    act(() =>
+      screen
+        .UNSAFE_getAllByType(Modal)
+        .find((m) => m.props.visible)
+        ?.props.onRequestClose(),
+    );
     expect(screen.getByText(OFFLINE_TITLE)).toBeOnTheScreen();
 
     signIn.mockImplementation(async () => {});
@@ -157,7 +167,12 @@ describe('LoginScreen connection', () => {
 
 describe('LoginScreen crash box', () => {
   it('shows the last crash, clears it at the first touch, and it stays gone after a restart', async () => {
-    storedCrash = { where: 'render', message: 'TypeError: x is undefined', stack: null, at: '2024-03-20T08:00:00.000Z' };
+    storedCrash = {
+      where: 'render',
+      message: 'TypeError: x is undefined',
+      stack: null,
+      at: '2024-03-20T08:00:00.000Z',
+    };
     const { view } = await showLogin(signedOut());
     expect(screen.getByText('گزارشِ خطای دفعهٔ قبل (برای پشتیبانی)')).toBeOnTheScreen();
     expect(screen.getByText('TypeError: x is undefined')).toBeOnTheScreen();

@@ -22,13 +22,17 @@ const requestPermission = jest.fn();
 
 function grant(granted: boolean | null) {
   const response = granted === null ? null : { granted, status: granted ? 'granted' : 'denied' };
-  jest.mocked(useCameraPermissions).mockReturnValue([response, requestPermission, jest.fn()] as never);
+  jest
+    .mocked(useCameraPermissions)
+    .mockReturnValue([response, requestPermission, jest.fn()] as never);
 }
 
 /** What the camera reports for one recognised code. */
 function scan(data: string) {
   const calls = jest.mocked(CameraView).mock.calls;
-  const props = calls[calls.length - 1][0] as { onBarcodeScanned: (result: BarcodeScanningResult) => void };
+  const props = calls[calls.length - 1][0] as {
+    onBarcodeScanned: (result: BarcodeScanningResult) => void;
+  };
   act(() => props.onBarcodeScanned({ type: 'qr', data } as BarcodeScanningResult));
 }
 
@@ -75,7 +79,10 @@ describe('PresenceScanSheet', () => {
     expect(screen.getByTestId('camera')).toBeOnTheScreen();
     expect(screen.queryByText('اجازهٔ دوربین لازم است')).toBeNull();
     const cameraProps = jest.mocked(CameraView).mock.lastCall?.[0];
-    expect(cameraProps).toMatchObject({ facing: 'back', barcodeScannerSettings: { barcodeTypes: ['qr'] } });
+    expect(cameraProps).toMatchObject({
+      facing: 'back',
+      barcodeScannerSettings: { barcodeTypes: ['qr'] },
+    });
   });
 
   it("shows a foreign code's message, hands nothing over and keeps scanning", async () => {
@@ -96,7 +103,9 @@ describe('PresenceScanSheet', () => {
   it('rejects a text that is not a presence code', () => {
     const { onCode } = show();
     scan('https://example.org');
-    expect(screen.getByText('این کدِ دُرویک نیست؛ QR روی کارتِ خودت در پنل را اسکن کن.')).toBeOnTheScreen();
+    expect(
+      screen.getByText('این کدِ دُرویک نیست؛ QR روی کارتِ خودت در پنل را اسکن کن.'),
+    ).toBeOnTheScreen();
     expect(onCode).not.toHaveBeenCalled();
   });
 
@@ -148,7 +157,9 @@ describe('PresenceScanSheet', () => {
 
   it('lays the hint out right to left although it opens with the Latin "QR"', () => {
     show();
-    expect(screen.getByText('QR روی کارتِ خودت در پنل را داخلِ قاب بگیر.')).toHaveStyle({ writingDirection: 'rtl' });
+    expect(screen.getByText('QR روی کارتِ خودت در پنل را داخلِ قاب بگیر.')).toHaveStyle({
+      writingDirection: 'rtl',
+    });
   });
 
   it('shows the busy line and closes by its button and by the back action', () => {

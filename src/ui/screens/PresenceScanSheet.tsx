@@ -19,7 +19,14 @@ export type PresenceScanSheetProps = {
 
 const QR_ONLY = { barcodeTypes: ['qr' as const] };
 
-export function PresenceScanSheet({ visible, busy, employeeId, note, onCode, onClose }: PresenceScanSheetProps) {
+export function PresenceScanSheet({
+  visible,
+  busy,
+  employeeId,
+  note,
+  onCode,
+  onClose,
+}: PresenceScanSheetProps) {
   const insets = useSafeAreaInsets();
   const [permission, requestPermission] = useCameraPermissions();
   const [problem, setProblem] = useState<string | null>(null);
@@ -75,8 +82,8 @@ export function PresenceScanSheet({ visible, busy, employeeId, note, onCode, onC
           <View style={styles.panel}>
             <Text style={styles.panelTitle}>اجازهٔ دوربین لازم است</Text>
             <Text style={styles.panelText}>
-              برای خواندنِ QR روی کارتِ خودت در پنل، اپ به دوربین نیاز دارد. تصویری ذخیره نمی‌شود؛ فقط کد خوانده
-              می‌شود.
+              برای خواندنِ QR روی کارتِ خودت در پنل، اپ به دوربین نیاز دارد. تصویری ذخیره نمی‌شود؛ فقط
+              کد خوانده می‌شود.
             </Text>
             <View style={styles.panelButton}>
               <PrimaryButton label="اجازه دادن" onPress={() => void requestPermission()} />
@@ -120,7 +127,13 @@ const styles = StyleSheet.create({
     backgroundColor: colors.brandDeep,
   },
   panelTitle: { fontFamily: fonts.bold, fontSize: 18, color: colors.white, textAlign: 'center' },
-  panelText: { fontFamily: fonts.regular, fontSize: 14, color: colors.onDark, textAlign: 'center', lineHeight: 24 },
+  panelText: {
+    fontFamily: fonts.regular,
+    fontSize: 14,
+    color: colors.onDark,
+    textAlign: 'center',
+    lineHeight: 24,
+  },
   panelButton: { alignSelf: 'stretch', marginTop: spacing.sm },
   // Symmetric insets, so the square sits the same under either writing direction.
   aim: {
@@ -160,7 +173,19 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(0, 0, 0, 0.6)',
   },
   // The hint opens with the Latin "QR"; without this it would be laid out left to right.
-  hint: { fontFamily: fonts.medium, color: colors.white, fontSize: 14, textAlign: 'center', writingDirection: 'rtl' },
-  note: { fontFamily: fonts.regular, color: colors.white, fontSize: 13, textAlign: 'center', lineHeight: 22 },
+  hint: {
+    fontFamily: fonts.medium,
+    color: colors.white,
+    fontSize: 14,
+    textAlign: 'center',
+    writingDirection: 'rtl',
+  },
+  note: {
+    fontFamily: fonts.regular,
+    color: colors.white,
+    fontSize: 13,
+    textAlign: 'center',
+    lineHeight: 22,
+  },
   busy: { fontFamily: fonts.semiBold, color: colors.accent, fontSize: 13, textAlign: 'center' },
 });

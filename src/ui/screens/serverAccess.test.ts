@@ -4,7 +4,13 @@ import { readFileSync } from 'fs';
 import { join } from 'path';
 
 const DIR = __dirname;
-const SCREENS = ['App.tsx', 'DashboardScreen.tsx', 'HistoryScreen.tsx', 'LoginScreen.tsx', 'PresenceScanSheet.tsx'];
+const SCREENS = [
+  'App.tsx',
+  'DashboardScreen.tsx',
+  'HistoryScreen.tsx',
+  'LoginScreen.tsx',
+  'PresenceScanSheet.tsx',
+];
 const screens = SCREENS.map((file) => ({ file, source: readFileSync(join(DIR, file), 'utf8') }));
 
 const DIRECT_ACCESS = [
@@ -17,9 +23,12 @@ const DIRECT_ACCESS = [
 ];
 
 describe('server access from the screens', () => {
-  it.each(screens.map((s) => [s.file, s.source]))('%s builds no server client of its own', (_file, source) => {
-    for (const pattern of DIRECT_ACCESS) expect(source).not.toMatch(pattern);
-  });
+  it.each(screens.map((s) => [s.file, s.source]))(
+    '%s builds no server client of its own',
+    (_file, source) => {
+      for (const pattern of DIRECT_ACCESS) expect(source).not.toMatch(pattern);
+    },
+  );
 
   it.each(screens.filter((s) => s.file !== 'HistoryScreen.tsx').map((s) => [s.file, s.source]))(
     '%s does not touch the lent client',

@@ -29,15 +29,25 @@ jest.mock('../../device/feedback', () => ({
 }));
 jest.mock('expo-camera', () => {
   const { View } = jest.requireActual('react-native');
-  return { CameraView: jest.fn(() => <View testID="camera" />), useCameraPermissions: () => [{ granted: true }, jest.fn(), jest.fn()] };
+  return {
+    CameraView: jest.fn(() => <View testID="camera" />),
+    useCameraPermissions: () => [{ granted: true }, jest.fn(), jest.fn()],
+  };
 });
-jest.mock('react-native-safe-area-context', () =>
-  jest.requireActual('react-native-safe-area-context/jest/mock').default,
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
 jest.mock('../kit/fonts', () => ({ useKitFonts: () => true }));
 
 const FAILURE_SCREEN = 'تلاش دوباره';
-const EMPLOYEE = { id: 7, name: 'مریم احمدی', role: 'کارشناس', email: 'maryam@example.org', avatar: null };
+const EMPLOYEE = {
+  id: 7,
+  name: 'مریم احمدی',
+  role: 'کارشناس',
+  email: 'maryam@example.org',
+  avatar: null,
+};
 
 describe('secure storage that throws on every call', () => {
   const requests: string[] = [];
@@ -57,7 +67,8 @@ describe('secure storage that throws on every call', () => {
     globalThis.fetch = (async (url: string, init: { method: string; body?: unknown }) => {
       const path = String(url).replace(/^.*\/api\/v1/, '');
       requests.push(`${init.method} ${path}`);
-      if (typeof init.body === 'string') deviceIds.push((JSON.parse(init.body) as { device_id?: unknown }).device_id);
+      if (typeof init.body === 'string')
+        deviceIds.push((JSON.parse(init.body) as { device_id?: unknown }).device_id);
       const today = {
         punches: punched ? [{ time: '09:00:05', start: 1, pause: 0 }] : [],
         dmy: '20032024',
@@ -71,11 +82,27 @@ describe('secure storage that throws on every call', () => {
         '/revision': [200, { revision: 1 }],
       };
       if (path === '/punch') punched = true;
-      const [status, body] = path === '/punch' ? [200, { today: { ...today, punches: [{ time: '09:00:05', start: 1, pause: 0 }] }, action: 'start' }] : (answers[path] ?? [204, null]);
-      return { status, text: async () => (body === null ? '' : JSON.stringify(body)), blob: async () => new Blob([]) };
+      const [status, body] =
+        path === '/punch'
+          ? [
+              200,
+              {
+                today: { ...today, punches: [{ time: '09:00:05', start: 1, pause: 0 }] },
+                action: 'start',
+              },
+            ]
+          : (answers[path] ?? [204, null]);
+      return {
+        status,
+        text: async () => (body === null ? '' : JSON.stringify(body)),
+        blob: async () => new Blob([]),
+      };
     }) as unknown as typeof fetch;
     // The live socket never opens here; the session polls instead.
-    globalThis.WebSocket = jest.fn(() => ({ send() {}, close() {} })) as unknown as typeof WebSocket;
+    globalThis.WebSocket = jest.fn(() => ({
+      send() {},
+      close() {},
+    })) as unknown as typeof WebSocket;
   });
 
   afterEach(() => {
@@ -108,4 +135,3 @@ describe('secure storage that throws on every call', () => {
     view.unmount();
   });
 });
-
