@@ -72,6 +72,7 @@ export const journeys: Journey[] = [
           const { plain } = demoAccounts(server);
           await page.goto(`${server.url}/`);
           await visible(page, 'ورود به حساب');
+          await page.waitForTimeout(600); // the cards finish fading in
           await shot('login');
           await signIn(page, server, plain.email, plain.password);
           await visible(page, 'در حال آماده‌سازی…', 5_000);
