@@ -2,12 +2,12 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { ApiError } from '../../server/client';
 import type { DayRecord, HistoryAnswer } from '../../server/wire';
-import { useSession } from '../../session/SessionProvider';
+import { useSessionCore } from '../../session/SessionProvider';
 import { FadeInView } from '../kit/motion';
 import { HistoryScreen } from './HistoryScreen';
 import { fakeSession, renderWithInsets } from './testing';
 
-jest.mock('../../session/SessionProvider', () => ({ useSession: jest.fn() }));
+jest.mock('../../session/SessionProvider', () => ({ useSessionCore: jest.fn() }));
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -33,7 +33,7 @@ const FOUR_ROWS = [
 async function showHistory(answer: HistoryAnswer | Promise<HistoryAnswer>) {
   const session = fakeSession();
   jest.mocked(session.get().api.history).mockImplementation(() => Promise.resolve(answer));
-  jest.mocked(useSession).mockImplementation(session.use);
+  jest.mocked(useSessionCore).mockImplementation(session.use);
   const onBack = jest.fn();
   renderWithInsets(<HistoryScreen onBack={onBack} />);
   await act(async () => {});

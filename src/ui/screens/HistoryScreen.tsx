@@ -7,7 +7,7 @@ import { closingSpanMinutes } from '../../rules/day';
 import { formatClock, formatDmyFull, formatDuration } from '../../rules/calendar';
 import { messageForError } from '../../server/messages';
 import type { DayRecord, WirePunchRow } from '../../server/wire';
-import { useSession } from '../../session/SessionProvider';
+import { useSessionCore } from '../../session/SessionProvider';
 import { Banner, BrandBoot, Card } from '../kit/controls';
 import { AppHeader, Screen } from '../kit/header';
 import { FadeInView } from '../kit/motion';
@@ -34,7 +34,7 @@ export function dayFadeDelay(index: number): number {
 }
 
 export function HistoryScreen({ onBack }: HistoryScreenProps) {
-  const { api } = useSession();
+  const { api } = useSessionCore();
   const [days, setDays] = useState<DayRecord[] | null>(null);
   const [errorText, setErrorText] = useState<string | null>(null);
   const [expanded, setExpanded] = useState<string | null>(null);
