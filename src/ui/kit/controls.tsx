@@ -1,5 +1,5 @@
 import { MaterialCommunityIcons } from './icons';
-import { memo, useEffect, useState, type ComponentProps, type ReactNode } from 'react';
+import { memo, useEffect, useState, type ComponentProps, type ReactNode, type Ref } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -60,6 +60,8 @@ export type FieldProps = TextInputProps & {
   label: string;
   icon?: IconName;
   trailing?: ReactNode;
+  /** The input itself, so a form can move the focus to it. */
+  ref?: Ref<TextInput>;
 };
 
 /** A labelled single-line input; every text-input setting goes to the input unchanged. */

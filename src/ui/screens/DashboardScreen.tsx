@@ -503,8 +503,14 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  name: { fontFamily: fonts.bold, fontSize: 18, color: colors.ink, marginTop: spacing.sm },
-  role: { fontFamily: fonts.regular, fontSize: 13, color: colors.muted },
+  name: {
+    fontFamily: fonts.bold,
+    fontSize: 18,
+    color: colors.ink,
+    marginTop: spacing.sm,
+    textAlign: 'center',
+  },
+  role: { fontFamily: fonts.regular, fontSize: 13, color: colors.muted, textAlign: 'center' },
   stats: { flexDirection: 'row', alignItems: 'stretch' },
   statsRule: { width: 1, backgroundColor: colors.line, marginVertical: spacing.xs },
   footer: {

@@ -108,6 +108,8 @@ function DayCard({ day, open, onToggle }: { day: DayRecord; open: boolean; onTog
         accessibilityRole="button"
         accessibilityLabel={`${date} — نمایش جزئیات ثبت‌ها`}
         accessibilityState={{ expanded: open }}
+        // The browser build reads only the aria form of the open state.
+        aria-expanded={open}
         onPress={onToggle}
         style={({ pressed }) => [styles.dayPress, pressed && styles.dayPressed]}
       >

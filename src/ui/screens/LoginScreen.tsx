@@ -1,7 +1,7 @@
 import { MaterialCommunityIcons } from '../kit/icons';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef, useState } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, View, type TextInput } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { clearCrash, readCrash, type CrashRecord } from '../../device/crash';
@@ -26,6 +26,7 @@ export function LoginScreen() {
   const insets = useSafeAreaInsets();
   const { ref: heroRef, handlers: heroHandlers, pushed } = useHeroGlow();
   const [email, setEmail] = useState('');
+  const passwordInput = useRef<TextInput>(null);
   const [password, setPassword] = useState('');
   const [passwordShown, setPasswordShown] = useState(false);
   const [pending, setPending] = useState(false);
@@ -129,6 +130,8 @@ export function LoginScreen() {
               autoComplete="email"
               textContentType="emailAddress"
               returnKeyType="next"
+              submitBehavior="submit"
+              onSubmitEditing={() => passwordInput.current?.focus()}
             />
             <Field
               label="رمزعبور"
@@ -139,7 +142,8 @@ export function LoginScreen() {
               secureTextEntry={!passwordShown}
               autoCapitalize="none"
               autoCorrect={false}
-              autoComplete="password"
+              ref={passwordInput}
+              autoComplete="current-password"
               textContentType="password"
               returnKeyType="go"
               onSubmitEditing={submit}
