@@ -771,6 +771,58 @@ describe('punch through the session', () => {
   });
 });
 
+describe('a punch whose answer was lost', () => {
+  // Signed in during a shift: the lost punch is the exit.
+  const exited = () =>
+    today({
+      punches: [
+        { time: '07:30:00', start: 1, pause: 0 },
+        { time: '08:00:00', start: 0, pause: 1 },
+      ],
+    });
+
+  async function lostExit() {
+    const hook = await signedIn();
+    jest
+      .mocked(verifyBiometric)
+      .mockResolvedValue({ ok: true, at: Date.now(), kind: 'fingerprint' });
+    api.punch.mockRejectedValue(new ApiError('network', 'x'));
+    await act(() => hook.result.current.punch());
+    expect(api.punch.mock.calls[0][0]).toMatchObject({ intent: 'pause' });
+    expect(hook.result.current.error).toBe(ERROR_MESSAGES.network);
+    expect(hook.result.current.connection).toBe('offline');
+    return hook;
+  }
+
+  it('loses its "could not reach" message once the server shows the punch was made', async () => {
+    const { result } = await lostExit();
+    api.today.mockResolvedValue(exited());
+    await act(() => result.current.refresh());
+    expect(result.current.today.present).toBe(false);
+    expect(result.current.error).toBeNull();
+  });
+
+  it('keeps it while the server shows no such punch, as any refresh keeps a message', async () => {
+    const { result } = await lostExit();
+    api.today.mockResolvedValue(today());
+    await act(() => result.current.refresh());
+    expect(result.current.error).toBe(ERROR_MESSAGES.network);
+    // A later answer with the exit still clears it.
+    api.today.mockResolvedValue(exited());
+    await act(() => result.current.refresh());
+    expect(result.current.error).toBeNull();
+  });
+
+  it('leaves a newer message alone', async () => {
+    const { result } = await lostExit();
+    api.today.mockRejectedValue(new ApiError('server', 'x', 500));
+    await act(() => result.current.refresh());
+    api.today.mockResolvedValue(exited());
+    await act(() => result.current.refresh());
+    expect(result.current.error).toBe(ERROR_MESSAGES.server);
+  });
+});
+
 describe('a malformed today answer', () => {
   const odd: [string, Record<string, unknown>][] = [
     ['without punches', { punches: undefined }],

@@ -11,7 +11,7 @@ import {
   type PickedPhoto,
 } from '../photo/rules';
 import { parseClock } from '../rules/calendar';
-import { deriveToday, type Today } from '../rules/day';
+import { deriveToday, type PunchIntent, type Today } from '../rules/day';
 import { NO_PRESENCE, presenceOf, type Presence } from '../rules/presence';
 import { ApiError, createApiClient, type ApiClient } from '../server/client';
 import { messageForError, reachableFromError, type ConnectionState } from '../server/messages';
@@ -157,6 +157,9 @@ export function createSessionController(options: SessionControllerOptions = {}):
   let liveClock = '';
   let anchor: ClockAnchor | null = null;
   const guard = { current: false };
+  // A punch that failed for lack of connection may still have reached the server: its intent
+  // and the message it left, until a today answer tells whether it landed.
+  let unconfirmed: { intent: PunchIntent; message: string } | null = null;
   // A new run per start; results of an earlier run's restore are dropped.
   let run = 0;
   let running = false;
@@ -225,7 +228,14 @@ export function createSessionController(options: SessionControllerOptions = {}):
     const { anchor: nextAnchor, ...fields } = patch;
     anchor = nextAnchor;
     clockRealign = true;
-    set({ ...fields, ...extra });
+    // The server shows the unconfirmed punch as made: its "could not reach" message is no
+    // longer true, and left standing it would invite a second press that records the opposite.
+    const landed =
+      unconfirmed !== null &&
+      held.error === unconfirmed.message &&
+      patch.today.nextIntent !== unconfirmed.intent;
+    if (landed || held.error !== unconfirmed?.message) unconfirmed = null;
+    set({ ...fields, ...(landed ? { error: null } : {}), ...extra });
   };
 
   const reconcile = () => {
@@ -422,8 +432,15 @@ export function createSessionController(options: SessionControllerOptions = {}):
         nextIntent: () => held.today.nextIntent,
         update: (patch) => {
           // A punch that ends after sign-out only releases its busy flag.
-          if (at === epoch) set(patch);
-          else if (patch.busy === false) set({ busy: false });
+          if (at !== epoch) {
+            if (patch.busy === false) set({ busy: false });
+            return;
+          }
+          if (patch.busy === true) unconfirmed = null;
+          if (patch.connection === 'offline' && typeof patch.error === 'string') {
+            unconfirmed = { intent: held.today.nextIntent, message: patch.error };
+          }
+          set(patch);
         },
         applyToday: (answer) => {
           if (at !== epoch) return;
