@@ -247,6 +247,20 @@ describe('DashboardScreen presence', () => {
     expect(screen.queryByTestId('camera')).toBeNull();
   });
 
+  it('waits for a punch under way before it re-asks', () => {
+    const session = showDashboard({ busy: true });
+    act(() =>
+      session.set({
+        presence: presenceOf({ enabled: true, confirmed: true, seconds_left: 2 }, Date.now()),
+      }),
+    );
+    act(() => jest.advanceTimersByTime(3000));
+    expect(screen.queryByTestId('camera')).toBeNull();
+    act(() => session.set({ busy: false }));
+    expect(screen.getByTestId('camera')).toBeOnTheScreen();
+    expect(screen.UNSAFE_getByType(PresenceScanSheet).props.note).toBe(START_REASK_NOTE);
+  });
+
   it('does not re-ask when the window runs out while the sheet is open', () => {
     const qr = { ...LOCKED_QR, confirmed: true, lock: true, seconds_left: 5 };
     const session = showDashboard({ presence: presenceOf(qr, Date.now()) });

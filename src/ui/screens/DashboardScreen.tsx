@@ -135,11 +135,12 @@ export function DashboardScreen() {
   }, [expiresAt]);
 
   // Automatic re-ask: once per expiry moment, and never over a sheet that is already open.
+  // A punch under way (its fingerprint prompt may be up) is let finish first.
   useEffect(() => {
-    if (!expiryReached || expiresAt === null || expiresAt === lastReasked.current) return;
+    if (!expiryReached || expiresAt === null || expiresAt === lastReasked.current || busy) return;
     lastReasked.current = expiresAt;
     if (!scanOpenNow.current) openScan(presenceReaskNote(latest.current.presence));
-  }, [expiryReached, expiresAt, openScan]);
+  }, [expiryReached, expiresAt, openScan, busy]);
 
   // A failed confirmation's message reaches the record with the snapshot after it, so the
   // note is taken from the record once that snapshot is drawn.
