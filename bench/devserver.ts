@@ -12,10 +12,8 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import WebSocket from 'ws';
 
-import { Attendance } from '../devserver/attendance';
+import { attendanceOver } from '../devserver/attendance';
 import { randomHex, Store } from '../devserver/db';
-import { Hub } from '../devserver/hub';
-import { createServerTime } from '../devserver/time';
 import type { PunchIntent, TodayAnswer } from '../src/server/wire';
 
 const HOST = '127.0.0.1';
@@ -57,14 +55,7 @@ async function freePort(): Promise<number> {
 
 async function prepareDatabase(file: string): Promise<{ email: string; password: string }[]> {
   const store = new Store(file);
-  const time = createServerTime();
-  const attendance = new Attendance({
-    store,
-    time,
-    hub: new Hub(0, () => time.now().dmy),
-    secret: store.setting('code_secret', () => randomHex(32)),
-    photoDir: path.dirname(file),
-  });
+  const attendance = attendanceOver(store, path.dirname(file));
   const accounts = Array.from({ length: EMPLOYEES }, (_, i) => ({
     email: `bench${i + 1}@example.org`,
     password: `bench-${randomHex(6)}`,

@@ -18,7 +18,7 @@ import type {
 import { bearerToken, decoyHash, hashPassword, hashToken, newToken, verifyPassword } from './auth';
 import { type EmployeeRow, type PresenceMode, type PunchRecord, Store } from './db';
 import { refuse } from './errors';
-import type { Hub } from './hub';
+import { Hub } from './hub';
 import { PHOTO_MAX_BYTES, photoName, sniffImage, STORED_PHOTO_NAME } from './photo';
 import {
   CODE_ROTATION_MS,
@@ -29,7 +29,7 @@ import {
   PRESENCE_WINDOW_MS,
   presenceObject,
 } from './presence';
-import type { ServerMoment, ServerTime } from './time';
+import { createServerTime, type ServerMoment, type ServerTime } from './time';
 
 export const HISTORY_PAGE_DAYS = 14;
 export const BIOMETRIC_MAX_AGE_MS = 120_000;
@@ -338,6 +338,13 @@ export class Attendance {
 }
 
 export { PRESENCE_WINDOW_MS };
+
+/** The rules over a database with no server running (the command line, the bench). */
+export function attendanceOver(store: Store, photoDir: string): Attendance {
+  const time = createServerTime();
+  const hub = new Hub(0, () => time.now().dmy);
+  return new Attendance({ store, time, hub, secret: store.codeSecret(), photoDir });
+}
 
 export function employeeOf(row: EmployeeRow): Employee {
   return { id: row.id, name: row.name, role: row.role, email: row.email, avatar: row.avatar };

@@ -238,6 +238,11 @@ export class Store {
     return value;
   }
 
+  /** The secret that signs the card codes: made once and kept, so codes survive restarts. */
+  codeSecret(): string {
+    return this.setting('code_secret', () => randomHex(32));
+  }
+
   putSetting(key: string, value: string): void {
     this.q.putSetting.run(key, value);
   }

@@ -4,12 +4,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { Attendance } from './attendance';
-import { PRESENCE_MODES, type PresenceMode, randomHex, Store } from './db';
-import { Hub } from './hub';
+import { attendanceOver } from './attendance';
+import { PRESENCE_MODES, type PresenceMode, Store } from './db';
 import { DEMO_DEFAULTS } from './seed';
 import { DEFAULT_PORT, startDevServer } from './server';
-import { createServerTime } from './time';
 
 const DEFAULT_DATABASE = path.join('.devserver', 'devserver.sqlite');
 
@@ -154,14 +152,10 @@ async function addEmployee(argv: string[]): Promise<void> {
   mkdirSync(path.dirname(path.resolve(database)), { recursive: true });
   const store = new Store(database);
   try {
-    const time = createServerTime();
-    const attendance = new Attendance({
+    const attendance = attendanceOver(
       store,
-      time,
-      hub: new Hub(0, () => time.now().dmy),
-      secret: store.setting('code_secret', () => randomHex(32)),
-      photoDir: path.join(path.dirname(path.resolve(database)), 'images', 'users'),
-    });
+      path.join(path.dirname(path.resolve(database)), 'images', 'users'),
+    );
     const employee = await attendance.addEmployee({
       email: values.email,
       name: values.name,

@@ -11,7 +11,7 @@ import path from 'node:path';
 import { DEFAULT_AVATAR_FILE } from '../src/server/settings';
 import type { Employee, PunchIntent } from '../src/server/wire';
 import { type AddEmployeeInput, Attendance } from './attendance';
-import { type EmployeeRow, type PresenceMode, randomHex, Store } from './db';
+import { type EmployeeRow, type PresenceMode, Store } from './db';
 import { failureBody, Refusal, refuse } from './errors';
 import { Hub, parseSocketQuery, PING_INTERVAL_MS } from './hub';
 import { registerPanel } from './panel';
@@ -95,7 +95,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   if (database !== ':memory:')
     await fs.mkdir(path.dirname(path.resolve(database)), { recursive: true });
   const store = new Store(database);
-  const secret = options.secret ?? store.setting('code_secret', () => randomHex(32));
+  const secret = options.secret ?? store.codeSecret();
   const hub = new Hub(options.pingIntervalMs ?? PING_INTERVAL_MS, () => time.now().dmy);
   const attendance = new Attendance({
     store,
