@@ -313,6 +313,10 @@ export function createSessionController(options: SessionControllerOptions = {}):
   const fromFailure = (failure: unknown): ConnectionState =>
     reachableFromError(failure) ? 'online' : 'offline';
 
+  // What every failed operation shows: its message, and whether the server was reached.
+  const failed = (failure: unknown, extra: Partial<Held> = {}) =>
+    set({ connection: fromFailure(failure), error: messageForError(failure), ...extra });
+
   const quietRefresh = async () => {
     if (held.status !== 'signedIn') return;
     const at = epoch;
@@ -383,7 +387,7 @@ export function createSessionController(options: SessionControllerOptions = {}):
           busy: false,
         });
       } catch (failure) {
-        set({ connection: fromFailure(failure), error: messageForError(failure), busy: false });
+        failed(failure, { busy: false });
       }
     },
 
@@ -419,7 +423,7 @@ export function createSessionController(options: SessionControllerOptions = {}):
         applyPatch(patch, { connection: 'online' });
       } catch (failure) {
         if (at !== epoch) return;
-        set({ connection: fromFailure(failure), error: messageForError(failure) });
+        failed(failure);
       }
     },
 
@@ -479,12 +483,7 @@ export function createSessionController(options: SessionControllerOptions = {}):
         return true;
       } catch (failure) {
         uploading = false;
-        set({
-          connection: fromFailure(failure),
-          error: messageForError(failure),
-          photoBusy: false,
-          photoProgress: null,
-        });
+        failed(failure, { photoBusy: false, photoProgress: null });
         return false;
       }
     },
@@ -502,11 +501,7 @@ export function createSessionController(options: SessionControllerOptions = {}):
         });
         return true;
       } catch (failure) {
-        set({
-          connection: fromFailure(failure),
-          error: messageForError(failure),
-          photoBusy: false,
-        });
+        failed(failure, { photoBusy: false });
         return false;
       }
     },
@@ -529,11 +524,7 @@ export function createSessionController(options: SessionControllerOptions = {}):
         });
         return true;
       } catch (failure) {
-        set({
-          connection: fromFailure(failure),
-          error: messageForError(failure),
-          presenceBusy: false,
-        });
+        failed(failure, { presenceBusy: false });
         return false;
       }
     },
