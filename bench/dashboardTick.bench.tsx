@@ -16,6 +16,7 @@ import { Root } from '../src/ui/screens/App';
 import { BOOT_MS } from '../src/ui/screens/DashboardScreen';
 import { renderWithInsets } from '../src/ui/screens/testing';
 import { onCommit, type FiberLike } from './commitHook';
+import type { TickFigures } from './tickFigures';
 
 jest.mock('../src/server/client', () => ({
   ...jest.requireActual('../src/server/client'),
@@ -133,21 +134,6 @@ class QuietSocket {
   close() {
     this.readyState = 3;
   }
-}
-
-interface TickFigures {
-  scenario: string;
-  ticks: number;
-  componentsPerTick: { median: number; max: number; mean: number };
-  ticksOverBudget: number;
-  budget: number;
-  /** React's own render time inside the profiled tree, ms. */
-  renderMsPerTick: { median: number; max: number };
-  /** The tick in JS: the session's timer, React's render and commit, ms. */
-  jsMsPerTick: { median: number; max: number };
-  commitsPerTick: number;
-  rendered: Record<string, number>;
-  coreStable: boolean;
 }
 
 const results: TickFigures[] = [];

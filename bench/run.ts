@@ -30,6 +30,7 @@ import type { Browser } from 'playwright-core';
 import { launchBrowser } from '../e2e/browser';
 import { serve } from '../e2e/harness';
 import { ensureWebBuild, ROOT, WEB_DIR } from '../scripts/webBuild';
+import type { TickFigures } from './tickFigures';
 
 const WORK = join(ROOT, 'bench', '.work');
 const RESULTS = join(ROOT, 'bench', 'RESULTS.md');
@@ -217,19 +218,6 @@ function benchBundles(blankApp: string): string {
 }
 
 // ---- 2. idle dashboard ----
-
-interface TickFigures {
-  scenario: string;
-  ticks: number;
-  componentsPerTick: { median: number; max: number; mean: number };
-  ticksOverBudget: number;
-  budget: number;
-  renderMsPerTick: { median: number; max: number };
-  jsMsPerTick: { median: number; max: number };
-  commitsPerTick: number;
-  rendered: Record<string, number>;
-  coreStable: boolean;
-}
 
 function benchDashboardTicks(): void {
   say('\nIdle dashboard: 60 one-second ticks, React Profiler, fake timers');
