@@ -3,6 +3,9 @@
 const ignore = ['/node_modules/', '/dist/', '/.devserver/'];
 
 module.exports = {
+  // A clean machine transforms every file on first use; a screen's first render can then
+  // take several seconds under a full run, which is no fault of the screen.
+  testTimeout: 30000,
   projects: [
     {
       displayName: 'node',
