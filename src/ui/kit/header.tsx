@@ -1,5 +1,5 @@
 import { StatusBar } from 'expo-status-bar';
-import { memo, useMemo, type ReactNode } from 'react';
+import { createContext, memo, useContext, useMemo, type ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -174,34 +174,37 @@ export type HeroHeaderProps = {
   onMenu: () => void;
 };
 
+// The clock reaches its text through a context, so a new minute redraws the clock alone and
+// not the header block, glows and frames around it.
+const ClockContext = createContext('');
+
+function HeaderClock() {
+  const clock = useContext(ClockContext);
+  return (
+    <Text allowFontScaling={false} style={styles.clock}>
+      {clock}
+    </Text>
+  );
+}
+
 /** The main screen's header: brand, menu button and the live clock. */
 export function HeroHeader({ clock, date, clockNote, onMenu }: HeroHeaderProps) {
-  const action = useMemo(
-    () => <ActionButton icon="menu" label="منوی صفحه" onPress={onMenu} />,
-    [onMenu],
-  );
-  const below = useMemo(
+  const block = useMemo(
     () => (
-      <>
-        <Text style={styles.date}>{date}</Text>
-        <View style={styles.note}>
-          <MaterialCommunityIcons name="shield-check-outline" size={14} color={colors.onDark} />
-          <Text style={styles.noteText}>{clockNote}</Text>
+      <HeaderBlock action={<ActionButton icon="menu" label="منوی صفحه" onPress={onMenu} />}>
+        <View style={styles.foot}>
+          <HeaderClock />
+          <Text style={styles.date}>{date}</Text>
+          <View style={styles.note}>
+            <MaterialCommunityIcons name="shield-check-outline" size={14} color={colors.onDark} />
+            <Text style={styles.noteText}>{clockNote}</Text>
+          </View>
         </View>
-      </>
+      </HeaderBlock>
     ),
-    [date, clockNote],
+    [date, clockNote, onMenu],
   );
-  return (
-    <HeaderBlock action={action}>
-      <View style={styles.foot}>
-        <Text allowFontScaling={false} style={styles.clock}>
-          {clock}
-        </Text>
-        {below}
-      </View>
-    </HeaderBlock>
-  );
+  return <ClockContext.Provider value={clock}>{block}</ClockContext.Provider>;
 }
 
 export type AppHeaderProps = {
