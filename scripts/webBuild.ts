@@ -13,7 +13,15 @@ import { join, resolve } from 'node:path';
 export const ROOT = resolve(__dirname, '..');
 export const WEB_DIR = join(ROOT, 'dist', 'web');
 const STAMP = join(WEB_DIR, '.built');
-const INPUTS = ['index.ts', 'app.json', 'package-lock.json', 'babel.config.js', 'src', 'assets'];
+const INPUTS = [
+  'index.ts',
+  'app.json',
+  'package-lock.json',
+  'babel.config.js',
+  'metro.config.js',
+  'src',
+  'assets',
+];
 
 // Builds the browser bundle when it is missing or older than any of its inputs.
 export function ensureWebBuild(options: { force?: boolean; quiet?: boolean } = {}): void {
