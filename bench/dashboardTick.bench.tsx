@@ -199,6 +199,7 @@ async function measure(scenario: string, answer: TodayAnswer): Promise<void> {
   const renderTimes: number[] = [];
   const jsTimes: number[] = [];
   const tally: Record<string, number> = {};
+  let busiest: string[] = [];
   let totalCommits = 0;
   coreSeen = [];
   // The clock ticks on whole seconds from sign-in; stop 1 ms short of the next one, so the
@@ -221,6 +222,7 @@ async function measure(scenario: string, answer: TodayAnswer): Promise<void> {
       jest.advanceTimersByTime(999);
     });
     counts.push(names.length);
+    if (names.length > busiest.length) busiest = names;
     renderTimes.push(renderMs);
     totalCommits += commits;
     for (const name of names) tally[name] = (tally[name] ?? 0) + 1;
@@ -247,6 +249,10 @@ async function measure(scenario: string, answer: TodayAnswer): Promise<void> {
     rendered: Object.fromEntries(
       Object.entries(tally).map(([name, n]) => [name, round(n / TICKS)]),
     ),
+    busiestTick: busiest.reduce<Record<string, number>>((byName, name) => {
+      byName[name] = (byName[name] ?? 0) + 1;
+      return byName;
+    }, {}),
     coreStable,
   });
 }

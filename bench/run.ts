@@ -237,9 +237,12 @@ function benchDashboardTicks(): void {
       .filter(([, perTick]) => perTick < 0.5)
       .map(([name]) => name)
       .join(', ');
+    const busiest = Object.entries(r.busiestTick)
+      .map(([name, n]) => (n > 1 ? `${name} ×${n}` : name))
+      .join(', ');
     record({
       name: `${r.scenario}: components per tick`,
-      value: `median ${med}, mean ${mean}, max ${max}; ${r.ticksOverBudget} of ${r.ticks} ticks over ${r.budget} (each tick: ${rendered}; rarer: ${rarer || 'none'})`,
+      value: `median ${med}, mean ${mean}, max ${max}; ${r.ticksOverBudget} of ${r.ticks} ticks over ${r.budget} (each tick: ${rendered}; rarer: ${rarer || 'none'}; busiest tick: ${busiest})`,
       goal: `only what shows time; at most ${r.budget} a tick`,
       met: max <= r.budget,
     });

@@ -11,5 +11,7 @@ export interface TickFigures {
   jsMsPerTick: { median: number; max: number };
   commitsPerTick: number;
   rendered: Record<string, number>;
+  /** What the busiest tick redrew, by component. */
+  busiestTick: Record<string, number>;
   coreStable: boolean;
 }
