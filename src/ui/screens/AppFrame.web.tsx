@@ -2,8 +2,9 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View, type ViewProps } from 'react-native';
 
 // react-native-web takes its writing direction from the nearest `dir`: the whole browser
-// build reads right to left, as the phone does.
-const rtlProps = { dir: 'rtl', lang: 'fa' } as ViewProps;
+// build reads right to left, as the phone does. The language is the document's (below): a
+// `lang` here would have react-native-web derive the direction again through Intl at start.
+const rtlProps = { dir: 'rtl' } as ViewProps;
 
 // Modals render in a portal outside the frame: the document itself reads right to left too.
 if (typeof document !== 'undefined') {
