@@ -272,6 +272,15 @@ describe('PhotoEditorSheet', () => {
     expect(onConfirm).toHaveBeenCalledTimes(1);
   });
 
+  it('starts afresh when the same photo comes back after the sheet was closed', () => {
+    const { rerender } = show(photoA);
+    dragSlider('بزرگ‌نمایی', 200, 0, [100]);
+    expect(zoomText()).not.toBe('۱.۰×');
+    rerender(null);
+    rerender(photoA);
+    expect(zoomText()).toBe('۱.۰×');
+  });
+
   it('drops a render whose failure arrives after a new photo', async () => {
     const { rerender } = show(photoA);
     const stale = deferred<PickedPhoto>();

@@ -65,24 +65,30 @@ export function PhotoEditorSheet({ photo, onCancel, onConfirm }: PhotoEditorShee
 
   const frame = Math.min(window.width - 2 * spacing.lg, FRAME_MAX);
   const angle = normalizeAngle(turns * 90 + fine);
-  const size: Size = { width: photo?.width ?? 0, height: photo?.height ?? 0 };
+  // While the sheet slides away after the owner cleared the photo, it still shows the last one.
+  const [lastPhoto, setLastPhoto] = useState(photo);
+  if (photo && photo !== lastPhoto) setLastPhoto(photo);
+  const shown = photo ?? lastPhoto;
+  const size: Size = { width: shown?.width ?? 0, height: shown?.height ?? 0 };
   const usable = size.width > 0 && size.height > 0;
   const drawn = usable ? displaySize(size, angle, zoom, frame) : { width: frame, height: frame };
 
   const drag = useRef<{ start: Pan; base: Pan } | null>(null);
 
-  // A new or cleared photo starts the editing afresh.
+  // A new photo starts the editing afresh; a cleared one keeps its edits for the slide-out.
   const uri = photo?.uri;
   const [editedUri, setEditedUri] = useState(uri);
   if (editedUri !== uri) {
     setEditedUri(uri);
-    setTurns(0);
-    setFine(0);
-    setZoom(ZOOM_MIN);
-    setPan(CENTRE);
-    setBusy(false);
-    setProblem(null);
-    setDetail(null);
+    if (uri !== undefined) {
+      setTurns(0);
+      setFine(0);
+      setZoom(ZOOM_MIN);
+      setPan(CENTRE);
+      setBusy(false);
+      setProblem(null);
+      setDetail(null);
+    }
   }
   // In the commit itself, not after it: a render that completes right after the owner
   // cleared or swapped the photo must already find itself stale.
@@ -205,10 +211,10 @@ export function PhotoEditorSheet({ photo, onCancel, onConfirm }: PhotoEditorShee
             style={[styles.frame, { width: frame, height: frame }]}
             {...stageTouch}
           >
-            {usable && photo ? (
+            {usable && shown ? (
               <Image
                 testID="photo-picture"
-                source={{ uri: photo.uri }}
+                source={{ uri: shown.uri }}
                 resizeMode="stretch"
                 accessibilityIgnoresInvertColors
                 style={pictureStyle}
