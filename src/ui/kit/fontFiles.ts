@@ -1,9 +1,8 @@
-import {
-  Vazirmatn_400Regular,
-  Vazirmatn_500Medium,
-  Vazirmatn_600SemiBold,
-  Vazirmatn_700Bold,
-} from '@expo-google-fonts/vazirmatn';
+// Each weight from its own entry: the package root would ship all nine faces with the app.
+import { Vazirmatn_400Regular } from '@expo-google-fonts/vazirmatn/400Regular';
+import { Vazirmatn_500Medium } from '@expo-google-fonts/vazirmatn/500Medium';
+import { Vazirmatn_600SemiBold } from '@expo-google-fonts/vazirmatn/600SemiBold';
+import { Vazirmatn_700Bold } from '@expo-google-fonts/vazirmatn/700Bold';
 
 import { fonts } from './theme';
 
