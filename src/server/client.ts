@@ -6,6 +6,7 @@ import {
   type UploadProgressEvent,
   type UploadRequestFactory,
 } from './transport';
+import { REQUEST_TIMEOUT_MS } from './settings';
 import {
   SERVER_ERROR_CODES,
   type ApiErrorCode,
@@ -18,6 +19,7 @@ import {
   type PunchAnswer,
   type PunchRequest,
   type RevisionAnswer,
+  type ServerErrorText,
   type TodayAnswer,
 } from './wire';
 
@@ -79,12 +81,11 @@ export interface ApiClient {
   spotlightPresence(closing?: boolean): Promise<void>;
 }
 
-export const DEFAULT_TIMEOUT_MS = 15000;
-export const DEFAULT_UPLOAD_TIMEOUT_MS = 120000;
+const DEFAULT_UPLOAD_TIMEOUT_MS = 120000;
 
 const MSG_TIMEOUT = 'پاسخی از سرور نگرفتیم.';
 const MSG_NETWORK = 'به سرور وصل نشدیم.';
-const MSG_BAD_RESPONSE = 'پاسخ سرور خوانا نبود.';
+export const MSG_BAD_RESPONSE = 'پاسخ سرور خوانا نبود.';
 const DETAIL_LENGTH = 200;
 
 /** True for a browser photo address, whose bytes must be read before they can be sent. */
@@ -100,7 +101,7 @@ export function apiErrorFromResponse(status: number, bodyText: string): ApiError
     typeof fields.message === 'string' ? fields.message : `خطای سرور (${String(status)})`;
   const code: ApiErrorCode =
     error !== undefined && Object.prototype.hasOwnProperty.call(SERVER_ERROR_CODES, error)
-      ? SERVER_ERROR_CODES[error as keyof typeof SERVER_ERROR_CODES]
+      ? SERVER_ERROR_CODES[error as ServerErrorText]
       : status === 401
         ? 'unauthorized'
         : status >= 500
@@ -111,7 +112,7 @@ export function apiErrorFromResponse(status: number, bodyText: string): ApiError
 
 export function createApiClient(options: ApiClientOptions): ApiClient {
   const baseUrl = options.baseUrl.replace(/\/+$/, '');
-  const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+  const timeoutMs = options.timeoutMs ?? REQUEST_TIMEOUT_MS;
   const uploadTimeoutMs = options.uploadTimeoutMs ?? DEFAULT_UPLOAD_TIMEOUT_MS;
   const fetchImpl = options.fetchImpl ?? platformFetch;
   const uploadRequest =
@@ -142,19 +143,7 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
     // The answer's wait is timed above; a body that then stalls gets a deadline of its own.
     const text = await timed(controller, timeout, () => response.text());
 
-    if (response.status < 200 || response.status > 299) {
-      throw apiErrorFromResponse(response.status, text);
-    }
-    // Every answer of the protocol is an object; anything else cannot be read as one.
-    const value = text !== '' ? parseJson(text) : undefined;
-    if (isRecord(value)) return value as T;
-    if (response.status === 204) return undefined as T;
-    throw new ApiError(
-      'bad_response',
-      MSG_BAD_RESPONSE,
-      response.status,
-      text.slice(0, DETAIL_LENGTH),
-    );
+    return answerOf(response.status, text, true) as T;
   };
 
   const photoForm = async (photo: UploadPhoto): Promise<FormData> => {
@@ -198,21 +187,16 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
       }
 
       xhr.onload = () => {
-        const status = xhr.status;
         const text = typeof xhr.responseText === 'string' ? xhr.responseText : '';
-        if (status >= 200 && status <= 299) {
-          const value = text !== '' ? parseJson(text) : undefined;
-          // As on every other request, only an object is an answer.
-          if (!isRecord(value)) {
-            fail(
-              new ApiError('bad_response', MSG_BAD_RESPONSE, status, text.slice(0, DETAIL_LENGTH)),
-            );
-          } else {
-            finish(() => resolve(value as unknown as PhotoAnswer));
-          }
-        } else {
-          fail(apiErrorFromResponse(status, text));
+        let answer: Record<string, unknown>;
+        try {
+          // The upload's answer always carries the employee: no 204 here.
+          answer = answerOf(xhr.status, text, false) as Record<string, unknown>;
+        } catch (failure) {
+          fail(failure as ApiError);
+          return;
         }
+        finish(() => resolve(answer as unknown as PhotoAnswer));
       };
       xhr.onerror = () => fail(new ApiError('network', MSG_NETWORK));
       xhr.onabort = () => fail(new ApiError('timeout', MSG_TIMEOUT));
@@ -322,6 +306,21 @@ function timed<T>(controller: AbortController, ms: number, step: () => Promise<T
         ),
     );
   });
+}
+
+// The result of a complete answer: its object for a status from 200 to 299, nothing for an
+// empty 204 where the route allows one, else the failure. Every answer of the protocol is an
+// object; anything else cannot be read as one.
+function answerOf(
+  status: number,
+  text: string,
+  noContentAllowed: boolean,
+): Record<string, unknown> | undefined {
+  if (status < 200 || status > 299) throw apiErrorFromResponse(status, text);
+  const value = text !== '' ? parseJson(text) : undefined;
+  if (isRecord(value)) return value;
+  if (noContentAllowed && status === 204) return undefined;
+  throw new ApiError('bad_response', MSG_BAD_RESPONSE, status, text.slice(0, DETAIL_LENGTH));
 }
 
 function parseJson(text: string): unknown {

@@ -13,7 +13,7 @@ import {
 import { parseClock } from '../rules/calendar';
 import { deriveToday, type PunchIntent, type Today } from '../rules/day';
 import { NO_PRESENCE, presenceOf, type Presence } from '../rules/presence';
-import { ApiError, createApiClient, type ApiClient } from '../server/client';
+import { ApiError, createApiClient, MSG_BAD_RESPONSE, type ApiClient } from '../server/client';
 import { messageForError, reachableFromError, type ConnectionState } from '../server/messages';
 import { API_BASE_URL, API_ORIGIN, REQUEST_TIMEOUT_MS, STORAGE_KEYS } from '../server/settings';
 import type { Employee } from '../server/wire';
@@ -658,7 +658,7 @@ async function deleteToken(): Promise<void> {
 }
 
 function unreadable(): ApiError {
-  return new ApiError('bad_response', 'پاسخ سرور خوانا نبود.');
+  return new ApiError('bad_response', MSG_BAD_RESPONSE);
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {
