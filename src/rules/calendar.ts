@@ -108,6 +108,12 @@ export function parseClock(value: unknown): ClockTime | null {
   return { h, m, s };
 }
 
+/** Seconds since midnight of a clock text; null when it is unreadable. */
+export function clockSeconds(value: unknown): number | null {
+  const clock = parseClock(value);
+  return clock === null ? null : clock.h * 3600 + clock.m * 60 + clock.s;
+}
+
 /** "{day} {month} {year}", or "—" for anything that is not a valid date. */
 export function formatJalaliLong(date: Date): string {
   const j = jalaliOf(date);

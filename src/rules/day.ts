@@ -1,11 +1,11 @@
 // The day record: reading the server's punch rows, today's summary and the worked time.
 // Pure functions of their arguments; the current time is the server's clock text, passed in.
 
-import { parseClock } from './calendar';
+import type { PunchIntent } from '../server/wire';
+import { clockSeconds } from './calendar';
 import { fieldOf } from './read';
 
-/** What a punch records: an entry ("start") or an exit ("pause"). */
-export type PunchIntent = 'start' | 'pause';
+export type { PunchIntent };
 
 /** One normalised punch row: exactly one of `start` and `pause` is 1. */
 export interface PunchRow {
@@ -71,16 +71,20 @@ export function normalizeRows(rows: unknown): PunchRow[] {
 
 /** Seconds from one clock text to another; null when either is unreadable or the span is negative. */
 export function secondsBetweenSafe(from: unknown, to: unknown): number | null {
-  const a = parseClock(from);
-  const b = parseClock(to);
-  if (!a || !b) return null;
-  const span = b.h * 3600 + b.m * 60 + b.s - (a.h * 3600 + a.m * 60 + a.s);
+  const a = clockSeconds(from);
+  const b = clockSeconds(to);
+  if (a === null || b === null) return null;
+  const span = b - a;
   return span < 0 ? null : span;
 }
 
 /** Worked seconds of a day's rows, an open shift counted up to `now`; null when no row is usable. */
 export function workedSeconds(rows: unknown, options?: WorkedTimeOptions | null): number | null {
-  const punches = normalizeRows(rows);
+  return secondsOfRows(normalizeRows(rows), fieldOf(options, 'now'));
+}
+
+// The worked time of rows already normalised.
+function secondsOfRows(punches: PunchRow[], now: unknown): number | null {
   if (punches.length === 0) return null;
   let total = 0;
   let openEntry: string | null = null;
@@ -93,7 +97,6 @@ export function workedSeconds(rows: unknown, options?: WorkedTimeOptions | null)
       openEntry = null;
     }
   }
-  const now = fieldOf(options, 'now');
   if (openEntry !== null && typeof now === 'string' && now !== '') {
     total += secondsBetweenSafe(openEntry, now) ?? 0;
   }
@@ -122,7 +125,7 @@ export function deriveToday(rows: unknown, options?: DeriveTodayOptions | null):
   const present = lastEntry >= 0 && (lastExit < 0 || lastEntry > lastExit);
   const dmy = fieldOf(options, 'dmy');
   const now = fieldOf(options, 'now');
-  const seconds = workedSeconds(punches, { now: typeof now === 'string' ? now : null });
+  const seconds = secondsOfRows(punches, now);
   return {
     dmy: typeof dmy === 'string' ? dmy : null,
     entry: firstEntry >= 0 ? punches[firstEntry].time : null,

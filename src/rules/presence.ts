@@ -2,6 +2,7 @@
 // the notes shown to the employee, and the local check of a scanned card code.
 // Times are the phone's milliseconds since the Unix epoch, always passed in.
 
+import type { PunchIntent } from '../server/wire';
 import { toPersianDigits } from './calendar';
 import { fieldOf } from './read';
 
@@ -21,7 +22,7 @@ export interface Presence {
   /** The server keeps punches locked until a confirmation. */
   lock: boolean;
   /** The punch intent the confirmation is for. */
-  intent: 'start' | 'pause';
+  intent: PunchIntent;
   /** The employee's own scan, or a manager's confirmation. */
   method: 'qr' | 'manual' | null;
   /** The server's confirmation time, unparsed. */

@@ -10,6 +10,11 @@ export function textOf(value: unknown): string {
   }
 }
 
+/** True for a plain object: not null and not a list. */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
 /** A field of an object, or undefined when the value is no object or reading the field throws. */
 export function fieldOf(value: unknown, key: string): unknown {
   if (typeof value !== 'object' || value === null) return undefined;

@@ -6,6 +6,7 @@ import {
   type UploadProgressEvent,
   type UploadRequestFactory,
 } from './transport';
+import { isRecord } from '../rules/read';
 import { REQUEST_TIMEOUT_MS } from './settings';
 import {
   SERVER_ERROR_CODES,
@@ -329,10 +330,6 @@ function parseJson(text: string): unknown {
   } catch {
     return undefined;
   }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function asRecord(value: unknown): Record<string, unknown> {

@@ -10,9 +10,10 @@ import {
   photoRejectionMessage,
   type PickedPhoto,
 } from '../photo/rules';
-import { parseClock } from '../rules/calendar';
+import { clockSeconds } from '../rules/calendar';
 import { deriveToday, type PunchIntent, type Today } from '../rules/day';
 import { NO_PRESENCE, presenceOf, type Presence } from '../rules/presence';
+import { fieldOf, isRecord } from '../rules/read';
 import { ApiError, createApiClient, MSG_BAD_RESPONSE, type ApiClient } from '../server/client';
 import { messageForError, reachableFromError, type ConnectionState } from '../server/messages';
 import { API_BASE_URL, API_ORIGIN, REQUEST_TIMEOUT_MS, STORAGE_KEYS } from '../server/settings';
@@ -204,21 +205,21 @@ export function createSessionController(options: SessionControllerOptions = {}):
   };
 
   const readToday = (answer: unknown): TodayPatch | null => {
-    if (!isObject(answer)) return null;
+    if (!isRecord(answer)) return null;
     const now = Date.now();
-    const rows = field(answer, 'punches');
-    const dmyValue = field(answer, 'dmy');
+    const rows = fieldOf(answer, 'punches');
+    const dmyValue = fieldOf(answer, 'dmy');
     const dmy = typeof dmyValue === 'string' ? dmyValue : null;
-    const serverTime = field(answer, 'server_time');
+    const serverTime = fieldOf(answer, 'server_time');
     let serverClock: string | null = null;
     let nextAnchor: ClockAnchor | null = null;
     // Without a server time there is no clock to show rather than a made-up one.
-    if (isObject(serverTime)) {
-      const clock = field(serverTime, 'clock');
+    if (isRecord(serverTime)) {
+      const clock = fieldOf(serverTime, 'clock');
       serverClock = typeof clock === 'string' ? clock : null;
       nextAnchor = { at: now, seconds: secondsOfDay(clock) };
     }
-    const presence = presenceOf(field(answer, 'qr'), now);
+    const presence = presenceOf(fieldOf(answer, 'qr'), now);
     const nowText = liveClockText(nextAnchor, now);
     const today = deriveToday(rows, { dmy, now: nowText === '' ? null : nowText });
     return { rows, dmy, serverClock, presence, today, anchor: nextAnchor };
@@ -283,7 +284,7 @@ export function createSessionController(options: SessionControllerOptions = {}):
           url: hubSocketUrl(API_ORIGIN, employee.id, held.dmy),
           customerId: employee.id,
           onChange: () => void ops.refresh(),
-          readRevision: async () => field(await api.revision(), 'revision'),
+          readRevision: async () => fieldOf(await api.revision(), 'revision'),
         });
       }
     }
@@ -342,7 +343,7 @@ export function createSessionController(options: SessionControllerOptions = {}):
       const me = await api.me();
       const todayAnswer = await api.today();
       if (!live()) return;
-      const employee = employeeOf(field(me, 'employee'));
+      const employee = employeeOf(fieldOf(me, 'employee'));
       const patch = readToday(todayAnswer);
       if (employee === null || patch === null) throw unreadable();
       applyPatch(patch, { employee, connection: 'online', status: 'signedIn' });
@@ -367,9 +368,9 @@ export function createSessionController(options: SessionControllerOptions = {}):
           device_name: identity.label,
           platform: identity.platform,
         });
-        const nextToken = field(answer, 'token');
-        const employee = employeeOf(field(answer, 'employee'));
-        const patch = readToday(field(answer, 'today'));
+        const nextToken = fieldOf(answer, 'token');
+        const employee = employeeOf(fieldOf(answer, 'employee'));
+        const patch = readToday(fieldOf(answer, 'today'));
         if (
           typeof nextToken !== 'string' ||
           nextToken === '' ||
@@ -473,7 +474,7 @@ export function createSessionController(options: SessionControllerOptions = {}):
           },
         );
         uploading = false;
-        const employee = employeeOf(field(answer, 'employee'));
+        const employee = employeeOf(fieldOf(answer, 'employee'));
         set({
           ...(at === epoch && employee !== null ? { employee } : {}),
           connection: 'online',
@@ -493,7 +494,7 @@ export function createSessionController(options: SessionControllerOptions = {}):
       set({ photoBusy: true, error: null });
       try {
         const answer = await api.deletePhoto();
-        const employee = employeeOf(field(answer, 'employee'));
+        const employee = employeeOf(fieldOf(answer, 'employee'));
         set({
           ...(at === epoch && employee !== null ? { employee } : {}),
           connection: 'online',
@@ -511,11 +512,11 @@ export function createSessionController(options: SessionControllerOptions = {}):
       set({ presenceBusy: true, error: null });
       try {
         const answer = await api.confirmPresence(code);
-        const employee = employeeOf(field(answer, 'employee'));
+        const employee = employeeOf(fieldOf(answer, 'employee'));
         set({
           ...(at === epoch
             ? {
-                presence: presenceOf(field(answer, 'qr'), Date.now()),
+                presence: presenceOf(fieldOf(answer, 'qr'), Date.now()),
                 ...(employee !== null ? { employee } : {}),
               }
             : {}),
@@ -661,28 +662,13 @@ function unreadable(): ApiError {
   return new ApiError('bad_response', MSG_BAD_RESPONSE);
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-// A field of an answer, or undefined when the answer is not an object or refuses to be read.
-function field(value: unknown, key: string): unknown {
-  if (!isObject(value)) return undefined;
-  try {
-    return value[key];
-  } catch {
-    return undefined;
-  }
-}
-
 // The employee record as the server sent it; only its shape as an object is required here.
 function employeeOf(value: unknown): Employee | null {
-  return isObject(value) ? (value as unknown as Employee) : null;
+  return isRecord(value) ? (value as unknown as Employee) : null;
 }
 
 function secondsOfDay(clock: unknown): number {
-  const parsed = parseClock(clock);
-  return parsed === null ? 0 : parsed.h * 3600 + parsed.m * 60 + parsed.s;
+  return clockSeconds(clock) ?? 0;
 }
 
 function pad(n: number): string {
