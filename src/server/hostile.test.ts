@@ -13,30 +13,7 @@ import {
 } from './client';
 import { ERROR_MESSAGES } from './messages';
 import type { UploadProgressEvent } from './transport';
-
-const CODES = [
-  'timeout',
-  'network',
-  'bad_response',
-  'server',
-  'unauthorized',
-  'invalid_credentials',
-  'device_already_bound',
-  'device_mismatch',
-  'outside_office_network',
-  'presence_required',
-  'duplicate_punch',
-  'biometric_required',
-  'gps_required',
-  'photo_rejected',
-  'photo_too_large',
-  'qr_invalid',
-  'qr_expired',
-  'qr_foreign',
-  'qr_required',
-  'qr_disabled',
-  'qr_confirm_failed',
-];
+import { FAILURE_CODES as CODES } from './failureCodes';
 
 // Texts a server might put in `error`: the known ones, names that live on every object, and noise.
 const errorText = fc.oneof(

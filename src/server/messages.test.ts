@@ -1,4 +1,4 @@
-import { ApiError, type ApiErrorCode } from './client';
+import { ApiError } from './client';
 import {
   BIOMETRIC_MESSAGES,
   CONNECTION_RETRY_MS,
@@ -8,30 +8,7 @@ import {
   messageForError,
   reachableFromError,
 } from './messages';
-
-const CODES: ApiErrorCode[] = [
-  'timeout',
-  'network',
-  'bad_response',
-  'server',
-  'unauthorized',
-  'invalid_credentials',
-  'device_already_bound',
-  'device_mismatch',
-  'outside_office_network',
-  'presence_required',
-  'duplicate_punch',
-  'biometric_required',
-  'gps_required',
-  'photo_rejected',
-  'photo_too_large',
-  'qr_invalid',
-  'qr_expired',
-  'qr_foreign',
-  'qr_required',
-  'qr_disabled',
-  'qr_confirm_failed',
-];
+import { FAILURE_CODES as CODES } from './failureCodes';
 
 describe('messageForError', () => {
   it('has a non-empty message for every code the client produces, and no other', () => {
