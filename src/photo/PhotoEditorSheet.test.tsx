@@ -8,15 +8,7 @@ import { renderSquarePhoto } from './render';
 import type { PickedPhoto } from './rules';
 
 jest.mock('./render', () => ({ renderSquarePhoto: jest.fn() }));
-// The icon font loads asynchronously; a plain stand-in keeps the tree still.
-jest.mock('../ui/kit/icons', () => {
-  const { createElement } = jest.requireActual('react');
-  const { Text } = jest.requireActual('react-native');
-  return {
-    MaterialCommunityIcons: ({ name, color }: { name: string; color: string }) =>
-      createElement(Text, { testID: `icon-${name}`, style: { color } }, name),
-  };
-});
+jest.mock('../ui/kit/icons', () => jest.requireActual('../ui/kit/testIcons'));
 const renderMock = renderSquarePhoto as jest.MockedFunction<typeof renderSquarePhoto>;
 
 const METRICS = {

@@ -1,5 +1,5 @@
 import { MaterialCommunityIcons } from '../ui/kit/icons';
-import { useLayoutEffect, useRef, useState, type ComponentProps } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -17,9 +17,11 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { toPersianDigits } from '../rules/calendar';
-import { physicalInset } from '../ui/kit/rtl';
+import type { IconName } from '../ui/kit/controls';
+import { physicalInset, physicalSide } from '../ui/kit/rtl';
 import { colors, fonts, radius, spacing } from '../ui/kit/theme';
 import {
+  clamp,
   clampPan,
   displaySize,
   normalizeAngle,
@@ -31,7 +33,8 @@ import {
 import { renderSquarePhoto } from './render';
 import type { PickedPhoto } from './rules';
 
-type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+// The slider fills from the physical left, whichever way the layout runs.
+const LEFT_NAME = physicalSide('left');
 
 export type PhotoEditorSheetProps = {
   photo: PickedPhoto | null;
@@ -75,19 +78,23 @@ export function PhotoEditorSheet({ photo, onCancel, onConfirm }: PhotoEditorShee
 
   const drag = useRef<{ start: Pan; base: Pan } | null>(null);
 
+  const reset = () => {
+    setTurns(0);
+    setFine(0);
+    setZoom(ZOOM_MIN);
+    setPan(CENTRE);
+    setProblem(null);
+    setDetail(null);
+  };
+
   // A new photo starts the editing afresh; a cleared one keeps its edits for the slide-out.
   const uri = photo?.uri;
   const [editedUri, setEditedUri] = useState(uri);
   if (editedUri !== uri) {
     setEditedUri(uri);
     if (uri !== undefined) {
-      setTurns(0);
-      setFine(0);
-      setZoom(ZOOM_MIN);
-      setPan(CENTRE);
+      reset();
       setBusy(false);
-      setProblem(null);
-      setDetail(null);
     }
   }
   // In the commit itself, not after it: a render that completes right after the owner
@@ -98,15 +105,6 @@ export function PhotoEditorSheet({ photo, onCancel, onConfirm }: PhotoEditorShee
     busyNow.current = false;
     drag.current = null;
   }, [uri]);
-
-  const reset = () => {
-    setTurns(0);
-    setFine(0);
-    setZoom(ZOOM_MIN);
-    setPan(CENTRE);
-    setProblem(null);
-    setDetail(null);
-  };
 
   const changeZoom = (next: number) => {
     setZoom(next);
@@ -305,7 +303,7 @@ export function PhotoEditorSheet({ photo, onCancel, onConfirm }: PhotoEditorShee
   );
 }
 
-export type EditorSliderProps = {
+type EditorSliderProps = {
   label: string;
   value: number;
   min: number;
@@ -350,8 +348,6 @@ export function EditorSlider({
     else if (event.nativeEvent.actionName === 'decrement') onChange(Math.max(min, value - step));
   };
 
-  const leftName = 'left' in physicalInset('left', 0) ? 'left' : 'right';
-
   return (
     <View
       accessible
@@ -388,8 +384,8 @@ export function EditorSlider({
         onLayout={(event: LayoutChangeEvent) => setTrackWidth(event.nativeEvent.layout.width)}
         style={styles.track}
       >
-        <View style={[styles.trackFill, { [leftName]: 0, width: `${percent}%` }]} />
-        <View style={[styles.thumbAnchor, { [leftName]: `${percent}%` }]}>
+        <View style={[styles.trackFill, { [LEFT_NAME]: 0, width: `${percent}%` }]} />
+        <View style={[styles.thumbAnchor, { [LEFT_NAME]: `${percent}%` }]}>
           <View style={[styles.thumb, physicalInset('left', -THUMB / 2)]} />
         </View>
       </View>
@@ -430,10 +426,6 @@ function formatDegrees(value: number): string {
 
 function formatZoom(value: number): string {
   return `${toPersianDigits((Math.round(value * 10) / 10).toFixed(1))}×`;
-}
-
-function clamp(value: number, low: number, high: number): number {
-  return Math.min(high, Math.max(low, value));
 }
 
 function round6(value: number): number {

@@ -4,15 +4,7 @@ import { Modal, StyleSheet } from 'react-native';
 import { colors } from '../ui/kit/theme';
 import { ProfileSheet, type ProfileSheetProps } from './ProfileSheet';
 
-// The icon font loads asynchronously; a plain stand-in keeps the tree still and shows the colour.
-jest.mock('../ui/kit/icons', () => {
-  const { createElement } = jest.requireActual('react');
-  const { Text } = jest.requireActual('react-native');
-  return {
-    MaterialCommunityIcons: ({ name, color }: { name: string; color: string }) =>
-      createElement(Text, { testID: `icon-${name}`, style: { color } }, name),
-  };
-});
+jest.mock('../ui/kit/icons', () => jest.requireActual('../ui/kit/testIcons'));
 
 const LIBRARY = 'انتخاب از گالری';
 const CAMERA = 'گرفتن عکس با دوربین';
@@ -37,8 +29,9 @@ function show(props: Partial<ProfileSheetProps> = {}) {
   return handlers;
 }
 
+// The icon stand-in shows its colour as its border.
 const colorOf = (testID: string) =>
-  StyleSheet.flatten(screen.getByTestId(testID).props.style).color;
+  StyleSheet.flatten(screen.getByTestId(testID).props.style).borderColor;
 const actionLabels = () =>
   screen
     .getAllByRole('button')

@@ -1,13 +1,10 @@
 import { MaterialCommunityIcons } from '../ui/kit/icons';
-import { type ComponentProps } from 'react';
 import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { toPersianDigits } from '../rules/calendar';
-import { Avatar } from '../ui/kit/controls';
-import { colors, fonts, radius, shadow, spacing } from '../ui/kit/theme';
+import { Avatar, type IconName } from '../ui/kit/controls';
+import { colors, fonts, radius, scrim, shadow, spacing } from '../ui/kit/theme';
 import type { PhotoSource } from './rules';
-
-type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 export type ProfileSheetProps = {
   visible: boolean;
@@ -166,7 +163,7 @@ const styles = StyleSheet.create({
     right: 0,
     bottom: 0,
     left: 0,
-    backgroundColor: 'rgba(6, 22, 14, 0.55)',
+    backgroundColor: scrim,
   },
   card: {
     alignItems: 'center',

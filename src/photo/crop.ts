@@ -98,7 +98,7 @@ export function cropRect(
 }
 
 /** The zoom limited to its range; anything that is not a finite number is the smallest zoom. */
-export function clampZoom(zoom: number): number {
+function clampZoom(zoom: number): number {
   if (!isFiniteNumber(zoom)) return ZOOM_MIN;
   return clamp(zoom, ZOOM_MIN, ZOOM_MAX);
 }
@@ -117,7 +117,8 @@ function finiteOr(value: unknown, fallback: number): number {
   return isFiniteNumber(value) ? value : fallback;
 }
 
-function nonNegative(value: unknown): number {
+/** A positive finite number, else 0. */
+export function nonNegative(value: unknown): number {
   return isPositive(value) ? value : 0;
 }
 
@@ -128,6 +129,7 @@ function shortSide(size: Size): number {
 }
 
 // Adding 0 turns a negative zero into zero, so a pan pulled back to the centre reads as 0.
-function clamp(value: number, low: number, high: number): number {
+/** `value` held between `low` and `high`; never -0. */
+export function clamp(value: number, low: number, high: number): number {
   return Math.min(high, Math.max(low, value)) + 0;
 }

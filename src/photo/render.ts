@@ -1,5 +1,5 @@
 // Cuts the framed square out of a picked photo: at most one turn at best quality, then one cut.
-import { cropRect, type Pan } from './crop';
+import { cropRect, nonNegative, type Pan } from './crop';
 import { cutAndSave, turnAndSave } from './manipulate';
 import { PHOTO_QUALITY, type PickedPhoto } from './rules';
 
@@ -9,8 +9,8 @@ export type PhotoEdit = { angle: number; zoom: number; pan: Pan; frame: number }
 const TURN_QUALITY = 1;
 
 export async function renderSquarePhoto(photo: PickedPhoto, edit: PhotoEdit): Promise<PickedPhoto> {
-  const width = positiveOrZero(photo?.width);
-  const height = positiveOrZero(photo?.height);
+  const width = nonNegative(photo?.width);
+  const height = nonNegative(photo?.height);
   if (!(width > 0) || !(height > 0)) throw new Error('photo_size_unknown');
 
   const angle = typeof edit?.angle === 'number' && Number.isFinite(edit.angle) ? edit.angle : 0;
@@ -32,8 +32,4 @@ export async function renderSquarePhoto(photo: PickedPhoto, edit: PhotoEdit): Pr
     width: square.width,
     height: square.height,
   };
-}
-
-function positiveOrZero(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : 0;
 }

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
+import { positiveOr } from './motion';
 import { colors, fonts } from './theme';
 
 // Unicode white space as JS knows it, plus NEL; the zero-width non-joiner is not in it, so a
@@ -17,7 +18,7 @@ export function avatarInitials(name: string): string {
 }
 
 /** The photo address to show: the first one neither empty nor known to fail. */
-export function avatarPhoto(uris: readonly string[], failed: readonly string[]): string | null {
+function avatarPhoto(uris: readonly string[], failed: readonly string[]): string | null {
   for (const uri of uris) {
     if (typeof uri === 'string' && uri !== '' && !failed.includes(uri)) return uri;
   }
@@ -34,7 +35,7 @@ export type AvatarProps = {
 export function Avatar({ name, uris = [], size = 92 }: AvatarProps) {
   // Never cleared: an address that failed once is not tried again while the avatar lives.
   const [failed, setFailed] = useState<readonly string[]>([]);
-  const side = typeof size === 'number' && Number.isFinite(size) && size > 0 ? size : 92;
+  const side = positiveOr(size, 92);
   const photo = avatarPhoto(Array.isArray(uris) ? uris : [], failed);
   const circle = { width: side, height: side, borderRadius: side / 2 };
 

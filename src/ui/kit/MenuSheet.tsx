@@ -3,7 +3,7 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { IconName } from './controls';
 import { physicalInset } from './rtl';
-import { colors, fonts, radius, shadow, spacing } from './theme';
+import { colors, fonts, radius, scrim, shadow, spacing } from './theme';
 
 export type MenuItem = {
   key: string;
@@ -82,7 +82,7 @@ const styles = StyleSheet.create({
     right: 0,
     bottom: 0,
     left: 0,
-    backgroundColor: 'rgba(6, 22, 14, 0.55)',
+    backgroundColor: scrim,
   },
   card: {
     position: 'absolute',

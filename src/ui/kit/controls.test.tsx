@@ -159,8 +159,7 @@ describe('StatusBox', () => {
     expect(screen.getByTestId('status-dot').props.style.opacity).toBeCloseTo(0.18, 5);
     unmount();
     render(<StatusBox present />);
-    const { unmount: close } = { unmount: () => screen.unmount() };
-    close();
+    screen.unmount();
     forgetDrivenLegs();
     act(() => jest.advanceTimersByTime(3000));
     expect(drivenLegs()).toEqual([]);

@@ -16,11 +16,11 @@ import {
 } from 'react-native';
 
 import { BrandMark } from './header';
-import { PulseHalo } from './motion';
+import { PulseHalo, swingLoop } from './motion';
 import { alignRight, physicalInset, physicalPadding } from './rtl';
 import { colors, fonts, motion, noShadow, radius, shadow, spacing } from './theme';
 
-export { Avatar, avatarInitials, type AvatarProps } from './Avatar';
+export { Avatar } from './Avatar';
 
 export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -209,29 +209,12 @@ export function StatusBox({ present }: StatusBoxProps) {
   const [blink] = useState(() => new Animated.Value(present ? 0 : 1));
 
   useEffect(() => {
-    blink.stopAnimation();
     if (!present) {
       blink.setValue(1);
       return;
     }
     blink.setValue(0);
-    const curve = Easing.inOut(Easing.ease);
-    const loop = Animated.loop(
-      Animated.sequence([
-        Animated.timing(blink, {
-          toValue: 1,
-          duration: BLINK_LEG_MS,
-          easing: curve,
-          useNativeDriver: true,
-        }),
-        Animated.timing(blink, {
-          toValue: 0,
-          duration: BLINK_LEG_MS,
-          easing: curve,
-          useNativeDriver: true,
-        }),
-      ]),
-    );
+    const loop = swingLoop(blink, BLINK_LEG_MS, Easing.inOut(Easing.ease));
     loop.start();
     return () => loop.stop();
   }, [blink, present]);

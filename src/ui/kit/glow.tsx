@@ -23,17 +23,7 @@ import {
   type Point,
 } from './glowMath';
 
-export {
-  GLOW_MAX,
-  GLOW_PULL,
-  HERO_ANCHORS,
-  HERO_TOP_BAND,
-  glowShares,
-  pushGlows,
-  type Anchor,
-  type AreaRect,
-  type Point,
-} from './glowMath';
+export { GLOW_MAX, HERO_ANCHORS, HERO_TOP_BAND } from './glowMath';
 
 export type GlowOffset = { x: Animated.Value; y: Animated.Value };
 

@@ -8,8 +8,8 @@ export type Anchor = { x: number; y: number };
 
 export const GLOW_PULL = 0.45;
 export const GLOW_MAX = 28;
-export const GLOW_SOFTENING = 0.35;
-export const GLOW_DRAG_THRESHOLD = 10;
+const GLOW_SOFTENING = 0.35;
+const GLOW_DRAG_THRESHOLD = 10;
 export const HERO_TOP_BAND = 64;
 export const HERO_ANCHORS: readonly Anchor[] = [
   { x: 0.88, y: 0 },
@@ -60,7 +60,7 @@ export function pushGlows(
 }
 
 /** Whether a move from `start` to `present` travelled far enough to claim the drag. */
-export function passesDragThreshold(start: Point, present: Point): boolean {
+function passesDragThreshold(start: Point, present: Point): boolean {
   return (
     Math.abs(present.x - start.x) > GLOW_DRAG_THRESHOLD ||
     Math.abs(present.y - start.y) > GLOW_DRAG_THRESHOLD
@@ -68,7 +68,7 @@ export function passesDragThreshold(start: Point, present: Point): boolean {
 }
 
 /** Whether a touch that began at window height `startY` lies in the area's top band. */
-export function inTopBand(startY: number, area: AreaRect, topBand: number): boolean {
+function inTopBand(startY: number, area: AreaRect, topBand: number): boolean {
   return topBand > 0 && area.height > 0 && startY - area.y <= topBand;
 }
 

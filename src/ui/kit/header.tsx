@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { HeroGlows, useHeroGlow } from './glow';
 import { MaterialCommunityIcons } from './icons';
+import { positiveOr } from './motion';
 import { alignRight } from './rtl';
 import { colors, fonts, radius, shadow, spacing } from './theme';
 
@@ -17,10 +18,6 @@ const FADE_BANDS = 12;
 const ACTION_REACH = 12;
 
 const LOGO = require('../../../assets/logo.png');
-
-function positive(value: number | undefined, fallback: number): number {
-  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : fallback;
-}
 
 // Light status-bar glyphs over a dark strip, dark ones over a light strip.
 function statusStyleOver(color: string): 'light' | 'dark' {
@@ -64,7 +61,7 @@ export type BrandMarkProps = { size?: number };
 
 /** The logo on its white rounded tile. */
 export function BrandMark({ size = 44 }: BrandMarkProps) {
-  const side = positive(size, 44);
+  const side = positiveOr(size, 44);
   const logo = side * 0.8;
   return (
     <View
@@ -124,20 +121,6 @@ function ActionButton({ icon, label, onPress }: ActionButtonProps) {
 function HeaderBlock({ action, children }: { action?: ReactNode; children: ReactNode }) {
   const insets = useSafeAreaInsets();
   const { ref, handlers, pushed } = useHeroGlow();
-  // The clock below changes every minute; everything above it is drawn once.
-  const top = useMemo(
-    () => (
-      <>
-        <HeroGlows push={pushed} />
-        <HeroStatusFade height={insets.top} />
-        <View style={styles.topRow}>
-          <BrandRow />
-          {action}
-        </View>
-      </>
-    ),
-    [pushed, insets.top, action],
-  );
   return (
     <View
       ref={ref}
@@ -145,7 +128,12 @@ function HeaderBlock({ action, children }: { action?: ReactNode; children: React
       testID="header-block"
       style={[styles.block, { paddingTop: insets.top + spacing.md }]}
     >
-      {top}
+      <HeroGlows push={pushed} />
+      <HeroStatusFade height={insets.top} />
+      <View style={styles.topRow}>
+        <BrandRow />
+        {action}
+      </View>
       {children}
     </View>
   );

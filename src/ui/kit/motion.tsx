@@ -13,9 +13,21 @@ function waitOf(value: number | undefined): number {
   return Math.max(0, finiteOr(value, 0));
 }
 
-function lengthOf(value: number | undefined, fallback: number): number {
+/** A positive finite number, else the fallback. */
+export function positiveOr(value: number | undefined, fallback: number): number {
   const n = finiteOr(value, fallback);
   return n > 0 ? n : fallback;
+}
+
+/** From 0 to 1 and back in two legs of `leg` ms each, forever, on the native driver. */
+export function swingLoop(
+  value: Animated.Value,
+  leg: number,
+  easing: (t: number) => number,
+): Animated.CompositeAnimation {
+  const to = (toValue: number) =>
+    Animated.timing(value, { toValue, duration: leg, easing, useNativeDriver: true });
+  return Animated.loop(Animated.sequence([to(1), to(0)]));
 }
 
 export type FadeInViewProps = {
@@ -70,8 +82,8 @@ export function PulseHalo({
   duration = motion.pulse,
 }: PulseHaloProps) {
   const [progress] = useState(() => new Animated.Value(0));
-  const side = lengthOf(size, 44);
-  const period = lengthOf(duration, motion.pulse);
+  const side = positiveOr(size, 44);
+  const period = positiveOr(duration, motion.pulse);
 
   useEffect(() => {
     progress.setValue(0);
@@ -125,28 +137,12 @@ export function DriftGlow({
   delay = 0,
 }: DriftGlowProps) {
   const [progress] = useState(() => new Animated.Value(0));
-  const leg = lengthOf(duration, 12000);
+  const leg = positiveOr(duration, 12000);
   const wait = waitOf(delay);
 
   useEffect(() => {
     progress.setValue(0);
-    const curve = Easing.inOut(Easing.sin);
-    const swing = Animated.loop(
-      Animated.sequence([
-        Animated.timing(progress, {
-          toValue: 1,
-          duration: leg,
-          easing: curve,
-          useNativeDriver: true,
-        }),
-        Animated.timing(progress, {
-          toValue: 0,
-          duration: leg,
-          easing: curve,
-          useNativeDriver: true,
-        }),
-      ]),
-    );
+    const swing = swingLoop(progress, leg, Easing.inOut(Easing.sin));
     const run = wait > 0 ? Animated.sequence([Animated.delay(wait), swing]) : swing;
     run.start();
     return () => run.stop();

@@ -8,14 +8,18 @@ const layoutSwapped = rtl && I18nManager.doLeftAndRightSwapInRTL !== false;
 
 export type PhysicalSide = 'left' | 'right';
 
+/** The style name (`left` or `right`) that lands on the physical `side`. */
+export function physicalSide(side: PhysicalSide): PhysicalSide {
+  if (!layoutSwapped) return side;
+  return side === 'left' ? 'right' : 'left';
+}
+
 /** Position style that puts `value` px from the physical `side` of the parent. */
 export function physicalInset(
   side: PhysicalSide,
   value: number,
 ): { left: number } | { right: number } {
-  const opposite = side === 'left' ? 'right' : 'left';
-  const name = layoutSwapped ? opposite : side;
-  return name === 'left' ? { left: value } : { right: value };
+  return physicalSide(side) === 'left' ? { left: value } : { right: value };
 }
 
 /** Text alignment that sets text against the physical right edge. */
@@ -26,6 +30,5 @@ export function physicalPadding(
   side: PhysicalSide,
   value: number,
 ): { paddingLeft: number } | { paddingRight: number } {
-  const inset = physicalInset(side, value);
-  return 'left' in inset ? { paddingLeft: value } : { paddingRight: value };
+  return physicalSide(side) === 'left' ? { paddingLeft: value } : { paddingRight: value };
 }

@@ -63,6 +63,9 @@ export const shadow = {
 // What a flat surface puts over its preset: no shadow drawn at all.
 export const noShadow = { shadowOpacity: 0, shadowRadius: 0, elevation: 0 } as const;
 
+// The veil behind a sheet or a notice laid over a screen.
+export const scrim = 'rgba(6, 22, 14, 0.55)';
+
 export const motion = { fast: 160, base: 300, slow: 460, pulse: 1700 } as const;
 
 // Font families, one per weight: Android does not derive a bold face from a custom
@@ -73,5 +76,3 @@ export const fonts = {
   semiBold: 'Vazirmatn_600SemiBold',
   bold: 'Vazirmatn_700Bold',
 } as const;
-
-export type FontWeightName = keyof typeof fonts;

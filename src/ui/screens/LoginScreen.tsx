@@ -12,7 +12,7 @@ import { Banner, Card, Field, InfoRow, PrimaryButton } from '../kit/controls';
 import { HeroGlows, useHeroGlow } from '../kit/glow';
 import { BrandMark, HeroStatusFade, Screen } from '../kit/header';
 import { FadeInView } from '../kit/motion';
-import { colors, fonts, radius, shadow, spacing } from '../kit/theme';
+import { colors, fonts, radius, scrim, shadow, spacing } from '../kit/theme';
 
 const SAFETY_ROWS = [
   { icon: 'shield-lock-outline', label: 'نشست', value: 'حافظهٔ امن گوشی' },
@@ -290,7 +290,7 @@ const styles = StyleSheet.create({
   note: { fontFamily: fonts.regular, fontSize: 12, color: colors.muted, lineHeight: 20 },
   backdrop: {
     flex: 1,
-    backgroundColor: 'rgba(6, 22, 14, 0.55)',
+    backgroundColor: scrim,
     justifyContent: 'center',
     padding: spacing.xl,
   },
