@@ -1,3 +1,5 @@
+import type { BiometricFailureReason } from '../server/messages';
+import type { BiometricKind as WireBiometricKind } from '../server/wire';
 import {
   type PlatformBiometricKind,
   hasBiometricHardware,
@@ -6,7 +8,7 @@ import {
   supportedBiometricKinds,
 } from './biometricPlatform';
 
-export type BiometricKind = 'fingerprint' | 'face' | 'iris';
+export type BiometricKind = Exclude<WireBiometricKind, 'biometric'>;
 
 export type BiometricStatus = {
   available: boolean;
@@ -14,8 +16,7 @@ export type BiometricStatus = {
   kind: BiometricKind | null;
 };
 
-export type BiometricFailureReason =
-  'unavailable' | 'not_enrolled' | 'cancelled' | 'lockout' | 'failed';
+export type { BiometricFailureReason };
 
 export type BiometricResult =
   | { ok: true; at: number; kind: BiometricKind | 'biometric' }

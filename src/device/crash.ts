@@ -1,3 +1,4 @@
+import { isRecord } from '../rules/read';
 import { STORAGE_KEYS } from '../server/settings';
 import { type GlobalErrorHandler, globalErrorHooks } from './crashPlatform';
 import { secureDelete, secureGet, secureSet } from './secureStore';
@@ -64,8 +65,8 @@ export async function readCrash(): Promise<CrashRecord | null> {
   } catch {
     return null;
   }
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
-  const stored = value as Record<string, unknown>;
+  if (!isRecord(value)) return null;
+  const stored = value;
   if (typeof stored.message !== 'string' || stored.message.trim() === '') return null;
   return {
     where: stored.where === 'render' ? 'render' : 'global',

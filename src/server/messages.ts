@@ -76,6 +76,11 @@ export function reachableFromError(error: unknown): boolean {
   return code !== 'network' && code !== 'timeout';
 }
 
+/** The connection state a failure leaves: "offline" only when the server was not reached. */
+export function connectionAfter(error: unknown): ConnectionState {
+  return reachableFromError(error) ? 'online' : 'offline';
+}
+
 /** The note shown for a connection state; empty when there is nothing to say. */
 export function connectionNote(state: ConnectionState | string): string {
   return Object.prototype.hasOwnProperty.call(CONNECTION_NOTES, state)

@@ -15,7 +15,12 @@ import { deriveToday, type PunchIntent, type Today } from '../rules/day';
 import { NO_PRESENCE, presenceOf, type Presence } from '../rules/presence';
 import { fieldOf, isRecord } from '../rules/read';
 import { ApiError, createApiClient, MSG_BAD_RESPONSE, type ApiClient } from '../server/client';
-import { messageForError, reachableFromError, type ConnectionState } from '../server/messages';
+import {
+  connectionAfter,
+  messageForError,
+  reachableFromError,
+  type ConnectionState,
+} from '../server/messages';
 import { API_BASE_URL, API_ORIGIN, REQUEST_TIMEOUT_MS, STORAGE_KEYS } from '../server/settings';
 import type { Employee } from '../server/wire';
 import { onAppActive } from './platform';
@@ -69,11 +74,6 @@ export interface SessionController {
   stop(): void;
 }
 
-export interface SessionControllerOptions {
-  /** The server client; made from the settings when not given. */
-  api?: ApiClient;
-}
-
 /** How long after the presence window ends the quiet refresh runs, milliseconds. */
 export const PRESENCE_REFRESH_DELAY_MS = 300;
 /** The live clock's tick, milliseconds. */
@@ -110,8 +110,6 @@ export interface ClockAnchor {
 interface Held {
   status: SessionStatus;
   employee: Employee | null;
-  rows: unknown;
-  dmy: string | null;
   serverClock: string | null;
   today: Today;
   error: string | null;
@@ -126,8 +124,6 @@ interface Held {
 const INITIAL: Held = {
   status: 'loading',
   employee: null,
-  rows: [],
-  dmy: null,
   serverClock: null,
   today: EMPTY_TODAY,
   error: null,
@@ -140,19 +136,17 @@ const INITIAL: Held = {
 };
 
 // What applying one today answer changes, computed before it is set.
-type TodayPatch = Pick<Held, 'rows' | 'dmy' | 'serverClock' | 'presence' | 'today'> & {
+type TodayPatch = Pick<Held, 'serverClock' | 'presence' | 'today'> & {
   anchor: ClockAnchor | null;
 };
 
-export function createSessionController(options: SessionControllerOptions = {}): SessionController {
+export function createSessionController(): SessionController {
   let token: string | null = null;
-  const api: ApiClient =
-    options.api ??
-    createApiClient({
-      baseUrl: API_BASE_URL,
-      getToken: () => token,
-      timeoutMs: REQUEST_TIMEOUT_MS,
-    });
+  const api: ApiClient = createApiClient({
+    baseUrl: API_BASE_URL,
+    getToken: () => token,
+    timeoutMs: REQUEST_TIMEOUT_MS,
+  });
 
   let held: Held = INITIAL;
   let liveClock = '';
@@ -192,16 +186,16 @@ export function createSessionController(options: SessionControllerOptions = {}):
     emit();
   };
 
-  const setLiveClock = (text: string) => {
-    if (text === liveClock) return;
+  // True when the text changed.
+  const setLiveClock = (text: string): boolean => {
+    if (text === liveClock) return false;
     liveClock = text;
     record = null;
+    return true;
   };
 
   const tick = () => {
-    const before = liveClock;
-    setLiveClock(liveClockText(anchor, Date.now()));
-    if (liveClock !== before) emit();
+    if (setLiveClock(liveClockText(anchor, Date.now()))) emit();
   };
 
   const readToday = (answer: unknown): TodayPatch | null => {
@@ -222,7 +216,7 @@ export function createSessionController(options: SessionControllerOptions = {}):
     const presence = presenceOf(fieldOf(answer, 'qr'), now);
     const nowText = liveClockText(nextAnchor, now);
     const today = deriveToday(rows, { dmy, now: nowText === '' ? null : nowText });
-    return { rows, dmy, serverClock, presence, today, anchor: nextAnchor };
+    return { serverClock, presence, today, anchor: nextAnchor };
   };
 
   const applyPatch = (patch: TodayPatch, extra: Partial<Held> = {}) => {
@@ -274,14 +268,14 @@ export function createSessionController(options: SessionControllerOptions = {}):
 
     // One watcher per employee and day key.
     const employee = held.employee;
-    const key = signedIn && employee ? `${String(employee.id)}|${held.dmy ?? ''}` : null;
+    const key = signedIn && employee ? `${String(employee.id)}|${held.today.dmy ?? ''}` : null;
     if (key !== watcherKey) {
       stopWatcher?.();
       stopWatcher = null;
       watcherKey = key;
       if (key !== null && employee) {
         stopWatcher = watchTimer({
-          url: hubSocketUrl(API_ORIGIN, employee.id, held.dmy),
+          url: hubSocketUrl(API_ORIGIN, employee.id, held.today.dmy),
           customerId: employee.id,
           onChange: () => void ops.refresh(),
           readRevision: async () => fieldOf(await api.revision(), 'revision'),
@@ -311,12 +305,32 @@ export function createSessionController(options: SessionControllerOptions = {}):
     stopForeground = null;
   };
 
-  const fromFailure = (failure: unknown): ConnectionState =>
-    reachableFromError(failure) ? 'online' : 'offline';
-
   // What every failed operation shows: its message, and whether the server was reached.
   const failed = (failure: unknown, extra: Partial<Held> = {}) =>
-    set({ connection: fromFailure(failure), error: messageForError(failure), ...extra });
+    set({ connection: connectionAfter(failure), error: messageForError(failure), ...extra });
+
+  // A call whose answer may carry the employee: taken, with what `read` finds, unless the session
+  // signed in or out meanwhile; `idle` ends its busy state either way. True when it went through.
+  const employeeCall = async (
+    idle: Partial<Held>,
+    call: () => Promise<unknown>,
+    read: (answer: unknown) => Partial<Held> = () => ({}),
+  ): Promise<boolean> => {
+    const at = epoch;
+    try {
+      const answer = await call();
+      const employee = employeeOf(fieldOf(answer, 'employee'));
+      set({
+        ...(at === epoch ? { ...read(answer), ...(employee !== null ? { employee } : {}) } : {}),
+        connection: 'online',
+        ...idle,
+      });
+      return true;
+    } catch (failure) {
+      failed(failure, idle);
+      return false;
+    }
+  };
 
   const quietRefresh = async () => {
     if (held.status !== 'signedIn') return;
@@ -404,8 +418,6 @@ export function createSessionController(options: SessionControllerOptions = {}):
       anchor = null;
       set({
         employee: null,
-        rows: [],
-        dmy: null,
         serverClock: null,
         today: EMPTY_TODAY,
         error: null,
@@ -463,71 +475,34 @@ export function createSessionController(options: SessionControllerOptions = {}):
         set({ error: photoRejectionMessage(problem) });
         return false;
       }
-      const at = epoch;
       let uploading = true;
       set({ photoBusy: true, error: null, photoProgress: 0 });
-      try {
-        const answer = await api.uploadPhoto(
-          { uri: photo.uri, name: photoFileName(photo), type: photoMimeType(photo) },
-          (fraction) => {
-            if (uploading) set({ photoProgress: fraction });
-          },
-        );
-        uploading = false;
-        const employee = employeeOf(fieldOf(answer, 'employee'));
-        set({
-          ...(at === epoch && employee !== null ? { employee } : {}),
-          connection: 'online',
-          photoBusy: false,
-          photoProgress: null,
-        });
-        return true;
-      } catch (failure) {
-        uploading = false;
-        failed(failure, { photoBusy: false, photoProgress: null });
-        return false;
-      }
+      return employeeCall({ photoBusy: false, photoProgress: null }, async () => {
+        try {
+          return await api.uploadPhoto(
+            { uri: photo.uri, name: photoFileName(photo), type: photoMimeType(photo) },
+            (fraction) => {
+              if (uploading) set({ photoProgress: fraction });
+            },
+          );
+        } finally {
+          uploading = false;
+        }
+      });
     },
 
-    async removePhoto(): Promise<boolean> {
-      const at = epoch;
+    removePhoto(): Promise<boolean> {
       set({ photoBusy: true, error: null });
-      try {
-        const answer = await api.deletePhoto();
-        const employee = employeeOf(fieldOf(answer, 'employee'));
-        set({
-          ...(at === epoch && employee !== null ? { employee } : {}),
-          connection: 'online',
-          photoBusy: false,
-        });
-        return true;
-      } catch (failure) {
-        failed(failure, { photoBusy: false });
-        return false;
-      }
+      return employeeCall({ photoBusy: false }, () => api.deletePhoto());
     },
 
-    async confirmPresence(code: string): Promise<boolean> {
-      const at = epoch;
+    confirmPresence(code: string): Promise<boolean> {
       set({ presenceBusy: true, error: null });
-      try {
-        const answer = await api.confirmPresence(code);
-        const employee = employeeOf(fieldOf(answer, 'employee'));
-        set({
-          ...(at === epoch
-            ? {
-                presence: presenceOf(fieldOf(answer, 'qr'), Date.now()),
-                ...(employee !== null ? { employee } : {}),
-              }
-            : {}),
-          connection: 'online',
-          presenceBusy: false,
-        });
-        return true;
-      } catch (failure) {
-        failed(failure, { presenceBusy: false });
-        return false;
-      }
+      return employeeCall(
+        { presenceBusy: false },
+        () => api.confirmPresence(code),
+        (answer) => ({ presence: presenceOf(fieldOf(answer, 'qr'), Date.now()) }),
+      );
     },
 
     spotlightPresence(closing?: boolean): void {
@@ -545,9 +520,8 @@ export function createSessionController(options: SessionControllerOptions = {}):
         set({ connection: 'online' });
         return true;
       } catch (failure) {
-        const reached = reachableFromError(failure);
-        set({ connection: reached ? 'online' : 'offline' });
-        return reached;
+        set({ connection: connectionAfter(failure) });
+        return reachableFromError(failure);
       }
     },
 
@@ -588,23 +562,8 @@ export function createSessionController(options: SessionControllerOptions = {}):
     getCore,
     getRecord() {
       if (record === null) {
-        const c = getCore();
-        record = {
-          status: c.status,
-          employee: c.employee,
-          api: c.api,
-          today: c.today,
-          serverClock: c.serverClock,
-          liveClock,
-          connection: c.connection,
-          error: c.error,
-          busy: c.busy,
-          photoBusy: c.photoBusy,
-          photoProgress: c.photoProgress,
-          presence: c.presence,
-          presenceBusy: c.presenceBusy,
-          ...ops,
-        };
+        const { status, employee, api: client, today, serverClock, ...rest } = getCore();
+        record = { status, employee, api: client, today, serverClock, liveClock, ...rest };
       }
       return record;
     },

@@ -7,12 +7,13 @@ import { getDeviceIdentity } from '../device/identity';
 import { ApiError, type ApiClient } from '../server/client';
 import {
   BIOMETRIC_MESSAGES,
+  connectionAfter,
   messageForError,
-  reachableFromError,
   type ConnectionState,
 } from '../server/messages';
 import type { PunchAnswer } from '../server/wire';
 import { PUNCH_LABEL, type PunchIntent } from '../rules/day';
+import { fieldOf, textOf } from '../rules/read';
 import { presenceLocksPunch, PUNCH_LOCK_NOTE, type Presence } from '../rules/presence';
 
 export interface PunchOptions {
@@ -80,16 +81,15 @@ export async function runPunch(session: PunchSession, options?: PunchOptions): P
         }
       }
       session.update({
-        connection: reachableFromError(failure) ? 'online' : 'offline',
+        connection: connectionAfter(failure),
         error: messageForError(failure),
       });
       return;
     }
 
     // The server recorded it: nothing below may turn this into a failure message.
-    const recorded = answer !== null && typeof answer === 'object' ? answer : null;
-    session.applyToday(recorded?.today);
-    notifyPunchRecorded(String(recorded?.action ?? ''));
+    session.applyToday(fieldOf(answer, 'today'));
+    notifyPunchRecorded(textOf(fieldOf(answer, 'action') ?? ''));
   } finally {
     session.guard.current = false;
     session.update({ busy: false });

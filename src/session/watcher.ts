@@ -1,3 +1,5 @@
+import { isRecord } from '../rules/read';
+
 // Live updates for the signed-in employee: a socket that announces changes and pings, and
 // polling of the revision whenever that socket is not open.
 
@@ -59,7 +61,7 @@ export function hubIntent(data: unknown, employeeId: number | string): HubIntent
   } catch {
     return 'other';
   }
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) return 'other';
+  if (!isRecord(value)) return 'other';
   const message = value as { type?: unknown; id?: unknown };
   if (message.type === 'ping') return 'ping';
   if (message.type !== 'change') return 'other';
@@ -157,7 +159,7 @@ export function watchTimer(options: WatchTimerOptions): () => void {
       if (socket !== current) return;
       connected = false;
       current = null;
-      if (!stopped && pollTimer === null) pollTimer = setIntervalFn(pollTick, pollMs);
+      startPolling();
       if (reconnectTimer === null && !stopped) {
         reconnectTimer = setTimeoutFn(() => {
           reconnectTimer = null;
@@ -190,7 +192,7 @@ export function watchTimer(options: WatchTimerOptions): () => void {
   };
 
   connect();
-  if (!stopped && !connected && pollTimer === null) startPolling();
+  startPolling();
 
   return () => {
     stopped = true;
