@@ -3,9 +3,8 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { ApiError, createApiClient, type ApiClient } from '../src/server/client';
-import type { PunchIntent } from '../src/server/wire';
 import { type DevServer, startDevServer } from './server';
-import { dataUri, NodeUploadRequest, testClock, type TestClock } from './testSupport';
+import { dataUri, NodeUploadRequest, punchBody, testClock, type TestClock } from './testSupport';
 
 // 09:00:00 on 20 March 2024 in Tehran (UTC+03:30).
 const START = Date.UTC(2024, 2, 20, 5, 30, 0);
@@ -61,16 +60,6 @@ async function signIn(who: 'plain' | 'presence', deviceId: string, options?: { u
   });
   session.setToken(answer.token);
   return { ...session, answer, account };
-}
-
-function punchBody(deviceId: string, intent: PunchIntent, verifiedAt = clock()) {
-  return {
-    device_id: deviceId,
-    intent,
-    biometric_verified_at: verifiedAt,
-    biometric_age_ms: Math.max(0, clock() - verifiedAt),
-    biometric_kind: 'fingerprint' as const,
-  };
 }
 
 async function failure(call: Promise<unknown>): Promise<ApiError> {
@@ -135,6 +124,29 @@ describe('sign-in and device binding', () => {
   });
 
   it.each([
+    ['confirm', undefined],
+    ['release', undefined],
+    ['presence', { mode: 'off' }],
+  ])('takes a panel %s from its own page only', async (action, body) => {
+    const { account } = await signIn('presence', 'phone-P');
+    const send = (origin?: string) =>
+      fetch(`${server.url}/panel/employees/${account.id}/${action}`, {
+        method: 'POST',
+        headers: {
+          ...(origin ? { Origin: origin } : {}),
+          ...(body ? { 'Content-Type': 'application/json' } : {}),
+        },
+        body: body ? JSON.stringify(body) : undefined,
+      });
+    const revision = () => server.attendance.store.revision(account.id);
+    const before = revision();
+    expect([(await send('http://evil.example')).status, (await send()).status]).toEqual([404, 404]);
+    expect(revision()).toBe(before);
+    expect((await send(server.url)).status).toBe(200);
+    expect(revision()).toBeGreaterThan(before);
+  });
+
+  it.each([
     ['a wrong password', 'maryam@example.org', 'nope'],
     ['an unknown e-mail', 'nobody@example.org', 'demo-maryam'],
     ['an empty password', 'maryam@example.org', ''],
@@ -169,21 +181,23 @@ describe('punches', () => {
     const { api } = await signIn('plain', 'phone-A');
     const revision0 = (await api.revision()).revision;
 
-    const entry = await api.punch(punchBody('phone-A', 'start'));
+    const entry = await api.punch(punchBody(clock, 'phone-A', 'start'));
     expect(entry.action).toBe('start');
     expect(entry.today.punches).toEqual([{ time: '09:00:00', start: 1, pause: 0 }]);
     expect(entry.today.qr).toMatchObject({ enabled: false, lock: false, intent: 'pause' });
 
-    const repeat = await failure(api.punch(punchBody('phone-A', 'start')));
+    const repeat = await failure(api.punch(punchBody(clock, 'phone-A', 'start')));
     expect([repeat.code, repeat.status]).toEqual(['duplicate_punch', 409]);
 
     clock.advance(4 * 3600_000 + 15_000);
-    const exit = await api.punch(punchBody('phone-A', 'pause'));
+    const exit = await api.punch(punchBody(clock, 'phone-A', 'pause'));
     expect(exit).toMatchObject({ action: 'pause', today: { server_time: { clock: '13:00:15' } } });
-    expect((await failure(api.punch(punchBody('phone-A', 'pause')))).code).toBe('duplicate_punch');
+    expect((await failure(api.punch(punchBody(clock, 'phone-A', 'pause')))).code).toBe(
+      'duplicate_punch',
+    );
 
     clock.advance(30 * 60_000);
-    await api.punch(punchBody('phone-A', 'start'));
+    await api.punch(punchBody(clock, 'phone-A', 'start'));
     const today = await api.today();
     expect(today.punches.map((p) => [p.time, p.start, p.pause])).toEqual([
       ['09:00:00', 1, 0],
@@ -206,7 +220,7 @@ describe('punches', () => {
     ['a negative match age', { biometric_age_ms: -5 }, 'biometric_required'],
   ])('refuses a punch from %s and records nothing', async (_case, change, code) => {
     const { api } = await signIn('plain', 'phone-A');
-    const body = { ...punchBody('phone-A', 'start'), ...change } as Parameters<
+    const body = { ...punchBody(clock, 'phone-A', 'start'), ...change } as Parameters<
       ApiClient['punch']
     >[0];
     expect((await failure(api.punch(body))).code).toBe(code);
@@ -215,7 +229,7 @@ describe('punches', () => {
 
   it('counts a day from the day key of the server zone, so a new day starts empty', async () => {
     const { api } = await signIn('plain', 'phone-A');
-    await api.punch(punchBody('phone-A', 'start'));
+    await api.punch(punchBody(clock, 'phone-A', 'start'));
     // 00:00:05 on 21 March in Tehran.
     clock.set(Date.UTC(2024, 2, 20, 20, 30, 5));
     const today = await api.today();
@@ -224,7 +238,7 @@ describe('punches', () => {
       punches: [],
       server_time: { clock: '00:00:05' },
     });
-    await expect(api.punch(punchBody('phone-A', 'start'))).resolves.toMatchObject({
+    await expect(api.punch(punchBody(clock, 'phone-A', 'start'))).resolves.toMatchObject({
       action: 'start',
     });
   });
@@ -240,7 +254,7 @@ describe('presence confirmation', () => {
       pending: false,
       intent: 'start',
     });
-    expect((await failure(api.punch(punchBody('phone-P', 'start')))).code).toBe(
+    expect((await failure(api.punch(punchBody(clock, 'phone-P', 'start')))).code).toBe(
       'presence_required',
     );
 
@@ -265,10 +279,10 @@ describe('presence confirmation', () => {
 
     clock.advance(10_000);
     expect((await api.today()).qr).toMatchObject({ pending: true, seconds_left: 20 });
-    const entry = await api.punch(punchBody('phone-P', 'start'));
+    const entry = await api.punch(punchBody(clock, 'phone-P', 'start'));
     expect(entry.today.qr).toMatchObject({ pending: false, lock: true, intent: 'pause' });
     // Used up: the exit needs a confirmation of its own.
-    expect((await failure(api.punch(punchBody('phone-P', 'pause')))).code).toBe(
+    expect((await failure(api.punch(punchBody(clock, 'phone-P', 'pause')))).code).toBe(
       'presence_required',
     );
   });
@@ -287,7 +301,7 @@ describe('presence confirmation', () => {
       lock: true,
       seconds_left: 0,
     });
-    expect((await failure(api.punch(punchBody('phone-P', 'start')))).code).toBe(
+    expect((await failure(api.punch(punchBody(clock, 'phone-P', 'start')))).code).toBe(
       'presence_required',
     );
   });
@@ -348,9 +362,9 @@ describe('presence confirmation', () => {
 describe('history', () => {
   it('pages the days newest first, 14 a page, today included once punched', async () => {
     const { api } = await signIn('plain', 'phone-A');
-    await api.punch(punchBody('phone-A', 'start'));
+    await api.punch(punchBody(clock, 'phone-A', 'start'));
     clock.advance(90 * 60_000);
-    await api.punch(punchBody('phone-A', 'pause'));
+    await api.punch(punchBody(clock, 'phone-A', 'pause'));
 
     const first = await api.history();
     const second = await api.history(2);
@@ -383,7 +397,7 @@ describe('history', () => {
 
   it('counts an open shift of today up to the server clock', async () => {
     const { api } = await signIn('plain', 'phone-A');
-    await api.punch(punchBody('phone-A', 'start'));
+    await api.punch(punchBody(clock, 'phone-A', 'start'));
     clock.advance(25 * 60_000);
     expect((await api.history()).days[0]).toMatchObject({
       dmy: '20032024',

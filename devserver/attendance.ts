@@ -26,7 +26,6 @@ import {
   checkCode,
   codeNumber,
   pendingConfirmation,
-  PRESENCE_WINDOW_MS,
   presenceObject,
 } from './presence';
 import { createServerTime, type ServerMoment, type ServerTime } from './time';
@@ -336,8 +335,6 @@ export class Attendance {
     await fs.rm(path.join(this.photoDir, name), { force: true }).catch(() => undefined);
   }
 }
-
-export { PRESENCE_WINDOW_MS };
 
 /** The rules over a database with no server running (the command line, the bench). */
 export function attendanceOver(store: Store, photoDir: string): Attendance {

@@ -203,9 +203,6 @@ export class Store {
         `INSERT INTO punches (employee_id, day, dmy, time, intent, at_ms, biometric_kind, device_id,
            confirmation_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       ),
-      countPunches: db.prepare<[number], { n: number }>(
-        'SELECT COUNT(*) AS n FROM punches WHERE employee_id = ?',
-      ),
       daysPage: db.prepare<[number, number, number], { day: string }>(
         'SELECT DISTINCT day FROM punches WHERE employee_id = ? ORDER BY day DESC LIMIT ? OFFSET ?',
       ),
@@ -241,10 +238,6 @@ export class Store {
   /** The secret that signs the card codes: made once and kept, so codes survive restarts. */
   codeSecret(): string {
     return this.setting('code_secret', () => randomHex(32));
-  }
-
-  putSetting(key: string, value: string): void {
-    this.q.putSetting.run(key, value);
   }
 
   employee(id: number): EmployeeRow | undefined {
@@ -336,10 +329,6 @@ export class Store {
       p.deviceId,
       p.confirmationId,
     );
-  }
-
-  countPunches(employeeId: number): number {
-    return this.q.countPunches.get(employeeId)?.n ?? 0;
   }
 
   /** The days with punches, newest first, `size` days from `offset`, each with its rows. */

@@ -62,31 +62,35 @@ export function registerPanel(app: FastifyInstance, attendance: Attendance): voi
     /^https?:\/\//.test(origin) &&
     new URL(origin).host === host;
 
-  app.post<{ Params: { id: string } }>('/panel/employees/:id/confirm', async (req) => {
-    if (!sameOrigin(req.headers.origin, req.headers.host)) throw refuse.notFound();
-    attendance.confirmManually(panelEmployeeId(req.params.id, attendance));
-    return { ok: true };
-  });
-
-  // The administrator's "change of phone": the next sign-in binds whichever phone comes first.
-  app.post<{ Params: { id: string } }>('/panel/employees/:id/release', async (req) => {
-    if (!sameOrigin(req.headers.origin, req.headers.host)) throw refuse.notFound();
-    attendance.store.unbindDevice(panelEmployeeId(req.params.id, attendance));
-    return { ok: true };
-  });
-
-  app.post<{ Params: { id: string }; Body: unknown }>(
-    '/panel/employees/:id/presence',
-    async (req) => {
+  app.register(async (changes) => {
+    // After the body is read: a body that cannot be read is refused as such, whatever its origin.
+    changes.addHook('preHandler', async (req) => {
       if (!sameOrigin(req.headers.origin, req.headers.host)) throw refuse.notFound();
-      const id = panelEmployeeId(req.params.id, attendance);
-      const mode = (req.body as { mode?: unknown } | undefined)?.mode;
-      if (typeof mode !== 'string' || !(PRESENCE_MODES as readonly string[]).includes(mode))
-        throw refuse.invalidRequest('mode must be "required", "enabled" or "off".');
-      attendance.setPresence(id, mode as PresenceMode);
+    });
+
+    changes.post<{ Params: { id: string } }>('/panel/employees/:id/confirm', async (req) => {
+      attendance.confirmManually(panelEmployeeId(req.params.id, attendance));
       return { ok: true };
-    },
-  );
+    });
+
+    // The administrator's "change of phone": the next sign-in binds whichever phone comes first.
+    changes.post<{ Params: { id: string } }>('/panel/employees/:id/release', async (req) => {
+      attendance.store.unbindDevice(panelEmployeeId(req.params.id, attendance));
+      return { ok: true };
+    });
+
+    changes.post<{ Params: { id: string }; Body: unknown }>(
+      '/panel/employees/:id/presence',
+      async (req) => {
+        const id = panelEmployeeId(req.params.id, attendance);
+        const mode = (req.body as { mode?: unknown } | undefined)?.mode;
+        if (typeof mode !== 'string' || !(PRESENCE_MODES as readonly string[]).includes(mode))
+          throw refuse.invalidRequest('mode must be "required", "enabled" or "off".');
+        attendance.setPresence(id, mode as PresenceMode);
+        return { ok: true };
+      },
+    );
+  });
 }
 
 function panelEmployeeId(text: string, attendance: Attendance): number {

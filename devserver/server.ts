@@ -9,8 +9,8 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { DEFAULT_AVATAR_FILE } from '../src/server/settings';
-import type { Employee, PunchIntent } from '../src/server/wire';
-import { type AddEmployeeInput, Attendance } from './attendance';
+import type { PunchIntent } from '../src/server/wire';
+import { Attendance, employeeOf } from './attendance';
 import { type EmployeeRow, type PresenceMode, Store } from './db';
 import { failureBody, Refusal, refuse } from './errors';
 import { Hub, parseSocketQuery, PING_INTERVAL_MS } from './hub';
@@ -63,7 +63,6 @@ export interface DevServer {
   attendance: Attendance;
   hub: Hub;
   app: FastifyInstance;
-  addEmployee(input: AddEmployeeInput): Promise<Employee>;
   /** The text on an employee's card right now. */
   currentCode(employeeId: number): string;
   setPresence(employeeId: number, mode: PresenceMode): void;
@@ -224,7 +223,6 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     attendance,
     hub,
     app,
-    addEmployee: (input) => attendance.addEmployee(input),
     currentCode: (id) => attendance.card(id).code,
     setPresence: (id, mode) => attendance.setPresence(id, mode),
     close: async () => {
@@ -237,8 +235,6 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     },
   };
 }
-
-export const createDevServer = startDevServer;
 
 function registerApi(api: FastifyInstance, attendance: Attendance): void {
   const employees = new WeakMap<FastifyRequest, EmployeeRow>();
@@ -270,7 +266,7 @@ function registerApi(api: FastifyInstance, attendance: Attendance): void {
     return { ok: true };
   });
 
-  api.get('/me', async (req) => ({ employee: employeeOfRow(who(req)) }));
+  api.get('/me', async (req) => ({ employee: employeeOf(who(req)) }));
   api.get('/today', async (req) => attendance.today(who(req)));
   api.get('/revision', async (req) => ({ revision: attendance.revision(who(req)) }));
 
@@ -328,10 +324,6 @@ function registerApi(api: FastifyInstance, attendance: Attendance): void {
     attendance.spotlight(employee, state);
     return { ok: true };
   });
-}
-
-function employeeOfRow(row: EmployeeRow): Employee {
-  return { id: row.id, name: row.name, role: row.role, email: row.email, avatar: row.avatar };
 }
 
 function objectBody(body: unknown): Record<string, unknown> {

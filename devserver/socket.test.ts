@@ -8,7 +8,7 @@ import WebSocket from 'ws';
 import { createApiClient } from '../src/server/client';
 import { hubSocketUrl, watchTimer, type HubSocket } from '../src/session/watcher';
 import { type DevServer, startDevServer } from './server';
-import { testClock } from './testSupport';
+import { punchBody, testClock } from './testSupport';
 
 const START = Date.UTC(2024, 2, 20, 5, 30, 0);
 
@@ -86,13 +86,7 @@ describe('live update socket', () => {
     const theirs = await listen(`ids=${reza.id}&dmy=${reza.dmy}`);
 
     const revision = (await maryam.api.revision()).revision;
-    await maryam.api.punch({
-      device_id: 'phone-A',
-      intent: 'start',
-      biometric_verified_at: clock(),
-      biometric_age_ms: 0,
-      biometric_kind: 'fingerprint',
-    });
+    await maryam.api.punch(punchBody(clock, 'phone-A', 'start'));
     await until(() => changes(mine.messages).length > 0 && changes(mineToo.messages).length > 0);
     expect(changes(mine.messages)).toEqual([{ type: 'change', id: maryam.id }]);
     expect(changes(mineToo.messages)).toEqual([{ type: 'change', id: maryam.id }]);
@@ -161,13 +155,7 @@ describe("the app's watcher against the server", () => {
     try {
       await pong;
       expect(server.hub.stats().pongs).toBeGreaterThan(0);
-      await maryam.api.punch({
-        device_id: 'phone-A',
-        intent: 'start',
-        biometric_verified_at: clock(),
-        biometric_age_ms: 0,
-        biometric_kind: 'fingerprint',
-      });
+      await maryam.api.punch(punchBody(clock, 'phone-A', 'start'));
       await until(() => seen === 1);
       // Still connected after several pings: the pongs keep the socket alive.
       await new Promise((r) => setTimeout(r, 500));

@@ -1,8 +1,10 @@
 // Helpers for the tests that run the app's server client against this server in Node:
-// a movable clock and an XMLHttpRequest-shaped upload over node's http, which Node lacks.
+// a movable clock, a punch body, and an XMLHttpRequest-shaped upload over node's http,
+// which Node lacks.
 import http from 'node:http';
 
 import type { UploadProgressEvent, UploadRequest } from '../src/server/transport';
+import type { PunchIntent } from '../src/server/wire';
 
 export interface TestClock {
   (): number;
@@ -20,6 +22,22 @@ export function testClock(startMs: number): TestClock {
     now += ms;
   };
   return clock;
+}
+
+/** A punch body whose fingerprint match was at `verifiedAt`, by default the clock's now. */
+export function punchBody(
+  clock: () => number,
+  deviceId: string,
+  intent: PunchIntent,
+  verifiedAt = clock(),
+) {
+  return {
+    device_id: deviceId,
+    intent,
+    biometric_verified_at: verifiedAt,
+    biometric_age_ms: Math.max(0, clock() - verifiedAt),
+    biometric_kind: 'fingerprint' as const,
+  };
 }
 
 /**

@@ -1,68 +1,21 @@
 // The watcher against the real local server over loopback: socket, ping/pong, change, polling.
-import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import path from 'node:path';
-import { createInterface } from 'node:readline';
 import WebSocket from 'ws';
 
+import { type DevServer, startDevServer } from '../../devserver/server';
 import { createApiClient, type ApiClient } from '../server/client';
 import { hubSocketUrl, watchTimer, type HubSocket } from './watcher';
 
-// The server runs in its own Node process under tsx: some of its packages ship only ES modules,
-// which this Jest project does not transform. It takes one JSON command a line on stdin.
-const SERVER_SCRIPT = `
-const readline = require('node:readline');
-import('./devserver/server.ts').then(async (mod) => {
-  const { startDevServer } = mod.startDevServer ? mod : mod.default;
-  const s = await startDevServer({ port: 0, database: ':memory:', pingIntervalMs: 0 });
-  const say = (v) => process.stdout.write(JSON.stringify(v) + '\\n');
-  say({ url: s.url, apiUrl: s.apiUrl, demo: s.demo });
-  for await (const line of readline.createInterface({ input: process.stdin })) {
-    const c = JSON.parse(line);
-    if (c.cmd === 'ping') { const pong = s.hub.nextPong(); s.hub.pingAll(); await pong; say({ pong: true }); }
-    else if (c.cmd === 'setPresence') { s.setPresence(c.id, c.mode); say({ ok: true }); }
-    else if (c.cmd === 'confirm') { s.attendance.confirmManually(c.id); say({ ok: true }); }
-    else if (c.cmd === 'sockets') say({ sockets: s.hub.stats().sockets });
-    else if (c.cmd === 'close') { await s.close(); say({ closed: true }); process.exit(0); }
-  }
-});
-`;
+let server: DevServer;
 
-interface Account {
-  id: number;
-  email: string;
-  password: string;
-}
-interface Started {
-  url: string;
-  apiUrl: string;
-  demo: { plain: Account; presence: Account };
-}
-
-let child: ChildProcessWithoutNullStreams;
-let server: Started;
-let replies: AsyncIterator<string>;
-
-async function command(cmd: Record<string, unknown>): Promise<Record<string, unknown>> {
-  child.stdin.write(`${JSON.stringify(cmd)}\n`);
-  const next = await replies.next();
-  return JSON.parse(next.value as string) as Record<string, unknown>;
-}
-
-const socketsOnServer = async () => (await command({ cmd: 'sockets' })).sockets as number;
+const socketsOnServer = () => server.hub.stats().sockets;
 
 beforeAll(async () => {
-  const root = path.resolve(__dirname, '..', '..');
-  child = spawn(path.join(root, 'node_modules', '.bin', 'tsx'), ['-e', SERVER_SCRIPT], {
-    cwd: root,
-  });
-  replies = createInterface({ input: child.stdout })[Symbol.asyncIterator]();
-  const first = await replies.next();
-  server = JSON.parse(first.value as string) as Started;
-}, 30000);
+  server = await startDevServer({ port: 0, database: ':memory:', pingIntervalMs: 0 });
+});
 
 afterAll(async () => {
-  await command({ cmd: 'close' });
+  await server.close();
 });
 
 async function waitFor(check: () => boolean, ms = 5000): Promise<void> {
@@ -93,7 +46,7 @@ async function signIn(account: { email: string; password: string }) {
 }
 
 it('opens the socket, answers the ping, reports a change and closes at stop', async () => {
-  const { client, employee, dmy } = await signIn(server.demo.plain);
+  const { client, employee, dmy } = await signIn(server.demo!.plain);
   const sockets: WebSocket[] = [];
   const onChange = jest.fn();
   const stop = watchTimer({
@@ -109,27 +62,29 @@ it('opens the socket, answers the ping, reports a change and closes at stop', as
   });
   try {
     await waitFor(() => sockets[0]?.readyState === WebSocket.OPEN);
-    expect(await socketsOnServer()).toBe(1);
+    expect(socketsOnServer()).toBe(1);
     expect(sockets[0].url).toBe(
       `${server.url.replace(/^http/, 'ws')}/ws?ids=${employee.id}&dmy=${dmy}`,
     );
 
-    // The server only answers once a pong came back on the socket.
-    expect(await command({ cmd: 'ping' })).toEqual({ pong: true });
+    // Resolves only once the watcher's pong came back on the socket.
+    const pong = server.hub.nextPong();
+    server.hub.pingAll();
+    await pong;
 
-    await command({ cmd: 'setPresence', id: employee.id, mode: 'enabled' });
+    server.setPresence(employee.id, 'enabled');
     await waitFor(() => onChange.mock.calls.length === 1);
   } finally {
     stop();
   }
   await waitFor(() => sockets[0].readyState === WebSocket.CLOSED);
   await new Promise((resolve) => setTimeout(resolve, 50));
-  expect(await socketsOnServer()).toBe(0);
+  expect(socketsOnServer()).toBe(0);
   expect(sockets).toHaveLength(1);
 });
 
 it('without a socket polls the revision and reports a new one', async () => {
-  const { client, employee } = await signIn(server.demo.presence);
+  const { client, employee } = await signIn(server.demo!.presence);
   let reads = 0;
   const onChange = jest.fn();
   const stop = watchTimer({
@@ -149,7 +104,7 @@ it('without a socket polls the revision and reports a new one', async () => {
   try {
     await waitFor(() => reads >= 2);
     expect(onChange).not.toHaveBeenCalled();
-    await command({ cmd: 'confirm', id: employee.id });
+    server.attendance.confirmManually(employee.id);
     await waitFor(() => onChange.mock.calls.length === 1);
   } finally {
     stop();
