@@ -14,7 +14,7 @@ import { onAppActive } from '../src/session/platform';
 import { SessionProvider, useSessionCore } from '../src/session/SessionProvider';
 import { Root } from '../src/ui/screens/App';
 import { BOOT_MS } from '../src/ui/screens/DashboardScreen';
-import { renderWithInsets } from '../src/ui/screens/testing';
+import { fakeApi, renderWithInsets } from '../src/ui/screens/testing';
 import { onCommit, type FiberLike } from './commitHook';
 import type { TickFigures } from './tickFigures';
 
@@ -100,21 +100,14 @@ function today(over: Partial<TodayAnswer> = {}): TodayAnswer {
   } as TodayAnswer;
 }
 
-function fakeApi(answer: TodayAnswer): ApiClient {
-  return {
-    baseUrl: 'https://attendance.test/api/v1',
-    login: jest.fn(),
-    logout: jest.fn().mockResolvedValue(undefined),
-    me: jest.fn().mockResolvedValue({ employee: EMPLOYEE }),
-    today: jest.fn().mockResolvedValue(answer),
-    revision: jest.fn().mockResolvedValue({ revision: 1 }),
-    punch: jest.fn(),
-    history: jest.fn(),
-    uploadPhoto: jest.fn(),
-    deletePhoto: jest.fn(),
-    confirmPresence: jest.fn(),
-    spotlightPresence: jest.fn().mockResolvedValue(undefined),
-  } as unknown as ApiClient;
+function idleApi(answer: TodayAnswer): ApiClient {
+  const api = fakeApi();
+  api.logout.mockResolvedValue(undefined);
+  api.me.mockResolvedValue({ employee: EMPLOYEE });
+  api.today.mockResolvedValue(answer);
+  api.revision.mockResolvedValue({ revision: 1 });
+  api.spotlightPresence.mockResolvedValue(undefined);
+  return api;
 }
 
 // A live socket that opens and then stays quiet, as on an idle day.
@@ -158,7 +151,7 @@ function CoreProbe() {
 
 async function measure(scenario: string, answer: TodayAnswer): Promise<void> {
   jest.useFakeTimers({ now: T0, doNotFake: ['performance'] });
-  jest.mocked(createApiClient).mockReturnValue(fakeApi(answer));
+  jest.mocked(createApiClient).mockReturnValue(idleApi(answer));
   jest
     .mocked(secureGet)
     .mockImplementation(async (key) => (key.endsWith('.token') ? 'tok-bench' : null));

@@ -7,7 +7,6 @@
 //   BENCH_LOADS=10 BENCH_DEVSERVER_SECONDS=5 npm run bench
 import { spawn, spawnSync } from 'node:child_process';
 import {
-  createReadStream,
   existsSync,
   lstatSync,
   mkdirSync,
@@ -20,16 +19,14 @@ import {
   symlinkSync,
   writeFileSync,
 } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import os from 'node:os';
-import { extname, join, normalize, relative, resolve, sep } from 'node:path';
+import { join, relative } from 'node:path';
 
 import type { Browser } from 'playwright-core';
 
 import { launchBrowser } from '../e2e/browser';
 import { serve } from '../e2e/harness';
-import { ensureWebBuild, ROOT, WEB_DIR } from '../scripts/webBuild';
+import { ensureWebBuild, expoExport, ROOT, WEB_DIR } from '../scripts/webBuild';
 import type { TickFigures } from './tickFigures';
 
 const WORK = join(ROOT, 'bench', '.work');
@@ -38,6 +35,7 @@ const LOADS = whole('BENCH_LOADS', 10);
 const DEVSERVER_SECONDS = whole('BENCH_DEVSERVER_SECONDS', 5);
 const TEMPLATE = 'expo-template-blank-typescript@56';
 const STEP_TIMEOUT_MS = 10 * 60 * 1000;
+const STEP_MAX_BUFFER = 64 * 1024 * 1024;
 /** The whole run stops by itself past this, whatever is still going. */
 const HARD_LIMIT_MS = 30 * 60 * 1000;
 const EMAIL_LABEL = 'پست الکترونیک';
@@ -72,6 +70,10 @@ function record(figure: Figure): void {
   say(`  ${figure.name}: ${figure.value}   (goal: ${figure.goal})${verdict}`);
 }
 
+function stepEnv(env: Record<string, string> = {}): NodeJS.ProcessEnv {
+  return { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', ...env };
+}
+
 function run(
   command: string,
   args: string[],
@@ -80,10 +82,10 @@ function run(
 ): string {
   const result = spawnSync(command, args, {
     cwd,
-    env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', ...env },
+    env: stepEnv(env),
     encoding: 'utf8',
     timeout: STEP_TIMEOUT_MS,
-    maxBuffer: 64 * 1024 * 1024,
+    maxBuffer: STEP_MAX_BUFFER,
   });
   if (result.status !== 0) {
     throw new Error(
@@ -168,9 +170,13 @@ function exportBundle(
   sourceMaps: boolean,
 ): void {
   rmSync(out, { recursive: true, force: true });
-  const args = ['expo', 'export', '--platform', platform, '--output-dir', out, '--clear'];
-  if (sourceMaps) args.push('--source-maps');
-  run('npx', args, cwd);
+  expoExport(platform, out, {
+    cwd,
+    sourceMaps,
+    env: stepEnv(),
+    timeout: STEP_TIMEOUT_MS,
+    maxBuffer: STEP_MAX_BUFFER,
+  });
 }
 
 function benchBundles(blankApp: string): string {
@@ -257,42 +263,6 @@ function benchDashboardTicks(): void {
 
 // ---- 3. start in the browser ----
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.json': 'application/json',
-  '.ico': 'image/x-icon',
-  '.png': 'image/png',
-  '.ttf': 'font/ttf',
-  '.wasm': 'application/wasm',
-};
-
-/** Serves one folder on 127.0.0.1; unknown paths get index.html, as a single-page host does. */
-function staticServer(dir: string): Promise<{ url: string; close: () => Promise<void> }> {
-  const root = resolve(dir);
-  const server: Server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://127.0.0.1').pathname);
-    let file = normalize(join(root, path));
-    // Nothing outside the folder, whatever the path says.
-    if (file !== root && !file.startsWith(root + sep)) {
-      res.writeHead(403).end();
-      return;
-    }
-    if (!existsSync(file) || statSync(file).isDirectory()) file = join(root, 'index.html');
-    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
-    createReadStream(file).pipe(res);
-  });
-  return new Promise((resolveServer) => {
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as AddressInfo;
-      resolveServer({
-        url: `http://127.0.0.1:${port}/`,
-        close: () => new Promise((done) => server.close(() => done())),
-      });
-    });
-  });
-}
-
 /**
  * Milliseconds from navigation start until `ready` holds in the page, each load in a fresh
  * context (cold cache). `ready` is checked on every animation frame.
@@ -354,11 +324,11 @@ const BLANK_READY = `(() => {
 async function benchStart(blankWeb: string): Promise<void> {
   say(`\nStart in headless Chromium: median of ${LOADS} cold loads`);
   const server = await serve();
-  const blank = await staticServer(blankWeb);
+  const blank = await serve({ webRoot: blankWeb, seed: false });
   const browser = await launchBrowser();
   try {
     const appLoads = await loadTimes(browser, `${server.url}/`, SIGN_IN_READY);
-    const blankLoads = await loadTimes(browser, blank.url, BLANK_READY);
+    const blankLoads = await loadTimes(browser, `${blank.url}/`, BLANK_READY);
     const app = appLoads.map((load) => load.ready);
     const reference = blankLoads.map((load) => load.ready);
     const ratio = median(app) / median(reference);
@@ -431,7 +401,7 @@ function writeResults(started: Date, failures: string[]): void {
     '',
     '- Bundles: `expo export` of the app and of the blank app in this run, without source maps (they change the bytecode); sizes of the `.hbc` and `.js` files.',
     "- Idle dashboard: Jest (`bench/jest.config.js`), the app's `Root` showing the real `DashboardScreen` under the real `SessionProvider` with a fake server client and a quiet socket; 60 ticks after 5 warm-up ticks. A component counts when it did work in the commit (the React developer tools rule). JS time is the step of fake time that holds the tick; React render is the Profiler's actual duration.",
-    '- Start: headless Chromium, a fresh context per load (cold cache), one warm-up load not counted; the app from the local server, the blank app from a small static server, both on 127.0.0.1. The app is ready when the e-mail field is visible and enabled, the blank app when its text is on the page; both checked each animation frame.',
+    '- Start: headless Chromium, a fresh context per load (cold cache), one warm-up load not counted; the app and the blank app each from a local server of its own (the blank app with no demo employees), both on 127.0.0.1. The app is ready when the e-mail field is visible and enabled, the blank app when its text is on the page; both checked each animation frame.',
     '',
     ...(notes.length ? ['## Notes', '', ...notes.map((n) => `- ${n}`), ''] : []),
     ...(failures.length ? ['## Steps that failed', '', ...failures.map((f) => `- ${f}`), ''] : []),

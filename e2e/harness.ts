@@ -64,6 +64,11 @@ export async function withWorld(
 
 export async function signIn(page: Page, server: DevServer, email: string, password: string) {
   await page.goto(`${server.url}/`);
+  await submitSignIn(page, email, password);
+}
+
+/** Fills the sign-in form already on the page and sends it. */
+export async function submitSignIn(page: Page, email: string, password: string) {
   await page.getByLabel('پست الکترونیک').fill(email);
   await page.getByLabel('رمزعبور', { exact: true }).fill(password);
   await page.getByRole('button', { name: 'ورود', exact: true }).click();
@@ -81,8 +86,4 @@ export async function approveFingerprint(page: Page): Promise<void> {
 
 export function persianDigits(text: string): string {
   return text.replace(/[0-9]/g, (d) => '۰۱۲۳۴۵۶۷۸۹'[Number(d)]);
-}
-
-export function latinDigits(text: string): string {
-  return text.replace(/[۰-۹]/g, (d) => String('۰۱۲۳۴۵۶۷۸۹'.indexOf(d)));
 }

@@ -12,6 +12,7 @@ import {
   persianDigits,
   serve,
   signIn,
+  submitSignIn,
   withWorld,
 } from './harness';
 
@@ -239,9 +240,7 @@ export const journeys: Journey[] = [
         await page.goto(`${server.url}/`);
         await visible(page, 'ورود به حساب');
         await server.close();
-        await page.getByLabel('پست الکترونیک').fill(plain.email);
-        await page.getByLabel('رمزعبور', { exact: true }).fill(plain.password);
-        await page.getByRole('button', { name: 'ورود', exact: true }).click();
+        await submitSignIn(page, plain.email, plain.password);
         await visible(page, 'اتصال به سرور برقرار نیست');
         await visible(page, /درخواستِ ورودِ شما محفوظ است/);
         await page.waitForTimeout(600); // let the notice finish fading in

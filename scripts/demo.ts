@@ -1,30 +1,27 @@
 // One command for a newcomer: build the web app when it is missing or stale, then serve it
 // and the local attendance server on one origin.
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { DEMO_DEFAULTS } from '../devserver/seed';
-import { startDevServer } from '../devserver/server';
+import { DEFAULT_PORT, startDevServer } from '../devserver/server';
 import { ensureWebBuild, ROOT, WEB_DIR } from './webBuild';
 
 async function main(): Promise<void> {
-  const port = Number(flag('--port') ?? process.env.PORT ?? 8787);
+  const port = Number(flag('--port') ?? process.env.PORT ?? DEFAULT_PORT);
   const host = flag('--host') ?? '127.0.0.1';
   ensureWebBuild();
-  mkdirSync(join(ROOT, '.devserver'), { recursive: true });
   const server = await startDevServer({
     port,
     host,
     database: join(ROOT, '.devserver', 'demo.sqlite'),
     webRoot: WEB_DIR,
   });
-  const open = host === '0.0.0.0' ? `http://127.0.0.1:${server.port}` : server.url;
   const lines = [
     '',
     "Local attendance server for development: not the organisation's server.",
     '',
-    `  Open the app:   ${open}/`,
-    `  QR card panel:  ${open}/panel`,
+    `  Open the app:   ${server.url}/`,
+    `  QR card panel:  ${server.panelUrl}`,
     `  API address:    ${server.apiUrl}`,
     '',
   ];

@@ -1,4 +1,4 @@
-import { spawnSync } from 'node:child_process';
+import { spawnSync, type SpawnSyncOptions } from 'node:child_process';
 import {
   copyFileSync,
   existsSync,
@@ -33,14 +33,12 @@ export function ensureWebBuild(options: { force?: boolean; quiet?: boolean } = {
   // Built beside the served folder and swapped in whole, so a running server never sees half.
   const next = `${WEB_DIR}.next`;
   rmSync(next, { recursive: true, force: true });
-  const result = spawnSync(
-    'npx',
-    ['expo', 'export', '--platform', 'web', '--output-dir', next, '--clear'],
-    { cwd: ROOT, env, stdio: options.quiet ? 'pipe' : 'inherit', encoding: 'utf8' },
-  );
-  if (result.status !== 0) {
-    throw new Error(`web export failed\n${result.stdout ?? ''}${result.stderr ?? ''}`);
-  }
+  expoExport('web', next, {
+    cwd: ROOT,
+    env,
+    stdio: options.quiet ? 'pipe' : 'inherit',
+    failure: 'web export failed',
+  });
   // The QR polyfill's decoder, served by us instead of a CDN.
   copyFileSync(
     join(ROOT, 'node_modules', 'zxing-wasm', 'dist', 'reader', 'zxing_reader.wasm'),
@@ -49,6 +47,32 @@ export function ensureWebBuild(options: { force?: boolean; quiet?: boolean } = {
   writeFileSync(join(next, '.built'), new Date().toISOString());
   rmSync(WEB_DIR, { recursive: true, force: true });
   renameSync(next, WEB_DIR);
+}
+
+export interface ExpoExportOptions extends Pick<
+  SpawnSyncOptions,
+  'env' | 'stdio' | 'timeout' | 'maxBuffer'
+> {
+  cwd: string;
+  sourceMaps?: boolean;
+  /** The first line of the error when the export fails; by default the command and folder. */
+  failure?: string;
+}
+
+// Metro's cache is cleared each time: build-time settings such as the API address live in it.
+export function expoExport(
+  platform: 'android' | 'web',
+  outDir: string,
+  options: ExpoExportOptions,
+): void {
+  const { cwd, sourceMaps, failure, ...spawnOptions } = options;
+  const args = ['expo', 'export', '--platform', platform, '--output-dir', outDir, '--clear'];
+  if (sourceMaps) args.push('--source-maps');
+  const result = spawnSync('npx', args, { ...spawnOptions, cwd, encoding: 'utf8' });
+  if (result.status !== 0) {
+    const first = failure ?? `npx ${args.join(' ')} failed in ${cwd}`;
+    throw new Error(`${first}\n${result.stdout ?? ''}${result.stderr ?? ''}`);
+  }
 }
 
 function newestInput(): number {
