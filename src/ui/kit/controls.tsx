@@ -252,7 +252,8 @@ export function StatBlock({ label, value }: StatBlockProps) {
   );
 }
 
-export type TimerDisplayProps = { value: string; running: boolean; caption: string };
+// `value` may be a node that follows the clock itself, so a tick redraws the figure alone.
+export type TimerDisplayProps = { value: ReactNode; running: boolean; caption: string };
 
 /** The large stopwatch figure, dark while running and grey while stopped. */
 export function TimerDisplay({ value, running, caption }: TimerDisplayProps) {

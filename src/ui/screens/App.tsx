@@ -4,6 +4,7 @@ import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-nat
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { recordCrash, toCrashRecord } from '../../device/crash';
+import { textOf } from '../../rules/read';
 import { SessionProvider, useSessionCore } from '../../session/SessionProvider';
 import { PrimaryButton } from '../kit/controls';
 import { useKitFonts } from '../kit/fonts';
@@ -111,12 +112,7 @@ export class ErrorBoundary extends Component<ErrorBoundaryProps, ErrorBoundarySt
 
 // Kind, ": " and message, as an error prints itself; anything else by its own text.
 function textForm(error: unknown): string {
-  if (error instanceof Error) return `${error.name}: ${error.message}`;
-  try {
-    return String(error);
-  } catch {
-    return '';
-  }
+  return error instanceof Error ? `${error.name}: ${error.message}` : textOf(error);
 }
 
 // The held message is a technical text written left to right, so it sits against the left edge.

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { CameraView, useCameraPermissions, type BarcodeScanningResult } from 'expo-camera';
+import { CameraView, useCameraPermissions } from 'expo-camera';
 import { useSyncExternalStore } from 'react';
 
 import { pickProfilePhoto } from '../../photo/pick';
@@ -8,29 +8,24 @@ import { ProfileSheet } from '../../photo/ProfileSheet';
 import type { PickedPhoto } from '../../photo/rules';
 import { deriveToday } from '../../rules/day';
 import { presenceOf } from '../../rules/presence';
-import { useLiveClock, useSession, useSessionCore } from '../../session/SessionProvider';
+import { useLiveClock, useSessionCore } from '../../session/SessionProvider';
+import { installSession } from './clockedSession';
 import { DashboardScreen } from './DashboardScreen';
 import { PresenceScanSheet } from './PresenceScanSheet';
 import {
   EMPLOYEE,
   fakeSession,
   renderWithInsets,
+  scan,
   type FakeSession,
   type SessionRecord,
 } from './testing';
 
 // The history screen reads the whole record; the dashboard reads it without the clock, and
 // the clock apart.
-jest.mock('../../session/SessionProvider', () => {
-  const useLiveClock = jest.fn();
-  return {
-    useSession: jest.fn(),
-    useSessionCore: jest.fn(),
-    useLiveClock,
-    // A reading of the clock follows whatever the test makes the clock.
-    useLiveClockReading: (read: (clock: string) => unknown) => read(useLiveClock()),
-  };
-});
+jest.mock('../../session/SessionProvider', () =>
+  jest.requireActual('./clockedSession').sessionHooksMock(),
+);
 jest.mock('../../photo/pick', () => ({ pickProfilePhoto: jest.fn() }));
 jest.mock('expo-camera', () => {
   const { View } = jest.requireActual('react-native');
@@ -60,11 +55,7 @@ function photo(width: number | null, height: number | null): PickedPhoto {
   };
 }
 
-function install(session: FakeSession) {
-  jest.mocked(useSession).mockImplementation(session.use);
-  jest.mocked(useSessionCore).mockImplementation(session.use);
-  jest.mocked(useLiveClock).mockImplementation(() => session.use().liveClock);
-}
+const install = installSession;
 
 /** Shows the dashboard past its boot view. */
 function showDashboard(overrides: Partial<SessionRecord> = {}): FakeSession {
@@ -81,13 +72,6 @@ function tick(session: FakeSession, ms: number) {
     jest.advanceTimersByTime(ms);
     session.set({ liveClock: session.get().liveClock });
   });
-}
-
-function scan(data: string) {
-  const props = jest.mocked(CameraView).mock.lastCall?.[0] as {
-    onBarcodeScanned: (result: BarcodeScanningResult) => void;
-  };
-  act(() => props.onBarcodeScanned({ type: 'qr', data } as BarcodeScanningResult));
 }
 
 const spotlight = (session: FakeSession) => jest.mocked(session.get().spotlightPresence).mock.calls;

@@ -1,5 +1,4 @@
 import { MaterialCommunityIcons } from '../kit/icons';
-import { StatusBar } from 'expo-status-bar';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -47,9 +46,9 @@ import { PresenceScanSheet } from './PresenceScanSheet';
 
 export const BOOT_MS = 700;
 /** The expiry watcher fires just after the window ends, so the lock already reads as expired. */
-export const EXPIRY_GRACE_MS = 50;
+const EXPIRY_GRACE_MS = 50;
 /** Lets the scan sheet close before the fingerprint prompt rises. */
-export const PUNCH_AFTER_CONFIRM_MS = 350;
+const PUNCH_AFTER_CONFIRM_MS = 350;
 
 const CONFIRM_FAILED_NOTE = 'تأیید نشد؛ دوباره تلاش کنید.';
 const PHOTO_SAVED_NOTE = 'عکس پروفایل ذخیره شد.';
@@ -230,7 +229,6 @@ export function DashboardScreen() {
   if (!booted) {
     return (
       <Screen topColor={colors.brandDeep}>
-        <StatusBar style="light" />
         <BrandBoot text="در حال آماده‌سازی…" />
       </Screen>
     );
@@ -272,7 +270,6 @@ export function DashboardScreen() {
 
   return (
     <Screen topColor={colors.brandDeep} backgroundColor={colors.white} flushTop>
-      <StatusBar style="light" />
       <LiveHeader dmy={today.dmy} onMenu={openMenu} />
       <MenuSheet
         visible={menuOpen}
@@ -320,7 +317,9 @@ export function DashboardScreen() {
                 {presence.pending === true && !cardExpired ? (
                   <View style={styles.badge}>
                     {BADGE_ICON}
-                    <BadgeCountdown presence={presence} />
+                    <Text style={styles.badgeText}>
+                      <BadgeCountdown presence={presence} />
+                    </Text>
                   </View>
                 ) : null}
               </View>
@@ -362,7 +361,7 @@ export function DashboardScreen() {
               <Text style={styles.cardTitle}>کارکرد امروز</Text>
               <StatusBox present={today.present} />
             </View>
-            <LiveStopwatch today={today} />
+            <StillStopwatch today={today} />
             <View style={styles.stats}>
               <StatBlock label="ساعت ورود" value={formatClock(today.entry)} />
               <View style={styles.statsRule} />
@@ -403,7 +402,7 @@ export function DashboardScreen() {
 }
 
 const StillHeroHeader = memo(HeroHeader);
-const StillTimerDisplay = memo(TimerDisplay);
+const StillStopwatch = memo(Stopwatch);
 
 /** The header follows the clock; it redraws only when the minute or the date it shows moves. */
 function LiveHeader({ dmy, onMenu }: { dmy: string | null; onMenu: () => void }) {
@@ -422,17 +421,25 @@ function headerClock(liveClock: string): string {
   return formatClock(liveClock ? liveClock : null);
 }
 
-function LiveStopwatch({ today }: { today: Today }) {
-  const liveClock = useLiveClock();
-  const worked = workedSeconds(today.punches, liveClock ? { now: liveClock } : {});
+/** The day's stopwatch: only its figure follows the clock. */
+function Stopwatch({ today }: { today: Today }) {
   const caption = today.present
     ? `شیفت از ساعت ${formatClock(today.openSince)} باز است`
-    : worked !== null
+    : today.punches.length > 0
       ? 'جمع کارکرد امروز'
       : 'هنوز ثبتی برای امروز انجام نشده';
   return (
-    <StillTimerDisplay value={formatStopwatch(worked)} running={today.present} caption={caption} />
+    <TimerDisplay
+      value={<LiveStopwatch punches={today.punches} />}
+      running={today.present}
+      caption={caption}
+    />
   );
+}
+
+function LiveStopwatch({ punches }: { punches: Today['punches'] }) {
+  const liveClock = useLiveClock();
+  return formatStopwatch(workedSeconds(punches, liveClock ? { now: liveClock } : {}));
 }
 
 const BADGE_ICON = (
@@ -444,11 +451,7 @@ function BadgeCountdown({ presence }: { presence: Presence }) {
   // Subscribed for the redraw each second; the count itself is taken from the phone's clock.
   useLiveClock();
   const secondsLeft = presenceSecondsLeft(presence, phoneNow());
-  return (
-    <Text style={styles.badgeText}>
-      {secondsLeft > 0 ? `تأیید شده · ${toPersianDigits(secondsLeft)} ثانیه` : 'تأیید شده'}
-    </Text>
-  );
+  return secondsLeft > 0 ? `تأیید شده · ${toPersianDigits(secondsLeft)} ثانیه` : 'تأیید شده';
 }
 
 const styles = StyleSheet.create({

@@ -1,5 +1,4 @@
 import { MaterialCommunityIcons } from '../kit/icons';
-import { StatusBar } from 'expo-status-bar';
 import { useEffect, useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -13,11 +12,11 @@ import { AppHeader, Screen } from '../kit/header';
 import { FadeInView } from '../kit/motion';
 import { colors, fonts, spacing } from '../kit/theme';
 
-export type HistoryScreenProps = {
+type HistoryScreenProps = {
   onBack: () => void;
 };
 
-export type EventRowProps = {
+type EventRowProps = {
   event: WirePunchRow;
   events: readonly WirePunchRow[];
   index: number;
@@ -29,7 +28,7 @@ const STAGGER_MS = 55;
 const STAGGER_STEPS = 6;
 
 /** The fade delay of the day at a position: later rows share the last step. */
-export function dayFadeDelay(index: number): number {
+function dayFadeDelay(index: number): number {
   return Math.min(index, STAGGER_STEPS) * STAGGER_MS;
 }
 
@@ -65,7 +64,6 @@ export function HistoryScreen({ onBack }: HistoryScreenProps) {
 
   return (
     <Screen topColor={colors.brandDeep} backgroundColor={colors.white} flushTop>
-      <StatusBar style="light" />
       <AppHeader
         title="سابقهٔ حضور"
         subtitle={days ? `جمع این صفحه: ${formatDuration(total)}` : undefined}
@@ -118,19 +116,9 @@ function DayCard({ day, open, onToggle }: { day: DayRecord; open: boolean; onTog
           <Text style={styles.dayDuration}>{formatDuration(day.minutes)}</Text>
         </View>
         <View style={[styles.row, styles.timesLine]}>
-          <View style={styles.timeBlock}>
-            <Text style={styles.timeLabel}>ساعت ورود</Text>
-            <Text style={styles.timeValue} allowFontScaling={false}>
-              {formatClock(day.entry)}
-            </Text>
-          </View>
+          <TimeBlock label="ساعت ورود" time={day.entry} />
           <View style={styles.timesRule} />
-          <View style={styles.timeBlock}>
-            <Text style={styles.timeLabel}>ساعت خروج</Text>
-            <Text style={styles.timeValue} allowFontScaling={false}>
-              {formatClock(day.exit)}
-            </Text>
-          </View>
+          <TimeBlock label="ساعت خروج" time={day.exit} />
           <MaterialCommunityIcons
             name={open ? 'chevron-up' : 'chevron-down'}
             size={22}
@@ -151,6 +139,17 @@ function DayCard({ day, open, onToggle }: { day: DayRecord; open: boolean; onTog
         </View>
       ) : null}
     </Card>
+  );
+}
+
+function TimeBlock({ label, time }: { label: string; time: unknown }) {
+  return (
+    <View style={styles.timeBlock}>
+      <Text style={styles.timeLabel}>{label}</Text>
+      <Text style={styles.timeValue} allowFontScaling={false}>
+        {formatClock(time)}
+      </Text>
+    </View>
   );
 }
 

@@ -1,5 +1,4 @@
 import { MaterialCommunityIcons } from '../kit/icons';
-import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef, useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View, type TextInput } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -69,14 +68,14 @@ export function LoginScreen() {
   }, [error, offline]);
 
   useEffect(() => {
-    if (pending && !offline && !busy && email.trim() !== '' && password !== '') {
+    if (pending && canSubmit) {
       // eslint-disable-next-line react-hooks/set-state-in-effect -- the kept sign-in goes out once
       setPending(false);
       void signIn(email, password);
     }
-    // signIn changes identity with every snapshot; the triggers are the values below.
+    // The kept sign-in goes out when it may; signIn itself is no trigger.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [pending, offline, busy, email, password]);
+  }, [pending, canSubmit]);
 
   const submit = () => {
     if (!canSubmit) return;
@@ -91,7 +90,6 @@ export function LoginScreen() {
 
   return (
     <Screen topColor={colors.brandDeep} flushTop>
-      <StatusBar style="light" />
       <View
         ref={heroRef}
         {...heroHandlers}

@@ -1,9 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { CameraView, useCameraPermissions, type BarcodeScanningResult } from 'expo-camera';
+import { CameraView, useCameraPermissions } from 'expo-camera';
 import { Modal } from 'react-native';
 
 import { PresenceScanSheet, type PresenceScanSheetProps } from './PresenceScanSheet';
-import { renderWithInsets } from './testing';
+import { renderWithInsets, scan } from './testing';
 
 jest.mock('expo-camera', () => {
   const { View } = jest.requireActual('react-native');
@@ -25,15 +25,6 @@ function grant(granted: boolean | null) {
   jest
     .mocked(useCameraPermissions)
     .mockReturnValue([response, requestPermission, jest.fn()] as never);
-}
-
-/** What the camera reports for one recognised code. */
-function scan(data: string) {
-  const calls = jest.mocked(CameraView).mock.calls;
-  const props = calls[calls.length - 1][0] as {
-    onBarcodeScanned: (result: BarcodeScanningResult) => void;
-  };
-  act(() => props.onBarcodeScanned({ type: 'qr', data } as BarcodeScanningResult));
 }
 
 function deferred<T>() {

@@ -9,7 +9,7 @@ import {
   requestCameraPermission,
   requestLibraryPermission,
 } from '../../photo/pickPlatform';
-import { useLiveClock, useSession, useSessionCore } from '../../session/SessionProvider';
+import { installSession } from './clockedSession';
 import { DashboardScreen } from './DashboardScreen';
 import { PresenceScanSheet } from './PresenceScanSheet';
 import { fakeSession, renderWithInsets } from './testing';
@@ -24,16 +24,9 @@ jest.mock('expo-camera', () => {
   const { View } = jest.requireActual('react-native');
   return { CameraView: jest.fn(() => <View testID="camera" />), useCameraPermissions: jest.fn() };
 });
-jest.mock('../../session/SessionProvider', () => {
-  const useLiveClock = jest.fn();
-  return {
-    useSession: jest.fn(),
-    useSessionCore: jest.fn(),
-    useLiveClock,
-    // A reading of the clock follows whatever the test makes the clock.
-    useLiveClockReading: (read: (clock: string) => unknown) => read(useLiveClock()),
-  };
-});
+jest.mock('../../session/SessionProvider', () =>
+  jest.requireActual('./clockedSession').sessionHooksMock(),
+);
 
 const FAILURE_SCREEN = 'تلاش دوباره';
 
@@ -153,9 +146,7 @@ describe('an image picker that fails', () => {
     async (_, button, arrange, note) => {
       arrange();
       const session = fakeSession();
-      jest.mocked(useSession).mockImplementation(session.use);
-      jest.mocked(useSessionCore).mockImplementation(session.use);
-      jest.mocked(useLiveClock).mockImplementation(() => session.use().liveClock);
+      installSession(session);
       renderWithInsets(<DashboardScreen />);
 
       fireEvent.press(

@@ -1,6 +1,7 @@
 // Test support for the screens: a stand-in session record that tests change between draws,
 // and a render that supplies the safe-area insets the headers read.
-import { render } from '@testing-library/react-native';
+import { act, render } from '@testing-library/react-native';
+import { CameraView, type BarcodeScanningResult } from 'expo-camera';
 import { type ReactElement, type ReactNode, useSyncExternalStore } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -102,4 +103,12 @@ function Insets({ children }: { children: ReactNode }) {
 
 export function renderWithInsets(ui: ReactElement) {
   return render(ui, { wrapper: Insets });
+}
+
+/** What the camera reports for one recognised code, in a test that mocks `expo-camera`. */
+export function scan(data: string) {
+  const props = jest.mocked(CameraView).mock.lastCall?.[0] as {
+    onBarcodeScanned: (result: BarcodeScanningResult) => void;
+  };
+  act(() => props.onBarcodeScanned({ type: 'qr', data } as BarcodeScanningResult));
 }
