@@ -1,4 +1,5 @@
-import { FontDisplay, useFonts } from 'expo-font';
+import { FontDisplay, loadAsync } from 'expo-font';
+import { useEffect } from 'react';
 
 import { FONT_FILES } from './fontFiles';
 
@@ -9,6 +10,10 @@ const SWAPPED = Object.fromEntries(
 );
 
 export function useKitFonts(): boolean {
-  useFonts(SWAPPED);
+  // No state: the browser swaps each face in by itself, so a landing face redraws no view.
+  // A face that fails leaves the fallback face standing, as on the phone.
+  useEffect(() => {
+    loadAsync(SWAPPED).catch(() => undefined);
+  }, []);
   return true;
 }

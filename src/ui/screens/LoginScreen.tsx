@@ -1,5 +1,5 @@
 import { MaterialCommunityIcons } from '../kit/icons';
-import { useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View, type TextInput } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -23,7 +23,6 @@ const SAFETY_ROWS = [
 export function LoginScreen() {
   const { signIn, busy, error, clearError, connection, checkConnection } = useSession();
   const insets = useSafeAreaInsets();
-  const { ref: heroRef, handlers: heroHandlers, pushed } = useHeroGlow();
   const [email, setEmail] = useState('');
   const passwordInput = useRef<TextInput>(null);
   const [password, setPassword] = useState('');
@@ -90,21 +89,7 @@ export function LoginScreen() {
 
   return (
     <Screen topColor={colors.brandDeep} flushTop>
-      <View
-        ref={heroRef}
-        {...heroHandlers}
-        style={[styles.hero, { paddingTop: insets.top + spacing.md }]}
-      >
-        <HeroGlows push={pushed} />
-        <HeroStatusFade height={insets.top} />
-        <BrandMark size={44} />
-        <Text style={styles.product}>دُرویک</Text>
-        <Text style={styles.tagline}>سامانهٔ حضور و غیاب کارکنان</Text>
-        <View style={styles.pill}>
-          <MaterialCommunityIcons name="shield-check-outline" size={14} color={colors.onDark} />
-          <Text style={styles.pillText}>اتصال امن</Text>
-        </View>
-      </View>
+      <LoginHero />
 
       <ScrollView
         style={styles.body}
@@ -178,30 +163,54 @@ export function LoginScreen() {
           </Card>
         </FadeInView>
 
-        <FadeInView delay={90}>
-          <Card style={styles.card}>
-            <Text style={styles.title}>امنیت و شرایط ثبت</Text>
-            {SAFETY_ROWS.map((row) => (
-              <InfoRow
-                key={row.icon}
-                icon={row.icon}
-                label={row.label}
-                value={row.value}
-                tone="ok"
-              />
-            ))}
-            <View style={styles.rule} />
-            <Text style={styles.note}>
-              اگر پیام «فقط از اینترنت محل کار» دیدید، وایفای ساختمان را وصل کنید.
-            </Text>
-          </Card>
-        </FadeInView>
+        <SafetyCard />
       </ScrollView>
 
       <OfflineNotice visible={offline} pending={pending} onRetry={() => void checkConnection()} />
     </Screen>
   );
 }
+
+// The hero and the safety card show nothing of the session: the form's changes (typing, the
+// connection check, an error) leave them as they are.
+const LoginHero = memo(function LoginHero() {
+  const insets = useSafeAreaInsets();
+  const { ref: heroRef, handlers: heroHandlers, pushed } = useHeroGlow();
+  return (
+    <View
+      ref={heroRef}
+      {...heroHandlers}
+      style={[styles.hero, { paddingTop: insets.top + spacing.md }]}
+    >
+      <HeroGlows push={pushed} />
+      <HeroStatusFade height={insets.top} />
+      <BrandMark size={44} />
+      <Text style={styles.product}>دُرویک</Text>
+      <Text style={styles.tagline}>سامانهٔ حضور و غیاب کارکنان</Text>
+      <View style={styles.pill}>
+        <MaterialCommunityIcons name="shield-check-outline" size={14} color={colors.onDark} />
+        <Text style={styles.pillText}>اتصال امن</Text>
+      </View>
+    </View>
+  );
+});
+
+const SafetyCard = memo(function SafetyCard() {
+  return (
+    <FadeInView delay={90}>
+      <Card style={styles.card}>
+        <Text style={styles.title}>امنیت و شرایط ثبت</Text>
+        {SAFETY_ROWS.map((row) => (
+          <InfoRow key={row.icon} icon={row.icon} label={row.label} value={row.value} tone="ok" />
+        ))}
+        <View style={styles.rule} />
+        <Text style={styles.note}>
+          اگر پیام «فقط از اینترنت محل کار» دیدید، وایفای ساختمان را وصل کنید.
+        </Text>
+      </Card>
+    </FadeInView>
+  );
+});
 
 function OfflineNotice({
   visible,
