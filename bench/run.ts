@@ -281,29 +281,46 @@ const PHASES = `new Promise((done) => requestAnimationFrame(() => requestAnimati
   return { domContentLoaded: nav ? nav.domContentLoadedEventEnd : NaN, firstPaint: paints.length ? Math.min(...paints) : NaN };
 })`;
 
-async function loadTimes(browser: Browser, url: string, ready: string): Promise<Load[]> {
-  const times: Load[] = [];
-  for (let i = 0; i < LOADS + 1; i += 1) {
-    const context = await browser.newContext({
-      viewport: { width: 412, height: 860 },
-      locale: 'fa-IR',
-    });
-    try {
-      const page = await context.newPage();
-      await page.goto(url, { waitUntil: 'commit', timeout: 60_000 });
-      const handle = await page.waitForFunction(ready, undefined, {
-        polling: 'raf',
-        timeout: 60_000,
-      });
-      const at = (await handle.jsonValue()) as number;
-      const phases = (await page.evaluate(PHASES)) as Omit<Load, 'ready'>;
-      // The first load warms the server and the disk; it is not counted.
-      if (i > 0) times.push({ ready: at, ...phases });
-    } finally {
-      await context.close();
+/** What one page is waited for: its address and the page-side check that it is ready. */
+interface Target {
+  url: string;
+  ready: string;
+}
+
+/**
+ * Loads each target in turn, `LOADS` rounds, so that a drift of the machine during the run
+ * falls on every target alike. One load per target, before the rounds, warms the server and
+ * the disk and is not counted.
+ */
+async function loadTimes(browser: Browser, targets: Target[]): Promise<Load[][]> {
+  const times: Load[][] = targets.map(() => []);
+  for (let round = 0; round < LOADS + 1; round += 1) {
+    for (const [index, target] of targets.entries()) {
+      const load = await loadOnce(browser, target);
+      if (round > 0) times[index].push(load);
     }
   }
   return times;
+}
+
+async function loadOnce(browser: Browser, { url, ready }: Target): Promise<Load> {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 860 },
+    locale: 'fa-IR',
+  });
+  try {
+    const page = await context.newPage();
+    await page.goto(url, { waitUntil: 'commit', timeout: 60_000 });
+    const handle = await page.waitForFunction(ready, undefined, {
+      polling: 'raf',
+      timeout: 60_000,
+    });
+    const at = (await handle.jsonValue()) as number;
+    const phases = (await page.evaluate(PHASES)) as Omit<Load, 'ready'>;
+    return { ready: at, ...phases };
+  } finally {
+    await context.close();
+  }
 }
 
 // Page-side checks, as source text: they run in Chromium, not here.
@@ -327,8 +344,10 @@ async function benchStart(blankWeb: string): Promise<void> {
   const blank = await serve({ webRoot: blankWeb, seed: false });
   const browser = await launchBrowser();
   try {
-    const appLoads = await loadTimes(browser, `${server.url}/`, SIGN_IN_READY);
-    const blankLoads = await loadTimes(browser, `${blank.url}/`, BLANK_READY);
+    const [appLoads, blankLoads] = await loadTimes(browser, [
+      { url: `${server.url}/`, ready: SIGN_IN_READY },
+      { url: `${blank.url}/`, ready: BLANK_READY },
+    ]);
     const app = appLoads.map((load) => load.ready);
     const reference = blankLoads.map((load) => load.ready);
     const ratio = median(app) / median(reference);
@@ -401,7 +420,7 @@ function writeResults(started: Date, failures: string[]): void {
     '',
     '- Bundles: `expo export` of the app and of the blank app in this run, without source maps (they change the bytecode); sizes of the `.hbc` and `.js` files.',
     "- Idle dashboard: Jest (`bench/jest.config.js`), the app's `Root` showing the real `DashboardScreen` under the real `SessionProvider` with a fake server client and a quiet socket; 60 ticks after 5 warm-up ticks. A component counts when it did work in the commit (the React developer tools rule). JS time is the step of fake time that holds the tick; React render is the Profiler's actual duration.",
-    '- Start: headless Chromium, a fresh context per load (cold cache), one warm-up load not counted; the app and the blank app each from a local server of its own (the blank app with no demo employees), both on 127.0.0.1. The app is ready when the e-mail field is visible and enabled, the blank app when its text is on the page; both checked each animation frame.',
+    "- Start: headless Chromium, a fresh context per load (cold cache), the app's and the blank app's loads taking turns, one warm-up load of each not counted; the app and the blank app each from a local server of its own (the blank app with no demo employees), both on 127.0.0.1. The app is ready when the e-mail field is visible and enabled, the blank app when its text is on the page; both checked each animation frame.",
     '',
     ...(notes.length ? ['## Notes', '', ...notes.map((n) => `- ${n}`), ''] : []),
     ...(failures.length ? ['## Steps that failed', '', ...failures.map((f) => `- ${f}`), ''] : []),
