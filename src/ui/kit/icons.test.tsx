@@ -1,7 +1,7 @@
 import familyMap from '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json';
 import { render, screen } from '@testing-library/react-native';
 
-import { GLYPHS, MaterialCommunityIcons } from './icons';
+import { GLYPHS, ICON_FONT, MaterialCommunityIcons } from './icons';
 
 describe('the icon subset', () => {
   it('draws each name with the code point the family gives it', () => {
@@ -14,6 +14,6 @@ describe('the icon subset', () => {
     render(<MaterialCommunityIcons name="fingerprint" size={20} color="#123456" testID="icon" />);
     const icon = await screen.findByTestId('icon');
     expect(icon).toHaveTextContent(String.fromCodePoint(0xf0237));
-    expect(icon).toHaveStyle({ fontFamily: 'material-community', fontSize: 20, color: '#123456' });
+    expect(icon).toHaveStyle({ fontFamily: ICON_FONT, fontSize: 20, color: '#123456' });
   });
 });
