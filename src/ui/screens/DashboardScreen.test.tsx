@@ -27,6 +27,7 @@ jest.mock('../../session/SessionProvider', () =>
   jest.requireActual('./clockedSession').sessionHooksMock(),
 );
 jest.mock('../../photo/pick', () => ({ pickProfilePhoto: jest.fn() }));
+jest.mock('../kit/icons', () => jest.requireActual('../kit/testIcons'));
 jest.mock('expo-camera', () => {
   const { View } = jest.requireActual('react-native');
   return {
