@@ -8,6 +8,7 @@ import { existsSync, promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { isRecord } from '../src/rules/read';
 import { DEFAULT_AVATAR_FILE } from '../src/server/settings';
 import type { PunchIntent } from '../src/server/wire';
 import { Attendance, employeeOf } from './attendance';
@@ -327,9 +328,8 @@ function registerApi(api: FastifyInstance, attendance: Attendance): void {
 }
 
 function objectBody(body: unknown): Record<string, unknown> {
-  if (typeof body !== 'object' || body === null || Array.isArray(body))
-    throw refuse.invalidRequest('The body must be a JSON object.');
-  return body as Record<string, unknown>;
+  if (!isRecord(body)) throw refuse.invalidRequest('The body must be a JSON object.');
+  return body;
 }
 
 function text(body: Record<string, unknown>, field: string, max: number, nonEmpty = false): string {

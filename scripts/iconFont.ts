@@ -6,8 +6,7 @@ import path from 'node:path';
 import { Font } from 'fonteditor-core';
 
 import { GLYPHS } from '../src/ui/kit/glyphs';
-
-const ROOT = path.resolve(__dirname, '..');
+import { ROOT } from './webBuild';
 
 export const FAMILY_FONT = path.join(
   ROOT,

@@ -66,13 +66,12 @@ export async function readCrash(): Promise<CrashRecord | null> {
     return null;
   }
   if (!isRecord(value)) return null;
-  const stored = value;
-  if (typeof stored.message !== 'string' || stored.message.trim() === '') return null;
+  if (typeof value.message !== 'string' || value.message.trim() === '') return null;
   return {
-    where: stored.where === 'render' ? 'render' : 'global',
-    message: stored.message,
-    stack: typeof stored.stack === 'string' ? stored.stack : null,
-    at: typeof stored.at === 'string' ? stored.at : '',
+    where: value.where === 'render' ? 'render' : 'global',
+    message: value.message,
+    stack: typeof value.stack === 'string' ? value.stack : null,
+    at: typeof value.at === 'string' ? value.at : '',
   };
 }
 

@@ -562,6 +562,7 @@ export function createSessionController(): SessionController {
     getCore,
     getRecord() {
       if (record === null) {
+        // The clock stands in the record's own order of fields, right after the server's.
         const { status, employee, api: client, today, serverClock, ...rest } = getCore();
         record = { status, employee, api: client, today, serverClock, liveClock, ...rest };
       }

@@ -2,7 +2,7 @@ import createIconSet from '@expo/vector-icons/createIconSet';
 
 import { GLYPHS } from './glyphs';
 
-export { GLYPHS } from './glyphs';
+export { GLYPHS };
 
 /** The font family of the icons: the cut file below, not the family's whole one. */
 export const ICON_FONT = 'dorvik-icons';
