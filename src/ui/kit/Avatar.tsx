@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
-import { positiveOr } from './motion';
+import { positiveOr } from './motionShared';
 import { colors, fonts } from './theme';
 
 // Unicode white space as JS knows it, plus NEL; the zero-width non-joiner is not in it, so a

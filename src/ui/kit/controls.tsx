@@ -1,9 +1,7 @@
 import { MaterialCommunityIcons } from './icons';
-import { memo, useEffect, useState, type ComponentProps, type ReactNode, type Ref } from 'react';
+import { memo, type ComponentProps, type ReactNode, type Ref } from 'react';
 import {
   ActivityIndicator,
-  Animated,
-  Easing,
   Pressable,
   StyleSheet,
   Text,
@@ -16,7 +14,7 @@ import {
 } from 'react-native';
 
 import { BrandMark } from './header';
-import { PulseHalo, swingLoop } from './motion';
+import { BlinkDot, PulseHalo } from './motion';
 import { alignRight, physicalInset, physicalPadding } from './rtl';
 import { colors, fonts, motion, noShadow, radius, shadow, spacing } from './theme';
 
@@ -200,34 +198,18 @@ export function PunchButton({
 
 // ---------------------------------------------------------------- indicators
 
-const BLINK_LEG_MS = 620;
-
 export type StatusBoxProps = { present: boolean };
 
 /** "وضعیت: حاضر" with a blinking dot, or "وضعیت: توقف" with a still, faint one. */
 export function StatusBox({ present }: StatusBoxProps) {
-  const [blink] = useState(() => new Animated.Value(present ? 0 : 1));
-
-  useEffect(() => {
-    if (!present) {
-      blink.setValue(1);
-      return;
-    }
-    blink.setValue(0);
-    const loop = swingLoop(blink, BLINK_LEG_MS, Easing.inOut(Easing.ease));
-    loop.start();
-    return () => loop.stop();
-  }, [blink, present]);
-
-  const opacity = blink.interpolate({ inputRange: [0, 1], outputRange: [1, 0.18] });
   return (
     <View
       testID="status-box"
       style={[styles.status, present ? styles.statusPresent : styles.statusStopped]}
     >
-      <Animated.View
-        testID="status-dot"
-        style={[styles.dot, { backgroundColor: present ? colors.accent : colors.muted, opacity }]}
+      <BlinkDot
+        blinking={present}
+        style={[styles.dot, { backgroundColor: present ? colors.accent : colors.muted }]}
       />
       <Text
         style={[styles.statusText, present ? styles.statusTextPresent : styles.statusTextStopped]}

@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { HeroGlows, useHeroGlow } from './glow';
 import { MaterialCommunityIcons } from './icons';
-import { positiveOr } from './motion';
+import { positiveOr } from './motionShared';
 import { alignRight } from './rtl';
 import { colors, fonts, radius, shadow, spacing } from './theme';
 

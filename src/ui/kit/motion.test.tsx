@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { DriftGlow, FadeInView, PulseHalo } from './motion';
 import { drivenLegs, forgetDrivenLegs, framesFor } from './testDriver';
@@ -148,5 +148,123 @@ describe('DriftGlow', () => {
     render(<DriftGlow drift={{ x: NaN, y: 18 }} duration={Infinity} delay={-5} />);
     expect(screen.getByTestId('drift-glow')).toHaveStyle({ pointerEvents: 'none' });
     expect(drivenLegs()[0].frames).toBe(framesFor(12000));
+  });
+});
+
+describe('in the browser build', () => {
+  // The browser's own variant: CSS animations that react-native-web hands to the browser.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const web = require('./motion.web') as typeof import('./motion.web');
+
+  const styleOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
+  // The nearest view around the text that carries an animation.
+  const fadeOf = (text: string) => {
+    let node = screen.getByText(text).parent;
+    while (node && !StyleSheet.flatten(node.props.style)?.animationKeyframes) node = node.parent;
+    return StyleSheet.flatten(node?.props.style);
+  };
+  const frames = (style: Record<string, unknown>) =>
+    (style.animationKeyframes as Record<string, unknown>[])[0];
+
+  it('fades content in once, 14 px up over 460 ms after its delay, and holds the start during the delay', () => {
+    render(
+      <web.FadeInView delay={200}>
+        <Text>محتوا</Text>
+      </web.FadeInView>,
+    );
+    const style = fadeOf('محتوا');
+    expect(frames(style)).toEqual({
+      from: { opacity: 0, transform: 'translateY(14px)' },
+      to: { opacity: 1, transform: 'translateY(0px)' },
+    });
+    expect(style).toMatchObject({
+      animationDuration: '460ms',
+      animationDelay: '200ms',
+      animationFillMode: 'both',
+    });
+    expect(style.animationIterationCount).toBeUndefined();
+  });
+
+  it.each([
+    [
+      'drift glow',
+      <web.DriftGlow key="g" drift={{ x: -46, y: -32 }} duration={14000} delay={1200} />,
+      'drift-glow',
+      {
+        animationDuration: '14000ms',
+        animationDelay: '1200ms',
+        animationIterationCount: 'infinite',
+        animationDirection: 'alternate',
+        pointerEvents: 'none',
+      },
+      { to: { transform: 'translate(-46px, -32px)' } },
+    ],
+    [
+      'pulse halo',
+      <web.PulseHalo key="p" size={34} duration={160} />,
+      'pulse-halo-ring',
+      {
+        animationDuration: '160ms',
+        animationIterationCount: 'infinite',
+        width: 34,
+        borderRadius: 17,
+      },
+      {
+        from: { opacity: 0.55, transform: 'scale(1)' },
+        to: { opacity: 0, transform: 'scale(1.85)' },
+      },
+    ],
+    [
+      'blinking dot',
+      <web.BlinkDot key="b" blinking />,
+      'status-dot',
+      {
+        animationDuration: '620ms',
+        animationIterationCount: 'infinite',
+        animationDirection: 'alternate',
+      },
+      { from: { opacity: 1 }, to: { opacity: 0.18 } },
+    ],
+  ])(
+    'runs the %s forever in CSS, with no frame driven by JavaScript',
+    (_name, ui, testID, timing, keyframes) => {
+      render(ui);
+      act(() => jest.advanceTimersByTime(3000));
+      expect(drivenLegs()).toEqual([]);
+      const style = styleOf(testID);
+      expect(style).toMatchObject(timing);
+      expect(frames(style)).toMatchObject(keyframes);
+    },
+  );
+
+  it('stands the dot still and faint when it does not blink', () => {
+    render(<web.BlinkDot blinking={false} />);
+    const style = styleOf('status-dot');
+    expect(style.opacity).toBe(0.18);
+    expect(style.animationKeyframes).toBeUndefined();
+  });
+
+  it('falls back to the defaults for inputs that are not finite, as on the phone', () => {
+    render(<web.DriftGlow drift={{ x: NaN, y: 18 }} duration={Infinity} delay={-5} />);
+    expect(styleOf('drift-glow')).toMatchObject({
+      animationDuration: '12000ms',
+      animationDelay: '0ms',
+    });
+    expect(frames(styleOf('drift-glow'))).toEqual({
+      from: { transform: 'translate(0px, 0px)' },
+      to: { transform: 'translate(0px, 18px)' },
+    });
+    screen.unmount();
+    render(<web.PulseHalo size={0} duration={NaN} />);
+    expect(styleOf('pulse-halo-ring')).toMatchObject({ width: 44, animationDuration: '1700ms' });
+    screen.unmount();
+    render(
+      <web.FadeInView offset={NaN} delay={NaN}>
+        <Text>ب</Text>
+      </web.FadeInView>,
+    );
+    const fade = fadeOf('ب');
+    expect(fade.animationDelay).toBe('0ms');
+    expect(frames(fade).from).toEqual({ opacity: 0, transform: 'translateY(14px)' });
   });
 });

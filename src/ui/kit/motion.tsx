@@ -1,23 +1,24 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { Animated, Easing, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { Animated, Easing, StyleSheet, View } from 'react-native';
 
+import {
+  BLINK_FAINT,
+  BLINK_LEG_MS,
+  FADE_RISE,
+  HALO_GROWTH,
+  HALO_START_OPACITY,
+  finiteOr,
+  positiveOr,
+  waitOf,
+  type BlinkDotProps,
+  type DriftGlowProps,
+  type FadeInViewProps,
+  type PulseHaloProps,
+} from './motionShared';
 import { motion } from './theme';
 
-// Inputs come from callers' arithmetic; a value that is not a finite number falls back to
-// the element's default instead of poisoning the animation.
-function finiteOr(value: number | undefined, fallback: number): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
-}
-
-function waitOf(value: number | undefined): number {
-  return Math.max(0, finiteOr(value, 0));
-}
-
-/** A positive finite number, else the fallback. */
-export function positiveOr(value: number | undefined, fallback: number): number {
-  const n = finiteOr(value, fallback);
-  return n > 0 ? n : fallback;
-}
+// The browser build has its own of these (motion.web.tsx): there the native driver falls back
+// to a JavaScript frame loop, which CSS animations make unnecessary.
 
 /** From 0 to 1 and back in two legs of `leg` ms each, forever, on the native driver. */
 export function swingLoop(
@@ -30,19 +31,12 @@ export function swingLoop(
   return Animated.loop(Animated.sequence([to(1), to(0)]));
 }
 
-export type FadeInViewProps = {
-  children?: ReactNode;
-  delay?: number;
-  offset?: number;
-  style?: StyleProp<ViewStyle>;
-};
-
 /** Content that rises `offset` px into place while it fades in, once per element. */
-export function FadeInView({ children, delay = 0, offset = 14, style }: FadeInViewProps) {
+export function FadeInView({ children, delay = 0, offset = FADE_RISE, style }: FadeInViewProps) {
   const [progress] = useState(() => new Animated.Value(0));
   const done = useRef(false);
   const wait = waitOf(delay);
-  const rise = finiteOr(offset, 14);
+  const rise = finiteOr(offset, FADE_RISE);
 
   useEffect(() => {
     if (done.current) return;
@@ -66,13 +60,6 @@ export function FadeInView({ children, delay = 0, offset = 14, style }: FadeInVi
     </Animated.View>
   );
 }
-
-export type PulseHaloProps = {
-  children?: ReactNode;
-  size?: number;
-  color?: string;
-  duration?: number;
-};
 
 /** A ring that keeps swelling and fading around its content. */
 export function PulseHalo({
@@ -99,8 +86,11 @@ export function PulseHalo({
     return () => loop.stop();
   }, [progress, period]);
 
-  const scale = progress.interpolate({ inputRange: [0, 1], outputRange: [1, 1.85] });
-  const opacity = progress.interpolate({ inputRange: [0, 1], outputRange: [0.55, 0] });
+  const scale = progress.interpolate({ inputRange: [0, 1], outputRange: [1, HALO_GROWTH] });
+  const opacity = progress.interpolate({
+    inputRange: [0, 1],
+    outputRange: [HALO_START_OPACITY, 0],
+  });
   return (
     <View style={[styles.halo, { width: side, height: side }]}>
       <Animated.View
@@ -121,13 +111,6 @@ export function PulseHalo({
     </View>
   );
 }
-
-export type DriftGlowProps = {
-  style?: StyleProp<ViewStyle>;
-  drift?: { x: number; y: number };
-  duration?: number;
-  delay?: number;
-};
 
 /** A soft shape (size and paint from `style`) that glides to `drift` and back, forever. */
 export function DriftGlow({
@@ -158,6 +141,25 @@ export function DriftGlow({
       style={[style, styles.untouchable, { transform: [{ translateX }, { translateY }] }]}
     />
   );
+}
+
+/** A dot that keeps blinking from full to faint and back while `blinking`, else stands faint. */
+export function BlinkDot({ blinking, style }: BlinkDotProps) {
+  const [blink] = useState(() => new Animated.Value(blinking ? 0 : 1));
+
+  useEffect(() => {
+    if (!blinking) {
+      blink.setValue(1);
+      return;
+    }
+    blink.setValue(0);
+    const loop = swingLoop(blink, BLINK_LEG_MS, Easing.inOut(Easing.ease));
+    loop.start();
+    return () => loop.stop();
+  }, [blink, blinking]);
+
+  const opacity = blink.interpolate({ inputRange: [0, 1], outputRange: [1, BLINK_FAINT] });
+  return <Animated.View testID="status-dot" style={[style, { opacity }]} />;
 }
 
 const styles = StyleSheet.create({
