@@ -6,6 +6,7 @@ import {
   subscribeStandIn,
   type StandInRequest,
 } from '../../device/biometricStandIn';
+import { alignRight } from '../kit/rtl';
 import { colors, fonts, radius, shadow, spacing } from '../kit/theme';
 
 const STAND_IN_NOTE = 'نسخهٔ مرورگر حسگر اثر انگشت ندارد؛ این پنجره جای آن است.';
@@ -87,9 +88,27 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.md,
     paddingVertical: spacing.xs,
   },
-  title: { fontFamily: fonts.bold, fontSize: 18, color: colors.ink, textAlign: 'left' },
-  subtitle: { fontFamily: fonts.regular, fontSize: 14, color: colors.ink, textAlign: 'left' },
-  note: { fontFamily: fonts.regular, fontSize: 12, color: colors.muted, textAlign: 'left' },
+  title: {
+    fontFamily: fonts.bold,
+    fontSize: 18,
+    color: colors.ink,
+    textAlign: alignRight,
+    writingDirection: 'rtl',
+  },
+  subtitle: {
+    fontFamily: fonts.regular,
+    fontSize: 14,
+    color: colors.ink,
+    textAlign: alignRight,
+    writingDirection: 'rtl',
+  },
+  note: {
+    fontFamily: fonts.regular,
+    fontSize: 12,
+    color: colors.muted,
+    textAlign: alignRight,
+    writingDirection: 'rtl',
+  },
   row: { flexDirection: 'row', gap: spacing.sm, marginTop: spacing.md },
   button: {
     flex: 1,
