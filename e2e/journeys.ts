@@ -100,6 +100,7 @@ export const journeys: Journey[] = [
         await visible(page, 'وضعیت: توقف');
         await page.getByRole('button', { name: 'ثبت حضور' }).click();
         await visible(page, 'شبیه‌ساز اثر انگشت');
+        await page.waitForTimeout(600); // the dialog and the cards behind it finish fading in
         await shot('fingerprint-stand-in');
         await approveFingerprint(page);
         await visible(page, 'وضعیت: حاضر');

@@ -237,6 +237,25 @@ describe('in the browser build', () => {
     },
   );
 
+  it('starts the halo and the glow afresh when their timing changes, and keeps them otherwise', () => {
+    const { rerender } = render(<web.PulseHalo duration={1700} />);
+    const ring = screen.getByTestId('pulse-halo-ring');
+    rerender(<web.PulseHalo duration={1700} color="white" />);
+    expect(screen.getByTestId('pulse-halo-ring')).toBe(ring);
+    rerender(<web.PulseHalo duration={160} />);
+    expect(screen.getByTestId('pulse-halo-ring')).not.toBe(ring);
+    screen.unmount();
+
+    const glow = render(<web.DriftGlow duration={11000} />);
+    const first = screen.getByTestId('drift-glow');
+    glow.rerender(<web.DriftGlow duration={11000} delay={500} />);
+    const delayed = screen.getByTestId('drift-glow');
+    expect(delayed).not.toBe(first);
+    expect(styleOf('drift-glow').animationDelay).toBe('500ms');
+    glow.rerender(<web.DriftGlow duration={11000} delay={500} drift={{ x: 28, y: 18 }} />);
+    expect(screen.getByTestId('drift-glow')).toBe(delayed);
+  });
+
   it('stands the dot still and faint when it does not blink', () => {
     render(<web.BlinkDot blinking={false} />);
     const style = styleOf('status-dot');

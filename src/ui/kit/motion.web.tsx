@@ -107,6 +107,9 @@ export function PulseHalo({
   return (
     <View style={[styles.halo, { width: side, height: side }]}>
       <View
+        // A new duration starts a new loop from its beginning, as on the phone; a CSS animation
+        // whose duration changes would instead jump to the same moment of the new timing.
+        key={period}
         testID="pulse-halo-ring"
         style={[
           styles.ring,
@@ -133,8 +136,11 @@ export function DriftGlow({
   delay = 0,
 }: DriftGlowProps) {
   const leg = positiveOr(duration, 12000);
+  const wait = waitOf(delay);
   return (
     <View
+      // New timing starts the swing afresh, delay included.
+      key={`${leg}:${wait}`}
       testID="drift-glow"
       style={[
         style,
@@ -142,7 +148,7 @@ export function DriftGlow({
         driftKeyframes(finiteOr(drift?.x, 0), finiteOr(drift?.y, 0)),
         timing({
           animationDuration: ms(leg),
-          animationDelay: ms(waitOf(delay)),
+          animationDelay: ms(wait),
           animationTimingFunction: CURVES.inOutSine,
           animationIterationCount: 'infinite',
           animationDirection: 'alternate',
