@@ -1,7 +1,8 @@
 // The app's budgets, each beside a reference built in the same run: bundle sizes against a
 // blank Expo app, the idle dashboard's ticks, start in headless Chromium against the blank
-// app's first frame, and the local server under load. Prints every figure with its goal and
-// writes bench/RESULTS.md. Bounded in time; all traffic stays on 127.0.0.1.
+// app's first frame, the idle screens' work in the browser, and the local server under load.
+// Prints every figure with its goal and writes bench/RESULTS.md. Bounded in time; all traffic
+// stays on 127.0.0.1.
 //
 //   npm run bench
 //   BENCH_LOADS=10 BENCH_DEVSERVER_SECONDS=5 npm run bench
@@ -22,10 +23,10 @@ import {
 import os from 'node:os';
 import { join, relative } from 'node:path';
 
-import type { Browser } from 'playwright-core';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 
 import { launchBrowser } from '../e2e/browser';
-import { serve } from '../e2e/harness';
+import { approveFingerprint, demoAccounts, serve, signIn } from '../e2e/harness';
 import { ensureWebBuild, expoExport, ROOT, WEB_DIR } from '../scripts/webBuild';
 import type { TickFigures } from './tickFigures';
 
@@ -374,7 +375,67 @@ async function benchStart(blankWeb: string): Promise<void> {
   }
 }
 
-// ---- 4. the local server under load ----
+// ---- 4. idle screens in the browser ----
+
+const IDLE_MS = 3000;
+
+/** Main-thread work while the page sits idle: all of it, and the part that ran script. */
+async function idleWork(cdp: CDPSession, page: Page): Promise<{ task: number; script: number }> {
+  // Past the fade-ins and any answer still on its way.
+  await page.waitForTimeout(1500);
+  const metric = async () => {
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    const value = (name: string) => metrics.find((m) => m.name === name)?.value ?? NaN;
+    return { task: value('TaskDuration'), script: value('ScriptDuration') };
+  };
+  const before = await metric();
+  await page.waitForTimeout(IDLE_MS);
+  const after = await metric();
+  // Seconds in the metrics; milliseconds in the report.
+  return { task: (after.task - before.task) * 1000, script: (after.script - before.script) * 1000 };
+}
+
+async function benchIdleScreens(): Promise<void> {
+  say(`\nIdle screens in headless Chromium: main-thread work over ${IDLE_MS / 1000} s`);
+  const server = await serve();
+  const browser = await launchBrowser();
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 412, height: 860 },
+      locale: 'fa-IR',
+    });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
+    const { plain } = demoAccounts(server);
+    await page.goto(`${server.url}/`);
+    await page.getByLabel(EMAIL_LABEL).waitFor();
+    const signInIdle = await idleWork(cdp, page);
+    await signIn(page, server, plain.email, plain.password);
+    await page.getByText('وضعیت: توقف').waitFor();
+    await page.getByTestId('punch-button').click();
+    await approveFingerprint(page);
+    await page.getByText('وضعیت: حاضر').waitFor();
+    const openIdle = await idleWork(cdp, page);
+    const share = (work: { task: number }) => `${((work.task / IDLE_MS) * 100).toFixed(1)} %`;
+    for (const [name, work] of [
+      ['Sign-in screen, idle', signInIdle],
+      ['Dashboard with a shift open, idle (clock, stopwatch, blink, halo, glows)', openIdle],
+    ] as const) {
+      record({
+        name,
+        value: `${ms(work.task)} of main-thread work in ${IDLE_MS / 1000} s (${share(work)} of one core), script ${ms(work.script)}`,
+        goal: 'printed',
+        met: null,
+      });
+    }
+  } finally {
+    await browser.close().catch(() => undefined);
+    await server.close();
+  }
+}
+
+// ---- 5. the local server under load ----
 
 async function benchDevserver(): Promise<void> {
   say(`\nThe local server under load (bench/devserver.ts, ${DEVSERVER_SECONDS} s)`);
@@ -421,6 +482,7 @@ function writeResults(started: Date, failures: string[]): void {
     '- Bundles: `expo export` of the app and of the blank app in this run, without source maps (they change the bytecode); sizes of the `.hbc` and `.js` files.',
     "- Idle dashboard: Jest (`bench/jest.config.js`), the app's `Root` showing the real `DashboardScreen` under the real `SessionProvider` with a fake server client and a quiet socket; 60 ticks after 5 warm-up ticks. A component counts when it did work in the commit (the React developer tools rule). JS time is the step of fake time that holds the tick; React render is the Profiler's actual duration.",
     "- Start: headless Chromium, a fresh context per load (cold cache), the app's and the blank app's loads taking turns, one warm-up load of each not counted; the app and the blank app each from a local server of its own (the blank app with no demo employees), both on 127.0.0.1. The app is ready when the e-mail field is visible and enabled, the blank app when its text is on the page; both checked each animation frame. Playwright keeps DevTools' Runtime attached, and under it the first exception thrown while a bundle's top level runs costs time in proportion to the bundle's size; react-native-web's style-sheet set-up throws and catches one on every start, so both figures, the larger bundle's more, sit somewhat above what a browser without a debugger shows.",
+    "- Idle screens: headless Chromium, the real app against the local server; DevTools' performance metrics (all main-thread tasks, and the script within them) over 3 s, 1.5 s after each screen showed: the sign-in screen, then the dashboard after an entry, with the clock, the stopwatch and the loops running.",
     '',
     ...(notes.length ? ['## Notes', '', ...notes.map((n) => `- ${n}`), ''] : []),
     ...(failures.length ? ['## Steps that failed', '', ...failures.map((f) => `- ${f}`), ''] : []),
@@ -468,6 +530,7 @@ async function main(): Promise<void> {
       if (!blankWeb) throw new Error('no blank web export to compare with');
       await benchStart(blankWeb);
     });
+    await step('idle browser screens', benchIdleScreens);
     await step('local server', benchDevserver);
   } finally {
     if (blankApp) {
