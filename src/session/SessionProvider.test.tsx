@@ -639,6 +639,39 @@ describe('checkConnection', () => {
   });
 });
 
+describe('a change that changes nothing', () => {
+  it('makes no new snapshot and redraws nothing: a check while already checking, clearing no error', async () => {
+    let renders = 0;
+    const { result } = renderHook(
+      () => {
+        renders += 1;
+        return useSession();
+      },
+      { wrapper: SessionProvider },
+    );
+    await flush();
+    expect(result.current).toMatchObject({
+      status: 'signedOut',
+      connection: 'checking',
+      error: null,
+    });
+    const before = result.current;
+    const drawn = renders;
+
+    let answer: (v: unknown) => void = () => undefined;
+    api.me.mockImplementation(() => new Promise((resolve) => (answer = resolve as never)));
+    act(() => void result.current.checkConnection());
+    act(() => result.current.clearError());
+    expect(result.current).toBe(before);
+    expect(renders).toBe(drawn);
+
+    answer({ employee: EMPLOYEE });
+    await flush();
+    expect(result.current.connection).toBe('online');
+    expect(renders).toBe(drawn + 1);
+  });
+});
+
 describe('photo and presence operations', () => {
   const photo = {
     uri: 'file:///a.jpg',

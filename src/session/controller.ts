@@ -177,6 +177,10 @@ export function createSessionController(): SessionController {
 
   const set = (patch: Partial<Held>) => {
     if (!running) return;
+    // A patch that changes nothing makes no new snapshot, so no screen redraws for it; a new
+    // server clock always goes through.
+    const keys = Object.keys(patch) as (keyof Held)[];
+    if (!clockRealign && keys.every((key) => Object.is(held[key], patch[key]))) return;
     const before = held.status;
     held = { ...held, ...patch };
     if ((before === 'signedIn') !== (held.status === 'signedIn')) epoch += 1;
