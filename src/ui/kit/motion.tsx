@@ -21,7 +21,7 @@ import { motion } from './theme';
 // to a JavaScript frame loop, which CSS animations make unnecessary.
 
 /** From 0 to 1 and back in two legs of `leg` ms each, forever, on the native driver. */
-export function swingLoop(
+function swingLoop(
   value: Animated.Value,
   leg: number,
   easing: (t: number) => number,

@@ -34,7 +34,7 @@ type CssAnimation = {
 };
 
 // Close matches of the phone's easing curves.
-export const CURVES = {
+const CURVES = {
   outCubic: 'cubic-bezier(0.33, 1, 0.68, 1)',
   outQuad: 'cubic-bezier(0.5, 1, 0.89, 1)',
   inOutSine: 'cubic-bezier(0.37, 0, 0.63, 1)',
@@ -43,8 +43,8 @@ export const CURVES = {
 
 const ms = (value: number) => `${Math.round(value)}ms`;
 
-// Keyframes that depend on a caller's figures become one style each, made once: a new style
-// name would restart the animation on every render.
+// Keyframes that depend on a caller's figures become one style per set of figures, made at
+// its first use: making a style writes its CSS rules into the page.
 const made = new Map<string, ViewStyle>();
 function keyframesStyle(key: string, keyframes: Keyframes): ViewStyle {
   let style = made.get(key);
