@@ -58,6 +58,20 @@ async function stopwatchText(page: Page): Promise<string> {
     .innerText();
 }
 
+/** Each element of these test ids that runs a named CSS animation, with its iteration count. */
+async function loopsOf(page: Page, testIds: string[]): Promise<string[]> {
+  return page.evaluate(
+    (ids) =>
+      ids.flatMap((id) =>
+        [...document.querySelectorAll<HTMLElement>(`[data-testid="${id}"]`)]
+          .map((element) => getComputedStyle(element))
+          .filter((style) => style.animationName !== 'none')
+          .map((style) => `${id} ${style.animationIterationCount}`),
+      ),
+    testIds,
+  );
+}
+
 async function punch(page: Page, label: string): Promise<void> {
   await page.getByRole('button', { name: label }).click();
   await approveFingerprint(page);
@@ -112,6 +126,13 @@ export const journeys: Journey[] = [
         await page.waitForTimeout(2_200);
         const later = await stopwatchText(page);
         assert.notEqual(first, later, `the stopwatch runs (${first} → ${later})`);
+        // The loops are the browser's own CSS animations, not a JavaScript frame loop.
+        assert.deepEqual(await loopsOf(page, ['status-dot', 'pulse-halo-ring', 'drift-glow']), [
+          'status-dot infinite',
+          'pulse-halo-ring infinite',
+          'drift-glow infinite',
+          'drift-glow infinite',
+        ]);
         await shot('present');
 
         await punch(page, 'ثبت خروج');
