@@ -26,7 +26,7 @@ import { join, relative } from 'node:path';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 
 import { launchBrowser } from '../e2e/browser';
-import { approveFingerprint, demoAccounts, serve, signIn } from '../e2e/harness';
+import { demoAccounts, PHONE_CONTEXT, punch, serve, signIn } from '../e2e/harness';
 import { ensureWebBuild, expoExport, ROOT, WEB_DIR } from '../scripts/webBuild';
 import type { TickFigures } from './tickFigures';
 
@@ -305,10 +305,7 @@ async function loadTimes(browser: Browser, targets: Target[]): Promise<Load[][]>
 }
 
 async function loadOnce(browser: Browser, { url, ready }: Target): Promise<Load> {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 860 },
-    locale: 'fa-IR',
-  });
+  const context = await browser.newContext(PHONE_CONTEXT);
   try {
     const page = await context.newPage();
     await page.goto(url, { waitUntil: 'commit', timeout: 60_000 });
@@ -378,11 +375,12 @@ async function benchStart(blankWeb: string): Promise<void> {
 // ---- 4. idle screens in the browser ----
 
 const IDLE_MS = 3000;
+/** Past the fade-ins and any answer still on its way. */
+const IDLE_SETTLE_MS = 1500;
 
 /** Main-thread work while the page sits idle: all of it, and the part that ran script. */
 async function idleWork(cdp: CDPSession, page: Page): Promise<{ task: number; script: number }> {
-  // Past the fade-ins and any answer still on its way.
-  await page.waitForTimeout(1500);
+  await page.waitForTimeout(IDLE_SETTLE_MS);
   const metric = async () => {
     const { metrics } = await cdp.send('Performance.getMetrics');
     const value = (name: string) => metrics.find((m) => m.name === name)?.value ?? NaN;
@@ -400,10 +398,7 @@ async function benchIdleScreens(): Promise<void> {
   const server = await serve();
   const browser = await launchBrowser();
   try {
-    const context = await browser.newContext({
-      viewport: { width: 412, height: 860 },
-      locale: 'fa-IR',
-    });
+    const context = await browser.newContext(PHONE_CONTEXT);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
@@ -413,8 +408,7 @@ async function benchIdleScreens(): Promise<void> {
     const signInIdle = await idleWork(cdp, page);
     await signIn(page, server, plain.email, plain.password);
     await page.getByText('وضعیت: توقف').waitFor();
-    await page.getByTestId('punch-button').click();
-    await approveFingerprint(page);
+    await punch(page, 'ثبت حضور');
     await page.getByText('وضعیت: حاضر').waitFor();
     const openIdle = await idleWork(cdp, page);
     const share = (work: { task: number }) => `${((work.task / IDLE_MS) * 100).toFixed(1)} %`;
@@ -482,7 +476,7 @@ function writeResults(started: Date, failures: string[]): void {
     '- Bundles: `expo export` of the app and of the blank app in this run, without source maps (they change the bytecode); sizes of the `.hbc` and `.js` files.',
     "- Idle dashboard: Jest (`bench/jest.config.js`), the app's `Root` showing the real `DashboardScreen` under the real `SessionProvider` with a fake server client and a quiet socket; 60 ticks after 5 warm-up ticks. A component counts when it did work in the commit (the React developer tools rule). JS time is the step of fake time that holds the tick; React render is the Profiler's actual duration.",
     "- Start: headless Chromium, a fresh context per load (cold cache), the app's and the blank app's loads taking turns, one warm-up load of each not counted; the app and the blank app each from a local server of its own (the blank app with no demo employees), both on 127.0.0.1. The app is ready when the e-mail field is visible and enabled, the blank app when its text is on the page; both checked each animation frame. Playwright keeps DevTools' Runtime attached, and under it the first exception thrown while a bundle's top level runs costs time in proportion to the bundle's size; react-native-web's style-sheet set-up throws and catches one on every start, so both figures, the larger bundle's more, sit somewhat above what a browser without a debugger shows.",
-    "- Idle screens: headless Chromium, the real app against the local server; DevTools' performance metrics (all main-thread tasks, and the script within them) over 3 s, 1.5 s after each screen showed: the sign-in screen, then the dashboard after an entry, with the clock, the stopwatch and the loops running.",
+    `- Idle screens: headless Chromium, the real app against the local server; DevTools' performance metrics (all main-thread tasks, and the script within them) over ${IDLE_MS / 1000} s, ${IDLE_SETTLE_MS / 1000} s after each screen showed: the sign-in screen, then the dashboard after an entry, with the clock, the stopwatch and the loops running.`,
     '',
     ...(notes.length ? ['## Notes', '', ...notes.map((n) => `- ${n}`), ''] : []),
     ...(failures.length ? ['## Steps that failed', '', ...failures.map((f) => `- ${f}`), ''] : []),

@@ -18,6 +18,9 @@ export interface World {
   pageErrors: string[];
 }
 
+/** The page every browser run uses: a phone-sized window in Persian. */
+export const PHONE_CONTEXT = { viewport: { width: 412, height: 860 }, locale: 'fa-IR' } as const;
+
 export function serve(options: DevServerOptions = {}): Promise<DevServer> {
   return startDevServer({ port: 0, database: ':memory:', webRoot: WEB_DIR, ...options });
 }
@@ -31,11 +34,7 @@ export async function withWorld(
   mkdirSync(SHOTS_DIR, { recursive: true });
   const server = await serve(options.server);
   const browser = await launchBrowser(options.browser);
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 860 },
-    locale: 'fa-IR',
-    permissions: ['camera'],
-  });
+  const context = await browser.newContext({ ...PHONE_CONTEXT, permissions: ['camera'] });
   const page = await context.newPage();
   const pageErrors: string[] = [];
   page.on('pageerror', (error) => pageErrors.push(String(error)));
@@ -77,6 +76,12 @@ export async function submitSignIn(page: Page, email: string, password: string) 
 export function demoAccounts(server: DevServer) {
   if (!server.demo) throw new Error('the server seeded no demo employees');
   return server.demo;
+}
+
+/** Presses the punch button of this label and approves the fingerprint stand-in. */
+export async function punch(page: Page, label: string): Promise<void> {
+  await page.getByRole('button', { name: label }).click();
+  await approveFingerprint(page);
 }
 
 /** Approves the browser build's fingerprint stand-in. */

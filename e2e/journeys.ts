@@ -10,6 +10,7 @@ import {
   approveFingerprint,
   demoAccounts,
   persianDigits,
+  punch,
   serve,
   signIn,
   submitSignIn,
@@ -70,11 +71,6 @@ async function loopsOf(page: Page, testIds: string[]): Promise<string[]> {
       ),
     testIds,
   );
-}
-
-async function punch(page: Page, label: string): Promise<void> {
-  await page.getByRole('button', { name: label }).click();
-  await approveFingerprint(page);
 }
 
 export const journeys: Journey[] = [

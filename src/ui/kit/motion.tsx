@@ -1,15 +1,16 @@
 import { useEffect, useRef, useState } from 'react';
-import { Animated, Easing, StyleSheet, View } from 'react-native';
+import { Animated, Easing, View } from 'react-native';
 
 import {
   BLINK_FAINT,
   BLINK_LEG_MS,
-  FADE_RISE,
+  HALO_COLOR,
   HALO_GROWTH,
   HALO_START_OPACITY,
-  finiteOr,
-  positiveOr,
-  waitOf,
+  driftFigures,
+  fadeFigures,
+  haloFigures,
+  motionLayout as styles,
   type BlinkDotProps,
   type DriftGlowProps,
   type FadeInViewProps,
@@ -32,11 +33,10 @@ function swingLoop(
 }
 
 /** Content that rises `offset` px into place while it fades in, once per element. */
-export function FadeInView({ children, delay = 0, offset = FADE_RISE, style }: FadeInViewProps) {
+export function FadeInView({ children, style, ...inputs }: FadeInViewProps) {
   const [progress] = useState(() => new Animated.Value(0));
   const done = useRef(false);
-  const wait = waitOf(delay);
-  const rise = finiteOr(offset, FADE_RISE);
+  const { wait, rise } = fadeFigures(inputs);
 
   useEffect(() => {
     if (done.current) return;
@@ -62,15 +62,9 @@ export function FadeInView({ children, delay = 0, offset = FADE_RISE, style }: F
 }
 
 /** A ring that keeps swelling and fading around its content. */
-export function PulseHalo({
-  children,
-  size = 44,
-  color = 'rgba(255, 255, 255, 0.55)',
-  duration = motion.pulse,
-}: PulseHaloProps) {
+export function PulseHalo({ children, color = HALO_COLOR, ...inputs }: PulseHaloProps) {
   const [progress] = useState(() => new Animated.Value(0));
-  const side = positiveOr(size, 44);
-  const period = positiveOr(duration, motion.pulse);
+  const { side, period } = haloFigures(inputs);
 
   useEffect(() => {
     progress.setValue(0);
@@ -113,15 +107,9 @@ export function PulseHalo({
 }
 
 /** A soft shape (size and paint from `style`) that glides to `drift` and back, forever. */
-export function DriftGlow({
-  style,
-  drift = { x: 28, y: 18 },
-  duration = 12000,
-  delay = 0,
-}: DriftGlowProps) {
+export function DriftGlow({ style, ...inputs }: DriftGlowProps) {
   const [progress] = useState(() => new Animated.Value(0));
-  const leg = positiveOr(duration, 12000);
-  const wait = waitOf(delay);
+  const { x: dx, y: dy, leg, wait } = driftFigures(inputs);
 
   useEffect(() => {
     progress.setValue(0);
@@ -131,8 +119,6 @@ export function DriftGlow({
     return () => run.stop();
   }, [progress, leg, wait]);
 
-  const dx = finiteOr(drift?.x, 0);
-  const dy = finiteOr(drift?.y, 0);
   const translateX = progress.interpolate({ inputRange: [0, 1], outputRange: [0, dx] });
   const translateY = progress.interpolate({ inputRange: [0, 1], outputRange: [0, dy] });
   return (
@@ -161,9 +147,3 @@ export function BlinkDot({ blinking, style }: BlinkDotProps) {
   const opacity = blink.interpolate({ inputRange: [0, 1], outputRange: [1, BLINK_FAINT] });
   return <Animated.View testID="status-dot" style={[style, { opacity }]} />;
 }
-
-const styles = StyleSheet.create({
-  halo: { alignItems: 'center', justifyContent: 'center' },
-  ring: { position: 'absolute', top: 0, left: 0, borderWidth: 1.5, pointerEvents: 'none' },
-  untouchable: { pointerEvents: 'none' },
-});

@@ -3,12 +3,13 @@ import { StyleSheet, View, type ViewStyle } from 'react-native';
 import {
   BLINK_FAINT,
   BLINK_LEG_MS,
-  FADE_RISE,
+  HALO_COLOR,
   HALO_GROWTH,
   HALO_START_OPACITY,
-  finiteOr,
-  positiveOr,
-  waitOf,
+  driftFigures,
+  fadeFigures,
+  haloFigures,
+  motionLayout,
   type BlinkDotProps,
   type DriftGlowProps,
   type FadeInViewProps,
@@ -75,8 +76,8 @@ function timing(animation: CssAnimation): ViewStyle {
 }
 
 /** Content that rises `offset` px into place while it fades in, once per element. */
-export function FadeInView({ children, delay = 0, offset = FADE_RISE, style }: FadeInViewProps) {
-  const rise = finiteOr(offset, FADE_RISE);
+export function FadeInView({ children, style, ...inputs }: FadeInViewProps) {
+  const { wait, rise } = fadeFigures(inputs);
   return (
     <View
       style={[
@@ -84,7 +85,7 @@ export function FadeInView({ children, delay = 0, offset = FADE_RISE, style }: F
         fadeKeyframes(rise),
         timing({
           animationDuration: ms(motion.slow),
-          animationDelay: ms(waitOf(delay)),
+          animationDelay: ms(wait),
           animationTimingFunction: CURVES.outCubic,
           animationFillMode: 'both',
         }),
@@ -96,23 +97,17 @@ export function FadeInView({ children, delay = 0, offset = FADE_RISE, style }: F
 }
 
 /** A ring that keeps swelling and fading around its content. */
-export function PulseHalo({
-  children,
-  size = 44,
-  color = 'rgba(255, 255, 255, 0.55)',
-  duration = motion.pulse,
-}: PulseHaloProps) {
-  const side = positiveOr(size, 44);
-  const period = positiveOr(duration, motion.pulse);
+export function PulseHalo({ children, color = HALO_COLOR, ...inputs }: PulseHaloProps) {
+  const { side, period } = haloFigures(inputs);
   return (
-    <View style={[styles.halo, { width: side, height: side }]}>
+    <View style={[motionLayout.halo, { width: side, height: side }]}>
       <View
         // A new duration starts a new loop from its beginning, as on the phone; a CSS animation
         // whose duration changes would instead jump to the same moment of the new timing.
         key={period}
         testID="pulse-halo-ring"
         style={[
-          styles.ring,
+          motionLayout.ring,
           styles.pulse,
           {
             width: side,
@@ -129,14 +124,8 @@ export function PulseHalo({
 }
 
 /** A soft shape (size and paint from `style`) that glides to `drift` and back, forever. */
-export function DriftGlow({
-  style,
-  drift = { x: 28, y: 18 },
-  duration = 12000,
-  delay = 0,
-}: DriftGlowProps) {
-  const leg = positiveOr(duration, 12000);
-  const wait = waitOf(delay);
+export function DriftGlow({ style, ...inputs }: DriftGlowProps) {
+  const { x, y, leg, wait } = driftFigures(inputs);
   return (
     <View
       // New timing starts the swing afresh, delay included.
@@ -144,8 +133,8 @@ export function DriftGlow({
       testID="drift-glow"
       style={[
         style,
-        styles.untouchable,
-        driftKeyframes(finiteOr(drift?.x, 0), finiteOr(drift?.y, 0)),
+        motionLayout.untouchable,
+        driftKeyframes(x, y),
         timing({
           animationDuration: ms(leg),
           animationDelay: ms(wait),
@@ -165,9 +154,6 @@ export function BlinkDot({ blinking, style }: BlinkDotProps) {
 }
 
 const styles = StyleSheet.create({
-  halo: { alignItems: 'center', justifyContent: 'center' },
-  ring: { position: 'absolute', top: 0, left: 0, borderWidth: 1.5, pointerEvents: 'none' },
-  untouchable: { pointerEvents: 'none' },
   pulse: timing({
     animationKeyframes: [
       {

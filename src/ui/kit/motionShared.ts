@@ -1,14 +1,16 @@
 import type { ReactNode } from 'react';
-import type { StyleProp, ViewStyle } from 'react-native';
+import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+
+import { motion } from './theme';
 
 // Inputs come from callers' arithmetic; a value that is not a finite number falls back to
 // the element's default instead of poisoning the animation.
-export function finiteOr(value: number | undefined, fallback: number): number {
+function finiteOr(value: number | undefined, fallback: number): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
 }
 
 /** A wait in ms: never negative, 0 for a value that is not a finite number. */
-export function waitOf(value: number | undefined): number {
+function waitOf(value: number | undefined): number {
   return Math.max(0, finiteOr(value, 0));
 }
 
@@ -24,7 +26,35 @@ export const BLINK_LEG_MS = 620;
 export const BLINK_FAINT = 0.18;
 export const HALO_GROWTH = 1.85;
 export const HALO_START_OPACITY = 0.55;
-export const FADE_RISE = 14;
+const FADE_RISE = 14;
+export const HALO_COLOR = 'rgba(255, 255, 255, 0.55)';
+
+// Each element's figures from its inputs: the default for an input that is absent, and the
+// same fallback for one that is not a usable number, on either platform.
+
+export function fadeFigures({ delay, offset }: FadeInViewProps) {
+  return { wait: waitOf(delay), rise: finiteOr(offset, FADE_RISE) };
+}
+
+export function haloFigures({ size, duration }: PulseHaloProps) {
+  return { side: positiveOr(size, 44), period: positiveOr(duration, motion.pulse) };
+}
+
+export function driftFigures({ drift = { x: 28, y: 18 }, duration, delay }: DriftGlowProps) {
+  return {
+    x: finiteOr(drift?.x, 0),
+    y: finiteOr(drift?.y, 0),
+    leg: positiveOr(duration, 12000),
+    wait: waitOf(delay),
+  };
+}
+
+/** The halo's square and ring, and what takes no touches. */
+export const motionLayout = StyleSheet.create({
+  halo: { alignItems: 'center', justifyContent: 'center' },
+  ring: { position: 'absolute', top: 0, left: 0, borderWidth: 1.5, pointerEvents: 'none' },
+  untouchable: { pointerEvents: 'none' },
+});
 
 export type FadeInViewProps = {
   children?: ReactNode;

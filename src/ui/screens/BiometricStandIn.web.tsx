@@ -9,6 +9,9 @@ import {
 import { alignRight } from '../kit/rtl';
 import { colors, fonts, radius, shadow, spacing } from '../kit/theme';
 
+// Persian lines, set against the right edge as everywhere in the app.
+const rightToLeft = { textAlign: alignRight, writingDirection: 'rtl' } as const;
+
 const STAND_IN_NOTE = 'نسخهٔ مرورگر حسگر اثر انگشت ندارد؛ این پنجره جای آن است.';
 const APPROVE_LABEL = 'تأیید به جای اثر انگشت';
 
@@ -92,22 +95,19 @@ const styles = StyleSheet.create({
     fontFamily: fonts.bold,
     fontSize: 18,
     color: colors.ink,
-    textAlign: alignRight,
-    writingDirection: 'rtl',
+    ...rightToLeft,
   },
   subtitle: {
     fontFamily: fonts.regular,
     fontSize: 14,
     color: colors.ink,
-    textAlign: alignRight,
-    writingDirection: 'rtl',
+    ...rightToLeft,
   },
   note: {
     fontFamily: fonts.regular,
     fontSize: 12,
     color: colors.muted,
-    textAlign: alignRight,
-    writingDirection: 'rtl',
+    ...rightToLeft,
   },
   row: { flexDirection: 'row', gap: spacing.sm, marginTop: spacing.md },
   button: {
