@@ -23,9 +23,9 @@ import {
 import os from 'node:os';
 import { join, relative } from 'node:path';
 
-import type { Browser, CDPSession, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 
-import { launchBrowser } from '../e2e/browser';
+import { launchBrowser, launchProfile } from '../e2e/browser';
 import { demoAccounts, PHONE_CONTEXT, punch, serve, signIn } from '../e2e/harness';
 import { ensureWebBuild, expoExport, ROOT, WEB_DIR } from '../scripts/webBuild';
 import type { TickFigures } from './tickFigures';
@@ -265,8 +265,8 @@ function benchDashboardTicks(): void {
 // ---- 3. start in the browser ----
 
 /**
- * Milliseconds from navigation start until `ready` holds in the page, each load in a fresh
- * context (cold cache). `ready` is checked on every animation frame.
+ * Milliseconds from navigation start until `ready` holds in the page. `ready` is checked on
+ * every animation frame.
  */
 interface Load {
   ready: number;
@@ -289,25 +289,58 @@ interface Target {
 }
 
 /**
- * Loads each target in turn, `LOADS` rounds, so that a drift of the machine during the run
- * falls on every target alike. One load per target, before the rounds, warms the server and
- * the disk and is not counted.
+ * Cold: a fresh throwaway context per load, nothing cached, as on a first visit. Warm: one
+ * browser profile on disk per target, kept across its loads, so the HTTP cache and the
+ * compiled-code cache serve a returning visitor (throwaway contexts keep no compiled code).
  */
-async function loadTimes(browser: Browser, targets: Target[]): Promise<Load[][]> {
+type Cache = 'cold' | 'warm';
+
+/**
+ * Chromium keeps a script's compiled code from its second run on, so the third load is the
+ * first that starts from it.
+ */
+const WARM_UP_LOADS: Record<Cache, number> = { cold: 1, warm: 3 };
+
+/**
+ * Loads each target in turn, `LOADS` rounds, so that a drift of the machine during the run
+ * falls on every target alike. The warm-up loads of each target, before the rounds, warm the
+ * server and the disk (and, warm, the caches) and are not counted.
+ */
+async function loadTimes(browser: Browser, targets: Target[], cache: Cache): Promise<Load[][]> {
   const times: Load[][] = targets.map(() => []);
-  for (let round = 0; round < LOADS + 1; round += 1) {
-    for (const [index, target] of targets.entries()) {
-      const load = await loadOnce(browser, target);
-      if (round > 0) times[index].push(load);
+  const kept: BrowserContext[] = [];
+  const profiles: string[] = [];
+  try {
+    if (cache === 'warm') {
+      for (let index = 0; index < targets.length; index += 1) {
+        const dir = mkdtempSync(join(os.tmpdir(), 'bench-profile-'));
+        profiles.push(dir);
+        kept.push(await launchProfile(dir, PHONE_CONTEXT));
+      }
     }
+    const warmUp = WARM_UP_LOADS[cache];
+    for (let round = 0; round < LOADS + warmUp; round += 1) {
+      for (const [index, target] of targets.entries()) {
+        const load = await loadOnce(browser, target, kept[index]);
+        if (round >= warmUp) times[index].push(load);
+      }
+    }
+  } finally {
+    await Promise.all(kept.map((context) => context.close()));
+    for (const dir of profiles) rmSync(dir, { recursive: true, force: true });
   }
   return times;
 }
 
-async function loadOnce(browser: Browser, { url, ready }: Target): Promise<Load> {
-  const context = await browser.newContext(PHONE_CONTEXT);
+/** One load in a new page: of `kept` when given, else of a context of its own. */
+async function loadOnce(
+  browser: Browser,
+  { url, ready }: Target,
+  kept?: BrowserContext,
+): Promise<Load> {
+  const context = kept ?? (await browser.newContext(PHONE_CONTEXT));
+  const page = await context.newPage();
   try {
-    const page = await context.newPage();
     await page.goto(url, { waitUntil: 'commit', timeout: 60_000 });
     const handle = await page.waitForFunction(ready, undefined, {
       polling: 'raf',
@@ -317,7 +350,7 @@ async function loadOnce(browser: Browser, { url, ready }: Target): Promise<Load>
     const phases = (await page.evaluate(PHASES)) as Omit<Load, 'ready'>;
     return { ready: at, ...phases };
   } finally {
-    await context.close();
+    await (kept ? page.close() : context.close());
   }
 }
 
@@ -337,31 +370,33 @@ const BLANK_READY = `(() => {
 })()`;
 
 async function benchStart(blankWeb: string): Promise<void> {
-  say(`\nStart in headless Chromium: median of ${LOADS} cold loads`);
+  say(`\nStart in headless Chromium: median of ${LOADS} loads, cold and warm`);
   const server = await serve();
   const blank = await serve({ webRoot: blankWeb, seed: false });
   const browser = await launchBrowser();
   try {
-    const [appLoads, blankLoads] = await loadTimes(browser, [
+    const targets = [
       { url: `${server.url}/`, ready: SIGN_IN_READY },
       { url: `${blank.url}/`, ready: BLANK_READY },
-    ]);
-    const app = appLoads.map((load) => load.ready);
-    const reference = blankLoads.map((load) => load.ready);
-    const ratio = median(app) / median(reference);
+    ];
+    const [appLoads, blankLoads] = await loadTimes(browser, targets, 'cold');
+    const ratio = startRatio(appLoads, blankLoads);
     record({
       name: 'Navigation to a usable sign-in screen (e-mail field visible and enabled)',
-      value: `app ${ms(median(app))} (min ${ms(Math.min(...app))}, max ${ms(Math.max(...app))}), blank app first frame ${ms(median(reference))} (min ${ms(Math.min(...reference))}, max ${ms(Math.max(...reference))}), ratio ${ratio.toFixed(2)} ×`,
+      value: startFigures(appLoads, blankLoads),
       goal: 'at most 1.5 × the blank app',
       met: ratio <= 1.5,
     });
-    const phase = (loads: Load[], key: keyof Load) => {
-      const values = loads.map((load) => load[key]).filter((value) => Number.isFinite(value));
-      return values.length ? ms(median(values)) : 'not reported';
-    };
     record({
       name: 'Where the start goes (medians)',
       value: `app: script run by ${phase(appLoads, 'domContentLoaded')}, first paint ${phase(appLoads, 'firstPaint')}, sign-in usable ${phase(appLoads, 'ready')}; blank: script run by ${phase(blankLoads, 'domContentLoaded')}, first paint ${phase(blankLoads, 'firstPaint')}`,
+      goal: 'context only',
+      met: null,
+    });
+    const [appWarm, blankWarm] = await loadTimes(browser, targets, 'warm');
+    record({
+      name: 'The same, returning visitor (a kept browser profile: HTTP and compiled-code cache warm)',
+      value: startFigures(appWarm, blankWarm),
       goal: 'context only',
       met: null,
     });
@@ -370,6 +405,24 @@ async function benchStart(blankWeb: string): Promise<void> {
     await blank.close();
     await server.close();
   }
+}
+
+/** The app's and the blank app's ready times side by side, and their ratio of medians. */
+function startFigures(appLoads: Load[], blankLoads: Load[]): string {
+  const app = appLoads.map((load) => load.ready);
+  const reference = blankLoads.map((load) => load.ready);
+  const spread = (values: number[]) =>
+    `${ms(median(values))} (min ${ms(Math.min(...values))}, max ${ms(Math.max(...values))})`;
+  return `app ${spread(app)}, blank app first frame ${spread(reference)}, ratio ${startRatio(appLoads, blankLoads).toFixed(2)} ×`;
+}
+
+function startRatio(appLoads: Load[], blankLoads: Load[]): number {
+  return median(appLoads.map((load) => load.ready)) / median(blankLoads.map((load) => load.ready));
+}
+
+function phase(loads: Load[], key: keyof Load): string {
+  const values = loads.map((load) => load[key]).filter((value) => Number.isFinite(value));
+  return values.length ? ms(median(values)) : 'not reported';
 }
 
 // ---- 4. idle screens in the browser ----
@@ -475,7 +528,7 @@ function writeResults(started: Date, failures: string[]): void {
     '',
     '- Bundles: `expo export` of the app and of the blank app in this run, without source maps (they change the bytecode); sizes of the `.hbc` and `.js` files.',
     "- Idle dashboard: Jest (`bench/jest.config.js`), the app's `Root` showing the real `DashboardScreen` under the real `SessionProvider` with a fake server client and a quiet socket; 60 ticks after 5 warm-up ticks. A component counts when it did work in the commit (the React developer tools rule). JS time is the step of fake time that holds the tick; React render is the Profiler's actual duration.",
-    "- Start: headless Chromium, a fresh context per load (cold cache), the app's and the blank app's loads taking turns, one warm-up load of each not counted; the app and the blank app each from a local server of its own (the blank app with no demo employees), both on 127.0.0.1. The app is ready when the e-mail field is visible and enabled, the blank app when its text is on the page; both checked each animation frame. Playwright keeps DevTools' Runtime attached, and under it the first exception thrown while a bundle's top level runs costs time in proportion to the bundle's size; react-native-web's style-sheet set-up throws and catches one on every start, so both figures, the larger bundle's more, sit somewhat above what a browser without a debugger shows.",
+    "- Start: headless Chromium, a fresh context per load (cold cache), the app's and the blank app's loads taking turns, one warm-up load of each not counted; then the same with one browser profile on disk per app kept across its loads (warm HTTP and compiled-code cache, three warm-up loads each, as a returning visitor); the app and the blank app each from a local server of its own (the blank app with no demo employees), both on 127.0.0.1. The app is ready when the e-mail field is visible and enabled, the blank app when its text is on the page; both checked each animation frame. Playwright keeps DevTools' Runtime attached, and under it the first exception thrown while a bundle's top level runs costs time in proportion to the bundle's size; react-native-web's style-sheet set-up throws and catches one on every start, so both figures, the larger bundle's more, sit somewhat above what a browser without a debugger shows.",
     `- Idle screens: headless Chromium, the real app against the local server; DevTools' performance metrics (all main-thread tasks, and the script within them) over ${IDLE_MS / 1000} s, ${IDLE_SETTLE_MS / 1000} s after each screen showed: the sign-in screen, then the dashboard after an entry, with the clock, the stopwatch and the loops running.`,
     '',
     ...(notes.length ? ['## Notes', '', ...notes.map((n) => `- ${n}`), ''] : []),

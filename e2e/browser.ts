@@ -1,6 +1,11 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { chromium, type Browser } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+} from 'playwright-core';
 
 // Never downloads a browser: the system Chromium, or the one CHROMIUM_PATH names.
 export function findChromium(): string {
@@ -26,6 +31,30 @@ export interface LaunchOptions {
 }
 
 export function launchBrowser(options: LaunchOptions = {}): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: chromiumArgs(options),
+  });
+}
+
+/**
+ * A browser with a profile on disk in `dir`, as a person's own browser has: unlike the
+ * throwaway contexts of `launchBrowser`, it keeps compiled script code between loads.
+ */
+export function launchProfile(
+  dir: string,
+  context: BrowserContextOptions,
+): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(dir, {
+    ...context,
+    executablePath: findChromium(),
+    headless: true,
+    args: chromiumArgs({}),
+  });
+}
+
+function chromiumArgs(options: LaunchOptions): string[] {
   const args = [
     '--disable-gpu',
     '--disable-quic',
@@ -37,5 +66,5 @@ export function launchBrowser(options: LaunchOptions = {}): Promise<Browser> {
     '--use-fake-device-for-media-stream',
   ];
   if (options.fakeVideo) args.push(`--use-file-for-fake-video-capture=${options.fakeVideo}`);
-  return chromium.launch({ executablePath: findChromium(), headless: true, args });
+  return args;
 }
