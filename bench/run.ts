@@ -309,13 +309,10 @@ const WARM_UP_LOADS: Record<Cache, number> = { cold: 1, warm: 3 };
 async function loadTimes(browser: Browser, targets: Target[], cache: Cache): Promise<Load[][]> {
   const times: Load[][] = targets.map(() => []);
   const kept: BrowserContext[] = [];
-  const profiles: string[] = [];
   try {
     if (cache === 'warm') {
       for (let index = 0; index < targets.length; index += 1) {
-        const dir = mkdtempSync(join(os.tmpdir(), 'bench-profile-'));
-        profiles.push(dir);
-        kept.push(await launchProfile(dir, PHONE_CONTEXT));
+        kept.push(await launchProfile(PHONE_CONTEXT));
       }
     }
     const warmUp = WARM_UP_LOADS[cache];
@@ -327,7 +324,6 @@ async function loadTimes(browser: Browser, targets: Target[], cache: Cache): Pro
     }
   } finally {
     await Promise.all(kept.map((context) => context.close()));
-    for (const dir of profiles) rmSync(dir, { recursive: true, force: true });
   }
   return times;
 }
@@ -380,12 +376,12 @@ async function benchStart(blankWeb: string): Promise<void> {
       { url: `${blank.url}/`, ready: BLANK_READY },
     ];
     const [appLoads, blankLoads] = await loadTimes(browser, targets, 'cold');
-    const ratio = startRatio(appLoads, blankLoads);
+    const cold = startFigures(appLoads, blankLoads);
     record({
       name: 'Navigation to a usable sign-in screen (e-mail field visible and enabled)',
-      value: startFigures(appLoads, blankLoads),
+      value: cold.text,
       goal: 'at most 1.5 × the blank app',
-      met: ratio <= 1.5,
+      met: cold.ratio <= 1.5,
     });
     record({
       name: 'Where the start goes (medians)',
@@ -396,7 +392,7 @@ async function benchStart(blankWeb: string): Promise<void> {
     const [appWarm, blankWarm] = await loadTimes(browser, targets, 'warm');
     record({
       name: 'The same, returning visitor (a kept browser profile: HTTP and compiled-code cache warm)',
-      value: startFigures(appWarm, blankWarm),
+      value: startFigures(appWarm, blankWarm).text,
       goal: 'context only',
       met: null,
     });
@@ -408,16 +404,16 @@ async function benchStart(blankWeb: string): Promise<void> {
 }
 
 /** The app's and the blank app's ready times side by side, and their ratio of medians. */
-function startFigures(appLoads: Load[], blankLoads: Load[]): string {
+function startFigures(appLoads: Load[], blankLoads: Load[]): { text: string; ratio: number } {
   const app = appLoads.map((load) => load.ready);
   const reference = blankLoads.map((load) => load.ready);
+  const ratio = median(app) / median(reference);
   const spread = (values: number[]) =>
     `${ms(median(values))} (min ${ms(Math.min(...values))}, max ${ms(Math.max(...values))})`;
-  return `app ${spread(app)}, blank app first frame ${spread(reference)}, ratio ${startRatio(appLoads, blankLoads).toFixed(2)} ×`;
-}
-
-function startRatio(appLoads: Load[], blankLoads: Load[]): number {
-  return median(appLoads.map((load) => load.ready)) / median(blankLoads.map((load) => load.ready));
+  return {
+    text: `app ${spread(app)}, blank app first frame ${spread(reference)}, ratio ${ratio.toFixed(2)} ×`,
+    ratio,
+  };
 }
 
 function phase(loads: Load[], key: keyof Load): string {

@@ -31,30 +31,19 @@ export interface LaunchOptions {
 }
 
 export function launchBrowser(options: LaunchOptions = {}): Promise<Browser> {
-  return chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: chromiumArgs(options),
-  });
+  return chromium.launch(launchOptions(options));
 }
 
 /**
- * A browser with a profile on disk in `dir`, as a person's own browser has: unlike the
- * throwaway contexts of `launchBrowser`, it keeps compiled script code between loads.
+ * A browser with a profile of its own on disk (a temporary one, gone when it closes), as a
+ * person's own browser has: unlike the throwaway contexts of `launchBrowser`, it keeps compiled
+ * script code between loads.
  */
-export function launchProfile(
-  dir: string,
-  context: BrowserContextOptions,
-): Promise<BrowserContext> {
-  return chromium.launchPersistentContext(dir, {
-    ...context,
-    executablePath: findChromium(),
-    headless: true,
-    args: chromiumArgs({}),
-  });
+export function launchProfile(context: BrowserContextOptions): Promise<BrowserContext> {
+  return chromium.launchPersistentContext('', { ...context, ...launchOptions({}) });
 }
 
-function chromiumArgs(options: LaunchOptions): string[] {
+function launchOptions(options: LaunchOptions) {
   const args = [
     '--disable-gpu',
     '--disable-quic',
@@ -66,5 +55,5 @@ function chromiumArgs(options: LaunchOptions): string[] {
     '--use-fake-device-for-media-stream',
   ];
   if (options.fakeVideo) args.push(`--use-file-for-fake-video-capture=${options.fakeVideo}`);
-  return args;
+  return { executablePath: findChromium(), headless: true, args };
 }
