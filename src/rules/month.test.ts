@@ -1,0 +1,262 @@
+import { gregorianToJalali } from './calendar';
+import {
+  addDays,
+  barLabel,
+  compareDmy,
+  dmyOfJalali,
+  historyReachesMonth,
+  isLeapJalaliYear,
+  monthDays,
+  monthLength,
+  monthOfDmy,
+  monthTitle,
+  nextMonth,
+  previousMonth,
+  summarizeMonth,
+  weekdayOfDmy,
+  type HistoryDay,
+  type JalaliMonth,
+} from './month';
+
+const ZWNJ = '\u200c';
+const DEY_1404: JalaliMonth = { jy: 1404, jm: 10 };
+
+function jalaliOfKey(dmy: string) {
+  return gregorianToJalali(Number(dmy.slice(4)), Number(dmy.slice(2, 4)), Number(dmy.slice(0, 2)));
+}
+
+function day(dmy: string, minutes: number | null, punches?: HistoryDay['punches']): HistoryDay {
+  return { dmy, minutes, entry: null, exit: null, punches };
+}
+
+describe('month lengths and days', () => {
+  it.each([
+    [1404, 1, 31],
+    [1404, 6, 31],
+    [1404, 7, 30],
+    [1404, 11, 30],
+    [1403, 12, 30],
+    [1404, 12, 29],
+    [1399, 12, 30],
+    [1402, 12, 29],
+    [1408, 12, 30],
+  ])('%i-%i has %i days', (jy, jm, length) => {
+    expect(monthLength({ jy, jm })).toBe(length);
+    expect(monthDays({ jy, jm })).toHaveLength(length);
+  });
+
+  it('gives leap years as the conversion counts them', () => {
+    const leap = [];
+    for (let jy = 1395; jy <= 1412; jy += 1) if (isLeapJalaliYear(jy)) leap.push(jy);
+    expect(leap).toEqual([1395, 1399, 1403, 1408, 1412]);
+  });
+
+  it('lays out every day of every month of six years back into that month, without gaps', () => {
+    let previousLast: string | null = null;
+    for (let jy = 1400; jy <= 1405; jy += 1) {
+      for (let jm = 1; jm <= 12; jm += 1) {
+        const days = monthDays({ jy, jm });
+        days.forEach((dmy, i) => expect(jalaliOfKey(dmy)).toEqual({ jy, jm, jd: i + 1 }));
+        if (previousLast !== null) expect(addDays(previousLast, 1)).toBe(days[0]);
+        previousLast = days[days.length - 1];
+      }
+    }
+  });
+
+  it.each([
+    [1403, 12, 1, '19022025'],
+    [1403, 12, 30, '20032025'],
+    [1404, 1, 1, '21032025'],
+    [1405, 10, 1, '22122026'],
+  ])('%i-%i-%i is the day key %s', (jy, jm, jd, dmy) => {
+    expect(dmyOfJalali(jy, jm, jd)).toBe(dmy);
+  });
+});
+
+describe('day keys', () => {
+  it.each([
+    ['20032024', { jy: 1403, jm: 1 }],
+    ['19032024', { jy: 1402, jm: 12 }],
+    // Carried past the end of February, as every formatter reads it.
+    ['31022024', { jy: 1402, jm: 12 }],
+    ['2032024', null],
+    ['20132024', null],
+    [null, null],
+  ])('%s lies in %o', (dmy, month) => {
+    expect(monthOfDmy(dmy)).toEqual(month);
+  });
+
+  it('counts days across month and year ends and knows the weekday', () => {
+    expect(addDays('28022024', 1)).toBe('29022024');
+    expect(addDays('28022025', 1)).toBe('01032025');
+    expect(addDays('31122025', 3)).toBe('03012026');
+    expect(addDays('01012026', -1)).toBe('31122025');
+    expect(addDays('nope', 1)).toBeNull();
+    // Wednesday 20 March 2024, Friday 21 March 2025, Saturday 3 January 2026.
+    expect([weekdayOfDmy('20032024'), weekdayOfDmy('21032025'), weekdayOfDmy('03012026')]).toEqual([
+      3, 5, 6,
+    ]);
+    expect(compareDmy('01012026', '31122025')).toBe(1);
+    expect(compareDmy('31122025', 'x')).toBeNull();
+  });
+});
+
+describe('moving between months', () => {
+  it.each([
+    [
+      { jy: 1404, jm: 1 },
+      { jy: 1403, jm: 12 },
+    ],
+    [
+      { jy: 1404, jm: 10 },
+      { jy: 1404, jm: 9 },
+    ],
+  ])('before %o is %o', (month, before) => {
+    expect(previousMonth(month)).toEqual(before);
+  });
+
+  it.each([
+    ['an earlier month of the year', { jy: 1404, jm: 8 }, '31122025', { jy: 1404, jm: 9 }],
+    ['Esfand, into the year of today', { jy: 1403, jm: 12 }, '21032025', { jy: 1404, jm: 1 }],
+    ["today's month", { jy: 1404, jm: 10 }, '31122025', null],
+    ['a month after today', { jy: 1404, jm: 11 }, '31122025', null],
+    ['no readable today', { jy: 1404, jm: 8 }, null, null],
+  ])('after %s', (_, month, today, after) => {
+    expect(nextMonth(month, today)).toEqual(after);
+  });
+
+  it('titles a month by name and year in Persian digits', () => {
+    expect(monthTitle({ jy: 1405, jm: 10 })).toBe('دی ۱۴۰۵');
+    expect(monthTitle({ jy: 1403, jm: 12 })).toBe('اسفند ۱۴۰۳');
+  });
+});
+
+describe('bar labels', () => {
+  it.each([
+    ['22122025', 400, true, 'دوشنبه ۱ دی: ۶ ساعت و ۴۰ دقیقه'],
+    ['23122025', null, false, `سه${ZWNJ}شنبه ۲ دی: بدون ثبت`],
+    ['26122025', 45, true, 'جمعه ۵ دی: ۴۵ دقیقه'],
+    // A record with no worked time reads as the history card shows it.
+    ['29122025', null, true, 'دوشنبه ۸ دی: —'],
+  ])('%s', (dmy, minutes, recorded, label) => {
+    expect(barLabel(dmy, minutes, recorded)).toBe(label);
+  });
+});
+
+// Dey 1404 starts on a Monday, 22 December 2025; the server's today is Wednesday 10 Dey.
+const TODAY = {
+  dmy: '31122025',
+  clock: '15:30:00',
+  punches: [
+    { time: '13:00:00', start: 1, pause: 0 },
+    { time: '08:00:00', start: 1, pause: 0 },
+    { time: '12:00:00', start: 0, pause: 1 },
+  ],
+};
+// History pages newest first; today's history day is a stale snapshot, 30 Azar lies outside.
+const PAGE_1 = [
+  day('31122025', 300),
+  day('30122025', 480),
+  day('29122025', null, [{ time: '09:00:00', start: 1, pause: 0 }]),
+  day('27122025', 420),
+  day('26122025', 60),
+];
+const PAGE_2 = [day('24122025', 450), day('22122025', 400), day('21122025', 500)];
+
+describe('the month summary', () => {
+  const summary = summarizeMonth(DEY_1404, [...PAGE_1, ...PAGE_2], TODAY);
+
+  it('puts one bar per day with history minutes, missing days and today from its own rows', () => {
+    expect(summary.title).toBe('دی ۱۴۰۴');
+    expect(summary.bars).toHaveLength(30);
+    expect(summary.bars.slice(0, 11).map((bar) => [bar.day, bar.minutes, bar.recorded])).toEqual([
+      [1, 400, true],
+      [2, null, false],
+      [3, 450, true],
+      [4, null, false],
+      [5, 60, true],
+      [6, 420, true],
+      [7, null, false],
+      [8, null, true],
+      [9, 480, true],
+      [10, 390, true],
+      [11, null, false],
+    ]);
+  });
+
+  it('marks Fridays, today, its open shift and the days after it', () => {
+    const marked = (key: 'friday' | 'today' | 'open' | 'future') =>
+      summary.bars.filter((bar) => bar[key]).map((bar) => bar.day);
+    expect(marked('friday')).toEqual([5, 12, 19, 26]);
+    expect(marked('today')).toEqual([10]);
+    expect(marked('open')).toEqual([10]);
+    expect(marked('future')).toEqual(Array.from({ length: 20 }, (_, i) => i + 11));
+  });
+
+  it("hands today's entries and exits to the card under the chart", () => {
+    const today = summary.bars[9];
+    expect(today.label).toBe('چهارشنبه ۱۰ دی: ۶ ساعت و ۳۰ دقیقه');
+    expect(today.record).toMatchObject({ dmy: '31122025', entry: '08:00:00', exit: '12:00:00' });
+    expect(today.record?.punches?.map((row) => row.time)).toEqual([
+      '08:00:00',
+      '12:00:00',
+      '13:00:00',
+    ]);
+    expect(summary.bars[0].record).toBe(PAGE_2[1]);
+  });
+
+  it('totals the month, the days worked, their average and each week', () => {
+    expect(summary.totalMinutes).toBe(2200);
+    expect(summary.daysWorked).toBe(6);
+    expect(summary.averageMinutes).toBe(366);
+    expect(summary.weeks).toEqual([
+      { fromDay: 1, toDay: 5, totalMinutes: 910, label: '۱ تا ۵ دی' },
+      { fromDay: 6, toDay: 12, totalMinutes: 1290, label: '۶ تا ۱۲ دی' },
+      { fromDay: 13, toDay: 19, totalMinutes: 0, label: '۱۳ تا ۱۹ دی' },
+      { fromDay: 20, toDay: 26, totalMinutes: 0, label: '۲۰ تا ۲۶ دی' },
+      { fromDay: 27, toDay: 30, totalMinutes: 0, label: '۲۷ تا ۳۰ دی' },
+    ]);
+  });
+
+  it('counts a closed shift today as closed, and without today uses the history day', () => {
+    const closed = summarizeMonth(DEY_1404, PAGE_1, {
+      ...TODAY,
+      punches: [...TODAY.punches, { time: '14:00:00', start: 0, pause: 1 }],
+    }).bars[9];
+    expect([closed.minutes, closed.open]).toEqual([300, false]);
+    const withoutToday = summarizeMonth(DEY_1404, PAGE_1, null);
+    expect(withoutToday.bars[9]).toMatchObject({ minutes: 300, today: false, open: false });
+    expect(withoutToday.bars.some((bar) => bar.future)).toBe(false);
+  });
+
+  it('gives an empty month zero totals and no average', () => {
+    const empty = summarizeMonth({ jy: 1404, jm: 9 }, [...PAGE_1, ...PAGE_2], TODAY);
+    expect(empty.bars.filter((bar) => bar.recorded).map((bar) => bar.day)).toEqual([30]);
+    expect([empty.totalMinutes, empty.daysWorked, empty.averageMinutes]).toEqual([500, 1, 500]);
+    const none = summarizeMonth({ jy: 1404, jm: 5 }, [], TODAY);
+    expect([none.totalMinutes, none.daysWorked, none.averageMinutes]).toEqual([0, 0, null]);
+  });
+
+  it.each([
+    ['Farvardin 1404, from a Friday', { jy: 1404, jm: 1 }, [1, 2, 9, 16, 23, 30], 31],
+    ['Shahrivar 1404, from a Saturday', { jy: 1404, jm: 6 }, [1, 8, 15, 22, 29], 31],
+    ['leap Esfand 1403, from a Wednesday', { jy: 1403, jm: 12 }, [1, 4, 11, 18, 25], 30],
+  ])('cuts %s into Saturday-to-Friday weeks', (_, month, starts, last) => {
+    const { weeks } = summarizeMonth(month, [], null);
+    expect(weeks.map((week) => week.fromDay)).toEqual(starts);
+    expect(weeks[weeks.length - 1].toDay).toBe(last);
+  });
+});
+
+describe('whether the fetched history reaches the month', () => {
+  it.each([
+    ['nothing fetched yet', [], false],
+    ['a first page inside the month only', [PAGE_1], false],
+    ['a second page past the first day', [PAGE_1, PAGE_2], true],
+    ['a page ending on the first day', [[day('25122025', 60), day('22122025', 60)]], true],
+    ['a history that ended with an empty page', [PAGE_1, []], true],
+    ['no history at all', [[]], true],
+  ])('%s', (_, pages, reaches) => {
+    expect(historyReachesMonth(DEY_1404, pages)).toBe(reaches);
+  });
+});

@@ -1,0 +1,352 @@
+// The Jalali month at a glance: its days as the server's day keys, moving between months,
+// and the month's worked time from history days plus today's record.
+// Pure: today's key and the server's clock are handed in, the phone's clock is never read.
+
+import {
+  formatDuration,
+  gregorianToJalali,
+  JALALI_MONTHS,
+  parseDmy,
+  toPersianDigits,
+  WEEKDAYS,
+  type JalaliDate,
+} from './calendar';
+import { deriveToday } from './day';
+
+/** One Jalali month of one year; `jm` is 1 (Farvardin) to 12 (Esfand). */
+export interface JalaliMonth {
+  jy: number;
+  jm: number;
+}
+
+/** A punch row as the server sends it; its flags are read by the day rules. */
+export interface PunchRowInput {
+  time: string;
+  start: number;
+  pause: number;
+}
+
+/** One day of the history answer, as far as the month reads it. */
+export interface HistoryDay {
+  dmy: string;
+  minutes: number | null;
+  entry: string | null;
+  exit: string | null;
+  punches?: readonly PunchRowInput[];
+}
+
+/** Today's record as the server last answered it. */
+export interface TodayRecord {
+  /** The server's day key of today. */
+  dmy: string | null;
+  /** Today's punch rows, in any order. */
+  punches: unknown;
+  /** The server's clock text when it answered (or as ticked on since). */
+  clock: string | null;
+}
+
+/** One bar of the month's chart. */
+export interface MonthBar {
+  dmy: string;
+  /** Day of the Jalali month, from 1. */
+  day: number;
+  /** Weekday index as in `WEEKDAYS` (Sunday 0, Saturday 6). */
+  weekday: number;
+  /** Worked minutes; null when the day has no record. */
+  minutes: number | null;
+  /** The day has a record: a history day or, today, at least one punch. */
+  recorded: boolean;
+  /** Today's shift is still open. */
+  open: boolean;
+  friday: boolean;
+  today: boolean;
+  /** After the server's today. */
+  future: boolean;
+  /** The day's entries and exits, for the card under the chart; null without a record. */
+  record: HistoryDay | null;
+  label: string;
+}
+
+/** One Jalali week (Saturday to Friday) of the month, cut at the month's ends. */
+export interface MonthWeek {
+  /** Days of the month it spans, first and last. */
+  fromDay: number;
+  toDay: number;
+  totalMinutes: number;
+  /** "{from} تا {to} {month}" in Persian digits. */
+  label: string;
+}
+
+export interface MonthSummary {
+  month: JalaliMonth;
+  title: string;
+  bars: MonthBar[];
+  totalMinutes: number;
+  /** Days with worked time above zero. */
+  daysWorked: number;
+  /** Whole minutes per day worked, rounded down; null when no day was worked. */
+  averageMinutes: number | null;
+  weeks: MonthWeek[];
+}
+
+export const FRIDAY = 5;
+export const SATURDAY = 6;
+
+/** Weekday indexes (as in `WEEKDAYS`) in the order of the Persian week, Saturday first. */
+export const PERSIAN_WEEK: readonly number[] = Object.freeze([6, 0, 1, 2, 3, 4, 5]);
+
+/** The label of a bar whose day has no record. */
+export const NO_RECORD = 'بدون ثبت';
+
+/** The Jalali date of a day key, or null when the key cannot be read. */
+export function jalaliOfDmy(dmy: unknown): JalaliDate | null {
+  const date = parseDmy(dmy);
+  if (!date) return null;
+  return gregorianToJalali(date.getFullYear(), date.getMonth() + 1, date.getDate());
+}
+
+/** The Jalali month that holds a day key, or null when the key cannot be read. */
+export function monthOfDmy(dmy: unknown): JalaliMonth | null {
+  const j = jalaliOfDmy(dmy);
+  return j ? { jy: j.jy, jm: j.jm } : null;
+}
+
+/** Days in a Jalali month: 31 for the first six, 30 for the next five, Esfand 29 or 30. */
+export function monthLength(month: JalaliMonth): number {
+  if (month.jm <= 6) return 31;
+  if (month.jm <= 11) return 30;
+  // Esfand ends where the next year's Farvardin begins, by the same conversion as every date.
+  return firstDayOfYear(month.jy + 1) - firstDayOfYear(month.jy) - DAYS_BEFORE_ESFAND;
+}
+
+/** True when the Jalali year's Esfand has 30 days. */
+export function isLeapJalaliYear(jy: number): boolean {
+  return monthLength({ jy, jm: 12 }) === 30;
+}
+
+/** The server-style day key (day, month, Gregorian year) of a Jalali date. */
+export function dmyOfJalali(jy: number, jm: number, jd: number): string {
+  return dmyOfDayNumber(dayNumberOfJalali(jy, jm, jd));
+}
+
+/** The day keys of every day of a Jalali month, the first day first. */
+export function monthDays(month: JalaliMonth): string[] {
+  const first = dayNumberOfJalali(month.jy, month.jm, 1);
+  const length = monthLength(month);
+  const days: string[] = [];
+  for (let i = 0; i < length; i += 1) days.push(dmyOfDayNumber(first + i));
+  return days;
+}
+
+/** The day key `count` days after (or, negative, before) a day key; null when it cannot be read. */
+export function addDays(dmy: unknown, count: number): string | null {
+  const day = dayNumberOfDmy(dmy);
+  return day === null ? null : dmyOfDayNumber(day + count);
+}
+
+/** Weekday index of a day key as in `WEEKDAYS` (Sunday 0, Saturday 6), or null. */
+export function weekdayOfDmy(dmy: unknown): number | null {
+  const day = dayNumberOfDmy(dmy);
+  // Day 0 of the count, 1 January 1970, was a Thursday.
+  return day === null ? null : mod(day + 4, 7);
+}
+
+/** Compares two day keys by the days they name: negative, 0 or positive; null when either is unreadable. */
+export function compareDmy(a: unknown, b: unknown): number | null {
+  const x = dayNumberOfDmy(a);
+  const y = dayNumberOfDmy(b);
+  return x === null || y === null ? null : x - y;
+}
+
+/** The month before. */
+export function previousMonth(month: JalaliMonth): JalaliMonth {
+  return month.jm === 1 ? { jy: month.jy - 1, jm: 12 } : { jy: month.jy, jm: month.jm - 1 };
+}
+
+/** The month after, or null when `month` already holds the server's today (or today is unknown). */
+export function nextMonth(month: JalaliMonth, todayDmy: unknown): JalaliMonth | null {
+  const current = monthOfDmy(todayDmy);
+  if (!current || monthIndex(month) >= monthIndex(current)) return null;
+  return month.jm === 12 ? { jy: month.jy + 1, jm: 1 } : { jy: month.jy, jm: month.jm + 1 };
+}
+
+/** "{month} {year}", for example «دی ۱۴۰۵». */
+export function monthTitle(month: JalaliMonth): string {
+  return toPersianDigits(`${JALALI_MONTHS[month.jm - 1] ?? ''} ${month.jy}`);
+}
+
+/** "{weekday} {day} {month}: {worked time}", or ": بدون ثبت" for a day without a record. */
+export function barLabel(dmy: string, minutes: number | null, recorded: boolean): string {
+  const j = jalaliOfDmy(dmy);
+  const weekday = weekdayOfDmy(dmy);
+  if (!j || weekday === null) return '';
+  const worked = recorded ? formatDuration(minutes) : NO_RECORD;
+  return toPersianDigits(`${WEEKDAYS[weekday]} ${j.jd} ${JALALI_MONTHS[j.jm - 1]}: ${worked}`);
+}
+
+/**
+ * Whether the history pages fetched so far (newest first, in the order fetched) hold every
+ * recorded day of the month: they reach back to its first day, or the last page came back empty.
+ */
+export function historyReachesMonth(
+  month: JalaliMonth,
+  pages: readonly (readonly HistoryDay[])[],
+): boolean {
+  if (pages.length === 0) return false;
+  if (pages[pages.length - 1].length === 0) return true;
+  const first = dayNumberOfJalali(month.jy, month.jm, 1);
+  return pages.some((page) =>
+    page.some((day) => {
+      const n = dayNumberOfDmy(day.dmy);
+      return n !== null && n <= first;
+    }),
+  );
+}
+
+/**
+ * The month's bars, totals and week rows. Past days come from `days` (history pages in any
+ * order; the first of repeated keys wins); today's bar from today's rows counted to the server's clock.
+ */
+export function summarizeMonth(
+  month: JalaliMonth,
+  days: readonly HistoryDay[],
+  today: TodayRecord | null,
+): MonthSummary {
+  const byDmy = new Map<number, HistoryDay>();
+  for (const day of days) {
+    const n = dayNumberOfDmy(day?.dmy);
+    if (n !== null && !byDmy.has(n)) byDmy.set(n, day);
+  }
+  const todayNumber = today ? dayNumberOfDmy(today.dmy) : null;
+  const todaySummary =
+    today && todayNumber !== null
+      ? deriveToday(today.punches, { dmy: today.dmy, now: today.clock })
+      : null;
+
+  const first = dayNumberOfJalali(month.jy, month.jm, 1);
+  const bars: MonthBar[] = [];
+  for (let i = 0; i < monthLength(month); i += 1) {
+    const n = first + i;
+    const dmy = dmyOfDayNumber(n);
+    const weekday = mod(n + 4, 7);
+    const isToday = n === todayNumber;
+    let record: HistoryDay | null = null;
+    let minutes: number | null = null;
+    let open = false;
+    if (isToday && todaySummary) {
+      // Today's history day is a snapshot; today's own rows are fresher.
+      minutes = todaySummary.minutes;
+      if (minutes !== null) {
+        record = {
+          dmy,
+          minutes,
+          entry: todaySummary.entry,
+          exit: todaySummary.exit,
+          punches: todaySummary.punches,
+        };
+        open = todaySummary.present;
+      }
+    } else {
+      record = byDmy.get(n) ?? null;
+      if (record) minutes = minutesOfRecord(record.minutes);
+    }
+    const recorded = record !== null;
+    bars.push({
+      dmy,
+      day: i + 1,
+      weekday,
+      minutes,
+      recorded,
+      open,
+      friday: weekday === FRIDAY,
+      today: isToday,
+      future: todayNumber !== null && n > todayNumber,
+      record,
+      label: barLabel(dmy, minutes, recorded),
+    });
+  }
+
+  let totalMinutes = 0;
+  let daysWorked = 0;
+  for (const bar of bars) {
+    totalMinutes += bar.minutes ?? 0;
+    if ((bar.minutes ?? 0) > 0) daysWorked += 1;
+  }
+
+  const weeks: MonthWeek[] = [];
+  for (const bar of bars) {
+    const week = weeks[weeks.length - 1];
+    if (!week || bar.weekday === SATURDAY) {
+      weeks.push({ fromDay: bar.day, toDay: bar.day, totalMinutes: bar.minutes ?? 0, label: '' });
+    } else {
+      week.toDay = bar.day;
+      week.totalMinutes += bar.minutes ?? 0;
+    }
+  }
+  const name = JALALI_MONTHS[month.jm - 1] ?? '';
+  for (const week of weeks) {
+    week.label = toPersianDigits(`${week.fromDay} تا ${week.toDay} ${name}`);
+  }
+
+  return {
+    month,
+    title: monthTitle(month),
+    bars,
+    totalMinutes,
+    daysWorked,
+    averageMinutes: daysWorked > 0 ? Math.floor(totalMinutes / daysWorked) : null,
+    weeks,
+  };
+}
+
+/** A history day's worked minutes as its card shows them: a finite number, else none. */
+export function minutesOfRecord(value: unknown): number | null {
+  if (typeof value !== 'number' || !Number.isFinite(value)) return null;
+  return Math.max(0, Math.floor(value));
+}
+
+// Private helpers. Days are counted from 1 January 1970 on the proleptic Gregorian calendar,
+// so the arithmetic never meets a time zone or a daylight-saving shift.
+
+const DAY_MS = 86400000;
+// Six months of 31 days and five of 30.
+const DAYS_BEFORE_ESFAND = 336;
+
+function mod(a: number, b: number): number {
+  return a - b * Math.floor(a / b);
+}
+
+function monthIndex(month: JalaliMonth): number {
+  return month.jy * 12 + (month.jm - 1);
+}
+
+function dayNumberOfGregorian(year: number, month: number, day: number): number {
+  const date = new Date(0);
+  // setUTCFullYear keeps years 0 to 99 as they are.
+  date.setUTCFullYear(year, month - 1, day);
+  return Math.round(date.getTime() / DAY_MS);
+}
+
+function dayNumberOfDmy(dmy: unknown): number | null {
+  const date = parseDmy(dmy);
+  if (!date) return null;
+  return dayNumberOfGregorian(date.getFullYear(), date.getMonth() + 1, date.getDate());
+}
+
+function dmyOfDayNumber(n: number): string {
+  const date = new Date(n * DAY_MS);
+  const pad = (value: number, width: number) => String(value).padStart(width, '0');
+  return `${pad(date.getUTCDate(), 2)}${pad(date.getUTCMonth() + 1, 2)}${pad(date.getUTCFullYear(), 4)}`;
+}
+
+// 1 Farvardin always falls between 19 and 22 March; 25 March is safely inside Farvardin.
+function firstDayOfYear(jy: number): number {
+  const probe = dayNumberOfGregorian(jy + 621, 3, 25);
+  const j = gregorianToJalali(jy + 621, 3, 25);
+  return probe - (j.jd - 1);
+}
+
+function dayNumberOfJalali(jy: number, jm: number, jd: number): number {
+  const before = jm <= 7 ? (jm - 1) * 31 : 186 + (jm - 7) * 30;
+  return firstDayOfYear(jy) + before + (jd - 1);
+}
