@@ -1,7 +1,9 @@
 import { AppState, type AppStateStatus, Linking } from 'react-native';
 
 import * as phone from './qrScanner';
-import * as browser from './qrScanner.web';
+
+// The browser build's layer, by its own file: Jest here resolves the phone's.
+const browser = jest.requireActual<typeof phone>('./qrScanner.web');
 
 describe('the camera permission step', () => {
   const denied = { granted: false, status: 'denied' };
