@@ -183,8 +183,8 @@ describe('installCrashHandler', () => {
 
     const first = errorWith('first', 'Error: first');
     handler(first, true);
-    expect(previous).toHaveBeenLastCalledWith(first, true);
     await expect(stored()).resolves.toMatchObject({ where: 'global', message: 'first' });
+    expect(previous).toHaveBeenLastCalledWith(first, true);
 
     handler(errorWith('second', 'Error: second'), true);
     await expect(stored()).resolves.toMatchObject({
@@ -195,7 +195,7 @@ describe('installCrashHandler', () => {
     expect(previous).toHaveBeenCalledTimes(2);
   });
 
-  it('only passes a non-fatal error on, leaving the stored record alone', async () => {
+  it('only passes a non-fatal error on, at once, leaving the stored record alone', async () => {
     const previous = jest.fn();
     const handler = install(previous);
     handler(errorWith('fatal one'), true);
@@ -210,13 +210,68 @@ describe('installCrashHandler', () => {
     expect(store.set).toHaveBeenCalledTimes(1);
   });
 
-  it('still passes the error on when the record cannot be written', () => {
-    store.set.mockImplementation(() => {
-      throw new Error('keystore gone');
+  describe('a fatal error waits for its record', () => {
+    beforeEach(() => {
+      jest.useFakeTimers();
     });
-    const previous = jest.fn();
-    install(previous)('x', true);
-    expect(previous).toHaveBeenCalledWith('x', true);
+    afterEach(() => {
+      jest.useRealTimers();
+    });
+
+    function pendingWrite(): () => void {
+      let finish: () => void = () => undefined;
+      store.set.mockImplementation(
+        () =>
+          new Promise<void>((resolve) => {
+            finish = resolve;
+          }),
+      );
+      return () => finish();
+    }
+
+    it('is passed on once the write completes, not before', async () => {
+      const finish = pendingWrite();
+      const previous = jest.fn();
+      install(previous)(errorWith('fatal'), true);
+      await jest.advanceTimersByTimeAsync(200);
+      expect(store.set).toHaveBeenCalledTimes(1);
+      expect(previous).not.toHaveBeenCalled();
+
+      finish();
+      await jest.advanceTimersByTimeAsync(0);
+      expect(previous).toHaveBeenCalledTimes(1);
+      // the cap's timer goes with the wait
+      expect(jest.getTimerCount()).toBe(0);
+      await jest.advanceTimersByTimeAsync(1000);
+      expect(previous).toHaveBeenCalledTimes(1);
+    });
+
+    it('is passed on after 500 ms when the write never settles', async () => {
+      pendingWrite();
+      const previous = jest.fn();
+      const error = errorWith('stuck keystore');
+      install(previous)(error, true);
+      await jest.advanceTimersByTimeAsync(499);
+      expect(previous).not.toHaveBeenCalled();
+      await jest.advanceTimersByTimeAsync(1);
+      expect(previous).toHaveBeenCalledWith(error, true);
+    });
+
+    it.each([
+      ['throws', () => Promise.reject(new Error('keystore gone'))],
+      [
+        'fails at once',
+        () => {
+          throw new Error('keystore gone');
+        },
+      ],
+    ])('is passed on without waiting out the cap when the write %s', async (_, failure) => {
+      store.set.mockImplementation(failure);
+      const previous = jest.fn();
+      install(previous)('x', true);
+      await jest.advanceTimersByTimeAsync(0);
+      expect(previous).toHaveBeenCalledWith('x', true);
+    });
   });
 
   it('works without a handler in place, and does nothing without a replaceable handler', async () => {

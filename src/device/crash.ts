@@ -83,7 +83,13 @@ export async function clearCrash(): Promise<void> {
   }
 }
 
+// How long a fatal error waits for its record: long enough for the keystore write, short
+// enough that the phone's own crash handling still comes promptly.
+export const FATAL_RECORD_WAIT_MS = 500;
+
 // Records fatal errors, then hands every error on to the handler that was there before.
+// A fatal error is handed on only once its record is written (or the wait runs out): the
+// handler after ours ends the process in a release build, and the write with it.
 export function installCrashHandler(): void {
   const hooks = globalErrorHooks();
   if (!hooks) return;
@@ -94,15 +100,36 @@ export function installCrashHandler(): void {
     previous = undefined;
   }
   hooks.setGlobalHandler((error, isFatal) => {
-    if (isFatal) {
-      try {
-        void recordCrash(toCrashRecord('global', error));
-      } catch {
-        // recording must never keep the error from its next handler
-      }
+    const passOn = () => {
+      if (typeof previous === 'function') previous(error, isFatal);
+    };
+    if (!isFatal) {
+      passOn();
+      return;
     }
-    if (typeof previous === 'function') previous(error, isFatal);
+    let written: Promise<void>;
+    try {
+      written = recordCrash(toCrashRecord('global', error));
+    } catch {
+      // recording must never keep the error from its next handler
+      passOn();
+      return;
+    }
+    void within(written, FATAL_RECORD_WAIT_MS).then(passOn);
   });
+}
+
+// Settles when `work` settles or after `ms`, whichever comes first; never rejects.
+function within(work: Promise<unknown>, ms: number): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const cap = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, ms);
+  });
+  const done = work.then(
+    () => undefined,
+    () => undefined,
+  );
+  return Promise.race([done, cap]).then(() => clearTimeout(timer));
 }
 
 function cut(text: string, limit: number): string {

@@ -1,7 +1,9 @@
 import type * as Feedback from './feedback';
 
-// Every platform call lands here in order; `mockPhone.fails` makes each one throw or reject.
+// Every platform call lands here in order, with the (fake) time it was made;
+// `mockPhone.fails` makes each one throw or reject.
 const mockLog: string[] = [];
+const mockTimes: number[] = [];
 const mockPhone = {
   fails: false as false | 'throw' | 'reject',
   audioModeFails: false,
@@ -11,16 +13,20 @@ const mockPhone = {
 
 jest.mock('./feedbackPlatform', () => {
   const refusal = (entry: string) => new Error(`refused: ${entry}`);
+  const note = (entry: string) => {
+    mockLog.push(entry);
+    mockTimes.push(Date.now());
+  };
   // For the platform's promise-returning calls.
   const call = (entry: string, value?: unknown) => {
-    mockLog.push(entry);
+    note(entry);
     if (mockPhone.fails === 'throw') throw refusal(entry);
     if (mockPhone.fails === 'reject') return Promise.reject(refusal(entry));
     return Promise.resolve(value);
   };
   // For the platform's synchronous calls, which can only throw.
   const syncCall = (entry: string) => {
-    mockLog.push(entry);
+    note(entry);
     if (mockPhone.fails) throw refusal(entry);
   };
   return {
@@ -66,8 +72,15 @@ async function load(): Promise<typeof Feedback> {
   return jest.requireActual<typeof Feedback>('./feedback');
 }
 
+async function buzz(feedback: typeof Feedback): Promise<Feedback.BuzzReport> {
+  const report = feedback.buzzTest();
+  await settle();
+  return report;
+}
+
+// Long enough for every row to have issued its last layer.
 async function settle(): Promise<void> {
-  for (let i = 0; i < 10; i += 1) await new Promise((resolve) => setImmediate(resolve));
+  await jest.advanceTimersByTimeAsync(2000);
 }
 
 const AUDIO_MODE =
@@ -77,64 +90,125 @@ let unhandled: unknown[] = [];
 const onUnhandled = (reason: unknown) => unhandled.push(reason);
 
 beforeEach(() => {
+  jest.useFakeTimers();
   mockLog.length = 0;
+  mockTimes.length = 0;
   Object.assign(mockPhone, { fails: false, audioModeFails: false, version: 34, permission: true });
   unhandled = [];
   process.on('unhandledRejection', onUnhandled);
 });
 
 afterEach(() => {
+  jest.clearAllTimers();
+  jest.useRealTimers();
   process.off('unhandledRejection', onUnhandled);
 });
 
 describe('haptic rows', () => {
+  // Each layer starts once the one before has played on the phone's one vibrator (expo-haptics'
+  // waveform lengths: a system haptic ~50 ms, success 180, error 330, light 50, medium and rigid
+  // 43), 40 ms apart; a request any sooner would cut the one playing.
   it.each([
     [
       'punchPressHaptic',
       (f: typeof Feedback) => f.punchPressHaptic(),
-      ['system gesture_start', 'impact rigid', 'vibrate 60'],
+      [
+        [0, 'system gesture_start'],
+        [90, 'impact rigid'],
+        [173, 'vibrate 60'],
+      ],
     ],
     [
       'punchHaptic start',
       (f: typeof Feedback) => f.punchHaptic('start'),
-      ['system confirm', 'notification success', 'impact medium', 'vibrate 150'],
+      [
+        [0, 'system confirm'],
+        [90, 'notification success'],
+        [310, 'impact medium'],
+        [393, 'vibrate 150'],
+      ],
     ],
     [
       'punchHaptic pause',
       (f: typeof Feedback) => f.punchHaptic('pause'),
-      ['system confirm', 'notification success', 'impact light', 'vibrate 110'],
+      [
+        [0, 'system confirm'],
+        [90, 'notification success'],
+        [310, 'impact light'],
+        [400, 'vibrate 110'],
+      ],
     ],
     [
       'punchHaptic of another value',
       (f: typeof Feedback) => f.punchHaptic('Start'),
-      ['system confirm', 'notification success', 'impact light', 'vibrate 110'],
+      [
+        [0, 'system confirm'],
+        [90, 'notification success'],
+        [310, 'impact light'],
+        [400, 'vibrate 110'],
+      ],
     ],
     [
       'punchFailureHaptic',
       (f: typeof Feedback) => f.punchFailureHaptic(),
-      ['system reject', 'notification error', 'vibrate [0,70,110,70]'],
+      [
+        [0, 'system reject'],
+        [90, 'notification error'],
+        [460, 'vibrate [0,70,110,70]'],
+      ],
     ],
-  ])('%s issues its row in order, all at once', async (_, run, expected) => {
-    run(await load());
-    // issued synchronously: none waits for the one before
-    expect(mockLog).toEqual(expected);
+  ])(
+    '%s issues its row in order, each layer after the last has played',
+    async (_, run, expected) => {
+      const feedback = await load();
+      const start = Date.now();
+      run(feedback);
+      // the first layer is felt at once
+      expect(mockLog).toEqual([expected[0][1]]);
+      await settle();
+      expect(mockLog.map((entry, i) => [mockTimes[i] - start, entry])).toEqual(expected);
+    },
+  );
+
+  it('issues the later layers on time even when the earlier ones fail', async () => {
+    mockPhone.fails = 'reject';
+    const feedback = await load();
+    feedback.punchFailureHaptic();
+    await settle();
+    expect(mockLog).toEqual(['system reject', 'notification error', 'vibrate [0,70,110,70]']);
+    expect(unhandled).toEqual([]);
+  });
+
+  it('drops the rest of a row when the next one starts, so the newer is felt whole', async () => {
+    const feedback = await load();
+    feedback.punchPressHaptic();
+    await jest.advanceTimersByTimeAsync(100);
+    feedback.punchFailureHaptic();
+    await settle();
+    expect(mockLog).toEqual([
+      'system gesture_start',
+      'impact rigid',
+      'system reject',
+      'notification error',
+      'vibrate [0,70,110,70]',
+    ]);
   });
 });
 
 describe('punch sounds', () => {
-  it('notifyPunchRecorded("pause") plays the exit chime and issues the exit row', async () => {
+  it('notifyPunchRecorded("pause") plays the exit chime at once and issues the exit row', async () => {
     (await load()).notifyPunchRecorded('pause');
-    await settle();
+    await jest.advanceTimersByTimeAsync(0);
+    // the sound waits for no haptic layer
     expect(mockLog).toEqual([
       AUDIO_MODE,
       'system confirm',
-      'notification success',
-      'impact light',
-      'vibrate 110',
       'create punch-out-chime',
       'punch-out-chime volume 1',
       'punch-out-chime play',
     ]);
+    await settle();
+    expect(mockLog.slice(5)).toEqual(['notification success', 'impact light', 'vibrate 110']);
   });
 
   it('prepares the audio mode once and rewinds one player for two entries in a row', async () => {
@@ -192,8 +266,7 @@ describe('a phone that refuses everything', () => {
         feedback.notifyPunchRecorded('start');
         feedback.punchFailureHaptic();
       }).not.toThrow();
-      const report = await feedback.buzzTest();
-      await settle();
+      const report = await buzz(feedback);
       expect(report).toEqual({
         platform: 'android',
         apiLevel: null,
@@ -216,14 +289,16 @@ describe('a phone that refuses everything', () => {
 });
 
 describe('buzzTest', () => {
-  it('runs each path in turn and names the ones that worked', async () => {
-    const report = await (await load()).buzzTest();
-    expect(mockLog).toEqual([
-      'system long_press',
-      'impact heavy',
-      'vibrate [0,250,140,250,140,250]',
-      'permission',
-      'version',
+  it('runs each path in turn, each given time to be felt, and names the ones that worked', async () => {
+    const feedback = await load();
+    const start = Date.now();
+    const report = await buzz(feedback);
+    expect(mockLog.map((entry, i) => [mockTimes[i] - start, entry])).toEqual([
+      [0, 'system long_press'],
+      [90, 'impact heavy'],
+      [190, 'vibrate [0,250,140,250,140,250]'],
+      [190, 'permission'],
+      [190, 'version'],
     ]);
     expect(report).toEqual({
       platform: 'android',
@@ -241,12 +316,12 @@ describe('buzzTest', () => {
     [29, 29],
   ])('reads platform version %p as API level %p', async (version, apiLevel) => {
     mockPhone.version = version;
-    await expect((await load()).buzzTest()).resolves.toMatchObject({ apiLevel });
+    await expect(buzz(await load())).resolves.toMatchObject({ apiLevel });
   });
 
   it('reports the permission as denied when the app does not hold it', async () => {
     mockPhone.permission = false;
-    await expect((await load()).buzzTest()).resolves.toMatchObject({ vibrate: 'denied' });
+    await expect(buzz(await load())).resolves.toMatchObject({ vibrate: 'denied' });
   });
 });
 

@@ -59,12 +59,27 @@ const FAILURE_ROW: HapticRow = {
 };
 const BUZZ_TEST_PATTERN: readonly number[] = [0, 250, 140, 250, 140, 250];
 
+// Every layer of a row ends up on the one vibrator, and a new request there cuts the one
+// playing; so each layer starts once the one before has played, its length as the phone plays
+// it (expo-haptics' waveforms), with a short pause so the layers are felt apart.
+const SYSTEM_HAPTIC_MS = 50;
+const NOTIFICATION_MS: Readonly<Record<NotificationHaptic, number>> = { success: 180, error: 330 };
+const IMPACT_MS: Readonly<Record<ImpactStyle, number>> = {
+  light: 50,
+  medium: 43,
+  heavy: 60,
+  rigid: 43,
+};
+export const HAPTIC_LAYER_GAP_MS = 40;
+
 const ENGINE_SYSTEM = 'سیستم';
 const ENGINE_IMPACT = 'هپتیک';
 const ENGINE_VIBRATION = 'لرزش';
 
 let audioMode: Promise<void> | null = null;
 const players = new Map<string, SoundPlayer>();
+// The layers of the last row not yet issued; a new row drops them, so it is felt whole.
+let pendingLayers: ReturnType<typeof setTimeout>[] = [];
 
 export function playPunchSound(intent: string): void {
   void playSound(intent);
@@ -88,11 +103,14 @@ export function notifyPunchRecorded(action: string): void {
   punchHaptic(action);
 }
 
-// Runs every haptic path once, each awaited, and reports which ran without error.
+// Runs every haptic path once, each awaited and given time to be felt, and reports which ran
+// without error.
 export async function buzzTest(): Promise<BuzzReport> {
   const engines: string[] = [];
   if (await succeeds(() => systemHaptic('long_press'))) engines.push(ENGINE_SYSTEM);
+  await pause(SYSTEM_HAPTIC_MS + HAPTIC_LAYER_GAP_MS);
   if (await succeeds(() => impactHaptic('heavy'))) engines.push(ENGINE_IMPACT);
+  await pause(IMPACT_MS.heavy + HAPTIC_LAYER_GAP_MS);
   if (await succeeds(() => vibrate(BUZZ_TEST_PATTERN))) engines.push(ENGINE_VIBRATION);
   let granted = false;
   try {
@@ -161,13 +179,38 @@ function soundFor(theme: SoundTheme, intent: string): SoundName | null {
   return null;
 }
 
-// Left to right, none waiting for the one before, each failure its own.
+// Left to right, each on its own time rather than after the one before completes, so a layer
+// that fails or hangs holds back none of the others; each failure is its own.
 function issue(row: HapticRow): void {
+  for (const timer of pendingLayers) clearTimeout(timer);
+  pendingLayers = [];
   const { system, notification, impact, vibration } = row;
-  if (system) void attempt(() => systemHaptic(system));
-  if (notification) void attempt(() => notificationHaptic(notification));
-  if (impact) void attempt(() => impactHaptic(impact));
-  if (vibration !== undefined) void attempt(() => vibrate(vibration));
+  const layers: { ms: number; call: () => unknown }[] = [];
+  if (system) layers.push({ ms: SYSTEM_HAPTIC_MS, call: () => systemHaptic(system) });
+  if (notification) {
+    layers.push({
+      ms: NOTIFICATION_MS[notification],
+      call: () => notificationHaptic(notification),
+    });
+  }
+  if (impact) layers.push({ ms: IMPACT_MS[impact], call: () => impactHaptic(impact) });
+  if (vibration !== undefined) {
+    layers.push({ ms: vibrationLength(vibration), call: () => vibrate(vibration) });
+  }
+  let at = 0;
+  for (const { ms, call } of layers) {
+    if (at === 0) void attempt(call);
+    else pendingLayers.push(setTimeout(() => void attempt(call), at));
+    at += ms + HAPTIC_LAYER_GAP_MS;
+  }
+}
+
+function vibrationLength(vibration: number | readonly number[]): number {
+  return typeof vibration === 'number' ? vibration : vibration.reduce((sum, ms) => sum + ms, 0);
+}
+
+function pause(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
 function apiLevel(): number | null {

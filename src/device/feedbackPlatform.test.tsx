@@ -1,6 +1,6 @@
 import { createAudioPlayer, setAudioModeAsync } from 'expo-audio';
 import * as Haptics from 'expo-haptics';
-import { PermissionsAndroid, Vibration } from 'react-native';
+import { PermissionsAndroid, Platform, Vibration } from 'react-native';
 
 import {
   createSoundPlayer,
@@ -52,6 +52,22 @@ describe('feedback platform layer', () => {
     ]);
     expect(Haptics.impactAsync).toHaveBeenCalledWith(Haptics.ImpactFeedbackStyle.Rigid);
     expect(Haptics.notificationAsync).toHaveBeenCalledWith(Haptics.NotificationFeedbackType.Error);
+  });
+
+  it.each([
+    [30, ['gesture-start', 'confirm', 'reject', 'long-press']],
+    [34, ['gesture-start', 'confirm', 'reject', 'long-press']],
+    // below API 30 the first three do not exist, and expo-haptics would refuse them
+    [29, ['virtual-key', 'virtual-key', 'long-press', 'long-press']],
+    [26, ['virtual-key', 'virtual-key', 'long-press', 'long-press']],
+  ])('on API %i issues the system haptics %j', async (version, expected) => {
+    jest.spyOn(Platform, 'Version', 'get').mockReturnValue(version);
+    const perform = jest.mocked(Haptics.performAndroidHapticsAsync);
+    perform.mockClear();
+    for (const kind of ['gesture_start', 'confirm', 'reject', 'long_press'] as const) {
+      await systemHaptic(kind);
+    }
+    expect(perform.mock.calls.map(([type]) => type)).toEqual(expected);
   });
 
   it('vibrates for a duration, or plays a pattern once without repeating', () => {

@@ -50,6 +50,16 @@ const SYSTEM_HAPTICS: Record<SystemHaptic, Haptics.AndroidHaptics> = {
   long_press: Haptics.AndroidHaptics.Long_Press,
 };
 
+// Gesture start, confirm and reject came with Android 11 (API 30); below it expo-haptics
+// refuses them, so constants every level has stand in and the layer is still felt.
+const FIRST_API_WITH_ALL_SYSTEM_HAPTICS = 30;
+const OLDER_SYSTEM_HAPTICS: Record<SystemHaptic, Haptics.AndroidHaptics> = {
+  gesture_start: Haptics.AndroidHaptics.Virtual_Key,
+  confirm: Haptics.AndroidHaptics.Virtual_Key,
+  reject: Haptics.AndroidHaptics.Long_Press,
+  long_press: Haptics.AndroidHaptics.Long_Press,
+};
+
 const IMPACT_STYLES: Record<ImpactStyle, Haptics.ImpactFeedbackStyle> = {
   light: Haptics.ImpactFeedbackStyle.Light,
   medium: Haptics.ImpactFeedbackStyle.Medium,
@@ -73,7 +83,10 @@ export function createSoundPlayer(name: SoundName): SoundPlayer {
 }
 
 export function systemHaptic(kind: SystemHaptic): Promise<void> {
-  return Haptics.performAndroidHapticsAsync(SYSTEM_HAPTICS[kind]);
+  const version = Platform.Version;
+  const older =
+    typeof version === 'number' && version > 0 && version < FIRST_API_WITH_ALL_SYSTEM_HAPTICS;
+  return Haptics.performAndroidHapticsAsync((older ? OLDER_SYSTEM_HAPTICS : SYSTEM_HAPTICS)[kind]);
 }
 
 export function impactHaptic(style: ImpactStyle): Promise<void> {

@@ -1,4 +1,4 @@
-import { pickProfilePhoto } from './pick';
+import { openPhotoSettings, pendingProfilePhoto, pickProfilePhoto } from './pick';
 import * as platform from './pickPlatform';
 
 jest.mock('./pickPlatform', () => ({
@@ -6,6 +6,8 @@ jest.mock('./pickPlatform', () => ({
   requestLibraryPermission: jest.fn(),
   openCamera: jest.fn(),
   openLibrary: jest.fn(),
+  pendingPickerAnswer: jest.fn(),
+  openAppSettings: jest.fn(),
 }));
 
 const mocked = platform as jest.Mocked<typeof platform>;
@@ -65,10 +67,43 @@ describe('pickProfilePhoto', () => {
       status: 'denied',
       accessPrivileges: 'none',
     });
-    await expect(pickProfilePhoto('library')).resolves.toEqual({ status: 'denied' });
+    await expect(pickProfilePhoto('library')).resolves.toMatchObject({ status: 'denied' });
     mocked.requestCameraPermission.mockResolvedValueOnce({ granted: false, status: 'denied' });
-    await expect(pickProfilePhoto('camera')).resolves.toEqual({ status: 'denied' });
+    await expect(pickProfilePhoto('camera')).resolves.toMatchObject({ status: 'denied' });
     expect(mocked.openCamera).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['refused, and the phone will ask again', { canAskAgain: true }, true],
+    ['refused for good', { canAskAgain: false }, false],
+    // an answer that does not say is taken as askable: the prompt is the gentler way
+    ['refused without saying', {}, true],
+  ])('tells a camera %s', async (_, extra, canAskAgain) => {
+    mocked.requestCameraPermission.mockResolvedValueOnce({
+      granted: false,
+      status: 'denied',
+      ...extra,
+    });
+    await expect(pickProfilePhoto('camera')).resolves.toEqual({ status: 'denied', canAskAgain });
+  });
+
+  it('tells a library refused for good, and limited access still proceeds', async () => {
+    mocked.requestLibraryPermission.mockResolvedValueOnce({
+      granted: false,
+      status: 'denied',
+      canAskAgain: false,
+    });
+    await expect(pickProfilePhoto('library')).resolves.toEqual({
+      status: 'denied',
+      canAskAgain: false,
+    });
+    mocked.requestLibraryPermission.mockResolvedValueOnce({
+      granted: false,
+      status: 'denied',
+      accessPrivileges: 'limited',
+      canAskAgain: false,
+    });
+    await expect(pickProfilePhoto('library')).resolves.toMatchObject({ status: 'picked' });
   });
 
   it('reports a cancel even when images came along', async () => {
@@ -110,5 +145,60 @@ describe('pickProfilePhoto', () => {
     await expect(pickProfilePhoto('camera')).resolves.toEqual({ status: 'failed' });
     mocked.openCamera.mockRejectedValueOnce(new Error('camera busy'));
     await expect(pickProfilePhoto('camera')).resolves.toEqual({ status: 'failed' });
+  });
+});
+
+describe('pendingProfilePhoto', () => {
+  it("offers a photo taken while Android had ended the app, in the picker's shape", async () => {
+    mocked.pendingPickerAnswer.mockResolvedValueOnce({
+      canceled: false,
+      assets: [{ uri: 'file:///cache/cam.jpg', width: 3000, height: 4000 }, image],
+    });
+    await expect(pendingProfilePhoto()).resolves.toEqual({
+      status: 'picked',
+      photo: {
+        uri: 'file:///cache/cam.jpg',
+        fileName: null,
+        mimeType: null,
+        fileSize: null,
+        width: 3000,
+        height: 4000,
+      },
+    });
+  });
+
+  it.each([
+    ['nothing waits', null],
+    ['the employee had cancelled', { canceled: true, assets: null }],
+  ])('offers none when %s', async (_, answer) => {
+    mocked.pendingPickerAnswer.mockResolvedValueOnce(answer);
+    await expect(pendingProfilePhoto()).resolves.toBeNull();
+  });
+
+  it.each([
+    ['the picker reports a failure', { code: 'ERR_FAILED_TO_READ_IMAGE', message: 'gone' }],
+    ['the photo came without location', { canceled: false, assets: [{ uri: '' }] }],
+  ])('says the photo was lost when %s', async (_, answer) => {
+    mocked.pendingPickerAnswer.mockResolvedValueOnce(answer);
+    await expect(pendingProfilePhoto()).resolves.toEqual({ status: 'failed' });
+  });
+
+  it('offers none, never throws, when the read fails', async () => {
+    mocked.pendingPickerAnswer.mockRejectedValueOnce(new Error('no activity'));
+    await expect(pendingProfilePhoto()).resolves.toBeNull();
+  });
+});
+
+describe('openPhotoSettings', () => {
+  it('says whether the settings page could be opened', async () => {
+    mocked.openAppSettings.mockResolvedValueOnce(undefined);
+    await expect(openPhotoSettings()).resolves.toBe(true);
+    mocked.openAppSettings.mockRejectedValueOnce(new Error('no settings activity'));
+    await expect(openPhotoSettings()).resolves.toBe(false);
+    // the browser build's Linking has no openSettings at all
+    mocked.openAppSettings.mockImplementationOnce(() => {
+      throw new TypeError('openSettings is not a function');
+    });
+    await expect(openPhotoSettings()).resolves.toBe(false);
   });
 });

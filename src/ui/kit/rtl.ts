@@ -32,3 +32,25 @@ export function physicalPadding(
 ): { paddingLeft: number } | { paddingRight: number } {
   return physicalSide(side) === 'left' ? { paddingLeft: value } : { paddingRight: value };
 }
+
+// Android sets a paragraph's direction by its first strong letter and ignores
+// `writingDirection`, so a Persian line that opens with Latin ("QR …", a server's name) would
+// run left to right. A right-to-left mark in front settles it; lines that already open right to
+// left, or hold no letter at all, stay exactly as they are.
+export const RIGHT_TO_LEFT_MARK = '\u200F';
+
+// Digits, the Arabic comma and the combining marks of the Arabic block take no side.
+const NO_SIDE = /[\u0600-\u0605\u060C\u064B-\u065F\u0660-\u066C\u0670\u06D6-\u06ED\u06F0-\u06F9]/;
+const RIGHT_TO_LEFT =
+  /[\u0590-\u08FF\uFB1D-\uFDFF\uFE70-\uFEFE\u200F\u202B\u202E\u2067]|\uD802[\uDC00-\uDFFF]|\uD83A[\uDC00-\uDFFF]/;
+const LEFT_TO_RIGHT = /[\p{L}\u200E\u202A\u202D\u2066]/u;
+
+/** The text as Android must be given it to lay it out right to left; idempotent. */
+export function rtlText(text: string): string {
+  for (const char of text) {
+    if (NO_SIDE.test(char)) continue;
+    if (RIGHT_TO_LEFT.test(char)) return text;
+    if (LEFT_TO_RIGHT.test(char)) return RIGHT_TO_LEFT_MARK + text;
+  }
+  return text;
+}

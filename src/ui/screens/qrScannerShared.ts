@@ -1,0 +1,33 @@
+import { AppState } from 'react-native';
+
+// What the scan sheet's permission panel needs, whichever camera serves it.
+
+/** The camera permission as `useCameraPermissions` reports it (null before the first read). */
+export type CameraPermissionReading =
+  { granted?: boolean; status?: string; canAskAgain?: boolean } | null | undefined;
+
+/**
+ * "granted": show the camera. "ask": the prompt can still be shown, so the button asks.
+ * "blocked": asking would do nothing; the panel shows `BlockedCameraHelp` instead.
+ */
+export type CameraPermissionStep = 'granted' | 'ask' | 'blocked';
+
+export type BlockedCameraHelp = {
+  /** Why asking does nothing, and where the camera is turned on. */
+  text: string;
+  /** The panel button's label in the blocked state. */
+  buttonLabel: string;
+  /** True: the button calls `openCameraSettings`; false: it asks for the permission again. */
+  opensSettings: boolean;
+};
+
+// The employee comes back from the settings (or the browser's site settings) with the camera
+// perhaps allowed; the sheet reads the permission again then.
+export function onAppReturn(listener: () => void): () => void {
+  let last = AppState.currentState;
+  const subscription = AppState.addEventListener('change', (next) => {
+    if (next === 'active' && last !== 'active') listener();
+    last = next;
+  });
+  return () => subscription.remove();
+}
