@@ -82,8 +82,8 @@ export function PresenceScanSheet({
           <View style={styles.panel}>
             <Text style={styles.panelTitle}>اجازهٔ دوربین لازم است</Text>
             <Text style={styles.panelText}>
-              برای خواندنِ QR روی کارتِ خودت در پنل، اپ به دوربین نیاز دارد. تصویری ذخیره نمی‌شود؛ فقط
-              کد خوانده می‌شود.
+              برای خواندنِ QR روی کارتِ خودتان در پنل، اپ به دوربین نیاز دارد. تصویری ذخیره نمی‌شود؛
+              فقط کد خوانده می‌شود.
             </Text>
             <View style={styles.panelButton}>
               <PrimaryButton label="اجازه دادن" onPress={() => void requestPermission()} />
@@ -107,7 +107,7 @@ export function PresenceScanSheet({
         </View>
 
         <View style={[styles.band, { paddingBottom: insets.bottom + spacing.lg }]}>
-          <Text style={styles.hint}>QR روی کارتِ خودت در پنل را داخلِ قاب بگیر.</Text>
+          <Text style={styles.hint}>QR روی کارتِ خودتان در پنل را داخلِ قاب بگیرید.</Text>
           {shownNote ? <Text style={styles.note}>{shownNote}</Text> : null}
           {busy ? <Text style={styles.busy}>در حال ثبتِ تأیید…</Text> : null}
         </View>
