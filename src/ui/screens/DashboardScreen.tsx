@@ -529,7 +529,8 @@ function BadgeCountdown({ presence }: { presence: Presence }) {
 
 const styles = StyleSheet.create({
   body: { flex: 1 },
-  bodyContent: { padding: spacing.lg, gap: spacing.lg },
+  // Room under the last row, so at the end of the scroll it stands clear above the footer.
+  bodyContent: { padding: spacing.lg, paddingBottom: spacing.xxl, gap: spacing.lg },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
