@@ -86,7 +86,7 @@ export async function punch(page: Page, label: string): Promise<void> {
 
 /** Approves the browser build's fingerprint stand-in. */
 export async function approveFingerprint(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'تأیید به جای اثر انگشت' }).click();
+  await page.getByRole('button', { name: 'تأیید به‌جای اثر انگشت' }).click();
 }
 
 export function persianDigits(text: string): string {

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useLayoutEffect, useState } from 'react';
-import { Dimensions, Modal, StyleSheet } from 'react-native';
+import { Dimensions, Modal, ScrollView, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { PhotoEditorSheet, smallReason } from './PhotoEditorSheet';
@@ -136,6 +136,27 @@ describe('PhotoEditorSheet', () => {
     // Dragging left from 3 by a quarter of the track: 3 - 0.5 = 2.5.
     dragSlider('بزرگ‌نمایی', track, 300, [250]);
     expect(zoomText()).toBe('۲.۵×');
+  });
+
+  it('gives each slider its value in the aria form the browser build reads', () => {
+    show(photoA);
+    expect(slider('بزرگ‌نمایی').props).toMatchObject({
+      'aria-valuemin': 1,
+      'aria-valuemax': 3,
+      'aria-valuenow': 1,
+      'aria-valuetext': '۱.۰×',
+    });
+    expect(slider('زاویه').props).toMatchObject({ 'aria-valuemin': -90, 'aria-valuemax': 90 });
+  });
+
+  it('keeps its header clear of the status bar and any cut-out', () => {
+    render(
+      <SafeAreaProvider initialMetrics={{ ...METRICS, insets: { ...METRICS.insets, top: 48 } }}>
+        <PhotoEditorSheet photo={photoA} onCancel={jest.fn()} onConfirm={jest.fn()} />
+      </SafeAreaProvider>,
+    );
+    const scroller = screen.UNSAFE_getByType(ScrollView);
+    expect(StyleSheet.flatten(scroller.props.contentContainerStyle).paddingTop).toBe(24 + 48);
   });
 
   it('steps the sliders by accessibility actions, stopping at the ends', () => {

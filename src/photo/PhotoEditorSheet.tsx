@@ -32,6 +32,8 @@ import {
 } from './crop';
 import { renderSquarePhoto } from './render';
 import type { PickedPhoto } from './rules';
+import { sliderKeyProps } from './sliderKeyboard';
+import { round6 } from './sliderKeys';
 
 // The slider fills from the physical left, whichever way the layout runs.
 const LEFT_NAME = physicalSide('left');
@@ -184,7 +186,11 @@ export function PhotoEditorSheet({ photo, onCancel, onConfirm }: PhotoEditorShee
   return (
     <Modal visible={photo !== null} animationType="slide" onRequestClose={onCancel}>
       <View style={styles.sheet}>
-        <ScrollView contentContainerStyle={styles.content} bounces={false}>
+        {/* Drawn under the status bar edge to edge: the header keeps clear of it and any cut-out. */}
+        <ScrollView
+          contentContainerStyle={[styles.content, { paddingTop: spacing.xl + insets.top }]}
+          bounces={false}
+        >
           <View style={styles.header}>
             <Text style={styles.title}>ویرایش عکس</Text>
             <Pressable
@@ -347,6 +353,7 @@ export function EditorSlider({
     if (event.nativeEvent.actionName === 'increment') onChange(Math.min(max, value + step));
     else if (event.nativeEvent.actionName === 'decrement') onChange(Math.max(min, value - step));
   };
+  const keys = sliderKeyProps({ value, min, max, step }, onChange);
 
   return (
     <View
@@ -354,6 +361,12 @@ export function EditorSlider({
       accessibilityRole="adjustable"
       accessibilityLabel={`لغزندهٔ ${label}`}
       accessibilityValue={{ min, max, now: value, text }}
+      // The browser build reads only the aria form of the value.
+      aria-valuemin={min}
+      aria-valuemax={max}
+      aria-valuenow={value}
+      aria-valuetext={text}
+      {...keys}
       accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
       onAccessibilityAction={onAction}
       onStartShouldSetResponder={() => true}
@@ -428,10 +441,6 @@ function formatZoom(value: number): string {
   return `${toPersianDigits((Math.round(value * 10) / 10).toFixed(1))}×`;
 }
 
-function round6(value: number): number {
-  return Math.round(value * 1e6) / 1e6;
-}
-
 type ToolButtonProps = {
   label: string;
   accessibilityLabel: string;
@@ -485,7 +494,7 @@ function FooterButton({ label, icon, tone, disabled = false, onPress }: FooterBu
 
 const styles = StyleSheet.create({
   sheet: { flex: 1, backgroundColor: colors.brandDeep },
-  content: { flexGrow: 1, alignItems: 'center', paddingTop: spacing.xl },
+  content: { flexGrow: 1, alignItems: 'center' },
   header: {
     alignSelf: 'stretch',
     alignItems: 'center',

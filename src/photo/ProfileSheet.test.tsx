@@ -47,6 +47,17 @@ describe('ProfileSheet', () => {
     expect(actionLabels()).toEqual([LIBRARY, CAMERA, REMOVE]);
   });
 
+  it('shows a problem as an error banner inside the card, with its own close', () => {
+    const onDismissProblem = jest.fn();
+    show({ problem: 'حجم عکس بیش از حد مجاز است.', onDismissProblem });
+    expect(screen.getByTestId('banner')).toHaveTextContent(/حجم عکس بیش از حد مجاز است/);
+    expect(screen.getByText('حجم عکس بیش از حد مجاز است.')).toHaveStyle({ color: colors.danger });
+    fireEvent.press(screen.getByRole('button', { name: 'بستن پیام' }));
+    expect(onDismissProblem).toHaveBeenCalledTimes(1);
+    // The actions stay on offer: the employee can try another photo at once.
+    expect(actionLabels()).toEqual([LIBRARY, CAMERA]);
+  });
+
   it('hands each action back to its owner', () => {
     const { onPick, onRemove } = show({ hasPhoto: true });
     fireEvent.press(screen.getByLabelText(LIBRARY));

@@ -2,7 +2,7 @@ import { MaterialCommunityIcons } from '../ui/kit/icons';
 import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { toPersianDigits } from '../rules/calendar';
-import { Avatar, type IconName } from '../ui/kit/controls';
+import { Avatar, Banner, type IconName } from '../ui/kit/controls';
 import { colors, fonts, radius, scrim, shadow, spacing } from '../ui/kit/theme';
 import type { PhotoSource } from './rules';
 
@@ -15,6 +15,9 @@ export type ProfileSheetProps = {
   busy: boolean;
   progress?: number | null;
   note?: string | null;
+  /** What went wrong with the last pick or upload, shown in the sheet itself. */
+  problem?: string | null;
+  onDismissProblem?: () => void;
   onPick: (source: PhotoSource) => void;
   onRemove: () => void;
   onClose: () => void;
@@ -35,6 +38,8 @@ export function ProfileSheet({
   busy,
   progress,
   note,
+  problem,
+  onDismissProblem,
   onPick,
   onRemove,
   onClose,
@@ -83,6 +88,11 @@ export function ProfileSheet({
           {typeof role === 'string' && role !== '' ? <Text style={styles.role}>{role}</Text> : null}
           <Text style={styles.hint}>{HINT}</Text>
           {typeof note === 'string' && note !== '' ? <Text style={styles.note}>{note}</Text> : null}
+          {typeof problem === 'string' && problem !== '' ? (
+            <View style={styles.problem}>
+              <Banner text={problem} tone="error" onDismiss={onDismissProblem} />
+            </View>
+          ) : null}
 
           {busy ? (
             <BusyState progress={progress} />
@@ -189,6 +199,7 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     marginTop: spacing.xs,
   },
+  problem: { alignSelf: 'stretch' },
   note: { fontFamily: fonts.bold, fontSize: 14, color: colors.brand, textAlign: 'center' },
   actions: {
     alignSelf: 'stretch',

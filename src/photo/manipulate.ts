@@ -14,13 +14,21 @@ export async function turnAndSave(
   return saveJpeg(ImageManipulator.manipulate(uri).rotate(degrees), compress);
 }
 
-/** Cuts the rectangle out of the picture and saves a JPEG. */
+/** Cuts the rectangle out of the picture, scales it down to at most `maxSide` square, and saves a JPEG. */
 export async function cutAndSave(
   uri: string,
   rect: CropRect,
   compress: number,
+  maxSide: number = Infinity,
 ): Promise<SavedImage> {
-  return saveJpeg(ImageManipulator.manipulate(uri).crop(rect), compress);
+  let cut = ImageManipulator.manipulate(uri).crop(rect);
+  if (rect.width > maxSide || rect.height > maxSide) {
+    cut = cut.resize({
+      width: Math.min(rect.width, maxSide),
+      height: Math.min(rect.height, maxSide),
+    });
+  }
+  return saveJpeg(cut, compress);
 }
 
 type Context = ReturnType<typeof ImageManipulator.manipulate>;

@@ -6,6 +6,7 @@ type Step =
   | { op: 'load'; uri: string }
   | { op: 'rotate'; degrees: number }
   | { op: 'crop'; rect: unknown }
+  | { op: 'resize'; size: unknown }
   | { op: 'save'; options: unknown }
   | { op: 'release' };
 
@@ -28,6 +29,10 @@ jest.mock('expo-image-manipulator', () => {
           },
           crop(rect: unknown) {
             mockSteps.push({ op: 'crop', rect });
+            return context;
+          },
+          resize(size: unknown) {
+            mockSteps.push({ op: 'resize', size });
             return context;
           },
           async renderAsync() {
@@ -77,22 +82,34 @@ beforeEach(() => {
 });
 
 describe('renderSquarePhoto', () => {
-  it.each([0, 360, -720])('cuts once, without a turn, at angle %p', async (angle) => {
-    mockSizes.push({ width: 3000, height: 3000 });
-    const result = await renderSquarePhoto(picked(), edit({ angle }));
-    expect(ops()).toEqual([
-      { op: 'load', uri: 'file:///picked.png' },
-      { op: 'crop', rect: { originX: 500, originY: 0, width: 3000, height: 3000 } },
-      { op: 'save', options: { format: 'jpeg', compress: 0.7 } },
-    ]);
-    expect(result).toEqual({
-      uri: 'file:///cache/out-1.jpg',
-      fileName: null,
-      mimeType: 'image/jpeg',
-      fileSize: null,
-      width: 3000,
-      height: 3000,
-    });
+  it.each([0, 360, -720])(
+    'cuts once, without a turn, at angle %p, and scales a large square down to 1080',
+    async (angle) => {
+      mockSizes.push({ width: 1080, height: 1080 });
+      const result = await renderSquarePhoto(picked(), edit({ angle }));
+      expect(ops()).toEqual([
+        { op: 'load', uri: 'file:///picked.png' },
+        { op: 'crop', rect: { originX: 500, originY: 0, width: 3000, height: 3000 } },
+        { op: 'resize', size: { width: 1080, height: 1080 } },
+        { op: 'save', options: { format: 'jpeg', compress: 0.7 } },
+      ]);
+      expect(result).toEqual({
+        uri: 'file:///cache/out-1.jpg',
+        fileName: null,
+        mimeType: 'image/jpeg',
+        fileSize: null,
+        width: 1080,
+        height: 1080,
+      });
+    },
+  );
+
+  it.each([
+    [1080, false],
+    [1081, true],
+  ])('a cut square of side %p is scaled down: %p', async (side, scaled) => {
+    await renderSquarePhoto(picked({ width: side, height: side }), edit());
+    expect(ops().some((s) => s.op === 'resize')).toBe(scaled);
   });
 
   it('turns at best quality first, then cuts the turned file by its reported size', async () => {

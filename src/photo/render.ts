@@ -8,6 +8,9 @@ export type PhotoEdit = { angle: number; zoom: number; pan: Pan; frame: number }
 /** Quality of the intermediate turned picture, so only the final square is compressed. */
 const TURN_QUALITY = 1;
 
+/** The largest square uploaded: well over any avatar's size on a screen, a fraction of a camera's. */
+export const SQUARE_MAX_SIDE = 1080;
+
 export async function renderSquarePhoto(photo: PickedPhoto, edit: PhotoEdit): Promise<PickedPhoto> {
   const width = nonNegative(photo?.width);
   const height = nonNegative(photo?.height);
@@ -23,7 +26,8 @@ export async function renderSquarePhoto(photo: PickedPhoto, edit: PhotoEdit): Pr
   }
 
   const rect = cropRect({ width, height }, turned, angle, edit?.zoom, edit?.pan, edit?.frame);
-  const square = await cutAndSave(uri, rect, PHOTO_QUALITY);
+  // The cut is taken at the picture's full resolution, so it is exact; only the output shrinks.
+  const square = await cutAndSave(uri, rect, PHOTO_QUALITY, SQUARE_MAX_SIDE);
   return {
     uri: square.uri,
     fileName: null,

@@ -1,5 +1,5 @@
 import { MaterialCommunityIcons } from './icons';
-import { memo, type ComponentProps, type ReactNode, type Ref } from 'react';
+import { memo, useEffect, type ComponentProps, type ReactNode, type Ref } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -13,6 +13,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { announce } from './announce';
 import { BrandMark } from './header';
 import { BlinkDot, PulseHalo } from './motion';
 import { alignRight, physicalInset, physicalPadding } from './rtl';
@@ -33,23 +34,48 @@ export function Card({ children, flat = false, style }: CardProps) {
   return <View style={[styles.card, flat && noShadow, style]}>{children}</View>;
 }
 
-export type BannerTone = 'error' | 'info' | 'success';
+export type BannerTone = 'error' | 'info' | 'success' | 'warning';
 
 const BANNER_TONES: Record<BannerTone, { background: string; ink: string; icon: IconName }> = {
   error: { background: colors.dangerSoft, ink: colors.danger, icon: 'alert-circle-outline' },
   info: { background: colors.brandSoft, ink: colors.brand, icon: 'information-outline' },
   success: { background: colors.brandSoft, ink: colors.brand, icon: 'check-circle-outline' },
+  warning: { background: colors.warningSoft, ink: colors.warning, icon: 'wifi-off' },
 };
 
-export type BannerProps = { text: string; tone?: BannerTone };
+export type BannerProps = {
+  text: string;
+  tone?: BannerTone;
+  /** When given, the banner offers "بستن" to take the message away. */
+  onDismiss?: () => void;
+};
 
 /** A message in a tinted row: an icon, then the text wrapping over as many lines as it needs. */
-export function Banner({ text, tone = 'error' }: BannerProps) {
+export function Banner({ text, tone = 'error', onDismiss }: BannerProps) {
   const look = BANNER_TONES[tone] ?? BANNER_TONES.error;
+  // Read aloud when it shows and whenever its text changes, wherever the reader's focus is.
+  useEffect(() => {
+    if (text) announce(text);
+  }, [text]);
   return (
-    <View testID="banner" style={[styles.banner, { backgroundColor: look.background }]}>
+    <View
+      testID="banner"
+      accessibilityRole="alert"
+      style={[styles.banner, { backgroundColor: look.background }]}
+    >
       <MaterialCommunityIcons name={look.icon} size={20} color={look.ink} />
       <Text style={[styles.bannerText, { color: look.ink }]}>{text}</Text>
+      {onDismiss ? (
+        <Pressable
+          onPress={onDismiss}
+          accessibilityRole="button"
+          accessibilityLabel="بستن پیام"
+          hitSlop={spacing.sm}
+          style={({ pressed }) => [styles.bannerClose, pressed && styles.bannerClosePressed]}
+        >
+          <Text style={[styles.bannerCloseText, { color: look.ink }]}>بستن</Text>
+        </Pressable>
+      ) : null}
     </View>
   );
 }
@@ -334,6 +360,14 @@ const styles = StyleSheet.create({
     textAlign: alignRight,
     writingDirection: 'rtl',
   },
+  bannerClose: {
+    alignSelf: 'center',
+    paddingHorizontal: spacing.sm,
+    paddingVertical: 2,
+    borderRadius: radius.sm,
+  },
+  bannerClosePressed: { opacity: 0.6 },
+  bannerCloseText: { fontFamily: fonts.semiBold, fontSize: 13 },
   field: { gap: spacing.xs + 2 },
   fieldLabel: {
     color: colors.muted,

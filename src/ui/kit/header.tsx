@@ -4,7 +4,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { HeroGlows, useHeroGlow } from './glow';
-import { MaterialCommunityIcons } from './icons';
+import { MaterialCommunityIcons, type IconProps } from './icons';
 import { positiveOr } from './motionShared';
 import { alignRight } from './rtl';
 import { colors, fonts, radius, shadow, spacing } from './theme';
@@ -159,6 +159,8 @@ export type HeroHeaderProps = {
   clock: string;
   date: string;
   clockNote: string;
+  /** The glyph before the clock note; a shield while the server's clock is at hand. */
+  clockNoteIcon?: IconProps['name'];
   onMenu: () => void;
 };
 
@@ -176,7 +178,13 @@ function HeaderClock() {
 }
 
 /** The main screen's header: brand, menu button and the live clock. */
-export function HeroHeader({ clock, date, clockNote, onMenu }: HeroHeaderProps) {
+export function HeroHeader({
+  clock,
+  date,
+  clockNote,
+  clockNoteIcon = 'shield-check-outline',
+  onMenu,
+}: HeroHeaderProps) {
   const block = useMemo(
     () => (
       <HeaderBlock action={<ActionButton icon="menu" label="منوی صفحه" onPress={onMenu} />}>
@@ -184,13 +192,13 @@ export function HeroHeader({ clock, date, clockNote, onMenu }: HeroHeaderProps) 
           <HeaderClock />
           <Text style={styles.date}>{date}</Text>
           <View style={styles.note}>
-            <MaterialCommunityIcons name="shield-check-outline" size={14} color={colors.onDark} />
+            <MaterialCommunityIcons name={clockNoteIcon} size={14} color={colors.onDark} />
             <Text style={styles.noteText}>{clockNote}</Text>
           </View>
         </View>
       </HeaderBlock>
     ),
-    [date, clockNote, onMenu],
+    [date, clockNote, clockNoteIcon, onMenu],
   );
   return <ClockContext.Provider value={clock}>{block}</ClockContext.Provider>;
 }

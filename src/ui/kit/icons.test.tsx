@@ -12,8 +12,16 @@ describe('the icon subset', () => {
 
   it('draws the glyph in the family font once the font is in', async () => {
     render(<MaterialCommunityIcons name="fingerprint" size={20} color="#123456" testID="icon" />);
-    const icon = await screen.findByTestId('icon');
+    const icon = await screen.findByTestId('icon', { includeHiddenElements: true });
     expect(icon).toHaveTextContent(String.fromCodePoint(0xf0237));
     expect(icon).toHaveStyle({ fontFamily: ICON_FONT, fontSize: 20, color: '#123456' });
+  });
+
+  it('keeps the glyph from screen readers: it is decoration beside a label', async () => {
+    render(<MaterialCommunityIcons name="fingerprint" size={20} testID="icon" />);
+    const icon = await screen.findByTestId('icon', { includeHiddenElements: true });
+    expect(icon).toHaveProp('accessible', false);
+    expect(icon).toHaveProp('importantForAccessibility', 'no-hide-descendants');
+    expect(icon).toHaveProp('aria-hidden', true);
   });
 });

@@ -13,7 +13,8 @@ export const colors = {
   lineOnDark: 'rgba(255, 255, 255, 0.14)',
   veil: 'rgba(255, 255, 255, 0.07)',
   ink: '#10231A',
-  muted: '#6B7C73',
+  // Dark enough for hint text on white and on the body colour (4.5:1 and above).
+  muted: '#5F7067',
   onDark: 'rgba(255, 255, 255, 0.72)',
   danger: '#B4342A',
   dangerSoft: '#FBEAE8',

@@ -8,7 +8,7 @@ jest.mock('../../device/biometricPlatform', () =>
   jest.requireActual('../../device/biometricPlatform.web'),
 );
 
-const APPROVE = 'تأیید به جای اثر انگشت';
+const APPROVE = 'تأیید به‌جای اثر انگشت';
 
 describe('the fingerprint stand-in of the browser build', () => {
   it('shows the prompt titled by the punch and approves as a generic biometric match', async () => {

@@ -13,7 +13,7 @@ import { colors, fonts, radius, shadow, spacing } from '../kit/theme';
 const rightToLeft = { textAlign: alignRight, writingDirection: 'rtl' } as const;
 
 const STAND_IN_NOTE = 'نسخهٔ مرورگر حسگر اثر انگشت ندارد؛ این پنجره جای آن است.';
-const APPROVE_LABEL = 'تأیید به جای اثر انگشت';
+const APPROVE_LABEL = 'تأیید به‌جای اثر انگشت';
 
 // The browser build's fingerprint prompt: a clearly labelled dialog standing in for the sensor.
 export function BiometricStandIn() {

@@ -41,7 +41,7 @@ const OWN_CODE = 'v1.7.42.0123456789abcdef';
 const SCAN_BUTTON = 'اسکن QR کارت من';
 const LOCKED_LABEL = 'تأیید حضور با QR';
 const START_REASK_NOTE =
-  'زمانِ تأیید (۳۰ ثانیه) تمام شد و ثبت انجام نشد؛ دوباره QR کارتِ خودت را اسکن کن، بعد اثرِ انگشت بزن.';
+  'زمانِ تأیید (۳۰ ثانیه) تمام شد و ثبت انجام نشد؛ دوباره QR کارتِ خودتان را اسکن کنید، بعد اثرِ انگشت بزنید.';
 
 const LOCKED_QR = { required: true, enabled: true };
 
@@ -80,6 +80,7 @@ const spotlight = (session: FakeSession) => jest.mocked(session.get().spotlightP
 beforeEach(() => {
   jest.useFakeTimers();
   jest.mocked(CameraView).mockClear();
+  jest.mocked(pickProfilePhoto).mockReset();
   jest
     .mocked(useCameraPermissions)
     .mockReturnValue([{ granted: true }, jest.fn(), jest.fn()] as never);
@@ -195,11 +196,13 @@ describe('DashboardScreen presence', () => {
         presence: presenceOf({ enabled: true, confirmed: true, seconds_left: 12 }, Date.now()),
       }),
     );
-    expect(screen.getByText('تأیید شده · ۱۲ ثانیه')).toBeOnTheScreen();
+    // A comma: Vazirmatn draws a middle dot like the Persian zero, "۱۲۰ ثانیه".
+    expect(screen.getByText('تأیید شده، ۱۲ ثانیه')).toBeOnTheScreen();
+    expect(screen.getByText('تأیید شده، ۱۲ ثانیه')).toHaveProp('allowFontScaling', false);
     expect(screen.queryByRole('button', { name: SCAN_BUTTON })).toBeNull();
 
     tick(session, 1000);
-    expect(screen.getByText('تأیید شده · ۱۱ ثانیه')).toBeOnTheScreen();
+    expect(screen.getByText('تأیید شده، ۱۱ ثانیه')).toBeOnTheScreen();
 
     tick(session, 11000);
     expect(screen.queryByText(/^تأیید شده/)).toBeNull();
@@ -312,6 +315,97 @@ describe('DashboardScreen presence', () => {
   });
 });
 
+describe('DashboardScreen scan sheet lifetime', () => {
+  it('offers the scan when presence is optional', () => {
+    showDashboard({ presence: presenceOf({ enabled: true }, Date.now()) });
+    expect(screen.getByRole('button', { name: SCAN_BUTTON })).toBeOnTheScreen();
+    // Optional presence does not lock the punch.
+    expect(screen.getByRole('button', { name: 'ثبت حضور' })).toBeOnTheScreen();
+  });
+
+  it('closed while a confirmation is on its way, it tells the panel once and does not punch', async () => {
+    let answer!: (confirmed: boolean) => void;
+    const session = showDashboard({ presence: presenceOf(LOCKED_QR, Date.now()) });
+    jest
+      .mocked(session.get().confirmPresence)
+      .mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    fireEvent.press(screen.getByRole('button', { name: LOCKED_LABEL }));
+    scan(OWN_CODE);
+    fireEvent.press(screen.getByRole('button', { name: 'بستن' }));
+    expect(screen.queryByTestId('camera')).toBeNull();
+    await act(async () => answer(true));
+    act(() => jest.advanceTimersByTime(2000));
+    expect(session.get().punch).not.toHaveBeenCalled();
+    expect(spotlight(session)).toEqual([[false], [true]]);
+  });
+
+  it.each([
+    ['presence is switched off', { enabled: false }],
+    ['the panel confirms presence', { enabled: true, confirmed: true, seconds_left: 30 }],
+  ])('closes the open sheet when %s', (_case, qr) => {
+    const session = showDashboard({ presence: presenceOf(LOCKED_QR, Date.now()) });
+    fireEvent.press(screen.getByRole('button', { name: LOCKED_LABEL }));
+    expect(screen.getByTestId('camera')).toBeOnTheScreen();
+    act(() => session.set({ presence: presenceOf(qr, Date.now()) }));
+    expect(screen.queryByTestId('camera')).toBeNull();
+    expect(spotlight(session)).toEqual([[false], [true]]);
+    act(() => jest.advanceTimersByTime(2000));
+    expect(session.get().punch).not.toHaveBeenCalled();
+  });
+
+  it('keeps the sheet while its own confirmation lands, then punches as asked', async () => {
+    const session = showDashboard({ presence: presenceOf(LOCKED_QR, Date.now()) });
+    jest.mocked(session.get().confirmPresence).mockImplementation(async () => {
+      // The session takes the server's answer before the confirmation completes.
+      session.set({
+        presence: presenceOf({ ...LOCKED_QR, confirmed: true, seconds_left: 30 }, Date.now()),
+      });
+      return true;
+    });
+    fireEvent.press(screen.getByRole('button', { name: LOCKED_LABEL }));
+    scan(OWN_CODE);
+    await act(async () => {});
+    expect(screen.queryByTestId('camera')).toBeNull();
+    expect(spotlight(session)).toEqual([[false], [true]]);
+    act(() => jest.advanceTimersByTime(350));
+    expect(session.get().punch).toHaveBeenCalledWith({ presenceJustConfirmed: true });
+  });
+});
+
+describe('DashboardScreen banners', () => {
+  const OFFLINE = 'اتصال به سرور برقرار نیست؛ ساعت از آخرین پاسخِ سرور ادامه دارد.';
+
+  it('says when the server is out of reach, in the body and on the time-source chip', () => {
+    const session = showDashboard();
+    expect(screen.queryByText(OFFLINE)).toBeNull();
+    act(() => session.set({ connection: 'offline' }));
+    expect(screen.getByText(OFFLINE)).toBeOnTheScreen();
+    expect(screen.getByText('مرجع زمان: آخرین پاسخِ سرور')).toBeOnTheScreen();
+    expect(screen.queryByText('مرجع زمان: سرور')).toBeNull();
+
+    act(() => session.set({ connection: 'online' }));
+    expect(screen.queryByText(OFFLINE)).toBeNull();
+    expect(screen.getByText('مرجع زمان: سرور')).toBeOnTheScreen();
+  });
+
+  it('lets the offline notice be dismissed until the next outage', () => {
+    const session = showDashboard({ connection: 'offline' });
+    fireEvent.press(screen.getByRole('button', { name: 'بستن پیام' }));
+    expect(screen.queryByText(OFFLINE)).toBeNull();
+    // The chip still tells where the time comes from.
+    expect(screen.getByText('مرجع زمان: آخرین پاسخِ سرور')).toBeOnTheScreen();
+    act(() => session.set({ connection: 'online' }));
+    act(() => session.set({ connection: 'offline' }));
+    expect(screen.getByText(OFFLINE)).toBeOnTheScreen();
+  });
+
+  it("dismisses the error banner through the session's clearError", () => {
+    const session = showDashboard({ error: 'ثبت انجام نشد.' });
+    fireEvent.press(screen.getByRole('button', { name: 'بستن پیام' }));
+    expect(session.get().clearError).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('DashboardScreen photo', () => {
   it('sends a photo of unknown size straight to upload', async () => {
     const picked = photo(0, 800);
@@ -350,6 +444,42 @@ describe('DashboardScreen photo', () => {
     showDashboard();
     fireEvent.press(screen.getByRole('button', { name: 'پروفایل و عکس' }));
     await act(async () => screen.UNSAFE_getByType(ProfileSheet).props.onPick(source));
-    expect(screen.UNSAFE_getByType(ProfileSheet).props.note).toBe(note);
+    expect(screen.UNSAFE_getByType(ProfileSheet).props.problem).toBe(note);
+    expect(screen.getByText(note)).toBeOnTheScreen();
+  });
+
+  it('shows a refused upload in the profile sheet, and lets it be dismissed there', async () => {
+    const refused = 'این فایل عکس نیست.';
+    jest.mocked(pickProfilePhoto).mockResolvedValue({ status: 'picked', photo: photo(0, 0) });
+    const session = showDashboard();
+    jest.mocked(session.get().setPhoto).mockImplementation(async () => {
+      session.set({ error: refused });
+      return false;
+    });
+    jest.mocked(session.get().clearError).mockImplementation(() => session.set({ error: null }));
+    fireEvent.press(screen.getByRole('button', { name: 'پروفایل و عکس' }));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'انتخاب از گالری' })));
+    expect(screen.UNSAFE_getByType(ProfileSheet).props.problem).toBe(refused);
+    expect(screen.UNSAFE_getByType(ProfileSheet).props.note).toBeNull();
+
+    fireEvent.press(screen.getAllByRole('button', { name: 'بستن پیام' })[0]);
+    expect(screen.queryByText(refused)).toBeNull();
+  });
+
+  it('opens one picker at a time: a second tap while one is open does nothing', async () => {
+    let answer!: (result: { status: 'cancelled' }) => void;
+    jest
+      .mocked(pickProfilePhoto)
+      .mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    showDashboard();
+    fireEvent.press(screen.getByRole('button', { name: 'پروفایل و عکس' }));
+    fireEvent.press(screen.getByRole('button', { name: 'انتخاب از گالری' }));
+    fireEvent.press(screen.getByRole('button', { name: 'انتخاب از گالری' }));
+    fireEvent.press(screen.getByRole('button', { name: 'گرفتن عکس با دوربین' }));
+    expect(pickProfilePhoto).toHaveBeenCalledTimes(1);
+    await act(async () => answer({ status: 'cancelled' }));
+    fireEvent.press(screen.getByRole('button', { name: 'گرفتن عکس با دوربین' }));
+    expect(pickProfilePhoto).toHaveBeenCalledTimes(2);
+    await act(async () => answer({ status: 'cancelled' }));
   });
 });

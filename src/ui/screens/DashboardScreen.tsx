@@ -58,6 +58,9 @@ const CAMERA_DENIED_NOTE = 'اجازهٔ دوربین داده نشد. از تن
 const LIBRARY_DENIED_NOTE =
   'اجازهٔ دسترسی به عکس‌ها داده نشد. از تنظیماتِ گوشی می‌توانید روشنش کنید.';
 const PUNCH_HINT = 'برای ثبت، اثر انگشتِ ثبت‌شده روی همین گوشی باید تطبیق بخورد.';
+const OFFLINE_NOTICE = 'اتصال به سرور برقرار نیست؛ ساعت از آخرین پاسخِ سرور ادامه دارد.';
+const CLOCK_NOTE_ONLINE = 'مرجع زمان: سرور';
+const CLOCK_NOTE_OFFLINE = 'مرجع زمان: آخرین پاسخِ سرور';
 
 // Only the few pieces that show time read the live clock; the rest of the screen reads the
 // record without it and stays put through the one-second ticks.
@@ -65,7 +68,7 @@ export function DashboardScreen() {
   const session = useSessionCore();
   const { employee, today, error, clearError, busy, punch, signOut, photoBusy, photoProgress } =
     session;
-  const { presence, presenceBusy } = session;
+  const { presence, presenceBusy, connection } = session;
   const insets = useSafeAreaInsets();
 
   const [booted, setBooted] = useState(false);
@@ -73,6 +76,10 @@ export function DashboardScreen() {
   const [menuOpen, setMenuOpen] = useState(false);
   const [profileOpen, setProfileOpen] = useState(false);
   const [photoNote, setPhotoNote] = useState<string | null>(null);
+  // Why a pick came to nothing; shown in the profile sheet, where the employee is looking.
+  const [photoProblem, setPhotoProblem] = useState<string | null>(null);
+  const picking = useRef(false);
+  const [offlineDismissed, setOfflineDismissed] = useState(false);
   const [editorPhoto, setEditorPhoto] = useState<PickedPhoto | null>(null);
   const [refreshing, setRefreshing] = useState(false);
   const [scanOpen, setScanOpen] = useState(false);
@@ -87,18 +94,25 @@ export function DashboardScreen() {
   // Handlers that outlive a snapshot (timers, the scan sheet's pending confirmation) read the
   // latest record through this.
   const latest = useRef(session);
-  const scanOpenNow = useRef(scanOpen);
   useEffect(() => {
     latest.current = session;
-    scanOpenNow.current = scanOpen;
   });
+  // Set with the state, not after the draw: a close and a confirmation may land in one turn.
+  const scanOpenNow = useRef(false);
+  // Each opening of the scan sheet is one run; a confirmation acts only for the run it began in.
+  const scanRun = useRef(0);
+  const confirming = useRef(false);
 
   // Read on every draw; the expiry watcher below redraws the screen just after the window
   // ends, so the lock and the note follow the window without the clock's ticks.
   const now = phoneNow();
   const locked = presenceLocksPunch(presence, now);
   const cardExpired = presenceExpired(presence, now);
-  const offerScan = needsQrScan(presence) || cardExpired;
+  const confirmationLive = presence.pending === true && !cardExpired;
+  // Whenever presence confirmation is on and no confirmation is standing, the card offers the scan.
+  const offerScan = presence.enabled === true && (!confirmationLive || needsQrScan(presence));
+  const scanNeeded = offerScan;
+  const offline = connection === 'offline';
   const expiresAt = presence.expiresAt;
   const expiryReached = expiresAt !== null && reachedFor === expiresAt;
 
@@ -111,14 +125,31 @@ export function DashboardScreen() {
     setScanNote(note);
     setNoteFromError(false);
     if (punchAfter !== undefined) punchAfterConfirm.current = punchAfter;
+    scanRun.current += 1;
+    scanOpenNow.current = true;
     setScanOpen(true);
     latest.current.spotlightPresence(false);
   }, []);
 
+  // The panel hears of each closing once, however many ways it is asked for.
   const closeScan = useCallback(() => {
+    if (!scanOpenNow.current) return;
+    scanOpenNow.current = false;
+    scanRun.current += 1;
     setScanOpen(false);
     latest.current.spotlightPresence(true);
   }, []);
+
+  // A sheet the presence no longer asks for (switched off, or confirmed from the panel) closes.
+  // One whose own confirmation is on its way is left to finish it.
+  useEffect(() => {
+    if (scanOpen && !scanNeeded && !confirming.current) closeScan();
+  }, [scanOpen, scanNeeded, presenceBusy, closeScan]);
+
+  useEffect(() => {
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- a new outage is shown again
+    if (!offline) setOfflineDismissed(false);
+  }, [offline]);
 
   // Expiry watcher.
   useEffect(() => {
@@ -152,7 +183,16 @@ export function DashboardScreen() {
 
   const onCode = useCallback(
     async (code: string): Promise<boolean> => {
-      const confirmed = await latest.current.confirmPresence(code);
+      const run = scanRun.current;
+      confirming.current = true;
+      let confirmed: boolean;
+      try {
+        confirmed = await latest.current.confirmPresence(code);
+      } finally {
+        confirming.current = false;
+      }
+      // Closed meanwhile: the employee gave up this scan, and with it the punch it was for.
+      if (run !== scanRun.current) return confirmed;
       if (!confirmed) {
         setNoteFromError(true);
         return false;
@@ -174,20 +214,33 @@ export function DashboardScreen() {
 
   const openProfile = () => {
     setPhotoNote(null);
+    setPhotoProblem(null);
     clearError();
     setProfileOpen(true);
   };
 
+  // One picker at a time: a second tap while the first is open does nothing.
   const pickPhoto = async (source: PhotoSource) => {
+    if (picking.current) return;
+    picking.current = true;
+    try {
+      await pickAndPlace(source);
+    } finally {
+      picking.current = false;
+    }
+  };
+
+  const pickAndPlace = async (source: PhotoSource) => {
     setPhotoNote(null);
+    setPhotoProblem(null);
     const result = await pickProfilePhoto(source);
     if (result.status === 'cancelled') return;
     if (result.status === 'denied') {
-      setPhotoNote(source === 'camera' ? CAMERA_DENIED_NOTE : LIBRARY_DENIED_NOTE);
+      setPhotoProblem(source === 'camera' ? CAMERA_DENIED_NOTE : LIBRARY_DENIED_NOTE);
       return;
     }
     if (result.status !== 'picked') {
-      setPhotoNote(PICK_FAILED_NOTE);
+      setPhotoProblem(PICK_FAILED_NOTE);
       return;
     }
     const photo = result.photo;
@@ -270,7 +323,7 @@ export function DashboardScreen() {
 
   return (
     <Screen topColor={colors.brandDeep} backgroundColor={colors.white} flushTop>
-      <LiveHeader dmy={today.dmy} onMenu={openMenu} />
+      <LiveHeader dmy={today.dmy} offline={offline} onMenu={openMenu} />
       <MenuSheet
         visible={menuOpen}
         items={menuItems}
@@ -286,6 +339,12 @@ export function DashboardScreen() {
         busy={photoBusy}
         progress={photoProgress}
         note={photoNote}
+        // A refused or failed upload leaves its message in the session's error.
+        problem={photoProblem ?? (profileOpen ? error : null)}
+        onDismissProblem={() => {
+          setPhotoProblem(null);
+          clearError();
+        }}
         onPick={(source) => void pickPhoto(source)}
         onRemove={() => void dropPhoto()}
         onClose={() => setProfileOpen(false)}
@@ -303,9 +362,19 @@ export function DashboardScreen() {
           />
         }
       >
+        {offline && !offlineDismissed ? (
+          <FadeInView>
+            <Banner
+              text={OFFLINE_NOTICE}
+              tone="warning"
+              onDismiss={() => setOfflineDismissed(true)}
+            />
+          </FadeInView>
+        ) : null}
+
         {error ? (
           <FadeInView>
-            <Banner text={error} tone="error" />
+            <Banner text={error} tone="error" onDismiss={clearError} />
           </FadeInView>
         ) : null}
 
@@ -314,10 +383,10 @@ export function DashboardScreen() {
             <Card style={styles.card}>
               <View style={styles.row}>
                 <Text style={styles.cardTitle}>تأیید حضور</Text>
-                {presence.pending === true && !cardExpired ? (
+                {confirmationLive ? (
                   <View style={styles.badge}>
                     {BADGE_ICON}
-                    <Text style={styles.badgeText}>
+                    <Text style={styles.badgeText} allowFontScaling={false}>
                       <BadgeCountdown presence={presence} />
                     </Text>
                   </View>
@@ -405,13 +474,16 @@ const StillHeroHeader = memo(HeroHeader);
 const StillStopwatch = memo(Stopwatch);
 
 /** The header follows the clock; it redraws only when the minute or the date it shows moves. */
-function LiveHeader({ dmy, onMenu }: { dmy: string | null; onMenu: () => void }) {
+type LiveHeaderProps = { dmy: string | null; offline: boolean; onMenu: () => void };
+
+function LiveHeader({ dmy, offline, onMenu }: LiveHeaderProps) {
   const clock = useLiveClockReading(headerClock);
   return (
     <StillHeroHeader
       clock={clock}
       date={dmy ? formatDmyFull(dmy) : formatJalaliShort(new Date(phoneNow()))}
-      clockNote="مرجع زمان: سرور"
+      clockNote={offline ? CLOCK_NOTE_OFFLINE : CLOCK_NOTE_ONLINE}
+      clockNoteIcon={offline ? 'wifi-off' : 'shield-check-outline'}
       onMenu={onMenu}
     />
   );
@@ -451,12 +523,14 @@ function BadgeCountdown({ presence }: { presence: Presence }) {
   // Subscribed for the redraw each second; the count itself is taken from the phone's clock.
   useLiveClock();
   const secondsLeft = presenceSecondsLeft(presence, phoneNow());
-  return secondsLeft > 0 ? `تأیید شده · ${toPersianDigits(secondsLeft)} ثانیه` : 'تأیید شده';
+  // A comma, not a middle dot: in Vazirmatn the dot reads as the Persian zero after the count.
+  return secondsLeft > 0 ? `تأیید شده، ${toPersianDigits(secondsLeft)} ثانیه` : 'تأیید شده';
 }
 
 const styles = StyleSheet.create({
   body: { flex: 1 },
-  bodyContent: { padding: spacing.lg, gap: spacing.lg },
+  // Room under the last row, so at the end of the scroll it stands clear above the footer.
+  bodyContent: { padding: spacing.lg, paddingBottom: spacing.xxl, gap: spacing.lg },
   row: {
     flexDirection: 'row',
     alignItems: 'center',

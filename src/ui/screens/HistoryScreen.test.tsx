@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { RefreshControl } from 'react-native';
 
 import { ApiError } from '../../server/client';
 import type { DayRecord, HistoryAnswer } from '../../server/wire';
@@ -107,6 +108,48 @@ describe('HistoryScreen', () => {
     fireEvent.press(second);
     expect(second).toBeCollapsed();
     expect(screen.queryByText('برای این روز جزئیاتی ثبت نشده است.')).toBeNull();
+  });
+
+  it.each([
+    ['two days share a key', [day('20032024'), day('20032024')]],
+    ['the days have no key', [day(undefined as never), day(undefined as never)]],
+  ])('opens and closes one day by its place in the list when %s', async (_case, days) => {
+    await showHistory({ days });
+    const [first, second] = screen.getAllByRole('button', { name: /نمایش جزئیات/ });
+    fireEvent.press(first);
+    expect(first).toBeExpanded();
+    expect(second).toBeCollapsed();
+    fireEvent.press(first);
+    expect(first).toBeCollapsed();
+  });
+
+  it('offers "تلاش دوباره" after a failed load, and shows the page once it comes', async () => {
+    const { session } = await showHistory(Promise.reject(new ApiError('network', 'offline')));
+    const history = jest.mocked(session.get().api.history);
+    const again = deferred<HistoryAnswer>();
+    history.mockImplementation(() => again.promise);
+    fireEvent.press(screen.getByRole('button', { name: 'تلاش دوباره' }));
+    expect(screen.getByText('در حال خواندن سابقه…')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'تلاش دوباره' })).toBeNull();
+    await act(async () => again.resolve({ days: [day('20032024', { minutes: 90 })] }));
+    expect(history).toHaveBeenCalledTimes(2);
+    expect(screen.getByText('جمع این صفحه: ۱ ساعت و ۳۰ دقیقه')).toBeOnTheScreen();
+  });
+
+  it('reloads on pull to refresh, keeping the page shown when the reload fails', async () => {
+    const { session } = await showHistory({ days: [day('20032024')] });
+    const history = jest.mocked(session.get().api.history);
+    history.mockImplementation(() => Promise.reject(new ApiError('timeout', 'slow')));
+    await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    expect(history).toHaveBeenCalledTimes(2);
+    expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
+    expect(screen.getByRole('button', { name: /نمایش جزئیات/ })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'تلاش دوباره' })).toBeOnTheScreen();
+
+    history.mockImplementation(() => Promise.resolve({ days: [day('20032024'), day('21032024')] }));
+    await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    expect(screen.getAllByRole('button', { name: /نمایش جزئیات/ })).toHaveLength(2);
+    expect(screen.queryByRole('button', { name: 'تلاش دوباره' })).toBeNull();
   });
 
   it('shows the span each exit closes', async () => {

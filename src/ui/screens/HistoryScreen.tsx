@@ -1,13 +1,13 @@
 import { MaterialCommunityIcons } from '../kit/icons';
-import { useEffect, useMemo, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { closingSpanMinutes } from '../../rules/day';
 import { formatClock, formatDmyFull, formatDuration } from '../../rules/calendar';
 import { messageForError } from '../../server/messages';
 import type { DayRecord, WirePunchRow } from '../../server/wire';
 import { useSessionCore } from '../../session/SessionProvider';
-import { Banner, BrandBoot, Card } from '../kit/controls';
+import { Banner, BrandBoot, Card, PrimaryButton } from '../kit/controls';
 import { AppHeader, Screen } from '../kit/header';
 import { FadeInView } from '../kit/motion';
 import { colors, fonts, spacing } from '../kit/theme';
@@ -36,26 +36,51 @@ export function HistoryScreen({ onBack }: HistoryScreenProps) {
   const { api } = useSessionCore();
   const [days, setDays] = useState<DayRecord[] | null>(null);
   const [errorText, setErrorText] = useState<string | null>(null);
-  const [expanded, setExpanded] = useState<string | null>(null);
+  const [refreshing, setRefreshing] = useState(false);
+  // By position in the list: the server's day keys may be missing or repeated.
+  const [expanded, setExpanded] = useState<number | null>(null);
+  // Only the latest request may act, and none once the screen has gone.
+  const request = useRef(0);
+
+  // Asks for the page; what it finds lands only if no later request and no closing came since.
+  const ask = useCallback(() => {
+    request.current += 1;
+    const mine = request.current;
+    const settle = (apply: () => void) => {
+      if (mine !== request.current) return;
+      apply();
+      setRefreshing(false);
+    };
+    api.history(HISTORY_PAGE).then(
+      (answer) =>
+        settle(() => {
+          const list = readDays(answer);
+          if (list) {
+            setDays(list);
+            setExpanded(null);
+          }
+          // An answer without a list of days is as unreadable as a garbled body.
+          else setErrorText(messageForError({ code: 'bad_response' }));
+        }),
+      (failure: unknown) => settle(() => setErrorText(messageForError(failure))),
+    );
+  }, [api]);
+
+  const load = (pulled: boolean) => {
+    setErrorText(null);
+    setRefreshing(pulled);
+    ask();
+  };
 
   useEffect(() => {
-    let shown = true;
-    api.history(HISTORY_PAGE).then(
-      (answer) => {
-        if (!shown) return;
-        const list = readDays(answer);
-        if (list) setDays(list);
-        // An answer without a list of days is as unreadable as a garbled body.
-        else setErrorText(messageForError({ code: 'bad_response' }));
-      },
-      (failure: unknown) => {
-        if (shown) setErrorText(messageForError(failure));
-      },
-    );
+    ask();
     return () => {
-      shown = false;
+      request.current += 1;
     };
-  }, [api]);
+  }, [ask]);
+
+  // While a retry of a failed first load runs, the loader shows again.
+  const retry = () => load(false);
 
   const total = useMemo(
     () => (days ?? []).reduce((sum, day) => sum + minutesOf(day.minutes), 0),
@@ -69,13 +94,25 @@ export function HistoryScreen({ onBack }: HistoryScreenProps) {
         subtitle={days ? `جمع این صفحه: ${formatDuration(total)}` : undefined}
         onBack={onBack}
       />
-      <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent}>
+      <ScrollView
+        style={styles.body}
+        contentContainerStyle={styles.bodyContent}
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={() => load(true)}
+            colors={[colors.brand]}
+            tintColor={colors.brand}
+          />
+        }
+      >
         {errorText ? (
-          <FadeInView>
-            <Banner text={errorText} tone="error" />
+          <FadeInView style={styles.failure}>
+            <Banner text={errorText} tone="error" onDismiss={() => setErrorText(null)} />
+            <PrimaryButton label="تلاش دوباره" onPress={retry} />
           </FadeInView>
         ) : null}
-        {!days && !errorText ? (
+        {!days && !errorText && !refreshing ? (
           <View style={styles.loader}>
             <BrandBoot tone="light" text="در حال خواندن سابقه…" />
           </View>
@@ -84,11 +121,11 @@ export function HistoryScreen({ onBack }: HistoryScreenProps) {
           <Text style={styles.empty}>هنوز روزی ثبت نشده است.</Text>
         ) : null}
         {days?.map((day, index) => (
-          <FadeInView key={`${day.dmy}-${index}`} delay={dayFadeDelay(index)}>
+          <FadeInView key={`${String(day.dmy)}-${index}`} delay={dayFadeDelay(index)}>
             <DayCard
               day={day}
-              open={expanded === day.dmy}
-              onToggle={() => setExpanded((current) => (current === day.dmy ? null : day.dmy))}
+              open={expanded === index}
+              onToggle={() => setExpanded((current) => (current === index ? null : index))}
             />
           </FadeInView>
         ))}
@@ -187,6 +224,7 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   bodyContent: { padding: spacing.lg, gap: spacing.md, flexGrow: 1 },
   loader: { flex: 1, minHeight: 240 },
+  failure: { gap: spacing.md },
   empty: {
     textAlign: 'center',
     color: colors.muted,

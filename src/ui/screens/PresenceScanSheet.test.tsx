@@ -16,7 +16,9 @@ jest.mock('expo-camera', () => {
 const OWN = 'v1.7.42.0123456789abcdef';
 const OTHER_OWN = 'v1.7.43.fedcba9876543210';
 const FOREIGN = 'v1.8.42.0123456789abcdef';
-const FOREIGN_NOTE = 'این QR مالِ یکی دیگر است؛ QR خودت را اسکن کن.';
+const FOREIGN_NOTE = 'این QR مالِ یکی دیگر است؛ QR خودتان را اسکن کنید.';
+
+const CAMERA_REFUSED = 'اجازهٔ دوربین داده نشد. از تنظیماتِ گوشی یا مرورگر می‌توانید روشنش کنید.';
 
 const requestPermission = jest.fn();
 
@@ -51,23 +53,31 @@ function show(props: Partial<PresenceScanSheetProps> = {}) {
 
 beforeEach(() => {
   jest.mocked(CameraView).mockClear();
-  requestPermission.mockClear();
+  requestPermission.mockReset();
   grant(true);
 });
 
 describe('PresenceScanSheet', () => {
-  it('asks for the camera while the permission is not granted, and scans QR only once it is', () => {
+  it('asks for the camera while the permission is not granted, and scans QR only once it is', async () => {
     grant(null);
+    requestPermission.mockResolvedValue({ granted: false, status: 'denied' });
     const { view, ...props } = show();
     expect(screen.getByText('اجازهٔ دوربین لازم است')).toBeOnTheScreen();
     expect(screen.queryByTestId('camera')).toBeNull();
-    fireEvent.press(screen.getByRole('button', { name: 'اجازه دادن' }));
-    fireEvent.press(screen.getByRole('button', { name: 'اجازه دادن' }));
+    // The aiming square would cross the panel's text and button.
+    expect(screen.queryByTestId('scan-aim')).toBeNull();
+    expect(screen.queryByText(CAMERA_REFUSED)).toBeNull();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'اجازه دادن' })));
+    expect(screen.getByText(CAMERA_REFUSED)).toBeOnTheScreen();
+    requestPermission.mockRejectedValue(new Error('NotAllowedError'));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'اجازه دادن' })));
     expect(requestPermission).toHaveBeenCalledTimes(2);
+    expect(screen.getByText(CAMERA_REFUSED)).toBeOnTheScreen();
 
     grant(true);
     view.rerender(<PresenceScanSheet {...props} />);
     expect(screen.getByTestId('camera')).toBeOnTheScreen();
+    expect(screen.getByTestId('scan-aim')).toBeOnTheScreen();
     expect(screen.queryByText('اجازهٔ دوربین لازم است')).toBeNull();
     const cameraProps = jest.mocked(CameraView).mock.lastCall?.[0];
     expect(cameraProps).toMatchObject({
@@ -95,7 +105,7 @@ describe('PresenceScanSheet', () => {
     const { onCode } = show();
     scan('https://example.org');
     expect(
-      screen.getByText('این کدِ دُرویک نیست؛ QR روی کارتِ خودت در پنل را اسکن کن.'),
+      screen.getByText('این کدِ دُرویک نیست؛ QR روی کارتِ خودتان در پنل را اسکن کنید.'),
     ).toBeOnTheScreen();
     expect(onCode).not.toHaveBeenCalled();
   });
@@ -148,7 +158,7 @@ describe('PresenceScanSheet', () => {
 
   it('lays the hint out right to left although it opens with the Latin "QR"', () => {
     show();
-    expect(screen.getByText('QR روی کارتِ خودت در پنل را داخلِ قاب بگیر.')).toHaveStyle({
+    expect(screen.getByText('QR روی کارتِ خودتان در پنل را داخلِ قاب بگیرید.')).toHaveStyle({
       writingDirection: 'rtl',
     });
   });

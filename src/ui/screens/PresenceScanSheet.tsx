@@ -18,6 +18,8 @@ export type PresenceScanSheetProps = {
 };
 
 const QR_ONLY = { barcodeTypes: ['qr' as const] };
+const CAMERA_REFUSED_NOTE =
+  'اجازهٔ دوربین داده نشد. از تنظیماتِ گوشی یا مرورگر می‌توانید روشنش کنید.';
 
 export function PresenceScanSheet({
   visible,
@@ -30,6 +32,7 @@ export function PresenceScanSheet({
   const insets = useSafeAreaInsets();
   const [permission, requestPermission] = useCameraPermissions();
   const [problem, setProblem] = useState<string | null>(null);
+  const [refused, setRefused] = useState(false);
   // A ref, not state: the camera reports many frames per second, and the hold must stop the
   // very next one, before any redraw.
   const held = useRef<string | null>(null);
@@ -68,6 +71,18 @@ export function PresenceScanSheet({
   const shownNote = problem ? problem : note ? note : null;
   const granted = permission?.granted === true;
 
+  // A refusal the phone or browser gives without a dialog would otherwise look like a dead button.
+  const askPermission = async () => {
+    setRefused(false);
+    let answer: Awaited<ReturnType<typeof requestPermission>> | null = null;
+    try {
+      answer = await requestPermission();
+    } catch {
+      answer = null;
+    }
+    if (answer?.granted !== true) setRefused(true);
+  };
+
   return (
     <Modal visible={visible} animationType="slide" onRequestClose={onClose} statusBarTranslucent>
       <View style={styles.sheet}>
@@ -82,16 +97,26 @@ export function PresenceScanSheet({
           <View style={styles.panel}>
             <Text style={styles.panelTitle}>اجازهٔ دوربین لازم است</Text>
             <Text style={styles.panelText}>
-              برای خواندنِ QR روی کارتِ خودت در پنل، اپ به دوربین نیاز دارد. تصویری ذخیره نمی‌شود؛ فقط
-              کد خوانده می‌شود.
+              برای خواندنِ QR روی کارتِ خودتان در پنل، اپ به دوربین نیاز دارد. تصویری ذخیره نمی‌شود؛
+              فقط کد خوانده می‌شود.
             </Text>
             <View style={styles.panelButton}>
-              <PrimaryButton label="اجازه دادن" onPress={() => void requestPermission()} />
+              <PrimaryButton label="اجازه دادن" onPress={() => void askPermission()} />
             </View>
+            {refused ? (
+              <Text
+                accessibilityRole="alert"
+                accessibilityLiveRegion="polite"
+                style={styles.refused}
+              >
+                {CAMERA_REFUSED_NOTE}
+              </Text>
+            ) : null}
           </View>
         )}
 
-        <View pointerEvents="none" style={styles.aim} />
+        {/* Only over the live picture: over the permission panel it would cross its text. */}
+        {granted ? <View testID="scan-aim" pointerEvents="none" style={styles.aim} /> : null}
 
         {/* First in a right-to-left row, so the close button sits at the top right. */}
         <View style={[styles.topRow, { paddingTop: insets.top + spacing.md }]}>
@@ -107,7 +132,7 @@ export function PresenceScanSheet({
         </View>
 
         <View style={[styles.band, { paddingBottom: insets.bottom + spacing.lg }]}>
-          <Text style={styles.hint}>QR روی کارتِ خودت در پنل را داخلِ قاب بگیر.</Text>
+          <Text style={styles.hint}>QR روی کارتِ خودتان در پنل را داخلِ قاب بگیرید.</Text>
           {shownNote ? <Text style={styles.note}>{shownNote}</Text> : null}
           {busy ? <Text style={styles.busy}>در حال ثبتِ تأیید…</Text> : null}
         </View>
@@ -135,6 +160,13 @@ const styles = StyleSheet.create({
     lineHeight: 24,
   },
   panelButton: { alignSelf: 'stretch', marginTop: spacing.sm },
+  refused: {
+    fontFamily: fonts.medium,
+    fontSize: 14,
+    color: colors.white,
+    textAlign: 'center',
+    lineHeight: 24,
+  },
   // Symmetric insets, so the square sits the same under either writing direction.
   aim: {
     position: 'absolute',
