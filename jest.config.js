@@ -18,7 +18,13 @@ module.exports = {
       transformIgnorePatterns: [
         '/node_modules/(?!(.pnpm|react-native|@react-native|expo|@expo|@expo-google-fonts|content-disposition)/)',
       ],
-      testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/devserver/**/*.test.ts'],
+      testMatch: [
+        '<rootDir>/src/**/*.test.ts',
+        '<rootDir>/devserver/**/*.test.ts',
+        '<rootDir>/*.test.ts',
+        '<rootDir>/scripts/**/*.test.ts',
+        '<rootDir>/plugins/**/*.test.ts',
+      ],
       testPathIgnorePatterns: ignore,
     },
     {

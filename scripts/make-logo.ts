@@ -123,6 +123,32 @@ function drawMark(target: Canvas, scale: number, paint: Paint): void {
   }
 }
 
+/** Paints a square of `side` px with rounded corners, centred, 4×4 samples a pixel. */
+function fillRoundedSquare(target: Canvas, side: number, corner: number, fill: Rgb): void {
+  const { size, rgba } = target;
+  const lo = (size - side) / 2;
+  const hi = lo + side;
+  const n = 4;
+  for (let py = 0; py < size; py++) {
+    for (let px = 0; px < size; px++) {
+      let a = 0;
+      for (let sy = 0; sy < n; sy++) {
+        for (let sx = 0; sx < n; sx++) {
+          const x = px + (sx + 0.5) / n;
+          const y = py + (sy + 0.5) / n;
+          if (x < lo || x > hi || y < lo || y > hi) continue;
+          const cx = Math.min(Math.max(x, lo + corner), hi - corner);
+          const cy = Math.min(Math.max(y, lo + corner), hi - corner);
+          if ((x - cx) ** 2 + (y - cy) ** 2 <= corner * corner) a += 1;
+        }
+      }
+      if (a === 0) continue;
+      const i = (py * size + px) * 4;
+      rgba.set([fill[0], fill[1], fill[2], Math.round((a / (n * n)) * 255)], i);
+    }
+  }
+}
+
 /** Cuts the tick out of an opaque mark: for the one-colour icon the phone tints itself. */
 function silhouette(size: number, scale: number): Canvas {
   const out = canvas(size, null);
@@ -187,8 +213,12 @@ function main(): void {
   write('android-icon-background.png', png(canvas(512, BRAND_DEEP)));
   write('android-icon-monochrome.png', png(silhouette(432, 0.5)));
 
-  const splash = canvas(1024, null);
-  drawMark(splash, 0.6, onLight);
+  // The boot view's BrandMark (a white square of 76 dp, corners 0.3 of its side, the mark at
+  // 0.8) in the middle of Android's 288 dp splash icon, drawn at 4 px a dp.
+  const splash = canvas(1152, null);
+  const tile = 76 * 4;
+  fillRoundedSquare(splash, tile, tile * 0.3, WHITE);
+  drawMark(splash, (tile * 0.8) / 1152, onLight);
   write('splash-icon.png', png(splash));
 }
 

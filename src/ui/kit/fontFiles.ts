@@ -6,7 +6,7 @@ import { Vazirmatn_700Bold } from '@expo-google-fonts/vazirmatn/700Bold';
 
 import { fonts } from './theme';
 
-/** The Persian faces the kit's texts name, by family. */
+/** The Persian faces the kit's texts name, by family; app.config.ts builds the same into the phone. */
 export const FONT_FILES = {
   [fonts.regular]: Vazirmatn_400Regular,
   [fonts.medium]: Vazirmatn_500Medium,

@@ -1,4 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import * as SplashScreen from 'expo-splash-screen';
+import { StyleSheet } from 'react-native';
 
 import { recordCrash } from '../../device/crash';
 import { App } from './App';
@@ -64,7 +66,12 @@ jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
-jest.mock('../kit/fonts', () => ({ useKitFonts: () => true }));
+let mockFontsReady = true;
+jest.mock('../kit/fonts', () => ({ useKitFonts: () => mockFontsReady }));
+jest.mock('expo-splash-screen', () => ({
+  preventAutoHideAsync: jest.fn(async () => true),
+  hideAsync: jest.fn(async () => {}),
+}));
 jest.mock('../../device/crash', () => ({
   ...jest.requireActual('../../device/crash'),
   recordCrash: jest.fn(async () => {}),
@@ -78,6 +85,7 @@ async function start() {
 }
 
 beforeEach(() => {
+  mockFontsReady = true;
   mockStoredToken = null;
   mockSessionStarts = 0;
   mockDashboardFailure = null;
@@ -147,5 +155,33 @@ describe('ErrorBoundary', () => {
     await act(async () => {});
     expect(screen.getByText('dashboard')).toBeOnTheScreen();
     expect(mockSessionStarts).toBe(2);
+  });
+});
+
+describe('the system splash', () => {
+  it('stays up until the fonts are ready, then gives way to the boot view', async () => {
+    // Asked for when the module loads, before any view is drawn.
+    expect(SplashScreen.preventAutoHideAsync).toHaveBeenCalled();
+    jest.mocked(SplashScreen.hideAsync).mockClear();
+    mockFontsReady = false;
+    render(<App />);
+    await act(async () => {});
+    expect(SplashScreen.hideAsync).not.toHaveBeenCalled();
+
+    mockFontsReady = true;
+    screen.rerender(<App />);
+    await act(async () => {});
+    expect(SplashScreen.hideAsync).toHaveBeenCalledTimes(1);
+  });
+
+  it("continues it with the mark shown at once, on the splash's colour", () => {
+    mockFontsReady = false;
+    render(<App />);
+    // The mark must not fade in: the system splash already showed it.
+    for (let node = screen.getByTestId('brand-mark').parent; node; node = node.parent) {
+      const opacity = StyleSheet.flatten(node.props.style)?.opacity;
+      expect(opacity === undefined || Number(opacity) === 1).toBe(true);
+    }
+    expect(screen.getByText(SPLASH)).toBeOnTheScreen();
   });
 });

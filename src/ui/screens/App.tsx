@@ -1,5 +1,6 @@
+import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
-import { Component, type ErrorInfo, type ReactNode } from 'react';
+import { Component, useEffect, type ErrorInfo, type ReactNode } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -15,9 +16,15 @@ import { colors, fonts, spacing } from '../kit/theme';
 import { DashboardScreen } from './DashboardScreen';
 import { LoginScreen } from './LoginScreen';
 
+// The system splash stays up until the app can draw in its own faces.
+SplashScreen.preventAutoHideAsync().catch(() => undefined);
+
 /** The app's root view: insets, the failure screen, the session, then the screen for its state. */
 export function App() {
   const fontsReady = useKitFonts();
+  useEffect(() => {
+    if (fontsReady) SplashScreen.hideAsync().catch(() => undefined);
+  }, [fontsReady]);
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       {fontsReady ? (
@@ -42,18 +49,22 @@ export function Root() {
   return <LoginScreen />;
 }
 
+// Continues the system splash: the same colour and the mark of the same size in the middle of
+// the screen, shown at once; only what the system splash lacks fades in below it.
 function Splash() {
   return (
     <View style={styles.splash}>
       <StatusBar style="light" />
-      <FadeInView style={styles.splashGroup}>
-        <BrandMark size={76} />
+      <BrandMark size={SPLASH_MARK} />
+      <FadeInView style={styles.splashBelow}>
         <ActivityIndicator color={colors.accent} />
         <Text style={styles.splashText}>در حال آماده‌سازی…</Text>
       </FadeInView>
     </View>
   );
 }
+
+const SPLASH_MARK = 76;
 
 type ErrorBoundaryProps = { children: ReactNode };
 type ErrorBoundaryState = { failed: boolean; message: string | null; generation: number };
@@ -126,7 +137,15 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  splashGroup: { alignItems: 'center', gap: spacing.lg },
+  splashBelow: {
+    position: 'absolute',
+    top: '50%',
+    left: 0,
+    right: 0,
+    marginTop: SPLASH_MARK / 2 + spacing.lg,
+    alignItems: 'center',
+    gap: spacing.lg,
+  },
   splashText: { fontFamily: fonts.regular, color: colors.onDark, fontSize: 14 },
   failure: { flex: 1, backgroundColor: colors.brandDeep },
   failureContent: {

@@ -1,0 +1,98 @@
+// Fails when a generated Android project differs from what the app must ship:
+// `npx tsx scripts/checkPrebuild.ts <project-copy>`, after `npm run prebuild:android -- <copy>`
+// with the same environment (EAS_BUILD_PROFILE and the settings), so both read one config.
+import { spawnSync } from 'node:child_process';
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+import { appConfig } from '../app.config';
+import { projectProblems, type ProjectFiles } from './prebuildChecks';
+
+// What the app uses: QR and profile photos, punch haptics, the fingerprint prompt, the server,
+// and the punch sounds' audio mode. Anything else a library asks for must be blocked.
+const EXPECTED_PERMISSIONS = [
+  'android.permission.CAMERA',
+  'android.permission.INTERNET',
+  'android.permission.MODIFY_AUDIO_SETTINGS',
+  'android.permission.USE_BIOMETRIC',
+  'android.permission.USE_FINGERPRINT',
+  'android.permission.VIBRATE',
+];
+
+const read = (path: string) => (existsSync(path) ? readFileSync(path, 'utf8') : '');
+
+/** The release manifests of every module that autolinking adds to the app. */
+function libraryManifests(project: string): string[] {
+  const dirs = new Set<string>([join(project, 'node_modules/react-native/ReactAndroid')]);
+  const expoModules = spawnSync(
+    'npx',
+    ['expo-modules-autolinking', 'resolve', '--platform', 'android', '--json'],
+    { cwd: project, encoding: 'utf8' },
+  );
+  const communityModules = spawnSync(
+    'npx',
+    ['expo-modules-autolinking', 'react-native-config', '--platform', 'android', '--json'],
+    { cwd: project, encoding: 'utf8' },
+  );
+  if (expoModules.status !== 0 || communityModules.status !== 0) {
+    throw new Error(`autolinking failed: ${expoModules.stderr}${communityModules.stderr}`);
+  }
+  const expo = JSON.parse(expoModules.stdout) as {
+    modules: { projects?: { sourceDir: string }[] }[];
+  };
+  for (const module of expo.modules) module.projects?.forEach((p) => dirs.add(p.sourceDir));
+  const community = JSON.parse(communityModules.stdout) as {
+    dependencies: Record<string, { platforms: { android?: { sourceDir: string } | null } }>;
+  };
+  for (const dependency of Object.values(community.dependencies)) {
+    const android = dependency.platforms.android;
+    if (android) dirs.add(android.sourceDir);
+  }
+  return [...dirs].map((dir) => read(join(dir, 'src/main/AndroidManifest.xml')));
+}
+
+function main(): void {
+  const project = resolve(process.argv[2] ?? '');
+  const android = join(project, 'android');
+  if (!existsSync(android)) throw new Error(`no generated Android project in ${project}`);
+  const main = join(android, 'app/src/main');
+  const javaRoot = join(main, 'java');
+  const mainApplication = (readdirSync(javaRoot, { recursive: true }) as string[]).find((f) =>
+    f.endsWith('MainApplication.kt'),
+  );
+  const fontDir = join(main, 'res/font');
+  const files: ProjectFiles = {
+    manifest: read(join(main, 'AndroidManifest.xml')),
+    libraryManifests: libraryManifests(project),
+    strings: read(join(main, 'res/values/strings.xml')),
+    colors: read(join(main, 'res/values/colors.xml')),
+    buildGradle: read(join(android, 'app/build.gradle')),
+    mainApplication: mainApplication ? read(join(javaRoot, mainApplication)) : '',
+    fontResources: existsSync(fontDir)
+      ? readdirSync(fontDir).filter((f) => f.endsWith('.xml'))
+      : [],
+  };
+
+  const config = appConfig(process.env);
+  const fontPlugin = config.plugins?.find((p) => Array.isArray(p) && p[0] === 'expo-font') as
+    [string, { android: { fonts: { fontFamily: string }[] } }] | undefined;
+  const problems = projectProblems(files, {
+    appName: config.name,
+    androidPackage: config.android?.package ?? '',
+    permissions: EXPECTED_PERMISSIONS,
+    cleartext: process.env.EAS_BUILD_PROFILE === 'local',
+    primaryColor: config.primaryColor ?? '',
+    splashColor: config.backgroundColor ?? '',
+    fontFamilies: fontPlugin?.[1].android.fonts.map((f) => f.fontFamily) ?? [],
+  });
+  const profile = process.env.EAS_BUILD_PROFILE ?? 'development';
+  if (problems.length > 0) {
+    process.stderr.write(
+      `Android project (${profile}) check failed:\n- ${problems.join('\n- ')}\n`,
+    );
+    process.exit(1);
+  }
+  process.stdout.write(`Android project (${profile}) holds what the app must ship.\n`);
+}
+
+main();
