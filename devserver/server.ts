@@ -217,7 +217,11 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   app.addHook('preHandler', async (req) => {
     if (!(req.method === 'POST' && req.url.split('?')[0] === PHOTO_ROUTE)) stopBodyTimer(req);
   });
-  app.addHook('onResponse', async (req) => stopBodyTimer(req));
+  app.addHook('onResponse', async (req) => {
+    stopBodyTimer(req);
+    // An upgrade refused before the socket plugin saw it would otherwise hold its socket open.
+    if (req.headers.upgrade) req.raw.socket?.destroy();
+  });
   app.addHook('onRequestAbort', async (req) => stopBodyTimer(req));
 
   app.removeAllContentTypeParsers();
