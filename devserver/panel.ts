@@ -395,11 +395,12 @@ ${STYLE}
   <label>نام و نام خانوادگی<input id="add-name" autocomplete="off" required maxlength="100"></label>
   <label>پست الکترونیک<input id="add-email" type="email" autocomplete="off" required></label>
   <label>رمزعبور<input id="add-password" type="password" autocomplete="new-password" required minlength="8"></label>
-  <label>تأیید حضور<select id="add-presence">
+  <label for="add-presence">تأیید حضور</label>
+  <select id="add-presence">
     <option value="off">خاموش</option>
     <option value="enabled">اختیاری</option>
     <option value="required">الزامی</option>
-  </select></label>
+  </select>
   <button type="submit">افزودن کارمند</button>
   <p class="error" id="add-error" role="alert"></p>
 </form>
