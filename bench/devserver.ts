@@ -97,6 +97,11 @@ async function main(): Promise<void> {
       '--database',
       database,
       '--no-seed',
+      // Every simulated phone comes from loopback here; the per-address caps guard real networks.
+      '--connections-per-address',
+      String(SOCKETS + 1000),
+      '--sockets-per-address',
+      String(SOCKETS + 10),
     ],
     { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
   );

@@ -4,7 +4,14 @@ import path from 'node:path';
 
 import { ApiError, createApiClient, type ApiClient } from '../src/server/client';
 import { type DevServer, startDevServer } from './server';
-import { dataUri, NodeUploadRequest, punchBody, testClock, type TestClock } from './testSupport';
+import {
+  dataUri,
+  NodeUploadRequest,
+  panelSignIn,
+  punchBody,
+  testClock,
+  type TestClock,
+} from './testSupport';
 
 // 09:00:00 on 20 March 2024 in Tehran (UTC+03:30).
 const START = Date.UTC(2024, 2, 20, 5, 30, 0);
@@ -13,6 +20,8 @@ const PNG_1PX = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
   'base64',
 );
+
+const ADMIN_PASSWORD = 'test-admin-password';
 
 let server: DevServer;
 let clock: TestClock;
@@ -26,6 +35,7 @@ beforeEach(async () => {
     timeZone: 'Asia/Tehran',
     secret: 'test-secret',
     demo: { historyDays: 30 },
+    adminPassword: ADMIN_PASSWORD,
   });
 });
 
@@ -72,8 +82,10 @@ async function failure(call: Promise<unknown>): Promise<ApiError> {
   throw new Error('the call succeeded');
 }
 
+const panel = () => panelSignIn(server.url, ADMIN_PASSWORD);
+
 async function cardCode(employeeId: number): Promise<string> {
-  const response = await fetch(`${server.url}/panel/cards`);
+  const response = await (await panel()).get('/panel/cards');
   const { cards } = (await response.json()) as {
     cards: { id: number; code: string; svg: string }[];
   };
@@ -110,40 +122,15 @@ describe('sign-in and device binding', () => {
     await expect(first.api.me()).resolves.toMatchObject({ employee: { id: first.account.id } });
   });
 
-  it('lets the panel release the phone, from its own page only, so another phone can bind', async () => {
-    const { account } = await signIn('plain', 'phone-A');
-    const release = (origin: string) =>
-      fetch(`${server.url}/panel/employees/${account.id}/release`, {
-        method: 'POST',
-        headers: { Origin: origin },
-      });
-    expect((await release('http://evil.example')).status).toBe(404);
+  it('lets the panel release the phone: every session of it ends and another phone can bind', async () => {
+    const first = await signIn('plain', 'phone-A');
+    const second = await signIn('plain', 'phone-A');
     expect((await failure(signIn('plain', 'phone-B'))).code).toBe('device_mismatch');
-    expect((await release(server.url)).status).toBe(200);
+    const admin = await panel();
+    expect((await admin.post(`/panel/employees/${first.account.id}/release`)).status).toBe(200);
+    for (const { api } of [first, second])
+      expect((await failure(api.today())).code).toBe('unauthorized');
     await expect(signIn('plain', 'phone-B')).resolves.toBeDefined();
-  });
-
-  it.each([
-    ['confirm', undefined],
-    ['release', undefined],
-    ['presence', { mode: 'off' }],
-  ])('takes a panel %s from its own page only', async (action, body) => {
-    const { account } = await signIn('presence', 'phone-P');
-    const send = (origin?: string) =>
-      fetch(`${server.url}/panel/employees/${account.id}/${action}`, {
-        method: 'POST',
-        headers: {
-          ...(origin ? { Origin: origin } : {}),
-          ...(body ? { 'Content-Type': 'application/json' } : {}),
-        },
-        body: body ? JSON.stringify(body) : undefined,
-      });
-    const revision = () => server.attendance.store.revision(account.id);
-    const before = revision();
-    expect([(await send('http://evil.example')).status, (await send()).status]).toEqual([404, 404]);
-    expect(revision()).toBe(before);
-    expect((await send(server.url)).status).toBe(200);
-    expect(revision()).toBeGreaterThan(before);
   });
 
   it.each([
@@ -209,11 +196,8 @@ describe('punches', () => {
 
   it.each([
     ['another phone', { device_id: 'phone-B' }, 'device_mismatch'],
-    [
-      'a fingerprint match 3 minutes old',
-      { biometric_verified_at: START - 180_000 },
-      'biometric_required',
-    ],
+    ['a fingerprint match 3 minutes old', { biometric_age_ms: 180_000 }, 'biometric_required'],
+    ['a match age of no number', { biometric_age_ms: 'soon' }, 'biometric_required'],
     ['no fingerprint time', { biometric_verified_at: undefined }, 'biometric_required'],
     ['a fingerprint time as text', { biometric_verified_at: String(START) }, 'biometric_required'],
     ['an unknown biometric kind', { biometric_kind: 'voice' }, 'biometric_required'],
@@ -226,6 +210,25 @@ describe('punches', () => {
     expect((await failure(api.punch(body))).code).toBe(code);
     expect((await api.today()).punches).toEqual([]);
   });
+
+  it.each([
+    ['3 minutes behind', -180_000],
+    ['3 minutes ahead', 180_000],
+    ['a day behind', -86_400_000],
+  ])(
+    'takes a fresh match from a phone whose clock is %s, judged by the match age',
+    async (_case, offset) => {
+      const { api } = await signIn('plain', 'phone-A');
+      const phoneNow = START + offset;
+      await expect(
+        api.punch({
+          ...punchBody(clock, 'phone-A', 'start'),
+          biometric_verified_at: phoneNow - 50,
+          biometric_age_ms: 50,
+        }),
+      ).resolves.toMatchObject({ action: 'start' });
+    },
+  );
 
   it('counts a day from the day key of the server zone, so a new day starts empty', async () => {
     const { api } = await signIn('plain', 'phone-A');
@@ -306,10 +309,20 @@ describe('presence confirmation', () => {
     );
   });
 
-  it('refuses a code of an older card period as expired', async () => {
+  it.each([
+    ['just before the card rotates', 29_999, true],
+    ['right as it rotates', 30_000, true],
+    ['4.9 s after it rotated', 34_900, true],
+    ['5 s after it rotated', 35_000, false],
+    ['a whole period later', 60_000, false],
+  ])('takes the previous code for 5 s only: scanned %s', async (_case, after, taken) => {
     const { api, account } = await signIn('presence', 'phone-P');
     const code = await cardCode(account.id);
-    clock.advance(30_000);
+    clock.advance(after);
+    if (taken) {
+      await expect(api.confirmPresence(code)).resolves.toMatchObject({ qr: { pending: true } });
+      return;
+    }
     const error = await failure(api.confirmPresence(code));
     expect([error.code, error.detail]).toEqual(['qr_expired', 'qr_expired']);
     await expect(api.confirmPresence(await cardCode(account.id))).resolves.toMatchObject({
@@ -346,8 +359,9 @@ describe('presence confirmation', () => {
 
   it('records when the scanner opens and closes', async () => {
     const { api, account } = await signIn('presence', 'phone-P');
+    const admin = await panel();
     const scannerOpen = async () => {
-      const { cards } = (await (await fetch(`${server.url}/panel/cards`)).json()) as {
+      const { cards } = (await (await admin.get('/panel/cards')).json()) as {
         cards: { id: number; scanner_open: boolean }[];
       };
       return cards.find((c) => c.id === account.id)?.scanner_open;

@@ -16,7 +16,7 @@ import type {
   WirePunchRow,
 } from '../src/server/wire';
 import { bearerToken, decoyHash, hashPassword, hashToken, newToken, verifyPassword } from './auth';
-import { type EmployeeRow, type PresenceMode, type PunchRecord, Store } from './db';
+import { type EmployeeRow, FILE_MODE, type PresenceMode, type PunchRecord, Store } from './db';
 import { refuse } from './errors';
 import { Hub } from './hub';
 import { PHOTO_MAX_BYTES, photoName, sniffImage, STORED_PHOTO_NAME } from './photo';
@@ -28,10 +28,15 @@ import {
   pendingConfirmation,
   presenceObject,
 } from './presence';
+import { FailureThrottle, type ThrottleSettings } from './throttle';
 import { createServerTime, type ServerMoment, type ServerTime } from './time';
 
 export const HISTORY_PAGE_DAYS = 14;
 export const BIOMETRIC_MAX_AGE_MS = 120_000;
+/** A session not used for this long is over. */
+export const SESSION_IDLE_MS = 30 * 24 * 3_600_000;
+/** Last-use times are written at most this often per session. */
+const SESSION_TOUCH_MS = 60_000;
 const BIOMETRIC_KINDS: readonly BiometricKind[] = ['fingerprint', 'face', 'iris', 'biometric'];
 
 export interface AttendanceOptions {
@@ -41,6 +46,16 @@ export interface AttendanceOptions {
   secret: string;
   photoDir: string;
   biometricMaxAgeMs?: number;
+  sessionIdleMs?: number;
+  signInThrottle?: ThrottleSettings;
+  /** Told, in one line, why the server refused something worth a look (never a password). */
+  log?: (line: string) => void;
+}
+
+/** A request's session: the employee, and the phone the token was issued to. */
+export interface Signed {
+  employee: EmployeeRow;
+  deviceId: string;
 }
 
 export interface LoginInput {
@@ -52,6 +67,8 @@ export interface LoginInput {
 
 export interface PunchInput {
   deviceId: string;
+  /** The server's clock when the request arrived. */
+  arrivedAtMs: number;
   intent: PunchIntent;
   verifiedAt: unknown;
   ageMs: unknown;
@@ -73,6 +90,9 @@ export class Attendance {
   private readonly secret: string;
   private readonly photoDir: string;
   private readonly biometricMaxAgeMs: number;
+  private readonly sessionIdleMs: number;
+  readonly throttle: FailureThrottle;
+  readonly logLine: (line: string) => void;
 
   constructor(o: AttendanceOptions) {
     this.store = o.store;
@@ -81,6 +101,9 @@ export class Attendance {
     this.secret = o.secret;
     this.photoDir = o.photoDir;
     this.biometricMaxAgeMs = o.biometricMaxAgeMs ?? BIOMETRIC_MAX_AGE_MS;
+    this.sessionIdleMs = o.sessionIdleMs ?? SESSION_IDLE_MS;
+    this.throttle = new FailureThrottle(o.signInThrottle);
+    this.logLine = o.log ?? (() => undefined);
   }
 
   async addEmployee(input: AddEmployeeInput): Promise<Employee> {
@@ -100,23 +123,46 @@ export class Attendance {
     return employeeOf(row);
   }
 
-  /** The employee whose session token the request carries; 401 otherwise. */
-  authenticate(header: string | string[] | undefined): EmployeeRow {
+  /** The session the request's token belongs to; 401 otherwise. */
+  authenticate(header: string | string[] | undefined): Signed {
     const token = bearerToken(header);
     if (token === null) throw refuse.unauthorized();
-    const id = this.store.sessionEmployee(hashToken(token));
-    const row = id === undefined ? undefined : this.store.employee(id);
+    const tokenHash = hashToken(token);
+    const session = this.store.session(tokenHash);
+    if (!session) throw refuse.unauthorized();
+    const nowMs = this.time.now().nowMs;
+    if (nowMs - session.last_used_at > this.sessionIdleMs) {
+      this.store.deleteSession(tokenHash);
+      throw refuse.tokenExpired();
+    }
+    const row = this.store.employee(session.employee_id);
     if (!row) throw refuse.unauthorized();
-    return row;
+    if (nowMs - session.last_used_at > SESSION_TOUCH_MS) this.store.touchSession(tokenHash, nowMs);
+    return { employee: row, deviceId: session.device_id };
   }
 
-  async login(input: LoginInput): Promise<LoginAnswer> {
-    const found = this.store.employeeByEmail(input.email.trim());
+  /** `address` is the caller's network address, for counting wrong passwords. */
+  async login(input: LoginInput, address = 'unknown'): Promise<LoginAnswer> {
+    const email = input.email.trim();
+    const keys = [`account:${email.toLowerCase()}`, `address:${address}`];
+    const wait = this.throttle.blockedFor(keys, this.time.now().nowMs);
+    if (wait > 0) {
+      this.logLine(
+        `sign-in refused without a check for ${JSON.stringify(email)} from ${address}: ` +
+          `${this.throttle.max} wrong passwords within ${Math.round(this.throttle.windowMs / 60_000)} min ` +
+          `for this account or address; it takes attempts again in ${Math.ceil(wait / 1000)} s`,
+      );
+      throw refuse.tooManyAttempts(wait);
+    }
+    const found = this.store.employeeByEmail(email);
     // Unknown e-mail and wrong password cost the same time and give the same refusal.
     const ok = found
       ? await verifyPassword(input.password, found.password_hash)
       : (await verifyPassword(input.password, await decoyHash()), false);
-    if (!found || !ok) throw refuse.invalidCredentials();
+    if (!found || !ok) {
+      this.throttle.fail(keys, this.time.now().nowMs);
+      throw refuse.invalidCredentials();
+    }
 
     // Read again: the hash took a while and another sign-in may have bound a phone meanwhile.
     const employee = this.store.employee(found.id);
@@ -138,7 +184,7 @@ export class Attendance {
     }
 
     const token = newToken();
-    this.store.addSession(hashToken(token), employee.id, this.time.now().nowMs);
+    this.store.addSession(hashToken(token), employee.id, input.deviceId, this.time.now().nowMs);
     const fresh = this.store.employee(employee.id)!;
     return { token, employee: employeeOf(fresh), today: this.today(fresh) };
   }
@@ -169,9 +215,15 @@ export class Attendance {
     return this.store.revision(employee.id);
   }
 
-  punch(employee: EmployeeRow, input: PunchInput): PunchAnswer {
+  punch(signed: Signed, input: PunchInput): PunchAnswer {
+    const { employee } = signed;
     const at = this.time.now();
-    if (employee.device_id === null || employee.device_id !== input.deviceId)
+    // The token works only from the phone it was issued to, and that phone must still be bound.
+    if (
+      input.deviceId !== signed.deviceId ||
+      employee.device_id === null ||
+      employee.device_id !== input.deviceId
+    )
       throw refuse.deviceMismatch();
 
     // Check and write in one synchronous step, so two requests at once cannot both pass.
@@ -231,7 +283,7 @@ export class Attendance {
     if (typeof code !== 'string') throw refuse.qr('qr_invalid');
     if (code.length > 200) throw refuse.qr('qr_invalid');
     const at = this.time.now();
-    const check = checkCode(this.secret, code, employee.id, codeNumber(at.nowMs));
+    const check = checkCode(this.secret, code, employee.id, at.nowMs);
     if (!check.ok) throw refuse.qr(check.error);
 
     const next = nextIntentOf(this.store.punchesOfDay(employee.id, at.daySort));
@@ -265,6 +317,24 @@ export class Attendance {
     this.hub.change(employee.id);
   }
 
+  /** The administrator's change of phone: the binding and every session of the employee end. */
+  releasePhone(employeeId: number): void {
+    this.store.transaction(() => {
+      this.store.unbindDevice(employeeId);
+      this.store.deleteSessionsOf(employeeId);
+    });
+    this.hub.change(employeeId);
+  }
+
+  /** Removes photo files no employee refers to, such as one left by an upload cut off half-way. */
+  async removeOrphanPhotos(): Promise<string[]> {
+    const kept = this.store.avatars();
+    const names = await fs.readdir(this.photoDir).catch(() => [] as string[]);
+    const orphans = names.filter((n) => STORED_PHOTO_NAME.test(n) && !kept.has(n));
+    await Promise.all(orphans.map((n) => this.removePhotoFile(n)));
+    return orphans;
+  }
+
   spotlight(employee: EmployeeRow, state: 'open' | 'close'): void {
     this.store.setSpotlight(employee.id, state, this.time.now().nowMs);
   }
@@ -292,7 +362,7 @@ export class Attendance {
     if (!kind) throw refuse.photo('photo_not_image');
     const name = photoName(employee.id, kind);
     try {
-      await fs.writeFile(path.join(this.photoDir, name), bytes, { flag: 'wx' });
+      await fs.writeFile(path.join(this.photoDir, name), bytes, { flag: 'wx', mode: FILE_MODE });
     } catch {
       throw refuse.photo('photo_save_failed');
     }
@@ -311,6 +381,8 @@ export class Attendance {
     return employeeOf(this.store.employee(employee.id)!);
   }
 
+  // The match's age is measured on the phone's own clock and counted from the request's arrival,
+  // so a phone whose clock is off by minutes still punches right after a match.
   private checkBiometric(input: PunchInput, nowMs: number): void {
     const { verifiedAt, ageMs, kind } = input;
     if (typeof kind !== 'string' || !(BIOMETRIC_KINDS as readonly string[]).includes(kind))
@@ -321,13 +393,16 @@ export class Attendance {
       throw refuse.biometricRequired(
         'biometric_verified_at must be the time of the fingerprint match.',
       );
-    if (Math.abs(nowMs - verifiedAt) > this.biometricMaxAgeMs)
+    if (ageMs === undefined) {
+      // A client that sends no age is judged by its clock against the server's.
+      if (Math.abs(nowMs - verifiedAt) > this.biometricMaxAgeMs)
+        throw refuse.biometricRequired('The fingerprint match is too old; confirm it again.');
+      return;
+    }
+    if (typeof ageMs !== 'number' || !Number.isFinite(ageMs) || ageMs < 0)
+      throw refuse.biometricRequired('biometric_age_ms must be a number from 0.');
+    if (ageMs + Math.max(0, nowMs - input.arrivedAtMs) > this.biometricMaxAgeMs)
       throw refuse.biometricRequired('The fingerprint match is too old; confirm it again.');
-    if (
-      ageMs !== undefined &&
-      (typeof ageMs !== 'number' || !(ageMs >= 0) || ageMs > this.biometricMaxAgeMs)
-    )
-      throw refuse.biometricRequired('biometric_age_ms must be between 0 and the allowed age.');
   }
 
   private async removePhotoFile(name: string | null): Promise<void> {

@@ -2,6 +2,8 @@
 // every query a prepared statement.
 import Database from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
+import path from 'node:path';
 
 import type { PunchIntent } from '../src/server/wire';
 
@@ -93,8 +95,11 @@ CREATE TABLE IF NOT EXISTS employees (
 CREATE TABLE IF NOT EXISTS sessions (
   token_hash TEXT PRIMARY KEY,
   employee_id INTEGER NOT NULL REFERENCES employees(id) ON DELETE CASCADE,
-  created_at INTEGER NOT NULL
+  created_at INTEGER NOT NULL,
+  device_id TEXT NOT NULL,
+  last_used_at INTEGER NOT NULL
 );
+CREATE INDEX IF NOT EXISTS sessions_by_employee ON sessions (employee_id);
 CREATE TABLE IF NOT EXISTS punches (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   employee_id INTEGER NOT NULL REFERENCES employees(id) ON DELETE CASCADE,
@@ -121,6 +126,27 @@ CREATE TABLE IF NOT EXISTS presence_confirmations (
 CREATE INDEX IF NOT EXISTS confirmations_by_employee ON presence_confirmations (employee_id, id);
 `;
 
+export interface SessionRecord {
+  employee_id: number;
+  device_id: string;
+  last_used_at: number;
+}
+
+/** Owner-only modes for the database files and the folders that hold them. */
+export const FILE_MODE = 0o600;
+export const DIR_MODE = 0o700;
+
+/**
+ * Creates the database file readable by its owner only before SQLite opens it: SQLite gives
+ * its WAL and shared-memory files the mode of the database file.
+ */
+function prepareDatabaseFile(file: string): void {
+  const dir = path.dirname(path.resolve(file));
+  if (!existsSync(dir)) mkdirSync(dir, { recursive: true, mode: DIR_MODE });
+  closeSync(openSync(file, 'a', FILE_MODE));
+  for (const f of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(f)) chmodSync(f, FILE_MODE);
+}
+
 export class Store {
   readonly db: Database.Database;
   /** True when this open created the schema, i.e. the database was new. */
@@ -128,12 +154,16 @@ export class Store {
   private readonly q;
 
   constructor(file: string) {
+    if (file !== ':memory:') prepareDatabaseFile(file);
     this.db = new Database(file);
     this.db.pragma('foreign_keys = ON');
     if (file !== ':memory:') this.db.pragma('journal_mode = WAL');
+    // An acknowledged punch survives a power cut, not only a killed process.
+    this.db.pragma('synchronous = FULL');
     const existed = this.db
       .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'employees'")
       .get();
+    this.migrateSessions();
     this.db.exec(SCHEMA);
     this.created = !existed;
 
@@ -177,13 +207,21 @@ export class Store {
       revision: db.prepare<[number], { revision: number }>(
         'SELECT revision FROM employees WHERE id = ?',
       ),
-      insertSession: db.prepare<[string, number, number]>(
-        'INSERT INTO sessions (token_hash, employee_id, created_at) VALUES (?, ?, ?)',
+      insertSession: db.prepare<[string, number, number, string, number]>(
+        `INSERT INTO sessions (token_hash, employee_id, created_at, device_id, last_used_at)
+           VALUES (?, ?, ?, ?, ?)`,
       ),
-      sessionEmployee: db.prepare<[string], { employee_id: number }>(
-        'SELECT employee_id FROM sessions WHERE token_hash = ?',
+      session: db.prepare<[string], SessionRecord>(
+        'SELECT employee_id, device_id, last_used_at FROM sessions WHERE token_hash = ?',
+      ),
+      touchSession: db.prepare<[number, string]>(
+        'UPDATE sessions SET last_used_at = ? WHERE token_hash = ?',
       ),
       deleteSession: db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?'),
+      deleteSessionsOf: db.prepare<[number]>('DELETE FROM sessions WHERE employee_id = ?'),
+      avatars: db.prepare<[], { avatar: string }>(
+        'SELECT avatar FROM employees WHERE avatar IS NOT NULL',
+      ),
       punchesOfDay: db.prepare<[number, string], PunchRecord>(
         'SELECT * FROM punches WHERE employee_id = ? AND day = ? ORDER BY id',
       ),
@@ -224,6 +262,21 @@ export class Store {
 
   close(): void {
     if (this.db.open) this.db.close();
+  }
+
+  /** Sessions made before they were bound to a phone are dropped: their holders sign in again. */
+  private migrateSessions(): void {
+    const columns = this.db.prepare<[], { name: string }>('PRAGMA table_info(sessions)').all();
+    if (columns.length > 0 && !columns.some((c) => c.name === 'device_id'))
+      this.db.exec('DROP TABLE sessions');
+  }
+
+  putSetting(key: string, value: string): void {
+    this.q.putSetting.run(key, value);
+  }
+
+  getSetting(key: string): string | undefined {
+    return this.q.getSetting.get(key)?.value;
   }
 
   /** A setting stored in the database, created with `make` the first time it is asked for. */
@@ -301,16 +354,30 @@ export class Store {
     return this.q.revision.get(id)?.revision ?? 0;
   }
 
-  addSession(tokenHash: string, employeeId: number, atMs: number): void {
-    this.q.insertSession.run(tokenHash, employeeId, atMs);
+  addSession(tokenHash: string, employeeId: number, deviceId: string, atMs: number): void {
+    this.q.insertSession.run(tokenHash, employeeId, atMs, deviceId, atMs);
   }
 
-  sessionEmployee(tokenHash: string): number | undefined {
-    return this.q.sessionEmployee.get(tokenHash)?.employee_id;
+  session(tokenHash: string): SessionRecord | undefined {
+    return this.q.session.get(tokenHash);
+  }
+
+  touchSession(tokenHash: string, atMs: number): void {
+    this.q.touchSession.run(atMs, tokenHash);
   }
 
   deleteSession(tokenHash: string): boolean {
     return this.q.deleteSession.run(tokenHash).changes > 0;
+  }
+
+  /** Ends every session of the employee, on every phone. */
+  deleteSessionsOf(employeeId: number): void {
+    this.q.deleteSessionsOf.run(employeeId);
+  }
+
+  /** The photo file names some employee refers to. */
+  avatars(): Set<string> {
+    return new Set(this.q.avatars.all().map((r) => r.avatar));
   }
 
   punchesOfDay(employeeId: number, day: string): PunchRecord[] {

@@ -5,6 +5,8 @@ export class Refusal extends Error {
     readonly status: number,
     readonly error: string,
     message: string,
+    /** Seconds to send as Retry-After. */
+    readonly retryAfterS?: number,
   ) {
     super(message);
     this.name = 'Refusal';
@@ -19,8 +21,18 @@ export const refuse = {
       'unauthorized',
       'Sign in first: the session token is missing or no longer valid.',
     ),
+  tokenExpired: () =>
+    new Refusal(401, 'token_expired', 'The session was not used for too long; sign in again.'),
   invalidCredentials: () =>
     new Refusal(401, 'invalid_credentials', 'Wrong e-mail address or password.'),
+  // The app knows this code; the status and Retry-After tell other clients to wait.
+  tooManyAttempts: (waitMs: number) =>
+    new Refusal(
+      429,
+      'invalid_credentials',
+      'Too many wrong passwords; sign-in is paused for a while.',
+      Math.max(1, Math.ceil(waitMs / 1000)),
+    ),
   deviceAlreadyBound: () =>
     new Refusal(403, 'device_already_bound', 'This phone is bound to another employee.'),
   deviceMismatch: () =>

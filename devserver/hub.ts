@@ -5,10 +5,17 @@ import type { WebSocket } from 'ws';
 export const PING_INTERVAL_MS = 25_000;
 /** Pings a socket may leave unanswered before it is dropped. */
 const MISSED_PINGS_ALLOWED = 2;
-const MAX_IDS = 50;
+/** Ids one socket may listen for; a phone asks for its own one. */
+export const MAX_SOCKET_IDS = 50;
+/** Sockets one network address may hold open at once. */
+export const SOCKETS_PER_ADDRESS = 16;
+/** Close codes: the request breaks the socket's rules (1008) / try again later (1013). */
+export const CLOSE_TOO_MANY_IDS = 1008;
+export const CLOSE_TOO_MANY_SOCKETS = 1013;
 
 interface Listener {
   socket: WebSocket;
+  address: string;
   ids: number[];
   dmy: string | null;
   missed: number;
@@ -27,10 +34,12 @@ export class Hub {
   private pongs = 0;
   private pings = 0;
   private readonly pongWaiters = new Set<() => void>();
+  private readonly perAddress = new Map<string, number>();
 
   constructor(
     private readonly pingIntervalMs: number,
     private readonly currentDmy: () => string,
+    private readonly socketsPerAddress = SOCKETS_PER_ADDRESS,
   ) {}
 
   start(): void {
@@ -45,10 +54,18 @@ export class Hub {
     for (const l of this.all) l.socket.terminate();
     this.all.clear();
     this.byId.clear();
+    this.perAddress.clear();
   }
 
-  attach(socket: WebSocket, ids: number[], dmy: string | null): void {
-    const listener: Listener = { socket, ids, dmy, missed: 0 };
+  /** Listens for `ids` on the socket, or closes it with a close code when over a cap. */
+  attach(socket: WebSocket, ids: number[], dmy: string | null, address = ''): void {
+    if (ids.length > MAX_SOCKET_IDS)
+      return socket.close(CLOSE_TOO_MANY_IDS, `at most ${MAX_SOCKET_IDS} ids per socket`);
+    const held = this.perAddress.get(address) ?? 0;
+    if (held >= this.socketsPerAddress)
+      return socket.close(CLOSE_TOO_MANY_SOCKETS, 'too many sockets from this address');
+    this.perAddress.set(address, held + 1);
+    const listener: Listener = { socket, address, ids, dmy, missed: 0 };
     this.all.add(listener);
     for (const id of ids) {
       let set = this.byId.get(id);
@@ -124,6 +141,9 @@ export class Hub {
 
   private detach(l: Listener): void {
     if (!this.all.delete(l)) return;
+    const held = (this.perAddress.get(l.address) ?? 1) - 1;
+    if (held > 0) this.perAddress.set(l.address, held);
+    else this.perAddress.delete(l.address);
     for (const id of l.ids) {
       const set = this.byId.get(id);
       set?.delete(l);
@@ -132,13 +152,14 @@ export class Hub {
   }
 }
 
-/** Reads `ids` ("12" or "12,13") and `dmy` of the socket address; null when unusable. */
+/** Reads `ids` ("12" or "12,13") and `dmy` of the socket address; null when unusable. A list
+ * over the cap is read, so the socket can be closed with its own close code. */
 export function parseSocketQuery(query: unknown): { ids: number[]; dmy: string | null } | null {
   if (!query || typeof query !== 'object') return null;
   const { ids, dmy } = query as Record<string, unknown>;
   if (typeof ids !== 'string' || !/^\d{1,12}(,\d{1,12})*$/.test(ids)) return null;
   const list = [...new Set(ids.split(',').map(Number))];
-  if (list.length > MAX_IDS || list.some((id) => !Number.isSafeInteger(id) || id <= 0)) return null;
+  if (list.some((id) => !Number.isSafeInteger(id) || id <= 0)) return null;
   if (dmy === undefined || dmy === '') return { ids: list, dmy: null };
   if (typeof dmy !== 'string' || !/^\d{8}$/.test(dmy)) return null;
   return { ids: list, dmy };

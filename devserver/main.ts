@@ -1,15 +1,13 @@
 // `npm run devserver`: the local attendance server for development, demos and a phone on the
 // same network. `npm run devserver -- add-employee …` adds an employee to its database.
-import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { attendanceOver } from './attendance';
+import { banner, DEFAULT_DATABASE } from './banner';
 import { PRESENCE_MODES, type PresenceMode, Store } from './db';
 import { DEMO_DEFAULTS } from './seed';
 import { DEFAULT_PORT, startDevServer } from './server';
-
-const DEFAULT_DATABASE = path.join('.devserver', 'devserver.sqlite');
 
 const USAGE = `Local attendance server (development only)
 
@@ -19,10 +17,18 @@ const USAGE = `Local attendance server (development only)
 Options (environment variable in brackets):
   --port N           port, 0 for any free one (PORT; default ${DEFAULT_PORT})
   --host H           address to listen on (DEVSERVER_HOST; default 127.0.0.1; 0.0.0.0 serves phones on the LAN)
-  --database FILE    SQLite file or :memory: (DEVSERVER_DATABASE; default ${DEFAULT_DATABASE})
+  --public-name N    a further host name (or name:port) clients use to reach it; may be repeated
+                     (DEVSERVER_PUBLIC_NAMES, comma-separated). Loopback names and this machine's
+                     own addresses are always accepted; requests naming any other host are refused.
+  --admin-password P the panel's administrator password (DEVSERVER_ADMIN_PASSWORD; default: the
+                     one kept from an earlier start, else a new one printed once)
+  --database FILE    SQLite file or :memory: (DEVSERVER_DATABASE; default ${path.relative(process.cwd(), DEFAULT_DATABASE)},
+                     the database npm run demo uses too)
   --time-zone Z      IANA zone of the server clock (DEVSERVER_TIME_ZONE; default the machine's)
   --web-root DIR     a web build to serve at / (DEVSERVER_WEB_ROOT)
   --no-seed          leave a new database empty
+  --connections-per-address N   open connections one address may hold (default 64)
+  --sockets-per-address N       live sockets one address may hold (default 16)
   --log              print every request
 Settings:
   DEVSERVER_SECRET            signs the QR card codes (default: random, kept in the database)
@@ -40,6 +46,10 @@ async function main(argv: string[]): Promise<void> {
       database: { type: 'string' },
       'time-zone': { type: 'string' },
       'web-root': { type: 'string' },
+      'public-name': { type: 'string', multiple: true },
+      'admin-password': { type: 'string' },
+      'connections-per-address': { type: 'string' },
+      'sockets-per-address': { type: 'string' },
       'demo-password': { type: 'string' },
       'presence-password': { type: 'string' },
       'no-seed': { type: 'boolean' },
@@ -56,11 +66,18 @@ async function main(argv: string[]): Promise<void> {
   const host = values.host ?? env.DEVSERVER_HOST ?? '127.0.0.1';
   const database = values.database ?? env.DEVSERVER_DATABASE ?? DEFAULT_DATABASE;
   const webRoot = values['web-root'] ?? env.DEVSERVER_WEB_ROOT;
+  const publicNames =
+    values['public-name'] ??
+    (env.DEVSERVER_PUBLIC_NAMES ?? '').split(',').filter((n: string) => n.trim() !== '');
 
   const server = await startDevServer({
     port,
     host,
     database,
+    publicNames,
+    adminPassword: values['admin-password'] ?? (env.DEVSERVER_ADMIN_PASSWORD || undefined),
+    connectionsPerAddress: optionalCount(values['connections-per-address']),
+    socketsPerAddress: optionalCount(values['sockets-per-address']),
     timeZone: values['time-zone'] ?? env.DEVSERVER_TIME_ZONE,
     webRoot,
     secret: env.DEVSERVER_SECRET || undefined,
@@ -71,52 +88,9 @@ async function main(argv: string[]): Promise<void> {
     },
     logger: values.log,
     onInternalError: (error) => console.error('devserver: request failed:', error),
+    log: (line) => console.error(`devserver: ${line}`),
   });
-
-  const lines = [
-    '',
-    "Local attendance server: a development server on this machine, not the organisation's attendance server.",
-    '',
-    `  Base address for the app:  ${server.apiUrl}`,
-    `      (build the app with EXPO_PUBLIC_API_URL=${server.apiUrl})`,
-    `  QR panel:                  ${server.panelUrl}`,
-    `  Live socket:               ${server.wsUrl}`,
-    `  Database:                  ${database === ':memory:' ? 'in memory (gone when it stops)' : path.resolve(database)}`,
-    `  Server clock zone:         ${server.attendance.time.timeZone}`,
-  ];
-  if (webRoot)
-    lines.push(`  Web build:                 ${server.url}/  (from ${path.resolve(webRoot)})`);
-  lines.push('', '  Sign-ins:');
-  if (server.demo) {
-    const { plain, presence } = server.demo;
-    lines.push(
-      `    ${plain.email}  password ${plain.password}   (${plain.name}; no presence confirmation)`,
-    );
-    lines.push(
-      `    ${presence.email}  password ${presence.password}   (${presence.name}; QR presence confirmation required before every punch)`,
-    );
-  } else {
-    const employees = server.attendance.store.employees();
-    if (employees.length === 0)
-      lines.push('    none yet: add one with  npm run devserver -- add-employee …');
-    for (const e of employees)
-      lines.push(`    ${e.email}   (${e.name}; password as set when added)`);
-    lines.push(
-      '    The demo passwords, unless changed when the database was made: ' +
-        `${DEMO_DEFAULTS.plainPassword}, ${DEMO_DEFAULTS.presencePassword}`,
-    );
-  }
-  if (host === '0.0.0.0' || host === '::') {
-    lines.push(
-      '',
-      '  WARNING: listening on every network interface. Anyone on this network can reach this server,',
-      '  its QR panel and its demo sign-ins. Use it only on a network you trust, and stop it when done.',
-      '  A phone on the same network can use:',
-    );
-    for (const address of lanAddresses()) lines.push(`    http://${address}:${server.port}/api/v1`);
-  }
-  lines.push('', 'Ctrl+C stops it.', '');
-  process.stdout.write(lines.join('\n'));
+  process.stdout.write(banner(server, { database, webRoot, publicNames }));
 
   const stop = () => {
     server.close().then(
@@ -148,8 +122,6 @@ async function addEmployee(argv: string[]): Promise<void> {
   const database = values.database ?? process.env.DEVSERVER_DATABASE ?? DEFAULT_DATABASE;
   if (database === ':memory:') throw new UsageError('add-employee needs a database file');
 
-  const { mkdirSync } = await import('node:fs');
-  mkdirSync(path.dirname(path.resolve(database)), { recursive: true });
   const store = new Store(database);
   try {
     const attendance = attendanceOver(
@@ -164,7 +136,14 @@ async function addEmployee(argv: string[]): Promise<void> {
       presence,
     });
     process.stdout.write(
-      `Added employee ${employee.id}: ${employee.name} <${employee.email}>, presence ${presence}.\n`,
+      [
+        `Added employee ${employee.id}: ${employee.name} <${employee.email}>, presence ${presence}.`,
+        `Written to ${path.resolve(database)}.`,
+        path.resolve(database) === DEFAULT_DATABASE
+          ? 'This is the database npm run demo and npm run devserver use; a running one shows the employee at once.'
+          : `npm run demo uses ${DEFAULT_DATABASE}; pass --database to write there instead.`,
+        '',
+      ].join('\n'),
     );
   } finally {
     store.close();
@@ -181,11 +160,11 @@ function parsePort(text: string | undefined): number {
   return port;
 }
 
-function lanAddresses(): string[] {
-  return Object.values(os.networkInterfaces())
-    .flat()
-    .filter((a): a is os.NetworkInterfaceInfo => !!a && a.family === 'IPv4' && !a.internal)
-    .map((a) => a.address);
+function optionalCount(text: string | undefined): number | undefined {
+  if (text === undefined) return undefined;
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < 1) throw new UsageError(`not a positive whole number: ${text}`);
+  return n;
 }
 
 main(process.argv.slice(2)).catch((error: unknown) => {

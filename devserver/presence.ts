@@ -7,6 +7,8 @@ import type { ConfirmationRecord, EmployeeRow } from './db';
 
 export const CODE_ROTATION_MS = 30_000;
 export const PRESENCE_WINDOW_MS = 30_000;
+/** The card's previous code stays good this long, for a scan begun just before it rotated. */
+export const CODE_GRACE_MS = 5_000;
 
 const CODE_FORM = /^v1\.(\d{1,12})\.(\d{1,15})\.([0-9a-f]{16})$/;
 
@@ -27,13 +29,16 @@ export type CodeCheck =
   | { ok: true; n: number }
   | { ok: false; error: 'qr_required' | 'qr_invalid' | 'qr_expired' | 'qr_foreign' };
 
-/** Judges a scanned text for `employeeId` at number `currentN`. */
+/** Judges a scanned text for `employeeId` at the server moment `nowMs`. */
 export function checkCode(
   secret: string,
   text: string,
   employeeId: number,
-  currentN: number,
+  nowMs: number,
+  rotationMs = CODE_ROTATION_MS,
+  graceMs = CODE_GRACE_MS,
 ): CodeCheck {
+  const currentN = codeNumber(nowMs, rotationMs);
   const trimmed = text.trim();
   if (trimmed === '') return { ok: false, error: 'qr_required' };
   const match = CODE_FORM.exec(trimmed);
@@ -47,7 +52,8 @@ export function checkCode(
   if (!timingSafeEqual(expected, Buffer.from(match[3], 'utf8')))
     return { ok: false, error: 'qr_invalid' };
   if (id !== employeeId) return { ok: false, error: 'qr_foreign' };
-  if (n < currentN) return { ok: false, error: 'qr_expired' };
+  const previousStillGood = n === currentN - 1 && nowMs - currentN * rotationMs < graceMs;
+  if (n < currentN && !previousStillGood) return { ok: false, error: 'qr_expired' };
   if (n > currentN) return { ok: false, error: 'qr_invalid' };
   return { ok: true, n };
 }

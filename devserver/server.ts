@@ -4,6 +4,7 @@ import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import type { Server } from 'node:http';
 import { existsSync, promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -11,13 +12,14 @@ import path from 'node:path';
 import { isRecord } from '../src/rules/read';
 import { DEFAULT_AVATAR_FILE } from '../src/server/settings';
 import type { PunchIntent } from '../src/server/wire';
-import { Attendance, employeeOf } from './attendance';
-import { type EmployeeRow, type PresenceMode, Store } from './db';
+import { Attendance, employeeOf, type Signed } from './attendance';
+import { DIR_MODE, type PresenceMode, Store } from './db';
 import { failureBody, Refusal, refuse } from './errors';
-import { Hub, parseSocketQuery, PING_INTERVAL_MS } from './hub';
-import { registerPanel } from './panel';
+import { Hub, parseSocketQuery, PING_INTERVAL_MS, SOCKETS_PER_ADDRESS } from './hub';
+import { type AdminPassword, registerPanel, setUpAdminPassword } from './panel';
 import { PHOTO_MAX_BYTES, STORED_PHOTO_NAME } from './photo';
 import { type DemoAccounts, type DemoSettings, seedDemo } from './seed';
+import type { ThrottleSettings } from './throttle';
 import { type ClockSource, createServerTime, type DayKeySource } from './time';
 
 export interface DevServerOptions {
@@ -44,10 +46,28 @@ export interface DevServerOptions {
   demo?: DemoSettings;
   pingIntervalMs?: number;
   biometricMaxAgeMs?: number;
+  /** The panel's administrator password; default the one of an earlier start, else a new one. */
+  adminPassword?: string;
+  /** Further names (or name:port) by which clients reach this server, such as a DNS name. */
+  publicNames?: readonly string[];
+  /** Time for a request's headers and body to arrive; default 20 s. */
+  bodyTimeoutMs?: number;
+  /** The same for a photo upload; default 120 s. */
+  uploadTimeoutMs?: number;
+  /** Open connections one address may hold; default 64. */
+  connectionsPerAddress?: number;
+  /** Live sockets one address may hold; default 16. */
+  socketsPerAddress?: number;
+  /** Wrong passwords allowed per account and per address; default 10 in 10 minutes. */
+  signInThrottle?: ThrottleSettings;
+  /** A session not used for this long is over; default 30 days. */
+  sessionIdleMs?: number;
   /** Fastify's request log. Default off. */
   logger?: boolean;
   /** Told about failures of the server itself (answered as 500). */
   onInternalError?: (error: unknown) => void;
+  /** Told, one line each, about refusals worth a look (throttled sign-ins, cut-off clients). */
+  log?: (line: string) => void;
 }
 
 export interface DevServer {
@@ -61,6 +81,10 @@ export interface DevServer {
   host: string;
   /** The seeded sign-ins, when this start seeded them. */
   demo: DemoAccounts | null;
+  /** The panel's administrator password: printable once when this start generated it. */
+  admin: AdminPassword;
+  /** Photo files of no employee that this start removed. */
+  removedPhotos: string[];
   attendance: Attendance;
   hub: Hub;
   app: FastifyInstance;
@@ -73,6 +97,10 @@ export interface DevServer {
 export const API_PREFIX = '/api/v1';
 export const DEFAULT_PORT = 8787;
 const JSON_BODY_LIMIT = 64 * 1024;
+const BODY_TIMEOUT_MS = 20_000;
+const UPLOAD_TIMEOUT_MS = 120_000;
+const CONNECTIONS_PER_ADDRESS = 64;
+const PHOTO_ROUTE = `${API_PREFIX}/profile/photo`;
 const DEFAULT_AVATAR_SOURCE = path.join(__dirname, 'assets', 'default-avatar.jpg');
 
 export async function startDevServer(options: DevServerOptions = {}): Promise<DevServer> {
@@ -89,14 +117,20 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   else if (database === ':memory:')
     photoDir = tempDir = await fs.mkdtemp(path.join(os.tmpdir(), 'devserver-photos-'));
   else photoDir = path.join(path.dirname(path.resolve(database)), 'images', 'users');
-  await fs.mkdir(photoDir, { recursive: true });
+  // The folders and files of the data are the owner's alone.
+  if (database !== ':memory:') await ownerOnlyDir(path.dirname(path.resolve(database)));
+  await ownerOnlyDir(photoDir);
   await fs.copyFile(DEFAULT_AVATAR_SOURCE, path.join(photoDir, DEFAULT_AVATAR_FILE));
+  await fs.chmod(path.join(photoDir, DEFAULT_AVATAR_FILE), 0o600);
 
-  if (database !== ':memory:')
-    await fs.mkdir(path.dirname(path.resolve(database)), { recursive: true });
   const store = new Store(database);
   const secret = options.secret ?? store.codeSecret();
-  const hub = new Hub(options.pingIntervalMs ?? PING_INTERVAL_MS, () => time.now().dmy);
+  const log = options.log ?? (() => undefined);
+  const hub = new Hub(
+    options.pingIntervalMs ?? PING_INTERVAL_MS,
+    () => time.now().dmy,
+    options.socketsPerAddress ?? SOCKETS_PER_ADDRESS,
+  );
   const attendance = new Attendance({
     store,
     time,
@@ -104,17 +138,91 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     secret,
     photoDir,
     biometricMaxAgeMs: options.biometricMaxAgeMs,
+    sessionIdleMs: options.sessionIdleMs,
+    signInThrottle: options.signInThrottle,
+    log,
   });
+  const removedPhotos = await attendance.removeOrphanPhotos();
   const demo =
     store.created && options.seed !== false ? await seedDemo(attendance, options.demo) : null;
+  const admin = await setUpAdminPassword(attendance, options.adminPassword);
 
+  const bodyTimeoutMs = options.bodyTimeoutMs ?? BODY_TIMEOUT_MS;
+  const uploadTimeoutMs = Math.max(bodyTimeoutMs, options.uploadTimeoutMs ?? UPLOAD_TIMEOUT_MS);
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: JSON_BODY_LIMIT,
     forceCloseConnections: true,
     return503OnClosing: true,
+    // Node's own limits are the backstop; the hooks below cut a stalled body off on time.
+    requestTimeout: uploadTimeoutMs + 5_000,
+    http: {
+      headersTimeout: bodyTimeoutMs,
+      connectionsCheckingInterval: Math.max(50, Math.min(1_000, bodyTimeoutMs / 4)),
+    },
   });
   const internal = options.onInternalError ?? (() => undefined);
+
+  // A cap on the connections one address holds, so a flood of half-sent requests from one
+  // client cannot starve everyone else.
+  const connectionsPerAddress = options.connectionsPerAddress ?? CONNECTIONS_PER_ADDRESS;
+  const connections = new Map<string, number>();
+  let refusedConnections = 0;
+  app.server.on('connection', (socket) => {
+    const address = plainAddress(socket.remoteAddress);
+    const held = connections.get(address) ?? 0;
+    if (held >= connectionsPerAddress) {
+      refusedConnections += 1;
+      if (refusedConnections === 1 || refusedConnections % 100 === 0)
+        log(`connection from ${address} refused: it holds ${held} already`);
+      socket.destroy();
+      return;
+    }
+    connections.set(address, held + 1);
+    socket.once('close', () => {
+      const left = (connections.get(address) ?? 1) - 1;
+      if (left > 0) connections.set(address, left);
+      else connections.delete(address);
+    });
+  });
+
+  const hosts = new AllowedHosts(host, options.publicNames ?? []);
+  // Only requests addressed to this server by one of its own names: a page on another name
+  // that resolves here (DNS rebinding) is refused before anything else.
+  app.addHook('onRequest', async (req) => {
+    if (!hosts.allows(req.headers.host, app.server.address()))
+      throw new Refusal(421, 'unknown_host', 'This server does not answer to that host name.');
+  });
+
+  // A body announced and never finished is cut off: the timer runs from the headers to the
+  // moment the body has been read (for a photo, to the end of the answer).
+  const bodyTimers = new WeakMap<FastifyRequest, NodeJS.Timeout>();
+  const stopBodyTimer = (req: FastifyRequest) => {
+    const timer = bodyTimers.get(req);
+    if (timer) clearTimeout(timer);
+    bodyTimers.delete(req);
+  };
+  app.addHook('onRequest', async (req) => {
+    const upload = req.method === 'POST' && req.url.split('?')[0] === PHOTO_ROUTE;
+    const limit = upload ? uploadTimeoutMs : bodyTimeoutMs;
+    const timer = setTimeout(() => {
+      log(
+        `request ${req.method} ${req.url.split('?')[0]} from ${req.ip} cut off: no full body in ${limit} ms`,
+      );
+      req.raw.socket?.destroy();
+    }, limit);
+    timer.unref();
+    bodyTimers.set(req, timer);
+  });
+  app.addHook('preHandler', async (req) => {
+    if (!(req.method === 'POST' && req.url.split('?')[0] === PHOTO_ROUTE)) stopBodyTimer(req);
+  });
+  app.addHook('onResponse', async (req) => {
+    stopBodyTimer(req);
+    // An upgrade refused before the socket plugin saw it would otherwise hold its socket open.
+    if (req.headers.upgrade) req.raw.socket?.destroy();
+  });
+  app.addHook('onRequestAbort', async (req) => stopBodyTimer(req));
 
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
@@ -199,7 +307,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     wsHandler: (socket, req) => {
       const query = parseSocketQuery(req.query);
       if (!query) return socket.close(1008, 'bad query');
-      hub.attach(socket, query.ids, query.dmy);
+      hub.attach(socket, query.ids, query.dmy, plainAddress(req.socket.remoteAddress));
     },
   });
 
@@ -221,6 +329,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     port,
     host,
     demo,
+    admin,
+    removedPhotos,
     attendance,
     hub,
     app,
@@ -238,28 +348,34 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
 }
 
 function registerApi(api: FastifyInstance, attendance: Attendance): void {
-  const employees = new WeakMap<FastifyRequest, EmployeeRow>();
-  const who = (req: FastifyRequest): EmployeeRow => {
-    const row = employees.get(req);
-    if (!row) throw refuse.unauthorized();
-    return row;
+  const sessions = new WeakMap<FastifyRequest, Signed>();
+  const arrivals = new WeakMap<FastifyRequest, number>();
+  const signed = (req: FastifyRequest): Signed => {
+    const session = sessions.get(req);
+    if (!session) throw refuse.unauthorized();
+    return session;
   };
+  const who = (req: FastifyRequest) => signed(req).employee;
 
   // Every path but sign-in needs a session; checked before the body is read.
   api.addHook('onRequest', async (req) => {
+    arrivals.set(req, attendance.time.now().nowMs);
     if (req.routeOptions.config && (req.routeOptions.config as { open?: boolean }).open) return;
     if (req.method === 'OPTIONS') return;
-    employees.set(req, attendance.authenticate(req.headers.authorization));
+    sessions.set(req, attendance.authenticate(req.headers.authorization));
   });
 
   api.post('/login', { config: { open: true } }, async (req) => {
     const body = objectBody(req.body);
-    return attendance.login({
-      email: text(body, 'email', 320),
-      password: text(body, 'password', 1024),
-      deviceId: text(body, 'device_id', 200, true),
-      deviceName: optionalText(body, 'device_name', 200),
-    });
+    return attendance.login(
+      {
+        email: text(body, 'email', 320),
+        password: text(body, 'password', 1024, false, true),
+        deviceId: text(body, 'device_id', DEVICE_ID_MAX, true),
+        deviceName: optionalText(body, 'device_name', 200),
+      },
+      req.ip,
+    );
   });
 
   api.post('/logout', async (req) => {
@@ -272,13 +388,14 @@ function registerApi(api: FastifyInstance, attendance: Attendance): void {
   api.get('/revision', async (req) => ({ revision: attendance.revision(who(req)) }));
 
   api.post('/punch', async (req) => {
-    const employee = who(req);
+    const session = signed(req);
     const body = objectBody(req.body);
     const intent = body.intent;
     if (intent !== 'start' && intent !== 'pause')
       throw refuse.invalidRequest('intent must be "start" or "pause".');
-    return attendance.punch(employee, {
-      deviceId: text(body, 'device_id', 200, true),
+    return attendance.punch(session, {
+      deviceId: text(body, 'device_id', DEVICE_ID_MAX, true),
+      arrivedAtMs: arrivals.get(req) ?? attendance.time.now().nowMs,
       intent: intent as PunchIntent,
       verifiedAt: body.biometric_verified_at,
       ageMs: body.biometric_age_ms,
@@ -332,10 +449,26 @@ function objectBody(body: unknown): Record<string, unknown> {
   return body;
 }
 
-function text(body: Record<string, unknown>, field: string, max: number, nonEmpty = false): string {
+const DEVICE_ID_MAX = 200;
+
+/**
+ * A text field, refused unless it is well-formed Unicode (no lone surrogate) within `max`
+ * characters and, but for a password, free of control characters: such a value would be
+ * stored and then never match again.
+ */
+function text(
+  body: Record<string, unknown>,
+  field: string,
+  max: number,
+  nonEmpty = false,
+  anyCharacters = false,
+): string {
   const value = body[field];
   if (typeof value !== 'string') throw refuse.invalidRequest(`${field} must be a text.`);
   if (value.length > max) throw refuse.invalidRequest(`${field} is too long.`);
+  if (!value.isWellFormed()) throw refuse.invalidRequest(`${field} is not well-formed Unicode.`);
+  if (!anyCharacters && /\p{Cc}/u.test(value))
+    throw refuse.invalidRequest(`${field} holds control characters.`);
   if (nonEmpty && value.trim() === '') throw refuse.invalidRequest(`${field} may not be empty.`);
   return value;
 }
@@ -376,8 +509,10 @@ function sendFailure(
   error: unknown,
   internal: (error: unknown) => void,
 ): FastifyReply {
-  if (error instanceof Refusal)
+  if (error instanceof Refusal) {
+    if (error.retryAfterS !== undefined) reply.header('Retry-After', String(error.retryAfterS));
     return reply.code(error.status).send(failureBody(error.error, error.message));
+  }
   const e = error as { code?: unknown; statusCode?: unknown };
   const known = typeof e.code === 'string' ? FASTIFY_FAILURES[e.code] : undefined;
   if (known) return reply.code(known[0]).send(failureBody(known[1], known[2]));
@@ -390,6 +525,79 @@ function sendFailure(
   return reply
     .code(500)
     .send(failureBody('server_error', 'The local server failed on this request.'));
+}
+
+async function ownerOnlyDir(dir: string): Promise<void> {
+  await fs.mkdir(dir, { recursive: true, mode: DIR_MODE });
+  await fs.chmod(dir, DIR_MODE);
+}
+
+/** "::ffff:10.0.0.5" and "10.0.0.5" are one client. */
+function plainAddress(address: string | undefined): string {
+  if (!address) return 'unknown';
+  return address.startsWith('::ffff:') ? address.slice(7) : address;
+}
+
+const LOOPBACK_NAMES = ['localhost', '127.0.0.1', '[::1]'];
+const INTERFACES_FRESH_MS = 5_000;
+
+/**
+ * The names this server answers to: loopback names, the machine's own addresses (read again
+ * now and then: a laptop's address changes with its network) and the names it was given, each
+ * with the port it listens on; a given "name:port" allows that port instead.
+ */
+class AllowedHosts {
+  private readonly given = new Map<string, string | null>();
+  private machine = new Set<string>();
+  private readAt = -Infinity;
+
+  constructor(listenHost: string, publicNames: readonly string[]) {
+    // A wildcard listen address is no name: pages may not reach the server as http://0.0.0.0.
+    const listenName = bracketed(listenHost);
+    for (const name of LOOPBACK_NAMES) this.given.set(name, null);
+    if (listenName !== '0.0.0.0' && listenName !== '[::]') this.given.set(listenName, null);
+    for (const entry of publicNames) {
+      const parts = splitHost(entry.trim().toLowerCase());
+      if (!parts) throw new Error(`not a host name: ${entry}`);
+      this.given.set(parts.name, parts.port);
+    }
+  }
+
+  allows(header: string | undefined, address: ReturnType<Server['address']>): boolean {
+    if (typeof header !== 'string') return false;
+    const parts = splitHost(header.toLowerCase());
+    if (!parts) return false;
+    const port = typeof address === 'object' && address ? String(address.port) : '';
+    const portOk = (wanted: string | null) =>
+      parts.port === null ? (wanted ?? port) === '80' : parts.port === (wanted ?? port);
+    if (this.given.has(parts.name)) return portOk(this.given.get(parts.name) ?? null);
+    if (!this.machineNames().has(parts.name)) return false;
+    return portOk(null);
+  }
+
+  private machineNames(): Set<string> {
+    const now = Date.now();
+    if (now - this.readAt > INTERFACES_FRESH_MS) {
+      this.readAt = now;
+      this.machine = new Set(
+        Object.values(os.networkInterfaces())
+          .flat()
+          .filter((a): a is os.NetworkInterfaceInfo => !!a)
+          .map((a) => bracketed(a.address.toLowerCase())),
+      );
+    }
+    return this.machine;
+  }
+}
+
+function bracketed(address: string): string {
+  const plain = address.toLowerCase();
+  return plain.includes(':') && !plain.startsWith('[') ? `[${plain}]` : plain;
+}
+
+function splitHost(text: string): { name: string; port: string | null } | null {
+  const match = /^(\[[0-9a-f:.]+\]|[a-z0-9._-]+)(?::(\d{1,5}))?$/.exec(text);
+  return match ? { name: match[1], port: match[2] ?? null } : null;
 }
 
 const NOT_APP_PATHS = /^\/(api|ws|images|panel)(\/|$|\?)/;

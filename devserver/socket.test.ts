@@ -126,7 +126,6 @@ describe('live update socket', () => {
     ['an id that is no number', 'ids=abc'],
     ['no id', 'ids='],
     ['a day key of four digits', 'ids=1&dmy=2024'],
-    ['sixty ids', `ids=${Array.from({ length: 60 }, (_, i) => i + 1).join(',')}`],
   ])('refuses to open a socket for %s', async (_case, query) => {
     const socket = new WebSocket(`${server.wsUrl}?${query}`);
     socket.on('error', () => undefined);

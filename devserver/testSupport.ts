@@ -120,3 +120,40 @@ export class NodeUploadRequest implements UploadRequest {
 export function dataUri(bytes: Buffer, type: string): string {
   return `data:${type};base64,${bytes.toString('base64')}`;
 }
+
+/** The panel signed in as administrator: its cookie, its write token, and requests with both. */
+export interface PanelClient {
+  cookie: string;
+  token: string;
+  get(pathname: string): Promise<Response>;
+  post(pathname: string, body?: unknown, headers?: Record<string, string>): Promise<Response>;
+}
+
+export async function panelSignIn(origin: string, password: string): Promise<PanelClient> {
+  const login = await fetch(`${origin}/panel/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ password }),
+  });
+  if (login.status !== 200) throw new Error(`panel sign-in answered ${login.status}`);
+  const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0];
+  const page = await (await fetch(`${origin}/panel`, { headers: { Cookie: cookie } })).text();
+  const token = /name="panel-token" content="([^"]+)"/.exec(page)?.[1];
+  if (!token) throw new Error('the panel page carries no write token');
+  return {
+    cookie,
+    token,
+    get: (pathname) => fetch(origin + pathname, { headers: { Cookie: cookie } }),
+    post: (pathname, body, headers = {}) =>
+      fetch(origin + pathname, {
+        method: 'POST',
+        headers: {
+          Cookie: cookie,
+          'X-Panel-Token': token,
+          'Content-Type': 'application/json',
+          ...headers,
+        },
+        body: JSON.stringify(body ?? {}),
+      }),
+  };
+}

@@ -21,8 +21,17 @@ export interface World {
 /** The page every browser run uses: a phone-sized window in Persian. */
 export const PHONE_CONTEXT = { viewport: { width: 412, height: 860 }, locale: 'fa-IR' } as const;
 
+/** The panel's administrator password in every journey. */
+export const ADMIN_PASSWORD = 'e2e-panel-administrator';
+
 export function serve(options: DevServerOptions = {}): Promise<DevServer> {
-  return startDevServer({ port: 0, database: ':memory:', webRoot: WEB_DIR, ...options });
+  return startDevServer({
+    port: 0,
+    database: ':memory:',
+    webRoot: WEB_DIR,
+    adminPassword: ADMIN_PASSWORD,
+    ...options,
+  });
 }
 
 // A fresh server on an ephemeral port and a fresh browser for one journey.

@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 import { writeQrVideo } from './qrVideo';
 import { writeTestPhoto } from './testPhoto';
 import {
+  ADMIN_PASSWORD,
   approveFingerprint,
   demoAccounts,
   persianDigits,
@@ -292,6 +293,40 @@ export const journeys: Journey[] = [
         await visible(page, 'وضعیت: توقف', 7_000);
         process.stdout.write(`    socket: ${bySocket} ms, polling: ${Date.now() - pollStart} ms\n`);
         await shot('after-live-change');
+      }),
+  },
+  {
+    name: 'the administrator signs in to the panel, adds an employee and releases the phone',
+    run: () =>
+      withWorld('panel', async ({ page, server, shot }) => {
+        await page.goto(server.panelUrl);
+        await page.getByLabel('رمز مدیر').fill('not the password');
+        await page.getByRole('button', { name: 'ورود' }).click();
+        await visible(page, 'رمز مدیر درست نیست.');
+        assert.equal(await page.getByText('maryam@example.org').count(), 0);
+        await page.getByLabel('رمز مدیر').fill(ADMIN_PASSWORD);
+        await page.getByRole('button', { name: 'ورود' }).click();
+        await visible(page, 'مریم احمدی');
+
+        await page.getByLabel('نام و نام خانوادگی').fill('سارا محمدی');
+        await page.getByLabel('پست الکترونیک').fill('sara@example.org');
+        await page.getByLabel('رمزعبور').fill('sara-secret');
+        await page.getByLabel('تأیید حضور', { exact: true }).selectOption('enabled');
+        await page.getByRole('button', { name: 'افزودن کارمند' }).click();
+        const card = page.getByRole('region', { name: 'کارت سارا محمدی' });
+        await card.waitFor({ state: 'visible', timeout: 10_000 });
+        await shot('employee-added');
+
+        // The new employee signs in from a tab of their own, which binds it as their phone.
+        const phone = await page.context().newPage();
+        await signIn(phone, server, 'sara@example.org', 'sara-secret');
+        await visible(phone, 'وضعیت: توقف');
+        await card.getByText('گوشی بسته شده').waitFor({ timeout: 10_000 });
+        await card.getByRole('button', { name: 'آزادسازی گوشی' }).click();
+        await card.getByText('بدون گوشی').waitFor({ timeout: 10_000 });
+        const row = server.attendance.store.employeeByEmail('sara@example.org');
+        assert.equal(row?.device_id, null, 'the phone was released');
+        await phone.close();
       }),
   },
 ];

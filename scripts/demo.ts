@@ -1,61 +1,45 @@
 // One command for a newcomer: build the web app when it is missing or stale, then serve it
-// and the local attendance server on one origin.
-import { join } from 'node:path';
+// and the local attendance server on one origin. The build stays quiet unless it fails, so
+// the addresses, sign-ins and panel password are what is left on the screen.
+import { parseArgs } from 'node:util';
 
-import { DEMO_DEFAULTS } from '../devserver/seed';
+import { banner, DEFAULT_DATABASE } from '../devserver/banner';
 import { DEFAULT_PORT, startDevServer } from '../devserver/server';
-import { ensureWebBuild, ROOT, WEB_DIR } from './webBuild';
+import { ensureWebBuild, WEB_DIR } from './webBuild';
 
 async function main(): Promise<void> {
-  const port = Number(flag('--port') ?? process.env.PORT ?? DEFAULT_PORT);
-  const host = flag('--host') ?? '127.0.0.1';
-  ensureWebBuild();
+  const { values } = parseArgs({
+    options: {
+      port: { type: 'string' },
+      host: { type: 'string' },
+      'public-name': { type: 'string', multiple: true },
+      'admin-password': { type: 'string' },
+    },
+  });
+  const env = process.env;
+  const port = Number(values.port ?? env.PORT ?? DEFAULT_PORT);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`not a port: ${values.port ?? env.PORT}`);
+  const host = values.host ?? '127.0.0.1';
+  const publicNames = values['public-name'] ?? [];
+
+  process.stdout.write('Preparing the web app (expo export --platform web, when it changed)…\n');
+  ensureWebBuild({ quiet: true });
   const server = await startDevServer({
     port,
     host,
-    database: join(ROOT, '.devserver', 'demo.sqlite'),
+    database: DEFAULT_DATABASE,
     webRoot: WEB_DIR,
+    publicNames,
+    adminPassword: values['admin-password'] ?? (env.DEVSERVER_ADMIN_PASSWORD || undefined),
+    log: (line) => process.stderr.write(`devserver: ${line}\n`),
   });
-  const lines = [
-    '',
-    "Local attendance server for development: not the organisation's server.",
-    '',
-    `  Open the app:   ${server.url}/`,
-    `  QR card panel:  ${server.panelUrl}`,
-    `  API address:    ${server.apiUrl}`,
-    '',
-  ];
-  // A database seeded on an earlier run keeps the default demo sign-ins.
-  const demo = server.demo ?? {
-    plain: { email: DEMO_DEFAULTS.plainEmail, password: DEMO_DEFAULTS.plainPassword },
-    presence: { email: DEMO_DEFAULTS.presenceEmail, password: DEMO_DEFAULTS.presencePassword },
-  };
-  lines.push(
-    '  Sign-ins:',
-    `    ${demo.plain.email} / ${demo.plain.password}  (no presence confirmation)`,
-    `    ${demo.presence.email} / ${demo.presence.password}  (presence QR required)`,
+  process.stdout.write(
+    banner(server, { database: DEFAULT_DATABASE, webRoot: WEB_DIR, publicNames }),
   );
-  lines.push(
-    '',
-    '  Each browser tab is a new phone: an account is bound to the first one that signs in.',
-    '  To sign in from another tab or browser, press «آزادسازی گوشی» for it in the panel.',
-  );
-  if (host === '0.0.0.0') {
-    lines.push(
-      '',
-      '  Warning: serving every network interface; anyone on this network can reach it.',
-    );
-  }
-  lines.push('', 'Press Ctrl+C to stop.', '');
-  process.stdout.write(lines.join('\n'));
   const stop = () => void server.close().then(() => process.exit(0));
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
-}
-
-function flag(name: string): string | undefined {
-  const at = process.argv.indexOf(name);
-  return at >= 0 ? process.argv[at + 1] : undefined;
 }
 
 main().catch((error: unknown) => {

@@ -1,0 +1,100 @@
+// What `npm run devserver` and `npm run demo` print once the server listens: the addresses,
+// the sign-ins and, last, the panel's administrator password.
+import os from 'node:os';
+import path from 'node:path';
+
+import { DEMO_DEFAULTS } from './seed';
+import type { DevServer } from './server';
+
+/** The default database of both commands, so an employee added by the command line shows up. */
+export const DEFAULT_DATABASE = path.resolve(__dirname, '..', '.devserver', 'demo.sqlite');
+
+export interface BannerOptions {
+  database: string;
+  /** The web build's folder, when the server serves one at "/". */
+  webRoot?: string;
+  publicNames?: readonly string[];
+}
+
+export function banner(server: DevServer, options: BannerOptions): string {
+  const everywhere = server.host === '0.0.0.0' || server.host === '::';
+  const lines = [
+    '',
+    "Local attendance server: a development server on this machine, not the organisation's attendance server.",
+    '',
+  ];
+  if (options.webRoot) lines.push(`  Open the app:              ${server.url}/`);
+  lines.push(
+    `  Base address for the app:  ${server.apiUrl}`,
+    `      (build the app with EXPO_PUBLIC_API_URL=${server.apiUrl})`,
+    `  Database:                  ${
+      options.database === ':memory:'
+        ? 'in memory (gone when it stops)'
+        : path.resolve(options.database)
+    }`,
+    `  Server clock zone:         ${server.attendance.time.timeZone}`,
+  );
+  if (everywhere) {
+    lines.push(
+      '',
+      '  WARNING: listening on every network interface. Anyone on this network can reach this',
+      '  server and try its sign-ins. Use it only on a network you trust, and stop it when done.',
+      '  A phone on the same network can use:',
+    );
+    for (const address of lanAddresses()) lines.push(`    http://${address}:${server.port}/api/v1`);
+  }
+  for (const name of options.publicNames ?? []) lines.push(`  Also answers as:           ${name}`);
+
+  lines.push('', '  Sign-ins:');
+  if (server.demo) {
+    const { plain, presence } = server.demo;
+    lines.push(
+      `    ${plain.email}  password ${plain.password}   (${plain.name}; no presence confirmation)`,
+      `    ${presence.email}  password ${presence.password}   (${presence.name}; QR presence confirmation before every punch)`,
+    );
+  } else {
+    const employees = server.attendance.store.employees();
+    if (employees.length === 0)
+      lines.push(
+        '    none yet: add one in the panel, or with  npm run devserver -- add-employee …',
+      );
+    for (const e of employees)
+      lines.push(`    ${e.email}   (${e.name}; password as set when added)`);
+    lines.push(
+      '    The demo passwords, unless changed when the database was made: ' +
+        `${DEMO_DEFAULTS.plainPassword}, ${DEMO_DEFAULTS.presencePassword}`,
+    );
+  }
+  lines.push(
+    '  Each browser tab is a new phone: an account is bound to the first one that signs in.',
+    '  To sign in from another tab or phone, release the phone in the panel.',
+  );
+
+  lines.push('', `  Panel (QR cards, presence, phones, new employees): ${server.panelUrl}`);
+  if (everywhere)
+    for (const address of lanAddresses())
+      lines.push(`      also http://${address}:${server.port}/panel`);
+  if (server.admin.printable !== null) {
+    lines.push(
+      `  Panel administrator password: ${server.admin.printable}`,
+      '      (shown this once and kept only as a hash; --admin-password sets another)',
+    );
+  } else if (server.admin.source === 'given') {
+    lines.push('  Panel administrator password: the one given with --admin-password');
+  } else {
+    lines.push(
+      '  Panel administrator password: the one printed when this database was made',
+      '      (forgotten? start again with --admin-password NEW, or DEVSERVER_ADMIN_PASSWORD)',
+    );
+  }
+  lines.push('', 'Ctrl+C stops it.', '');
+  return lines.join('\n');
+}
+
+/** The machine's own IPv4 addresses on its networks. */
+export function lanAddresses(): string[] {
+  return Object.values(os.networkInterfaces())
+    .flat()
+    .filter((a): a is os.NetworkInterfaceInfo => !!a && a.family === 'IPv4' && !a.internal)
+    .map((a) => a.address);
+}

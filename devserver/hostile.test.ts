@@ -1,0 +1,581 @@
+// The local server against clients that are not the app: no panel sign-in, forged hosts and
+// origins, stolen or stale tokens, password guessing, malformed text, slow and greedy clients,
+// and what it leaves on disk. Loopback only; every wait is bounded.
+import { existsSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import WebSocket from 'ws';
+
+import { ApiError, createApiClient } from '../src/server/client';
+import { type DevServer, type DevServerOptions, startDevServer } from './server';
+import { panelSignIn, punchBody, testClock } from './testSupport';
+
+const START = Date.UTC(2024, 2, 20, 5, 30, 0);
+const ADMIN = 'hostile-admin-password';
+const clock = testClock(START);
+const started: DevServer[] = [];
+const temps: string[] = [];
+
+async function serve(options: DevServerOptions = {}): Promise<DevServer> {
+  const server = await startDevServer({
+    port: 0,
+    clock,
+    timeZone: 'Asia/Tehran',
+    secret: 'hostile-secret',
+    adminPassword: ADMIN,
+    demo: { historyDays: 0 },
+    ...options,
+  });
+  started.push(server);
+  return server;
+}
+
+function tempDir(): string {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'devserver-hostile-'));
+  temps.push(dir);
+  return dir;
+}
+
+beforeEach(() => clock.set(START));
+
+afterEach(async () => {
+  for (const s of started.splice(0)) await s.close();
+  for (const d of temps.splice(0)) rmSync(d, { recursive: true, force: true });
+});
+
+interface RawAnswer {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  body: string;
+}
+
+/** One HTTP request with headers fetch will not send as given (Host), from a chosen address. */
+function raw(
+  server: DevServer,
+  options: {
+    method?: string;
+    path: string;
+    headers?: Record<string, string>;
+    body?: string;
+    from?: string;
+  },
+): Promise<RawAnswer> {
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      {
+        host: '127.0.0.1',
+        port: server.port,
+        method: options.method ?? 'GET',
+        path: options.path,
+        headers: { Host: `127.0.0.1:${server.port}`, ...options.headers },
+        localAddress: options.from,
+        agent: false,
+        timeout: 5000,
+      },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (c: Buffer) => chunks.push(c));
+        response.on('end', () =>
+          resolve({
+            status: response.statusCode ?? 0,
+            headers: response.headers,
+            body: Buffer.concat(chunks).toString('utf8'),
+          }),
+        );
+      },
+    );
+    request.on('timeout', () => request.destroy(new Error('no answer in 5 s')));
+    request.on('error', reject);
+    request.end(options.body);
+  });
+}
+
+function login(
+  server: DevServer,
+  body: Record<string, unknown>,
+  from?: string,
+): Promise<RawAnswer> {
+  return raw(server, {
+    method: 'POST',
+    path: '/api/v1/login',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ device_name: 'x', platform: 'android', ...body }),
+    from,
+  });
+}
+
+function appClient(server: DevServer) {
+  let token: string | null = null;
+  const api = createApiClient({
+    baseUrl: server.apiUrl,
+    getToken: () => token,
+    uploadRequest: null,
+  });
+  return {
+    api,
+    async signIn(who: 'plain' | 'presence', deviceId: string) {
+      const account = server.demo![who];
+      const answer = await api.login({
+        email: account.email,
+        password: account.password,
+        device_id: deviceId,
+        device_name: 'Pixel',
+        platform: 'android',
+      });
+      token = answer.token;
+      return answer;
+    },
+  };
+}
+
+async function failure(call: Promise<unknown>): Promise<ApiError> {
+  try {
+    await call;
+  } catch (error) {
+    if (error instanceof ApiError) return error;
+    throw error;
+  }
+  throw new Error('the call succeeded');
+}
+
+async function until(check: () => boolean, ms: number): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`not within ${ms} ms`);
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+describe('the panel without its sign-in', () => {
+  it.each([
+    ['GET', '/panel/cards'],
+    ['POST', '/panel/employees/1/confirm'],
+    ['POST', '/panel/employees/1/release'],
+    ['POST', '/panel/employees/1/presence'],
+    ['POST', '/panel/employees'],
+    ['POST', '/panel/logout'],
+  ])('%s %s answers 401 with no card code, no e-mail and no change', async (method, pathname) => {
+    const server = await serve();
+    const { api } = appClient(server);
+    await api.login({
+      email: server.demo!.presence.email,
+      password: server.demo!.presence.password,
+      device_id: 'phone-P',
+      device_name: 'x',
+      platform: 'android',
+    });
+    const id = server.demo!.presence.id;
+    const revision = server.attendance.store.revision(id);
+    const answer = await raw(server, {
+      method,
+      path: pathname.replace('/1/', `/${id}/`),
+      headers: {
+        'Content-Type': 'application/json',
+        Origin: server.url,
+        Cookie: 'panel_session=forged',
+      },
+      body:
+        method === 'POST'
+          ? JSON.stringify({ mode: 'off', name: 'x', email: 'x@y.z', password: 'long-enough' })
+          : undefined,
+    });
+    expect(answer.status).toBe(401);
+    expect(answer.body).not.toContain('@example.org');
+    expect(answer.body).not.toContain(server.currentCode(id));
+    expect(server.attendance.store.revision(id)).toBe(revision);
+    expect(server.attendance.store.employee(id)?.device_id).toBe('phone-P');
+    expect(server.attendance.store.employees()).toHaveLength(2);
+  });
+
+  it('shows its sign-in page only, and refuses a wrong password', async () => {
+    const server = await serve();
+    const page = await raw(server, { path: '/panel' });
+    expect(page.status).toBe(200);
+    expect(page.body).toContain('ورود مدیر');
+    expect(page.body).not.toContain('@example.org');
+    expect(page.headers['x-frame-options']).toBe('DENY');
+    await expect(panelSignIn(server.url, 'guess')).rejects.toThrow(/401/);
+  });
+
+  it('holds its session in an HttpOnly, SameSite=Strict cookie, and ends it at sign-out', async () => {
+    const server = await serve();
+    const panel = await panelSignIn(server.url, ADMIN);
+    const login = await fetch(`${server.url}/panel/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ password: ADMIN }),
+    });
+    expect(login.headers.get('set-cookie')).toMatch(/HttpOnly; SameSite=Strict/);
+    expect((await panel.get('/panel/cards')).status).toBe(200);
+    expect((await panel.post('/panel/logout')).status).toBe(200);
+    expect((await panel.get('/panel/cards')).status).toBe(401);
+  });
+
+  it.each([
+    ['no write token', { 'X-Panel-Token': '' }, 403],
+    ['a wrong write token', { 'X-Panel-Token': 'x'.repeat(43) }, 403],
+    ['a page of another origin', { Origin: 'http://evil.example' }, 403],
+    ['an Origin that cannot be read', { Origin: 'http://' }, 400],
+    ['an Origin of another scheme', { Origin: 'file:///etc' }, 400],
+  ])('refuses a signed-in write with %s, and changes nothing', async (_case, headers, status) => {
+    const server = await serve();
+    const panel = await panelSignIn(server.url, ADMIN);
+    const id = server.demo!.presence.id;
+    const revision = server.attendance.store.revision(id);
+    const answer = await panel.post(`/panel/employees/${id}/presence`, { mode: 'off' }, headers);
+    expect(answer.status).toBe(status);
+    expect(server.attendance.store.revision(id)).toBe(revision);
+    expect((await panel.post(`/panel/employees/${id}/presence`, { mode: 'off' })).status).toBe(200);
+    expect(server.attendance.store.revision(id)).toBeGreaterThan(revision);
+  });
+
+  it('adds an employee who can then sign in, and refuses a taken e-mail or a short password', async () => {
+    const server = await serve();
+    const panel = await panelSignIn(server.url, ADMIN);
+    const add = (body: Record<string, unknown>) => panel.post('/panel/employees', body);
+    const person = { name: ' سارا محمدی ', email: 'sara@example.org', password: 'sara-secret' };
+    const added = await add({ ...person, presence: 'required' });
+    expect(added.status).toBe(201);
+    expect(await added.json()).toMatchObject({
+      employee: { name: 'سارا محمدی', email: 'sara@example.org' },
+    });
+    const answer = await login(server, { ...person, device_id: 'phone-S' });
+    expect(answer.status).toBe(200);
+    expect(JSON.parse(answer.body).today.qr).toMatchObject({ required: true, lock: true });
+
+    const refused = await Promise.all([
+      add({ ...person, email: 'SARA@example.org' }),
+      add({ ...person, email: 'sara2@example.org', password: 'short' }),
+      add({ ...person, email: 'no-at-sign' }),
+      add({ ...person, email: 'sara3@example.org', name: '  ' }),
+      add({ ...person, email: 'sara4@example.org', presence: 'sometimes' }),
+    ]);
+    const codes = await Promise.all(refused.map(async (r) => [r.status, (await r.json()).error]));
+    expect(codes).toEqual([
+      [409, 'email_taken'],
+      [400, 'password_too_short'],
+      [400, 'invalid_email'],
+      [400, 'field_empty'],
+      [400, 'invalid_request'],
+    ]);
+  });
+});
+
+describe('the administrator password', () => {
+  it('is generated once, kept only as a scrypt hash, and still good after a restart', async () => {
+    const database = path.join(tempDir(), 'data', 'admin.sqlite');
+    const first = await serve({ database, adminPassword: undefined });
+    expect(first.admin.source).toBe('generated');
+    const password = first.admin.printable!;
+    expect(password).toMatch(/^[a-z2-9]{4}(-[a-z2-9]{4}){3}$/);
+    const settings = first.attendance.store.db.prepare('SELECT value FROM settings').all();
+    expect(JSON.stringify(settings)).not.toContain(password);
+    expect(JSON.stringify(settings)).toContain('scrypt$');
+    await first.close();
+
+    const again = await serve({ database, adminPassword: undefined });
+    expect([again.admin.source, again.admin.printable]).toEqual(['stored', null]);
+    await expect(panelSignIn(again.url, password)).resolves.toBeDefined();
+    await again.close();
+
+    const given = await serve({ database, adminPassword: 'a new one' });
+    expect([given.admin.source, given.admin.printable]).toEqual(['given', null]);
+    await expect(panelSignIn(given.url, password)).rejects.toThrow(/401/);
+    await expect(panelSignIn(given.url, 'a new one')).resolves.toBeDefined();
+  });
+});
+
+describe('the host a request names', () => {
+  const machine = Object.values(os.networkInterfaces())
+    .flat()
+    .find((a) => a && !a.internal && a.family === 'IPv4')?.address;
+
+  const cases: [string, string, boolean][] = [
+    ['127.0.0.1 with its port', '127.0.0.1:PORT', true],
+    ['localhost with its port', 'localhost:PORT', true],
+    ['[::1] with its port', '[::1]:PORT', true],
+    ['a given public name', 'attendance.lan:PORT', true],
+    ['a given public name with its own port', 'proxy.example:443', true],
+    ['a name that resolves here (DNS rebinding)', 'evil.example:PORT', false],
+    ['127.0.0.1 on another port', '127.0.0.1:OTHER', false],
+    ['the wildcard address', '0.0.0.0:PORT', false],
+    ['a malformed host', 'a b', false],
+  ];
+  // A phone on the network names the machine's own address, e.g. http://192.168.1.20:8787.
+  if (machine) cases.push(['the machine address', `${machine}:PORT`, true]);
+
+  it.each(cases)('%s (%s): allowed %s', async (_case, host, allowed) => {
+    const server = await serve({
+      host: '127.0.0.1',
+      publicNames: ['attendance.lan', 'proxy.example:443'],
+    });
+    for (const pathname of ['/api/v1/me', '/panel', '/images/users/default-avatar.jpg']) {
+      const answer = await raw(server, {
+        path: pathname,
+        headers: {
+          Host: host.replace('PORT', String(server.port)).replace('OTHER', String(server.port + 1)),
+        },
+      });
+      if (allowed) expect(answer.status).not.toBe(421);
+      else expect([answer.status, JSON.parse(answer.body).error]).toEqual([421, 'unknown_host']);
+    }
+  });
+
+  it('refuses a socket opened under a foreign host name', async () => {
+    const server = await serve();
+    const socket = new WebSocket(`${server.wsUrl}?ids=1`, { headers: { Host: 'evil.example' } });
+    socket.on('error', () => undefined);
+    const status = await new Promise<number | undefined>((resolve) =>
+      socket.once('unexpected-response', (req, res) => {
+        resolve(res.statusCode);
+        req.destroy();
+      }),
+    );
+    expect(status).toBe(421);
+  });
+});
+
+describe('sessions', () => {
+  it('refuses a token used with another device id', async () => {
+    const server = await serve();
+    const { api, signIn } = appClient(server);
+    await signIn('plain', 'phone-A');
+    const error = await failure(api.punch(punchBody(clock, 'phone-B', 'start')));
+    expect([error.code, error.status]).toEqual(['device_mismatch', 403]);
+    expect((await api.today()).punches).toEqual([]);
+  });
+
+  it('ends a session after 30 days without use, and keeps one that is used', async () => {
+    const server = await serve();
+    const used = appClient(server);
+    const idle = appClient(server);
+    await used.signIn('plain', 'phone-A');
+    await idle.signIn('presence', 'phone-P');
+    for (let i = 0; i < 3; i++) {
+      clock.advance(20 * 86_400_000);
+      await expect(used.api.today()).resolves.toBeDefined();
+    }
+    const error = await failure(idle.api.today());
+    expect([error.code, error.status, error.detail]).toEqual([
+      'unauthorized',
+      401,
+      'token_expired',
+    ]);
+    // An expired token stays expired: it is gone, not revived by the attempt.
+    expect((await failure(idle.api.me())).detail).toBe('unauthorized');
+  });
+});
+
+describe('wrong passwords', () => {
+  it('refuses an account or address after the limit, until the window passes, and no one else', async () => {
+    const lines: string[] = [];
+    const server = await serve({
+      signInThrottle: { max: 3, windowMs: 60_000 },
+      log: (line) => lines.push(line),
+    });
+    const { plain, presence } = server.demo!;
+    const guess = (from: string, password = 'guess', who = plain, device = 'phone-X') =>
+      login(server, { email: who.email, password, device_id: device }, from);
+
+    for (let i = 0; i < 3; i++) expect((await guess('127.0.0.2')).status).toBe(401);
+    // The right password no longer helps the guessing address or the guessed account...
+    const blocked = await guess('127.0.0.2', plain.password);
+    expect([blocked.status, JSON.parse(blocked.body).error]).toEqual([429, 'invalid_credentials']);
+    expect(Number(blocked.headers['retry-after'])).toBeGreaterThan(0);
+    expect((await guess('127.0.0.3', plain.password)).status).toBe(429);
+    expect((await guess('127.0.0.2', presence.password, presence, 'phone-P')).status).toBe(429);
+    // ...while another employee from another address signs in at once.
+    expect((await guess('127.0.0.3', presence.password, presence, 'phone-P')).status).toBe(200);
+    expect(lines.join('\n')).toMatch(/maryam@example\.org.*127\.0\.0\.2.*wrong passwords/);
+    expect(lines.join('\n')).not.toContain(plain.password);
+
+    clock.advance(60_001);
+    expect((await guess('127.0.0.2', plain.password)).status).toBe(200);
+  });
+
+  it('slows the panel sign-in the same way', async () => {
+    const server = await serve({ signInThrottle: { max: 2, windowMs: 60_000 } });
+    for (let i = 0; i < 2; i++)
+      await expect(panelSignIn(server.url, 'guess')).rejects.toThrow(/401/);
+    await expect(panelSignIn(server.url, ADMIN)).rejects.toThrow(/429/);
+    clock.advance(60_001);
+    await expect(panelSignIn(server.url, ADMIN)).resolves.toBeDefined();
+  });
+});
+
+describe('text fields at sign-in', () => {
+  it.each([
+    ['a lone surrogate in the device id', '{"device_id":"phone-\\ud800"}'],
+    ['a lone low surrogate in the device id', '{"device_id":"\\udc00phone"}'],
+    ['a control character in the device id', '{"device_id":"phone\\u0000A"}'],
+    ['a device id of 201 characters', JSON.stringify({ device_id: 'p'.repeat(201) })],
+    ['a lone surrogate in the device name', '{"device_id":"phone-A","device_name":"\\ud83d"}'],
+    ['a lone surrogate in the e-mail', '{"device_id":"phone-A","email":"\\ud800@example.org"}'],
+  ])('refuses %s with a 400 and binds nothing', async (_case, fields) => {
+    const server = await serve();
+    const { plain } = server.demo!;
+    const body = { email: plain.email, password: plain.password, ...JSON.parse(fields) };
+    const answer = await raw(server, {
+      method: 'POST',
+      path: '/api/v1/login',
+      headers: { 'Content-Type': 'application/json' },
+      // JSON.stringify writes a lone surrogate as its escape, which the server reads back as one.
+      body: JSON.stringify(body),
+    });
+    expect([answer.status, JSON.parse(answer.body).error]).toEqual([400, 'invalid_request']);
+    expect(server.attendance.store.employee(plain.id)?.device_id).toBeNull();
+  });
+
+  it('takes a device id with an emoji pair, and it matches again', async () => {
+    const server = await serve();
+    const { plain } = server.demo!;
+    const body = { email: plain.email, password: plain.password, device_id: 'phone-😀' };
+    expect((await login(server, body)).status).toBe(200);
+    expect((await login(server, body)).status).toBe(200);
+  });
+});
+
+describe('slow and greedy clients', () => {
+  /** A raw connection that sends `text` and reports when the server closes it. */
+  function connect(
+    server: DevServer,
+    text = '',
+  ): Promise<{ socket: net.Socket; closed: () => boolean }> {
+    return new Promise((resolve, reject) => {
+      let closed = false;
+      const socket = net.connect(server.port, '127.0.0.1', () => {
+        if (text) socket.write(text);
+        resolve({ socket, closed: () => closed });
+      });
+      socket.on('data', () => undefined);
+      socket.on('close', () => (closed = true));
+      socket.on('error', () => undefined);
+      socket.once('error', reject);
+    });
+  }
+
+  it('cuts off a body that is announced and never finished, and keeps serving others', async () => {
+    const server = await serve({ bodyTimeoutMs: 300 });
+    const started = Date.now();
+    const stalled = await Promise.all(
+      Array.from({ length: 5 }, () =>
+        connect(
+          server,
+          `POST /api/v1/login HTTP/1.1\r\nHost: 127.0.0.1:${server.port}\r\n` +
+            'Content-Type: application/json\r\nContent-Length: 100\r\n\r\n{"email":',
+        ),
+      ),
+    );
+    expect((await raw(server, { path: '/api/v1/me' })).status).toBe(401);
+    await until(() => stalled.every((s) => s.closed()), 3000);
+    expect(Date.now() - started).toBeLessThan(3000);
+    for (const s of stalled) s.socket.destroy();
+  });
+
+  it('cuts off headers that never end', async () => {
+    const server = await serve({ bodyTimeoutMs: 300 });
+    const slow = await connect(
+      server,
+      `GET /api/v1/me HTTP/1.1\r\nHost: 127.0.0.1:${server.port}\r\n`,
+    );
+    await until(slow.closed, 3000);
+  });
+
+  it('caps the connections one address holds', async () => {
+    const server = await serve({ connectionsPerAddress: 4 });
+    const held = await Promise.all(Array.from({ length: 4 }, () => connect(server)));
+    const over = await connect(server);
+    await until(over.closed, 2000);
+    expect(held.some((h) => h.closed())).toBe(false);
+    // Another address is not held back.
+    expect((await raw(server, { path: '/api/v1/me', from: '127.0.0.2' })).status).toBe(401);
+    for (const h of held) h.socket.destroy();
+    await until(() => held.every((h) => h.closed()), 2000);
+    expect((await raw(server, { path: '/api/v1/me' })).status).toBe(401);
+  });
+
+  function closeOf(socket: WebSocket): Promise<number> {
+    return new Promise((resolve) => socket.once('close', (code) => resolve(code)));
+  }
+
+  it('closes a socket that asks for too many ids with its own close code', async () => {
+    const server = await serve();
+    const ids = Array.from({ length: 60 }, (_, i) => i + 1).join(',');
+    const socket = new WebSocket(`${server.wsUrl}?ids=${ids}`);
+    socket.on('error', () => undefined);
+    expect(await closeOf(socket)).toBe(1008);
+  });
+
+  it('closes sockets over the cap of one address with "try again later"', async () => {
+    const server = await serve({ socketsPerAddress: 2 });
+    const open = (localAddress?: string) => {
+      const socket = new WebSocket(`${server.wsUrl}?ids=1`, { localAddress });
+      socket.on('error', () => undefined);
+      return socket;
+    };
+    const kept = [open(), open()];
+    await Promise.all(kept.map((s) => new Promise((r) => s.once('open', r))));
+    expect(await closeOf(open())).toBe(1013);
+    const other = open('127.0.0.2');
+    await new Promise((r) => other.once('open', r));
+    expect(server.hub.stats().sockets).toBe(3);
+    for (const s of [...kept, other]) s.terminate();
+    await until(() => server.hub.stats().sockets === 0, 2000);
+    const again = open();
+    await new Promise((r) => again.once('open', r));
+    again.terminate();
+  });
+});
+
+describe('storage', () => {
+  const mode = (file: string) => statSync(file).mode & 0o777;
+
+  it('keeps the database, its WAL and the photos readable by their owner only, written with synchronous=FULL', async () => {
+    const dir = tempDir();
+    const database = path.join(dir, 'data', 'attendance.sqlite');
+    const server = await serve({ database });
+    const { api, signIn } = appClient(server);
+    await signIn('plain', 'phone-A');
+    await api.punch(punchBody(clock, 'phone-A', 'start'));
+    expect(server.attendance.store.db.pragma('synchronous', { simple: true })).toBe(2);
+    for (const file of [database, `${database}-wal`, `${database}-shm`]) {
+      expect(existsSync(file)).toBe(true);
+      expect([file, mode(file)]).toEqual([file, 0o600]);
+    }
+    const photos = path.join(dir, 'data', 'images', 'users');
+    expect([mode(path.join(dir, 'data')), mode(photos)]).toEqual([0o700, 0o700]);
+    expect(mode(path.join(photos, 'default-avatar.jpg'))).toBe(0o600);
+  });
+
+  it('tightens the modes of files an earlier run left open', async () => {
+    const dir = tempDir();
+    const database = path.join(dir, 'old.sqlite');
+    writeFileSync(database, '', { mode: 0o644 });
+    await serve({ database });
+    expect(mode(database)).toBe(0o600);
+  });
+
+  it('removes at start the photo files no employee refers to', async () => {
+    const dir = tempDir();
+    const database = path.join(dir, 'photos.sqlite');
+    const first = await serve({ database });
+    const photos = path.join(dir, 'images', 'users');
+    const kept = 'u1-00112233445566aa.jpg';
+    const orphan = 'u1-ffeeddccbbaa9988.jpg';
+    writeFileSync(path.join(photos, kept), 'jpeg');
+    first.attendance.store.setAvatar(first.demo!.plain.id, kept);
+    await first.close();
+    writeFileSync(path.join(photos, orphan), 'half an upload');
+    writeFileSync(path.join(photos, 'notes.txt'), 'not ours');
+
+    const again = await serve({ database });
+    expect(again.removedPhotos).toEqual([orphan]);
+    expect(
+      [kept, orphan, 'notes.txt', 'default-avatar.jpg'].map((n) =>
+        existsSync(path.join(photos, n)),
+      ),
+    ).toEqual([true, false, true, true]);
+  });
+});
