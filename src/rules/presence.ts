@@ -49,7 +49,7 @@ export const NO_PRESENCE: Readonly<Presence> = Object.freeze({
 
 /** Why a punch was refused without a confirmation, and the hint under a locked punch button. */
 export const PUNCH_LOCK_NOTE =
-  'برای هر ثبت (ورود یا خروج) باید اول حضور را تأیید کنید. با دکمهٔ زیر QR کارتِ خودت را در صفحهٔ حضور و غیاب اسکن کن؛ بعد اثرِ انگشت بزنید.';
+  'برای هر ثبت (ورود یا خروج) باید اول حضور را تأیید کنید. با دکمهٔ زیر QR کارتِ خودتان را در صفحهٔ حضور و غیاب اسکن کنید؛ بعد اثرِ انگشت بزنید.';
 
 /** Reads the server's `qr` object, anchoring the window to the phone time `now` it was read at. */
 export function presenceOf(qr: unknown, now: number): Presence {
@@ -152,19 +152,19 @@ export function localCodeProblem(text: unknown, employeeId: number): string | nu
 // Private texts and helpers.
 
 const EXPIRED_EXIT_NOTE =
-  'زمانِ تأیید ({window} ثانیه) تمام شد و خروج ثبت نشد؛ برای ثبتِ خروج دوباره QR کارتِ خودت را اسکن کن، بعد اثرِ انگشت بزن.';
+  'زمانِ تأیید ({window} ثانیه) تمام شد و خروج ثبت نشد؛ برای ثبتِ خروج دوباره QR کارتِ خودتان را اسکن کنید، بعد اثرِ انگشت بزنید.';
 const EXPIRED_ENTRY_NOTE =
-  'زمانِ تأیید ({window} ثانیه) تمام شد و ثبت انجام نشد؛ دوباره QR کارتِ خودت را اسکن کن، بعد اثرِ انگشت بزن.';
+  'زمانِ تأیید ({window} ثانیه) تمام شد و ثبت انجام نشد؛ دوباره QR کارتِ خودتان را اسکن کنید، بعد اثرِ انگشت بزنید.';
 const CONFIRMED_BY_MANAGER_NOTE = 'حضور را مدیر تأیید کرده است؛ همین تأیید برای ثبتِ بعدی کافی است.';
-const CONFIRMED_BY_SCAN_NOTE = 'تأییدِ این ثبت آماده است؛ QR را با موفقیت اسکن کردی.';
+const CONFIRMED_BY_SCAN_NOTE = 'تأییدِ این ثبت آماده است؛ QR را با موفقیت اسکن کردید.';
 const REQUIRED_NOTE =
-  'هر ثبتِ تازه (ورود یا خروج) یک تأییدِ تازه لازم دارد. QR کارتِ خودت را در صفحهٔ حضور و غیاب با دوربینِ همین اپ اسکن کن تا ثبت باز شود؛ بعد اثرِ انگشت بزن.';
+  'هر ثبتِ تازه (ورود یا خروج) یک تأییدِ تازه لازم دارد. QR کارتِ خودتان را در صفحهٔ حضور و غیاب با دوربینِ همین اپ اسکن کنید تا ثبت باز شود؛ بعد اثرِ انگشت بزنید.';
 const SCAN_HINT_NOTE =
-  'برای تأییدِ حضور، QR کارتِ خودت را در صفحهٔ حضور و غیاب با دوربینِ همین اپ اسکن کن.';
+  'برای تأییدِ حضور، QR کارتِ خودتان را در صفحهٔ حضور و غیاب با دوربینِ همین اپ اسکن کنید.';
 
-const NOTHING_READ_PROBLEM = 'کدی خوانده نشد؛ دوباره QR را در قاب بگیر.';
-const NOT_A_CODE_PROBLEM = 'این کدِ دُرویک نیست؛ QR روی کارتِ خودت در پنل را اسکن کن.';
-const FOREIGN_CODE_PROBLEM = 'این QR مالِ یکی دیگر است؛ QR خودت را اسکن کن.';
+const NOTHING_READ_PROBLEM = 'کدی خوانده نشد؛ دوباره QR را در قاب بگیرید.';
+const NOT_A_CODE_PROBLEM = 'این کدِ دُرویک نیست؛ QR روی کارتِ خودتان در پنل را اسکن کنید.';
+const FOREIGN_CODE_PROBLEM = 'این QR مالِ یکی دیگر است؛ QR خودتان را اسکن کنید.';
 
 const CODE_FORM = /^v1\.([0-9]+)\.[0-9]+\.[0-9a-f]{16}$/;
 

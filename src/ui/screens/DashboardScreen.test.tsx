@@ -41,7 +41,7 @@ const OWN_CODE = 'v1.7.42.0123456789abcdef';
 const SCAN_BUTTON = 'اسکن QR کارت من';
 const LOCKED_LABEL = 'تأیید حضور با QR';
 const START_REASK_NOTE =
-  'زمانِ تأیید (۳۰ ثانیه) تمام شد و ثبت انجام نشد؛ دوباره QR کارتِ خودت را اسکن کن، بعد اثرِ انگشت بزن.';
+  'زمانِ تأیید (۳۰ ثانیه) تمام شد و ثبت انجام نشد؛ دوباره QR کارتِ خودتان را اسکن کنید، بعد اثرِ انگشت بزنید.';
 
 const LOCKED_QR = { required: true, enabled: true };
 

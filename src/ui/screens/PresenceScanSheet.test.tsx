@@ -16,7 +16,7 @@ jest.mock('expo-camera', () => {
 const OWN = 'v1.7.42.0123456789abcdef';
 const OTHER_OWN = 'v1.7.43.fedcba9876543210';
 const FOREIGN = 'v1.8.42.0123456789abcdef';
-const FOREIGN_NOTE = 'این QR مالِ یکی دیگر است؛ QR خودت را اسکن کن.';
+const FOREIGN_NOTE = 'این QR مالِ یکی دیگر است؛ QR خودتان را اسکن کنید.';
 
 const requestPermission = jest.fn();
 
@@ -95,7 +95,7 @@ describe('PresenceScanSheet', () => {
     const { onCode } = show();
     scan('https://example.org');
     expect(
-      screen.getByText('این کدِ دُرویک نیست؛ QR روی کارتِ خودت در پنل را اسکن کن.'),
+      screen.getByText('این کدِ دُرویک نیست؛ QR روی کارتِ خودتان در پنل را اسکن کنید.'),
     ).toBeOnTheScreen();
     expect(onCode).not.toHaveBeenCalled();
   });
