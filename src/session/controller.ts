@@ -691,6 +691,9 @@ export function createSessionController(): SessionController {
       run += 1;
       held = INITIAL;
       token = null;
+      kept = false;
+      offlineError = null;
+      guard = { current: false };
       anchor = null;
       liveClock = '';
       core = null;
