@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { CameraView, useCameraPermissions } from 'expo-camera';
-import { useSyncExternalStore } from 'react';
-import { DeviceEventEmitter } from 'react-native';
+import { type ComponentType, useSyncExternalStore } from 'react';
+import { DeviceEventEmitter, Modal } from 'react-native';
 
 import { openPhotoSettings, pendingProfilePhoto, pickProfilePhoto } from '../../photo/pick';
 import { PhotoEditorSheet } from '../../photo/PhotoEditorSheet';
@@ -9,6 +9,7 @@ import { ProfileSheet } from '../../photo/ProfileSheet';
 import type { PickedPhoto } from '../../photo/rules';
 import { deriveToday } from '../../rules/day';
 import { presenceOf } from '../../rules/presence';
+import { MenuSheet } from '../kit/MenuSheet';
 import { RIGHT_TO_LEFT_MARK as RLM } from '../kit/rtl';
 import { useLiveClock, useSessionCore } from '../../session/SessionProvider';
 import { installSession } from './clockedSession';
@@ -427,6 +428,36 @@ describe('DashboardScreen banners', () => {
     const session = showDashboard({ error: 'ثبت انجام نشد.' });
     fireEvent.press(screen.getByRole('button', { name: 'بستن پیام' }));
     expect(session.get().clearError).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("the phone's back button on a sheet", () => {
+  const backOn = <P,>(sheet: ComponentType<P>) =>
+    act(() => screen.UNSAFE_getByType(sheet).findByType(Modal).props.onRequestClose());
+
+  it('closes the menu, the profile sheet and the editor, one at a time', async () => {
+    jest.mocked(pickProfilePhoto).mockResolvedValue({ status: 'picked', photo: photo(800, 800) });
+    showDashboard();
+    fireEvent.press(screen.getByRole('button', { name: 'منوی صفحه' }));
+    expect(screen.UNSAFE_getByType(MenuSheet).props.visible).toBe(true);
+    backOn(MenuSheet);
+    expect(screen.UNSAFE_getByType(MenuSheet).props.visible).toBe(false);
+
+    fireEvent.press(screen.getByRole('button', { name: 'پروفایل و عکس' }));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'انتخاب از گالری' })));
+    backOn(PhotoEditorSheet);
+    expect(screen.UNSAFE_getByType(PhotoEditorSheet).props.photo).toBeNull();
+    expect(screen.UNSAFE_getByType(ProfileSheet).props.visible).toBe(true);
+    backOn(ProfileSheet);
+    expect(screen.UNSAFE_getByType(ProfileSheet).props.visible).toBe(false);
+  });
+
+  it('closes the scan sheet and tells the panel', () => {
+    const session = showDashboard({ presence: presenceOf({ enabled: true }, Date.now()) });
+    fireEvent.press(screen.getByRole('button', { name: SCAN_BUTTON }));
+    backOn(PresenceScanSheet);
+    expect(screen.UNSAFE_queryByType(PresenceScanSheet)).toBeNull();
+    expect(spotlight(session)).toEqual([[false], [true]]);
   });
 });
 

@@ -1,6 +1,6 @@
 import { MaterialCommunityIcons } from '../kit/icons';
 import { memo, useEffect, useRef, useState } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View, type TextInput } from 'react-native';
+import { Modal, Pressable, StyleSheet, View, type TextInput } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { clearCrash, readCrash, type CrashRecord } from '../../device/crash';
@@ -10,7 +10,9 @@ import { useSession } from '../../session/SessionProvider';
 import { Banner, Card, Field, InfoRow, PrimaryButton } from '../kit/controls';
 import { HeroGlows, useHeroGlow } from '../kit/glow';
 import { BrandMark, HeroStatusFade, Screen } from '../kit/header';
+import { KeyboardScrollView } from '../kit/KeyboardScrollView';
 import { FadeInView } from '../kit/motion';
+import { Text } from '../kit/Text';
 import { colors, fonts, radius, scrim, shadow, spacing } from '../kit/theme';
 
 const SAFETY_ROWS = [
@@ -25,6 +27,7 @@ export function LoginScreen() {
   const insets = useSafeAreaInsets();
   const [email, setEmail] = useState('');
   const passwordInput = useRef<TextInput>(null);
+  const signInRow = useRef<View>(null);
   const [password, setPassword] = useState('');
   const [passwordShown, setPasswordShown] = useState(false);
   const [pending, setPending] = useState(false);
@@ -91,7 +94,8 @@ export function LoginScreen() {
     <Screen topColor={colors.brandDeep} flushTop>
       <LoginHero />
 
-      <ScrollView
+      <KeyboardScrollView
+        keepInView={signInRow}
         style={styles.body}
         contentContainerStyle={[styles.bodyContent, { paddingBottom: insets.bottom + spacing.xl }]}
         keyboardShouldPersistTaps="handled"
@@ -145,7 +149,9 @@ export function LoginScreen() {
                 </Pressable>
               }
             />
-            <PrimaryButton label="ورود" onPress={submit} loading={busy} disabled={!canSubmit} />
+            <View ref={signInRow} collapsable={false}>
+              <PrimaryButton label="ورود" onPress={submit} loading={busy} disabled={!canSubmit} />
+            </View>
             {crash ? (
               <Pressable
                 accessibilityRole="button"
@@ -164,7 +170,7 @@ export function LoginScreen() {
         </FadeInView>
 
         <SafetyCard />
-      </ScrollView>
+      </KeyboardScrollView>
 
       <OfflineNotice visible={offline} pending={pending} onRetry={() => void checkConnection()} />
     </Screen>
