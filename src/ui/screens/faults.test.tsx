@@ -90,6 +90,8 @@ describe('the camera permission refused for good', () => {
     expect(screen.getByTestId('camera')).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button', { name: 'بستن' }));
     expect(onClose).toHaveBeenCalledTimes(1);
+    openSettings.mockRestore();
+    jest.mocked(AppState.addEventListener).mockRestore();
   });
 });
 
