@@ -1,8 +1,9 @@
 import { MaterialCommunityIcons } from '../ui/kit/icons';
-import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Modal, Pressable, StyleSheet, View } from 'react-native';
 
 import { toPersianDigits } from '../rules/calendar';
-import { Avatar, Banner, type IconName } from '../ui/kit/controls';
+import { Avatar, Banner, PrimaryButton, type IconName } from '../ui/kit/controls';
+import { Text } from '../ui/kit/Text';
 import { colors, fonts, radius, scrim, shadow, spacing } from '../ui/kit/theme';
 import type { PhotoSource } from './rules';
 
@@ -18,6 +19,8 @@ export type ProfileSheetProps = {
   /** What went wrong with the last pick or upload, shown in the sheet itself. */
   problem?: string | null;
   onDismissProblem?: () => void;
+  /** A way out of the problem, shown under it (a permission turned off for good: the settings). */
+  problemAction?: { label: string; onPress: () => void } | null;
   onPick: (source: PhotoSource) => void;
   onRemove: () => void;
   onClose: () => void;
@@ -40,6 +43,7 @@ export function ProfileSheet({
   note,
   problem,
   onDismissProblem,
+  problemAction,
   onPick,
   onRemove,
   onClose,
@@ -91,6 +95,9 @@ export function ProfileSheet({
           {typeof problem === 'string' && problem !== '' ? (
             <View style={styles.problem}>
               <Banner text={problem} tone="error" onDismiss={onDismissProblem} />
+              {problemAction ? (
+                <PrimaryButton label={problemAction.label} onPress={problemAction.onPress} />
+              ) : null}
             </View>
           ) : null}
 
@@ -199,7 +206,7 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     marginTop: spacing.xs,
   },
-  problem: { alignSelf: 'stretch' },
+  problem: { alignSelf: 'stretch', gap: spacing.sm },
   note: { fontFamily: fonts.bold, fontSize: 14, color: colors.brand, textAlign: 'center' },
   actions: {
     alignSelf: 'stretch',

@@ -3,7 +3,6 @@ import * as platform from './pickPlatform';
 
 jest.mock('./pickPlatform', () => ({
   requestCameraPermission: jest.fn(),
-  requestLibraryPermission: jest.fn(),
   openCamera: jest.fn(),
   openLibrary: jest.fn(),
   pendingPickerAnswer: jest.fn(),
@@ -24,7 +23,6 @@ const image = {
 beforeEach(() => {
   jest.resetAllMocks();
   mocked.requestCameraPermission.mockResolvedValue(granted);
-  mocked.requestLibraryPermission.mockResolvedValue(granted);
   mocked.openCamera.mockResolvedValue({ canceled: false, assets: [image] });
   mocked.openLibrary.mockResolvedValue({ canceled: false, assets: [image] });
 });
@@ -33,7 +31,6 @@ describe('pickProfilePhoto', () => {
   it('opens the front camera after asking for the camera', async () => {
     await expect(pickProfilePhoto('camera')).resolves.toEqual({ status: 'picked', photo: image });
     expect(mocked.requestCameraPermission).toHaveBeenCalledTimes(1);
-    expect(mocked.requestLibraryPermission).not.toHaveBeenCalled();
     expect(mocked.openCamera).toHaveBeenCalledWith(
       expect.objectContaining({ cameraType: 'front', mediaTypes: ['images'], quality: 0.7 }),
     );
@@ -48,27 +45,23 @@ describe('pickProfilePhoto', () => {
     expect(mocked.openCamera).not.toHaveBeenCalled();
   });
 
-  it('asks for the permission on every call', async () => {
-    await pickProfilePhoto('library');
-    await pickProfilePhoto('library');
-    expect(mocked.requestLibraryPermission).toHaveBeenCalledTimes(2);
+  it('asks for the camera on every call', async () => {
+    await pickProfilePhoto('camera');
+    await pickProfilePhoto('camera');
+    expect(mocked.requestCameraPermission).toHaveBeenCalledTimes(2);
   });
 
-  it('proceeds with limited library access, and is denied without it', async () => {
-    mocked.requestLibraryPermission.mockResolvedValueOnce({
+  it('opens the library without asking for any permission, and a refused camera never opens', async () => {
+    // A storage prompt would be refused outright: the build blocks those permissions.
+    mocked.requestCameraPermission.mockResolvedValue({
       granted: false,
       status: 'denied',
-      accessPrivileges: 'limited',
+      canAskAgain: false,
     });
     await expect(pickProfilePhoto('library')).resolves.toMatchObject({ status: 'picked' });
+    expect(mocked.requestCameraPermission).not.toHaveBeenCalled();
+    expect(mocked.openLibrary).toHaveBeenCalledTimes(1);
 
-    mocked.requestLibraryPermission.mockResolvedValueOnce({
-      granted: false,
-      status: 'denied',
-      accessPrivileges: 'none',
-    });
-    await expect(pickProfilePhoto('library')).resolves.toMatchObject({ status: 'denied' });
-    mocked.requestCameraPermission.mockResolvedValueOnce({ granted: false, status: 'denied' });
     await expect(pickProfilePhoto('camera')).resolves.toMatchObject({ status: 'denied' });
     expect(mocked.openCamera).not.toHaveBeenCalled();
   });
@@ -85,25 +78,6 @@ describe('pickProfilePhoto', () => {
       ...extra,
     });
     await expect(pickProfilePhoto('camera')).resolves.toEqual({ status: 'denied', canAskAgain });
-  });
-
-  it('tells a library refused for good, and limited access still proceeds', async () => {
-    mocked.requestLibraryPermission.mockResolvedValueOnce({
-      granted: false,
-      status: 'denied',
-      canAskAgain: false,
-    });
-    await expect(pickProfilePhoto('library')).resolves.toEqual({
-      status: 'denied',
-      canAskAgain: false,
-    });
-    mocked.requestLibraryPermission.mockResolvedValueOnce({
-      granted: false,
-      status: 'denied',
-      accessPrivileges: 'limited',
-      canAskAgain: false,
-    });
-    await expect(pickProfilePhoto('library')).resolves.toMatchObject({ status: 'picked' });
   });
 
   it('reports a cancel even when images came along', async () => {

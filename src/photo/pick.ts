@@ -5,7 +5,6 @@ import {
   openLibrary,
   pendingPickerAnswer,
   requestCameraPermission,
-  requestLibraryPermission,
   type PermissionAnswer,
   type PickerAnswer,
   type PickerImage,
@@ -24,12 +23,16 @@ export type PickResult =
 /** A pick that finished while Android had ended the app: a photo to offer, or one lost. */
 export type PendingPick = { status: 'picked'; photo: PickedPhoto } | { status: 'failed' };
 
+// The library goes through the system photo picker, which hands over only the chosen photo and
+// needs no permission; asking for the media library would ask for storage, which the build blocks.
 export async function pickProfilePhoto(source: PhotoSource | string): Promise<PickResult> {
   const camera = source === 'camera';
   try {
-    const permission = camera ? await requestCameraPermission() : await requestLibraryPermission();
-    if (!isGranted(permission)) {
-      return { status: 'denied', canAskAgain: permission?.canAskAgain !== false };
+    if (camera) {
+      const permission = await requestCameraPermission();
+      if (!isGranted(permission)) {
+        return { status: 'denied', canAskAgain: permission?.canAskAgain !== false };
+      }
     }
 
     const options = pickerOptions(camera ? 'camera' : 'library');
@@ -74,9 +77,7 @@ function fromAnswer(
 
 function isGranted(answer: PermissionAnswer | null | undefined): boolean {
   if (!answer) return false;
-  return (
-    answer.granted === true || answer.status === 'granted' || answer.accessPrivileges === 'limited'
-  );
+  return answer.granted === true || answer.status === 'granted';
 }
 
 function toPickedPhoto(image: PickerImage & { uri: string }): PickedPhoto {

@@ -1,4 +1,4 @@
-// The one layer over the system image picker and camera, and their permissions.
+// The one layer over the system image picker and camera, and the camera's permission.
 import * as ImagePicker from 'expo-image-picker';
 import { Linking } from 'react-native';
 
@@ -7,7 +7,6 @@ import type { PhotoPickerOptions } from './rules';
 export type PermissionAnswer = {
   granted: boolean;
   status?: string;
-  accessPrivileges?: string;
   /** False once the phone will no longer show the permission prompt for the app. */
   canAskAgain?: boolean;
 };
@@ -29,10 +28,6 @@ export type PickerFailure = { code: string; message: string };
 
 export function requestCameraPermission(): Promise<PermissionAnswer> {
   return ImagePicker.requestCameraPermissionsAsync();
-}
-
-export function requestLibraryPermission(): Promise<PermissionAnswer> {
-  return ImagePicker.requestMediaLibraryPermissionsAsync();
 }
 
 export function openCamera(options: PhotoPickerOptions): Promise<PickerAnswer> {

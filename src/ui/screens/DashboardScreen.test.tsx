@@ -1,13 +1,16 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { CameraView, useCameraPermissions } from 'expo-camera';
-import { useSyncExternalStore } from 'react';
+import { type ComponentType, useSyncExternalStore } from 'react';
+import { DeviceEventEmitter, Modal } from 'react-native';
 
-import { pickProfilePhoto } from '../../photo/pick';
+import { openPhotoSettings, pendingProfilePhoto, pickProfilePhoto } from '../../photo/pick';
 import { PhotoEditorSheet } from '../../photo/PhotoEditorSheet';
 import { ProfileSheet } from '../../photo/ProfileSheet';
 import type { PickedPhoto } from '../../photo/rules';
 import { deriveToday } from '../../rules/day';
 import { presenceOf } from '../../rules/presence';
+import { MenuSheet } from '../kit/MenuSheet';
+import { RIGHT_TO_LEFT_MARK as RLM } from '../kit/rtl';
 import { useLiveClock, useSessionCore } from '../../session/SessionProvider';
 import { installSession } from './clockedSession';
 import { DashboardScreen } from './DashboardScreen';
@@ -26,7 +29,11 @@ import {
 jest.mock('../../session/SessionProvider', () =>
   jest.requireActual('./clockedSession').sessionHooksMock(),
 );
-jest.mock('../../photo/pick', () => ({ pickProfilePhoto: jest.fn() }));
+jest.mock('../../photo/pick', () => ({
+  pickProfilePhoto: jest.fn(),
+  pendingProfilePhoto: jest.fn(),
+  openPhotoSettings: jest.fn(),
+}));
 jest.mock('../kit/icons', () => jest.requireActual('../kit/testIcons'));
 jest.mock('expo-camera', () => {
   const { View } = jest.requireActual('react-native');
@@ -81,6 +88,8 @@ beforeEach(() => {
   jest.useFakeTimers();
   jest.mocked(CameraView).mockClear();
   jest.mocked(pickProfilePhoto).mockReset();
+  jest.mocked(pendingProfilePhoto).mockReset().mockResolvedValue(null);
+  jest.mocked(openPhotoSettings).mockReset().mockResolvedValue(true);
   jest
     .mocked(useCameraPermissions)
     .mockReturnValue([{ granted: true }, jest.fn(), jest.fn()] as never);
@@ -129,7 +138,13 @@ describe('DashboardScreen frame', () => {
   });
 
   it.each([
-    ['a missing role shows the e-mail', { role: null }, 'sara@example.org', 'sara@example.org'],
+    // Latin-led, so it carries the mark that keeps the line right to left on Android.
+    [
+      'a missing role shows the e-mail',
+      { role: null },
+      'sara@example.org',
+      `${RLM}sara@example.org`,
+    ],
     ['an empty role shows an empty line', { role: '' }, '', ''],
     ['a role shows itself', {}, 'کارشناس', 'کارشناس'],
   ])('%s', (_case, change, sheetRole, blockLine) => {
@@ -185,6 +200,16 @@ describe('DashboardScreen frame', () => {
     expect(screen.getByText('سابقهٔ حضور')).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button', { name: 'بازگشت' }));
     expect(screen.getByText('کارکرد امروز')).toBeOnTheScreen();
+
+    // The phone's back button on history returns here too, instead of leaving the app.
+    fireEvent.press(screen.getByRole('button', { name: 'منوی صفحه' }));
+    fireEvent.press(screen.getByRole('button', { name: 'سابقهٔ روزها' }));
+    await act(async () => {});
+    act(() => {
+      DeviceEventEmitter.emit('hardwareBackPress');
+    });
+    expect(screen.getByText('کارکرد امروز')).toBeOnTheScreen();
+    expect(screen.queryByText('سابقهٔ حضور')).toBeNull();
   });
 });
 
@@ -406,6 +431,36 @@ describe('DashboardScreen banners', () => {
   });
 });
 
+describe("the phone's back button on a sheet", () => {
+  const backOn = <P,>(sheet: ComponentType<P>) =>
+    act(() => screen.UNSAFE_getByType(sheet).findByType(Modal).props.onRequestClose());
+
+  it('closes the menu, the profile sheet and the editor, one at a time', async () => {
+    jest.mocked(pickProfilePhoto).mockResolvedValue({ status: 'picked', photo: photo(800, 800) });
+    showDashboard();
+    fireEvent.press(screen.getByRole('button', { name: 'منوی صفحه' }));
+    expect(screen.UNSAFE_getByType(MenuSheet).props.visible).toBe(true);
+    backOn(MenuSheet);
+    expect(screen.UNSAFE_getByType(MenuSheet).props.visible).toBe(false);
+
+    fireEvent.press(screen.getByRole('button', { name: 'پروفایل و عکس' }));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'انتخاب از گالری' })));
+    backOn(PhotoEditorSheet);
+    expect(screen.UNSAFE_getByType(PhotoEditorSheet).props.photo).toBeNull();
+    expect(screen.UNSAFE_getByType(ProfileSheet).props.visible).toBe(true);
+    backOn(ProfileSheet);
+    expect(screen.UNSAFE_getByType(ProfileSheet).props.visible).toBe(false);
+  });
+
+  it('closes the scan sheet and tells the panel', () => {
+    const session = showDashboard({ presence: presenceOf({ enabled: true }, Date.now()) });
+    fireEvent.press(screen.getByRole('button', { name: SCAN_BUTTON }));
+    backOn(PresenceScanSheet);
+    expect(screen.UNSAFE_queryByType(PresenceScanSheet)).toBeNull();
+    expect(spotlight(session)).toEqual([[false], [true]]);
+  });
+});
+
 describe('DashboardScreen photo', () => {
   it('sends a photo of unknown size straight to upload', async () => {
     const picked = photo(0, 800);
@@ -446,6 +501,79 @@ describe('DashboardScreen photo', () => {
     await act(async () => screen.UNSAFE_getByType(ProfileSheet).props.onPick(source));
     expect(screen.UNSAFE_getByType(ProfileSheet).props.problem).toBe(note);
     expect(screen.getByText(note)).toBeOnTheScreen();
+  });
+
+  it.each([
+    [
+      'camera',
+      'اجازهٔ دوربین برای این اپ خاموش است و گوشی دیگر آن را نمی‌پرسد. در تنظیماتِ اپ، در بخشِ «مجوزها»، دوربین را روشن کنید.',
+    ],
+    [
+      'library',
+      'اجازهٔ دسترسی به عکس‌ها برای این اپ خاموش است و گوشی دیگر آن را نمی‌پرسد. در تنظیماتِ اپ، در بخشِ «مجوزها»، آن را روشن کنید.',
+    ],
+  ])('offers the settings for a %s permission refused for good', async (source, note) => {
+    jest.mocked(pickProfilePhoto).mockResolvedValue({ status: 'denied', canAskAgain: false });
+    showDashboard();
+    fireEvent.press(screen.getByRole('button', { name: 'پروفایل و عکس' }));
+    await act(async () => screen.UNSAFE_getByType(ProfileSheet).props.onPick(source));
+    expect(screen.getByText(note)).toBeOnTheScreen();
+    await act(async () =>
+      fireEvent.press(screen.getByRole('button', { name: 'باز کردنِ تنظیمات' })),
+    );
+    expect(openPhotoSettings).toHaveBeenCalledTimes(1);
+
+    // A phone that cannot open the settings page gets the way there in words.
+    jest.mocked(openPhotoSettings).mockResolvedValueOnce(false);
+    await act(async () =>
+      fireEvent.press(screen.getByRole('button', { name: 'باز کردنِ تنظیمات' })),
+    );
+    expect(screen.getByText(/صفحهٔ تنظیمات باز نشد/)).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'باز کردنِ تنظیمات' })).toBeNull();
+  });
+
+  it('offers no settings for a permission the phone will ask for again', async () => {
+    jest.mocked(pickProfilePhoto).mockResolvedValue({ status: 'denied', canAskAgain: true });
+    showDashboard();
+    fireEvent.press(screen.getByRole('button', { name: 'پروفایل و عکس' }));
+    await act(async () => screen.UNSAFE_getByType(ProfileSheet).props.onPick('camera'));
+    expect(screen.queryByRole('button', { name: 'باز کردنِ تنظیمات' })).toBeNull();
+  });
+
+  describe('a camera photo taken while Android had ended the app', () => {
+    it('opens in the editor over the profile sheet, once, and is uploaded from there', async () => {
+      const taken = photo(3000, 4000);
+      jest.mocked(pendingProfilePhoto).mockResolvedValue({ status: 'picked', photo: taken });
+      const session = showDashboard();
+      await act(async () => {});
+      expect(pendingProfilePhoto).toHaveBeenCalledTimes(1);
+      expect(screen.UNSAFE_getByType(ProfileSheet).props.visible).toBe(true);
+      const editor = screen.UNSAFE_getByType(PhotoEditorSheet);
+      expect(editor.props.photo).toBe(taken);
+      await act(async () => editor.props.onConfirm(taken));
+      expect(session.get().setPhoto).toHaveBeenCalledWith(taken);
+      tick(session, 1000);
+      expect(pendingProfilePhoto).toHaveBeenCalledTimes(1);
+    });
+
+    it('goes straight up when its size is unknown', async () => {
+      const taken = photo(null, null);
+      jest.mocked(pendingProfilePhoto).mockResolvedValue({ status: 'picked', photo: taken });
+      const session = showDashboard();
+      await act(async () => {});
+      expect(session.get().setPhoto).toHaveBeenCalledWith(taken);
+      expect(screen.UNSAFE_getByType(PhotoEditorSheet).props.photo).toBeNull();
+      expect(screen.getByText('عکس پروفایل ذخیره شد.')).toBeOnTheScreen();
+    });
+
+    it('says so when it was lost', async () => {
+      jest.mocked(pendingProfilePhoto).mockResolvedValue({ status: 'failed' });
+      const session = showDashboard();
+      await act(async () => {});
+      expect(screen.UNSAFE_getByType(ProfileSheet).props.visible).toBe(true);
+      expect(screen.getByText('انتخاب عکس انجام نشد؛ یک بار دیگر تلاش کنید.')).toBeOnTheScreen();
+      expect(session.get().setPhoto).not.toHaveBeenCalled();
+    });
   });
 
   it('shows a refused upload in the profile sheet, and lets it be dismissed there', async () => {

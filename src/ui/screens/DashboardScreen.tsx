@@ -1,10 +1,10 @@
 import { MaterialCommunityIcons } from '../kit/icons';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { PhotoEditorSheet } from '../../photo/PhotoEditorSheet';
-import { pickProfilePhoto } from '../../photo/pick';
+import { openPhotoSettings, pendingProfilePhoto, pickProfilePhoto } from '../../photo/pick';
 import { ProfileSheet } from '../../photo/ProfileSheet';
 import { avatarSources, type PhotoSource, type PickedPhoto } from '../../photo/rules';
 import {
@@ -40,6 +40,7 @@ import { HERO_ACTION_SIZE, HeroHeader, Screen } from '../kit/header';
 import { MenuSheet, type MenuItem } from '../kit/MenuSheet';
 import { FadeInView } from '../kit/motion';
 import { physicalInset } from '../kit/rtl';
+import { Text } from '../kit/Text';
 import { colors, fonts, radius, spacing } from '../kit/theme';
 import { HistoryScreen } from './HistoryScreen';
 import { PresenceScanSheet } from './PresenceScanSheet';
@@ -57,6 +58,13 @@ const PICK_FAILED_NOTE = 'انتخاب عکس انجام نشد؛ یک بار د
 const CAMERA_DENIED_NOTE = 'اجازهٔ دوربین داده نشد. از تنظیماتِ گوشی می‌توانید روشنش کنید.';
 const LIBRARY_DENIED_NOTE =
   'اجازهٔ دسترسی به عکس‌ها داده نشد. از تنظیماتِ گوشی می‌توانید روشنش کنید.';
+const CAMERA_BLOCKED_NOTE =
+  'اجازهٔ دوربین برای این اپ خاموش است و گوشی دیگر آن را نمی‌پرسد. در تنظیماتِ اپ، در بخشِ «مجوزها»، دوربین را روشن کنید.';
+const LIBRARY_BLOCKED_NOTE =
+  'اجازهٔ دسترسی به عکس‌ها برای این اپ خاموش است و گوشی دیگر آن را نمی‌پرسد. در تنظیماتِ اپ، در بخشِ «مجوزها»، آن را روشن کنید.';
+const SETTINGS_FAILED_NOTE =
+  'صفحهٔ تنظیمات باز نشد. از تنظیماتِ گوشی، بخشِ «برنامه‌ها»، این اپ را پیدا کنید و در «مجوزها» اجازه را روشن کنید.';
+const OPEN_SETTINGS_LABEL = 'باز کردنِ تنظیمات';
 const PUNCH_HINT = 'برای ثبت، اثر انگشتِ ثبت‌شده روی همین گوشی باید تطبیق بخورد.';
 const OFFLINE_NOTICE = 'اتصال به سرور برقرار نیست؛ ساعت از آخرین پاسخِ سرور ادامه دارد.';
 const CLOCK_NOTE_ONLINE = 'مرجع زمان: سرور';
@@ -78,6 +86,8 @@ export function DashboardScreen() {
   const [photoNote, setPhotoNote] = useState<string | null>(null);
   // Why a pick came to nothing; shown in the profile sheet, where the employee is looking.
   const [photoProblem, setPhotoProblem] = useState<string | null>(null);
+  // The permission behind the problem is off for good: the sheet offers the phone's settings.
+  const [offerSettings, setOfferSettings] = useState(false);
   const picking = useRef(false);
   const [offlineDismissed, setOfflineDismissed] = useState(false);
   const [editorPhoto, setEditorPhoto] = useState<PickedPhoto | null>(null);
@@ -120,6 +130,36 @@ export function DashboardScreen() {
     const timer = setTimeout(() => setBooted(true), BOOT_MS);
     return () => clearTimeout(timer);
   }, []);
+
+  const showPhotoProblem = useCallback((text: string | null, settings = false) => {
+    setPhotoProblem(text);
+    setOfferSettings(text !== null && settings);
+  }, []);
+
+  // A photo of known size goes through the editor; without one the editor cannot frame it, so
+  // the picture goes up as it is.
+  const placePhoto = useCallback(async (photo: PickedPhoto) => {
+    if (photo.width && photo.height) {
+      setEditorPhoto(photo);
+      return;
+    }
+    const stored = await latest.current.setPhoto(photo);
+    setPhotoNote(stored ? PHOTO_SAVED_NOTE : null);
+  }, []);
+
+  // Android may have ended the app while its camera was open; the photo taken then waits here.
+  useEffect(() => {
+    let shown = true;
+    void pendingProfilePhoto().then((pending) => {
+      if (!shown || pending === null) return;
+      setProfileOpen(true);
+      if (pending.status === 'failed') showPhotoProblem(PICK_FAILED_NOTE);
+      else void placePhoto(pending.photo);
+    });
+    return () => {
+      shown = false;
+    };
+  }, [placePhoto, showPhotoProblem]);
 
   const openScan = useCallback((note: string | null, punchAfter?: boolean) => {
     setScanNote(note);
@@ -214,7 +254,7 @@ export function DashboardScreen() {
 
   const openProfile = () => {
     setPhotoNote(null);
-    setPhotoProblem(null);
+    showPhotoProblem(null);
     clearError();
     setProfileOpen(true);
   };
@@ -232,25 +272,25 @@ export function DashboardScreen() {
 
   const pickAndPlace = async (source: PhotoSource) => {
     setPhotoNote(null);
-    setPhotoProblem(null);
+    showPhotoProblem(null);
     const result = await pickProfilePhoto(source);
     if (result.status === 'cancelled') return;
     if (result.status === 'denied') {
-      setPhotoProblem(source === 'camera' ? CAMERA_DENIED_NOTE : LIBRARY_DENIED_NOTE);
+      const camera = source === 'camera';
+      if (result.canAskAgain === false) {
+        showPhotoProblem(camera ? CAMERA_BLOCKED_NOTE : LIBRARY_BLOCKED_NOTE, true);
+      } else showPhotoProblem(camera ? CAMERA_DENIED_NOTE : LIBRARY_DENIED_NOTE);
       return;
     }
     if (result.status !== 'picked') {
-      setPhotoProblem(PICK_FAILED_NOTE);
+      showPhotoProblem(PICK_FAILED_NOTE);
       return;
     }
-    const photo = result.photo;
-    if (photo.width && photo.height) {
-      setEditorPhoto(photo);
-      return;
-    }
-    // Without a known size the editor cannot frame it: the picture goes up as it is.
-    const stored = await latest.current.setPhoto(photo);
-    setPhotoNote(stored ? PHOTO_SAVED_NOTE : null);
+    await placePhoto(result.photo);
+  };
+
+  const openSettingsForPhoto = async () => {
+    if (!(await openPhotoSettings())) showPhotoProblem(SETTINGS_FAILED_NOTE);
   };
 
   const finishEditing = async (photo: PickedPhoto) => {
@@ -342,9 +382,14 @@ export function DashboardScreen() {
         // A refused or failed upload leaves its message in the session's error.
         problem={photoProblem ?? (profileOpen ? error : null)}
         onDismissProblem={() => {
-          setPhotoProblem(null);
+          showPhotoProblem(null);
           clearError();
         }}
+        problemAction={
+          photoProblem !== null && offerSettings
+            ? { label: OPEN_SETTINGS_LABEL, onPress: () => void openSettingsForPhoto() }
+            : null
+        }
         onPick={(source) => void pickPhoto(source)}
         onRemove={() => void dropPhoto()}
         onClose={() => setProfileOpen(false)}
@@ -420,6 +465,7 @@ export function DashboardScreen() {
               <MaterialCommunityIcons name="camera-outline" size={14} color={colors.white} />
             </View>
           </Pressable>
+          {/* The server's own texts, shown as they come: a Latin name still reads right to left. */}
           <Text style={styles.name}>{name ?? '—'}</Text>
           <Text style={styles.role}>{roleLine ?? ''}</Text>
         </FadeInView>

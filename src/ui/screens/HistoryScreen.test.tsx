@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { RefreshControl } from 'react-native';
+import { BackHandler, DeviceEventEmitter, RefreshControl } from 'react-native';
 
 import { ApiError } from '../../server/client';
 import type { DayRecord, HistoryAnswer } from '../../server/wire';
@@ -185,9 +185,21 @@ describe('HistoryScreen', () => {
     await act(async () => {});
   });
 
-  it('goes back through the header', async () => {
+  it("goes back through the header and through the phone's back button, which it keeps", async () => {
+    const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
     const { onBack } = await showHistory({ days: [] });
     fireEvent.press(screen.getByRole('button', { name: 'بازگشت' }));
-    expect(onBack).toHaveBeenCalledTimes(1);
+    act(() => {
+      DeviceEventEmitter.emit('hardwareBackPress');
+    });
+    expect(onBack).toHaveBeenCalledTimes(2);
+    expect(exitApp).not.toHaveBeenCalled();
+
+    // Gone, it leaves the back button to the rest of the app.
+    screen.unmount();
+    DeviceEventEmitter.emit('hardwareBackPress');
+    expect(onBack).toHaveBeenCalledTimes(2);
+    expect(exitApp).toHaveBeenCalledTimes(1);
+    exitApp.mockRestore();
   });
 });

@@ -1,6 +1,14 @@
 import { MaterialCommunityIcons } from '../kit/icons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  BackHandler,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 
 import { closingSpanMinutes } from '../../rules/day';
 import { formatClock, formatDmyFull, formatDuration } from '../../rules/calendar';
@@ -78,6 +86,15 @@ export function HistoryScreen({ onBack }: HistoryScreenProps) {
       request.current += 1;
     };
   }, [ask]);
+
+  // History stands in the dashboard's place: the phone's back button returns there, not out.
+  useEffect(() => {
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      onBack();
+      return true;
+    });
+    return () => subscription.remove();
+  }, [onBack]);
 
   // While a retry of a failed first load runs, the loader shows again.
   const retry = () => load(false);

@@ -1,8 +1,9 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Modal } from 'react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { DeviceEventEmitter, Modal } from 'react-native';
 
 import { clearCrash, readCrash, type CrashRecord } from '../../device/crash';
 import { useSession } from '../../session/SessionProvider';
+import { RIGHT_TO_LEFT_MARK as RLM } from '../kit/rtl';
 import { LoginScreen } from './LoginScreen';
 import { fakeSession, renderWithInsets, type FakeSession } from './testing';
 
@@ -204,14 +205,44 @@ describe('LoginScreen crash box', () => {
     };
     const { view } = await showLogin(signedOut());
     expect(screen.getByText('گزارشِ خطای دفعهٔ قبل (برای پشتیبانی)')).toBeOnTheScreen();
-    expect(screen.getByText('TypeError: x is undefined')).toBeOnTheScreen();
+    // Latin-led, so it carries the mark that keeps the box right to left on Android.
+    expect(screen.getByText(`${RLM}TypeError: x is undefined`)).toBeOnTheScreen();
 
     fireEvent.press(screen.getByRole('button', { name: 'پاک کردن گزارش خطای قبلی' }));
-    expect(screen.queryByText('TypeError: x is undefined')).toBeNull();
+    expect(screen.queryByText(`${RLM}TypeError: x is undefined`)).toBeNull();
     expect(clearCrash).toHaveBeenCalledTimes(1);
 
     view.unmount();
     await showLogin(signedOut());
     expect(screen.queryByText('گزارشِ خطای دفعهٔ قبل (برای پشتیبانی)')).toBeNull();
+  });
+});
+
+describe('LoginScreen keyboard', () => {
+  it('keeps the form above the keyboard while it is up, and gives the room back after', async () => {
+    await showLogin(signedOut());
+    const room = () => screen.getByTestId('keyboard-room');
+    const layOut = () =>
+      fireEvent(room(), 'layout', {
+        persist: () => {},
+        nativeEvent: { layout: { x: 0, y: 200, width: 390, height: 644 } },
+      });
+    layOut();
+    await act(async () => {
+      DeviceEventEmitter.emit('keyboardDidShow', {
+        endCoordinates: { screenX: 0, screenY: 500, width: 390, height: 296 },
+      });
+    });
+    layOut();
+    await act(async () => {});
+    expect(room()).toHaveStyle({ paddingBottom: 344 });
+    expect(within(room()).getByRole('button', { name: 'ورود' })).toBeOnTheScreen();
+
+    await act(async () => {
+      DeviceEventEmitter.emit('keyboardDidHide', {
+        endCoordinates: { screenX: 0, screenY: 772, width: 390, height: 0 },
+      });
+    });
+    expect(room()).toHaveStyle({ paddingBottom: 0 });
   });
 });

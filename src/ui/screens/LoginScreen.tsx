@@ -1,6 +1,6 @@
 import { MaterialCommunityIcons } from '../kit/icons';
 import { memo, useEffect, useRef, useState } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View, type TextInput } from 'react-native';
+import { Modal, Pressable, StyleSheet, View, type TextInput } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { clearCrash, readCrash, type CrashRecord } from '../../device/crash';
@@ -10,7 +10,9 @@ import { useSession } from '../../session/SessionProvider';
 import { Banner, Card, Field, InfoRow, PrimaryButton } from '../kit/controls';
 import { HeroGlows, useHeroGlow } from '../kit/glow';
 import { BrandMark, HeroStatusFade, Screen } from '../kit/header';
+import { KeyboardScrollView } from '../kit/KeyboardScrollView';
 import { FadeInView } from '../kit/motion';
+import { Text } from '../kit/Text';
 import { colors, fonts, radius, scrim, shadow, spacing } from '../kit/theme';
 
 const SAFETY_ROWS = [
@@ -28,6 +30,7 @@ export function LoginScreen() {
   const insets = useSafeAreaInsets();
   const [email, setEmail] = useState('');
   const passwordInput = useRef<TextInput>(null);
+  const signInRow = useRef<View>(null);
   const [password, setPassword] = useState('');
   const [passwordShown, setPasswordShown] = useState(false);
   // A submitted sign-in that failed for lack of connection, kept to be sent again as it was.
@@ -122,7 +125,8 @@ export function LoginScreen() {
     <Screen topColor={colors.brandDeep} flushTop>
       <LoginHero />
 
-      <ScrollView
+      <KeyboardScrollView
+        keepInView={signInRow}
         style={styles.body}
         contentContainerStyle={[styles.bodyContent, { paddingBottom: insets.bottom + spacing.xl }]}
         keyboardShouldPersistTaps="handled"
@@ -176,7 +180,9 @@ export function LoginScreen() {
                 </Pressable>
               }
             />
-            <PrimaryButton label="ورود" onPress={submit} loading={busy} disabled={!canSubmit} />
+            <View ref={signInRow} collapsable={false}>
+              <PrimaryButton label="ورود" onPress={submit} loading={busy} disabled={!canSubmit} />
+            </View>
             {crash ? (
               <Pressable
                 accessibilityRole="button"
@@ -195,7 +201,7 @@ export function LoginScreen() {
         </FadeInView>
 
         <SafetyCard />
-      </ScrollView>
+      </KeyboardScrollView>
 
       <OfflineNotice
         visible={offline}

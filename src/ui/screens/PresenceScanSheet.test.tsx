@@ -1,6 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { CameraView, useCameraPermissions } from 'expo-camera';
-import { Modal } from 'react-native';
+import { Linking, Modal } from 'react-native';
+
+import { RIGHT_TO_LEFT_MARK as RLM } from '../kit/rtl';
 
 import { PresenceScanSheet, type PresenceScanSheetProps } from './PresenceScanSheet';
 import { renderWithInsets, scan } from './testing';
@@ -158,9 +160,34 @@ describe('PresenceScanSheet', () => {
 
   it('lays the hint out right to left although it opens with the Latin "QR"', () => {
     show();
-    expect(screen.getByText('QR روی کارتِ خودتان در پنل را داخلِ قاب بگیرید.')).toHaveStyle({
-      writingDirection: 'rtl',
+    // Android ignores writingDirection; only the mark in front turns the paragraph.
+    expect(
+      screen.getByText(`${RLM}QR روی کارتِ خودتان در پنل را داخلِ قاب بگیرید.`),
+    ).toBeOnTheScreen();
+  });
+
+  it('turns a refusal the phone will not ask again into the way to the settings', async () => {
+    let reading: object | null = { granted: false, status: 'undetermined', canAskAgain: true };
+    requestPermission.mockImplementation(async () => {
+      reading = { granted: false, status: 'denied', canAskAgain: false };
+      return reading;
     });
+    jest
+      .mocked(useCameraPermissions)
+      .mockImplementation(() => [reading, requestPermission, jest.fn()] as never);
+    const { view, ...props } = show();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'اجازه دادن' })));
+    view.rerender(<PresenceScanSheet {...props} />);
+    expect(screen.queryByRole('button', { name: 'اجازه دادن' })).toBeNull();
+    expect(screen.queryByText(CAMERA_REFUSED)).toBeNull();
+
+    // A phone without a settings page for the app gets the way there in words.
+    jest.spyOn(Linking, 'openSettings').mockRejectedValueOnce(new Error('no activity'));
+    await act(async () =>
+      fireEvent.press(screen.getByRole('button', { name: 'باز کردنِ تنظیمات' })),
+    );
+    expect(screen.getByText(/صفحهٔ تنظیمات باز نشد/)).toBeOnTheScreen();
+    expect(requestPermission).toHaveBeenCalledTimes(1);
   });
 
   it('shows the busy line and closes by its button and by the back action', () => {

@@ -1,11 +1,18 @@
 import { CameraView, useCameraPermissions, type BarcodeScanningResult } from 'expo-camera';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { localCodeProblem } from '../../rules/presence';
 import { PrimaryButton } from '../kit/controls';
+import { Text } from '../kit/Text';
 import { colors, fonts, radius, spacing } from '../kit/theme';
+import {
+  BLOCKED_CAMERA_HELP,
+  cameraPermissionStep,
+  onAppReturn,
+  openCameraSettings,
+} from './qrScanner';
 
 export type PresenceScanSheetProps = {
   visible: boolean;
@@ -20,6 +27,8 @@ export type PresenceScanSheetProps = {
 const QR_ONLY = { barcodeTypes: ['qr' as const] };
 const CAMERA_REFUSED_NOTE =
   'اجازهٔ دوربین داده نشد. از تنظیماتِ گوشی یا مرورگر می‌توانید روشنش کنید.';
+const SETTINGS_FAILED_NOTE =
+  'صفحهٔ تنظیمات باز نشد. از تنظیماتِ گوشی، بخشِ «برنامه‌ها»، این اپ را پیدا کنید و در «مجوزها» دوربین را روشن کنید.';
 
 export function PresenceScanSheet({
   visible,
@@ -30,9 +39,10 @@ export function PresenceScanSheet({
   onClose,
 }: PresenceScanSheetProps) {
   const insets = useSafeAreaInsets();
-  const [permission, requestPermission] = useCameraPermissions();
+  const [permission, requestPermission, readPermission] = useCameraPermissions();
   const [problem, setProblem] = useState<string | null>(null);
   const [refused, setRefused] = useState(false);
+  const [settingsFailed, setSettingsFailed] = useState(false);
   // A ref, not state: the camera reports many frames per second, and the hold must stop the
   // very next one, before any redraw.
   const held = useRef<string | null>(null);
@@ -69,7 +79,17 @@ export function PresenceScanSheet({
   );
 
   const shownNote = problem ? problem : note ? note : null;
-  const granted = permission?.granted === true;
+  const step = cameraPermissionStep(permission);
+  const granted = step === 'granted';
+
+  // Back from the settings, the camera may have been allowed there: read it again.
+  useEffect(() => {
+    if (!visible || granted) return;
+    return onAppReturn(() => {
+      setSettingsFailed(false);
+      void rereadPermission(readPermission);
+    });
+  }, [visible, granted, readPermission]);
 
   // A refusal the phone or browser gives without a dialog would otherwise look like a dead button.
   const askPermission = async () => {
@@ -81,6 +101,12 @@ export function PresenceScanSheet({
       answer = null;
     }
     if (answer?.granted !== true) setRefused(true);
+  };
+
+  // Once the phone no longer shows the prompt, only its settings can turn the camera on.
+  const unblock = async () => {
+    if (!BLOCKED_CAMERA_HELP.opensSettings) return askPermission();
+    setSettingsFailed(!(await openCameraSettings()));
   };
 
   return (
@@ -100,16 +126,35 @@ export function PresenceScanSheet({
               برای خواندنِ QR روی کارتِ خودتان در پنل، اپ به دوربین نیاز دارد. تصویری ذخیره نمی‌شود؛
               فقط کد خوانده می‌شود.
             </Text>
+            {step === 'blocked' ? (
+              <Text style={styles.refused}>{BLOCKED_CAMERA_HELP.text}</Text>
+            ) : null}
             <View style={styles.panelButton}>
-              <PrimaryButton label="اجازه دادن" onPress={() => void askPermission()} />
+              {step === 'blocked' ? (
+                <PrimaryButton
+                  label={BLOCKED_CAMERA_HELP.buttonLabel}
+                  onPress={() => void unblock()}
+                />
+              ) : (
+                <PrimaryButton label="اجازه دادن" onPress={() => void askPermission()} />
+              )}
             </View>
-            {refused ? (
+            {refused && step === 'ask' ? (
               <Text
                 accessibilityRole="alert"
                 accessibilityLiveRegion="polite"
                 style={styles.refused}
               >
                 {CAMERA_REFUSED_NOTE}
+              </Text>
+            ) : null}
+            {settingsFailed && step === 'blocked' ? (
+              <Text
+                accessibilityRole="alert"
+                accessibilityLiveRegion="polite"
+                style={styles.refused}
+              >
+                {SETTINGS_FAILED_NOTE}
               </Text>
             ) : null}
           </View>
@@ -204,14 +249,7 @@ const styles = StyleSheet.create({
     gap: spacing.sm,
     backgroundColor: 'rgba(0, 0, 0, 0.6)',
   },
-  // The hint opens with the Latin "QR"; without this it would be laid out left to right.
-  hint: {
-    fontFamily: fonts.medium,
-    color: colors.white,
-    fontSize: 14,
-    textAlign: 'center',
-    writingDirection: 'rtl',
-  },
+  hint: { fontFamily: fonts.medium, color: colors.white, fontSize: 14, textAlign: 'center' },
   note: {
     fontFamily: fonts.regular,
     color: colors.white,
@@ -221,3 +259,12 @@ const styles = StyleSheet.create({
   },
   busy: { fontFamily: fonts.semiBold, color: colors.accent, fontSize: 13, textAlign: 'center' },
 });
+
+// A failed read leaves the panel as it was; its button still works.
+async function rereadPermission(read: () => Promise<unknown>): Promise<void> {
+  try {
+    await read();
+  } catch {
+    // nothing to change
+  }
+}

@@ -2,12 +2,13 @@
 // good, an image picker that fails in every way it can. Each has its fallback, none a crash.
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { CameraView, useCameraPermissions } from 'expo-camera';
+import { AppState, type AppStateStatus, Linking } from 'react-native';
 
 import {
+  openAppSettings,
   openCamera,
   openLibrary,
   requestCameraPermission,
-  requestLibraryPermission,
 } from '../../photo/pickPlatform';
 import { installSession } from './clockedSession';
 import { DashboardScreen } from './DashboardScreen';
@@ -16,9 +17,10 @@ import { fakeSession, renderWithInsets } from './testing';
 
 jest.mock('../../photo/pickPlatform', () => ({
   requestCameraPermission: jest.fn(),
-  requestLibraryPermission: jest.fn(),
   openCamera: jest.fn(),
   openLibrary: jest.fn(),
+  pendingPickerAnswer: jest.fn(async () => null),
+  openAppSettings: jest.fn(async () => {}),
 }));
 jest.mock('expo-camera', () => {
   const { View } = jest.requireActual('react-native');
@@ -31,22 +33,24 @@ jest.mock('../../session/SessionProvider', () =>
 const FAILURE_SCREEN = 'تلاش دوباره';
 
 describe('the camera permission refused for good', () => {
-  it('keeps the request panel, never opens the camera, and still closes', async () => {
-    const requestPermission = jest.fn(async () => ({
-      granted: false,
-      canAskAgain: false,
-      status: 'denied',
-    }));
+  const BLOCKED = { granted: false, canAskAgain: false, status: 'denied' };
+
+  it('says why, opens the settings instead of the dead prompt, and scans once allowed there', async () => {
+    let reading: object = BLOCKED;
+    const requestPermission = jest.fn(async () => reading);
+    const readPermission = jest.fn(async () => reading);
     jest
       .mocked(useCameraPermissions)
-      .mockReturnValue([
-        { granted: false, canAskAgain: false, status: 'denied' },
-        requestPermission,
-        jest.fn(),
-      ] as never);
+      .mockImplementation(() => [reading, requestPermission, readPermission] as never);
+    let change: (next: AppStateStatus) => void = () => undefined;
+    jest.spyOn(AppState, 'addEventListener').mockImplementation((_, handler) => {
+      change = handler;
+      return { remove: jest.fn() };
+    });
+    const openSettings = jest.spyOn(Linking, 'openSettings').mockResolvedValue(undefined);
     jest.mocked(CameraView).mockClear();
     const onClose = jest.fn();
-    renderWithInsets(
+    const view = renderWithInsets(
       <PresenceScanSheet
         visible
         busy={false}
@@ -57,28 +61,79 @@ describe('the camera permission refused for good', () => {
       />,
     );
     expect(screen.getByText('اجازهٔ دوربین لازم است')).toBeOnTheScreen();
-    for (let i = 0; i < 3; i += 1) {
-      await act(async () => fireEvent.press(screen.getByRole('button', { name: 'اجازه دادن' })));
-    }
-    expect(requestPermission).toHaveBeenCalledTimes(3);
+    expect(screen.getByText(/گوشی دیگر آن را نمی‌پرسد/)).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'اجازه دادن' })).toBeNull();
+    await act(async () =>
+      fireEvent.press(screen.getByRole('button', { name: 'باز کردنِ تنظیمات' })),
+    );
+    expect(openSettings).toHaveBeenCalledTimes(1);
+    expect(requestPermission).not.toHaveBeenCalled();
     expect(CameraView).not.toHaveBeenCalled();
-    expect(screen.getByText('اجازهٔ دوربین لازم است')).toBeOnTheScreen();
+
+    // The employee turns the camera on in the settings and comes back.
+    reading = { granted: true, canAskAgain: true, status: 'granted' };
+    await act(async () => {
+      change('background');
+      change('active');
+    });
+    expect(readPermission).toHaveBeenCalledTimes(1);
+    view.rerender(
+      <PresenceScanSheet
+        visible
+        busy={false}
+        employeeId={7}
+        note={null}
+        onCode={jest.fn(async () => true)}
+        onClose={onClose}
+      />,
+    );
+    expect(screen.getByTestId('camera')).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button', { name: 'بستن' }));
     expect(onClose).toHaveBeenCalledTimes(1);
+    openSettings.mockRestore();
+    jest.mocked(AppState.addEventListener).mockRestore();
+  });
+});
+
+describe('the photo camera refused for good', () => {
+  it('says the phone will not ask again and offers the settings', async () => {
+    jest.mocked(requestCameraPermission).mockResolvedValue({
+      granted: false,
+      status: 'denied',
+      canAskAgain: false,
+    });
+    jest
+      .mocked(useCameraPermissions)
+      .mockReturnValue([{ granted: true }, jest.fn(), jest.fn()] as never);
+    const session = fakeSession();
+    installSession(session);
+    renderWithInsets(<DashboardScreen />);
+    fireEvent.press(
+      await screen.findByRole('button', { name: 'پروفایل و عکس' }, { timeout: 2000 }),
+    );
+    await act(async () =>
+      fireEvent.press(screen.getByRole('button', { name: 'گرفتن عکس با دوربین' })),
+    );
+    expect(screen.getByText(/گوشی دیگر آن را نمی‌پرسد/)).toBeOnTheScreen();
+    expect(openCamera).not.toHaveBeenCalled();
+
+    await act(async () =>
+      fireEvent.press(screen.getByRole('button', { name: 'باز کردنِ تنظیمات' })),
+    );
+    expect(openAppSettings).toHaveBeenCalledTimes(1);
+    expect(session.get().setPhoto).not.toHaveBeenCalled();
   });
 });
 
 describe('an image picker that fails', () => {
   const FAILED = 'انتخاب عکس انجام نشد؛ یک بار دیگر تلاش کنید.';
   const CAMERA_DENIED = 'اجازهٔ دوربین داده نشد. از تنظیماتِ گوشی می‌توانید روشنش کنید.';
-  const LIBRARY_DENIED = 'اجازهٔ دسترسی به عکس‌ها داده نشد. از تنظیماتِ گوشی می‌توانید روشنش کنید.';
   const GALLERY = 'انتخاب از گالری';
   const CAMERA = 'گرفتن عکس با دوربین';
   const granted = async () => ({ granted: true });
 
   beforeEach(() => {
     jest.mocked(requestCameraPermission).mockImplementation(granted);
-    jest.mocked(requestLibraryPermission).mockImplementation(granted);
     jest.mocked(openCamera).mockReset();
     jest.mocked(openLibrary).mockReset();
     jest
@@ -104,8 +159,8 @@ describe('an image picker that fails', () => {
     ],
     [
       'the permission request rejects',
-      GALLERY,
-      () => jest.mocked(requestLibraryPermission).mockRejectedValue(new Error('x')),
+      CAMERA,
+      () => jest.mocked(requestCameraPermission).mockRejectedValue(new Error('x')),
       FAILED,
     ],
     [
@@ -136,10 +191,10 @@ describe('an image picker that fails', () => {
       CAMERA_DENIED,
     ],
     [
-      'the library permission answers null',
-      GALLERY,
-      () => jest.mocked(requestLibraryPermission).mockResolvedValue(null as never),
-      LIBRARY_DENIED,
+      'the camera permission answers null',
+      CAMERA,
+      () => jest.mocked(requestCameraPermission).mockResolvedValue(null as never),
+      CAMERA_DENIED,
     ],
   ])(
     '%s: the note says so, nothing is uploaded, and the screen stays up',
