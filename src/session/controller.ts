@@ -13,8 +13,8 @@ import {
 import { clockSeconds } from '../rules/calendar';
 import { deriveToday, type Today } from '../rules/day';
 import { NO_PRESENCE, presenceOf, type Presence } from '../rules/presence';
-import { fieldOf, isRecord } from '../rules/read';
-import { ApiError, createApiClient, MSG_BAD_RESPONSE, type ApiClient } from '../server/client';
+import type { Employee, MeAnswer, TodayAnswer } from '../server/answers';
+import { ApiError, createApiClient, type ApiClient } from '../server/client';
 import {
   connectionAfter,
   messageForError,
@@ -22,7 +22,6 @@ import {
   type ConnectionState,
 } from '../server/messages';
 import { API_BASE_URL, API_ORIGIN, REQUEST_TIMEOUT_MS, STORAGE_KEYS } from '../server/settings';
-import type { Employee } from '../server/wire';
 import { onAppActive } from './platform';
 import { runPunch, type PunchOptions, type PunchSession } from './punch';
 import { hubSocketUrl, watchTimer } from './watcher';
@@ -223,24 +222,18 @@ export function createSessionController(): SessionController {
     if (setLiveClock(liveClockText(anchor, Date.now()))) emit();
   };
 
-  const readToday = (answer: unknown): TodayPatch | null => {
-    if (!isRecord(answer)) return null;
+  const readToday = (answer: TodayAnswer): TodayPatch => {
     const now = Date.now();
-    const rows = fieldOf(answer, 'punches');
-    const dmyValue = fieldOf(answer, 'dmy');
-    const dmy = typeof dmyValue === 'string' ? dmyValue : null;
-    const serverTime = fieldOf(answer, 'server_time');
-    let serverClock: string | null = null;
-    let nextAnchor: ClockAnchor | null = null;
+    const serverClock = answer.server_time?.clock ?? null;
     // Without a server time there is no clock to show rather than a made-up one.
-    if (isRecord(serverTime)) {
-      const clock = fieldOf(serverTime, 'clock');
-      serverClock = typeof clock === 'string' ? clock : null;
-      nextAnchor = { at: now, seconds: secondsOfDay(clock) };
-    }
-    const presence = presenceOf(fieldOf(answer, 'qr'), now);
+    const nextAnchor: ClockAnchor | null =
+      answer.server_time === null ? null : { at: now, seconds: secondsOfDay(serverClock) };
+    const presence = presenceOf(answer.qr ?? null, now);
     const nowText = liveClockText(nextAnchor, now);
-    const today = deriveToday(rows, { dmy, now: nowText === '' ? null : nowText });
+    const today = deriveToday(answer.punches, {
+      dmy: answer.dmy,
+      now: nowText === '' ? null : nowText,
+    });
     return { serverClock, presence, today, anchor: nextAnchor };
   };
 
@@ -348,16 +341,16 @@ export function createSessionController(): SessionController {
   // A call whose answer may carry the employee: taken, with what `read` finds, and `idle` ends
   // its busy state. A call that ends after a sign-out or a new sign-in changes nothing, success
   // or failure: the busy flags were reset when the session left. True when it went through.
-  const employeeCall = async (
+  const employeeCall = async <A extends { employee: Employee | null }>(
     idle: Partial<Held>,
-    call: () => Promise<unknown>,
-    read: (answer: unknown) => Partial<Held> = () => ({}),
+    call: () => Promise<A>,
+    read: (answer: A) => Partial<Held> = () => ({}),
   ): Promise<boolean> => {
     const at = epoch;
     try {
       const answer = await call();
       if (at !== epoch) return true;
-      const employee = employeeOf(fieldOf(answer, 'employee'));
+      const employee = answer.employee;
       set({
         ...read(answer),
         ...(employee !== null ? { employee } : {}),
@@ -378,7 +371,7 @@ export function createSessionController(): SessionController {
     try {
       const answer = await api.revision();
       if (at === epoch) set(reached());
-      return fieldOf(answer, 'revision');
+      return answer.revision;
     } catch (failure) {
       if (at === epoch && !reachableFromError(failure)) set({ connection: 'offline' });
       throw failure;
@@ -390,7 +383,7 @@ export function createSessionController(): SessionController {
     const at = epoch;
     try {
       const patch = readToday(await api.today());
-      if (at !== epoch || patch === null) return;
+      if (at !== epoch) return;
       applyPatch(patch);
     } catch {
       // Quiet by design: the next refresh or change brings the state.
@@ -403,17 +396,14 @@ export function createSessionController(): SessionController {
   const resume = async (
     stored: string,
     live: () => boolean,
-    meAnswer?: unknown,
+    meAnswer?: MeAnswer,
   ): Promise<'signedIn' | 'refused' | 'kept' | 'dropped'> => {
     try {
       const me = meAnswer ?? (await api.me());
       const todayAnswer = await api.today();
       if (!live()) return 'dropped';
-      const employee = employeeOf(fieldOf(me, 'employee'));
-      const patch = readToday(todayAnswer);
-      if (employee === null || patch === null) throw unreadable();
       kept = false;
-      applyPatch(patch, { employee, status: 'signedIn' });
+      applyPatch(readToday(todayAnswer), { employee: me.employee, status: 'signedIn' });
       return 'signedIn';
     } catch (failure) {
       if (!live()) return 'dropped';
@@ -442,7 +432,7 @@ export function createSessionController(): SessionController {
   };
 
   // A kept token is tried again while signed out, unless a sign-in was started meanwhile.
-  const resumeKept = (meAnswer?: unknown): Promise<unknown> | null => {
+  const resumeKept = (meAnswer?: MeAnswer): Promise<unknown> | null => {
     if (!kept || token === null || held.status !== 'signedOut' || held.busy) return null;
     const stored = token;
     const thisRun = run;
@@ -471,21 +461,14 @@ export function createSessionController(): SessionController {
           device_name: identity.label,
           platform: identity.platform,
         });
-        const nextToken = fieldOf(answer, 'token');
-        const employee = employeeOf(fieldOf(answer, 'employee'));
-        const patch = readToday(fieldOf(answer, 'today'));
-        if (
-          typeof nextToken !== 'string' ||
-          nextToken === '' ||
-          employee === null ||
-          patch === null
-        ) {
-          throw unreadable();
-        }
-        token = nextToken;
+        token = answer.token;
         kept = false;
-        await writeToken(nextToken);
-        applyPatch(patch, { employee, status: 'signedIn', busy: false });
+        await writeToken(answer.token);
+        applyPatch(readToday(answer.today), {
+          employee: answer.employee,
+          status: 'signedIn',
+          busy: false,
+        });
       } catch (failure) {
         failed(failure, { busy: false });
       }
@@ -532,7 +515,6 @@ export function createSessionController(): SessionController {
       try {
         const patch = readToday(await api.today());
         if (at !== epoch) return;
-        if (patch === null) throw unreadable();
         applyPatch(patch);
       } catch (failure) {
         if (at !== epoch) return;
@@ -559,9 +541,8 @@ export function createSessionController(): SessionController {
           set(patch);
         },
         applyToday: (answer) => {
-          if (at !== epoch) return;
-          const patch = readToday(answer);
-          if (patch !== null) applyPatch(patch);
+          if (at !== epoch || answer === null) return;
+          applyPatch(readToday(answer));
         },
         now: () => Date.now(),
       };
@@ -601,7 +582,7 @@ export function createSessionController(): SessionController {
       return employeeCall(
         { presenceBusy: false },
         () => api.confirmPresence(code),
-        (answer) => ({ presence: presenceOf(fieldOf(answer, 'qr'), Date.now()) }),
+        (answer) => ({ presence: presenceOf(answer.qr, Date.now()) }),
       );
     },
 
@@ -617,7 +598,7 @@ export function createSessionController(): SessionController {
     async checkConnection(): Promise<boolean> {
       if (held.connection !== 'offline') set({ connection: 'checking' });
       const resuming = kept && held.status === 'signedOut' ? token : null;
-      let answer: unknown;
+      let answer: MeAnswer;
       try {
         answer = await api.me();
       } catch (failure) {
@@ -739,16 +720,7 @@ function refusesToken(failure: unknown): boolean {
   return failure instanceof ApiError && TOKEN_REFUSALS.has(failure.code);
 }
 
-function unreadable(): ApiError {
-  return new ApiError('bad_response', MSG_BAD_RESPONSE);
-}
-
-// The employee record as the server sent it; only its shape as an object is required here.
-function employeeOf(value: unknown): Employee | null {
-  return isRecord(value) ? (value as unknown as Employee) : null;
-}
-
-function secondsOfDay(clock: unknown): number {
+function secondsOfDay(clock: string | null): number {
   return clockSeconds(clock) ?? 0;
 }
 

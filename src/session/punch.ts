@@ -11,9 +11,8 @@ import {
   messageForError,
   type ConnectionState,
 } from '../server/messages';
-import type { PunchAnswer } from '../server/wire';
+import type { PunchAnswer, TodayAnswer } from '../server/answers';
 import { PUNCH_LABEL, type PunchIntent } from '../rules/day';
-import { fieldOf, textOf } from '../rules/read';
 import { presenceLocksPunch, PUNCH_LOCK_NOTE, type Presence } from '../rules/presence';
 
 export interface PunchOptions {
@@ -30,7 +29,7 @@ export interface PunchSession {
   nextIntent(): PunchIntent;
   update(patch: { error?: string | null; busy?: boolean; connection?: ConnectionState }): void;
   /** Applies a today answer as the session does for every other one; never throws. */
-  applyToday(answer: unknown): void;
+  applyToday(answer: TodayAnswer | null): void;
   /** The phone's clock, milliseconds since the Unix epoch. */
   now(): number;
 }
@@ -88,8 +87,8 @@ export async function runPunch(session: PunchSession, options?: PunchOptions): P
     }
 
     // The server recorded it: nothing below may turn this into a failure message.
-    session.applyToday(fieldOf(answer, 'today'));
-    notifyPunchRecorded(textOf(fieldOf(answer, 'action') ?? ''));
+    session.applyToday(answer.today);
+    notifyPunchRecorded(answer.action ?? '');
   } finally {
     session.guard.current = false;
     session.update({ busy: false });
