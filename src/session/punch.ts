@@ -5,12 +5,7 @@ import { verifyBiometric, type BiometricResult } from '../device/biometric';
 import { notifyPunchRecorded, punchFailureHaptic, punchPressHaptic } from '../device/feedback';
 import { getDeviceIdentity } from '../device/identity';
 import { ApiError, type ApiClient } from '../server/client';
-import {
-  BIOMETRIC_MESSAGES,
-  connectionAfter,
-  messageForError,
-  type ConnectionState,
-} from '../server/messages';
+import { connectionAfter, messageForError, type ConnectionState } from '../server/messages';
 import type { PunchAnswer, TodayAnswer } from '../server/answers';
 import { PUNCH_LABEL, type PunchIntent } from '../rules/day';
 import { presenceLocksPunch, PUNCH_LOCK_NOTE, type Presence } from '../rules/presence';
@@ -56,7 +51,7 @@ export async function runPunch(session: PunchSession, options?: PunchOptions): P
     const check = await fingerprint(PUNCH_LABEL[intent]);
     if (!check.ok) {
       punchFailureHaptic();
-      session.update({ error: BIOMETRIC_MESSAGES[check.reason] ?? BIOMETRIC_MESSAGES.failed });
+      session.update({ error: messageForError(check) });
       return;
     }
 
