@@ -23,7 +23,7 @@ import {
 } from '../server/messages';
 import { API_BASE_URL, API_ORIGIN, REQUEST_TIMEOUT_MS, STORAGE_KEYS } from '../server/settings';
 import { onAppActive } from './platform';
-import { runPunch, type PunchOptions, type PunchSession } from './punch';
+import { runPunch, type PunchDevice, type PunchOptions, type PunchSession } from './punch';
 import { hubSocketUrl, watchTimer } from './watcher';
 
 export type SessionStatus = 'loading' | 'signedIn' | 'signedOut';
@@ -150,13 +150,33 @@ type TodayPatch = Pick<Held, 'serverClock' | 'presence' | 'today'> & {
   anchor: ClockAnchor | null;
 };
 
-export function createSessionController(): SessionController {
+/** What the session works with; each defaults to the real module. */
+export interface SessionOptions {
+  /** Builds the one server client; `getToken` gives the token the session holds. */
+  createApi?: (getToken: () => string | null) => ApiClient;
+  /** The stored token's secure storage. */
+  storage?: { get: typeof secureGet; set: typeof secureSet; delete: typeof secureDelete };
+  identity?: typeof getDeviceIdentity;
+  /** The fingerprint check, the punch feedback and the device identity of the punch. */
+  punchDevice?: PunchDevice;
+  onForeground?: typeof onAppActive;
+  watch?: typeof watchTimer;
+  /** The phone's clock, milliseconds since the Unix epoch. */
+  now?: () => number;
+}
+
+export function createSessionController(options: SessionOptions = {}): SessionController {
+  const storage = options.storage ?? { get: secureGet, set: secureSet, delete: secureDelete };
+  const getIdentity = options.identity ?? getDeviceIdentity;
+  const onForeground = options.onForeground ?? onAppActive;
+  const watch = options.watch ?? watchTimer;
+  const clock: () => number = options.now ?? (() => Date.now());
   let token: string | null = null;
-  const api: ApiClient = createApiClient({
-    baseUrl: API_BASE_URL,
-    getToken: () => token,
-    timeoutMs: REQUEST_TIMEOUT_MS,
-  });
+  const api: ApiClient = (
+    options.createApi ??
+    ((getToken) =>
+      createApiClient({ baseUrl: API_BASE_URL, getToken, timeoutMs: REQUEST_TIMEOUT_MS }))
+  )(() => token);
 
   let held: Held = INITIAL;
   let liveClock = '';
@@ -219,11 +239,11 @@ export function createSessionController(): SessionController {
   };
 
   const tick = () => {
-    if (setLiveClock(liveClockText(anchor, Date.now()))) emit();
+    if (setLiveClock(liveClockText(anchor, clock()))) emit();
   };
 
   const readToday = (answer: TodayAnswer): TodayPatch => {
-    const now = Date.now();
+    const now = clock();
     const serverClock = answer.server_time?.clock ?? null;
     // Without a server time there is no clock to show rather than a made-up one.
     const nextAnchor: ClockAnchor | null =
@@ -254,7 +274,9 @@ export function createSessionController(): SessionController {
   };
 
   const writeToken = (value: string | null): Promise<void> => {
-    tokenWrites = tokenWrites.then(() => (value === null ? deleteToken() : storeToken(value)));
+    tokenWrites = tokenWrites.then(() =>
+      value === null ? deleteToken(storage) : storeToken(storage, value),
+    );
     return tokenWrites;
   };
 
@@ -265,7 +287,7 @@ export function createSessionController(): SessionController {
     // Live clock: ticks in phase with the latest anchor while signed in.
     if (signedIn && (clockTimer === null || clockRealign)) {
       if (clockTimer !== null) clearInterval(clockTimer);
-      setLiveClock(liveClockText(anchor, Date.now()));
+      setLiveClock(liveClockText(anchor, clock()));
       clockTimer = setInterval(tick, LIVE_CLOCK_TICK_MS);
     } else if (!signedIn) {
       if (clockTimer !== null) clearInterval(clockTimer);
@@ -280,7 +302,7 @@ export function createSessionController(): SessionController {
       if (expiryTimer !== null) clearTimeout(expiryTimer);
       expiryTimer = null;
       expiryKey = expiresAt;
-      const delay = presenceRefreshDelay(held.presence, Date.now());
+      const delay = presenceRefreshDelay(held.presence, clock());
       if (expiresAt !== null && delay !== null) {
         if (delay === 0) void quietRefresh();
         else
@@ -299,7 +321,7 @@ export function createSessionController(): SessionController {
       stopWatcher = null;
       watcherKey = key;
       if (key !== null && employee) {
-        stopWatcher = watchTimer({
+        stopWatcher = watch({
           url: hubSocketUrl(API_ORIGIN, employee.id, held.today.dmy),
           customerId: employee.id,
           onChange: () => void ops.refresh(),
@@ -310,7 +332,7 @@ export function createSessionController(): SessionController {
 
     // Back in the foreground: fetch what changed meanwhile.
     if (signedIn && stopForeground === null) {
-      stopForeground = onAppActive(() => void ops.refresh());
+      stopForeground = onForeground(() => void ops.refresh());
     } else if (!signedIn && stopForeground !== null) {
       stopForeground();
       stopForeground = null;
@@ -420,7 +442,7 @@ export function createSessionController(): SessionController {
 
   const restore = async (thisRun: number) => {
     const live = () => running && thisRun === run;
-    const stored = await readToken();
+    const stored = await readToken(storage);
     if (!live()) return;
     if (stored === null) {
       set({ status: 'signedOut' });
@@ -453,7 +475,7 @@ export function createSessionController(): SessionController {
       offlineError = null;
       set({ busy: true, error: null });
       try {
-        const identity = await getDeviceIdentity();
+        const identity = await getIdentity();
         const answer = await api.login({
           email: email.trim(),
           password,
@@ -544,9 +566,9 @@ export function createSessionController(): SessionController {
           if (at !== epoch || answer === null) return;
           applyPatch(readToday(answer));
         },
-        now: () => Date.now(),
+        now: clock,
       };
-      return runPunch(session, punchOptions);
+      return runPunch(session, punchOptions, options.punchDevice);
     },
 
     async setPhoto(photo: PickedPhoto): Promise<boolean> {
@@ -582,7 +604,7 @@ export function createSessionController(): SessionController {
       return employeeCall(
         { presenceBusy: false },
         () => api.confirmPresence(code),
-        (answer) => ({ presence: presenceOf(answer.qr, Date.now()) }),
+        (answer) => ({ presence: presenceOf(answer.qr, clock()) }),
       );
     },
 
@@ -691,26 +713,28 @@ export function createSessionController(): SessionController {
   };
 }
 
-async function readToken(): Promise<string | null> {
+type TokenStorage = NonNullable<SessionOptions['storage']>;
+
+async function readToken(storage: TokenStorage): Promise<string | null> {
   try {
-    const value = await secureGet(STORAGE_KEYS.token);
+    const value = await storage.get(STORAGE_KEYS.token);
     return typeof value === 'string' && value !== '' ? value : null;
   } catch {
     return null;
   }
 }
 
-async function storeToken(value: string): Promise<void> {
+async function storeToken(storage: TokenStorage, value: string): Promise<void> {
   try {
-    await secureSet(STORAGE_KEYS.token, value);
+    await storage.set(STORAGE_KEYS.token, value);
   } catch {
     // The session still works for this run; the next start signs in again.
   }
 }
 
-async function deleteToken(): Promise<void> {
+async function deleteToken(storage: TokenStorage): Promise<void> {
   try {
-    await secureDelete(STORAGE_KEYS.token);
+    await storage.delete(STORAGE_KEYS.token);
   } catch {
     // Nothing more to do: a stale token fails at the next start and is deleted then.
   }

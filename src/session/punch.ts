@@ -29,11 +29,33 @@ export interface PunchSession {
   now(): number;
 }
 
+/** What the punch asks of the phone; each defaults to the real device module. */
+export interface PunchDevice {
+  verifyBiometric: typeof verifyBiometric;
+  getDeviceIdentity: typeof getDeviceIdentity;
+  pressHaptic: typeof punchPressHaptic;
+  failureHaptic: typeof punchFailureHaptic;
+  recorded: typeof notifyPunchRecorded;
+}
+
+// Read at each punch, so that a test replacing a device module is seen.
+const realDevice = (): PunchDevice => ({
+  verifyBiometric,
+  getDeviceIdentity,
+  pressHaptic: punchPressHaptic,
+  failureHaptic: punchFailureHaptic,
+  recorded: notifyPunchRecorded,
+});
+
 // Refusals after which the button may be showing the wrong next step: reload before the message.
 const RELOAD_CODES: ReadonlySet<string> = new Set(['duplicate_punch', 'presence_required']);
 
 /** Runs one punch; completes with nothing and never fails. */
-export async function runPunch(session: PunchSession, options?: PunchOptions): Promise<void> {
+export async function runPunch(
+  session: PunchSession,
+  options?: PunchOptions,
+  device: PunchDevice = realDevice(),
+): Promise<void> {
   if (
     options?.presenceJustConfirmed !== true &&
     presenceLocksPunch(session.presence(), session.now())
@@ -45,19 +67,19 @@ export async function runPunch(session: PunchSession, options?: PunchOptions): P
   session.guard.current = true;
   try {
     session.update({ error: null, busy: true });
-    punchPressHaptic();
+    device.pressHaptic();
     const intent = session.nextIntent();
 
-    const check = await fingerprint(PUNCH_LABEL[intent]);
+    const check = await fingerprint(device, PUNCH_LABEL[intent]);
     if (!check.ok) {
-      punchFailureHaptic();
+      device.failureHaptic();
       session.update({ error: messageForError(check) });
       return;
     }
 
     let answer: PunchAnswer;
     try {
-      const identity = await getDeviceIdentity();
+      const identity = await device.getDeviceIdentity();
       answer = await session.api.punch({
         device_id: identity.deviceId,
         intent,
@@ -66,7 +88,7 @@ export async function runPunch(session: PunchSession, options?: PunchOptions): P
         biometric_kind: check.kind,
       });
     } catch (failure) {
-      punchFailureHaptic();
+      device.failureHaptic();
       if (failure instanceof ApiError && RELOAD_CODES.has(failure.code)) {
         try {
           session.applyToday(await session.api.today());
@@ -83,7 +105,7 @@ export async function runPunch(session: PunchSession, options?: PunchOptions): P
 
     // The server recorded it: nothing below may turn this into a failure message.
     session.applyToday(answer.today);
-    notifyPunchRecorded(answer.action ?? '');
+    device.recorded(answer.action ?? '');
   } finally {
     session.guard.current = false;
     session.update({ busy: false });
@@ -91,9 +113,9 @@ export async function runPunch(session: PunchSession, options?: PunchOptions): P
 }
 
 // The prompt never fails by contract; should it throw anyway, count it as no match.
-async function fingerprint(promptMessage: string): Promise<BiometricResult> {
+async function fingerprint(device: PunchDevice, promptMessage: string): Promise<BiometricResult> {
   try {
-    return await verifyBiometric(promptMessage);
+    return await device.verifyBiometric(promptMessage);
   } catch {
     return { ok: false, reason: 'failed' };
   }
