@@ -170,8 +170,8 @@ describe('punches', () => {
 
     const entry = await api.punch(punchBody(clock, 'phone-A', 'start'));
     expect(entry.action).toBe('start');
-    expect(entry.today.punches).toEqual([{ time: '09:00:00', start: 1, pause: 0 }]);
-    expect(entry.today.qr).toMatchObject({ enabled: false, lock: false, intent: 'pause' });
+    expect(entry.today?.punches).toEqual([{ time: '09:00:00', start: 1, pause: 0 }]);
+    expect(entry.today?.qr).toMatchObject({ enabled: false, lock: false, intent: 'pause' });
 
     const repeat = await failure(api.punch(punchBody(clock, 'phone-A', 'start')));
     expect([repeat.code, repeat.status]).toEqual(['duplicate_punch', 409]);
@@ -267,7 +267,7 @@ describe('presence confirmation', () => {
 
     clock.advance(2_000);
     const confirmed = await api.confirmPresence(`\n${code} `);
-    expect(confirmed.employee.id).toBe(account.id);
+    expect(confirmed.employee?.id).toBe(account.id);
     expect(confirmed.qr).toMatchObject({
       required: true,
       enabled: true,
@@ -283,7 +283,7 @@ describe('presence confirmation', () => {
     clock.advance(10_000);
     expect((await api.today()).qr).toMatchObject({ pending: true, seconds_left: 20 });
     const entry = await api.punch(punchBody(clock, 'phone-P', 'start'));
-    expect(entry.today.qr).toMatchObject({ pending: false, lock: true, intent: 'pause' });
+    expect(entry.today?.qr).toMatchObject({ pending: false, lock: true, intent: 'pause' });
     // Used up: the exit needs a confirmation of its own.
     expect((await failure(api.punch(punchBody(clock, 'phone-P', 'pause')))).code).toBe(
       'presence_required',
@@ -431,17 +431,19 @@ describe('profile photo', () => {
       { uri: dataUri(photo, 'image/jpeg'), name: 'me.png', type: 'image/png' },
       (f) => fractions.push(f),
     );
-    expect(answer.employee.avatar).toMatch(/^u\d+-[0-9a-f]{16}\.jpg$/);
+    expect(answer.employee?.avatar).toMatch(/^u\d+-[0-9a-f]{16}\.jpg$/);
     expect(fractions.length).toBeGreaterThan(3);
     expect(fractions[fractions.length - 1]).toBe(1);
     expect(fractions.every((f, i) => f > 0 && f <= 1 && (i === 0 || f >= fractions[i - 1]))).toBe(
       true,
     );
 
-    const served = await fetch(`${server.url}/images/users/${answer.employee.avatar}`);
+    const served = await fetch(`${server.url}/images/users/${answer.employee?.avatar}`);
     expect(served.status).toBe(200);
     expect(Buffer.from(await served.arrayBuffer()).equals(photo)).toBe(true);
-    await expect(api.me()).resolves.toMatchObject({ employee: { avatar: answer.employee.avatar } });
+    await expect(api.me()).resolves.toMatchObject({
+      employee: { avatar: answer.employee?.avatar },
+    });
 
     // A second photo replaces the first, whose file goes.
     const png = await api.uploadPhoto({
@@ -449,12 +451,12 @@ describe('profile photo', () => {
       name: 'x.png',
       type: 'image/png',
     });
-    expect(png.employee.avatar).toMatch(/\.png$/);
-    expect((await fetch(`${server.url}/images/users/${answer.employee.avatar}`)).status).toBe(404);
+    expect(png.employee?.avatar).toMatch(/\.png$/);
+    expect((await fetch(`${server.url}/images/users/${answer.employee?.avatar}`)).status).toBe(404);
 
     const removed = await api.deletePhoto();
-    expect(removed.employee.avatar).toBeNull();
-    expect((await fetch(`${server.url}/images/users/${png.employee.avatar}`)).status).toBe(404);
+    expect(removed.employee?.avatar).toBeNull();
+    expect((await fetch(`${server.url}/images/users/${png.employee?.avatar}`)).status).toBe(404);
     const fallback = await fetch(`${server.url}/images/users/default-avatar.jpg?v=2`);
     expect([fallback.status, fallback.headers.get('content-type')]).toEqual([200, 'image/jpeg']);
   });
@@ -466,7 +468,7 @@ describe('profile photo', () => {
       name: 'a.png',
       type: 'image/png',
     });
-    expect(answer.employee.avatar).toMatch(/^u\d+-[0-9a-f]{16}\.png$/);
+    expect(answer.employee?.avatar).toMatch(/^u\d+-[0-9a-f]{16}\.png$/);
   });
 
   it.each([
@@ -502,7 +504,7 @@ describe('profile photo', () => {
       name: 'big.jpg',
       type: 'image/jpeg',
     });
-    expect(answer.employee.avatar).toMatch(/\.jpg$/);
+    expect(answer.employee?.avatar).toMatch(/\.jpg$/);
   });
 });
 

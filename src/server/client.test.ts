@@ -211,11 +211,16 @@ describe('answers of an ordinary request', () => {
 
   it.each<[string, Answer, unknown]>([
     ['200 with an object', { status: 200, body: '{"dmy":"01012025"}' }, { dmy: '01012025' }],
-    ['204 with an empty body', { status: 204, body: '' }, undefined],
-    ['204 with a body', { status: 204, body: '{"ok":true}' }, { ok: true }],
+    ['204 with a body', { status: 204, body: '{"dmy":"01012025"}' }, { dmy: '01012025' }],
   ])('%s completes', async (_, answer, expected) => {
     const { api } = client(answer);
-    await expect(api.today()).resolves.toEqual(expected);
+    await expect(api.today()).resolves.toMatchObject(expected as object);
+  });
+
+  it('204 with an empty body completes where the route reads nothing, and is refused where it reads', async () => {
+    await expect(client({ status: 204, body: '' }).api.logout()).resolves.toBeUndefined();
+    const refused = await failure(client({ status: 204, body: '' }).api.today());
+    expect(shape(refused)).toMatchObject({ code: 'bad_response', status: 204 });
   });
 
   it("carries the server's message, or the status text when it has none", async () => {
@@ -299,7 +304,11 @@ describe('time-outs', () => {
 });
 
 describe('requests', () => {
-  const ok: Answer = { status: 200, body: '{}' };
+  // Carries what every route must, so that each operation completes.
+  const ok: Answer = {
+    status: 200,
+    body: '{"token":"t","employee":{"id":1},"today":{},"days":[]}',
+  };
 
   it('sends every operation with its method, path and body', async () => {
     const { api, calls } = client(ok, { baseUrl: `${BASE}///` });

@@ -7,21 +7,34 @@ import {
   type UploadRequestFactory,
 } from './transport';
 import { isRecord } from '../rules/read';
+import {
+  decodeConfirmPresence,
+  decodeHistory,
+  decodeLogin,
+  decodeMe,
+  decodePhoto,
+  decodePunch,
+  decodeRevision,
+  decodeToday,
+  Unreadable,
+} from './decode';
 import { REQUEST_TIMEOUT_MS } from './settings';
+import type {
+  ConfirmPresenceAnswer,
+  HistoryAnswer,
+  LoginAnswer,
+  MeAnswer,
+  PhotoAnswer,
+  PunchAnswer,
+  RevisionAnswer,
+  TodayAnswer,
+} from './answers';
 import {
   SERVER_ERROR_CODES,
   type ApiErrorCode,
-  type ConfirmPresenceAnswer,
-  type HistoryAnswer,
-  type LoginAnswer,
   type LoginRequest,
-  type MeAnswer,
-  type PhotoAnswer,
-  type PunchAnswer,
   type PunchRequest,
-  type RevisionAnswer,
   type ServerErrorText,
-  type TodayAnswer,
 } from './wire';
 
 export type { FetchLike, TransportRequest, TransportResponse, UploadRequest } from './transport';
@@ -136,13 +149,14 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
     }
   };
 
-  const request = async <T>(
+  // The answer's status and object (nothing for an empty 204), not yet read for its route.
+  const request = async (
     method: string,
     path: string,
     body?: object | FormData,
     timeout: number = timeoutMs,
     token?: string,
-  ): Promise<T> => {
+  ): Promise<{ status: number; answer: Record<string, unknown> | undefined }> => {
     const controller = new AbortController();
     const headers: Record<string, string> = { Accept: 'application/json' };
     const multipart = isFormData(body);
@@ -166,7 +180,19 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
     // The answer's wait is timed above; a body that then stalls gets a deadline of its own.
     const text = await timed(controller, timeout, () => response.text());
 
-    return answerOf(response.status, text, true) as T;
+    return { status: response.status, answer: answerOf(response.status, text, true) };
+  };
+
+  // One request whose answer is read once, here: an answer its route cannot take is refused.
+  const decoded = async <T>(
+    decode: (answer: unknown) => T,
+    method: string,
+    path: string,
+    body?: object | FormData,
+    timeout?: number,
+  ): Promise<T> => {
+    const { status, answer } = await request(method, path, body, timeout);
+    return decodeOrRefuse(decode, answer, status);
   };
 
   const photoForm = async (photo: UploadPhoto): Promise<FormData> => {
@@ -211,16 +237,16 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
 
       xhr.onload = () => {
         const text = typeof xhr.responseText === 'string' ? xhr.responseText : '';
-        let answer: Record<string, unknown>;
+        let answer: PhotoAnswer;
         try {
           checkOrigin(xhr.responseURL, xhr.status);
           // The upload's answer always carries the employee: no 204 here.
-          answer = answerOf(xhr.status, text, false) as Record<string, unknown>;
+          answer = decodeOrRefuse(decodePhoto, answerOf(xhr.status, text, false), xhr.status);
         } catch (failure) {
           fail(failure as ApiError);
           return;
         }
-        finish(() => resolve(answer as unknown as PhotoAnswer));
+        finish(() => resolve(answer));
       };
       xhr.onerror = () => fail(new ApiError('network', MSG_NETWORK));
       xhr.onabort = () => fail(new ApiError('timeout', MSG_TIMEOUT));
@@ -250,7 +276,7 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
   return {
     baseUrl,
     login: (body) =>
-      request('POST', '/login', {
+      decoded(decodeLogin, 'POST', '/login', {
         email: body.email,
         password: body.password,
         device_id: body.device_id,
@@ -258,31 +284,32 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
         platform: body.platform,
       }),
     logout: async (token) => {
-      await request<unknown>('POST', '/logout', undefined, timeoutMs, token);
+      await request('POST', '/logout', undefined, timeoutMs, token);
     },
-    me: () => request('GET', '/me'),
-    today: () => request('GET', '/today'),
-    revision: () => request('GET', '/revision'),
+    me: () => decoded(decodeMe, 'GET', '/me'),
+    today: () => decoded(decodeToday, 'GET', '/today'),
+    revision: () => decoded(decodeRevision, 'GET', '/revision'),
     punch: (body) =>
-      request('POST', '/punch', {
+      decoded(decodePunch, 'POST', '/punch', {
         device_id: body.device_id,
         intent: body.intent,
         biometric_verified_at: body.biometric_verified_at,
         biometric_age_ms: body.biometric_age_ms,
         biometric_kind: body.biometric_kind,
       }),
-    history: (page) => request('GET', `/history?page=${String(isPageNumber(page) ? page : 1)}`),
+    history: (page) =>
+      decoded(decodeHistory, 'GET', `/history?page=${String(isPageNumber(page) ? page : 1)}`),
     uploadPhoto: async (photo, onProgress) => {
       const form = await photoForm(photo);
       if (uploadRequest === null || uploadRequest === undefined) {
-        return request<PhotoAnswer>('POST', '/profile/photo', form, uploadTimeoutMs);
+        return decoded(decodePhoto, 'POST', '/profile/photo', form, uploadTimeoutMs);
       }
       return uploadWithProgress(uploadRequest, form, onProgress);
     },
-    deletePhoto: () => request('DELETE', '/profile/photo'),
-    confirmPresence: (code) => request('POST', '/qr/confirm', { code }),
+    deletePhoto: () => decoded(decodePhoto, 'DELETE', '/profile/photo'),
+    confirmPresence: (code) => decoded(decodeConfirmPresence, 'POST', '/qr/confirm', { code }),
     spotlightPresence: async (closing) => {
-      await request<unknown>('POST', '/qr/spotlight', {
+      await request('POST', '/qr/spotlight', {
         state: closing === true ? 'close' : 'open',
       });
     },
@@ -345,6 +372,20 @@ function answerOf(
   if (isRecord(value)) return value;
   if (noContentAllowed && status === 204) return undefined;
   throw new ApiError('bad_response', MSG_BAD_RESPONSE, status, text.slice(0, DETAIL_LENGTH));
+}
+
+/** The decoded answer, or "bad_response" for one that its route cannot take. */
+export function decodeOrRefuse<T>(
+  decode: (answer: unknown) => T,
+  answer: unknown,
+  status?: number,
+): T {
+  try {
+    return decode(answer);
+  } catch (failure) {
+    if (!(failure instanceof Unreadable)) throw failure;
+    throw new ApiError('bad_response', MSG_BAD_RESPONSE, status, failure.message);
+  }
 }
 
 /**

@@ -44,6 +44,18 @@ describe('messageForError', () => {
     ['a text', 'boom', UNKNOWN_ERROR_MESSAGE],
     ['nothing', undefined, UNKNOWN_ERROR_MESSAGE],
     ['null', null, UNKNOWN_ERROR_MESSAGE],
+    [
+      'a cancelled fingerprint check',
+      { ok: false, reason: 'cancelled' },
+      BIOMETRIC_MESSAGES.cancelled,
+    ],
+    ['a fingerprint lockout', { ok: false, reason: 'lockout' }, BIOMETRIC_MESSAGES.lockout],
+    [
+      'a check with an unknown reason',
+      { ok: false, reason: 'constructor' },
+      BIOMETRIC_MESSAGES.failed,
+    ],
+    ['a check that matched', { ok: true, reason: 'cancelled' }, UNKNOWN_ERROR_MESSAGE],
   ])('%s', (_, error, expected) => {
     expect(messageForError(error)).toBe(expected);
   });

@@ -58,8 +58,22 @@ const CONNECTION_NOTES: Readonly<Partial<Record<string, string>>> = {
     'اینترنتِ این گوشی یا شبکهٔ محل کار را بررسی کنید؛ هر چند ثانیه خودمان دوباره تلاش می‌کنیم.',
 };
 
-/** The one way any failure becomes the message shown: by its code, else its own message. */
+/** A fingerprint check that gave no match, as the device layer reports it. */
+export interface BiometricFailure {
+  ok: false;
+  reason: BiometricFailureReason | string;
+}
+
+/**
+ * The one way any failure becomes the message shown: a failed fingerprint check by its reason
+ * (an unknown one as "failed"), else by its code, else its own message.
+ */
 export function messageForError(error: unknown): string {
+  if (isBiometricFailure(error)) {
+    return Object.prototype.hasOwnProperty.call(BIOMETRIC_MESSAGES, error.reason)
+      ? BIOMETRIC_MESSAGES[error.reason as BiometricFailureReason]
+      : BIOMETRIC_MESSAGES.failed;
+  }
   const code = codeOf(error);
   if (typeof code === 'string' && Object.prototype.hasOwnProperty.call(ERROR_MESSAGES, code)) {
     return ERROR_MESSAGES[code as ApiErrorCode];
@@ -86,6 +100,16 @@ export function connectionNote(state: ConnectionState | string): string {
   return Object.prototype.hasOwnProperty.call(CONNECTION_NOTES, state)
     ? (CONNECTION_NOTES[state] ?? '')
     : '';
+}
+
+function isBiometricFailure(error: unknown): error is BiometricFailure {
+  return (
+    typeof error === 'object' &&
+    error !== null &&
+    !(error instanceof Error) &&
+    (error as { ok?: unknown }).ok === false &&
+    typeof (error as { reason?: unknown }).reason === 'string'
+  );
 }
 
 function codeOf(error: unknown): unknown {

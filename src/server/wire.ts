@@ -1,6 +1,6 @@
-// The attendance server's wire protocol: request bodies and the answer fields the app reads.
-// Answers are JSON as the server sent it; the app ignores every field not listed here, and the
-// rules that read these records treat any field as possibly missing or odd.
+// The attendance server's wire protocol: request bodies and the answers as the server sends
+// them. The app never takes an answer on trust: the client reads each one into the types of
+// `answers.ts`, where a field of the wrong type counts as absent.
 
 /** What a punch records: an entry ("start") or an exit ("pause"). */
 export type PunchIntent = 'start' | 'pause';

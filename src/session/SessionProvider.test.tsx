@@ -4,7 +4,14 @@ import { verifyBiometric } from '../device/biometric';
 import { getDeviceIdentity } from '../device/identity';
 import { secureDelete, secureGet, secureSet } from '../device/secureStore';
 import { NO_PRESENCE, presenceOf, PUNCH_LOCK_NOTE } from '../rules/presence';
-import { ApiError, createApiClient, type ApiClient, type ApiErrorCode } from '../server/client';
+import {
+  ApiError,
+  createApiClient,
+  decodeOrRefuse,
+  type ApiClient,
+  type ApiErrorCode,
+} from '../server/client';
+import * as decode from '../server/decode';
 import { ERROR_MESSAGES } from '../server/messages';
 import { STORAGE_KEYS } from '../server/settings';
 import type { Employee, TodayAnswer } from '../server/wire';
@@ -96,6 +103,32 @@ function fakeApi(): jest.Mocked<ApiClient> {
   } as jest.Mocked<ApiClient>;
 }
 
+// The scripted answers are the server's; the session meets them as the client reads them.
+const DECODERS: Partial<Record<keyof ApiClient, (answer: unknown) => unknown>> = {
+  login: decode.decodeLogin,
+  me: decode.decodeMe,
+  today: decode.decodeToday,
+  revision: decode.decodeRevision,
+  punch: decode.decodePunch,
+  history: decode.decodeHistory,
+  uploadPhoto: decode.decodePhoto,
+  deletePhoto: decode.decodePhoto,
+  confirmPresence: decode.decodeConfirmPresence,
+};
+
+function reading(raw: ApiClient): ApiClient {
+  const client: Record<string, unknown> = { baseUrl: raw.baseUrl };
+  for (const key of Object.keys(raw) as (keyof ApiClient)[]) {
+    if (key === 'baseUrl') continue;
+    const decoder = DECODERS[key];
+    client[key] = async (...args: unknown[]) => {
+      const answer: unknown = await (raw[key] as (...a: unknown[]) => Promise<unknown>)(...args);
+      return decoder === undefined ? answer : decodeOrRefuse(decoder, answer);
+    };
+  }
+  return client as unknown as ApiClient;
+}
+
 // A request that the server never answers: it fails with the client's time-out.
 const hangsUntilTimeout = () =>
   new Promise<never>((_, reject) =>
@@ -109,7 +142,7 @@ beforeEach(() => {
   FakeSocket.all = [];
   (globalThis as { WebSocket?: unknown }).WebSocket = FakeSocket;
   api = fakeApi();
-  jest.mocked(createApiClient).mockReturnValue(api);
+  jest.mocked(createApiClient).mockReturnValue(reading(api));
   jest.mocked(secureGet).mockImplementation(async (key) => store.get(key) ?? null);
   jest.mocked(secureSet).mockImplementation(async (key, value) => void store.set(key, value));
   jest.mocked(secureDelete).mockImplementation(async (key) => void store.delete(key));

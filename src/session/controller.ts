@@ -13,8 +13,8 @@ import {
 import { clockSeconds } from '../rules/calendar';
 import { deriveToday, type Today } from '../rules/day';
 import { NO_PRESENCE, presenceOf, type Presence } from '../rules/presence';
-import { fieldOf, isRecord } from '../rules/read';
-import { ApiError, createApiClient, MSG_BAD_RESPONSE, type ApiClient } from '../server/client';
+import type { Employee, MeAnswer, TodayAnswer } from '../server/answers';
+import { ApiError, createApiClient, type ApiClient } from '../server/client';
 import {
   connectionAfter,
   messageForError,
@@ -22,9 +22,8 @@ import {
   type ConnectionState,
 } from '../server/messages';
 import { API_BASE_URL, API_ORIGIN, REQUEST_TIMEOUT_MS, STORAGE_KEYS } from '../server/settings';
-import type { Employee } from '../server/wire';
 import { onAppActive } from './platform';
-import { runPunch, type PunchOptions, type PunchSession } from './punch';
+import { runPunch, type PunchDevice, type PunchOptions, type PunchSession } from './punch';
 import { hubSocketUrl, watchTimer } from './watcher';
 
 export type SessionStatus = 'loading' | 'signedIn' | 'signedOut';
@@ -151,13 +150,33 @@ type TodayPatch = Pick<Held, 'serverClock' | 'presence' | 'today'> & {
   anchor: ClockAnchor | null;
 };
 
-export function createSessionController(): SessionController {
+/** What the session works with; each defaults to the real module. */
+export interface SessionOptions {
+  /** Builds the one server client; `getToken` gives the token the session holds. */
+  createApi?: (getToken: () => string | null) => ApiClient;
+  /** The stored token's secure storage. */
+  storage?: { get: typeof secureGet; set: typeof secureSet; delete: typeof secureDelete };
+  identity?: typeof getDeviceIdentity;
+  /** The fingerprint check, the punch feedback and the device identity of the punch. */
+  punchDevice?: PunchDevice;
+  onForeground?: typeof onAppActive;
+  watch?: typeof watchTimer;
+  /** The phone's clock, milliseconds since the Unix epoch. */
+  now?: () => number;
+}
+
+export function createSessionController(options: SessionOptions = {}): SessionController {
+  const storage = options.storage ?? { get: secureGet, set: secureSet, delete: secureDelete };
+  const getIdentity = options.identity ?? getDeviceIdentity;
+  const onForeground = options.onForeground ?? onAppActive;
+  const watch = options.watch ?? watchTimer;
+  const clock: () => number = options.now ?? (() => Date.now());
   let token: string | null = null;
-  const api: ApiClient = createApiClient({
-    baseUrl: API_BASE_URL,
-    getToken: () => token,
-    timeoutMs: REQUEST_TIMEOUT_MS,
-  });
+  const api: ApiClient = (
+    options.createApi ??
+    ((getToken) =>
+      createApiClient({ baseUrl: API_BASE_URL, getToken, timeoutMs: REQUEST_TIMEOUT_MS }))
+  )(() => token);
 
   let held: Held = INITIAL;
   let liveClock = '';
@@ -220,27 +239,21 @@ export function createSessionController(): SessionController {
   };
 
   const tick = () => {
-    if (setLiveClock(liveClockText(anchor, Date.now()))) emit();
+    if (setLiveClock(liveClockText(anchor, clock()))) emit();
   };
 
-  const readToday = (answer: unknown): TodayPatch | null => {
-    if (!isRecord(answer)) return null;
-    const now = Date.now();
-    const rows = fieldOf(answer, 'punches');
-    const dmyValue = fieldOf(answer, 'dmy');
-    const dmy = typeof dmyValue === 'string' ? dmyValue : null;
-    const serverTime = fieldOf(answer, 'server_time');
-    let serverClock: string | null = null;
-    let nextAnchor: ClockAnchor | null = null;
+  const readToday = (answer: TodayAnswer): TodayPatch => {
+    const now = clock();
+    const serverClock = answer.server_time?.clock ?? null;
     // Without a server time there is no clock to show rather than a made-up one.
-    if (isRecord(serverTime)) {
-      const clock = fieldOf(serverTime, 'clock');
-      serverClock = typeof clock === 'string' ? clock : null;
-      nextAnchor = { at: now, seconds: secondsOfDay(clock) };
-    }
-    const presence = presenceOf(fieldOf(answer, 'qr'), now);
+    const nextAnchor: ClockAnchor | null =
+      answer.server_time === null ? null : { at: now, seconds: secondsOfDay(serverClock) };
+    const presence = presenceOf(answer.qr ?? null, now);
     const nowText = liveClockText(nextAnchor, now);
-    const today = deriveToday(rows, { dmy, now: nowText === '' ? null : nowText });
+    const today = deriveToday(answer.punches, {
+      dmy: answer.dmy,
+      now: nowText === '' ? null : nowText,
+    });
     return { serverClock, presence, today, anchor: nextAnchor };
   };
 
@@ -261,7 +274,9 @@ export function createSessionController(): SessionController {
   };
 
   const writeToken = (value: string | null): Promise<void> => {
-    tokenWrites = tokenWrites.then(() => (value === null ? deleteToken() : storeToken(value)));
+    tokenWrites = tokenWrites.then(() =>
+      value === null ? deleteToken(storage) : storeToken(storage, value),
+    );
     return tokenWrites;
   };
 
@@ -272,7 +287,7 @@ export function createSessionController(): SessionController {
     // Live clock: ticks in phase with the latest anchor while signed in.
     if (signedIn && (clockTimer === null || clockRealign)) {
       if (clockTimer !== null) clearInterval(clockTimer);
-      setLiveClock(liveClockText(anchor, Date.now()));
+      setLiveClock(liveClockText(anchor, clock()));
       clockTimer = setInterval(tick, LIVE_CLOCK_TICK_MS);
     } else if (!signedIn) {
       if (clockTimer !== null) clearInterval(clockTimer);
@@ -287,7 +302,7 @@ export function createSessionController(): SessionController {
       if (expiryTimer !== null) clearTimeout(expiryTimer);
       expiryTimer = null;
       expiryKey = expiresAt;
-      const delay = presenceRefreshDelay(held.presence, Date.now());
+      const delay = presenceRefreshDelay(held.presence, clock());
       if (expiresAt !== null && delay !== null) {
         if (delay === 0) void quietRefresh();
         else
@@ -306,7 +321,7 @@ export function createSessionController(): SessionController {
       stopWatcher = null;
       watcherKey = key;
       if (key !== null && employee) {
-        stopWatcher = watchTimer({
+        stopWatcher = watch({
           url: hubSocketUrl(API_ORIGIN, employee.id, held.today.dmy),
           customerId: employee.id,
           onChange: () => void ops.refresh(),
@@ -317,7 +332,7 @@ export function createSessionController(): SessionController {
 
     // Back in the foreground: fetch what changed meanwhile.
     if (signedIn && stopForeground === null) {
-      stopForeground = onAppActive(() => void ops.refresh());
+      stopForeground = onForeground(() => void ops.refresh());
     } else if (!signedIn && stopForeground !== null) {
       stopForeground();
       stopForeground = null;
@@ -348,16 +363,16 @@ export function createSessionController(): SessionController {
   // A call whose answer may carry the employee: taken, with what `read` finds, and `idle` ends
   // its busy state. A call that ends after a sign-out or a new sign-in changes nothing, success
   // or failure: the busy flags were reset when the session left. True when it went through.
-  const employeeCall = async (
+  const employeeCall = async <A extends { employee: Employee | null }>(
     idle: Partial<Held>,
-    call: () => Promise<unknown>,
-    read: (answer: unknown) => Partial<Held> = () => ({}),
+    call: () => Promise<A>,
+    read: (answer: A) => Partial<Held> = () => ({}),
   ): Promise<boolean> => {
     const at = epoch;
     try {
       const answer = await call();
       if (at !== epoch) return true;
-      const employee = employeeOf(fieldOf(answer, 'employee'));
+      const employee = answer.employee;
       set({
         ...read(answer),
         ...(employee !== null ? { employee } : {}),
@@ -378,7 +393,7 @@ export function createSessionController(): SessionController {
     try {
       const answer = await api.revision();
       if (at === epoch) set(reached());
-      return fieldOf(answer, 'revision');
+      return answer.revision;
     } catch (failure) {
       if (at === epoch && !reachableFromError(failure)) set({ connection: 'offline' });
       throw failure;
@@ -390,7 +405,7 @@ export function createSessionController(): SessionController {
     const at = epoch;
     try {
       const patch = readToday(await api.today());
-      if (at !== epoch || patch === null) return;
+      if (at !== epoch) return;
       applyPatch(patch);
     } catch {
       // Quiet by design: the next refresh or change brings the state.
@@ -403,17 +418,14 @@ export function createSessionController(): SessionController {
   const resume = async (
     stored: string,
     live: () => boolean,
-    meAnswer?: unknown,
+    meAnswer?: MeAnswer,
   ): Promise<'signedIn' | 'refused' | 'kept' | 'dropped'> => {
     try {
       const me = meAnswer ?? (await api.me());
       const todayAnswer = await api.today();
       if (!live()) return 'dropped';
-      const employee = employeeOf(fieldOf(me, 'employee'));
-      const patch = readToday(todayAnswer);
-      if (employee === null || patch === null) throw unreadable();
       kept = false;
-      applyPatch(patch, { employee, status: 'signedIn' });
+      applyPatch(readToday(todayAnswer), { employee: me.employee, status: 'signedIn' });
       return 'signedIn';
     } catch (failure) {
       if (!live()) return 'dropped';
@@ -430,7 +442,7 @@ export function createSessionController(): SessionController {
 
   const restore = async (thisRun: number) => {
     const live = () => running && thisRun === run;
-    const stored = await readToken();
+    const stored = await readToken(storage);
     if (!live()) return;
     if (stored === null) {
       set({ status: 'signedOut' });
@@ -442,7 +454,7 @@ export function createSessionController(): SessionController {
   };
 
   // A kept token is tried again while signed out, unless a sign-in was started meanwhile.
-  const resumeKept = (meAnswer?: unknown): Promise<unknown> | null => {
+  const resumeKept = (meAnswer?: MeAnswer): Promise<unknown> | null => {
     if (!kept || token === null || held.status !== 'signedOut' || held.busy) return null;
     const stored = token;
     const thisRun = run;
@@ -463,7 +475,7 @@ export function createSessionController(): SessionController {
       offlineError = null;
       set({ busy: true, error: null });
       try {
-        const identity = await getDeviceIdentity();
+        const identity = await getIdentity();
         const answer = await api.login({
           email: email.trim(),
           password,
@@ -471,21 +483,14 @@ export function createSessionController(): SessionController {
           device_name: identity.label,
           platform: identity.platform,
         });
-        const nextToken = fieldOf(answer, 'token');
-        const employee = employeeOf(fieldOf(answer, 'employee'));
-        const patch = readToday(fieldOf(answer, 'today'));
-        if (
-          typeof nextToken !== 'string' ||
-          nextToken === '' ||
-          employee === null ||
-          patch === null
-        ) {
-          throw unreadable();
-        }
-        token = nextToken;
+        token = answer.token;
         kept = false;
-        await writeToken(nextToken);
-        applyPatch(patch, { employee, status: 'signedIn', busy: false });
+        await writeToken(answer.token);
+        applyPatch(readToday(answer.today), {
+          employee: answer.employee,
+          status: 'signedIn',
+          busy: false,
+        });
       } catch (failure) {
         failed(failure, { busy: false });
       }
@@ -532,7 +537,6 @@ export function createSessionController(): SessionController {
       try {
         const patch = readToday(await api.today());
         if (at !== epoch) return;
-        if (patch === null) throw unreadable();
         applyPatch(patch);
       } catch (failure) {
         if (at !== epoch) return;
@@ -559,13 +563,12 @@ export function createSessionController(): SessionController {
           set(patch);
         },
         applyToday: (answer) => {
-          if (at !== epoch) return;
-          const patch = readToday(answer);
-          if (patch !== null) applyPatch(patch);
+          if (at !== epoch || answer === null) return;
+          applyPatch(readToday(answer));
         },
-        now: () => Date.now(),
+        now: clock,
       };
-      return runPunch(session, punchOptions);
+      return runPunch(session, punchOptions, options.punchDevice);
     },
 
     async setPhoto(photo: PickedPhoto): Promise<boolean> {
@@ -601,7 +604,7 @@ export function createSessionController(): SessionController {
       return employeeCall(
         { presenceBusy: false },
         () => api.confirmPresence(code),
-        (answer) => ({ presence: presenceOf(fieldOf(answer, 'qr'), Date.now()) }),
+        (answer) => ({ presence: presenceOf(answer.qr, clock()) }),
       );
     },
 
@@ -617,7 +620,7 @@ export function createSessionController(): SessionController {
     async checkConnection(): Promise<boolean> {
       if (held.connection !== 'offline') set({ connection: 'checking' });
       const resuming = kept && held.status === 'signedOut' ? token : null;
-      let answer: unknown;
+      let answer: MeAnswer;
       try {
         answer = await api.me();
       } catch (failure) {
@@ -710,26 +713,28 @@ export function createSessionController(): SessionController {
   };
 }
 
-async function readToken(): Promise<string | null> {
+type TokenStorage = NonNullable<SessionOptions['storage']>;
+
+async function readToken(storage: TokenStorage): Promise<string | null> {
   try {
-    const value = await secureGet(STORAGE_KEYS.token);
+    const value = await storage.get(STORAGE_KEYS.token);
     return typeof value === 'string' && value !== '' ? value : null;
   } catch {
     return null;
   }
 }
 
-async function storeToken(value: string): Promise<void> {
+async function storeToken(storage: TokenStorage, value: string): Promise<void> {
   try {
-    await secureSet(STORAGE_KEYS.token, value);
+    await storage.set(STORAGE_KEYS.token, value);
   } catch {
     // The session still works for this run; the next start signs in again.
   }
 }
 
-async function deleteToken(): Promise<void> {
+async function deleteToken(storage: TokenStorage): Promise<void> {
   try {
-    await secureDelete(STORAGE_KEYS.token);
+    await storage.delete(STORAGE_KEYS.token);
   } catch {
     // Nothing more to do: a stale token fails at the next start and is deleted then.
   }
@@ -739,16 +744,7 @@ function refusesToken(failure: unknown): boolean {
   return failure instanceof ApiError && TOKEN_REFUSALS.has(failure.code);
 }
 
-function unreadable(): ApiError {
-  return new ApiError('bad_response', MSG_BAD_RESPONSE);
-}
-
-// The employee record as the server sent it; only its shape as an object is required here.
-function employeeOf(value: unknown): Employee | null {
-  return isRecord(value) ? (value as unknown as Employee) : null;
-}
-
-function secondsOfDay(clock: unknown): number {
+function secondsOfDay(clock: string | null): number {
   return clockSeconds(clock) ?? 0;
 }
 

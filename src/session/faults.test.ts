@@ -15,7 +15,7 @@ import { ERROR_MESSAGES } from '../server/messages';
 import { STORAGE_KEYS } from '../server/settings';
 import type { TodayAnswer } from '../server/wire';
 import { createSessionController, type SessionController } from './controller';
-import { startFaultProxy, type FaultProxy } from './faultProxy';
+import { startFaultProxy, type FaultProxy } from '../../test/faultProxy';
 import { PONG_TEXT } from './watcher';
 
 // The session builds its client and socket address from the settings: aim them at the proxy,

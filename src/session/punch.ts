@@ -5,15 +5,9 @@ import { verifyBiometric, type BiometricResult } from '../device/biometric';
 import { notifyPunchRecorded, punchFailureHaptic, punchPressHaptic } from '../device/feedback';
 import { getDeviceIdentity } from '../device/identity';
 import { ApiError, type ApiClient } from '../server/client';
-import {
-  BIOMETRIC_MESSAGES,
-  connectionAfter,
-  messageForError,
-  type ConnectionState,
-} from '../server/messages';
-import type { PunchAnswer } from '../server/wire';
+import { connectionAfter, messageForError, type ConnectionState } from '../server/messages';
+import type { PunchAnswer, TodayAnswer } from '../server/answers';
 import { PUNCH_LABEL, type PunchIntent } from '../rules/day';
-import { fieldOf, textOf } from '../rules/read';
 import { presenceLocksPunch, PUNCH_LOCK_NOTE, type Presence } from '../rules/presence';
 
 export interface PunchOptions {
@@ -30,16 +24,38 @@ export interface PunchSession {
   nextIntent(): PunchIntent;
   update(patch: { error?: string | null; busy?: boolean; connection?: ConnectionState }): void;
   /** Applies a today answer as the session does for every other one; never throws. */
-  applyToday(answer: unknown): void;
+  applyToday(answer: TodayAnswer | null): void;
   /** The phone's clock, milliseconds since the Unix epoch. */
   now(): number;
 }
+
+/** What the punch asks of the phone; each defaults to the real device module. */
+export interface PunchDevice {
+  verifyBiometric: typeof verifyBiometric;
+  getDeviceIdentity: typeof getDeviceIdentity;
+  pressHaptic: typeof punchPressHaptic;
+  failureHaptic: typeof punchFailureHaptic;
+  recorded: typeof notifyPunchRecorded;
+}
+
+// Read at each punch, so that a test replacing a device module is seen.
+const realDevice = (): PunchDevice => ({
+  verifyBiometric,
+  getDeviceIdentity,
+  pressHaptic: punchPressHaptic,
+  failureHaptic: punchFailureHaptic,
+  recorded: notifyPunchRecorded,
+});
 
 // Refusals after which the button may be showing the wrong next step: reload before the message.
 const RELOAD_CODES: ReadonlySet<string> = new Set(['duplicate_punch', 'presence_required']);
 
 /** Runs one punch; completes with nothing and never fails. */
-export async function runPunch(session: PunchSession, options?: PunchOptions): Promise<void> {
+export async function runPunch(
+  session: PunchSession,
+  options?: PunchOptions,
+  device: PunchDevice = realDevice(),
+): Promise<void> {
   if (
     options?.presenceJustConfirmed !== true &&
     presenceLocksPunch(session.presence(), session.now())
@@ -51,19 +67,19 @@ export async function runPunch(session: PunchSession, options?: PunchOptions): P
   session.guard.current = true;
   try {
     session.update({ error: null, busy: true });
-    punchPressHaptic();
+    device.pressHaptic();
     const intent = session.nextIntent();
 
-    const check = await fingerprint(PUNCH_LABEL[intent]);
+    const check = await fingerprint(device, PUNCH_LABEL[intent]);
     if (!check.ok) {
-      punchFailureHaptic();
-      session.update({ error: BIOMETRIC_MESSAGES[check.reason] ?? BIOMETRIC_MESSAGES.failed });
+      device.failureHaptic();
+      session.update({ error: messageForError(check) });
       return;
     }
 
     let answer: PunchAnswer;
     try {
-      const identity = await getDeviceIdentity();
+      const identity = await device.getDeviceIdentity();
       answer = await session.api.punch({
         device_id: identity.deviceId,
         intent,
@@ -72,7 +88,7 @@ export async function runPunch(session: PunchSession, options?: PunchOptions): P
         biometric_kind: check.kind,
       });
     } catch (failure) {
-      punchFailureHaptic();
+      device.failureHaptic();
       if (failure instanceof ApiError && RELOAD_CODES.has(failure.code)) {
         try {
           session.applyToday(await session.api.today());
@@ -88,8 +104,8 @@ export async function runPunch(session: PunchSession, options?: PunchOptions): P
     }
 
     // The server recorded it: nothing below may turn this into a failure message.
-    session.applyToday(fieldOf(answer, 'today'));
-    notifyPunchRecorded(textOf(fieldOf(answer, 'action') ?? ''));
+    session.applyToday(answer.today);
+    device.recorded(answer.action ?? '');
   } finally {
     session.guard.current = false;
     session.update({ busy: false });
@@ -97,9 +113,9 @@ export async function runPunch(session: PunchSession, options?: PunchOptions): P
 }
 
 // The prompt never fails by contract; should it throw anyway, count it as no match.
-async function fingerprint(promptMessage: string): Promise<BiometricResult> {
+async function fingerprint(device: PunchDevice, promptMessage: string): Promise<BiometricResult> {
   try {
-    return await verifyBiometric(promptMessage);
+    return await device.verifyBiometric(promptMessage);
   } catch {
     return { ok: false, reason: 'failed' };
   }

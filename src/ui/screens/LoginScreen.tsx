@@ -44,19 +44,14 @@ export function LoginScreen() {
   const checking = connection === 'checking';
   const canSubmit = email.trim() !== '' && password !== '' && !busy && !offline;
 
-  // The record's operations are new on every snapshot; timers read the latest one.
-  const check = useRef(checkConnection);
+  // The record's operations are built once, so effects may list them without re-running.
   useEffect(() => {
-    check.current = checkConnection;
-  });
-
-  useEffect(() => {
-    void check.current();
+    void checkConnection();
     shownRef.current = true;
     return () => {
       shownRef.current = false;
     };
-  }, []);
+  }, [checkConnection]);
 
   useEffect(() => {
     let shown = true;
@@ -70,9 +65,9 @@ export function LoginScreen() {
 
   useEffect(() => {
     if (!offline) return;
-    const timer = setInterval(() => void check.current(), CONNECTION_RETRY_MS);
+    const timer = setInterval(() => void checkConnection(), CONNECTION_RETRY_MS);
     return () => clearInterval(timer);
-  }, [offline]);
+  }, [offline, checkConnection]);
 
   const send = (submitted: Submitted) => {
     void signIn(submitted.email, submitted.password).then(() => {

@@ -1,0 +1,138 @@
+// Reads each answer of the server once, into the types the app works with. A field of the wrong
+// type counts as absent; an answer that lacks what its route must carry is refused.
+
+import { normalizeRows } from '../rules/day';
+import { fieldOf, isRecord } from '../rules/read';
+import type { DayRecord, WirePresence } from './wire';
+import type {
+  ConfirmPresenceAnswer,
+  Employee,
+  HistoryAnswer,
+  LoginAnswer,
+  MeAnswer,
+  PhotoAnswer,
+  PunchAnswer,
+  RevisionAnswer,
+  TodayAnswer,
+} from './answers';
+
+/** Thrown by a decoder for an answer it cannot take; the client turns it into "bad_response". */
+export class Unreadable extends Error {
+  constructor(what: string) {
+    super(what);
+    Object.setPrototypeOf(this, new.target.prototype);
+    this.name = 'Unreadable';
+  }
+}
+
+/** The employee's fields of the right type; an object without a numeric id is no employee. */
+export function employeeOf(value: unknown): Employee | null {
+  if (!isRecord(value)) return null;
+  const id = fieldOf(value, 'id');
+  if (typeof id !== 'number') return null;
+  const employee: Employee = { id };
+  const name = fieldOf(value, 'name');
+  if (typeof name === 'string') employee.name = name;
+  const role = fieldOf(value, 'role');
+  if (typeof role === 'string' || role === null) employee.role = role;
+  const email = fieldOf(value, 'email');
+  if (typeof email === 'string') employee.email = email;
+  const avatar = fieldOf(value, 'avatar');
+  if (typeof avatar === 'string' || avatar === null) employee.avatar = avatar;
+  return employee;
+}
+
+/** The presence object's fields of the right type; any object is one, a missing one null. */
+export function presenceObjectOf(value: unknown): WirePresence | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const qr: WirePresence = {};
+  for (const key of ['required', 'enabled', 'confirmed', 'pending', 'lock'] as const) {
+    const flag = fieldOf(value, key);
+    if (typeof flag === 'boolean') qr[key] = flag;
+  }
+  const intent = fieldOf(value, 'intent');
+  if (intent === 'start' || intent === 'pause') qr.intent = intent;
+  const method = fieldOf(value, 'method');
+  if (method === 'qr' || method === 'manual') qr.method = method;
+  const at = fieldOf(value, 'confirmed_at');
+  if (typeof at === 'string') qr.confirmed_at = at;
+  const left = fieldOf(value, 'seconds_left');
+  if (typeof left === 'number') qr.seconds_left = left;
+  return qr;
+}
+
+/** A today record: its usable rows, its day key and clock when they are text; null for no object. */
+export function todayOf(value: unknown): TodayAnswer | null {
+  if (!isRecord(value)) return null;
+  const dmy = fieldOf(value, 'dmy');
+  const serverTime = fieldOf(value, 'server_time');
+  const clock = fieldOf(serverTime, 'clock');
+  return {
+    punches: normalizeRows(fieldOf(value, 'punches')),
+    dmy: typeof dmy === 'string' ? dmy : null,
+    // Without a server time there is no clock; with one whose clock is odd, it reads as midnight.
+    server_time: isRecord(serverTime) ? { clock: typeof clock === 'string' ? clock : null } : null,
+    qr: presenceObjectOf(fieldOf(value, 'qr')),
+  };
+}
+
+function required<T>(value: T | null, what: string): T {
+  if (value === null) throw new Unreadable(what);
+  return value;
+}
+
+export function decodeLogin(answer: unknown): LoginAnswer {
+  const token = fieldOf(answer, 'token');
+  if (typeof token !== 'string' || token === '') throw new Unreadable('no token');
+  return {
+    token,
+    employee: required(employeeOf(fieldOf(answer, 'employee')), 'no employee'),
+    today: required(todayOf(fieldOf(answer, 'today')), 'no today'),
+  };
+}
+
+export function decodeMe(answer: unknown): MeAnswer {
+  return { employee: required(employeeOf(fieldOf(answer, 'employee')), 'no employee') };
+}
+
+export function decodeToday(answer: unknown): TodayAnswer {
+  return required(todayOf(answer), 'no today');
+}
+
+export function decodeRevision(answer: unknown): RevisionAnswer {
+  const revision = fieldOf(answer, 'revision');
+  if (revision === undefined || revision === null) return { revision: null };
+  // Compared for change only: a value that cannot be compared is no revision.
+  if (typeof revision === 'object' || typeof revision === 'function') {
+    throw new Unreadable('revision');
+  }
+  return { revision: revision as RevisionAnswer['revision'] };
+}
+
+export function decodePunch(answer: unknown): PunchAnswer {
+  const action = fieldOf(answer, 'action');
+  return {
+    today: todayOf(fieldOf(answer, 'today')),
+    action: action === 'start' || action === 'pause' ? action : null,
+  };
+}
+
+export function decodeHistory(answer: unknown): HistoryAnswer {
+  const days = fieldOf(answer, 'days');
+  if (!Array.isArray(days)) throw new Unreadable('no days');
+  // The days are shown as sent; only what is no object at all is left out.
+  return {
+    days: days.filter((day): day is DayRecord => typeof day === 'object' && day !== null),
+  };
+}
+
+export function decodePhoto(answer: unknown): PhotoAnswer {
+  return { employee: employeeOf(fieldOf(answer, 'employee')) };
+}
+
+export function decodeConfirmPresence(answer: unknown): ConfirmPresenceAnswer {
+  return {
+    qr: presenceObjectOf(fieldOf(answer, 'qr')),
+    employee: employeeOf(fieldOf(answer, 'employee')),
+  };
+}
