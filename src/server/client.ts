@@ -6,7 +6,7 @@ import {
   type UploadProgressEvent,
   type UploadRequestFactory,
 } from './transport';
-import { isRecord } from '../rules/read';
+import { isRecord } from '../shared/read';
 import { REQUEST_TIMEOUT_MS } from './settings';
 import {
   SERVER_ERROR_CODES,

@@ -2,8 +2,9 @@
 // Answers are JSON as the server sent it; the app ignores every field not listed here, and the
 // rules that read these records treat any field as possibly missing or odd.
 
-/** What a punch records: an entry ("start") or an exit ("pause"). */
-export type PunchIntent = 'start' | 'pause';
+import type { PunchIntent } from '../rules/day';
+
+export type { PunchIntent };
 
 /** The kind of biometric match that confirmed a punch. */
 export type BiometricKind = 'fingerprint' | 'face' | 'iris' | 'biometric';

@@ -13,7 +13,7 @@ import {
 import { clockSeconds } from '../rules/calendar';
 import { deriveToday, type PunchIntent, type Today } from '../rules/day';
 import { NO_PRESENCE, presenceOf, type Presence } from '../rules/presence';
-import { fieldOf, isRecord } from '../rules/read';
+import { fieldOf, isRecord } from '../shared/read';
 import { ApiError, createApiClient, MSG_BAD_RESPONSE, type ApiClient } from '../server/client';
 import {
   connectionAfter,

@@ -13,7 +13,7 @@ import {
 } from '../server/messages';
 import type { PunchAnswer } from '../server/wire';
 import { PUNCH_LABEL, type PunchIntent } from '../rules/day';
-import { fieldOf, textOf } from '../rules/read';
+import { fieldOf, textOf } from '../shared/read';
 import { presenceLocksPunch, PUNCH_LOCK_NOTE, type Presence } from '../rules/presence';
 
 export interface PunchOptions {
