@@ -9,7 +9,7 @@ import type { PickedPhoto } from '../../photo/rules';
 import { deriveToday } from '../../rules/day';
 import { presenceOf } from '../../rules/presence';
 import { useLiveClock, useSessionCore } from '../../session/SessionProvider';
-import { installSession } from './clockedSession';
+import { installSession } from '../../../test/sessionHooks';
 import { DashboardScreen } from './DashboardScreen';
 import { PresenceScanSheet } from './PresenceScanSheet';
 import {
@@ -19,15 +19,14 @@ import {
   scan,
   type FakeSession,
   type SessionRecord,
-} from './testing';
+} from '../../../test/screens';
 
 // The history screen reads the whole record; the dashboard reads it without the clock, and
 // the clock apart.
 jest.mock('../../session/SessionProvider', () =>
-  jest.requireActual('./clockedSession').sessionHooksMock(),
+  jest.requireActual('../../../test/sessionHooks').sessionHooksMock(),
 );
 jest.mock('../../photo/pick', () => ({ pickProfilePhoto: jest.fn() }));
-jest.mock('../kit/icons', () => jest.requireActual('../kit/testIcons'));
 jest.mock('expo-camera', () => {
   const { View } = jest.requireActual('react-native');
   return {

@@ -4,7 +4,7 @@ import { Modal } from 'react-native';
 import { clearCrash, readCrash, type CrashRecord } from '../../device/crash';
 import { useSession } from '../../session/SessionProvider';
 import { LoginScreen } from './LoginScreen';
-import { fakeSession, renderWithInsets, type FakeSession } from './testing';
+import { fakeSession, renderWithInsets, type FakeSession } from '../../../test/screens';
 
 jest.mock('../../session/SessionProvider', () => ({ useSession: jest.fn() }));
 jest.mock('../../device/crash', () => ({ readCrash: jest.fn(), clearCrash: jest.fn() }));

@@ -3,7 +3,7 @@ import { CameraView, useCameraPermissions } from 'expo-camera';
 import { Modal } from 'react-native';
 
 import { PresenceScanSheet, type PresenceScanSheetProps } from './PresenceScanSheet';
-import { renderWithInsets, scan } from './testing';
+import { renderWithInsets, scan } from '../../../test/screens';
 
 jest.mock('expo-camera', () => {
   const { View } = jest.requireActual('react-native');
