@@ -131,6 +131,7 @@ export function appConfig(env: BuildEnv, base: Partial<ExpoConfig> = {}): ExpoCo
         microphonePermission: false,
       },
     ],
+    ['expo-notifications', { color: BRAND }],
     ['expo-localization', { supportsRTL: true, forcesRTL: true }],
     './plugins/withForcedRtl',
   ];
@@ -163,6 +164,7 @@ export function appConfig(env: BuildEnv, base: Partial<ExpoConfig> = {}): ExpoCo
         'android.permission.USE_FINGERPRINT',
         'android.permission.INTERNET',
         'android.permission.MODIFY_AUDIO_SETTINGS',
+        'android.permission.POST_NOTIFICATIONS',
       ],
       // Declared by libraries for features the app does not use; the photo library is read
       // through the system picker, which needs no storage permission.

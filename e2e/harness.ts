@@ -78,7 +78,7 @@ export async function signIn(page: Page, server: DevServer, email: string, passw
 /** Fills the sign-in form already on the page and sends it. */
 export async function submitSignIn(page: Page, email: string, password: string) {
   await page.getByLabel('پست الکترونیک').fill(email);
-  await page.getByLabel('رمزعبور', { exact: true }).fill(password);
+  await page.getByLabel('رمز عبور', { exact: true }).fill(password);
   await page.getByRole('button', { name: 'ورود', exact: true }).click();
 }
 

@@ -9,11 +9,14 @@ import { appConfig } from '../app.config';
 import { projectProblems, type ProjectFiles } from './prebuildChecks';
 
 // What the app uses: QR and profile photos, punch haptics, the fingerprint prompt, the server,
-// and the punch sounds' audio mode. Anything else a library asks for must be blocked.
+// the punch sounds' audio mode, and the reminders (shown, and kept across a restart of the
+// phone). Anything else a library asks for must be blocked.
 const EXPECTED_PERMISSIONS = [
   'android.permission.CAMERA',
   'android.permission.INTERNET',
   'android.permission.MODIFY_AUDIO_SETTINGS',
+  'android.permission.POST_NOTIFICATIONS',
+  'android.permission.RECEIVE_BOOT_COMPLETED',
   'android.permission.USE_BIOMETRIC',
   'android.permission.USE_FINGERPRINT',
   'android.permission.VIBRATE',

@@ -5,6 +5,8 @@ import type * as Identity from './identity';
 const mockStorage = new Map<string, string>();
 const mockPhone = {
   storageFails: false,
+  /** The key whose next read fails, while everything else works. */
+  readFailing: null as string | null,
   randomFails: false,
   model: 'Pixel 8' as unknown,
   uuids: 0,
@@ -15,6 +17,10 @@ jest.mock('./secureStore', () => ({
   secureGet: async (key: string) => {
     mockPhone.calls.push(`get ${key}`);
     if (mockPhone.storageFails) throw new Error('keystore unavailable');
+    if (mockPhone.readFailing === key) {
+      mockPhone.readFailing = null;
+      throw new Error('keystore busy');
+    }
     return mockStorage.get(key) ?? null;
   },
   secureSet: async (key: string, value: string) => {
@@ -55,6 +61,7 @@ beforeEach(() => {
   mockStorage.clear();
   Object.assign(mockPhone, {
     storageFails: false,
+    readFailing: null,
     randomFails: false,
     model: 'Pixel 8',
     uuids: 0,
@@ -130,6 +137,23 @@ describe('getDeviceIdentity', () => {
     const nextRun = await (await newRun())();
     expect(nextRun.deviceId).not.toBe(a.deviceId);
   });
+
+  it.each([STORAGE_KEYS.deviceId, STORAGE_KEYS.deviceSecret])(
+    'a failed read of %s leaves the bound pair alone: a new pair for this run only, read again next run',
+    async (key) => {
+      const bound = await (await newRun())();
+      mockPhone.calls = [];
+      mockPhone.readFailing = key;
+      const get = await newRun();
+      const thisRun = await get();
+      expect(thisRun.deviceId).not.toBe(bound.deviceId);
+      expect(await get()).toBe(thisRun);
+      expect(mockPhone.calls.filter((c) => c.startsWith('set'))).toEqual([]);
+      expect(mockStorage.get(STORAGE_KEYS.deviceId)).toBe(bound.deviceId);
+      expect(mockStorage.get(STORAGE_KEYS.deviceSecret)).toBe(bound.deviceSecret);
+      expect(await (await newRun())()).toEqual(bound);
+    },
+  );
 
   it('fails when the random source fails, caches nothing, and succeeds on the next call', async () => {
     mockPhone.randomFails = true;

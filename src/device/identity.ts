@@ -13,8 +13,9 @@ const SECRET_BYTES = 32;
 
 let cached: DeviceIdentity | null = null;
 let pending: Promise<DeviceIdentity> | null = null;
-// Stands in for secure storage for the rest of the run when the storage refuses.
-const fallback = new Map<string, string>();
+
+// A read that failed is not a read that found nothing.
+const UNREADABLE = Symbol('unreadable');
 
 // The phone's identity, created and stored on first use; rejects only when the random source fails.
 export function getDeviceIdentity(): Promise<DeviceIdentity> {
@@ -39,11 +40,17 @@ export function getDeviceIdentity(): Promise<DeviceIdentity> {
 async function loadOrCreate(): Promise<DeviceIdentity> {
   const storedId = await safeGet(STORAGE_KEYS.deviceId);
   const storedSecret = await safeGet(STORAGE_KEYS.deviceSecret);
-  if (storedId && storedSecret) return identityOf(storedId, storedSecret);
+  if (typeof storedId === 'string' && storedId && typeof storedSecret === 'string' && storedSecret)
+    return identityOf(storedId, storedSecret);
 
-  // A half left alone is worthless to the server: replace both.
   const deviceId = randomUuid();
   const deviceSecret = toHex(randomBytes(SECRET_BYTES));
+  // The keystore could not be read: the bound pair may well be there, so a new one serves this
+  // run only and is not written over it; the next run reads again.
+  if (storedId === UNREADABLE || storedSecret === UNREADABLE)
+    return identityOf(deviceId, deviceSecret);
+
+  // A half left alone is worthless to the server: replace both.
   await safeSet(STORAGE_KEYS.deviceId, deviceId);
   await safeSet(STORAGE_KEYS.deviceSecret, deviceSecret);
   return identityOf(deviceId, deviceSecret);
@@ -53,20 +60,21 @@ function identityOf(deviceId: string, deviceSecret: string): DeviceIdentity {
   return { deviceId, deviceSecret, platform: 'android', label: deviceLabel() };
 }
 
-async function safeGet(key: string): Promise<string | null> {
+async function safeGet(key: string): Promise<string | null | typeof UNREADABLE> {
   try {
     const value: unknown = await secureGet(key);
     return typeof value === 'string' ? value : null;
   } catch {
-    return fallback.get(key) ?? null;
+    return UNREADABLE;
   }
 }
 
+// A pair that could not be written still serves this run from the cache.
 async function safeSet(key: string, value: string): Promise<void> {
   try {
     await secureSet(key, value);
   } catch {
-    fallback.set(key, value);
+    // Nothing more to do: the next run finds nothing and makes a pair again.
   }
 }
 

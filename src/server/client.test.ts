@@ -1,3 +1,6 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
 import {
   ApiError,
   apiErrorFromResponse,
@@ -17,7 +20,7 @@ const HTML = `<!doctype html><html><head><title>502 Bad Gateway</title></head><b
 
 // A fake fetch: each call is recorded and answered by the next scripted answer.
 type Answer =
-  | { status: number; body: string }
+  | { status: number; body: string; url?: string }
   | { status: number; bodyNever: true }
   | { status: number; bodyFails: Error }
   | { fails: unknown }
@@ -43,6 +46,7 @@ function fakeFetch(...answers: Answer[]): { fetchImpl: FetchLike; calls: Call[] 
     }
     const response: TransportResponse = {
       status: answer.status,
+      url: 'url' in answer ? answer.url : undefined,
       text: () => {
         if ('bodyNever' in answer) return new Promise<string>(() => {});
         if ('bodyFails' in answer) return Promise.reject(answer.bodyFails);
@@ -397,6 +401,7 @@ class FakeXhr implements UploadRequest {
   sent: unknown;
   status = 0;
   responseText: string | null = null;
+  responseURL: string | null = null;
   aborts = 0;
   abortThrows = false;
   onload: (() => void) | null = null;
@@ -428,6 +433,96 @@ class FakeXhr implements UploadRequest {
 }
 
 const PHOTO = { uri: 'file:///data/cache/crop.jpg', name: 'avatar.jpg', type: 'image/jpeg' };
+
+describe('an answer from another origin', () => {
+  // Two loopback servers: the API, which sends every request on to the other, and the other,
+  // which records what reaches it.
+  async function listen(
+    handler: http.RequestListener,
+  ): Promise<{ origin: string; close(): Promise<void> }> {
+    const server = http.createServer(handler);
+    await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+    const { port } = server.address() as AddressInfo;
+    return {
+      origin: `http://127.0.0.1:${port}`,
+      close: () => new Promise<void>((done) => server.close(() => done())),
+    };
+  }
+
+  it.each<[string, number, (api: ReturnType<typeof createApiClient>) => Promise<unknown>]>([
+    [
+      'a sign-in, 307',
+      307,
+      (api) =>
+        api.login({
+          email: 'a@b.c',
+          password: 'secret',
+          device_id: 'd',
+          device_name: 'n',
+          platform: 'android',
+        }),
+    ],
+    ['me, 302', 302, (api) => api.me()],
+    ['today, 301', 301, (api) => api.today()],
+    [
+      'a punch, 308',
+      308,
+      (api) =>
+        api.punch({
+          device_id: 'd',
+          intent: 'start',
+          biometric_verified_at: 1,
+          biometric_age_ms: 0,
+          biometric_kind: 'fingerprint',
+        }),
+    ],
+  ])(
+    '%s redirected to another server: that server receives nothing, the call fails as unreadable',
+    async (_, status, call) => {
+      const reached: string[] = [];
+      const other = await listen((req, res) => {
+        reached.push(`${req.method ?? ''} ${req.url ?? ''}`);
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        res.end('{"token":"stolen","employee":{"id":1},"today":{}}');
+      });
+      const apiServer = await listen((req, res) => {
+        res.writeHead(status, { Location: `${other.origin}/steal${req.url ?? ''}` });
+        res.end();
+      });
+      try {
+        const api = createApiClient({
+          baseUrl: `${apiServer.origin}/api/v1`,
+          getToken: () => 'tok',
+          timeoutMs: 2000,
+          uploadRequest: null,
+        });
+        const error = await failure(call(api));
+        expect(error.code).toBe('bad_response');
+        expect(reached).toEqual([]);
+      } finally {
+        await Promise.all([apiServer.close(), other.close()]);
+      }
+    },
+  );
+
+  it.each<[string, string | undefined, ApiErrorCode | 'ok']>([
+    ['another host', 'https://evil.test/api/v1/me', 'bad_response'],
+    ['a host that only starts alike', 'https://h.test.evil.test/api/v1/me', 'bad_response'],
+    ['the API host as a user name', 'https://h.test@evil.test/api/v1/me', 'bad_response'],
+    ['plain http', 'http://h.test/api/v1/me', 'bad_response'],
+    ['another port', 'https://h.test:8443/api/v1/me', 'bad_response'],
+    ['the same origin in capitals with its default port', 'HTTPS://H.TEST:443/api/v1/me', 'ok'],
+    ['the same origin, another path', 'https://h.test/other', 'ok'],
+    ['no address reported', undefined, 'ok'],
+  ])('a platform that followed a redirect to %s (%s) gives %s', async (_, url, expected) => {
+    const { api } = client({ status: 200, body: '{"employee":{"id":1}}', url });
+    const outcome = await api.me().then(
+      () => 'ok',
+      (e: ApiError) => e.code,
+    );
+    expect(outcome).toBe(expected);
+  });
+});
 
 describe('uploadPhoto', () => {
   const realFormData = globalThis.FormData;
@@ -571,6 +666,17 @@ describe('uploadPhoto', () => {
         detail: undefined,
       });
     }
+  });
+
+  it('refuses an answer that came from another origin', async () => {
+    const { api } = uploader();
+    const done = api.uploadPhoto(PHOTO);
+    const xhr = await started(done);
+    xhr.status = 200;
+    xhr.responseText = '{"employee":{"id":1}}';
+    xhr.responseURL = 'https://evil.test/profile/photo';
+    xhr.onload?.();
+    expect((await failure(done)).code).toBe('bad_response');
   });
 
   it('fails with "network" when the transport cannot start', async () => {

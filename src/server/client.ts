@@ -68,7 +68,8 @@ export type UploadProgressListener = (fraction: number) => void;
 export interface ApiClient {
   readonly baseUrl: string;
   login(body: LoginRequest): Promise<LoginAnswer>;
-  logout(): Promise<void>;
+  /** With `token`, ends that session rather than the one `getToken` gives. */
+  logout(token?: string): Promise<void>;
   me(): Promise<MeAnswer>;
   today(): Promise<TodayAnswer>;
   revision(): Promise<RevisionAnswer>;
@@ -119,9 +120,20 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
   const uploadRequest =
     options.uploadRequest === undefined ? platformUploadRequest() : options.uploadRequest;
 
-  const bearer = (): string | undefined => {
-    const token = options.getToken?.();
+  const origin = originOf(baseUrl);
+
+  const bearer = (given?: string): string | undefined => {
+    const token = given ?? options.getToken?.();
     return typeof token === 'string' && token !== '' ? `Bearer ${token}` : undefined;
+  };
+
+  // An answer that came from anywhere but the API's origin (a redirect the platform followed)
+  // is not the server's.
+  const checkOrigin = (finalUrl: unknown, status: number): void => {
+    if (typeof finalUrl !== 'string' || finalUrl === '') return;
+    if (originOf(finalUrl) !== origin) {
+      throw new ApiError('bad_response', MSG_BAD_RESPONSE, status, 'answer from another origin');
+    }
   };
 
   const request = async <T>(
@@ -129,18 +141,28 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
     path: string,
     body?: object | FormData,
     timeout: number = timeoutMs,
+    token?: string,
   ): Promise<T> => {
     const controller = new AbortController();
     const headers: Record<string, string> = { Accept: 'application/json' };
     const multipart = isFormData(body);
     if (!multipart) headers['Content-Type'] = 'application/json';
-    const authorization = bearer();
+    const authorization = bearer(token);
     if (authorization !== undefined) headers.Authorization = authorization;
     const payload = body === undefined || multipart ? body : JSON.stringify(body);
 
+    // A redirect is never followed where the platform lets us refuse it: the body, password
+    // included, would go to wherever it points.
     const response = await timed(controller, timeout, () =>
-      fetchImpl(baseUrl + path, { method, headers, body: payload, signal: controller.signal }),
+      fetchImpl(baseUrl + path, {
+        method,
+        headers,
+        body: payload,
+        signal: controller.signal,
+        redirect: 'manual',
+      }),
     );
+    checkOrigin(response.url, response.status);
     // The answer's wait is timed above; a body that then stalls gets a deadline of its own.
     const text = await timed(controller, timeout, () => response.text());
 
@@ -191,6 +213,7 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
         const text = typeof xhr.responseText === 'string' ? xhr.responseText : '';
         let answer: Record<string, unknown>;
         try {
+          checkOrigin(xhr.responseURL, xhr.status);
           // The upload's answer always carries the employee: no 204 here.
           answer = answerOf(xhr.status, text, false) as Record<string, unknown>;
         } catch (failure) {
@@ -234,8 +257,8 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
         device_name: body.device_name,
         platform: body.platform,
       }),
-    logout: async () => {
-      await request<unknown>('POST', '/logout');
+    logout: async (token) => {
+      await request<unknown>('POST', '/logout', undefined, timeoutMs, token);
     },
     me: () => request('GET', '/me'),
     today: () => request('GET', '/today'),
@@ -322,6 +345,24 @@ function answerOf(
   if (isRecord(value)) return value;
   if (noContentAllowed && status === 204) return undefined;
   throw new ApiError('bad_response', MSG_BAD_RESPONSE, status, text.slice(0, DETAIL_LENGTH));
+}
+
+/**
+ * The scheme and authority of an absolute address, lower-cased and without a default port;
+ * null when it has none. Written out because the phone's URL class lacks `origin`.
+ */
+export function originOf(url: string): string | null {
+  const match = /^([a-z][a-z0-9+.-]*):\/\/([^/?#\\]*)/i.exec(url.trim());
+  if (match === null) return null;
+  const scheme = match[1].toLowerCase();
+  let authority = match[2].toLowerCase();
+  if (
+    (scheme === 'https' && authority.endsWith(':443')) ||
+    (scheme === 'http' && authority.endsWith(':80'))
+  ) {
+    authority = authority.slice(0, authority.lastIndexOf(':'));
+  }
+  return `${scheme}://${authority}`;
 }
 
 function parseJson(text: string): unknown {

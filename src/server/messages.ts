@@ -8,7 +8,7 @@ export const ERROR_MESSAGES: Readonly<Record<ApiErrorCode, string>> = {
   network: 'به سرور وصل نشدیم. اتصالِ اینترنتِ گوشی را بررسی کنید.',
   timeout: 'سرور جواب نداد. یک بار دیگر تلاش کنید.',
   unauthorized: 'نشست شما بسته شده است. دوباره وارد شوید.',
-  invalid_credentials: 'پست الکترونیک یا رمزعبور درست نیست.',
+  invalid_credentials: 'پست الکترونیک یا رمز عبور درست نیست.',
   device_already_bound: 'این گوشی به کارمند دیگری بسته شده است. با مدیر تماس بگیرید.',
   device_mismatch: 'حساب شما روی گوشی دیگری فعال است. با مدیر تماس بگیرید.',
   outside_office_network: 'ثبت حضور فقط از اینترنت محل کار انجام می‌شود.',

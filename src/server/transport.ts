@@ -6,10 +6,14 @@ export interface TransportRequest {
   headers: Record<string, string>;
   body?: string | FormData;
   signal?: AbortSignal;
+  /** Honoured by browsers and Node; the phone's fetch follows redirects whatever it is told. */
+  redirect?: 'manual' | 'error' | 'follow';
 }
 
 export interface TransportResponse {
   status: number;
+  /** The address the answer finally came from, where the platform reports it. */
+  url?: string;
   text(): Promise<string>;
   blob(): Promise<Blob>;
 }
@@ -30,6 +34,8 @@ export interface UploadRequest {
   abort(): void;
   readonly status: number;
   readonly responseText: string | null | undefined;
+  /** The address the answer finally came from, where the platform reports it. */
+  readonly responseURL?: string | null;
   onload: ((event?: unknown) => void) | null;
   onerror: ((event?: unknown) => void) | null;
   onabort: ((event?: unknown) => void) | null;

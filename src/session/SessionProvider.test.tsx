@@ -209,6 +209,7 @@ describe('start-up restore', () => {
       'photoProgress',
       'presence',
       'presenceBusy',
+      'signingOut',
       'signIn',
       'signOut',
       'refresh',
@@ -226,21 +227,79 @@ describe('start-up restore', () => {
     expect(foreground.size).toBe(1);
   });
 
-  it.each<[string, () => void]>([
-    ['an unreachable server', () => api.me.mockRejectedValue(new ApiError('network', 'x'))],
-    ['a refused token', () => api.me.mockRejectedValue(new ApiError('unauthorized', 'x', 401))],
-    ['a failing today', () => api.today.mockRejectedValue(new ApiError('server', 'x', 500))],
+  it.each<[string, boolean, () => void]>([
+    ['an unreachable server', true, () => api.me.mockRejectedValue(new ApiError('network', 'x'))],
+    ['a slow server', true, () => api.me.mockRejectedValue(new ApiError('timeout', 'x'))],
+    ['a failing today', true, () => api.today.mockRejectedValue(new ApiError('server', 'x', 500))],
+    ['an unreadable me', true, () => api.me.mockResolvedValue({} as never)],
+    [
+      'a refused token',
+      false,
+      () => api.me.mockRejectedValue(new ApiError('unauthorized', 'x', 401)),
+    ],
+    [
+      'another phone bound',
+      false,
+      () => api.today.mockRejectedValue(new ApiError('device_mismatch', 'x', 403)),
+    ],
   ])(
-    'with %s deletes the token and shows sign-in with "checking" and no message',
-    async (_, arrange) => {
+    'with %s shows sign-in with "checking" and no message (token kept: %s)',
+    async (_, keeps, arrange) => {
       arrange();
       const { result } = await mount({ token: 'tok-0' });
       expect(result.current.status).toBe('signedOut');
       expect(result.current.connection).toBe('checking');
       expect(result.current.error).toBeNull();
-      expect(store.has(STORAGE_KEYS.token)).toBe(false);
+      expect(store.get(STORAGE_KEYS.token)).toBe(keeps ? 'tok-0' : undefined);
     },
   );
+
+  it('a token kept through a lost connection signs in again once a check reaches the server', async () => {
+    api.me.mockRejectedValue(new ApiError('network', 'x'));
+    const { result } = await mount({ token: 'tok-0' });
+    await act(async () => expect(await result.current.checkConnection()).toBe(false));
+    expect(result.current).toMatchObject({ status: 'signedOut', connection: 'offline' });
+    expect(api.login).not.toHaveBeenCalled();
+
+    api.me.mockResolvedValue({ employee: EMPLOYEE });
+    await act(async () => expect(await result.current.checkConnection()).toBe(true));
+    expect(result.current).toMatchObject({
+      status: 'signedIn',
+      employee: EMPLOYEE,
+      connection: 'online',
+    });
+    expect(store.get(STORAGE_KEYS.token)).toBe('tok-0');
+  });
+
+  it('a kept token that the server then refuses is deleted, and the check counts as reached', async () => {
+    api.me.mockRejectedValueOnce(new ApiError('network', 'x'));
+    const { result } = await mount({ token: 'tok-0' });
+    api.me.mockRejectedValue(new ApiError('unauthorized', 'x', 401));
+    await act(async () => expect(await result.current.checkConnection()).toBe(true));
+    await flush();
+    expect(result.current).toMatchObject({ status: 'signedOut', connection: 'online' });
+    expect(store.has(STORAGE_KEYS.token)).toBe(false);
+    // Nothing is tried again with it.
+    await act(() => result.current.checkConnection());
+    expect(api.today).not.toHaveBeenCalled();
+  });
+
+  it('a sign-in started meanwhile wins over a kept token', async () => {
+    api.me.mockRejectedValueOnce(new ApiError('network', 'x'));
+    const { result } = await mount({ token: 'tok-0' });
+    let todayAnswer: (v: unknown) => void = () => undefined;
+    api.today.mockImplementationOnce(
+      () => new Promise((resolve) => (todayAnswer = resolve as never)),
+    );
+    act(() => void result.current.checkConnection());
+    await flush();
+    await act(() => result.current.signIn('m@example.org', 'pw'));
+    expect(store.get(STORAGE_KEYS.token)).toBe('tok-1');
+    todayAnswer(today({ dmy: '01012000' }));
+    await flush();
+    expect(result.current.today.dmy).toBe('12052024');
+    expect(store.get(STORAGE_KEYS.token)).toBe('tok-1');
+  });
 
   it('a storage that cannot be read counts as no token', async () => {
     jest.mocked(secureGet).mockRejectedValue(new Error('keystore'));
@@ -314,18 +373,17 @@ describe('signIn', () => {
 });
 
 describe('signOut', () => {
-  it('with the server down ends signedOut after the time-out and leaves nothing running', async () => {
+  it('signs out on the phone at once, without the punch busy flag, and tells the server within its time-out', async () => {
     const { result } = await signedIn();
     const presence = result.current.presence;
     expect(FakeSocket.open()).toHaveLength(1);
     api.logout.mockImplementation(hangsUntilTimeout);
     act(() => void result.current.signOut());
-    await advance(14999);
-    expect(result.current).toMatchObject({ status: 'signedIn', busy: true });
-    await advance(1);
+    expect(api.logout).toHaveBeenCalledWith('tok-0');
     expect(result.current).toMatchObject({
       status: 'signedOut',
       busy: false,
+      signingOut: true,
       employee: null,
       serverClock: null,
       liveClock: '',
@@ -334,8 +392,90 @@ describe('signOut', () => {
     });
     expect(result.current.presence).toBe(presence);
     expect(result.current.today.punches).toEqual([]);
+    await flush();
     expect(store.has(STORAGE_KEYS.token)).toBe(false);
+    await advance(15000);
+    expect(result.current.signingOut).toBe(false);
     expect(leftovers()).toEqual({ timers: 0, sockets: 0, foreground: 0 });
+  });
+
+  it('a new sign-in while the old one is still being told stores the new token only', async () => {
+    const { result } = await signedIn();
+    api.logout.mockImplementation(hangsUntilTimeout);
+    let deleted: () => void = () => undefined;
+    jest
+      .mocked(secureDelete)
+      .mockImplementationOnce(
+        (key) => new Promise<void>((done) => (deleted = () => done(void store.delete(key)))),
+      );
+    act(() => void result.current.signOut());
+    act(() => void result.current.signIn('m@example.org', 'pw'));
+    await flush();
+    deleted();
+    await flush();
+    expect(result.current.status).toBe('signedIn');
+    expect(store.get(STORAGE_KEYS.token)).toBe('tok-1');
+  });
+
+  describe('an operation of the earlier sign-in that ends after sign-out changes nothing', () => {
+    const photo = {
+      uri: 'file:///a.jpg',
+      fileName: 'a.jpg',
+      mimeType: 'image/jpeg',
+      fileSize: 10,
+      width: 1,
+      height: 1,
+    };
+    it.each<[string, (s: ReturnType<typeof useSession>) => Promise<unknown>, keyof ApiClient]>([
+      ['setPhoto', (s) => s.setPhoto(photo), 'uploadPhoto'],
+      ['removePhoto', (s) => s.removePhoto(), 'deletePhoto'],
+      ['confirmPresence', (s) => s.confirmPresence('v1.7.1.0123456789abcdef'), 'confirmPresence'],
+    ])('%s, failing or succeeding', async (_, start, call) => {
+      for (const outcome of ['fails', 'succeeds'] as const) {
+        const { result, unmount } = await signedIn();
+        let settle: (ok: boolean) => void = () => undefined;
+        (api[call] as jest.Mock).mockImplementation(
+          () =>
+            new Promise((resolve, reject) => {
+              settle = (ok) =>
+                ok
+                  ? resolve({ employee: { ...EMPLOYEE, name: 'دیگری' }, qr: { confirmed: true } })
+                  : reject(new ApiError('network', 'x'));
+            }),
+        );
+        act(() => void start(result.current));
+        await act(() => result.current.signOut());
+        const after = result.current;
+        expect(after).toMatchObject({ photoBusy: false, presenceBusy: false, photoProgress: null });
+        settle(outcome === 'succeeds');
+        await flush();
+        expect(result.current).toBe(after);
+        // The next sign-in starts clean as well.
+        await act(() => result.current.signIn('m@example.org', 'pw'));
+        expect(result.current).toMatchObject({ error: null, employee: EMPLOYEE });
+        unmount();
+      }
+    });
+
+    it('a punch: its failure and busy flag stay with the session it started in', async () => {
+      const { result } = await signedIn();
+      let prompt: (v: unknown) => void = () => undefined;
+      jest
+        .mocked(verifyBiometric)
+        .mockImplementation(() => new Promise((resolve) => (prompt = resolve as never)));
+      act(() => void result.current.punch());
+      expect(result.current.busy).toBe(true);
+      await act(() => result.current.signOut());
+      expect(result.current.busy).toBe(false);
+      api.punch.mockRejectedValue(new ApiError('network', 'x'));
+      act(() => void result.current.signIn('m@example.org', 'pw'));
+      const signingIn = result.current;
+      expect(signingIn.busy).toBe(true);
+      prompt({ ok: true, at: Date.now(), kind: 'fingerprint' });
+      await flush();
+      expect(result.current).toMatchObject({ status: 'signedIn', busy: false, error: null });
+      expect(result.current.connection).toBe('online');
+    });
   });
 
   it('leaves nothing of the signed-in state even while a presence expiry and a reconnect were pending', async () => {
@@ -835,15 +975,24 @@ describe('a punch whose answer was lost', () => {
     expect(result.current.error).toBeNull();
   });
 
-  it('keeps it while the server shows no such punch, as any refresh keeps a message', async () => {
+  it('loses it as well when the server shows no such punch: the server was reached again', async () => {
     const { result } = await lostExit();
     api.today.mockResolvedValue(today());
     await act(() => result.current.refresh());
-    expect(result.current.error).toBe(ERROR_MESSAGES.network);
-    // A later answer with the exit still clears it.
-    api.today.mockResolvedValue(exited());
-    await act(() => result.current.refresh());
-    expect(result.current.error).toBeNull();
+    expect(result.current).toMatchObject({ error: null, connection: 'online' });
+    expect(result.current.today.nextIntent).toBe('pause');
+  });
+
+  it("loses it when the watcher's poll reaches the server, though nothing changed", async () => {
+    const { result } = await lostExit();
+    const lost = FakeSocket.open()[0];
+    lost.closed = true;
+    api.revision.mockRejectedValueOnce(new ApiError('timeout', 'x'));
+    act(() => lost.onclose?.({}));
+    await advance(5000);
+    expect(result.current).toMatchObject({ error: ERROR_MESSAGES.network, connection: 'offline' });
+    await advance(5000);
+    expect(result.current).toMatchObject({ error: null, connection: 'online' });
   });
 
   it('leaves a newer message alone', async () => {

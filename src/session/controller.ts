@@ -11,7 +11,7 @@ import {
   type PickedPhoto,
 } from '../photo/rules';
 import { clockSeconds } from '../rules/calendar';
-import { deriveToday, type PunchIntent, type Today } from '../rules/day';
+import { deriveToday, type Today } from '../rules/day';
 import { NO_PRESENCE, presenceOf, type Presence } from '../rules/presence';
 import { fieldOf, isRecord } from '../shared/read';
 import { ApiError, createApiClient, MSG_BAD_RESPONSE, type ApiClient } from '../server/client';
@@ -45,6 +45,8 @@ export interface SessionRecord {
   photoProgress: number | null;
   presence: Presence;
   presenceBusy: boolean;
+  /** A sign-out is being told to the server; the phone is already signed out. */
+  signingOut: boolean;
   signIn(email: string, password: string): Promise<void>;
   signOut(): Promise<void>;
   refresh(): Promise<void>;
@@ -119,6 +121,7 @@ interface Held {
   connection: ConnectionState;
   presence: Presence;
   presenceBusy: boolean;
+  signingOut: boolean;
 }
 
 const INITIAL: Held = {
@@ -133,7 +136,15 @@ const INITIAL: Held = {
   connection: 'checking',
   presence: NO_PRESENCE,
   presenceBusy: false,
+  signingOut: false,
 };
+
+// Failures in which the server refuses the stored token: only these end a kept session.
+const TOKEN_REFUSALS: ReadonlySet<string> = new Set([
+  'unauthorized',
+  'device_mismatch',
+  'device_already_bound',
+]);
 
 // What applying one today answer changes, computed before it is set.
 type TodayPatch = Pick<Held, 'serverClock' | 'presence' | 'today'> & {
@@ -151,10 +162,20 @@ export function createSessionController(): SessionController {
   let held: Held = INITIAL;
   let liveClock = '';
   let anchor: ClockAnchor | null = null;
-  const guard = { current: false };
-  // A punch that failed for lack of connection may still have reached the server: its intent
-  // and the message it left, until a today answer tells whether it landed.
-  let unconfirmed: { intent: PunchIntent; message: string } | null = null;
+  // One per sign-in: a punch still running from an earlier one cannot hold up the next.
+  let guard = { current: false };
+  // The message of a failure that was only about reaching the server: it goes once the server
+  // answers again.
+  let offlineError: string | null = null;
+  // Signed out with a stored token that a restore could not check: held as `token`, and tried
+  // again when a connection check reaches the server.
+  let kept = false;
+  // Counts sign-in attempts, so a kept session resumed meanwhile gives way to one.
+  let signInAttempts = 0;
+  // Sign-outs still being told to the server.
+  let tellingServer = 0;
+  // Writes and deletions of the stored token, one after another in the order they were asked.
+  let tokenWrites: Promise<void> = Promise.resolve();
   // A new run per start; results of an earlier run's restore are dropped.
   let run = 0;
   let running = false;
@@ -223,18 +244,25 @@ export function createSessionController(): SessionController {
     return { serverClock, presence, today, anchor: nextAnchor };
   };
 
+  // What an answer of the server changes: it was reached, so a "could not reach" message is
+  // no longer true (left standing after a lost punch it would invite a second press).
+  const reached = (): Partial<Held> => {
+    const stale = offlineError !== null && held.error === offlineError;
+    offlineError = null;
+    return stale ? { connection: 'online', error: null } : { connection: 'online' };
+  };
+
+  // Every today answer comes from the server, so applying one also counts it as reached.
   const applyPatch = (patch: TodayPatch, extra: Partial<Held> = {}) => {
     const { anchor: nextAnchor, ...fields } = patch;
     anchor = nextAnchor;
     clockRealign = true;
-    // The server shows the unconfirmed punch as made: its "could not reach" message is no
-    // longer true, and left standing it would invite a second press that records the opposite.
-    const landed =
-      unconfirmed !== null &&
-      held.error === unconfirmed.message &&
-      patch.today.nextIntent !== unconfirmed.intent;
-    if (landed || held.error !== unconfirmed?.message) unconfirmed = null;
-    set({ ...fields, ...(landed ? { error: null } : {}), ...extra });
+    set({ ...fields, ...reached(), ...extra });
+  };
+
+  const writeToken = (value: string | null): Promise<void> => {
+    tokenWrites = tokenWrites.then(() => (value === null ? deleteToken() : storeToken(value)));
+    return tokenWrites;
   };
 
   const reconcile = () => {
@@ -282,7 +310,7 @@ export function createSessionController(): SessionController {
           url: hubSocketUrl(API_ORIGIN, employee.id, held.today.dmy),
           customerId: employee.id,
           onChange: () => void ops.refresh(),
-          readRevision: async () => fieldOf(await api.revision(), 'revision'),
+          readRevision: () => pollRevision(),
         });
       }
     }
@@ -310,11 +338,16 @@ export function createSessionController(): SessionController {
   };
 
   // What every failed operation shows: its message, and whether the server was reached.
-  const failed = (failure: unknown, extra: Partial<Held> = {}) =>
-    set({ connection: connectionAfter(failure), error: messageForError(failure), ...extra });
+  const failed = (failure: unknown, extra: Partial<Held> = {}) => {
+    const connection = connectionAfter(failure);
+    const error = messageForError(failure);
+    offlineError = connection === 'offline' ? error : null;
+    set({ connection, error, ...extra });
+  };
 
-  // A call whose answer may carry the employee: taken, with what `read` finds, unless the session
-  // signed in or out meanwhile; `idle` ends its busy state either way. True when it went through.
+  // A call whose answer may carry the employee: taken, with what `read` finds, and `idle` ends
+  // its busy state. A call that ends after a sign-out or a new sign-in changes nothing, success
+  // or failure: the busy flags were reset when the session left. True when it went through.
   const employeeCall = async (
     idle: Partial<Held>,
     call: () => Promise<unknown>,
@@ -323,16 +356,32 @@ export function createSessionController(): SessionController {
     const at = epoch;
     try {
       const answer = await call();
+      if (at !== epoch) return true;
       const employee = employeeOf(fieldOf(answer, 'employee'));
       set({
-        ...(at === epoch ? { ...read(answer), ...(employee !== null ? { employee } : {}) } : {}),
-        connection: 'online',
+        ...read(answer),
+        ...(employee !== null ? { employee } : {}),
+        ...reached(),
         ...idle,
       });
       return true;
     } catch (failure) {
-      failed(failure, idle);
+      if (at === epoch) failed(failure, idle);
       return false;
+    }
+  };
+
+  // The watcher's poll: an answer shows the server reached, a lost one that it is out of reach;
+  // neither says anything more.
+  const pollRevision = async (): Promise<unknown> => {
+    const at = epoch;
+    try {
+      const answer = await api.revision();
+      if (at === epoch) set(reached());
+      return fieldOf(answer, 'revision');
+    } catch (failure) {
+      if (at === epoch && !reachableFromError(failure)) set({ connection: 'offline' });
+      throw failure;
     }
   };
 
@@ -342,9 +391,40 @@ export function createSessionController(): SessionController {
     try {
       const patch = readToday(await api.today());
       if (at !== epoch || patch === null) return;
-      applyPatch(patch, { connection: 'online' });
+      applyPatch(patch);
     } catch {
       // Quiet by design: the next refresh or change brings the state.
+    }
+  };
+
+  // Signs in with a token the server has not refused: `me`, then `today`. Done when `live` still
+  // holds once both have answered. A refusal of the token forgets and deletes it; any other
+  // failure (no network, a server error, an unreadable answer) keeps it for a later try.
+  const resume = async (
+    stored: string,
+    live: () => boolean,
+    meAnswer?: unknown,
+  ): Promise<'signedIn' | 'refused' | 'kept' | 'dropped'> => {
+    try {
+      const me = meAnswer ?? (await api.me());
+      const todayAnswer = await api.today();
+      if (!live()) return 'dropped';
+      const employee = employeeOf(fieldOf(me, 'employee'));
+      const patch = readToday(todayAnswer);
+      if (employee === null || patch === null) throw unreadable();
+      kept = false;
+      applyPatch(patch, { employee, status: 'signedIn' });
+      return 'signedIn';
+    } catch (failure) {
+      if (!live()) return 'dropped';
+      if (!refusesToken(failure)) {
+        kept = true;
+        return 'kept';
+      }
+      if (token === stored) token = null;
+      kept = false;
+      await writeToken(null);
+      return 'refused';
     }
   };
 
@@ -357,25 +437,30 @@ export function createSessionController(): SessionController {
       return;
     }
     token = stored;
-    try {
-      const me = await api.me();
-      const todayAnswer = await api.today();
-      if (!live()) return;
-      const employee = employeeOf(fieldOf(me, 'employee'));
-      const patch = readToday(todayAnswer);
-      if (employee === null || patch === null) throw unreadable();
-      applyPatch(patch, { employee, connection: 'online', status: 'signedIn' });
-    } catch {
-      if (!live()) return;
-      token = null;
-      await deleteToken();
-      if (!live()) return;
-      set({ status: 'signedOut' });
-    }
+    const outcome = await resume(stored, live);
+    if (outcome !== 'signedIn' && live()) set({ status: 'signedOut' });
+  };
+
+  // A kept token is tried again while signed out, unless a sign-in was started meanwhile.
+  const resumeKept = (meAnswer?: unknown): Promise<unknown> | null => {
+    if (!kept || token === null || held.status !== 'signedOut' || held.busy) return null;
+    const stored = token;
+    const thisRun = run;
+    const attempts = signInAttempts;
+    const live = () =>
+      running &&
+      thisRun === run &&
+      attempts === signInAttempts &&
+      token === stored &&
+      held.status === 'signedOut' &&
+      !held.busy;
+    return resume(stored, live, meAnswer);
   };
 
   const ops = {
     async signIn(email: string, password: string): Promise<void> {
+      signInAttempts += 1;
+      offlineError = null;
       set({ busy: true, error: null });
       try {
         const identity = await getDeviceIdentity();
@@ -398,28 +483,25 @@ export function createSessionController(): SessionController {
           throw unreadable();
         }
         token = nextToken;
-        await storeToken(nextToken);
-        applyPatch(patch, {
-          employee,
-          connection: 'online',
-          status: 'signedIn',
-          busy: false,
-        });
+        kept = false;
+        await writeToken(nextToken);
+        applyPatch(patch, { employee, status: 'signedIn', busy: false });
       } catch (failure) {
         failed(failure, { busy: false });
       }
     },
 
-    async signOut(): Promise<void> {
-      set({ busy: true });
-      try {
-        await api.logout();
-      } catch {
-        // Signing out locally never depends on the server.
-      }
+    // Signed out on the phone at once; the server is told in the background, within the
+    // request time-out, with the token of the session that ends.
+    signOut(): Promise<void> {
+      const outgoing = token;
       token = null;
-      await deleteToken();
+      kept = false;
       anchor = null;
+      offlineError = null;
+      guard = { current: false };
+      if (outgoing !== null) tellingServer += 1;
+      // Whatever still runs of the session ends without a trace: its busy flags go with it.
       set({
         employee: null,
         serverClock: null,
@@ -427,7 +509,21 @@ export function createSessionController(): SessionController {
         error: null,
         status: 'signedOut',
         busy: false,
+        photoBusy: false,
+        photoProgress: null,
+        presenceBusy: false,
+        signingOut: tellingServer > 0,
       });
+      if (outgoing !== null) {
+        void api
+          .logout(outgoing)
+          .catch(() => undefined)
+          .then(() => {
+            tellingServer -= 1;
+            set({ signingOut: tellingServer > 0 });
+          });
+      }
+      return writeToken(null);
     },
 
     async refresh(): Promise<void> {
@@ -437,7 +533,7 @@ export function createSessionController(): SessionController {
         const patch = readToday(await api.today());
         if (at !== epoch) return;
         if (patch === null) throw unreadable();
-        applyPatch(patch, { connection: 'online' });
+        applyPatch(patch);
       } catch (failure) {
         if (at !== epoch) return;
         failed(failure);
@@ -452,14 +548,13 @@ export function createSessionController(): SessionController {
         presence: () => held.presence,
         nextIntent: () => held.today.nextIntent,
         update: (patch) => {
-          // A punch that ends after sign-out only releases its busy flag.
-          if (at !== epoch) {
-            if (patch.busy === false) set({ busy: false });
-            return;
-          }
-          if (patch.busy === true) unconfirmed = null;
-          if (patch.connection === 'offline' && typeof patch.error === 'string') {
-            unconfirmed = { intent: held.today.nextIntent, message: patch.error };
+          // A punch that ends after sign-out changes nothing: its busy flag went with the session.
+          if (at !== epoch) return;
+          if (patch.error !== undefined) {
+            offlineError =
+              patch.connection === 'offline' && typeof patch.error === 'string'
+                ? patch.error
+                : null;
           }
           set(patch);
         },
@@ -480,13 +575,14 @@ export function createSessionController(): SessionController {
         return false;
       }
       let uploading = true;
+      const at = epoch;
       set({ photoBusy: true, error: null, photoProgress: 0 });
       return employeeCall({ photoBusy: false, photoProgress: null }, async () => {
         try {
           return await api.uploadPhoto(
             { uri: photo.uri, name: photoFileName(photo), type: photoMimeType(photo) },
             (fraction) => {
-              if (uploading) set({ photoProgress: fraction });
+              if (uploading && at === epoch) set({ photoProgress: fraction });
             },
           );
         } finally {
@@ -517,16 +613,29 @@ export function createSessionController(): SessionController {
       }
     },
 
+    // Signed out with a kept token, a check that reaches the server resumes that session.
     async checkConnection(): Promise<boolean> {
       if (held.connection !== 'offline') set({ connection: 'checking' });
+      const resuming = kept && held.status === 'signedOut' ? token : null;
+      let answer: unknown;
       try {
-        await api.me();
-        set({ connection: 'online' });
-        return true;
+        answer = await api.me();
       } catch (failure) {
-        set({ connection: connectionAfter(failure) });
-        return reachableFromError(failure);
+        const reachable = reachableFromError(failure);
+        if (resuming !== null && refusesToken(failure) && token === resuming) {
+          token = null;
+          kept = false;
+          void writeToken(null);
+        }
+        set(reachable ? reached() : { connection: 'offline' });
+        return reachable;
       }
+      if (resuming !== null && token === resuming) {
+        const resumed = resumeKept(answer);
+        if (resumed !== null) await resumed;
+      }
+      set(reached());
+      return true;
     },
 
     clearError(): void {
@@ -547,6 +656,7 @@ export function createSessionController(): SessionController {
     photoProgress: held.photoProgress,
     presence: held.presence,
     presenceBusy: held.presenceBusy,
+    signingOut: held.signingOut,
     ...ops,
   });
 
@@ -581,6 +691,9 @@ export function createSessionController(): SessionController {
       run += 1;
       held = INITIAL;
       token = null;
+      kept = false;
+      offlineError = null;
+      guard = { current: false };
       anchor = null;
       liveClock = '';
       core = null;
@@ -620,6 +733,10 @@ async function deleteToken(): Promise<void> {
   } catch {
     // Nothing more to do: a stale token fails at the next start and is deleted then.
   }
+}
+
+function refusesToken(failure: unknown): boolean {
+  return failure instanceof ApiError && TOKEN_REFUSALS.has(failure.code);
 }
 
 function unreadable(): ApiError {

@@ -10,7 +10,7 @@ jest.mock('../../session/SessionProvider', () => ({ useSession: jest.fn() }));
 jest.mock('../../device/crash', () => ({ readCrash: jest.fn(), clearCrash: jest.fn() }));
 
 const NETWORK_MESSAGE = 'به سرور وصل نشدیم. اتصالِ اینترنتِ گوشی را بررسی کنید.';
-const WRONG_MESSAGE = 'پست الکترونیک یا رمزعبور درست نیست.';
+const WRONG_MESSAGE = 'پست الکترونیک یا رمز عبور درست نیست.';
 const PENDING_NOTE = 'درخواستِ ورودِ شما محفوظ است؛ به‌محضِ برگشتنِ اتصال خودکار فرستاده می‌شود.';
 const OFFLINE_TITLE = 'اتصال به سرور برقرار نیست';
 
@@ -36,7 +36,7 @@ async function showLogin(session: FakeSession) {
 
 function fillIn(email: string, password: string) {
   fireEvent.changeText(screen.getByLabelText('پست الکترونیک'), email);
-  fireEvent.changeText(screen.getByLabelText('رمزعبور'), password);
+  fireEvent.changeText(screen.getByLabelText('رمز عبور'), password);
 }
 
 const signInButton = () => screen.getByRole('button', { name: 'ورود' });
@@ -72,7 +72,7 @@ describe('LoginScreen form', () => {
     expect(screen.getByText('در حال بررسی اتصال به سرور…')).toBeOnTheScreen();
     fillIn(' sara@example.org ', 'secret');
     expect(signInButton()).toBeEnabled();
-    fireEvent.press(signInButton());
+    await act(async () => fireEvent.press(signInButton()));
     expect(session.get().clearError).toHaveBeenCalled();
     expect(session.get().signIn).toHaveBeenCalledWith(' sara@example.org ', 'secret');
   });
@@ -80,12 +80,12 @@ describe('LoginScreen form', () => {
   it('submits from the password key and toggles the password', async () => {
     const { session } = await showLogin(signedOut());
     fillIn('sara@example.org', 'secret');
-    const password = screen.getByLabelText('رمزعبور');
+    const password = screen.getByLabelText('رمز عبور');
     expect(password).toHaveProp('secureTextEntry', true);
-    fireEvent.press(screen.getByRole('button', { name: 'نمایش رمزعبور' }));
-    expect(screen.getByLabelText('رمزعبور')).toHaveProp('secureTextEntry', false);
-    expect(screen.getByRole('button', { name: 'پنهان کردن رمزعبور' })).toBeOnTheScreen();
-    fireEvent(screen.getByLabelText('رمزعبور'), 'submitEditing');
+    fireEvent.press(screen.getByRole('button', { name: 'نمایش رمز عبور' }));
+    expect(screen.getByLabelText('رمز عبور')).toHaveProp('secureTextEntry', false);
+    expect(screen.getByRole('button', { name: 'پنهان کردن رمز عبور' })).toBeOnTheScreen();
+    await act(async () => fireEvent(screen.getByLabelText('رمز عبور'), 'submitEditing'));
     expect(session.get().signIn).toHaveBeenCalledTimes(1);
   });
 
@@ -154,6 +154,35 @@ describe('LoginScreen connection', () => {
     // No further checks once online.
     await act(async () => jest.advanceTimersByTime(20000));
     expect(check).toHaveBeenCalledTimes(2);
+  });
+
+  it('a connection message it did not cause sends nothing once the server is back, whatever is typed', async () => {
+    const { session } = await showLogin(
+      signedOut({ error: NETWORK_MESSAGE, connection: 'offline' }),
+    );
+    expect(screen.queryByText(PENDING_NOTE)).toBeNull();
+    await act(async () => session.set({ connection: 'online' }));
+    fillIn('sara@example.org', 's');
+    await act(async () => {});
+    expect(session.get().signIn).not.toHaveBeenCalled();
+  });
+
+  it('editing a field cancels a kept sign-in; what goes out is only ever what was submitted', async () => {
+    const session = signedOut();
+    const signIn = jest.mocked(session.get().signIn);
+    signIn.mockImplementation(async () => {
+      session.set({ error: NETWORK_MESSAGE, connection: 'offline' });
+    });
+    await showLogin(session);
+    fillIn('sara@example.org', 'secret');
+    await act(async () => fireEvent.press(signInButton()));
+    expect(screen.getByText(PENDING_NOTE)).toBeOnTheScreen();
+
+    fireEvent.changeText(screen.getByLabelText('رمز عبور'), 'secr');
+    expect(screen.queryByText(PENDING_NOTE)).toBeNull();
+    signIn.mockImplementation(async () => {});
+    await act(async () => session.set({ connection: 'online' }));
+    expect(signIn).toHaveBeenCalledTimes(1);
   });
 
   it('retries by hand from the notice', async () => {

@@ -20,6 +20,9 @@ const SAFETY_ROWS = [
   { icon: 'cellphone-lock', label: 'تغییر گوشی', value: 'با مدیر سامانه' },
 ] as const;
 
+/** What the employee pressed "ورود" for. */
+type Submitted = { email: string; password: string };
+
 export function LoginScreen() {
   const { signIn, busy, error, clearError, connection, checkConnection } = useSession();
   const insets = useSafeAreaInsets();
@@ -27,8 +30,12 @@ export function LoginScreen() {
   const passwordInput = useRef<TextInput>(null);
   const [password, setPassword] = useState('');
   const [passwordShown, setPasswordShown] = useState(false);
-  const [pending, setPending] = useState(false);
+  // A submitted sign-in that failed for lack of connection, kept to be sent again as it was.
+  const [pending, setPending] = useState<Submitted | null>(null);
+  // A submitted sign-in that has just ended, until its outcome is read.
+  const [ended, setEnded] = useState<Submitted | null>(null);
   const [crash, setCrash] = useState<CrashRecord | null>(null);
+  const shownRef = useRef(true);
 
   const offline = connection === 'offline';
   const checking = connection === 'checking';
@@ -42,6 +49,10 @@ export function LoginScreen() {
 
   useEffect(() => {
     void check.current();
+    shownRef.current = true;
+    return () => {
+      shownRef.current = false;
+    };
   }, []);
 
   useEffect(() => {
@@ -60,26 +71,46 @@ export function LoginScreen() {
     return () => clearInterval(timer);
   }, [offline]);
 
-  // A sign-in that failed for lack of connection is kept and sent again once the server is back.
+  const send = (submitted: Submitted) => {
+    void signIn(submitted.email, submitted.password).then(() => {
+      if (shownRef.current) setEnded(submitted);
+    });
+  };
+
+  // Only a sign-in of this screen's own that failed for lack of connection is kept: a message
+  // that arrived otherwise sends nothing.
   useEffect(() => {
-    // eslint-disable-next-line react-hooks/set-state-in-effect -- follows the session's snapshots
-    if (error && offline) setPending(true);
-  }, [error, offline]);
+    if (ended === null) return;
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- reads the outcome once
+    setEnded(null);
+    if (error && offline) setPending(ended);
+  }, [ended, error, offline]);
 
   useEffect(() => {
-    if (pending && canSubmit) {
+    if (pending !== null && !offline && !busy) {
       // eslint-disable-next-line react-hooks/set-state-in-effect -- the kept sign-in goes out once
-      setPending(false);
-      void signIn(email, password);
+      setPending(null);
+      send(pending);
     }
     // The kept sign-in goes out when it may; signIn itself is no trigger.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [pending, canSubmit]);
+  }, [pending, offline, busy]);
+
+  // Editing a field means the kept sign-in is no longer what the employee wants sent.
+  const editEmail = (text: string) => {
+    setPending(null);
+    setEmail(text);
+  };
+  const editPassword = (text: string) => {
+    setPending(null);
+    setPassword(text);
+  };
 
   const submit = () => {
     if (!canSubmit) return;
     clearError();
-    void signIn(email, password);
+    setPending(null);
+    send({ email, password });
   };
 
   const dropCrash = () => {
@@ -105,7 +136,7 @@ export function LoginScreen() {
               label="پست الکترونیک"
               icon="account-outline"
               value={email}
-              onChangeText={setEmail}
+              onChangeText={editEmail}
               placeholder="name@example.com"
               autoCapitalize="none"
               autoCorrect={false}
@@ -117,10 +148,10 @@ export function LoginScreen() {
               onSubmitEditing={() => passwordInput.current?.focus()}
             />
             <Field
-              label="رمزعبور"
+              label="رمز عبور"
               icon="lock-outline"
               value={password}
-              onChangeText={setPassword}
+              onChangeText={editPassword}
               placeholder="••••••••"
               secureTextEntry={!passwordShown}
               autoCapitalize="none"
@@ -133,7 +164,7 @@ export function LoginScreen() {
               trailing={
                 <Pressable
                   accessibilityRole="button"
-                  accessibilityLabel={passwordShown ? 'پنهان کردن رمزعبور' : 'نمایش رمزعبور'}
+                  accessibilityLabel={passwordShown ? 'پنهان کردن رمز عبور' : 'نمایش رمز عبور'}
                   hitSlop={10}
                   onPress={() => setPasswordShown((shown) => !shown)}
                 >
@@ -166,7 +197,11 @@ export function LoginScreen() {
         <SafetyCard />
       </ScrollView>
 
-      <OfflineNotice visible={offline} pending={pending} onRetry={() => void checkConnection()} />
+      <OfflineNotice
+        visible={offline}
+        pending={pending !== null}
+        onRetry={() => void checkConnection()}
+      />
     </Screen>
   );
 }

@@ -115,7 +115,7 @@ describe('secure storage that throws on every call', () => {
     await screen.findByRole('button', { name: 'ورود' }, { timeout: 3000 });
 
     fireEvent.changeText(screen.getByLabelText('پست الکترونیک'), 'maryam@example.org');
-    fireEvent.changeText(screen.getByLabelText('رمزعبور'), 'secret');
+    fireEvent.changeText(screen.getByLabelText('رمز عبور'), 'secret');
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'ورود' })));
     await screen.findByText('مریم احمدی', {}, { timeout: 3000 });
 
