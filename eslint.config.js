@@ -72,7 +72,17 @@ const tests = ['src/**/*.test.{ts,tsx}', 'src/session/faultProxy.ts'];
 
 module.exports = defineConfig([
   expoConfig,
-  { ignores: ['dist/**', '.expo/**', '.devserver/**', 'bench/.work/**', 'node_modules/**'] },
+  {
+    ignores: [
+      'dist/**',
+      '.expo/**',
+      '.devserver/**',
+      'bench/.work/**',
+      'e2e/.report/**',
+      'e2e/.results/**',
+      'node_modules/**',
+    ],
+  },
   {
     // The app keeps no log: its only diagnostic is the crash record.
     files: ['src/**/*.{ts,tsx}'],
