@@ -1,12 +1,155 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
+// The stack, top to bottom: each folder may import only the folders below it. `shared` holds
+// the never-throwing readers every layer uses; `device` and `photo` sit side by side.
+//   ui/screens → ui/photo → ui/kit → session → device, photo → server → rules → shared
+const below = {
+  shared: [],
+  rules: ['shared'],
+  server: ['rules', 'shared'],
+  device: ['server', 'rules', 'shared'],
+  photo: ['server', 'rules', 'shared'],
+  session: ['device', 'photo', 'server', 'rules', 'shared'],
+  'ui/kit': ['session', 'device', 'photo', 'server', 'rules', 'shared'],
+};
+const layerZones = [
+  ...Object.entries(below).map(([layer, allowed]) => ({
+    target: `./src/${layer}`,
+    from: './src',
+    except: [`./${layer}`, ...allowed.map((name) => `./${name}`)],
+    message: `${layer} imports only ${allowed.join(', ') || 'nothing of ours'}: the stack points down.`,
+  })),
+  {
+    target: './src/ui/photo',
+    from: './src/ui/screens',
+    message: 'ui/photo imports no screen: the stack points down.',
+  },
+];
+
+// React Native's drawing parts: only `ui/` draws.
+const uiParts = [
+  'ActivityIndicator',
+  'Animated',
+  'Button',
+  'FlatList',
+  'Image',
+  'ImageBackground',
+  'KeyboardAvoidingView',
+  'Modal',
+  'PanResponder',
+  'Pressable',
+  'RefreshControl',
+  'SafeAreaView',
+  'ScrollView',
+  'SectionList',
+  'StatusBar',
+  'StyleSheet',
+  'Switch',
+  'Text',
+  'TextInput',
+  'TouchableHighlight',
+  'TouchableOpacity',
+  'TouchableWithoutFeedback',
+  'View',
+  'VirtualizedList',
+];
+const noDrawing = {
+  paths: [
+    { name: 'react-native', importNames: uiParts, message: 'Only ui/ draws.' },
+    { name: 'react-native-safe-area-context', message: 'Only ui/ draws.' },
+    { name: 'expo-status-bar', message: 'Only ui/ draws.' },
+  ],
+  patterns: [{ group: ['@expo/vector-icons', '@expo/vector-icons/*'], message: 'Only ui/ draws.' }],
+};
+// What only tests and the local server use: none of it may reach the phone bundle.
+const testAndServerOnly = {
+  paths: ['fast-check', 'ws', 'http', 'node:http', 'https', 'node:https', 'react-test-renderer'],
+  patterns: [{ group: ['jest', 'jest-*', '@jest/*', '@testing-library/*'] }],
+};
+// Tests: they may use the test machinery that product files may not.
+const tests = ['src/**/*.test.{ts,tsx}'];
+
 module.exports = defineConfig([
   expoConfig,
-  { ignores: ['dist/**', '.expo/**', '.devserver/**', 'bench/.work/**', 'node_modules/**'] },
+  {
+    ignores: [
+      'dist/**',
+      '.expo/**',
+      '.devserver/**',
+      'bench/.work/**',
+      'e2e/.report/**',
+      'e2e/.results/**',
+      'node_modules/**',
+    ],
+  },
   {
     // The app keeps no log: its only diagnostic is the crash record.
     files: ['src/**/*.{ts,tsx}'],
     rules: { 'no-console': 'error' },
+  },
+  {
+    files: ['**/*.{js,jsx,ts,tsx}'],
+    rules: { 'import/no-cycle': 'error' },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    rules: { 'import/no-restricted-paths': ['error', { zones: layerZones }] },
+  },
+  {
+    // The product's files, not its tests: no test machinery, no server library, nothing from test/.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: tests,
+    rules: {
+      'no-restricted-imports': ['error', testAndServerOnly],
+      'no-restricted-globals': ['error', 'jest', 'describe', 'it', 'test', 'expect'],
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            ...layerZones,
+            { target: './src', from: './test', message: 'test/ is for tests only.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: [...tests, 'src/ui/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [...testAndServerOnly.paths, ...noDrawing.paths],
+          patterns: [...testAndServerOnly.patterns, ...noDrawing.patterns],
+        },
+      ],
+    },
+  },
+  {
+    // These two sheets draw; they are on their way to ui/photo and until then may use the kit
+    // and React Native's drawing parts.
+    files: ['src/photo/{PhotoEditorSheet,ProfileSheet}{,.test}.tsx'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: './src/photo',
+              from: './src',
+              except: ['./photo', './ui/kit', ...below.photo.map((name) => `./${name}`)],
+              message: 'These sheets import only the kit and the layers below photo.',
+            },
+            { target: './src/photo/*Sheet.tsx', from: './test' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/photo/{PhotoEditorSheet,ProfileSheet}.tsx'],
+    rules: { 'no-restricted-imports': ['error', testAndServerOnly] },
   },
 ]);

@@ -1,6 +1,8 @@
-// Two worlds: plain Node for rules, the server client, the watcher and the local server;
-// the Android preset of jest-expo for anything that renders or touches a native module.
+// Two worlds, chosen by folder: plain Node for the rules, the server client, the local server
+// and every test against the real local server (`*.devserver.test.ts`); the Android preset of
+// jest-expo for the layers that draw or touch a native module.
 const ignore = ['/node_modules/', '/dist/', '/.devserver/'];
+const againstDevserver = '\\.devserver\\.test\\.ts$';
 
 module.exports = {
   // A clean machine transforms every file on first use; a screen's first render can then
@@ -19,7 +21,9 @@ module.exports = {
         '/node_modules/(?!(.pnpm|react-native|@react-native|expo|@expo|@expo-google-fonts|content-disposition)/)',
       ],
       testMatch: [
-        '<rootDir>/src/**/*.test.ts',
+        '<rootDir>/src/*.test.ts',
+        '<rootDir>/src/{rules,shared,server}/**/*.test.ts',
+        '<rootDir>/src/**/*.devserver.test.ts',
         '<rootDir>/devserver/**/*.test.ts',
         '<rootDir>/*.test.ts',
         '<rootDir>/scripts/**/*.test.ts',
@@ -30,8 +34,9 @@ module.exports = {
     {
       displayName: 'app',
       preset: 'jest-expo/android',
-      testMatch: ['<rootDir>/src/**/*.test.tsx'],
-      testPathIgnorePatterns: ignore,
+      testMatch: ['<rootDir>/src/{session,device,photo,ui}/**/*.test.{ts,tsx}'],
+      testPathIgnorePatterns: [...ignore, againstDevserver],
+      setupFilesAfterEnv: ['<rootDir>/test/setup.ts'],
     },
   ],
 };

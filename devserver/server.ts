@@ -9,7 +9,7 @@ import { existsSync, promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { isRecord } from '../src/rules/read';
+import { isRecord } from '../src/shared/read';
 import { DEFAULT_AVATAR_FILE } from '../src/server/settings';
 import type { PunchIntent } from '../src/server/wire';
 import { Attendance, employeeOf, type Signed } from './attendance';

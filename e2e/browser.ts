@@ -31,7 +31,7 @@ export interface LaunchOptions {
 }
 
 export function launchBrowser(options: LaunchOptions = {}): Promise<Browser> {
-  return chromium.launch(launchOptions(options));
+  return chromium.launch(chromiumLaunchOptions(options));
 }
 
 /**
@@ -40,10 +40,11 @@ export function launchBrowser(options: LaunchOptions = {}): Promise<Browser> {
  * script code between loads.
  */
 export function launchProfile(context: BrowserContextOptions): Promise<BrowserContext> {
-  return chromium.launchPersistentContext('', { ...context, ...launchOptions({}) });
+  return chromium.launchPersistentContext('', { ...context, ...chromiumLaunchOptions() });
 }
 
-function launchOptions(options: LaunchOptions) {
+/** The system Chromium, headless, with the fake camera the QR journeys feed. */
+export function chromiumLaunchOptions(options: LaunchOptions = {}) {
   const args = [
     '--disable-gpu',
     '--disable-quic',

@@ -65,6 +65,8 @@ export async function withWorld(
     await world.shot('failure').catch(() => undefined);
     throw error;
   } finally {
+    // The context first: the runner saves a failed journey's trace as its context closes.
+    await context.close().catch(() => undefined);
     await browser.close().catch(() => undefined);
     await world.server.close().catch(() => undefined);
   }

@@ -1,11 +1,11 @@
 // Draws the app's mark — an arched door with a tick and a knob, on a green sill — and writes
 // assets/logo.svg, assets/logo.png and the app icons made from it. The PNGs are rasterised
-// here from the same shapes (4×4 samples a pixel) and written with node's zlib, so nothing
+// here from the same shapes (4×4 samples a pixel) and written with pngjs, so no image tool
 // outside the repository is needed. Run: npx tsx scripts/make-logo.ts
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { encodePng } from './png';
+import { PNG } from 'pngjs';
 
 const OUT = join(__dirname, '..', 'assets');
 
@@ -157,7 +157,9 @@ function silhouette(size: number, scale: number): Canvas {
 }
 
 function png({ size, rgba }: Canvas): Buffer {
-  return encodePng(size, size, 4, rgba, { level: 9 });
+  const image = new PNG({ width: size, height: size });
+  image.data = Buffer.from(rgba);
+  return PNG.sync.write(image, { deflateLevel: 9 });
 }
 
 function hex([r, g, b]: Rgb): string {

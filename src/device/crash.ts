@@ -1,4 +1,4 @@
-import { isRecord } from '../rules/read';
+import { isRecord } from '../shared/read';
 import { STORAGE_KEYS } from '../server/settings';
 import { type GlobalErrorHandler, globalErrorHooks } from './crashPlatform';
 import { secureDelete, secureGet, secureSet } from './secureStore';

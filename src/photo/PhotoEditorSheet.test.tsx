@@ -8,7 +8,6 @@ import { renderSquarePhoto } from './render';
 import type { PickedPhoto } from './rules';
 
 jest.mock('./render', () => ({ renderSquarePhoto: jest.fn() }));
-jest.mock('../ui/kit/icons', () => jest.requireActual('../ui/kit/testIcons'));
 const renderMock = renderSquarePhoto as jest.MockedFunction<typeof renderSquarePhoto>;
 
 const METRICS = {

@@ -4,8 +4,6 @@ import { Modal, StyleSheet } from 'react-native';
 import { colors } from '../ui/kit/theme';
 import { ProfileSheet, type ProfileSheetProps } from './ProfileSheet';
 
-jest.mock('../ui/kit/icons', () => jest.requireActual('../ui/kit/testIcons'));
-
 const LIBRARY = 'انتخاب از گالری';
 const CAMERA = 'گرفتن عکس با دوربین';
 const REMOVE = 'حذف عکس و بازگشت به پیش‌فرض';

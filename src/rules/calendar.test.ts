@@ -20,7 +20,7 @@ import {
   WEEKDAYS,
   type ClockTime,
 } from './calendar';
-import { anyValue, hostileValues } from './oddValues';
+import { anyValue, hostileValues } from '../../test/oddValues';
 
 const ZWNJ = '\u200c';
 

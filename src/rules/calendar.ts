@@ -1,7 +1,7 @@
 // Jalali calendar, the server's day key and clock text, and every Persian formatter.
 // All pure: a date is always handed in, the phone's clock is never read here.
 
-import { textOf } from './read';
+import { textOf } from '../shared/read';
 
 /** A Solar Hijri date: year, month 1 to 12, day 1 to 31. */
 export interface JalaliDate {

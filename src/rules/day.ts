@@ -1,11 +1,11 @@
 // The day record: reading the server's punch rows, today's summary and the worked time.
 // Pure functions of their arguments; the current time is the server's clock text, passed in.
 
-import type { PunchIntent } from '../server/wire';
 import { clockSeconds } from './calendar';
-import { fieldOf } from './read';
+import { fieldOf } from '../shared/read';
 
-export type { PunchIntent };
+/** What a punch records: an entry ("start") or an exit ("pause"). */
+export type PunchIntent = 'start' | 'pause';
 
 /** One normalised punch row: exactly one of `start` and `pause` is 1. */
 export interface PunchRow {

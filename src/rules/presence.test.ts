@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { anyValue, hostileValues, throwingProxy } from './oddValues';
+import { anyValue, hostileValues, throwingProxy } from '../../test/oddValues';
 import {
   codeCustomerId,
   localCodeProblem,

@@ -2,9 +2,9 @@
 // the notes shown to the employee, and the local check of a scanned card code.
 // Times are the phone's milliseconds since the Unix epoch, always passed in.
 
-import type { PunchIntent } from '../server/wire';
 import { toPersianDigits } from './calendar';
-import { fieldOf } from './read';
+import type { PunchIntent } from './day';
+import { fieldOf } from '../shared/read';
 
 /** The window's length as the notes state it; the time left always comes from the server. */
 export const PRESENCE_WINDOW_SECONDS = 30;

@@ -5,7 +5,7 @@
 import { clockSeconds, formatClock, parseClock, toPersianDigits } from './calendar';
 import { deriveToday } from './day';
 import { addDays, PERSIAN_WEEK, weekdayOfDmy, type TodayRecord } from './month';
-import { isRecord } from './read';
+import { isRecord } from '../shared/read';
 
 /** Hours an open shift may run before the exit reminder; "off" turns it off. */
 export type ExitReminderChoice = 'off' | 8 | 9 | 10 | 12;

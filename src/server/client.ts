@@ -6,7 +6,7 @@ import {
   type UploadProgressEvent,
   type UploadRequestFactory,
 } from './transport';
-import { isRecord } from '../rules/read';
+import { isRecord } from '../shared/read';
 import {
   decodeConfirmPresence,
   decodeHistory,

@@ -2,7 +2,7 @@
 // type counts as absent; an answer that lacks what its route must carry is refused.
 
 import { normalizeRows } from '../rules/day';
-import { fieldOf, isRecord } from '../rules/read';
+import { fieldOf, isRecord } from '../shared/read';
 import type { DayRecord, WirePresence } from './wire';
 import type {
   ConfirmPresenceAnswer,

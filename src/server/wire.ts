@@ -2,8 +2,9 @@
 // them. The app never takes an answer on trust: the client reads each one into the types of
 // `answers.ts`, where a field of the wrong type counts as absent.
 
-/** What a punch records: an entry ("start") or an exit ("pause"). */
-export type PunchIntent = 'start' | 'pause';
+import type { PunchIntent } from '../rules/day';
+
+export type { PunchIntent };
 
 /** The kind of biometric match that confirmed a punch. */
 export type BiometricKind = 'fingerprint' | 'face' | 'iris' | 'biometric';

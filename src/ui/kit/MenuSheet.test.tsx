@@ -4,8 +4,6 @@ import { Modal } from 'react-native';
 import { MenuSheet, type MenuItem } from './MenuSheet';
 import { colors } from './theme';
 
-jest.mock('./icons', () => jest.requireActual('./testIcons'));
-
 function items(): MenuItem[] {
   return [
     { key: 'photo', label: 'عکس پروفایل', icon: 'account-circle-outline', onPress: jest.fn() },

@@ -14,10 +14,8 @@ import {
   StatusBox,
   TimerDisplay,
 } from './controls';
-import { drivenLegs, forgetDrivenLegs, framesFor } from './testDriver';
+import { drivenLegs, forgetDrivenLegs, framesFor } from '../../../test/animationDriver';
 import { colors } from './theme';
-
-jest.mock('./icons', () => jest.requireActual('./testIcons'));
 
 beforeEach(() => {
   jest.useFakeTimers();

@@ -13,8 +13,6 @@ import {
 } from './header';
 import { colors } from './theme';
 
-jest.mock('./icons', () => jest.requireActual('./testIcons'));
-
 function withInsets(ui: ReactElement, top: number) {
   return render(
     <SafeAreaProvider

@@ -3,6 +3,9 @@ import { render, screen } from '@testing-library/react-native';
 
 import { GLYPHS, ICON_FONT, MaterialCommunityIcons } from './icons';
 
+// The real icons, not the stand-in every other drawing test gets.
+jest.unmock('./icons');
+
 describe('the icon subset', () => {
   it('draws each name with the code point the family gives it', () => {
     const family = familyMap as Record<string, number>;

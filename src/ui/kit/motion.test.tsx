@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 
 import { DriftGlow, FadeInView, PulseHalo } from './motion';
-import { drivenLegs, forgetDrivenLegs, framesFor } from './testDriver';
+import { drivenLegs, forgetDrivenLegs, framesFor } from '../../../test/animationDriver';
 
 beforeEach(() => {
   jest.useFakeTimers();

@@ -5,7 +5,7 @@ import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-nat
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { recordCrash, toCrashRecord } from '../../device/crash';
-import { textOf } from '../../rules/read';
+import { textOf } from '../../shared/read';
 import { SessionProvider, useSessionCore } from '../../session/SessionProvider';
 import { PrimaryButton } from '../kit/controls';
 import { useKitFonts } from '../kit/fonts';

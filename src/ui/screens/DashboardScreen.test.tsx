@@ -12,7 +12,7 @@ import { presenceOf } from '../../rules/presence';
 import { MenuSheet } from '../kit/MenuSheet';
 import { RIGHT_TO_LEFT_MARK as RLM } from '../kit/rtl';
 import { useLiveClock, useSessionCore } from '../../session/SessionProvider';
-import { installSession } from './clockedSession';
+import { installSession } from '../../../test/sessionHooks';
 import { DashboardScreen } from './DashboardScreen';
 import { PresenceScanSheet } from './PresenceScanSheet';
 import {
@@ -22,19 +22,18 @@ import {
   scan,
   type FakeSession,
   type SessionRecord,
-} from './testing';
+} from '../../../test/screens';
 
 // The history screen reads the whole record; the dashboard reads it without the clock, and
 // the clock apart.
 jest.mock('../../session/SessionProvider', () =>
-  jest.requireActual('./clockedSession').sessionHooksMock(),
+  jest.requireActual('../../../test/sessionHooks').sessionHooksMock(),
 );
 jest.mock('../../photo/pick', () => ({
   pickProfilePhoto: jest.fn(),
   pendingProfilePhoto: jest.fn(),
   openPhotoSettings: jest.fn(),
 }));
-jest.mock('../kit/icons', () => jest.requireActual('../kit/testIcons'));
 jest.mock('expo-camera', () => {
   const { View } = jest.requireActual('react-native');
   return {

@@ -6,7 +6,7 @@ import type { DayRecord, HistoryAnswer } from '../../server/wire';
 import { useSessionCore } from '../../session/SessionProvider';
 import { FadeInView } from '../kit/motion';
 import { HistoryScreen } from './HistoryScreen';
-import { fakeSession, renderWithInsets } from './testing';
+import { fakeSession, renderWithInsets } from '../../../test/screens';
 
 jest.mock('../../session/SessionProvider', () => ({ useSessionCore: jest.fn() }));
 

@@ -5,7 +5,7 @@ import { clearCrash, readCrash, type CrashRecord } from '../../device/crash';
 import { useSession } from '../../session/SessionProvider';
 import { RIGHT_TO_LEFT_MARK as RLM } from '../kit/rtl';
 import { LoginScreen } from './LoginScreen';
-import { fakeSession, renderWithInsets, type FakeSession } from './testing';
+import { fakeSession, renderWithInsets, type FakeSession } from '../../../test/screens';
 
 jest.mock('../../session/SessionProvider', () => ({ useSession: jest.fn() }));
 jest.mock('../../device/crash', () => ({ readCrash: jest.fn(), clearCrash: jest.fn() }));

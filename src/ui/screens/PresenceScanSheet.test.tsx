@@ -5,7 +5,7 @@ import { Linking, Modal } from 'react-native';
 import { RIGHT_TO_LEFT_MARK as RLM } from '../kit/rtl';
 
 import { PresenceScanSheet, type PresenceScanSheetProps } from './PresenceScanSheet';
-import { renderWithInsets, scan } from './testing';
+import { renderWithInsets, scan } from '../../../test/screens';
 
 jest.mock('expo-camera', () => {
   const { View } = jest.requireActual('react-native');

@@ -10,10 +10,10 @@ import {
   openLibrary,
   requestCameraPermission,
 } from '../../photo/pickPlatform';
-import { installSession } from './clockedSession';
+import { installSession } from '../../../test/sessionHooks';
 import { DashboardScreen } from './DashboardScreen';
 import { PresenceScanSheet } from './PresenceScanSheet';
-import { fakeSession, renderWithInsets } from './testing';
+import { fakeSession, renderWithInsets } from '../../../test/screens';
 
 jest.mock('../../photo/pickPlatform', () => ({
   requestCameraPermission: jest.fn(),
@@ -27,7 +27,7 @@ jest.mock('expo-camera', () => {
   return { CameraView: jest.fn(() => <View testID="camera" />), useCameraPermissions: jest.fn() };
 });
 jest.mock('../../session/SessionProvider', () =>
-  jest.requireActual('./clockedSession').sessionHooksMock(),
+  jest.requireActual('../../../test/sessionHooks').sessionHooksMock(),
 );
 
 const FAILURE_SCREEN = 'تلاش دوباره';

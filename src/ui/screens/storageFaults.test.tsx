@@ -4,7 +4,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { secureDelete, secureGet, secureSet } from '../../device/secureStore';
 import { App } from './App';
-import { renderWithInsets } from './testing';
+import { renderWithInsets } from '../../../test/screens';
 
 jest.mock('../../device/secureStore', () => ({
   secureGet: jest.fn(),

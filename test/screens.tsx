@@ -5,11 +5,11 @@ import { CameraView, type BarcodeScanningResult } from 'expo-camera';
 import { type ReactElement, type ReactNode, useSyncExternalStore } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { deriveToday } from '../../rules/day';
-import { NO_PRESENCE } from '../../rules/presence';
-import type { ApiClient } from '../../server/client';
-import type { Employee } from '../../server/wire';
-import type { SessionRecord } from '../../session/SessionProvider';
+import { deriveToday } from '../src/rules/day';
+import { NO_PRESENCE } from '../src/rules/presence';
+import type { ApiClient } from '../src/server/client';
+import type { Employee } from '../src/server/wire';
+import type { SessionRecord } from '../src/session/SessionProvider';
 
 export type { SessionRecord };
 

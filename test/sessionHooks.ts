@@ -1,7 +1,7 @@
 // Stand-in for the session hooks, for tests that draw the dashboard: the module mock, and the
 // install of a fake session into it.
-import type * as SessionHooks from '../../session/SessionProvider';
-import type { FakeSession } from './testing';
+import type * as SessionHooks from '../src/session/SessionProvider';
+import type { FakeSession } from './screens';
 
 export function sessionHooksMock() {
   const useLiveClock = jest.fn();
@@ -14,7 +14,7 @@ export function sessionHooksMock() {
 }
 
 export function installSession(session: FakeSession) {
-  const hooks = jest.requireMock<typeof SessionHooks>('../../session/SessionProvider');
+  const hooks = jest.requireMock<typeof SessionHooks>('../src/session/SessionProvider');
   jest.mocked(hooks.useSessionCore).mockImplementation(session.use);
   jest.mocked(hooks.useLiveClock).mockImplementation(() => session.use().liveClock);
 }

@@ -1,0 +1,354 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { test } from '@playwright/test';
+import type { Page } from 'playwright-core';
+
+import { writeQrVideo } from './qrVideo';
+import { writeTestPhoto } from './testPhoto';
+import {
+  ADMIN_PASSWORD,
+  approveFingerprint,
+  demoAccounts,
+  persianDigits,
+  punch,
+  serve,
+  signIn,
+  submitSignIn,
+  withWorld,
+} from './harness';
+
+async function visible(page: Page, text: string | RegExp, timeout = 10_000): Promise<void> {
+  await page.getByText(text).first().waitFor({ state: 'visible', timeout });
+}
+
+/** A server clock that starts at the given UTC wall time today and runs at real speed. */
+function clockFrom(hours: number, minutes: number, seconds: number): () => number {
+  const start = new Date();
+  start.setUTCHours(hours, minutes, seconds, 0);
+  const offset = start.getTime() - Date.now();
+  return () => Date.now() + offset;
+}
+
+/** A server clock that stands still, so a card's code does not rotate during the journey. */
+function frozenClock(): () => number {
+  const at = Date.now();
+  return () => at;
+}
+
+function jalaliParts(at: number): { day: string; month: string; year: string; weekday: string } {
+  const parts = new Intl.DateTimeFormat('fa-IR-u-ca-persian-nu-arabext', {
+    timeZone: 'UTC',
+    day: 'numeric',
+    month: 'long',
+    year: 'numeric',
+    weekday: 'long',
+  }).formatToParts(at);
+  const part = (type: string) => parts.find((p) => p.type === type)?.value ?? '';
+  return { day: part('day'), month: part('month'), year: part('year'), weekday: part('weekday') };
+}
+
+async function stopwatchText(page: Page): Promise<string> {
+  return page
+    .getByText(/^[۰-۹]{2}:[۰-۹]{2}:[۰-۹]{2}$/)
+    .first()
+    .innerText();
+}
+
+/** Each element of these test ids that runs a named CSS animation, with its iteration count. */
+async function loopsOf(page: Page, testIds: string[]): Promise<string[]> {
+  return page.evaluate(
+    (ids) =>
+      ids.flatMap((id) =>
+        [...document.querySelectorAll<HTMLElement>(`[data-testid="${id}"]`)]
+          .map((element) => getComputedStyle(element))
+          .filter((style) => style.animationName !== 'none')
+          .map((style) => `${id} ${style.animationIterationCount}`),
+      ),
+    testIds,
+  );
+}
+
+test('sign-in and the live dashboard', () =>
+  withWorld(
+    'signin',
+    async ({ page, server, shot }) => {
+      const { plain } = demoAccounts(server);
+      await page.goto(`${server.url}/`);
+      await visible(page, 'ورود به حساب');
+      await page.waitForTimeout(600); // the cards finish fading in
+      await shot('login');
+      await signIn(page, server, plain.email, plain.password);
+      await visible(page, 'در حال آماده‌سازی…', 5_000);
+      await shot('boot');
+      await visible(page, 'کارکرد امروز');
+      // The server's clock, not the browser's: it reads 07:59 and turns to 08:00.
+      await visible(page, persianDigits('07:59'));
+      await visible(page, persianDigits('08:00'), 8_000);
+      const date = jalaliParts(Date.now());
+      await visible(page, new RegExp(`${date.day}\\s+${date.month}\\s+${date.year}`));
+      await visible(page, date.weekday);
+      await visible(page, plain.name);
+      await shot('dashboard');
+    },
+    { server: { clock: clockFrom(7, 59, 55), timeZone: 'UTC' } },
+  ));
+
+test('punch an entry and an exit', () =>
+  withWorld('punch', async ({ page, server, shot }) => {
+    const { plain } = demoAccounts(server);
+    await signIn(page, server, plain.email, plain.password);
+    await visible(page, 'وضعیت: توقف');
+    await page.getByRole('button', { name: 'ثبت حضور' }).click();
+    await visible(page, 'شبیه‌ساز اثر انگشت');
+    await page.waitForTimeout(600); // the dialog and the cards behind it finish fading in
+    await shot('fingerprint-stand-in');
+    await approveFingerprint(page);
+    await visible(page, 'وضعیت: حاضر');
+    const recorded = server.attendance.today(employeeRow(server, plain.id));
+    assert.equal(recorded.punches.length, 1, 'the server holds the entry');
+    const entry = persianDigits(String(recorded.punches[0].time).slice(0, 5));
+    await visible(page, entry);
+    const first = await stopwatchText(page);
+    await page.waitForTimeout(2_200);
+    const later = await stopwatchText(page);
+    assert.notEqual(first, later, `the stopwatch runs (${first} → ${later})`);
+    // The loops are the browser's own CSS animations, not a JavaScript frame loop.
+    assert.deepEqual(await loopsOf(page, ['status-dot', 'pulse-halo-ring', 'drift-glow']), [
+      'status-dot infinite',
+      'pulse-halo-ring infinite',
+      'drift-glow infinite',
+      'drift-glow infinite',
+    ]);
+    await shot('present');
+
+    await punch(page, 'ثبت خروج');
+    await visible(page, 'وضعیت: توقف');
+    await visible(page, 'ثبت حضور');
+    assert.equal(server.attendance.today(employeeRow(server, plain.id)).punches.length, 2);
+    await shot('after-exit');
+  }));
+
+test('presence confirmation by the card QR, then the punch', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'qr-video-'));
+  const video = join(dir, 'card.y4m');
+  const clock = frozenClock();
+  // The card code depends only on the server's clock and secret, both fixed here.
+  const probe = await serve({ clock, secret: 'e2e-card-secret' });
+  const { presence } = demoAccounts(probe);
+  writeQrVideo(video, probe.currentCode(presence.id));
+  await probe.close();
+
+  await withWorld(
+    'presence',
+    async ({ page, server, shot }) => {
+      const code = probe.currentCode(presence.id);
+      assert.equal(server.currentCode(presence.id), code);
+      const calls: string[] = [];
+      page.on('request', (request) => {
+        const path = new URL(request.url()).pathname;
+        if (path.includes('/qr/')) calls.push(`${path} ${request.postData() ?? ''}`);
+      });
+      await signIn(page, server, presence.email, presence.password);
+      await visible(page, 'وضعیت: توقف');
+      await page.getByRole('button', { name: 'تأیید حضور با QR' }).click();
+      await visible(page, 'شبیه‌ساز اثر انگشت', 25_000);
+      // The scanner opened, the camera's code went to the server, the scanner closed.
+      assert.ok(
+        calls.some((c) => c.includes('/qr/spotlight') && c.includes('open')),
+        calls.join(),
+      );
+      assert.ok(
+        calls.some((c) => c.includes('/qr/confirm') && c.includes(code)),
+        calls.join(),
+      );
+      await shot('fingerprint-after-scan');
+      await approveFingerprint(page);
+      await visible(page, 'وضعیت: حاضر');
+      const today = server.attendance.today(employeeRow(server, presence.id));
+      assert.equal(today.punches.length, 1, 'the server recorded the punch');
+      await shot('present');
+    },
+    { server: { clock, secret: 'e2e-card-secret' }, browser: { fakeVideo: video } },
+  );
+});
+
+test('history shows the day just worked with its spans', async () => {
+  // The server's clock moves 95 minutes between the entry and the exit.
+  let shift = 0;
+  const clock = () => Date.now() + shift;
+  await withWorld(
+    'history',
+    async ({ page, server, shot }) => {
+      const { plain } = demoAccounts(server);
+      await signIn(page, server, plain.email, plain.password);
+      await punch(page, 'ثبت حضور');
+      await visible(page, 'وضعیت: حاضر');
+      shift += 95 * 60_000;
+      await punch(page, 'ثبت خروج');
+      await visible(page, 'وضعیت: توقف');
+      await page.getByRole('button', { name: /منو/ }).first().click();
+      await page.getByText('سابقهٔ روزها').click();
+      await visible(page, 'سابقهٔ حضور');
+      const today = jalaliParts(clock());
+      const day = page
+        .getByRole('button', { name: /نمایش جزئیات ثبت‌ها/ })
+        .filter({ hasText: `${today.day} ${today.month}` })
+        .first();
+      await day.click();
+      await visible(page, 'ورود');
+      await visible(page, 'خروج');
+      // The day's total and the span its exit closes.
+      assert.ok((await page.getByText('۱ ساعت و ۳۵ دقیقه').count()) >= 2, 'total and span');
+      await shot('history-open-day');
+    },
+    { server: { clock, biometricMaxAgeMs: 24 * 3_600_000 } },
+  );
+});
+
+test('profile photo through the editor', () =>
+  withWorld('photo', async ({ page, server, shot }) => {
+    const { plain } = demoAccounts(server);
+    const photo = writeTestPhoto(join(mkdtempSync(join(tmpdir(), 'photo-')), 'me.png'));
+    await signIn(page, server, plain.email, plain.password);
+    await page.getByRole('button', { name: 'پروفایل و عکس' }).first().click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByText('انتخاب از گالری').click();
+    await (await chooser).setFiles(photo);
+    await visible(page, 'ویرایش عکس');
+    await shot('editor');
+    await page.getByText('استفاده از عکس').click();
+    await visible(page, 'عکس پروفایل ذخیره شد.', 20_000);
+    const employee = employeeRow(server, plain.id);
+    assert.ok(employee.avatar, 'the server stored a photo');
+    const served = await page.evaluate(
+      async (url) => (await fetch(url)).headers.get('content-type'),
+      `${server.url}/images/users/${encodeURIComponent(employee.avatar)}`,
+    );
+    assert.match(String(served), /image\/jpeg/);
+    await page
+      .locator(`img[src*="${encodeURIComponent(employee.avatar)}"]`)
+      .first()
+      .waitFor({ state: 'attached', timeout: 10_000 });
+    await shot('new-avatar');
+  }));
+
+test('sign-in waits for the server and goes through by itself', () =>
+  withWorld('offline', async (world) => {
+    const { page, server, shot } = world;
+    const { plain } = demoAccounts(server);
+    const port = server.port;
+    await page.goto(`${server.url}/`);
+    await visible(page, 'ورود به حساب');
+    await server.close();
+    await submitSignIn(page, plain.email, plain.password);
+    await visible(page, 'اتصال به سرور برقرار نیست');
+    await visible(page, /درخواستِ ورودِ شما محفوظ است/);
+    await page.waitForTimeout(600); // let the notice finish fading in
+    await shot('offline-notice');
+    world.server = await serve({ port });
+    await visible(page, 'کارکرد امروز', 20_000);
+    await shot('signed-in-after-return');
+  }));
+
+test('a change on the server reaches the dashboard live', () =>
+  withWorld('live', async ({ page, server, shot }) => {
+    const { plain } = demoAccounts(server);
+    await signIn(page, server, plain.email, plain.password);
+    await visible(page, 'وضعیت: توقف');
+    await page.waitForTimeout(1_000);
+    await punchThroughApi(page, server.apiUrl, plain, 'start');
+    const socketStart = Date.now();
+    await visible(page, 'وضعیت: حاضر', 2_000);
+    const bySocket = Date.now() - socketStart;
+
+    // Now with the socket refused: polling of the revision must carry the change.
+    await page.routeWebSocket(/\/ws/, (socket) => socket.close());
+    await page.reload();
+    await visible(page, 'وضعیت: حاضر', 10_000);
+    // The first revision read, one polling interval in, is the baseline.
+    await page.waitForTimeout(6_000);
+    await punchThroughApi(page, server.apiUrl, plain, 'pause');
+    const pollStart = Date.now();
+    await visible(page, 'وضعیت: توقف', 7_000);
+    process.stdout.write(`    socket: ${bySocket} ms, polling: ${Date.now() - pollStart} ms\n`);
+    await shot('after-live-change');
+  }));
+
+test('the administrator signs in to the panel, adds an employee and releases the phone', () =>
+  withWorld('panel', async ({ page, server, shot }) => {
+    await page.goto(server.panelUrl);
+    await page.getByLabel('رمز مدیر').fill('not the password');
+    await page.getByRole('button', { name: 'ورود' }).click();
+    await visible(page, 'رمز مدیر درست نیست.');
+    assert.equal(await page.getByText('maryam@example.org').count(), 0);
+    await page.getByLabel('رمز مدیر').fill(ADMIN_PASSWORD);
+    await page.getByRole('button', { name: 'ورود' }).click();
+    await visible(page, 'مریم احمدی');
+
+    await page.getByLabel('نام و نام خانوادگی').fill('سارا محمدی');
+    await page.getByLabel('پست الکترونیک').fill('sara@example.org');
+    await page.getByLabel('رمزعبور').fill('sara-secret');
+    await page.getByLabel('تأیید حضور', { exact: true }).selectOption('enabled');
+    await page.getByRole('button', { name: 'افزودن کارمند' }).click();
+    const card = page.getByRole('region', { name: 'کارت سارا محمدی' });
+    await card.waitFor({ state: 'visible', timeout: 10_000 });
+    await shot('employee-added');
+
+    // The new employee signs in from a tab of their own, which binds it as their phone.
+    const phone = await page.context().newPage();
+    await signIn(phone, server, 'sara@example.org', 'sara-secret');
+    await visible(phone, 'وضعیت: توقف');
+    await card.getByText('گوشی بسته شده').waitFor({ timeout: 10_000 });
+    await card.getByRole('button', { name: 'آزادسازی گوشی' }).click();
+    await card.getByText('بدون گوشی').waitFor({ timeout: 10_000 });
+    const row = server.attendance.store.employeeByEmail('sara@example.org');
+    assert.equal(row?.device_id, null, 'the phone was released');
+    await phone.close();
+  }));
+
+function employeeRow(server: Awaited<ReturnType<typeof serve>>, id: number) {
+  const row = server.attendance.store.employee(id);
+  assert.ok(row, `employee ${id} exists`);
+  return row;
+}
+
+// Records a punch as another client of the server would, with this phone's identity.
+async function punchThroughApi(
+  page: Page,
+  apiUrl: string,
+  account: { email: string; password: string },
+  intent: 'start' | 'pause',
+): Promise<void> {
+  const deviceId = await page.evaluate(() => sessionStorage.getItem('dorvik.device.id'));
+  assert.ok(deviceId, 'the web app stored its device id');
+  const login = await fetch(`${apiUrl}/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+    body: JSON.stringify({
+      email: account.email,
+      password: account.password,
+      device_id: deviceId,
+      device_name: 'e2e',
+      platform: 'android',
+    }),
+  });
+  const { token } = (await login.json()) as { token: string };
+  const answer = await fetch(`${apiUrl}/punch`, {
+    method: 'POST',
+    headers: {
+      'Content-Type': 'application/json',
+      Accept: 'application/json',
+      Authorization: `Bearer ${token}`,
+    },
+    body: JSON.stringify({
+      device_id: deviceId,
+      intent,
+      biometric_verified_at: Date.now(),
+      biometric_age_ms: 0,
+      biometric_kind: 'fingerprint',
+    }),
+  });
+  assert.equal(answer.status, 200, `punch through the API: ${await answer.clone().text()}`);
+}
