@@ -6,6 +6,17 @@ import { BIOMETRIC_MESSAGES, ERROR_MESSAGES, type ConnectionState } from '../ser
 import type { PunchAnswer, TodayAnswer } from '../server/wire';
 import { NO_PRESENCE, presenceOf, PUNCH_LOCK_NOTE, type Presence } from '../rules/presence';
 import { runPunch, type PunchSession } from './punch';
+import { INITIAL_STATE, reduce, type SessionState } from './reducer';
+
+const pick = ({
+  error,
+  busy,
+  connection,
+}: Pick<SessionState, 'error' | 'busy' | 'connection'>) => ({
+  error,
+  busy,
+  connection,
+});
 
 jest.mock('../device/biometric', () => ({ verifyBiometric: jest.fn() }));
 jest.mock('../device/identity', () => ({ getDeviceIdentity: jest.fn() }));
@@ -40,18 +51,21 @@ function fakeSession(opts: { presence?: Presence; intent?: 'start' | 'pause' } =
   };
   const punch = jest.fn<Promise<PunchAnswer>, [unknown]>();
   const today = jest.fn<Promise<TodayAnswer>, []>();
+  // The real reducer keeps the fields a punch changes; today answers are only noted.
   const session: PunchSession = {
     api: { punch: punch as never, today },
     guard: { current: false },
     presence: () => opts.presence ?? NO_PRESENCE,
     nextIntent: () => opts.intent ?? 'start',
-    update: (patch) => {
-      Object.assign(state, patch);
-      if ('error' in patch && patch.error) state.log.push('error');
-    },
-    applyToday: (answer) => {
-      state.applied.push(answer);
-      state.log.push('apply');
+    dispatch: (event) => {
+      if (event.type === 'punchRecorded' || event.type === 'todayReceived') {
+        state.applied.push(event.today);
+        state.log.push('apply');
+        return;
+      }
+      const { error, busy, connection } = reduce({ ...INITIAL_STATE, ...pick(state) }, event);
+      Object.assign(state, { error, busy, connection });
+      if (error !== null && event.type !== 'punchEnded') state.log.push('error');
     },
     now: () => NOW + 250,
   };
