@@ -1,32 +1,31 @@
-// The session: the one owner of signed-in state and of every operation that changes it.
-// Plain TypeScript with a subscribe/snapshot surface; the provider hands it to React.
+// The session's store: the one owner of signed-in state and of every operation that changes it.
+// Operations run the requests and tell the reducer what happened; after each event the effects
+// are brought in line with the new state and a new snapshot is published when a field changed.
 
 import { getDeviceIdentity } from '../device/identity';
 import { secureDelete, secureGet, secureSet } from '../device/secureStore';
-import {
-  checkPhoto,
-  photoFileName,
-  photoMimeType,
-  photoRejectionMessage,
-  type PickedPhoto,
-} from '../photo/rules';
-import { clockSeconds } from '../rules/calendar';
-import { deriveToday, type Today } from '../rules/day';
-import { NO_PRESENCE, presenceOf, type Presence } from '../rules/presence';
-import type { Employee, MeAnswer, TodayAnswer } from '../server/answers';
+import { checkPhoto, photoFileName, photoMimeType, type PickedPhoto } from '../photo/rules';
+import type { Today } from '../rules/day';
+import type { Presence } from '../rules/presence';
+import type { Employee, MeAnswer } from '../server/answers';
 import { ApiError, createApiClient, type ApiClient } from '../server/client';
-import {
-  connectionAfter,
-  messageForError,
-  reachableFromError,
-  type ConnectionState,
-} from '../server/messages';
+import { reachableFromError, type ConnectionState } from '../server/messages';
 import { API_BASE_URL, API_ORIGIN, REQUEST_TIMEOUT_MS, STORAGE_KEYS } from '../server/settings';
+import { effectsOf, PLATFORM_TIMERS, sessionEffects, type Timers } from './effects';
 import { onAppActive } from './platform';
 import { runPunch, type PunchDevice, type PunchOptions, type PunchSession } from './punch';
-import { hubSocketUrl, watchTimer } from './watcher';
+import {
+  INITIAL_STATE,
+  reduce,
+  type SessionEvent,
+  type SessionState,
+  type SessionStatus,
+} from './reducer';
+import { watchTimer } from './watcher';
 
-export type SessionStatus = 'loading' | 'signedIn' | 'signedOut';
+export type { SessionStatus, ClockAnchor } from './reducer';
+export { liveClockText } from './reducer';
+export { LIVE_CLOCK_TICK_MS, PRESENCE_REFRESH_DELAY_MS, presenceRefreshDelay } from './effects';
 
 /** The snapshot of session state and operations that `useSession` returns. */
 export interface SessionRecord {
@@ -75,68 +74,24 @@ export interface SessionController {
   stop(): void;
 }
 
-/** How long after the presence window ends the quiet refresh runs, milliseconds. */
-export const PRESENCE_REFRESH_DELAY_MS = 300;
-/** The live clock's tick, milliseconds. */
-export const LIVE_CLOCK_TICK_MS = 1000;
+// The state fields the core shows as they are; a change in any of them is a new snapshot.
+const SHOWN_FIELDS = [
+  'status',
+  'employee',
+  'today',
+  'serverClock',
+  'connection',
+  'error',
+  'busy',
+  'photoBusy',
+  'photoProgress',
+  'presence',
+  'presenceBusy',
+] as const satisfies readonly (keyof SessionState & keyof SessionCore)[];
 
-const DAY_SECONDS = 86400;
-const EMPTY_TODAY: Today = deriveToday([], { dmy: null, now: null });
-
-/** When the quiet refresh after a presence expiry is due: null never, 0 at once, else a delay. */
-export function presenceRefreshDelay(presence: Presence, now: number): number | null {
-  if (!presence.pending || presence.expiresAt === null) return null;
-  if (now >= presence.expiresAt) return 0;
-  return presence.expiresAt + PRESENCE_REFRESH_DELAY_MS - now;
-}
-
-/** The live clock text for an anchor (phone ms, server seconds of day) at phone time `now`. */
-export function liveClockText(anchor: ClockAnchor | null, now: number): string {
-  if (anchor === null) return '';
-  const elapsed = Math.floor((now - anchor.at) / 1000);
-  const total = (((anchor.seconds + elapsed) % DAY_SECONDS) + DAY_SECONDS) % DAY_SECONDS;
-  const h = Math.floor(total / 3600);
-  const m = Math.floor((total % 3600) / 60);
-  const s = total % 60;
-  return `${pad(h)}:${pad(m)}:${pad(s)}`;
-}
-
-export interface ClockAnchor {
-  /** Phone time when the answer was applied, ms since the Unix epoch. */
-  at: number;
-  /** The answer's server clock, seconds since midnight. */
-  seconds: number;
-}
-
-interface Held {
-  status: SessionStatus;
-  employee: Employee | null;
-  serverClock: string | null;
-  today: Today;
-  error: string | null;
-  busy: boolean;
-  photoBusy: boolean;
-  photoProgress: number | null;
-  connection: ConnectionState;
-  presence: Presence;
-  presenceBusy: boolean;
-  signingOut: boolean;
-}
-
-const INITIAL: Held = {
-  status: 'loading',
-  employee: null,
-  serverClock: null,
-  today: EMPTY_TODAY,
-  error: null,
-  busy: false,
-  photoBusy: false,
-  photoProgress: null,
-  connection: 'checking',
-  presence: NO_PRESENCE,
-  presenceBusy: false,
-  signingOut: false,
-};
+const coreChanged = (before: SessionState, after: SessionState): boolean =>
+  SHOWN_FIELDS.some((field) => !Object.is(before[field], after[field])) ||
+  before.signOutsUnderway > 0 !== after.signOutsUnderway > 0;
 
 // Failures in which the server refuses the stored token: only these end a kept session.
 const TOKEN_REFUSALS: ReadonlySet<string> = new Set([
@@ -144,11 +99,6 @@ const TOKEN_REFUSALS: ReadonlySet<string> = new Set([
   'device_mismatch',
   'device_already_bound',
 ]);
-
-// What applying one today answer changes, computed before it is set.
-type TodayPatch = Pick<Held, 'serverClock' | 'presence' | 'today'> & {
-  anchor: ClockAnchor | null;
-};
 
 /** What the session works with; each defaults to the real module. */
 export interface SessionOptions {
@@ -163,13 +113,13 @@ export interface SessionOptions {
   watch?: typeof watchTimer;
   /** The phone's clock, milliseconds since the Unix epoch. */
   now?: () => number;
+  /** Repeating and one-shot timers of the session and its watcher. */
+  timers?: Timers;
 }
 
 export function createSessionController(options: SessionOptions = {}): SessionController {
   const storage = options.storage ?? { get: secureGet, set: secureSet, delete: secureDelete };
   const getIdentity = options.identity ?? getDeviceIdentity;
-  const onForeground = options.onForeground ?? onAppActive;
-  const watch = options.watch ?? watchTimer;
   const clock: () => number = options.now ?? (() => Date.now());
   let token: string | null = null;
   const api: ApiClient = (
@@ -178,21 +128,14 @@ export function createSessionController(options: SessionOptions = {}): SessionCo
       createApiClient({ baseUrl: API_BASE_URL, getToken, timeoutMs: REQUEST_TIMEOUT_MS }))
   )(() => token);
 
-  let held: Held = INITIAL;
-  let liveClock = '';
-  let anchor: ClockAnchor | null = null;
+  let state: SessionState = INITIAL_STATE;
   // One per sign-in: a punch still running from an earlier one cannot hold up the next.
   let guard = { current: false };
-  // The message of a failure that was only about reaching the server: it goes once the server
-  // answers again.
-  let offlineError: string | null = null;
   // Signed out with a stored token that a restore could not check: held as `token`, and tried
   // again when a connection check reaches the server.
   let kept = false;
   // Counts sign-in attempts, so a kept session resumed meanwhile gives way to one.
   let signInAttempts = 0;
-  // Sign-outs still being told to the server.
-  let tellingServer = 0;
   // Writes and deletions of the stored token, one after another in the order they were asked.
   let tokenWrites: Promise<void> = Promise.resolve();
   // A new run per start; results of an earlier run's restore are dropped.
@@ -201,76 +144,40 @@ export function createSessionController(options: SessionOptions = {}): SessionCo
   // A new epoch each time the session enters or leaves "signedIn"; answers of an earlier one are dropped.
   let epoch = 0;
 
-  let clockTimer: ReturnType<typeof setInterval> | null = null;
-  let clockRealign = false;
-  let expiryTimer: ReturnType<typeof setTimeout> | null = null;
-  let expiryKey: number | null = null;
-  let stopWatcher: (() => void) | null = null;
-  let watcherKey: string | null = null;
-  let stopForeground: (() => void) | null = null;
-
   let record: SessionRecord | null = null;
   let core: SessionCore | null = null;
   const listeners = new Set<() => void>();
 
-  const emit = () => listeners.forEach((listener) => listener());
+  const effects = sessionEffects({
+    timers: options.timers ?? PLATFORM_TIMERS,
+    now: clock,
+    watch: options.watch ?? watchTimer,
+    onForeground: options.onForeground ?? onAppActive,
+    origin: () => API_ORIGIN,
+    tick: (at) => dispatch({ type: 'clockTicked', at }),
+    refresh: () => void ops.refresh(),
+    quietRefresh: () => void quietRefresh(),
+    readRevision: () => pollRevision(),
+  });
 
-  const set = (patch: Partial<Held>) => {
+  // An event that changes nothing shown makes no new snapshot, so no screen redraws for it; a
+  // tick of the clock alone leaves the core as it was.
+  const dispatch = (event: SessionEvent) => {
     if (!running) return;
-    // A patch that changes nothing makes no new snapshot, so no screen redraws for it; a new
-    // server clock always goes through.
-    const keys = Object.keys(patch) as (keyof Held)[];
-    if (!clockRealign && keys.every((key) => Object.is(held[key], patch[key]))) return;
-    const before = held.status;
-    held = { ...held, ...patch };
-    if ((before === 'signedIn') !== (held.status === 'signedIn')) epoch += 1;
-    core = null;
-    record = null;
-    reconcile();
-    emit();
-  };
-
-  // True when the text changed.
-  const setLiveClock = (text: string): boolean => {
-    if (text === liveClock) return false;
-    liveClock = text;
-    record = null;
-    return true;
-  };
-
-  const tick = () => {
-    if (setLiveClock(liveClockText(anchor, clock()))) emit();
-  };
-
-  const readToday = (answer: TodayAnswer): TodayPatch => {
-    const now = clock();
-    const serverClock = answer.server_time?.clock ?? null;
-    // Without a server time there is no clock to show rather than a made-up one.
-    const nextAnchor: ClockAnchor | null =
-      answer.server_time === null ? null : { at: now, seconds: secondsOfDay(serverClock) };
-    const presence = presenceOf(answer.qr ?? null, now);
-    const nowText = liveClockText(nextAnchor, now);
-    const today = deriveToday(answer.punches, {
-      dmy: answer.dmy,
-      now: nowText === '' ? null : nowText,
-    });
-    return { serverClock, presence, today, anchor: nextAnchor };
-  };
-
-  // What an answer of the server changes: it was reached, so a "could not reach" message is
-  // no longer true (left standing after a lost punch it would invite a second press).
-  const reached = (): Partial<Held> => {
-    const stale = offlineError !== null && held.error === offlineError;
-    offlineError = null;
-    return stale ? { connection: 'online', error: null } : { connection: 'online' };
-  };
-
-  // Every today answer comes from the server, so applying one also counts it as reached.
-  const applyPatch = (patch: TodayPatch, extra: Partial<Held> = {}) => {
-    const { anchor: nextAnchor, ...fields } = patch;
-    anchor = nextAnchor;
-    clockRealign = true;
-    set({ ...fields, ...reached(), ...extra });
+    const before = state;
+    state = reduce(before, event);
+    if (state === before) return;
+    if ((before.status === 'signedIn') !== (state.status === 'signedIn')) epoch += 1;
+    effects.sync(effectsOf(state));
+    if (coreChanged(before, state)) {
+      core = null;
+      record = null;
+    } else if (before.liveClock !== state.liveClock) {
+      record = null;
+    } else {
+      return;
+    }
+    listeners.forEach((listener) => listener());
   };
 
   const writeToken = (value: string | null): Promise<void> => {
@@ -280,108 +187,21 @@ export function createSessionController(options: SessionOptions = {}): SessionCo
     return tokenWrites;
   };
 
-  const reconcile = () => {
-    if (!running) return;
-    const signedIn = held.status === 'signedIn';
-
-    // Live clock: ticks in phase with the latest anchor while signed in.
-    if (signedIn && (clockTimer === null || clockRealign)) {
-      if (clockTimer !== null) clearInterval(clockTimer);
-      setLiveClock(liveClockText(anchor, clock()));
-      clockTimer = setInterval(tick, LIVE_CLOCK_TICK_MS);
-    } else if (!signedIn) {
-      if (clockTimer !== null) clearInterval(clockTimer);
-      clockTimer = null;
-      setLiveClock('');
-    }
-    clockRealign = false;
-
-    // Quiet refresh once a pending confirmation runs out.
-    const expiresAt = signedIn && held.presence.pending ? held.presence.expiresAt : null;
-    if (expiresAt !== expiryKey) {
-      if (expiryTimer !== null) clearTimeout(expiryTimer);
-      expiryTimer = null;
-      expiryKey = expiresAt;
-      const delay = presenceRefreshDelay(held.presence, clock());
-      if (expiresAt !== null && delay !== null) {
-        if (delay === 0) void quietRefresh();
-        else
-          expiryTimer = setTimeout(() => {
-            expiryTimer = null;
-            void quietRefresh();
-          }, delay);
-      }
-    }
-
-    // One watcher per employee and day key.
-    const employee = held.employee;
-    const key = signedIn && employee ? `${String(employee.id)}|${held.today.dmy ?? ''}` : null;
-    if (key !== watcherKey) {
-      stopWatcher?.();
-      stopWatcher = null;
-      watcherKey = key;
-      if (key !== null && employee) {
-        stopWatcher = watch({
-          url: hubSocketUrl(API_ORIGIN, employee.id, held.today.dmy),
-          customerId: employee.id,
-          onChange: () => void ops.refresh(),
-          readRevision: () => pollRevision(),
-        });
-      }
-    }
-
-    // Back in the foreground: fetch what changed meanwhile.
-    if (signedIn && stopForeground === null) {
-      stopForeground = onForeground(() => void ops.refresh());
-    } else if (!signedIn && stopForeground !== null) {
-      stopForeground();
-      stopForeground = null;
-    }
-  };
-
-  const teardown = () => {
-    if (clockTimer !== null) clearInterval(clockTimer);
-    clockTimer = null;
-    if (expiryTimer !== null) clearTimeout(expiryTimer);
-    expiryTimer = null;
-    expiryKey = null;
-    stopWatcher?.();
-    stopWatcher = null;
-    watcherKey = null;
-    stopForeground?.();
-    stopForeground = null;
-  };
-
-  // What every failed operation shows: its message, and whether the server was reached.
-  const failed = (failure: unknown, extra: Partial<Held> = {}) => {
-    const connection = connectionAfter(failure);
-    const error = messageForError(failure);
-    offlineError = connection === 'offline' ? error : null;
-    set({ connection, error, ...extra });
-  };
-
-  // A call whose answer may carry the employee: taken, with what `read` finds, and `idle` ends
-  // its busy state. A call that ends after a sign-out or a new sign-in changes nothing, success
-  // or failure: the busy flags were reset when the session left. True when it went through.
-  const employeeCall = async <A extends { employee: Employee | null }>(
-    idle: Partial<Held>,
+  // A call whose answer may carry the employee. A call that ends after a sign-out or a new
+  // sign-in changes nothing, success or failure: the busy flags were reset when the session
+  // left. True when it went through.
+  const employeeCall = async <A>(
     call: () => Promise<A>,
-    read: (answer: A) => Partial<Held> = () => ({}),
+    done: (answer: A) => SessionEvent,
+    fail: (failure: unknown) => SessionEvent,
   ): Promise<boolean> => {
     const at = epoch;
     try {
       const answer = await call();
-      if (at !== epoch) return true;
-      const employee = answer.employee;
-      set({
-        ...read(answer),
-        ...(employee !== null ? { employee } : {}),
-        ...reached(),
-        ...idle,
-      });
+      if (at === epoch) dispatch(done(answer));
       return true;
     } catch (failure) {
-      if (at === epoch) failed(failure, idle);
+      if (at === epoch) dispatch(fail(failure));
       return false;
     }
   };
@@ -392,21 +212,23 @@ export function createSessionController(options: SessionOptions = {}): SessionCo
     const at = epoch;
     try {
       const answer = await api.revision();
-      if (at === epoch) set(reached());
+      if (at === epoch) dispatch({ type: 'connectionChanged', reached: true });
       return answer.revision;
     } catch (failure) {
-      if (at === epoch && !reachableFromError(failure)) set({ connection: 'offline' });
+      if (at === epoch && !reachableFromError(failure)) {
+        dispatch({ type: 'connectionChanged', reached: false });
+      }
       throw failure;
     }
   };
 
   const quietRefresh = async () => {
-    if (held.status !== 'signedIn') return;
+    if (state.status !== 'signedIn') return;
     const at = epoch;
     try {
-      const patch = readToday(await api.today());
+      const answer = await api.today();
       if (at !== epoch) return;
-      applyPatch(patch);
+      dispatch({ type: 'todayReceived', today: answer, at: clock() });
     } catch {
       // Quiet by design: the next refresh or change brings the state.
     }
@@ -425,7 +247,7 @@ export function createSessionController(options: SessionOptions = {}): SessionCo
       const todayAnswer = await api.today();
       if (!live()) return 'dropped';
       kept = false;
-      applyPatch(readToday(todayAnswer), { employee: me.employee, status: 'signedIn' });
+      dispatch({ type: 'restored', employee: me.employee, today: todayAnswer, at: clock() });
       return 'signedIn';
     } catch (failure) {
       if (!live()) return 'dropped';
@@ -445,17 +267,17 @@ export function createSessionController(options: SessionOptions = {}): SessionCo
     const stored = await readToken(storage);
     if (!live()) return;
     if (stored === null) {
-      set({ status: 'signedOut' });
+      dispatch({ type: 'restoreFailed' });
       return;
     }
     token = stored;
     const outcome = await resume(stored, live);
-    if (outcome !== 'signedIn' && live()) set({ status: 'signedOut' });
+    if (outcome !== 'signedIn' && live()) dispatch({ type: 'restoreFailed' });
   };
 
   // A kept token is tried again while signed out, unless a sign-in was started meanwhile.
   const resumeKept = (meAnswer?: MeAnswer): Promise<unknown> | null => {
-    if (!kept || token === null || held.status !== 'signedOut' || held.busy) return null;
+    if (!kept || token === null || state.status !== 'signedOut' || state.busy) return null;
     const stored = token;
     const thisRun = run;
     const attempts = signInAttempts;
@@ -464,16 +286,15 @@ export function createSessionController(options: SessionOptions = {}): SessionCo
       thisRun === run &&
       attempts === signInAttempts &&
       token === stored &&
-      held.status === 'signedOut' &&
-      !held.busy;
+      state.status === 'signedOut' &&
+      !state.busy;
     return resume(stored, live, meAnswer);
   };
 
   const ops = {
     async signIn(email: string, password: string): Promise<void> {
       signInAttempts += 1;
-      offlineError = null;
-      set({ busy: true, error: null });
+      dispatch({ type: 'signInStarted' });
       try {
         const identity = await getIdentity();
         const answer = await api.login({
@@ -486,13 +307,14 @@ export function createSessionController(options: SessionOptions = {}): SessionCo
         token = answer.token;
         kept = false;
         await writeToken(answer.token);
-        applyPatch(readToday(answer.today), {
+        dispatch({
+          type: 'signedIn',
           employee: answer.employee,
-          status: 'signedIn',
-          busy: false,
+          today: answer.today,
+          at: clock(),
         });
       } catch (failure) {
-        failed(failure, { busy: false });
+        dispatch({ type: 'signInFailed', failure });
       }
     },
 
@@ -500,47 +322,32 @@ export function createSessionController(options: SessionOptions = {}): SessionCo
     // request time-out, with the token of the session that ends.
     signOut(): Promise<void> {
       const outgoing = token;
+      const thisRun = run;
       token = null;
       kept = false;
-      anchor = null;
-      offlineError = null;
       guard = { current: false };
-      if (outgoing !== null) tellingServer += 1;
-      // Whatever still runs of the session ends without a trace: its busy flags go with it.
-      set({
-        employee: null,
-        serverClock: null,
-        today: EMPTY_TODAY,
-        error: null,
-        status: 'signedOut',
-        busy: false,
-        photoBusy: false,
-        photoProgress: null,
-        presenceBusy: false,
-        signingOut: tellingServer > 0,
-      });
+      dispatch({ type: 'signedOut', tellingServer: outgoing !== null });
       if (outgoing !== null) {
         void api
           .logout(outgoing)
           .catch(() => undefined)
           .then(() => {
-            tellingServer -= 1;
-            set({ signingOut: tellingServer > 0 });
+            if (thisRun === run) dispatch({ type: 'serverToldOfSignOut' });
           });
       }
       return writeToken(null);
     },
 
     async refresh(): Promise<void> {
-      if (held.status !== 'signedIn') return;
+      if (state.status !== 'signedIn') return;
       const at = epoch;
       try {
-        const patch = readToday(await api.today());
+        const answer = await api.today();
         if (at !== epoch) return;
-        applyPatch(patch);
+        dispatch({ type: 'todayReceived', today: answer, at: clock() });
       } catch (failure) {
         if (at !== epoch) return;
-        failed(failure);
+        dispatch({ type: 'refreshFailed', failure });
       }
     },
 
@@ -549,22 +356,11 @@ export function createSessionController(options: SessionOptions = {}): SessionCo
       const session: PunchSession = {
         api,
         guard,
-        presence: () => held.presence,
-        nextIntent: () => held.today.nextIntent,
-        update: (patch) => {
-          // A punch that ends after sign-out changes nothing: its busy flag went with the session.
-          if (at !== epoch) return;
-          if (patch.error !== undefined) {
-            offlineError =
-              patch.connection === 'offline' && typeof patch.error === 'string'
-                ? patch.error
-                : null;
-          }
-          set(patch);
-        },
-        applyToday: (answer) => {
-          if (at !== epoch || answer === null) return;
-          applyPatch(readToday(answer));
+        presence: () => state.presence,
+        nextIntent: () => state.today.nextIntent,
+        // A punch that ends after sign-out changes nothing: its busy flag went with the session.
+        dispatch: (event) => {
+          if (at === epoch) dispatch(event);
         },
         now: clock,
       };
@@ -574,37 +370,50 @@ export function createSessionController(options: SessionOptions = {}): SessionCo
     async setPhoto(photo: PickedPhoto): Promise<boolean> {
       const problem = checkPhoto(photo);
       if (problem !== null) {
-        set({ error: photoRejectionMessage(problem) });
+        dispatch({ type: 'photoRefused', problem });
         return false;
       }
       let uploading = true;
       const at = epoch;
-      set({ photoBusy: true, error: null, photoProgress: 0 });
-      return employeeCall({ photoBusy: false, photoProgress: null }, async () => {
-        try {
-          return await api.uploadPhoto(
-            { uri: photo.uri, name: photoFileName(photo), type: photoMimeType(photo) },
-            (fraction) => {
-              if (uploading && at === epoch) set({ photoProgress: fraction });
-            },
-          );
-        } finally {
-          uploading = false;
-        }
-      });
+      dispatch({ type: 'photoUploadStarted' });
+      return employeeCall(
+        async () => {
+          try {
+            return await api.uploadPhoto(
+              { uri: photo.uri, name: photoFileName(photo), type: photoMimeType(photo) },
+              (fraction) => {
+                if (uploading && at === epoch) dispatch({ type: 'photoProgressed', fraction });
+              },
+            );
+          } finally {
+            uploading = false;
+          }
+        },
+        (answer) => ({ type: 'photoUploaded', employee: answer.employee }),
+        (failure) => ({ type: 'photoUploadFailed', failure }),
+      );
     },
 
     removePhoto(): Promise<boolean> {
-      set({ photoBusy: true, error: null });
-      return employeeCall({ photoBusy: false }, () => api.deletePhoto());
+      dispatch({ type: 'photoRemovalStarted' });
+      return employeeCall(
+        () => api.deletePhoto(),
+        (answer) => ({ type: 'photoRemoved', employee: answer.employee }),
+        (failure) => ({ type: 'photoRemovalFailed', failure }),
+      );
     },
 
     confirmPresence(code: string): Promise<boolean> {
-      set({ presenceBusy: true, error: null });
+      dispatch({ type: 'presenceConfirmStarted' });
       return employeeCall(
-        { presenceBusy: false },
         () => api.confirmPresence(code),
-        (answer) => ({ presence: presenceOf(answer.qr, clock()) }),
+        (answer) => ({
+          type: 'presenceConfirmed',
+          employee: answer.employee,
+          qr: answer.qr,
+          at: clock(),
+        }),
+        (failure) => ({ type: 'presenceConfirmFailed', failure }),
       );
     },
 
@@ -618,8 +427,8 @@ export function createSessionController(options: SessionOptions = {}): SessionCo
 
     // Signed out with a kept token, a check that reaches the server resumes that session.
     async checkConnection(): Promise<boolean> {
-      if (held.connection !== 'offline') set({ connection: 'checking' });
-      const resuming = kept && held.status === 'signedOut' ? token : null;
+      dispatch({ type: 'connectionCheckStarted' });
+      const resuming = kept && state.status === 'signedOut' ? token : null;
       let answer: MeAnswer;
       try {
         answer = await api.me();
@@ -630,36 +439,36 @@ export function createSessionController(options: SessionOptions = {}): SessionCo
           kept = false;
           void writeToken(null);
         }
-        set(reachable ? reached() : { connection: 'offline' });
+        dispatch({ type: 'connectionChanged', reached: reachable });
         return reachable;
       }
       if (resuming !== null && token === resuming) {
         const resumed = resumeKept(answer);
         if (resumed !== null) await resumed;
       }
-      set(reached());
+      dispatch({ type: 'connectionChanged', reached: true });
       return true;
     },
 
     clearError(): void {
-      set({ error: null });
+      dispatch({ type: 'errorDismissed' });
     },
   };
 
   const buildCore = (): SessionCore => ({
-    status: held.status,
-    employee: held.employee,
+    status: state.status,
+    employee: state.employee,
     api,
-    today: held.today,
-    serverClock: held.serverClock,
-    connection: held.connection,
-    error: held.error,
-    busy: held.busy,
-    photoBusy: held.photoBusy,
-    photoProgress: held.photoProgress,
-    presence: held.presence,
-    presenceBusy: held.presenceBusy,
-    signingOut: held.signingOut,
+    today: state.today,
+    serverClock: state.serverClock,
+    connection: state.connection,
+    error: state.error,
+    busy: state.busy,
+    photoBusy: state.photoBusy,
+    photoProgress: state.photoProgress,
+    presence: state.presence,
+    presenceBusy: state.presenceBusy,
+    signingOut: state.signOutsUnderway > 0,
     ...ops,
   });
 
@@ -681,24 +490,29 @@ export function createSessionController(options: SessionOptions = {}): SessionCo
       if (record === null) {
         // The clock stands in the record's own order of fields, right after the server's.
         const { status, employee, api: client, today, serverClock, ...rest } = getCore();
-        record = { status, employee, api: client, today, serverClock, liveClock, ...rest };
+        record = {
+          status,
+          employee,
+          api: client,
+          today,
+          serverClock,
+          liveClock: state.liveClock,
+          ...rest,
+        };
       }
       return record;
     },
     getLiveClock() {
-      return liveClock;
+      return state.liveClock;
     },
     start() {
       if (running) return;
       running = true;
       run += 1;
-      held = INITIAL;
+      state = INITIAL_STATE;
       token = null;
       kept = false;
-      offlineError = null;
       guard = { current: false };
-      anchor = null;
-      liveClock = '';
       core = null;
       record = null;
       void restore(run);
@@ -708,7 +522,7 @@ export function createSessionController(options: SessionOptions = {}): SessionCo
       running = false;
       run += 1;
       epoch += 1;
-      teardown();
+      effects.stopAll();
     },
   };
 }
@@ -742,12 +556,4 @@ async function deleteToken(storage: TokenStorage): Promise<void> {
 
 function refusesToken(failure: unknown): boolean {
   return failure instanceof ApiError && TOKEN_REFUSALS.has(failure.code);
-}
-
-function secondsOfDay(clock: string | null): number {
-  return clockSeconds(clock) ?? 0;
-}
-
-function pad(n: number): string {
-  return n < 10 ? `0${String(n)}` : String(n);
 }

@@ -8,65 +8,67 @@ import path from 'node:path';
 import WebSocket from 'ws';
 
 import { type DevServer, startDevServer } from '../../devserver/server';
-import { notifyPunchRecorded } from '../device/feedback';
-import { getDeviceIdentity } from '../device/identity';
 import { deriveToday, type PunchRow } from '../rules/day';
+import { createApiClient } from '../server/client';
 import { ERROR_MESSAGES } from '../server/messages';
 import { STORAGE_KEYS } from '../server/settings';
 import type { TodayAnswer } from '../server/wire';
-import { createSessionController, type SessionController } from './controller';
+import { createSessionController, type SessionController, type SessionOptions } from './controller';
 import { startFaultProxy, type FaultProxy } from '../../test/faultProxy';
-import { PONG_TEXT } from './watcher';
+import { PONG_TEXT, watchTimer } from './watcher';
 
-// The session builds its client and socket address from the settings: aim them at the proxy,
-// with a time-out short enough to pass in a test.
+// The session builds its socket address from the settings: aim it at the proxy.
 let mockOrigin = 'http://127.0.0.1:1';
-const TIMEOUT_MS = 400;
 jest.mock('../server/settings', () => {
   const actual = jest.requireActual<typeof import('../server/settings')>('../server/settings');
   return {
     ...actual,
-    get API_BASE_URL() {
-      return `${mockOrigin}/api/v1`;
-    },
     get API_ORIGIN() {
       return mockOrigin;
     },
-    REQUEST_TIMEOUT_MS: 400,
   };
 });
-// The watcher's own intervals, shortened so reconnects and polls happen within a test.
-jest.mock('./watcher', () => {
-  const actual = jest.requireActual<typeof import('./watcher')>('./watcher');
-  return {
-    ...actual,
-    watchTimer: (options: Parameters<typeof actual.watchTimer>[0]) =>
-      actual.watchTimer({ ...options, pollMs: 100, reconnectMs: 200 }),
-  };
+// The phone's own modules stay unused (the options below stand in for them) but must still load
+// under Node.
+jest.mock('../device/identityPlatform', () => ({}));
+jest.mock('../device/feedbackPlatform', () => ({}));
+jest.mock('../device/biometricPlatform', () => ({}));
+jest.mock('../device/secureStore', () => ({}));
+jest.mock('./platform', () => ({}));
+
+// A time-out short enough to pass in a test.
+const TIMEOUT_MS = 400;
+
+// The client aimed at the proxy, and the phone as the session meets it: a store in memory, one bound identity, a fingerprint that
+// always matches, feedback that is only counted, and the watcher's intervals shortened so
+// reconnects and polls happen within a test.
+const store = new Map<string, string>();
+const IDENTITY = {
+  deviceId: 'dev-faults',
+  deviceSecret: 's',
+  platform: 'android' as const,
+  label: 'Test phone',
+};
+const punchRecorded = jest.fn();
+const phone = (): SessionOptions => ({
+  createApi: (getToken) =>
+    createApiClient({ baseUrl: `${mockOrigin}/api/v1`, getToken, timeoutMs: TIMEOUT_MS }),
+  storage: {
+    get: async (key) => store.get(key) ?? null,
+    set: async (key, value) => void store.set(key, value),
+    delete: async (key) => void store.delete(key),
+  },
+  identity: async () => IDENTITY,
+  punchDevice: {
+    verifyBiometric: async () => ({ ok: true, at: Date.now(), kind: 'fingerprint' }),
+    getDeviceIdentity: async () => IDENTITY,
+    pressHaptic: () => undefined,
+    failureHaptic: () => undefined,
+    recorded: punchRecorded,
+  },
+  onForeground: () => () => undefined,
+  watch: (options) => watchTimer({ ...options, pollMs: 100, reconnectMs: 200 }),
 });
-const mockStore = new Map<string, string>();
-jest.mock('../device/secureStore', () => ({
-  secureGet: async (key: string) => mockStore.get(key) ?? null,
-  secureSet: async (key: string, value: string) => void mockStore.set(key, value),
-  secureDelete: async (key: string) => void mockStore.delete(key),
-}));
-jest.mock('../device/identityPlatform', () => {
-  const crypto = jest.requireActual<typeof import('node:crypto')>('node:crypto');
-  return {
-    randomUuid: () => crypto.randomUUID(),
-    randomBytes: (n: number) => new Uint8Array(crypto.randomBytes(n)),
-    modelName: () => 'Test phone',
-  };
-});
-jest.mock('../device/biometric', () => ({
-  verifyBiometric: jest.fn(async () => ({ ok: true, at: Date.now(), kind: 'fingerprint' })),
-}));
-jest.mock('../device/feedback', () => ({
-  punchPressHaptic: jest.fn(),
-  punchFailureHaptic: jest.fn(),
-  notifyPunchRecorded: jest.fn(),
-}));
-jest.mock('./platform', () => ({ onAppActive: () => () => undefined }));
 
 jest.setTimeout(20000);
 
@@ -93,7 +95,7 @@ async function startServer(database: string): Promise<DevServer> {
 
 // The server's own record of today, asked directly, past the proxy.
 async function serverToday(): Promise<TodayAnswer> {
-  const token = mockStore.get(STORAGE_KEYS.token);
+  const token = store.get(STORAGE_KEYS.token);
   const answer = await fetch(`${server.apiUrl}/today`, {
     headers: { Authorization: `Bearer ${token ?? ''}`, Accept: 'application/json' },
   });
@@ -132,10 +134,10 @@ beforeEach(async () => {
   server = await startServer(path.join(dataDir, 'attendance.db'));
   proxy = await startFaultProxy(server.url);
   mockOrigin = proxy.origin;
-  mockStore.clear();
-  jest.mocked(notifyPunchRecorded).mockClear();
+  store.clear();
+  punchRecorded.mockClear();
 
-  session = createSessionController();
+  session = createSessionController(phone());
   session.start();
   await waitFor(() => record().status === 'signedOut', 'the sign-in screen');
   const demo = server.demo?.plain;
@@ -184,7 +186,7 @@ describe('an answer slower than the time-out', () => {
     expect(record().error).toBe(ERROR_MESSAGES.timeout);
     expect(record().connection).toBe('offline');
     expect(record().busy).toBe(false);
-    expect(notifyPunchRecorded).not.toHaveBeenCalled();
+    expect(punchRecorded).not.toHaveBeenCalled();
     await expectNothingMadeUp();
 
     // The late answer lands on a closed request and changes nothing.
@@ -213,7 +215,7 @@ describe('a 502 page of HTML', () => {
       // An HTML page is still an answer: the server was reached.
       expect(record().connection).toBe('online');
       expect(sessionRows()).toEqual(before);
-      expect(notifyPunchRecorded).not.toHaveBeenCalled();
+      expect(punchRecorded).not.toHaveBeenCalled();
       await expectSameAsServer();
 
       proxy.setFault(null);
@@ -247,7 +249,7 @@ describe('the server killed in the middle of a punch', () => {
       expect(record().error).toBe(ERROR_MESSAGES.network);
       expect(record().connection).toBe('offline');
       expect(record().today.punches).toHaveLength(0);
-      expect(notifyPunchRecorded).not.toHaveBeenCalled();
+      expect(punchRecorded).not.toHaveBeenCalled();
 
       // While the server is gone, the watcher's quiet polls and reconnects change nothing shown.
       await pause(500);
@@ -275,8 +277,8 @@ describe('the live socket', () => {
     }, 250);
     try {
       // The same employee's day changes elsewhere (the same phone's id, straight to the server).
-      const { deviceId } = await getDeviceIdentity();
-      const token = mockStore.get(STORAGE_KEYS.token) ?? '';
+      const { deviceId } = IDENTITY;
+      const token = store.get(STORAGE_KEYS.token) ?? '';
       const at = Date.now();
       const direct = await fetch(`${server.apiUrl}/punch`, {
         method: 'POST',

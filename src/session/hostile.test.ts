@@ -3,37 +3,45 @@
 // contradicts itself.
 import * as fc from 'fast-check';
 
-import { notifyPunchRecorded } from '../device/feedback';
 import { PUNCH_LOCK_NOTE } from '../rules/presence';
 import { ERROR_MESSAGES } from '../server/messages';
 import { STORAGE_KEYS } from '../server/settings';
 import type { FetchLike, TransportRequest } from '../server/transport';
-import { createSessionController, type SessionRecord } from './controller';
+import { createSessionController, type SessionOptions, type SessionRecord } from './controller';
 import { hubIntent, PONG_TEXT, watchTimer, type HubSocket } from './watcher';
 
-const mockStore = new Map<string, string>();
-jest.mock('../device/secureStore', () => ({
-  secureGet: async (key: string) => mockStore.get(key) ?? null,
-  secureSet: async (key: string, value: string) => void mockStore.set(key, value),
-  secureDelete: async (key: string) => void mockStore.delete(key),
-}));
-jest.mock('../device/identity', () => ({
-  getDeviceIdentity: async () => ({
-    deviceId: 'dev-1',
-    deviceSecret: 'secret',
-    platform: 'android',
-    label: 'Pixel',
-  }),
-}));
-jest.mock('../device/biometric', () => ({
-  verifyBiometric: async () => ({ ok: true, at: Date.now(), kind: 'fingerprint' }),
-}));
-jest.mock('../device/feedback', () => ({
-  punchPressHaptic: jest.fn(),
-  punchFailureHaptic: jest.fn(),
-  notifyPunchRecorded: jest.fn(),
-}));
-jest.mock('./platform', () => ({ onAppActive: () => () => undefined }));
+// The phone's own modules stay unused (the options below stand in for them) but must still load
+// under Node.
+jest.mock('../device/identityPlatform', () => ({}));
+jest.mock('../device/feedbackPlatform', () => ({}));
+jest.mock('../device/biometricPlatform', () => ({}));
+jest.mock('../device/secureStore', () => ({}));
+jest.mock('./platform', () => ({}));
+
+const store = new Map<string, string>();
+const IDENTITY = {
+  deviceId: 'dev-1',
+  deviceSecret: 'secret',
+  platform: 'android' as const,
+  label: 'Pixel',
+};
+const punchRecorded = jest.fn();
+const phone: SessionOptions = {
+  storage: {
+    get: async (key) => store.get(key) ?? null,
+    set: async (key, value) => void store.set(key, value),
+    delete: async (key) => void store.delete(key),
+  },
+  identity: async () => IDENTITY,
+  punchDevice: {
+    verifyBiometric: async () => ({ ok: true, at: Date.now(), kind: 'fingerprint' }),
+    getDeviceIdentity: async () => IDENTITY,
+    pressHaptic: () => undefined,
+    failureHaptic: () => undefined,
+    recorded: punchRecorded,
+  },
+  onForeground: () => () => undefined,
+};
 
 // ---- what a server could send ----
 
@@ -262,10 +270,10 @@ describe('the session under any server answers', () => {
           maxLength: 10,
         }),
         async (stored, responses, ops) => {
-          mockStore.clear();
-          if (stored) mockStore.set(STORAGE_KEYS.token, 'tok-0');
+          store.clear();
+          if (stored) store.set(STORAGE_KEYS.token, 'tok-0');
           QuietSocket.all = [];
-          jest.mocked(notifyPunchRecorded).mockClear();
+          punchRecorded.mockClear();
           const sent: Sent[] = [];
           let next = 0;
           const fetchImpl: FetchLike = async (url, init) => {
@@ -276,7 +284,7 @@ describe('the session under any server answers', () => {
           };
           globalThis.fetch = fetchImpl as unknown as typeof fetch;
 
-          const session = createSessionController();
+          const session = createSessionController(phone);
           session.start();
           try {
             for (let i = 0; i < 5; i += 1) await settle();
@@ -293,7 +301,7 @@ describe('the session under any server answers', () => {
               }
               if (SIGNED_IN_ONLY.has(op)) signedInOps += 1;
               const sentBefore = sent.length;
-              jest.mocked(notifyPunchRecorded).mockClear();
+              punchRecorded.mockClear();
               let result: unknown;
               switch (op) {
                 case 'signIn':
@@ -350,7 +358,7 @@ describe('the session under any server answers', () => {
               expect(after.presenceBusy).toBe(false);
               expect(after.photoProgress).toBeNull();
               // A recorded punch is announced only on the server's own 2xx answer to it.
-              if (jest.mocked(notifyPunchRecorded).mock.calls.length > 0) {
+              if (punchRecorded.mock.calls.length > 0) {
                 const punch = sent.slice(sentBefore).find((s) => s.url.endsWith('/punch'));
                 expect(punch?.status).toBeGreaterThanOrEqual(200);
                 expect(punch?.status).toBeLessThanOrEqual(299);

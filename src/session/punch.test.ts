@@ -1,25 +1,42 @@
-import { verifyBiometric, type BiometricResult } from '../device/biometric';
-import { notifyPunchRecorded, punchFailureHaptic, punchPressHaptic } from '../device/feedback';
-import { getDeviceIdentity } from '../device/identity';
+import type { BiometricResult } from '../device/biometric';
 import { ApiError, type ApiErrorCode } from '../server/client';
 import { BIOMETRIC_MESSAGES, ERROR_MESSAGES, type ConnectionState } from '../server/messages';
 import type { PunchAnswer, TodayAnswer } from '../server/wire';
 import { NO_PRESENCE, presenceOf, PUNCH_LOCK_NOTE, type Presence } from '../rules/presence';
-import { runPunch, type PunchSession } from './punch';
+import { runPunch, type PunchDevice, type PunchOptions, type PunchSession } from './punch';
+import { INITIAL_STATE, reduce, type SessionState } from './reducer';
 
-jest.mock('../device/biometric', () => ({ verifyBiometric: jest.fn() }));
-jest.mock('../device/identity', () => ({ getDeviceIdentity: jest.fn() }));
-jest.mock('../device/feedback', () => ({
-  punchPressHaptic: jest.fn(),
-  punchFailureHaptic: jest.fn(),
-  notifyPunchRecorded: jest.fn(),
-}));
+// The phone's own modules stay unused (the fake device below stands in for them) but must still
+// load under Node.
+jest.mock('../device/identityPlatform', () => ({}));
+jest.mock('../device/feedbackPlatform', () => ({}));
+jest.mock('../device/biometricPlatform', () => ({}));
+jest.mock('../device/secureStore', () => ({}));
 
-const verify = jest.mocked(verifyBiometric);
-const identity = jest.mocked(getDeviceIdentity);
-const press = jest.mocked(punchPressHaptic);
-const failureHaptic = jest.mocked(punchFailureHaptic);
-const recorded = jest.mocked(notifyPunchRecorded);
+const pick = ({
+  error,
+  busy,
+  connection,
+}: Pick<SessionState, 'error' | 'busy' | 'connection'>) => ({
+  error,
+  busy,
+  connection,
+});
+
+const verify = jest.fn<ReturnType<PunchDevice['verifyBiometric']>, [string]>();
+const identity = jest.fn<ReturnType<PunchDevice['getDeviceIdentity']>, []>();
+const press = jest.fn();
+const failureHaptic = jest.fn();
+const recorded = jest.fn();
+const device: PunchDevice = {
+  verifyBiometric: verify,
+  getDeviceIdentity: identity,
+  pressHaptic: press,
+  failureHaptic,
+  recorded,
+};
+const punchWith = (session: PunchSession, options?: PunchOptions) =>
+  runPunch(session, options, device);
 
 const NOW = 1_700_000_000_000;
 const todayAnswer = (clock: string): TodayAnswer => ({
@@ -40,18 +57,21 @@ function fakeSession(opts: { presence?: Presence; intent?: 'start' | 'pause' } =
   };
   const punch = jest.fn<Promise<PunchAnswer>, [unknown]>();
   const today = jest.fn<Promise<TodayAnswer>, []>();
+  // The real reducer keeps the fields a punch changes; today answers are only noted.
   const session: PunchSession = {
     api: { punch: punch as never, today },
     guard: { current: false },
     presence: () => opts.presence ?? NO_PRESENCE,
     nextIntent: () => opts.intent ?? 'start',
-    update: (patch) => {
-      Object.assign(state, patch);
-      if ('error' in patch && patch.error) state.log.push('error');
-    },
-    applyToday: (answer) => {
-      state.applied.push(answer);
-      state.log.push('apply');
+    dispatch: (event) => {
+      if (event.type === 'punchRecorded' || event.type === 'todayReceived') {
+        state.applied.push(event.today);
+        state.log.push('apply');
+        return;
+      }
+      const { error, busy, connection } = reduce({ ...INITIAL_STATE, ...pick(state) }, event);
+      Object.assign(state, { error, busy, connection });
+      if (error !== null && event.type !== 'punchEnded') state.log.push('error');
     },
     now: () => NOW + 250,
   };
@@ -77,7 +97,7 @@ describe('a successful punch', () => {
     f.state.error = 'old message';
     const answer = { today: todayAnswer('08:00:01'), action: 'pause' as const };
     f.punch.mockResolvedValue(answer);
-    await runPunch(f.session);
+    await punchWith(f.session);
     expect(verify).toHaveBeenCalledWith('ثبت حضور');
     expect(press).toHaveBeenCalledTimes(1);
     const body = f.punch.mock.calls[0][0];
@@ -106,7 +126,7 @@ describe('a successful punch', () => {
     const f = fakeSession({ intent: 'pause' });
     verify.mockResolvedValue({ ok: true, at: NOW + 10_000, kind: 'biometric' });
     f.punch.mockResolvedValue({ today: todayAnswer('17:00:00'), action: 'pause' });
-    await runPunch(f.session);
+    await punchWith(f.session);
     expect(verify).toHaveBeenCalledWith('ثبت خروج');
     expect(f.punch.mock.calls[0][0]).toMatchObject({
       intent: 'pause',
@@ -121,11 +141,11 @@ describe('the guard', () => {
     const f = fakeSession();
     let finish: (a: PunchAnswer) => void = () => undefined;
     f.punch.mockImplementation(() => new Promise((resolve) => (finish = resolve)));
-    const first = runPunch(f.session);
+    const first = punchWith(f.session);
     expect(f.session.guard.current).toBe(true);
     expect(f.state.busy).toBe(true);
-    await runPunch(f.session);
-    await runPunch(f.session);
+    await punchWith(f.session);
+    await punchWith(f.session);
     await Promise.resolve();
     await Promise.resolve();
     expect(verify).toHaveBeenCalledTimes(1);
@@ -135,7 +155,7 @@ describe('the guard', () => {
     expect(f.state.busy).toBe(false);
 
     f.punch.mockResolvedValue({ today: todayAnswer('08:01:00'), action: 'pause' });
-    await runPunch(f.session);
+    await punchWith(f.session);
     expect(f.punch).toHaveBeenCalledTimes(2);
   });
 });
@@ -145,7 +165,7 @@ describe('the presence lock', () => {
 
   it('shows the lock note at once: no prompt, no haptic, no busy, guard untouched', async () => {
     const f = fakeSession({ presence: locked });
-    await runPunch(f.session);
+    await punchWith(f.session);
     expect(f.state.error).toBe(PUNCH_LOCK_NOTE);
     expect(verify).not.toHaveBeenCalled();
     expect(press).not.toHaveBeenCalled();
@@ -156,7 +176,7 @@ describe('the presence lock', () => {
   it('is checked before the guard, so it shows even while another punch runs', async () => {
     const f = fakeSession({ presence: locked });
     f.session.guard.current = true;
-    await runPunch(f.session);
+    await punchWith(f.session);
     expect(f.state.error).toBe(PUNCH_LOCK_NOTE);
     expect(f.session.guard.current).toBe(true);
   });
@@ -164,14 +184,14 @@ describe('the presence lock', () => {
   it('an expired pending confirmation locks too', async () => {
     const expired = presenceOf({ enabled: true, confirmed: true, seconds_left: 1 }, NOW - 5000);
     const f = fakeSession({ presence: expired });
-    await runPunch(f.session);
+    await punchWith(f.session);
     expect(f.state.error).toBe(PUNCH_LOCK_NOTE);
   });
 
   it('is skipped right after a confirmation', async () => {
     const f = fakeSession({ presence: locked });
     f.punch.mockResolvedValue({ today: todayAnswer('08:00:00'), action: 'start' });
-    await runPunch(f.session, { presenceJustConfirmed: true });
+    await punchWith(f.session, { presenceJustConfirmed: true });
     expect(f.punch).toHaveBeenCalledTimes(1);
     expect(f.state.error).toBeNull();
   });
@@ -184,7 +204,7 @@ describe('failures', () => {
       const f = fakeSession();
       f.state.connection = 'offline';
       verify.mockResolvedValue({ ok: false, reason } as BiometricResult);
-      await runPunch(f.session);
+      await punchWith(f.session);
       expect(failureHaptic).toHaveBeenCalledTimes(1);
       expect(f.state.error).toBe(message);
       expect(identity).not.toHaveBeenCalled();
@@ -198,7 +218,7 @@ describe('failures', () => {
   it('a cancelled prompt says so', async () => {
     const f = fakeSession();
     verify.mockResolvedValue({ ok: false, reason: 'cancelled' });
-    await runPunch(f.session);
+    await punchWith(f.session);
     expect(f.state.error).toBe('تأیید اثر انگشت لغو شد.');
   });
 
@@ -221,7 +241,7 @@ describe('failures', () => {
       f.punch.mockRejectedValue(new ApiError(code, 'server words', 409));
       const reloaded = todayAnswer('09:00:00');
       f.today.mockResolvedValue(reloaded);
-      await runPunch(f.session);
+      await punchWith(f.session);
       expect(failureHaptic).toHaveBeenCalledTimes(1);
       expect(recorded).not.toHaveBeenCalled();
       expect(f.state.error).toBe(ERROR_MESSAGES[code]);
@@ -242,7 +262,7 @@ describe('failures', () => {
     const f = fakeSession();
     f.punch.mockRejectedValue(new ApiError('duplicate_punch', 'x', 409));
     f.today.mockRejectedValue(new ApiError('network', 'x'));
-    await runPunch(f.session);
+    await punchWith(f.session);
     expect(f.state.error).toBe(ERROR_MESSAGES.duplicate_punch);
     expect(f.state.connection).toBe('online');
   });
@@ -250,7 +270,7 @@ describe('failures', () => {
   it('an identity that cannot be made fails like any other failure, without a request', async () => {
     const f = fakeSession();
     identity.mockRejectedValue(new Error('random source failed'));
-    await runPunch(f.session);
+    await punchWith(f.session);
     expect(f.punch).not.toHaveBeenCalled();
     expect(failureHaptic).toHaveBeenCalledTimes(1);
     expect(f.state.error).toBe('random source failed');
@@ -260,7 +280,7 @@ describe('failures', () => {
   it('a prompt that throws despite its contract counts as no match', async () => {
     const f = fakeSession();
     verify.mockRejectedValue(new Error('boom'));
-    await runPunch(f.session);
+    await punchWith(f.session);
     expect(f.state.error).toBe(BIOMETRIC_MESSAGES.failed);
     expect(f.session.guard.current).toBe(false);
   });

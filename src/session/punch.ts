@@ -1,14 +1,15 @@
 // The punch: presence lock, one-at-a-time guard, fingerprint, the request, and what follows.
-// It works on the session's state through the small surface below, so it can run on its own.
+// It reads the session through the small surface below and tells it what happened, so it can
+// run on its own.
 
 import { verifyBiometric, type BiometricResult } from '../device/biometric';
 import { notifyPunchRecorded, punchFailureHaptic, punchPressHaptic } from '../device/feedback';
 import { getDeviceIdentity } from '../device/identity';
 import { ApiError, type ApiClient } from '../server/client';
-import { connectionAfter, messageForError, type ConnectionState } from '../server/messages';
-import type { PunchAnswer, TodayAnswer } from '../server/answers';
+import type { PunchAnswer } from '../server/answers';
 import { PUNCH_LABEL, type PunchIntent } from '../rules/day';
-import { presenceLocksPunch, PUNCH_LOCK_NOTE, type Presence } from '../rules/presence';
+import { presenceLocksPunch, type Presence } from '../rules/presence';
+import type { SessionEvent } from './reducer';
 
 export interface PunchOptions {
   /** The caller has just confirmed presence: skip the lock check for this one call. */
@@ -22,12 +23,26 @@ export interface PunchSession {
   readonly guard: { current: boolean };
   presence(): Presence;
   nextIntent(): PunchIntent;
-  update(patch: { error?: string | null; busy?: boolean; connection?: ConnectionState }): void;
-  /** Applies a today answer as the session does for every other one; never throws. */
-  applyToday(answer: TodayAnswer | null): void;
+  /** Tells the session what happened; never throws. */
+  dispatch(event: PunchEvent): void;
   /** The phone's clock, milliseconds since the Unix epoch. */
   now(): number;
 }
+
+/** What a punch tells the session. */
+export type PunchEvent = Extract<
+  SessionEvent,
+  {
+    type:
+      | 'punchLocked'
+      | 'punchStarted'
+      | 'fingerprintFailed'
+      | 'punchFailed'
+      | 'punchRecorded'
+      | 'todayReceived'
+      | 'punchEnded';
+  }
+>;
 
 /** What the punch asks of the phone; each defaults to the real device module. */
 export interface PunchDevice {
@@ -60,20 +75,20 @@ export async function runPunch(
     options?.presenceJustConfirmed !== true &&
     presenceLocksPunch(session.presence(), session.now())
   ) {
-    session.update({ error: PUNCH_LOCK_NOTE });
+    session.dispatch({ type: 'punchLocked' });
     return;
   }
   if (session.guard.current) return;
   session.guard.current = true;
   try {
-    session.update({ error: null, busy: true });
+    session.dispatch({ type: 'punchStarted' });
     device.pressHaptic();
     const intent = session.nextIntent();
 
     const check = await fingerprint(device, PUNCH_LABEL[intent]);
     if (!check.ok) {
       device.failureHaptic();
-      session.update({ error: messageForError(check) });
+      session.dispatch({ type: 'fingerprintFailed', check });
       return;
     }
 
@@ -91,24 +106,24 @@ export async function runPunch(
       device.failureHaptic();
       if (failure instanceof ApiError && RELOAD_CODES.has(failure.code)) {
         try {
-          session.applyToday(await session.api.today());
+          const today = await session.api.today();
+          session.dispatch({ type: 'todayReceived', today, at: session.now() });
         } catch {
           // The message still shows; the next refresh brings the state.
         }
       }
-      session.update({
-        connection: connectionAfter(failure),
-        error: messageForError(failure),
-      });
+      session.dispatch({ type: 'punchFailed', failure });
       return;
     }
 
     // The server recorded it: nothing below may turn this into a failure message.
-    session.applyToday(answer.today);
+    if (answer.today !== null) {
+      session.dispatch({ type: 'punchRecorded', today: answer.today, at: session.now() });
+    }
     device.recorded(answer.action ?? '');
   } finally {
     session.guard.current = false;
-    session.update({ busy: false });
+    session.dispatch({ type: 'punchEnded' });
   }
 }
 

@@ -1,0 +1,271 @@
+// The session as a pure state machine: what happened comes in as an event, the next state comes
+// out. No timers, no requests, no clock: any time an event needs travels on it as `at`.
+
+import type { BiometricResult } from '../device/biometric';
+import { photoRejectionMessage, type PhotoProblem } from '../photo/rules';
+import { clockSeconds } from '../rules/calendar';
+import { deriveToday, type Today } from '../rules/day';
+import { NO_PRESENCE, presenceOf, PUNCH_LOCK_NOTE, type Presence } from '../rules/presence';
+import type { Employee, TodayAnswer } from '../server/answers';
+import type { WirePresence } from '../server/wire';
+import { connectionAfter, messageForError, type ConnectionState } from '../server/messages';
+
+export type SessionStatus = 'loading' | 'signedIn' | 'signedOut';
+
+export interface ClockAnchor {
+  /** Phone time when the answer was applied, ms since the Unix epoch. */
+  at: number;
+  /** The answer's server clock, seconds since midnight. */
+  seconds: number;
+}
+
+export interface SessionState {
+  status: SessionStatus;
+  employee: Employee | null;
+  serverClock: string | null;
+  today: Today;
+  error: string | null;
+  busy: boolean;
+  photoBusy: boolean;
+  photoProgress: number | null;
+  connection: ConnectionState;
+  presence: Presence;
+  presenceBusy: boolean;
+  /** Sign-outs still being told to the server. */
+  signOutsUnderway: number;
+  /** The live server clock, HH:MM:SS in Latin digits; empty while not signed in. */
+  liveClock: string;
+  /** Where the live clock counts from; none without a server time. */
+  anchor: ClockAnchor | null;
+  /** The message of a failure that was only about reaching the server: it goes once the server answers. */
+  offlineError: string | null;
+}
+
+type Failed = { failure: unknown };
+type TodayCame = { today: TodayAnswer; at: number };
+
+export type SessionEvent =
+  | ({ type: 'restored'; employee: Employee } & TodayCame)
+  | { type: 'restoreFailed' }
+  | { type: 'signInStarted' }
+  | ({ type: 'signedIn'; employee: Employee } & TodayCame)
+  | ({ type: 'signInFailed' } & Failed)
+  | { type: 'signedOut'; tellingServer: boolean }
+  | { type: 'serverToldOfSignOut' }
+  | ({ type: 'todayReceived' } & TodayCame)
+  | ({ type: 'refreshFailed' } & Failed)
+  | { type: 'clockTicked'; at: number }
+  | { type: 'punchLocked' }
+  | { type: 'punchStarted' }
+  | { type: 'fingerprintFailed'; check: Extract<BiometricResult, { ok: false }> }
+  | ({ type: 'punchFailed' } & Failed)
+  | ({ type: 'punchRecorded' } & TodayCame)
+  | { type: 'punchEnded' }
+  | { type: 'photoRefused'; problem: PhotoProblem }
+  | { type: 'photoUploadStarted' }
+  | { type: 'photoProgressed'; fraction: number }
+  | { type: 'photoUploaded'; employee: Employee | null }
+  | ({ type: 'photoUploadFailed' } & Failed)
+  | { type: 'photoRemovalStarted' }
+  | { type: 'photoRemoved'; employee: Employee | null }
+  | ({ type: 'photoRemovalFailed' } & Failed)
+  | { type: 'presenceConfirmStarted' }
+  | { type: 'presenceConfirmed'; employee: Employee | null; qr: WirePresence | null; at: number }
+  | ({ type: 'presenceConfirmFailed' } & Failed)
+  | { type: 'connectionCheckStarted' }
+  | { type: 'connectionChanged'; reached: boolean }
+  | { type: 'errorDismissed' };
+
+export const EMPTY_TODAY: Today = deriveToday([], { dmy: null, now: null });
+
+export const INITIAL_STATE: SessionState = {
+  status: 'loading',
+  employee: null,
+  serverClock: null,
+  today: EMPTY_TODAY,
+  error: null,
+  busy: false,
+  photoBusy: false,
+  photoProgress: null,
+  connection: 'checking',
+  presence: NO_PRESENCE,
+  presenceBusy: false,
+  signOutsUnderway: 0,
+  liveClock: '',
+  anchor: null,
+  offlineError: null,
+};
+
+const DAY_SECONDS = 86400;
+
+/** The live clock text for an anchor (phone ms, server seconds of day) at phone time `now`. */
+export function liveClockText(anchor: ClockAnchor | null, now: number): string {
+  if (anchor === null) return '';
+  const elapsed = Math.floor((now - anchor.at) / 1000);
+  const total = (((anchor.seconds + elapsed) % DAY_SECONDS) + DAY_SECONDS) % DAY_SECONDS;
+  const h = Math.floor(total / 3600);
+  const m = Math.floor((total % 3600) / 60);
+  const s = total % 60;
+  return `${pad(h)}:${pad(m)}:${pad(s)}`;
+}
+
+export function reduce(state: SessionState, event: SessionEvent): SessionState {
+  switch (event.type) {
+    case 'restored':
+      return withToday(state, event, { employee: event.employee, status: 'signedIn' });
+    case 'restoreFailed':
+      return patch(state, { status: 'signedOut' });
+    case 'signInStarted':
+      return patch(state, { busy: true, error: null, offlineError: null });
+    case 'signedIn':
+      return withToday(state, event, { employee: event.employee, status: 'signedIn', busy: false });
+    case 'signInFailed':
+      return failed(state, event.failure, { busy: false });
+    case 'signedOut': {
+      // Whatever still runs of the session ends without a trace: its busy flags go with it.
+      const signOutsUnderway = state.signOutsUnderway + (event.tellingServer ? 1 : 0);
+      return patch(state, {
+        employee: null,
+        serverClock: null,
+        today: EMPTY_TODAY,
+        error: null,
+        status: 'signedOut',
+        busy: false,
+        photoBusy: false,
+        photoProgress: null,
+        presenceBusy: false,
+        signOutsUnderway,
+        liveClock: '',
+        anchor: null,
+        offlineError: null,
+      });
+    }
+    case 'serverToldOfSignOut':
+      return patch(state, { signOutsUnderway: Math.max(0, state.signOutsUnderway - 1) });
+    case 'todayReceived':
+    case 'punchRecorded':
+      return withToday(state, event);
+    case 'refreshFailed':
+    case 'punchFailed':
+      return failed(state, event.failure);
+    case 'clockTicked':
+      return state.status === 'signedIn'
+        ? patch(state, { liveClock: liveClockText(state.anchor, event.at) })
+        : state;
+    case 'punchLocked':
+      return patch(state, { error: PUNCH_LOCK_NOTE, offlineError: null });
+    case 'punchStarted':
+      return patch(state, { error: null, busy: true, offlineError: null });
+    case 'fingerprintFailed':
+      return patch(state, { error: messageForError(event.check), offlineError: null });
+    case 'punchEnded':
+      return patch(state, { busy: false });
+    case 'photoRefused':
+      return patch(state, { error: photoRejectionMessage(event.problem) });
+    case 'photoUploadStarted':
+      return patch(state, { photoBusy: true, error: null, photoProgress: 0 });
+    case 'photoProgressed':
+      return patch(state, { photoProgress: event.fraction });
+    case 'photoUploaded':
+      return answered(state, event.employee, { photoBusy: false, photoProgress: null });
+    case 'photoUploadFailed':
+      return failed(state, event.failure, { photoBusy: false, photoProgress: null });
+    case 'photoRemovalStarted':
+      return patch(state, { photoBusy: true, error: null });
+    case 'photoRemoved':
+      return answered(state, event.employee, { photoBusy: false });
+    case 'photoRemovalFailed':
+      return failed(state, event.failure, { photoBusy: false });
+    case 'presenceConfirmStarted':
+      return patch(state, { presenceBusy: true, error: null });
+    case 'presenceConfirmed':
+      return answered(state, event.employee, {
+        presence: presenceOf(event.qr, event.at),
+        presenceBusy: false,
+      });
+    case 'presenceConfirmFailed':
+      return failed(state, event.failure, { presenceBusy: false });
+    case 'connectionCheckStarted':
+      // An offline state stays offline while the check runs, so the notice does not flicker.
+      return state.connection === 'offline' ? state : patch(state, { connection: 'checking' });
+    case 'connectionChanged':
+      return event.reached ? patch(state, reached(state)) : patch(state, { connection: 'offline' });
+    case 'errorDismissed':
+      return patch(state, { error: null });
+  }
+}
+
+// The same state when nothing changes, so the store can tell a change that changes nothing.
+function patch(state: SessionState, changes: Partial<SessionState>): SessionState {
+  const keys = Object.keys(changes) as (keyof SessionState)[];
+  if (keys.every((key) => Object.is(state[key], changes[key]))) return state;
+  return { ...state, ...changes };
+}
+
+// An answer of the server: it was reached, so a "could not reach" message is no longer true
+// (left standing after a lost punch it would invite a second press).
+function reached(state: SessionState): Partial<SessionState> {
+  const stale = state.offlineError !== null && state.error === state.offlineError;
+  return stale
+    ? { connection: 'online', error: null, offlineError: null }
+    : { connection: 'online', offlineError: null };
+}
+
+function failed(
+  state: SessionState,
+  failure: unknown,
+  extra: Partial<SessionState> = {},
+): SessionState {
+  const connection = connectionAfter(failure);
+  const error = messageForError(failure);
+  return patch(state, {
+    connection,
+    error,
+    offlineError: connection === 'offline' ? error : null,
+    ...extra,
+  });
+}
+
+// An answer that may carry the employee: one that carries none keeps the one shown.
+function answered(
+  state: SessionState,
+  employee: Employee | null,
+  extra: Partial<SessionState>,
+): SessionState {
+  return patch(state, {
+    ...(employee !== null ? { employee } : {}),
+    ...reached(state),
+    ...extra,
+  });
+}
+
+// Every today answer comes from the server, so applying one also counts it as reached.
+function withToday(
+  state: SessionState,
+  { today: answer, at }: TodayCame,
+  extra: Partial<SessionState> = {},
+): SessionState {
+  const serverClock = answer.server_time?.clock ?? null;
+  // Without a server time there is no clock to show rather than a made-up one.
+  const anchor: ClockAnchor | null =
+    answer.server_time === null ? null : { at, seconds: clockSeconds(serverClock) ?? 0 };
+  const nowText = liveClockText(anchor, at);
+  const today = deriveToday(answer.punches, {
+    dmy: answer.dmy,
+    now: nowText === '' ? null : nowText,
+  });
+  const next: SessionState = {
+    ...state,
+    serverClock,
+    presence: presenceOf(answer.qr ?? null, at),
+    today,
+    anchor,
+    ...reached(state),
+    ...extra,
+  };
+  return { ...next, liveClock: next.status === 'signedIn' ? nowText : '' };
+}
+
+function pad(n: number): string {
+  return n < 10 ? `0${String(n)}` : String(n);
+}
