@@ -1,6 +1,9 @@
 // The user journeys in headless Chromium against the web build served by the local server.
-import { journeys } from './journeys';
+import { journeys as dayJourneys } from './journeys';
+import { monthJourneys } from './monthJourneys';
 import { ensureWebBuild } from '../scripts/webBuild';
+
+const journeys = [...dayJourneys, ...monthJourneys];
 
 async function main(): Promise<void> {
   const only = process.argv.slice(2).join(' ');

@@ -334,12 +334,16 @@ const styles = StyleSheet.create({
   },
   zeroStub: { height: 3, borderRadius: 2, backgroundColor: colors.brandSoft },
   missingStub: { height: 3, borderRadius: 2, backgroundColor: colors.line },
+  // Wider than its column, so two digits never wrap; the column's neighbours carry no number.
   dayNumber: {
     fontFamily: fonts.regular,
     fontSize: 10,
     color: colors.muted,
     textAlign: 'center',
     minHeight: 14,
+    width: 24,
+    alignSelf: 'center',
+    marginHorizontal: -12,
   },
   todayNumber: { fontFamily: fonts.bold, color: colors.brand },
   legend: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.md, justifyContent: 'center' },
