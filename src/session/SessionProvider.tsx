@@ -13,6 +13,7 @@ import {
   type SessionCore,
   type SessionRecord,
 } from './controller';
+import { createReminderSync, ReminderSyncContext } from './reminderSync';
 
 export type { SessionCore, SessionRecord, SessionStatus, PunchOptions } from './controller';
 
@@ -23,11 +24,20 @@ const OUTSIDE_MESSAGE = 'useSession بیرون از SessionProvider صدا زد�
 /** Owns the session for everything inside it: starts it when mounted, stops it when torn down. */
 export function SessionProvider({ children }: { children?: ReactNode }) {
   const [controller] = useState(() => createSessionController());
+  const [reminders] = useState(() => createReminderSync(controller));
   useEffect(() => {
     controller.start();
-    return () => controller.stop();
-  }, [controller]);
-  return <SessionContext.Provider value={controller}>{children}</SessionContext.Provider>;
+    reminders.start();
+    return () => {
+      reminders.stop();
+      controller.stop();
+    };
+  }, [controller, reminders]);
+  return (
+    <SessionContext.Provider value={controller}>
+      <ReminderSyncContext.Provider value={reminders}>{children}</ReminderSyncContext.Provider>
+    </SessionContext.Provider>
+  );
 }
 
 /** The whole session record; a new snapshot whenever any field changes, the live clock included. */

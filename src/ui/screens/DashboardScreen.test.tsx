@@ -12,6 +12,7 @@ import { presenceOf } from '../../rules/presence';
 import { MenuSheet } from '../kit/MenuSheet';
 import { RIGHT_TO_LEFT_MARK as RLM } from '../kit/rtl';
 import { useLiveClock, useSessionCore } from '../../session/SessionProvider';
+import { ReminderSyncContext, type ReminderSync } from '../../session/reminderSync';
 import { installSession } from '../../../test/sessionHooks';
 import { DashboardScreen } from './DashboardScreen';
 import { PresenceScanSheet } from './PresenceScanSheet';
@@ -209,6 +210,80 @@ describe('DashboardScreen frame', () => {
     });
     expect(screen.getByText('کارکرد امروز')).toBeOnTheScreen();
     expect(screen.queryByText('سابقهٔ حضور')).toBeNull();
+  });
+});
+
+describe('DashboardScreen month, settings and receipt', () => {
+  it('opens the month and the settings from the menu, and a tapped reminder brings the dashboard back', async () => {
+    const session = fakeSession();
+    install(session);
+    jest.mocked(session.get().api.history).mockResolvedValue({ days: [] });
+    let tapped: () => void = () => undefined;
+    const sync = {
+      onTap: (listener: () => void) => {
+        tapped = listener;
+        return () => undefined;
+      },
+    } as unknown as ReminderSync;
+    renderWithInsets(
+      <ReminderSyncContext.Provider value={sync}>
+        <DashboardScreen />
+      </ReminderSyncContext.Provider>,
+    );
+    act(() => jest.advanceTimersByTime(700));
+
+    fireEvent.press(screen.getByRole('button', { name: 'منوی صفحه' }));
+    fireEvent.press(screen.getByRole('button', { name: 'کارکرد ماه' }));
+    await act(async () => {});
+    expect(screen.getByText('فروردین ۱۴۰۳')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'بازگشت' }));
+
+    fireEvent.press(screen.getByRole('button', { name: 'منوی صفحه' }));
+    fireEvent.press(screen.getByRole('button', { name: 'تنظیمات' }));
+    await act(async () => {});
+    expect(screen.getByText('یادآوری خروج')).toBeOnTheScreen();
+    act(() => tapped());
+    expect(screen.getByText('کارکرد امروز')).toBeOnTheScreen();
+  });
+
+  it("shows the recorded punch with the server's time for a few seconds, and nothing for one that failed", async () => {
+    const session = showDashboard();
+    const entry = { time: '09:08:41', start: 1, pause: 0 };
+    jest.mocked(session.get().punch).mockImplementation(async () => {
+      session.set({ today: deriveToday([entry], { dmy: '20032024', now: '09:08:41' }) });
+    });
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'ثبت حضور' })));
+    expect(screen.getByText('ورود ساعت ۰۹:۰۸ ثبت شد.')).toBeOnTheScreen();
+    act(() => jest.advanceTimersByTime(5000));
+    expect(screen.queryByText(/ثبت شد\./)).toBeNull();
+
+    // A refused exit changes no row: no receipt, and a later answer tells of no punch either.
+    jest.mocked(session.get().punch).mockImplementation(async () => {
+      session.set({ error: 'ثبت انجام نشد.' });
+    });
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'ثبت خروج' })));
+    act(() => jest.advanceTimersByTime(1));
+    act(() =>
+      session.set({
+        today: deriveToday([entry, { time: '17:02:00', start: 0, pause: 1 }], { dmy: '20032024' }),
+      }),
+    );
+    expect(screen.queryByText(/ثبت شد\./)).toBeNull();
+
+    jest.mocked(session.get().punch).mockImplementation(async () => {
+      session.set({
+        today: deriveToday(
+          [
+            entry,
+            { time: '17:02:00', start: 0, pause: 1 },
+            { time: '17:30:05', start: 1, pause: 0 },
+          ],
+          { dmy: '20032024' },
+        ),
+      });
+    });
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'ثبت حضور' })));
+    expect(screen.getByText('ورود ساعت ۱۷:۳۰ ثبت شد.')).toBeOnTheScreen();
   });
 });
 

@@ -25,6 +25,7 @@ import {
   PUNCH_LOCK_NOTE,
   type Presence,
 } from '../../rules/presence';
+import { useReminderTaps } from '../../session/reminderSync';
 import { useLiveClock, useLiveClockReading, useSessionCore } from '../../session/SessionProvider';
 import {
   Avatar,
@@ -42,8 +43,12 @@ import { FadeInView } from '../kit/motion';
 import { physicalInset } from '../kit/rtl';
 import { Text } from '../kit/Text';
 import { colors, fonts, radius, spacing } from '../kit/theme';
+import { createHistoryMemory } from './historyPages';
 import { HistoryScreen } from './HistoryScreen';
+import { MonthScreen } from './MonthScreen';
 import { PresenceScanSheet } from './PresenceScanSheet';
+import { SettingsScreen } from './SettingsScreen';
+import { usePunchReceipt } from './usePunchReceipt';
 
 export const BOOT_MS = 700;
 /** The expiry watcher fires just after the window ends, so the lock already reads as expired. */
@@ -81,6 +86,11 @@ export function DashboardScreen() {
 
   const [booted, setBooted] = useState(false);
   const [historyShown, setHistoryShown] = useState(false);
+  // The month and settings screens take the dashboard's place as the history does.
+  const [inner, setInner] = useState<'month' | 'settings' | null>(null);
+  // What the month screen fetched stays for this sign-in: the dashboard lives as long as it.
+  const [historyMemory] = useState(createHistoryMemory);
+  const { receipt, track } = usePunchReceipt(today.punches);
   const [menuOpen, setMenuOpen] = useState(false);
   const [profileOpen, setProfileOpen] = useState(false);
   const [photoNote, setPhotoNote] = useState<string | null>(null);
@@ -243,13 +253,13 @@ export function DashboardScreen() {
       if (punchAfter) {
         // Deliberately not cancelled: the confirmation is spent on this punch.
         setTimeout(
-          () => void latest.current.punch({ presenceJustConfirmed: true }),
+          () => void track(() => latest.current.punch({ presenceJustConfirmed: true })),
           PUNCH_AFTER_CONFIRM_MS,
         );
       }
       return true;
     },
-    [closeScan],
+    [closeScan, track],
   );
 
   const openProfile = () => {
@@ -311,13 +321,23 @@ export function DashboardScreen() {
   };
 
   const openMenu = useCallback(() => setMenuOpen(true), []);
+  const closeInner = useCallback(() => setInner(null), []);
+
+  // A tapped reminder opens the dashboard itself, whatever screen stood in its place.
+  useReminderTaps(() => {
+    setMenuOpen(false);
+    setHistoryShown(false);
+    setInner(null);
+  });
 
   const onPunch = () => {
     if (locked) openScan(null, true);
-    else void punch();
+    else void track(() => punch());
   };
 
   if (historyShown) return <HistoryScreen onBack={() => setHistoryShown(false)} />;
+  if (inner === 'month') return <MonthScreen onBack={closeInner} memory={historyMemory} />;
+  if (inner === 'settings') return <SettingsScreen onBack={closeInner} />;
 
   if (!booted) {
     return (
@@ -347,6 +367,24 @@ export function DashboardScreen() {
       onPress: () => {
         setMenuOpen(false);
         setHistoryShown(true);
+      },
+    },
+    {
+      key: 'month',
+      label: 'کارکرد ماه',
+      icon: 'chart-bar',
+      onPress: () => {
+        setMenuOpen(false);
+        setInner('month');
+      },
+    },
+    {
+      key: 'settings',
+      label: 'تنظیمات',
+      icon: 'cog-outline',
+      onPress: () => {
+        setMenuOpen(false);
+        setInner('settings');
       },
     },
     {
@@ -420,6 +458,12 @@ export function DashboardScreen() {
         {error ? (
           <FadeInView>
             <Banner text={error} tone="error" onDismiss={clearError} />
+          </FadeInView>
+        ) : null}
+
+        {receipt ? (
+          <FadeInView key={receipt} offset={0}>
+            <Banner text={receipt} tone="success" />
           </FadeInView>
         ) : null}
 

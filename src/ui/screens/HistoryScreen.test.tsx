@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { BackHandler, DeviceEventEmitter, RefreshControl } from 'react-native';
+import { BackHandler, DeviceEventEmitter, RefreshControl, ScrollView } from 'react-native';
 
 import { ApiError } from '../../server/client';
 import type { DayRecord, HistoryAnswer } from '../../server/wire';
@@ -51,18 +51,21 @@ describe('HistoryScreen', () => {
     expect(delays).toEqual([0, 55, 110, 165, 220, 275, 330, 330, 330, 330]);
   });
 
-  it('shows "—" for a day without minutes and counts it as 0 in the page total', async () => {
+  it('shows "—" for a day without minutes and counts it as 0 in the total of the days shown', async () => {
     await showHistory({
-      days: [day('20032024', { minutes: null }), day('21032024', { minutes: 90 })],
+      days: [day('21032024', { minutes: 90 }), day('20032024', { minutes: null })],
     });
-    expect(screen.getByText('جمع این صفحه: ۱ ساعت و ۳۰ دقیقه')).toBeOnTheScreen();
+    expect(
+      screen.getByText('جمع ۲ روز، ۱ فروردین تا ۲ فروردین ۱۴۰۳: ۱ ساعت و ۳۰ دقیقه'),
+    ).toBeOnTheScreen();
     expect(screen.getByText('—')).toBeOnTheScreen();
     expect(screen.getByText('۱ ساعت و ۳۰ دقیقه')).toBeOnTheScreen();
   });
 
   it('shows an empty page with a dash total', async () => {
     await showHistory({ days: [] });
-    expect(screen.getByText('جمع این صفحه: —')).toBeOnTheScreen();
+    expect(screen.getByText('جمع: —')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'بیشتر' })).toBeNull();
     expect(screen.getByText('هنوز روزی ثبت نشده است.')).toBeOnTheScreen();
   });
 
@@ -75,14 +78,14 @@ describe('HistoryScreen', () => {
       screen.getByText('به سرور وصل نشدیم. اتصالِ اینترنتِ گوشی را بررسی کنید.'),
     ).toBeOnTheScreen();
     expect(screen.queryByText('در حال خواندن سابقه…')).toBeNull();
-    expect(screen.queryByText(/جمع این صفحه/)).toBeNull();
+    expect(screen.queryByText(/جمع/)).toBeNull();
     expect(screen.queryByText('هنوز روزی ثبت نشده است.')).toBeNull();
   });
 
   it('reads an answer without a list of days as unreadable', async () => {
     await showHistory({ days: null } as unknown as HistoryAnswer);
     expect(screen.getByText('پاسخ سرور خوانا نبود.')).toBeOnTheScreen();
-    expect(screen.queryByText(/جمع این صفحه/)).toBeNull();
+    expect(screen.queryByText(/جمع/)).toBeNull();
   });
 
   it('keeps at most one day open', async () => {
@@ -133,7 +136,7 @@ describe('HistoryScreen', () => {
     expect(screen.queryByRole('button', { name: 'تلاش دوباره' })).toBeNull();
     await act(async () => again.resolve({ days: [day('20032024', { minutes: 90 })] }));
     expect(history).toHaveBeenCalledTimes(2);
-    expect(screen.getByText('جمع این صفحه: ۱ ساعت و ۳۰ دقیقه')).toBeOnTheScreen();
+    expect(screen.getByText('جمع ۱ روز، ۱ فروردین ۱۴۰۳: ۱ ساعت و ۳۰ دقیقه')).toBeOnTheScreen();
   });
 
   it('reloads on pull to refresh, keeping the page shown when the reload fails', async () => {
@@ -150,6 +153,64 @@ describe('HistoryScreen', () => {
     await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
     expect(screen.getAllByRole('button', { name: /نمایش جزئیات/ })).toHaveLength(2);
     expect(screen.queryByRole('button', { name: 'تلاش دوباره' })).toBeNull();
+  });
+
+  describe('older pages', () => {
+    const PAGES: Record<number, DayRecord[]> = {
+      1: [day('21032024'), day('20032024')],
+      // A day recorded meanwhile pushed 20 March onto page 2 as well.
+      2: [day('20032024'), day('15012024')],
+      3: [],
+    };
+
+    async function showPaged(pages: Record<number, DayRecord[] | ApiError>) {
+      const { session } = await showHistory({ days: [] });
+      const history = jest.mocked(session.get().api.history);
+      history.mockImplementation((page = 1) =>
+        pages[page] instanceof ApiError
+          ? Promise.reject(pages[page])
+          : Promise.resolve({ days: pages[page] as DayRecord[] }),
+      );
+      await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+      return history;
+    }
+
+    const scrollToEnd = () =>
+      fireEvent.scroll(screen.UNSAFE_getByType(ScrollView), {
+        nativeEvent: {
+          layoutMeasurement: { height: 800 },
+          contentOffset: { y: 400 },
+          contentSize: { height: 1200 },
+        },
+      });
+
+    it('come as the list is scrolled to its end or «بیشتر» is pressed, until a page is empty', async () => {
+      const history = await showPaged(PAGES);
+      await act(async () => scrollToEnd());
+      expect(history).toHaveBeenLastCalledWith(2);
+      expect(screen.getAllByRole('button', { name: /نمایش جزئیات/ })).toHaveLength(3);
+      // The year is written twice when the days cross it.
+      expect(screen.getByText('جمع ۳ روز، ۲۵ دی ۱۴۰۲ تا ۲ فروردین ۱۴۰۳: ۳ ساعت')).toBeOnTheScreen();
+
+      await act(async () => fireEvent.press(screen.getByRole('button', { name: 'بیشتر' })));
+      expect(history).toHaveBeenLastCalledWith(3);
+      expect(screen.queryByRole('button', { name: 'بیشتر' })).toBeNull();
+      await act(async () => scrollToEnd());
+      expect(history).toHaveBeenCalledTimes(4);
+    });
+
+    it('keep the days shown when one fails, and ask for it again', async () => {
+      const history = await showPaged({
+        ...PAGES,
+        2: new ApiError('network', 'offline'),
+      });
+      await act(async () => fireEvent.press(screen.getByRole('button', { name: 'بیشتر' })));
+      expect(screen.getAllByRole('button', { name: /نمایش جزئیات/ })).toHaveLength(2);
+      history.mockImplementation(() => Promise.resolve({ days: PAGES[2] }));
+      await act(async () => fireEvent.press(screen.getByRole('button', { name: 'تلاش دوباره' })));
+      expect(history).toHaveBeenLastCalledWith(2);
+      expect(screen.getAllByRole('button', { name: /نمایش جزئیات/ })).toHaveLength(3);
+    });
   });
 
   it('shows the span each exit closes', async () => {

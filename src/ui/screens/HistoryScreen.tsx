@@ -1,39 +1,43 @@
-import { MaterialCommunityIcons } from '../kit/icons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
+  ActivityIndicator,
   BackHandler,
-  Pressable,
   RefreshControl,
   ScrollView,
   StyleSheet,
   Text,
   View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
 } from 'react-native';
 
-import { closingSpanMinutes } from '../../rules/day';
-import { formatClock, formatDmyFull, formatDuration } from '../../rules/calendar';
+import {
+  formatDmyLong,
+  formatDuration,
+  JALALI_MONTHS,
+  toPersianDigits,
+} from '../../rules/calendar';
+import { compareDmy, jalaliOfDmy } from '../../rules/month';
 import { messageForError } from '../../server/messages';
-import type { DayRecord, WirePunchRow } from '../../server/wire';
+import type { DayRecord } from '../../server/wire';
 import { useSessionCore } from '../../session/SessionProvider';
-import { Banner, BrandBoot, Card, PrimaryButton } from '../kit/controls';
+import { Banner, BrandBoot, CardButton, PrimaryButton } from '../kit/controls';
 import { AppHeader, Screen } from '../kit/header';
 import { FadeInView } from '../kit/motion';
 import { colors, fonts, spacing } from '../kit/theme';
+import { DayCard } from './DayCard';
+
+export { EventRow } from './DayCard';
 
 type HistoryScreenProps = {
   onBack: () => void;
 };
 
-type EventRowProps = {
-  event: WirePunchRow;
-  events: readonly WirePunchRow[];
-  index: number;
-};
-
-/** Only page 1 is ever shown; older days stay on the server. */
-const HISTORY_PAGE = 1;
+const FIRST_PAGE = 1;
 const STAGGER_MS = 55;
 const STAGGER_STEPS = 6;
+/** How close to the end of the list a scroll asks for the next page, px. */
+const NEAR_END_PX = 160;
 
 /** The fade delay of the day at a position: later rows share the last step. */
 function dayFadeDelay(index: number): number {
@@ -43,45 +47,77 @@ function dayFadeDelay(index: number): number {
 export function HistoryScreen({ onBack }: HistoryScreenProps) {
   const { api } = useSessionCore();
   const [days, setDays] = useState<DayRecord[] | null>(null);
+  // Pages fetched so far, and whether the server has no older days to give.
+  const [pages, setPages] = useState(0);
+  const [ended, setEnded] = useState(false);
+  const [loadingMore, setLoadingMore] = useState(false);
   const [errorText, setErrorText] = useState<string | null>(null);
   const [refreshing, setRefreshing] = useState(false);
   // By position in the list: the server's day keys may be missing or repeated.
   const [expanded, setExpanded] = useState<number | null>(null);
   // Only the latest request may act, and none once the screen has gone.
   const request = useRef(0);
+  const asking = useRef(false);
 
-  // Asks for the page; what it finds lands only if no later request and no closing came since.
-  const ask = useCallback(() => {
-    request.current += 1;
-    const mine = request.current;
-    const settle = (apply: () => void) => {
-      if (mine !== request.current) return;
-      apply();
-      setRefreshing(false);
-    };
-    api.history(HISTORY_PAGE).then(
-      (answer) =>
-        settle(() => {
-          const list = readDays(answer);
-          if (list) {
-            setDays(list);
-            setExpanded(null);
-          }
-          // An answer without a list of days is as unreadable as a garbled body.
-          else setErrorText(messageForError({ code: 'bad_response' }));
-        }),
-      (failure: unknown) => settle(() => setErrorText(messageForError(failure))),
-    );
-  }, [api]);
+  // Asks for a page; what it finds lands only if no later request and no closing came since.
+  // Page 1 replaces the list; a later page adds the days it holds that are not shown yet.
+  const ask = useCallback(
+    (page: number) => {
+      request.current += 1;
+      const mine = request.current;
+      asking.current = true;
+      const settle = (apply: () => void) => {
+        if (mine !== request.current) return;
+        asking.current = false;
+        apply();
+        setRefreshing(false);
+        setLoadingMore(false);
+      };
+      api.history(page).then(
+        (answer) =>
+          settle(() => {
+            const list = readDays(answer);
+            // An answer without a list of days is as unreadable as a garbled body.
+            if (!list) {
+              setErrorText(messageForError({ code: 'bad_response' }));
+              return;
+            }
+            setPages(page);
+            if (page === FIRST_PAGE) {
+              setDays(list);
+              setExpanded(null);
+              setEnded(list.length === 0);
+              return;
+            }
+            setDays((shown) => {
+              const known = new Set((shown ?? []).map((day) => day.dmy));
+              const fresh = list.filter((day) => !known.has(day.dmy));
+              // A page that brings nothing new is the end: days shift between pages as new ones come.
+              setEnded(fresh.length === 0);
+              return [...(shown ?? []), ...fresh];
+            });
+          }),
+        (failure: unknown) => settle(() => setErrorText(messageForError(failure))),
+      );
+    },
+    [api],
+  );
 
   const load = (pulled: boolean) => {
     setErrorText(null);
     setRefreshing(pulled);
-    ask();
+    ask(FIRST_PAGE);
+  };
+
+  const loadMore = () => {
+    if (days === null || ended || asking.current) return;
+    setErrorText(null);
+    setLoadingMore(true);
+    ask(pages + 1);
   };
 
   useEffect(() => {
-    ask();
+    ask(FIRST_PAGE);
     return () => {
       request.current += 1;
     };
@@ -96,8 +132,14 @@ export function HistoryScreen({ onBack }: HistoryScreenProps) {
     return () => subscription.remove();
   }, [onBack]);
 
-  // While a retry of a failed first load runs, the loader shows again.
-  const retry = () => load(false);
+  // While a retry of a failed first load runs, the loader shows again; a failed later page is
+  // asked for again with the days already shown kept.
+  const retry = () => (days === null ? load(false) : loadMore());
+
+  const onScroll = ({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const { layoutMeasurement, contentOffset, contentSize } = nativeEvent;
+    if (layoutMeasurement.height + contentOffset.y >= contentSize.height - NEAR_END_PX) loadMore();
+  };
 
   const total = useMemo(
     () => (days ?? []).reduce((sum, day) => sum + minutesOf(day.minutes), 0),
@@ -108,12 +150,14 @@ export function HistoryScreen({ onBack }: HistoryScreenProps) {
     <Screen topColor={colors.brandDeep} backgroundColor={colors.white} flushTop>
       <AppHeader
         title="سابقهٔ حضور"
-        subtitle={days ? `جمع این صفحه: ${formatDuration(total)}` : undefined}
+        subtitle={days ? totalLine(days, total) : undefined}
         onBack={onBack}
       />
       <ScrollView
         style={styles.body}
         contentContainerStyle={styles.bodyContent}
+        onScroll={onScroll}
+        scrollEventThrottle={200}
         refreshControl={
           <RefreshControl
             refreshing={refreshing}
@@ -123,7 +167,7 @@ export function HistoryScreen({ onBack }: HistoryScreenProps) {
           />
         }
       >
-        {errorText ? (
+        {errorText && !days ? (
           <FadeInView style={styles.failure}>
             <Banner text={errorText} tone="error" onDismiss={() => setErrorText(null)} />
             <PrimaryButton label="تلاش دوباره" onPress={retry} />
@@ -146,85 +190,49 @@ export function HistoryScreen({ onBack }: HistoryScreenProps) {
             />
           </FadeInView>
         ))}
+        {errorText && days ? (
+          <FadeInView style={styles.failure}>
+            <Banner text={errorText} tone="error" onDismiss={() => setErrorText(null)} />
+            <PrimaryButton label="تلاش دوباره" onPress={retry} />
+          </FadeInView>
+        ) : null}
+        {loadingMore ? (
+          <ActivityIndicator
+            color={colors.brand}
+            accessibilityLabel="در حال خواندن روزهای قبل…"
+            style={styles.more}
+          />
+        ) : null}
+        {days && days.length > 0 && !ended && !loadingMore && !errorText ? (
+          // Scrolling to the end asks by itself; the button serves a mouse, a keyboard and a screen reader.
+          <CardButton label="بیشتر" icon="history" onPress={loadMore} />
+        ) : null}
       </ScrollView>
     </Screen>
   );
 }
 
-function DayCard({ day, open, onToggle }: { day: DayRecord; open: boolean; onToggle: () => void }) {
-  const date = formatDmyFull(day.dmy);
-  const punches = Array.isArray(day.punches) ? day.punches : [];
-  return (
-    <Card flat style={styles.dayCard}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={`${date} — نمایش جزئیات ثبت‌ها`}
-        accessibilityState={{ expanded: open }}
-        // The browser build reads only the aria form of the open state.
-        aria-expanded={open}
-        onPress={onToggle}
-        style={({ pressed }) => [styles.dayPress, pressed && styles.dayPressed]}
-      >
-        <View style={styles.row}>
-          <Text style={styles.dayDate}>{date}</Text>
-          <Text style={styles.dayDuration}>{formatDuration(day.minutes)}</Text>
-        </View>
-        <View style={[styles.row, styles.timesLine]}>
-          <TimeBlock label="ساعت ورود" time={day.entry} />
-          <View style={styles.timesRule} />
-          <TimeBlock label="ساعت خروج" time={day.exit} />
-          <MaterialCommunityIcons
-            name={open ? 'chevron-up' : 'chevron-down'}
-            size={22}
-            color={colors.muted}
-            style={styles.chevron}
-          />
-        </View>
-      </Pressable>
-      {open ? (
-        <View style={styles.events}>
-          {punches.length === 0 ? (
-            <Text style={styles.noEvents}>برای این روز جزئیاتی ثبت نشده است.</Text>
-          ) : (
-            punches.map((event, index) => (
-              <EventRow key={index} event={event} events={punches} index={index} />
-            ))
-          )}
-        </View>
-      ) : null}
-    </Card>
-  );
-}
-
-function TimeBlock({ label, time }: { label: string; time: unknown }) {
-  return (
-    <View style={styles.timeBlock}>
-      <Text style={styles.timeLabel}>{label}</Text>
-      <Text style={styles.timeValue} allowFontScaling={false}>
-        {formatClock(time)}
-      </Text>
-    </View>
-  );
-}
-
-export function EventRow({ event, events, index }: EventRowProps) {
-  // Rows are read as sent: anything that is not an entry shows as an exit.
-  const entry = event.start === 1;
-  const tint = entry ? colors.brand : colors.slate;
-  const span = closingSpanMinutes(events, index);
-  return (
-    <View style={[styles.row, styles.event, !entry && styles.eventExit]}>
-      <MaterialCommunityIcons name={entry ? 'login' : 'logout'} size={18} color={tint} />
-      <Text style={[styles.eventLabel, { color: tint }]}>{entry ? 'ورود' : 'خروج'}</Text>
-      <Text style={styles.eventTime} allowFontScaling={false}>
-        {formatClock(event.time)}
-      </Text>
-      {/* In a right-to-left row the cross-axis end of this column is the left edge. */}
-      <View style={styles.eventSpan}>
-        {span === null ? null : <Text style={styles.eventSpanText}>{formatDuration(span)}</Text>}
-      </View>
-    </View>
-  );
+/** "جمع {n} روز، {from} تا {to}: {total}", naming the days the list covers. */
+function totalLine(days: readonly DayRecord[], total: number): string {
+  const keyed = days.filter((day) => jalaliOfDmy(day.dmy) !== null);
+  if (keyed.length === 0) return `جمع: ${formatDuration(total)}`;
+  let newest = keyed[0].dmy;
+  let oldest = keyed[0].dmy;
+  for (const day of keyed) {
+    if ((compareDmy(day.dmy, newest) ?? 0) > 0) newest = day.dmy;
+    if ((compareDmy(day.dmy, oldest) ?? 0) < 0) oldest = day.dmy;
+  }
+  const count = toPersianDigits(days.length);
+  if (newest === oldest)
+    return `جمع ${count} روز، ${formatDmyLong(newest)}: ${formatDuration(total)}`;
+  const from = jalaliOfDmy(oldest);
+  const to = jalaliOfDmy(newest);
+  // The year is written once when both ends fall in it.
+  const fromText =
+    from && to && from.jy === to.jy
+      ? toPersianDigits(`${from.jd} ${JALALI_MONTHS[from.jm - 1]}`)
+      : formatDmyLong(oldest);
+  return `جمع ${count} روز، ${fromText} تا ${formatDmyLong(newest)}: ${formatDuration(total)}`;
 }
 
 function readDays(answer: unknown): DayRecord[] | null {
@@ -242,45 +250,11 @@ const styles = StyleSheet.create({
   bodyContent: { padding: spacing.lg, gap: spacing.md, flexGrow: 1 },
   loader: { flex: 1, minHeight: 240 },
   failure: { gap: spacing.md },
+  more: { paddingVertical: spacing.md },
   empty: {
     textAlign: 'center',
     color: colors.muted,
     fontFamily: fonts.regular,
     marginTop: spacing.xxl,
   },
-  dayCard: { padding: 0, overflow: 'hidden' },
-  dayPress: { padding: spacing.lg, gap: spacing.md },
-  dayPressed: { backgroundColor: colors.slateSoft },
-  row: { flexDirection: 'row', alignItems: 'center' },
-  dayDate: { flex: 1, fontFamily: fonts.bold, color: colors.ink, fontSize: 15 },
-  dayDuration: { fontFamily: fonts.bold, color: colors.brand, fontSize: 14 },
-  timesLine: { gap: spacing.md },
-  timeBlock: { alignItems: 'center', gap: 2 },
-  timeLabel: { fontFamily: fonts.regular, color: colors.muted, fontSize: 12 },
-  timeValue: {
-    fontFamily: fonts.bold,
-    color: colors.ink,
-    fontSize: 18,
-    fontVariant: ['tabular-nums'],
-  },
-  timesRule: { flex: 1, height: 1, backgroundColor: colors.line },
-  chevron: { marginStart: spacing.xs },
-  events: {
-    borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: colors.line,
-    paddingHorizontal: spacing.lg,
-    paddingVertical: spacing.sm,
-  },
-  noEvents: { fontFamily: fonts.regular, color: colors.muted, paddingVertical: spacing.sm },
-  event: { gap: spacing.sm, paddingVertical: spacing.sm },
-  eventExit: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.line },
-  eventLabel: { fontFamily: fonts.semiBold, fontSize: 14 },
-  eventTime: {
-    fontFamily: fonts.medium,
-    color: colors.ink,
-    fontSize: 14,
-    fontVariant: ['tabular-nums'],
-  },
-  eventSpan: { flex: 1, alignItems: 'flex-end' },
-  eventSpanText: { fontFamily: fonts.regular, color: colors.muted, fontSize: 12 },
 });

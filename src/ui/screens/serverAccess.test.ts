@@ -9,8 +9,12 @@ const SCREENS = [
   'DashboardScreen.tsx',
   'HistoryScreen.tsx',
   'LoginScreen.tsx',
+  'MonthScreen.tsx',
   'PresenceScanSheet.tsx',
+  'SettingsScreen.tsx',
 ];
+// The two screens that read the history; the month hands the client to the pages it keeps.
+const READERS = ['HistoryScreen.tsx', 'MonthScreen.tsx'];
 const screens = SCREENS.map((file) => ({ file, source: readFileSync(join(DIR, file), 'utf8') }));
 
 const DIRECT_ACCESS = [
@@ -30,7 +34,7 @@ describe('server access from the screens', () => {
     },
   );
 
-  it.each(screens.filter((s) => s.file !== 'HistoryScreen.tsx').map((s) => [s.file, s.source]))(
+  it.each(screens.filter((s) => !READERS.includes(s.file)).map((s) => [s.file, s.source]))(
     '%s does not touch the lent client',
     (_file, source) => {
       expect(source).not.toMatch(/\bapi\b/);
@@ -42,5 +46,10 @@ describe('server access from the screens', () => {
     const calls = [...source.matchAll(/\bapi\s*\.\s*(\w+)/g)].map((match) => match[1]);
     expect(calls).toEqual(['history']);
     expect(source).not.toMatch(/\bapi\s*\[/);
+  });
+
+  it('the month screen calls nothing on the client itself', () => {
+    const source = screens.find((s) => s.file === 'MonthScreen.tsx')?.source ?? '';
+    expect(source).not.toMatch(/\bapi\s*[.[]/);
   });
 });

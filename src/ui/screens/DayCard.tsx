@@ -1,0 +1,131 @@
+import { MaterialCommunityIcons } from '../kit/icons';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { closingSpanMinutes } from '../../rules/day';
+import { formatClock, formatDmyFull, formatDuration } from '../../rules/calendar';
+import type { DayRecord, WirePunchRow } from '../../server/wire';
+import { Card } from '../kit/controls';
+import { colors, fonts, spacing } from '../kit/theme';
+
+type DayCardProps = { day: DayRecord; open: boolean; onToggle: () => void };
+
+type EventRowProps = {
+  event: WirePunchRow;
+  events: readonly WirePunchRow[];
+  index: number;
+};
+
+/** One day as the history lists it: date, worked time, first entry and last exit; opened, its rows. */
+export function DayCard({ day, open, onToggle }: DayCardProps) {
+  const date = formatDmyFull(day.dmy);
+  const punches = Array.isArray(day.punches) ? day.punches : [];
+  return (
+    <Card flat style={styles.dayCard}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`${date} — نمایش جزئیات ثبت‌ها`}
+        accessibilityState={{ expanded: open }}
+        // The browser build reads only the aria form of the open state.
+        aria-expanded={open}
+        onPress={onToggle}
+        style={({ pressed }) => [styles.dayPress, pressed && styles.dayPressed]}
+      >
+        <View style={styles.row}>
+          <Text style={styles.dayDate}>{date}</Text>
+          <Text style={styles.dayDuration}>{formatDuration(day.minutes)}</Text>
+        </View>
+        <View style={[styles.row, styles.timesLine]}>
+          <TimeBlock label="ساعت ورود" time={day.entry} />
+          <View style={styles.timesRule} />
+          <TimeBlock label="ساعت خروج" time={day.exit} />
+          <MaterialCommunityIcons
+            name={open ? 'chevron-up' : 'chevron-down'}
+            size={22}
+            color={colors.muted}
+            style={styles.chevron}
+          />
+        </View>
+      </Pressable>
+      {open ? (
+        <View style={styles.events}>
+          {punches.length === 0 ? (
+            <Text style={styles.noEvents}>برای این روز جزئیاتی ثبت نشده است.</Text>
+          ) : (
+            punches.map((event, index) => (
+              <EventRow key={index} event={event} events={punches} index={index} />
+            ))
+          )}
+        </View>
+      ) : null}
+    </Card>
+  );
+}
+
+function TimeBlock({ label, time }: { label: string; time: unknown }) {
+  return (
+    <View style={styles.timeBlock}>
+      <Text style={styles.timeLabel}>{label}</Text>
+      <Text style={styles.timeValue} allowFontScaling={false}>
+        {formatClock(time)}
+      </Text>
+    </View>
+  );
+}
+
+export function EventRow({ event, events, index }: EventRowProps) {
+  // Rows are read as sent: anything that is not an entry shows as an exit.
+  const entry = event.start === 1;
+  const tint = entry ? colors.brand : colors.slate;
+  const span = closingSpanMinutes(events, index);
+  return (
+    <View style={[styles.row, styles.event, !entry && styles.eventExit]}>
+      <MaterialCommunityIcons name={entry ? 'login' : 'logout'} size={18} color={tint} />
+      <Text style={[styles.eventLabel, { color: tint }]}>{entry ? 'ورود' : 'خروج'}</Text>
+      <Text style={styles.eventTime} allowFontScaling={false}>
+        {formatClock(event.time)}
+      </Text>
+      {/* In a right-to-left row the cross-axis end of this column is the left edge. */}
+      <View style={styles.eventSpan}>
+        {span === null ? null : <Text style={styles.eventSpanText}>{formatDuration(span)}</Text>}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  dayCard: { padding: 0, overflow: 'hidden' },
+  dayPress: { padding: spacing.lg, gap: spacing.md },
+  dayPressed: { backgroundColor: colors.slateSoft },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  dayDate: { flex: 1, fontFamily: fonts.bold, color: colors.ink, fontSize: 15 },
+  dayDuration: { fontFamily: fonts.bold, color: colors.brand, fontSize: 14 },
+  timesLine: { gap: spacing.md },
+  timeBlock: { alignItems: 'center', gap: 2 },
+  timeLabel: { fontFamily: fonts.regular, color: colors.muted, fontSize: 12 },
+  timeValue: {
+    fontFamily: fonts.bold,
+    color: colors.ink,
+    fontSize: 18,
+    fontVariant: ['tabular-nums'],
+  },
+  timesRule: { flex: 1, height: 1, backgroundColor: colors.line },
+  chevron: { marginStart: spacing.xs },
+  events: {
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: colors.line,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.sm,
+  },
+  noEvents: { fontFamily: fonts.regular, color: colors.muted, paddingVertical: spacing.sm },
+  event: { gap: spacing.sm, paddingVertical: spacing.sm },
+  eventExit: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.line },
+  eventLabel: { fontFamily: fonts.semiBold, fontSize: 14 },
+  eventTime: {
+    fontFamily: fonts.medium,
+    color: colors.ink,
+    fontSize: 14,
+    fontVariant: ['tabular-nums'],
+  },
+  eventSpan: { flex: 1, alignItems: 'flex-end' },
+  eventSpanText: { fontFamily: fonts.regular, color: colors.muted, fontSize: 12 },
+});

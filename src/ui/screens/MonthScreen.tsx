@@ -1,0 +1,371 @@
+import { MaterialCommunityIcons } from '../kit/icons';
+import { useEffect, useMemo, useState } from 'react';
+import { BackHandler, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { formatDmyFull, formatDuration, toPersianDigits } from '../../rules/calendar';
+import {
+  monthOfDmy,
+  nextMonth,
+  previousMonth,
+  summarizeMonth,
+  type JalaliMonth,
+  type MonthBar,
+} from '../../rules/month';
+import { messageForError } from '../../server/messages';
+import type { DayRecord } from '../../server/wire';
+import { useSessionCore } from '../../session/SessionProvider';
+import { Banner, BrandBoot, Card, PrimaryButton } from '../kit/controls';
+import { AppHeader, Screen } from '../kit/header';
+import { FadeInView } from '../kit/motion';
+import { colors, fonts, radius, spacing } from '../kit/theme';
+import { DayCard } from './DayCard';
+import type { HistoryMemory } from './historyPages';
+
+type MonthScreenProps = {
+  onBack: () => void;
+  /** Keeps the pages fetched during this sign-in for every visit of the screen. */
+  memory: HistoryMemory;
+};
+
+/** The chart's height, px; a bar of a full working day reaches it. */
+const CHART_HEIGHT = 140;
+/** The least time the chart is scaled to, so a short month does not look like long days. */
+const SCALE_FLOOR_MINUTES = 8 * 60;
+/** Days whose numbers stand under the chart, besides today's. */
+const NUMBERED_DAYS: ReadonlySet<number> = new Set([1, 5, 10, 15, 20, 25, 30]);
+
+type Loaded = { key: string; days?: DayRecord[]; error?: string };
+
+// Reads the session without the live clock: nothing here follows the seconds. Today's bar is
+// counted to the server's clock of its last answer.
+export function MonthScreen({ onBack, memory }: MonthScreenProps) {
+  const { api, today, serverClock } = useSessionCore();
+  const pages = useMemo(() => memory.pagesFor(api), [memory, api]);
+  const todayDmy = today.dmy;
+  const [month, setMonth] = useState<JalaliMonth | null>(() => monthOfDmy(todayDmy));
+  const [selected, setSelected] = useState<string | null>(null);
+  const [attempt, setAttempt] = useState(0);
+  const [loaded, setLoaded] = useState<Loaded | null>(null);
+
+  useEffect(() => {
+    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+      onBack();
+      return true;
+    });
+    return () => sub.remove();
+  }, [onBack]);
+
+  const key = month ? `${month.jy}-${month.jm}|${todayDmy ?? ''}|${attempt}` : null;
+  const cached = month ? pages.covered(month, todayDmy) : null;
+  const days = cached ?? (loaded?.key === key ? (loaded.days ?? null) : null);
+  const errorText = cached === null && loaded?.key === key ? (loaded.error ?? null) : null;
+
+  useEffect(() => {
+    if (month === null || key === null || pages.covered(month, todayDmy)) return;
+    let live = true;
+    pages.reach(month, todayDmy).then(
+      (found) => {
+        if (live) setLoaded({ key, days: found });
+      },
+      (failure: unknown) => {
+        if (live) setLoaded({ key, error: messageForError(failure) });
+      },
+    );
+    return () => {
+      live = false;
+    };
+    // `key` names the month, the day and the attempt.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [key, pages]);
+
+  const summary = useMemo(
+    () =>
+      month && days
+        ? summarizeMonth(month, days, { dmy: todayDmy, punches: today.punches, clock: serverClock })
+        : null,
+    [month, days, todayDmy, today.punches, serverClock],
+  );
+  const after = month ? nextMonth(month, todayDmy) : null;
+  const chosen = summary?.bars.find((bar) => bar.dmy === selected) ?? null;
+
+  const go = (to: JalaliMonth) => {
+    setSelected(null);
+    setMonth(to);
+  };
+
+  return (
+    <Screen topColor={colors.brandDeep} backgroundColor={colors.white} flushTop>
+      <AppHeader
+        title="کارکرد ماه"
+        subtitle={summary ? summary.title : undefined}
+        onBack={onBack}
+      />
+      <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent}>
+        {month === null ? (
+          <Text style={styles.muted}>تاریخ امروز از سرور نرسیده است؛ کمی بعد دوباره باز کنید.</Text>
+        ) : (
+          <View style={styles.nav}>
+            <NavButton
+              label="ماه قبل"
+              icon="chevron-right"
+              onPress={() => go(previousMonth(month))}
+            />
+            {after ? (
+              <NavButton label="ماه بعد" icon="chevron-left" onPress={() => go(after)} />
+            ) : null}
+          </View>
+        )}
+
+        {errorText ? (
+          <FadeInView style={styles.failure}>
+            <Banner text={errorText} tone="error" />
+            <PrimaryButton label="تلاش دوباره" onPress={() => setAttempt((n) => n + 1)} />
+          </FadeInView>
+        ) : null}
+
+        {month !== null && !summary && !errorText ? (
+          <View style={styles.loader}>
+            <BrandBoot tone="light" text="در حال خواندن کارکرد ماه…" />
+          </View>
+        ) : null}
+
+        {summary ? (
+          <>
+            <FadeInView>
+              <Card flat style={styles.card}>
+                <Chart
+                  bars={summary.bars}
+                  selected={selected}
+                  onSelect={(dmy) => setSelected((now) => (now === dmy ? null : dmy))}
+                />
+                <Legend />
+              </Card>
+            </FadeInView>
+
+            {chosen ? (
+              chosen.record ? (
+                <DayCard day={chosen.record as DayRecord} open onToggle={() => setSelected(null)} />
+              ) : (
+                <Text style={styles.muted}>{`${formatDmyFull(chosen.dmy)}: بدون ثبت`}</Text>
+              )
+            ) : (
+              <Text style={styles.hint}>
+                برای دیدن ورود و خروج‌های هر روز، ستون آن روز را بزنید.
+              </Text>
+            )}
+
+            <FadeInView delay={80}>
+              <Card flat style={styles.card}>
+                <Text
+                  style={styles.total}
+                >{`جمع ماه: ${formatDuration(summary.totalMinutes)}`}</Text>
+                <Line
+                  label="روزهای کارکرد"
+                  value={
+                    summary.daysWorked > 0 ? toPersianDigits(`${summary.daysWorked} روز`) : '—'
+                  }
+                />
+                <Line label="میانگین هر روز" value={formatDuration(summary.averageMinutes)} />
+                <Text style={styles.weeksTitle}>هفته‌ها</Text>
+                {summary.weeks.map((week) => (
+                  <Line
+                    key={week.fromDay}
+                    label={week.label}
+                    value={formatDuration(week.totalMinutes)}
+                  />
+                ))}
+              </Card>
+            </FadeInView>
+          </>
+        ) : null}
+      </ScrollView>
+    </Screen>
+  );
+}
+
+type ChartProps = {
+  bars: readonly MonthBar[];
+  selected: string | null;
+  onSelect: (dmy: string) => void;
+};
+
+// A column per day, the first day at the right as the month reads.
+function Chart({ bars, selected, onSelect }: ChartProps) {
+  const scale = Math.max(SCALE_FLOOR_MINUTES, ...bars.map((bar) => bar.minutes ?? 0));
+  return (
+    <View style={styles.chart}>
+      {bars.map((bar) => {
+        const worked = bar.minutes ?? 0;
+        const height = worked > 0 ? Math.max(4, Math.round((worked / scale) * CHART_HEIGHT)) : 0;
+        const isSelected = bar.dmy === selected;
+        return (
+          <Pressable
+            key={bar.dmy}
+            testID={`bar-${bar.dmy}`}
+            accessibilityRole="button"
+            accessibilityLabel={bar.label}
+            accessibilityState={{ selected: isSelected }}
+            onPress={() => onSelect(bar.dmy)}
+            style={styles.column}
+          >
+            <View
+              style={[
+                styles.track,
+                bar.friday && styles.fridayTrack,
+                isSelected && styles.selectedTrack,
+              ]}
+            >
+              {bar.open ? <View style={styles.openMark} /> : null}
+              {height > 0 ? (
+                <View
+                  style={[styles.bar, { height }, bar.open && styles.openBar]}
+                  testID={`bar-fill-${bar.dmy}`}
+                />
+              ) : !bar.future && !bar.friday ? (
+                // A day that has passed without a record: a short grey stub on the baseline.
+                <View style={bar.recorded ? styles.zeroStub : styles.missingStub} />
+              ) : null}
+            </View>
+            <Text
+              style={[styles.dayNumber, bar.today && styles.todayNumber]}
+              allowFontScaling={false}
+            >
+              {NUMBERED_DAYS.has(bar.day) || bar.today ? toPersianDigits(bar.day) : ''}
+            </Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+function Legend() {
+  return (
+    <View style={styles.legend} accessible={false}>
+      <Swatch style={styles.bar} label="کارکرد" />
+      <Swatch style={styles.openBar} label="شیفت باز" />
+      <Swatch style={styles.fridayTrack} label="جمعه" />
+      <Swatch style={styles.missingStub} label="بدون ثبت" />
+    </View>
+  );
+}
+
+function Swatch({ style, label }: { style: object; label: string }) {
+  return (
+    <View style={styles.swatchRow}>
+      <View style={[styles.swatch, style]} />
+      <Text style={styles.legendText}>{label}</Text>
+    </View>
+  );
+}
+
+function Line({ label, value }: { label: string; value: string }) {
+  return (
+    <View style={styles.line}>
+      <Text style={styles.lineLabel}>{label}</Text>
+      <Text style={styles.lineValue}>{value}</Text>
+    </View>
+  );
+}
+
+type NavButtonProps = {
+  label: string;
+  icon: 'chevron-right' | 'chevron-left';
+  onPress: () => void;
+};
+
+function NavButton({ label, icon, onPress }: NavButtonProps) {
+  const arrow = <MaterialCommunityIcons name={icon} size={20} color={colors.brand} />;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={({ pressed }) => [styles.navButton, pressed && styles.navPressed]}
+    >
+      {icon === 'chevron-right' ? arrow : null}
+      <Text style={styles.navText}>{label}</Text>
+      {icon === 'chevron-left' ? arrow : null}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { flex: 1 },
+  bodyContent: { padding: spacing.lg, gap: spacing.md, flexGrow: 1 },
+  loader: { flex: 1, minHeight: 240 },
+  failure: { gap: spacing.md },
+  muted: { fontFamily: fonts.regular, color: colors.muted, textAlign: 'center' },
+  hint: { fontFamily: fonts.regular, color: colors.muted, fontSize: 12, textAlign: 'center' },
+  nav: { flexDirection: 'row', justifyContent: 'space-between' },
+  navButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.xs,
+    minHeight: 40,
+    paddingHorizontal: spacing.md,
+    borderRadius: radius.pill,
+    borderWidth: 1,
+    borderColor: colors.line,
+    backgroundColor: colors.card,
+  },
+  navPressed: { backgroundColor: colors.slateSoft },
+  navText: { fontFamily: fonts.semiBold, color: colors.brand, fontSize: 14 },
+  card: { gap: spacing.sm },
+  chart: { flexDirection: 'row', alignItems: 'flex-end', gap: 2 },
+  column: { flex: 1, alignItems: 'stretch', gap: spacing.xs },
+  track: {
+    height: CHART_HEIGHT,
+    justifyContent: 'flex-end',
+    alignItems: 'stretch',
+    borderRadius: 3,
+  },
+  fridayTrack: { backgroundColor: colors.warningSoft },
+  selectedTrack: { backgroundColor: colors.slateSoft },
+  bar: { backgroundColor: colors.brand, borderRadius: 3 },
+  openBar: { backgroundColor: colors.accent },
+  openMark: {
+    alignSelf: 'center',
+    width: 6,
+    height: 6,
+    borderRadius: 3,
+    backgroundColor: colors.accent,
+    marginBottom: 2,
+  },
+  zeroStub: { height: 3, borderRadius: 2, backgroundColor: colors.brandSoft },
+  missingStub: { height: 3, borderRadius: 2, backgroundColor: colors.line },
+  // Wider than its column, so two digits never wrap; the column's neighbours carry no number.
+  dayNumber: {
+    fontFamily: fonts.regular,
+    fontSize: 10,
+    color: colors.muted,
+    textAlign: 'center',
+    minHeight: 14,
+    width: 24,
+    alignSelf: 'center',
+    marginHorizontal: -12,
+  },
+  todayNumber: { fontFamily: fonts.bold, color: colors.brand },
+  legend: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.md, justifyContent: 'center' },
+  swatchRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
+  swatch: { width: 12, height: 12, borderRadius: 3 },
+  legendText: { fontFamily: fonts.regular, fontSize: 12, color: colors.muted },
+  total: { fontFamily: fonts.bold, fontSize: 17, color: colors.ink },
+  weeksTitle: {
+    fontFamily: fonts.semiBold,
+    fontSize: 14,
+    color: colors.ink,
+    marginTop: spacing.sm,
+  },
+  line: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    gap: spacing.sm,
+    paddingVertical: spacing.xs,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.line,
+  },
+  lineLabel: { fontFamily: fonts.regular, fontSize: 14, color: colors.muted },
+  lineValue: { fontFamily: fonts.semiBold, fontSize: 14, color: colors.ink },
+});

@@ -1,0 +1,314 @@
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { BackHandler, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import * as deviceReminders from '../../device/reminders';
+import { formatClock, WEEKDAYS } from '../../rules/calendar';
+import { PERSIAN_WEEK } from '../../rules/month';
+import {
+  DEFAULT_REMINDER_SETTINGS,
+  EXIT_REMINDER_CHOICES,
+  exitChoiceLabel,
+  type ExitReminderChoice,
+  type ReminderSettings,
+} from '../../rules/reminders';
+import { useReminderSync } from '../../session/reminderSync';
+import { Banner, Card, PrimaryButton } from '../kit/controls';
+import { AppHeader, Screen } from '../kit/header';
+import { FadeInView } from '../kit/motion';
+import { colors, fonts, radius, spacing } from '../kit/theme';
+
+/** The notification calls the screen makes; the real ones by default. */
+export type SettingsNotifications = Pick<
+  typeof deviceReminders,
+  | 'notificationPermission'
+  | 'askNotificationPermission'
+  | 'openNotificationSettings'
+  | 'saveReminderSettings'
+  | 'REMINDER_DELIVERY_NOTE'
+>;
+
+type SettingsScreenProps = {
+  onBack: () => void;
+  notifications?: SettingsNotifications;
+};
+
+type Permission = Awaited<ReturnType<typeof deviceReminders.notificationPermission>>;
+
+/** Steps of the entry reminder's time, minutes. */
+const TIME_STEP_MINUTES = 15;
+
+export const PERMISSION_WHY =
+  'برای اینکه یادآوری‌ها روی گوشی نشان داده شوند، برنامه اجازهٔ نمایش اعلان لازم دارد؛ این اجازه فقط وقتی پرسیده می‌شود که یک یادآوری را روشن کنید.';
+export const PERMISSION_REFUSED_PHONE =
+  'اجازهٔ نمایش اعلان داده نشده است، پس یادآوری‌ها خاموش‌اند. برای روشن‌کردن، در تنظیمات گوشی بخش اعلان‌های این برنامه را روشن کنید.';
+export const PERMISSION_REFUSED_BROWSER =
+  'اجازهٔ نمایش اعلان داده نشده است، پس یادآوری‌ها خاموش‌اند. برای روشن‌کردن، در تنظیمات مرورگر اعلان‌های این صفحه را مجاز کنید.';
+const SAVE_FAILED = 'انتخاب شما روی گوشی ذخیره نشد؛ تا بستن برنامه به کار می‌رود.';
+const SETTINGS_UNAVAILABLE =
+  'صفحهٔ تنظیمات گوشی باز نشد؛ از تنظیمات گوشی، بخش برنامه‌ها را باز کنید.';
+
+const noSubscription = () => () => undefined;
+const defaults = () => DEFAULT_REMINDER_SETTINGS;
+
+export function SettingsScreen({ onBack, notifications = deviceReminders }: SettingsScreenProps) {
+  const sync = useReminderSync();
+  const settings = useSyncExternalStore(
+    sync?.subscribeSettings ?? noSubscription,
+    sync?.getSettings ?? defaults,
+  );
+  const [permission, setPermission] = useState<Permission | null>(null);
+  const [asking, setAsking] = useState(false);
+  const [problem, setProblem] = useState<string | null>(null);
+  const phone = notifications.REMINDER_DELIVERY_NOTE === null;
+
+  useEffect(() => {
+    let live = true;
+    notifications.notificationPermission().then(
+      (found) => {
+        if (live) setPermission(found);
+      },
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [notifications]);
+
+  useEffect(() => {
+    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+      onBack();
+      return true;
+    });
+    return () => sub.remove();
+  }, [onBack]);
+
+  const refused = permission?.status === 'denied';
+  // Without the permission no reminder can show, so the screen says each one is off.
+  const exitShown: ExitReminderChoice = refused ? 'off' : settings.exit;
+  const entryShown = settings.entry.on && !refused;
+
+  const keep = async (next: ReminderSettings) => {
+    const saved = sync
+      ? await sync.updateSettings(next)
+      : await notifications.saveReminderSettings(next);
+    setProblem(saved ? null : SAVE_FAILED);
+  };
+
+  // Turning a reminder on first asks for the permission; refused, the choice stays off.
+  const change = async (next: ReminderSettings, turningOn: boolean) => {
+    if (asking) return;
+    if (turningOn && permission?.status !== 'granted') {
+      setAsking(true);
+      let answer: Permission;
+      try {
+        answer = await notifications.askNotificationPermission();
+      } finally {
+        setAsking(false);
+      }
+      setPermission(answer);
+      if (answer.status !== 'granted') return;
+    }
+    await keep(next);
+  };
+
+  const chooseExit = (choice: ExitReminderChoice) =>
+    void change({ ...settings, exit: choice }, choice !== 'off' && exitShown === 'off');
+
+  const setEntry = (entry: Partial<ReminderSettings['entry']>, turningOn = false) =>
+    void change({ ...settings, entry: { ...settings.entry, ...entry } }, turningOn);
+
+  const toggleDay = (weekday: number) => {
+    const chosen = settings.entry.weekdays.includes(weekday);
+    setEntry({
+      weekdays: chosen
+        ? settings.entry.weekdays.filter((day) => day !== weekday)
+        : [...settings.entry.weekdays, weekday],
+    });
+  };
+
+  const openSettings = async () => {
+    const opened = await notifications.openNotificationSettings();
+    if (!opened) setProblem(SETTINGS_UNAVAILABLE);
+  };
+
+  return (
+    <Screen topColor={colors.brandDeep} backgroundColor={colors.white} flushTop>
+      <AppHeader title="تنظیمات" subtitle="یادآوری‌های ورود و خروج" onBack={onBack} />
+      <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent}>
+        {problem ? (
+          <FadeInView>
+            <Banner text={problem} tone="error" onDismiss={() => setProblem(null)} />
+          </FadeInView>
+        ) : null}
+        {refused ? (
+          <FadeInView style={styles.refused}>
+            <Banner
+              text={phone ? PERMISSION_REFUSED_PHONE : PERMISSION_REFUSED_BROWSER}
+              tone="warning"
+            />
+            {phone ? (
+              <PrimaryButton label="باز کردن تنظیمات گوشی" onPress={() => void openSettings()} />
+            ) : null}
+          </FadeInView>
+        ) : permission?.status === 'undetermined' ? (
+          <Text style={styles.note}>{PERMISSION_WHY}</Text>
+        ) : null}
+        {notifications.REMINDER_DELIVERY_NOTE ? (
+          <Banner text={notifications.REMINDER_DELIVERY_NOTE} tone="info" />
+        ) : null}
+
+        <FadeInView delay={40}>
+          <Card flat style={styles.card}>
+            <Text style={styles.title}>یادآوری خروج</Text>
+            <Text style={styles.note}>
+              اگر شیفت شما این مدت باز بماند، یادآوری «شیفت شما هنوز باز است» می‌آید.
+            </Text>
+            <View style={styles.chips} accessibilityRole="radiogroup">
+              {EXIT_REMINDER_CHOICES.map((choice) => (
+                <Chip
+                  key={String(choice)}
+                  label={exitChoiceLabel(choice)}
+                  role="radio"
+                  checked={exitShown === choice}
+                  disabled={asking}
+                  onPress={() => chooseExit(choice)}
+                />
+              ))}
+            </View>
+          </Card>
+        </FadeInView>
+
+        <FadeInView delay={100}>
+          <Card flat style={styles.card}>
+            <View style={styles.titleRow}>
+              <Text style={styles.title}>یادآوری ورود</Text>
+              <Chip
+                label={entryShown ? 'روشن' : 'خاموش'}
+                accessibilityLabel="یادآوری ورود"
+                role="switch"
+                checked={entryShown}
+                disabled={asking}
+                onPress={() => setEntry({ on: !entryShown }, !entryShown)}
+              />
+            </View>
+            <Text style={styles.note}>
+              در روزهای انتخاب‌شده، اگر تا این ساعت ورودی ثبت نشده باشد، یادآوری می‌آید.
+            </Text>
+            <View style={styles.timeRow}>
+              <Chip
+                label="۱۵ دقیقه زودتر"
+                role="button"
+                disabled={asking}
+                onPress={() =>
+                  setEntry({ time: shiftTime(settings.entry.time, -TIME_STEP_MINUTES) })
+                }
+              />
+              <Text
+                style={styles.time}
+                accessibilityLabel={`ساعت یادآوری ورود: ${formatClock(settings.entry.time)}`}
+                allowFontScaling={false}
+              >
+                {formatClock(settings.entry.time)}
+              </Text>
+              <Chip
+                label="۱۵ دقیقه دیرتر"
+                role="button"
+                disabled={asking}
+                onPress={() =>
+                  setEntry({ time: shiftTime(settings.entry.time, TIME_STEP_MINUTES) })
+                }
+              />
+            </View>
+            <View style={styles.chips}>
+              {PERSIAN_WEEK.map((weekday) => (
+                <Chip
+                  key={weekday}
+                  label={WEEKDAYS[weekday]}
+                  role="checkbox"
+                  checked={settings.entry.weekdays.includes(weekday)}
+                  disabled={asking}
+                  onPress={() => toggleDay(weekday)}
+                />
+              ))}
+            </View>
+          </Card>
+        </FadeInView>
+      </ScrollView>
+    </Screen>
+  );
+}
+
+type ChipProps = {
+  label: string;
+  accessibilityLabel?: string;
+  role: 'radio' | 'checkbox' | 'switch' | 'button';
+  checked?: boolean;
+  disabled?: boolean;
+  onPress: () => void;
+};
+
+function Chip({ label, accessibilityLabel, role, checked, disabled, onPress }: ChipProps) {
+  const on = checked === true;
+  return (
+    <Pressable
+      accessibilityRole={role}
+      accessibilityLabel={accessibilityLabel ?? label}
+      accessibilityState={
+        role === 'button'
+          ? { disabled: disabled === true }
+          : { checked: on, disabled: disabled === true }
+      }
+      aria-checked={role === 'button' ? undefined : on}
+      disabled={disabled}
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.chip,
+        on && styles.chipOn,
+        pressed && !on && styles.chipPressed,
+        disabled && styles.chipDisabled,
+      ]}
+    >
+      <Text style={[styles.chipText, on && styles.chipTextOn]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+/** The clock text moved by some minutes, round the day. */
+export function shiftTime(time: string, minutes: number): string {
+  const [h, m] = time.split(':').map(Number);
+  const total = (((h * 60 + m + minutes) % 1440) + 1440) % 1440;
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${pad(Math.floor(total / 60))}:${pad(total % 60)}`;
+}
+
+const styles = StyleSheet.create({
+  body: { flex: 1 },
+  bodyContent: { padding: spacing.lg, gap: spacing.md },
+  refused: { gap: spacing.sm },
+  card: { gap: spacing.md },
+  titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  title: { fontFamily: fonts.bold, fontSize: 16, color: colors.ink },
+  note: { fontFamily: fonts.regular, fontSize: 13, color: colors.muted, lineHeight: 22 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
+  chip: {
+    minHeight: 40,
+    justifyContent: 'center',
+    paddingHorizontal: spacing.md,
+    borderRadius: radius.pill,
+    borderWidth: 1,
+    borderColor: colors.line,
+    backgroundColor: colors.card,
+  },
+  chipOn: { backgroundColor: colors.brand, borderColor: colors.brand },
+  chipPressed: { backgroundColor: colors.slateSoft },
+  chipDisabled: { opacity: 0.5 },
+  chipText: { fontFamily: fonts.semiBold, fontSize: 14, color: colors.ink },
+  chipTextOn: { color: colors.white },
+  timeRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  time: {
+    fontFamily: fonts.bold,
+    fontSize: 24,
+    color: colors.ink,
+    fontVariant: ['tabular-nums'],
+  },
+});
