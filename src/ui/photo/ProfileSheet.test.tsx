@@ -1,10 +1,10 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Modal, StyleSheet } from 'react-native';
 
-import { colors } from '../ui/kit/theme';
+import { colors } from '../kit/theme';
 import { ProfileSheet, type ProfileSheetProps } from './ProfileSheet';
 
-jest.mock('../ui/kit/icons', () => jest.requireActual('../ui/kit/testIcons'));
+jest.mock('../kit/icons', () => jest.requireActual('../kit/testIcons'));
 
 const LIBRARY = 'انتخاب از گالری';
 const CAMERA = 'گرفتن عکس با دوربین';

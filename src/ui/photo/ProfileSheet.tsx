@@ -1,11 +1,11 @@
-import { MaterialCommunityIcons } from '../ui/kit/icons';
+import { MaterialCommunityIcons } from '../kit/icons';
 import { ActivityIndicator, Modal, Pressable, StyleSheet, View } from 'react-native';
 
-import { toPersianDigits } from '../rules/calendar';
-import { Avatar, Banner, PrimaryButton, type IconName } from '../ui/kit/controls';
-import { Text } from '../ui/kit/Text';
-import { colors, fonts, radius, scrim, shadow, spacing } from '../ui/kit/theme';
-import type { PhotoSource } from './rules';
+import { toPersianDigits } from '../../rules/calendar';
+import { Avatar, Banner, PrimaryButton, type IconName } from '../kit/controls';
+import { Text } from '../kit/Text';
+import { colors, fonts, radius, scrim, shadow, spacing } from '../kit/theme';
+import type { PhotoSource } from '../../photo/rules';
 
 export type ProfileSheetProps = {
   visible: boolean;

@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '../ui/kit/icons';
+import { MaterialCommunityIcons } from '../kit/icons';
 import { useLayoutEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -16,10 +16,10 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { toPersianDigits } from '../rules/calendar';
-import type { IconName } from '../ui/kit/controls';
-import { physicalInset, physicalSide } from '../ui/kit/rtl';
-import { colors, fonts, radius, spacing } from '../ui/kit/theme';
+import { toPersianDigits } from '../../rules/calendar';
+import type { IconName } from '../kit/controls';
+import { physicalInset, physicalSide } from '../kit/rtl';
+import { colors, fonts, radius, spacing } from '../kit/theme';
 import {
   clamp,
   clampPan,
@@ -29,9 +29,9 @@ import {
   ZOOM_MIN,
   type Pan,
   type Size,
-} from './crop';
-import { renderSquarePhoto } from './render';
-import type { PickedPhoto } from './rules';
+} from '../../photo/crop';
+import { renderSquarePhoto } from '../../photo/render';
+import type { PickedPhoto } from '../../photo/rules';
 import { sliderKeyProps } from './sliderKeyboard';
 import { round6 } from './sliderKeys';
 
