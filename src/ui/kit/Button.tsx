@@ -27,6 +27,7 @@ type Look = {
   container: ViewStyle;
   pressed: ViewStyle | null;
   label: TextPreset;
+  labelSize?: FontSize;
   labelStyle: TextStyle;
   spinner: string;
 };
@@ -106,6 +107,7 @@ const LOOKS: Record<ButtonPreset, Look> = {
     },
     pressed: { opacity: 0.7 },
     label: 'action',
+    labelSize: 'md',
     labelStyle: { color: colors.white },
     spinner: colors.white,
   },
@@ -232,7 +234,7 @@ export function Button({
             {label !== undefined ? (
               <Text
                 preset={look.label}
-                size={labelSize}
+                size={labelSize ?? look.labelSize}
                 weight={labelWeight}
                 style={[look.labelStyle, labelStyle]}
               >

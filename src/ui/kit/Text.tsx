@@ -4,7 +4,11 @@ import { Text as NativeText } from 'react-native';
 import { rtlText } from './rtl';
 import { FIGURE_PRESETS, textStyle, type TextLook } from './typography';
 
-export type TextProps = ComponentProps<typeof NativeText> & TextLook;
+export type TextProps = ComponentProps<typeof NativeText> &
+  TextLook & {
+    /** False for text shown exactly as given, with no mark: a technical detail, initials. */
+    rtl?: boolean;
+  };
 
 /**
  * React Native's Text in the app's type scale: `preset` names the kind of text, and `size`,
@@ -12,7 +16,16 @@ export type TextProps = ComponentProps<typeof NativeText> & TextLook;
  * on Android too: a line that opens with Latin letters (a code name, a server's text shown as
  * is) gets its mark here.
  */
-export function Text({ children, preset, size, weight, leading, style, ...rest }: TextProps) {
+export function Text({
+  children,
+  preset,
+  size,
+  weight,
+  leading,
+  rtl = true,
+  style,
+  ...rest
+}: TextProps) {
   const look = textStyle({ preset, size, weight, leading });
   const figure = preset !== undefined && FIGURE_PRESETS.has(preset);
   return (
@@ -21,7 +34,7 @@ export function Text({ children, preset, size, weight, leading, style, ...rest }
       {...rest}
       style={look ? [look, style] : style}
     >
-      {markLeadingText(children)}
+      {rtl ? markLeadingText(children) : children}
     </NativeText>
   );
 }
