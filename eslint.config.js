@@ -127,29 +127,4 @@ module.exports = defineConfig([
       ],
     },
   },
-  {
-    // These two sheets draw; they are on their way to ui/photo and until then may use the kit
-    // and React Native's drawing parts.
-    files: ['src/photo/{PhotoEditorSheet,ProfileSheet}{,.test}.tsx'],
-    rules: {
-      'import/no-restricted-paths': [
-        'error',
-        {
-          zones: [
-            {
-              target: './src/photo',
-              from: './src',
-              except: ['./photo', './ui/kit', ...below.photo.map((name) => `./${name}`)],
-              message: 'These sheets import only the kit and the layers below photo.',
-            },
-            { target: './src/photo/*Sheet.tsx', from: './test' },
-          ],
-        },
-      ],
-    },
-  },
-  {
-    files: ['src/photo/{PhotoEditorSheet,ProfileSheet}.tsx'],
-    rules: { 'no-restricted-imports': ['error', testAndServerOnly] },
-  },
 ]);

@@ -1,8 +1,9 @@
 import { useState } from 'react';
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
 
 import { positiveOr } from './motionShared';
-import { colors, fonts } from './theme';
+import { Text } from './Text';
+import { colors } from './theme';
 
 // Unicode white space as JS knows it, plus NEL; the zero-width non-joiner is not in it, so a
 // name joined by one stays one word.
@@ -52,7 +53,10 @@ export function Avatar({ name, uris = [], size = 92 }: AvatarProps) {
           style={{ width: side, height: side }}
         />
       ) : (
+        // The initials grow with the circle, so their size is the avatar's own, not a step.
         <Text
+          weight="bold"
+          rtl={false}
           allowFontScaling={false}
           style={[styles.initials, { fontSize: Math.floor(0.34 * side + 0.5) }]}
         >
@@ -72,5 +76,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  initials: { color: colors.brand, fontFamily: fonts.bold, textAlign: 'center' },
+  initials: { color: colors.brand, textAlign: 'center' },
 });

@@ -3,6 +3,7 @@ import { Text as NativeText } from 'react-native';
 
 import { RIGHT_TO_LEFT_MARK as RLM } from './rtl';
 import { Text } from './Text';
+import { fonts } from './theme';
 
 function shownText(): string {
   const children = screen.UNSAFE_getByType(NativeText).props.children as unknown;
@@ -40,5 +41,56 @@ describe('Text', () => {
     const native = screen.UNSAFE_getByType(NativeText).props;
     expect(native).toMatchObject({ testID: 't', numberOfLines: 2, selectable: true, onPress });
     expect(screen.getByTestId('t')).toHaveStyle({ fontSize: 13 });
+  });
+});
+
+describe('Text in the type scale', () => {
+  it.each([
+    ['caption', {}, { fontSize: 12, fontFamily: fonts.regular }],
+    ['title', {}, { fontSize: 18, fontFamily: fonts.bold }],
+    [
+      'small',
+      { weight: 'semiBold', leading: 'normal' },
+      { fontSize: 13, fontFamily: fonts.semiBold, lineHeight: 22 },
+    ],
+    ['title', { size: 'xxl' }, { fontSize: 17, fontFamily: fonts.bold }],
+    ['clock', {}, { fontSize: 38, letterSpacing: 2 }],
+  ] as const)('preset %p with %p draws %p', (preset, look, style) => {
+    render(
+      <Text testID="t" preset={preset} {...look}>
+        ساعت
+      </Text>,
+    );
+    expect(screen.getByTestId('t')).toHaveStyle(style);
+  });
+
+  it('lets the caller style win, but a figure preset alone turns off font scaling', () => {
+    render(
+      <>
+        <Text testID="figure" preset="stopwatch" style={{ color: 'red' }}>
+          ۰۱:۰۰
+        </Text>
+        <Text testID="line" preset="body">
+          متن
+        </Text>
+      </>,
+    );
+    expect(screen.getByTestId('figure')).toHaveStyle({ fontSize: 42, color: 'red' });
+    expect(screen.getByTestId('figure').props.allowFontScaling).toBe(false);
+    expect(screen.getByTestId('line').props.allowFontScaling).not.toBe(false);
+  });
+
+  it('a span with no look inherits its font from the line around it', () => {
+    render(
+      <Text preset="small">
+        ورود <Text testID="span">۰۸:۰۰</Text>
+      </Text>,
+    );
+    expect(screen.getByTestId('span').props.style).toBeUndefined();
+  });
+
+  it('shows a text exactly as given when told not to mark it', () => {
+    render(<Text rtl={false}>TypeError: bad crop</Text>);
+    expect(shownText()).toBe('TypeError: bad crop');
   });
 });

@@ -2,16 +2,44 @@ import { Children, type ComponentProps, type ReactNode } from 'react';
 import { Text as NativeText } from 'react-native';
 
 import { rtlText } from './rtl';
+import { FIGURE_PRESETS, textStyle, type TextLook } from './typography';
 
-export type TextProps = ComponentProps<typeof NativeText>;
+export type TextProps = ComponentProps<typeof NativeText> &
+  TextLook & {
+    /** False for text shown exactly as given, with no mark: a technical detail, initials. */
+    rtl?: boolean;
+  };
 
 /**
- * React Native's Text, with the text it is given laid out right to left on Android too: a line
- * that opens with Latin letters (a code name, a server's text shown as is) gets its mark here.
+ * React Native's Text in the app's type scale: `preset` names the kind of text, and `size`,
+ * `weight` and `leading` change one step of it. The text it is given is laid out right to left
+ * on Android too: a line that opens with Latin letters (a code name, a server's text shown as
+ * is) gets its mark here.
  */
-export function Text({ children, ...rest }: TextProps) {
-  return <NativeText {...rest}>{markLeadingText(children)}</NativeText>;
+export function Text({
+  children,
+  preset,
+  size,
+  weight,
+  leading,
+  rtl = true,
+  style,
+  ...rest
+}: TextProps) {
+  const look = textStyle({ preset, size, weight, leading });
+  const figure = preset !== undefined && FIGURE_PRESETS.has(preset);
+  return (
+    <NativeText
+      {...(figure ? NO_FONT_SCALING : null)}
+      {...rest}
+      style={look ? [look, style] : style}
+    >
+      {rtl ? markLeadingText(children) : children}
+    </NativeText>
+  );
 }
+
+const NO_FONT_SCALING = { allowFontScaling: false } as const;
 
 // Only the paragraph's opening decides its direction, so only a leading text is marked.
 function markLeadingText(children: ReactNode): ReactNode {

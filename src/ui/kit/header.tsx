@@ -1,16 +1,18 @@
 import { StatusBar } from 'expo-status-bar';
 import { createContext, memo, useContext, useMemo, type ReactNode } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { Button, ICON_BUTTON_SIZE } from './Button';
 import { HeroGlows, useHeroGlow } from './glow';
 import { MaterialCommunityIcons, type IconProps } from './icons';
 import { positiveOr } from './motionShared';
 import { alignRight } from './rtl';
-import { colors, fonts, radius, shadow, spacing } from './theme';
+import { Text } from './Text';
+import { colors, radius, shadow, spacing } from './theme';
 
 /** Side of the square action button (menu or back) in both headers. */
-export const HERO_ACTION_SIZE = 38;
+export const HERO_ACTION_SIZE = ICON_BUTTON_SIZE;
 
 const PRODUCT_NAME = 'دُرویک';
 const PRODUCT_LINE = 'حضور و غیاب کارکنان';
@@ -106,15 +108,15 @@ type ActionButtonProps = { icon: 'menu' | 'chevron-right'; label: string; onPres
 
 function ActionButton({ icon, label, onPress }: ActionButtonProps) {
   return (
-    <Pressable
-      onPress={onPress}
-      accessibilityRole="button"
+    <Button
+      preset="icon"
       accessibilityLabel={label}
+      onPress={onPress}
+      icon={icon}
+      iconSize={22}
+      iconColor={colors.white}
       hitSlop={ACTION_REACH}
-      style={({ pressed }) => [styles.action, pressed && styles.actionPressed]}
-    >
-      <MaterialCommunityIcons name={icon} size={22} color={colors.white} />
-    </Pressable>
+    />
   );
 }
 
@@ -144,10 +146,10 @@ const BrandRow = memo(function BrandRow() {
     <View style={styles.brand}>
       <BrandMark size={34} />
       <View style={styles.brandText}>
-        <Text numberOfLines={1} style={styles.product}>
+        <Text preset="strong" numberOfLines={1} style={styles.product}>
           {PRODUCT_NAME}
         </Text>
-        <Text numberOfLines={1} style={styles.productLine}>
+        <Text preset="caption" numberOfLines={1} style={styles.productLine}>
           {PRODUCT_LINE}
         </Text>
       </View>
@@ -171,7 +173,7 @@ const ClockContext = createContext('');
 function HeaderClock() {
   const clock = useContext(ClockContext);
   return (
-    <Text allowFontScaling={false} style={styles.clock}>
+    <Text preset="clock" style={styles.clock}>
       {clock}
     </Text>
   );
@@ -190,10 +192,14 @@ export function HeroHeader({
       <HeaderBlock action={<ActionButton icon="menu" label="منوی صفحه" onPress={onMenu} />}>
         <View style={styles.foot}>
           <HeaderClock />
-          <Text style={styles.date}>{date}</Text>
+          <Text preset="body" style={styles.date}>
+            {date}
+          </Text>
           <View style={styles.note}>
             <MaterialCommunityIcons name={clockNoteIcon} size={14} color={colors.onDark} />
-            <Text style={styles.noteText}>{clockNote}</Text>
+            <Text preset="caption" style={styles.noteText}>
+              {clockNote}
+            </Text>
           </View>
         </View>
       </HeaderBlock>
@@ -217,8 +223,14 @@ export function AppHeader({ title, subtitle, onBack }: AppHeaderProps) {
   return (
     <HeaderBlock action={back}>
       <View style={styles.foot}>
-        <Text style={styles.title}>{title}</Text>
-        {subtitle ? <Text style={styles.subtitle}>{subtitle}</Text> : null}
+        <Text preset="heading" style={styles.title}>
+          {title}
+        </Text>
+        {subtitle ? (
+          <Text preset="small" style={styles.subtitle}>
+            {subtitle}
+          </Text>
+        ) : null}
       </View>
     </HeaderBlock>
   );
@@ -248,40 +260,21 @@ const styles = StyleSheet.create({
   brandText: { flex: 1, alignItems: 'flex-start' },
   product: {
     color: colors.white,
-    fontFamily: fonts.bold,
-    fontSize: 16,
     textAlign: alignRight,
     writingDirection: 'rtl',
   },
   productLine: {
     color: colors.onDark,
-    fontFamily: fonts.regular,
-    fontSize: 12,
     textAlign: alignRight,
     writingDirection: 'rtl',
   },
-  action: {
-    width: HERO_ACTION_SIZE,
-    height: HERO_ACTION_SIZE,
-    borderRadius: radius.md,
-    backgroundColor: colors.veil,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  actionPressed: { opacity: 0.7 },
   foot: { alignItems: 'center', gap: spacing.xs },
   clock: {
     color: colors.white,
-    fontFamily: fonts.bold,
-    fontSize: 38,
-    letterSpacing: 2,
-    fontVariant: ['tabular-nums'],
     textAlign: 'center',
   },
   date: {
     color: colors.onDark,
-    fontFamily: fonts.regular,
-    fontSize: 14,
     textAlign: 'center',
     writingDirection: 'rtl',
   },
@@ -296,21 +289,15 @@ const styles = StyleSheet.create({
   },
   noteText: {
     color: colors.onDark,
-    fontFamily: fonts.regular,
-    fontSize: 12,
     writingDirection: 'rtl',
   },
   title: {
     color: colors.white,
-    fontFamily: fonts.bold,
-    fontSize: 20,
     textAlign: 'center',
     writingDirection: 'rtl',
   },
   subtitle: {
     color: colors.onDark,
-    fontFamily: fonts.regular,
-    fontSize: 13,
     textAlign: 'center',
     writingDirection: 'rtl',
   },

@@ -14,6 +14,9 @@ const GlyphText = createIconSet(GLYPHS, ICON_FONT, require('../../../assets/font
 
 export type IconProps = ComponentProps<typeof GlyphText>;
 
+/** A glyph of the icon set, by name. */
+export type IconName = IconProps['name'];
+
 /**
  * Every icon stands beside a text or inside a labelled button, so screen readers skip the glyph:
  * read aloud it is a private-use character with no meaning.

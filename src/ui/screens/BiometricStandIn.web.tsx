@@ -1,13 +1,12 @@
 import { useEffect, useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, StyleSheet, View } from 'react-native';
 
 import {
   currentStandInRequest,
   subscribeStandIn,
   type StandInRequest,
 } from '../../device/biometricStandIn';
-import { alignRight } from '../kit/rtl';
-import { colors, fonts, radius, shadow, spacing } from '../kit/theme';
+import { Button, Text, alignRight, colors, radius, shadow, spacing } from '../kit';
 
 // Persian lines, set against the right edge as everywhere in the app.
 const rightToLeft = { textAlign: alignRight, writingDirection: 'rtl' } as const;
@@ -32,27 +31,32 @@ export function BiometricStandIn() {
     <Modal visible={request !== null} transparent animationType="fade" onRequestClose={cancel}>
       <View style={styles.backdrop}>
         <View style={styles.sheet} accessibilityRole="alert" accessibilityViewIsModal>
-          <Text style={styles.badge}>شبیه‌ساز اثر انگشت</Text>
-          <Text style={styles.title}>{options?.promptMessage}</Text>
-          <Text style={styles.subtitle}>{options?.promptSubtitle}</Text>
-          <Text style={styles.note}>{STAND_IN_NOTE}</Text>
+          <Text preset="caption" weight="medium" style={styles.badge}>
+            شبیه‌ساز اثر انگشت
+          </Text>
+          <Text preset="title" style={styles.title}>
+            {options?.promptMessage}
+          </Text>
+          <Text preset="body" style={styles.subtitle}>
+            {options?.promptSubtitle}
+          </Text>
+          <Text preset="caption" style={styles.note}>
+            {STAND_IN_NOTE}
+          </Text>
           <View style={styles.row}>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel={APPROVE_LABEL}
+            <Button
+              preset="secondary"
+              label={APPROVE_LABEL}
               onPress={() => request?.answer({ success: true })}
-              style={({ pressed }) => [styles.button, styles.approve, pressed && styles.pressed]}
-            >
-              <Text style={styles.approveText}>{APPROVE_LABEL}</Text>
-            </Pressable>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel={options?.cancelLabel}
+              style={[styles.button, styles.approve]}
+              labelStyle={styles.approveText}
+            />
+            <Button
+              preset="secondary"
+              label={options?.cancelLabel}
               onPress={cancel}
-              style={({ pressed }) => [styles.button, styles.cancel, pressed && styles.pressed]}
-            >
-              <Text style={styles.cancelText}>{options?.cancelLabel}</Text>
-            </Pressable>
+              style={styles.button}
+            />
           </View>
         </View>
       </View>
@@ -83,8 +87,6 @@ const styles = StyleSheet.create({
   },
   badge: {
     alignSelf: 'flex-start',
-    fontFamily: fonts.medium,
-    fontSize: 12,
     color: colors.warning,
     backgroundColor: colors.warningSoft,
     borderRadius: radius.pill,
@@ -92,33 +94,19 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.xs,
   },
   title: {
-    fontFamily: fonts.bold,
-    fontSize: 18,
     color: colors.ink,
     ...rightToLeft,
   },
   subtitle: {
-    fontFamily: fonts.regular,
-    fontSize: 14,
     color: colors.ink,
     ...rightToLeft,
   },
   note: {
-    fontFamily: fonts.regular,
-    fontSize: 12,
     color: colors.muted,
     ...rightToLeft,
   },
   row: { flexDirection: 'row', gap: spacing.sm, marginTop: spacing.md },
-  button: {
-    flex: 1,
-    borderRadius: radius.md,
-    paddingVertical: spacing.md,
-    alignItems: 'center',
-  },
+  button: { flex: 1 },
   approve: { backgroundColor: colors.brand },
-  cancel: { backgroundColor: colors.slateSoft },
-  pressed: { opacity: 0.85 },
-  approveText: { fontFamily: fonts.semiBold, color: colors.white, fontSize: 15 },
-  cancelText: { fontFamily: fonts.semiBold, color: colors.slate, fontSize: 15 },
+  approveText: { color: colors.white },
 });

@@ -4,8 +4,8 @@ import { type ComponentType, useSyncExternalStore } from 'react';
 import { DeviceEventEmitter, Modal } from 'react-native';
 
 import { openPhotoSettings, pendingProfilePhoto, pickProfilePhoto } from '../../photo/pick';
-import { PhotoEditorSheet } from '../../photo/PhotoEditorSheet';
-import { ProfileSheet } from '../../photo/ProfileSheet';
+import { PhotoEditorSheet } from '../photo/PhotoEditorSheet';
+import { ProfileSheet } from '../photo/ProfileSheet';
 import type { PickedPhoto } from '../../photo/rules';
 import { deriveToday } from '../../rules/day';
 import { presenceOf } from '../../rules/presence';

@@ -3,9 +3,9 @@ import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { PhotoEditorSheet } from '../../photo/PhotoEditorSheet';
+import { PhotoEditorSheet } from '../photo/PhotoEditorSheet';
 import { openPhotoSettings, pendingProfilePhoto, pickProfilePhoto } from '../../photo/pick';
-import { ProfileSheet } from '../../photo/ProfileSheet';
+import { ProfileSheet } from '../photo/ProfileSheet';
 import { avatarSources, type PhotoSource, type PickedPhoto } from '../../photo/rules';
 import {
   formatClock,

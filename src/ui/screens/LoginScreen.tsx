@@ -1,19 +1,19 @@
 import { MaterialCommunityIcons } from '../kit/icons';
 import { memo, useEffect, useRef, useState } from 'react';
-import { Modal, Pressable, StyleSheet, View, type TextInput } from 'react-native';
+import { Modal, StyleSheet, View, type TextInput } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { clearCrash, readCrash, type CrashRecord } from '../../device/crash';
 import { CONNECTION_RETRY_MS, connectionNote } from '../../server/messages';
 import { API_BASE_URL } from '../../server/settings';
 import { useSession } from '../../session/SessionProvider';
-import { Banner, Card, Field, InfoRow, PrimaryButton } from '../kit/controls';
+import { Banner, Button, Card, Field, InfoRow, PrimaryButton } from '../kit';
 import { HeroGlows, useHeroGlow } from '../kit/glow';
 import { BrandMark, HeroStatusFade, Screen } from '../kit/header';
 import { KeyboardScrollView } from '../kit/KeyboardScrollView';
 import { FadeInView } from '../kit/motion';
 import { Text } from '../kit/Text';
-import { colors, fonts, radius, scrim, shadow, spacing } from '../kit/theme';
+import { colors, radius, scrim, shadow, spacing } from '../kit/theme';
 
 const SAFETY_ROWS = [
   { icon: 'shield-lock-outline', label: 'نشست', value: 'حافظهٔ امن گوشی' },
@@ -130,7 +130,9 @@ export function LoginScreen() {
           <Card style={styles.card}>
             {error ? <Banner text={error} tone="error" /> : null}
             {checking ? <Banner text={connectionNote('checking')} tone="info" /> : null}
-            <Text style={styles.title}>ورود به حساب</Text>
+            <Text preset="title" style={styles.title}>
+              ورود به حساب
+            </Text>
             <Field
               label="پست الکترونیک"
               icon="account-outline"
@@ -161,36 +163,36 @@ export function LoginScreen() {
               returnKeyType="go"
               onSubmitEditing={submit}
               trailing={
-                <Pressable
-                  accessibilityRole="button"
+                <Button
+                  preset="bare"
                   accessibilityLabel={passwordShown ? 'پنهان کردن رمز عبور' : 'نمایش رمز عبور'}
                   hitSlop={10}
                   onPress={() => setPasswordShown((shown) => !shown)}
-                >
-                  <MaterialCommunityIcons
-                    name={passwordShown ? 'eye-off-outline' : 'eye-outline'}
-                    size={20}
-                    color={colors.muted}
-                  />
-                </Pressable>
+                  icon={passwordShown ? 'eye-off-outline' : 'eye-outline'}
+                  iconColor={colors.muted}
+                />
               }
             />
             <View ref={signInRow} collapsable={false}>
               <PrimaryButton label="ورود" onPress={submit} loading={busy} disabled={!canSubmit} />
             </View>
             {crash ? (
-              <Pressable
-                accessibilityRole="button"
+              <Button
+                preset="bare"
                 accessibilityLabel="پاک کردن گزارش خطای قبلی"
                 onPress={dropCrash}
                 style={styles.crash}
               >
-                <Text style={styles.crashTitle}>گزارشِ خطای دفعهٔ قبل (برای پشتیبانی)</Text>
-                <Text style={styles.crashMessage} selectable>
+                <Text preset="small" weight="bold" style={styles.crashTitle}>
+                  گزارشِ خطای دفعهٔ قبل (برای پشتیبانی)
+                </Text>
+                <Text preset="caption" style={styles.crashMessage} selectable>
                   {crash.message}
                 </Text>
-                <Text style={styles.crashHint}>برای پاک کردن، لمس کنید.</Text>
-              </Pressable>
+                <Text preset="fine" style={styles.crashHint}>
+                  برای پاک کردن، لمس کنید.
+                </Text>
+              </Button>
             ) : null}
           </Card>
         </FadeInView>
@@ -221,11 +223,17 @@ const LoginHero = memo(function LoginHero() {
       <HeroGlows push={pushed} />
       <HeroStatusFade height={insets.top} />
       <BrandMark size={44} />
-      <Text style={styles.product}>دُرویک</Text>
-      <Text style={styles.tagline}>سامانهٔ حضور و غیاب کارکنان</Text>
+      <Text preset="display" style={styles.product}>
+        دُرویک
+      </Text>
+      <Text preset="body" style={styles.tagline}>
+        سامانهٔ حضور و غیاب کارکنان
+      </Text>
       <View style={styles.pill}>
         <MaterialCommunityIcons name="shield-check-outline" size={14} color={colors.onDark} />
-        <Text style={styles.pillText}>اتصال امن</Text>
+        <Text preset="caption" weight="medium" style={styles.pillText}>
+          اتصال امن
+        </Text>
       </View>
     </View>
   );
@@ -235,12 +243,14 @@ const SafetyCard = memo(function SafetyCard() {
   return (
     <FadeInView delay={90}>
       <Card style={styles.card}>
-        <Text style={styles.title}>امنیت و شرایط ثبت</Text>
+        <Text preset="title" style={styles.title}>
+          امنیت و شرایط ثبت
+        </Text>
         {SAFETY_ROWS.map((row) => (
           <InfoRow key={row.icon} icon={row.icon} label={row.label} value={row.value} tone="ok" />
         ))}
         <View style={styles.rule} />
-        <Text style={styles.note}>
+        <Text preset="caption" leading="snug" style={styles.note}>
           اگر پیام «فقط از اینترنت محل کار» دیدید، وایفای ساختمان را وصل کنید.
         </Text>
       </Card>
@@ -271,11 +281,15 @@ function OfflineNotice({
           <View style={styles.noticeDisc}>
             <MaterialCommunityIcons name="wifi-off" size={30} color={colors.danger} />
           </View>
-          <Text style={styles.noticeTitle}>اتصال به سرور برقرار نیست</Text>
-          <Text style={styles.noticeText}>{connectionNote('offline')}</Text>
-          <Text style={styles.noticeAddress}>{`آدرس سرور: ${API_BASE_URL}`}</Text>
+          <Text preset="title" size="xxl" style={styles.noticeTitle}>
+            اتصال به سرور برقرار نیست
+          </Text>
+          <Text preset="small" leading="normal" style={styles.noticeText}>
+            {connectionNote('offline')}
+          </Text>
+          <Text preset="caption" style={styles.noticeAddress}>{`آدرس سرور: ${API_BASE_URL}`}</Text>
           {pending ? (
-            <Text style={styles.noticePending}>
+            <Text preset="small" weight="semiBold" leading="normal" style={styles.noticePending}>
               درخواستِ ورودِ شما محفوظ است؛ به‌محضِ برگشتنِ اتصال خودکار فرستاده می‌شود.
             </Text>
           ) : null}
@@ -302,8 +316,8 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     ...shadow.header,
   },
-  product: { fontFamily: fonts.bold, fontSize: 22, color: colors.white },
-  tagline: { fontFamily: fonts.regular, fontSize: 14, color: colors.onDark },
+  product: { color: colors.white },
+  tagline: { color: colors.onDark },
   pill: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -313,11 +327,11 @@ const styles = StyleSheet.create({
     borderRadius: radius.pill,
     backgroundColor: colors.veil,
   },
-  pillText: { fontFamily: fonts.medium, fontSize: 12, color: colors.onDark },
+  pillText: { color: colors.onDark },
   body: { flex: 1 },
   bodyContent: { flexGrow: 1, justifyContent: 'center', padding: spacing.lg, gap: spacing.lg },
   card: { gap: spacing.md },
-  title: { fontFamily: fonts.bold, fontSize: 18, color: colors.ink },
+  title: { color: colors.ink },
   crash: {
     borderWidth: 1,
     borderColor: colors.line,
@@ -326,11 +340,11 @@ const styles = StyleSheet.create({
     gap: spacing.xs,
     backgroundColor: colors.bg,
   },
-  crashTitle: { fontFamily: fonts.bold, fontSize: 13, color: colors.danger },
-  crashMessage: { fontFamily: fonts.regular, fontSize: 12, color: colors.ink },
-  crashHint: { fontFamily: fonts.regular, fontSize: 11, color: colors.muted },
+  crashTitle: { color: colors.danger },
+  crashMessage: { color: colors.ink },
+  crashHint: { color: colors.muted },
   rule: { height: StyleSheet.hairlineWidth, backgroundColor: colors.line },
-  note: { fontFamily: fonts.regular, fontSize: 12, color: colors.muted, lineHeight: 20 },
+  note: { color: colors.muted },
   backdrop: {
     flex: 1,
     backgroundColor: scrim,
@@ -353,26 +367,18 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  noticeTitle: { fontFamily: fonts.bold, fontSize: 17, color: colors.ink, textAlign: 'center' },
+  noticeTitle: { color: colors.ink, textAlign: 'center' },
   noticeText: {
-    fontFamily: fonts.regular,
-    fontSize: 13,
     color: colors.muted,
     textAlign: 'center',
-    lineHeight: 22,
   },
   noticeAddress: {
-    fontFamily: fonts.regular,
-    fontSize: 12,
     color: colors.muted,
     textAlign: 'center',
   },
   noticePending: {
-    fontFamily: fonts.semiBold,
-    fontSize: 13,
     color: colors.brand,
     textAlign: 'center',
-    lineHeight: 22,
   },
   noticeButton: { alignSelf: 'stretch' },
 });

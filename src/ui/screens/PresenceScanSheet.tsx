@@ -1,12 +1,10 @@
 import { CameraView, useCameraPermissions, type BarcodeScanningResult } from 'expo-camera';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { Modal, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { localCodeProblem } from '../../rules/presence';
-import { PrimaryButton } from '../kit/controls';
-import { Text } from '../kit/Text';
-import { colors, fonts, radius, spacing } from '../kit/theme';
+import { Button, PrimaryButton, Text, colors, radius, spacing } from '../kit';
 import {
   BLOCKED_CAMERA_HELP,
   cameraPermissionStep,
@@ -121,13 +119,17 @@ export function PresenceScanSheet({
           />
         ) : (
           <View style={styles.panel}>
-            <Text style={styles.panelTitle}>اجازهٔ دوربین لازم است</Text>
-            <Text style={styles.panelText}>
+            <Text preset="title" style={styles.panelTitle}>
+              اجازهٔ دوربین لازم است
+            </Text>
+            <Text preset="body" leading="loose" style={styles.panelText}>
               برای خواندنِ QR روی کارتِ خودتان در پنل، اپ به دوربین نیاز دارد. تصویری ذخیره نمی‌شود؛
               فقط کد خوانده می‌شود.
             </Text>
             {step === 'blocked' ? (
-              <Text style={styles.refused}>{BLOCKED_CAMERA_HELP.text}</Text>
+              <Text preset="label" leading="loose" style={styles.refused}>
+                {BLOCKED_CAMERA_HELP.text}
+              </Text>
             ) : null}
             <View style={styles.panelButton}>
               {step === 'blocked' ? (
@@ -141,6 +143,8 @@ export function PresenceScanSheet({
             </View>
             {refused && step === 'ask' ? (
               <Text
+                preset="label"
+                leading="loose"
                 accessibilityRole="alert"
                 accessibilityLiveRegion="polite"
                 style={styles.refused}
@@ -150,6 +154,8 @@ export function PresenceScanSheet({
             ) : null}
             {settingsFailed && step === 'blocked' ? (
               <Text
+                preset="label"
+                leading="loose"
                 accessibilityRole="alert"
                 accessibilityLiveRegion="polite"
                 style={styles.refused}
@@ -165,21 +171,23 @@ export function PresenceScanSheet({
 
         {/* First in a right-to-left row, so the close button sits at the top right. */}
         <View style={[styles.topRow, { paddingTop: insets.top + spacing.md }]}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="بستن"
-            onPress={onClose}
-            hitSlop={10}
-            style={({ pressed }) => [styles.close, pressed && styles.closePressed]}
-          >
-            <Text style={styles.closeText}>بستن</Text>
-          </Pressable>
+          <Button preset="pill" label="بستن" onPress={onClose} hitSlop={10} />
         </View>
 
         <View style={[styles.band, { paddingBottom: insets.bottom + spacing.lg }]}>
-          <Text style={styles.hint}>QR روی کارتِ خودتان در پنل را داخلِ قاب بگیرید.</Text>
-          {shownNote ? <Text style={styles.note}>{shownNote}</Text> : null}
-          {busy ? <Text style={styles.busy}>در حال ثبتِ تأیید…</Text> : null}
+          <Text preset="label" style={styles.hint}>
+            QR روی کارتِ خودتان در پنل را داخلِ قاب بگیرید.
+          </Text>
+          {shownNote ? (
+            <Text preset="small" leading="normal" style={styles.note}>
+              {shownNote}
+            </Text>
+          ) : null}
+          {busy ? (
+            <Text preset="small" weight="semiBold" style={styles.busy}>
+              در حال ثبتِ تأیید…
+            </Text>
+          ) : null}
         </View>
       </View>
     </Modal>
@@ -196,21 +204,15 @@ const styles = StyleSheet.create({
     gap: spacing.md,
     backgroundColor: colors.brandDeep,
   },
-  panelTitle: { fontFamily: fonts.bold, fontSize: 18, color: colors.white, textAlign: 'center' },
+  panelTitle: { color: colors.white, textAlign: 'center' },
   panelText: {
-    fontFamily: fonts.regular,
-    fontSize: 14,
     color: colors.onDark,
     textAlign: 'center',
-    lineHeight: 24,
   },
   panelButton: { alignSelf: 'stretch', marginTop: spacing.sm },
   refused: {
-    fontFamily: fonts.medium,
-    fontSize: 14,
     color: colors.white,
     textAlign: 'center',
-    lineHeight: 24,
   },
   // Symmetric insets, so the square sits the same under either writing direction.
   aim: {
@@ -231,14 +233,6 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     paddingHorizontal: spacing.lg,
   },
-  close: {
-    paddingHorizontal: spacing.lg,
-    paddingVertical: spacing.sm,
-    borderRadius: radius.pill,
-    backgroundColor: 'rgba(0, 0, 0, 0.45)',
-  },
-  closePressed: { opacity: 0.7 },
-  closeText: { fontFamily: fonts.semiBold, color: colors.white, fontSize: 14 },
   band: {
     position: 'absolute',
     left: 0,
@@ -249,15 +243,12 @@ const styles = StyleSheet.create({
     gap: spacing.sm,
     backgroundColor: 'rgba(0, 0, 0, 0.6)',
   },
-  hint: { fontFamily: fonts.medium, color: colors.white, fontSize: 14, textAlign: 'center' },
+  hint: { color: colors.white, textAlign: 'center' },
   note: {
-    fontFamily: fonts.regular,
     color: colors.white,
-    fontSize: 13,
     textAlign: 'center',
-    lineHeight: 22,
   },
-  busy: { fontFamily: fonts.semiBold, color: colors.accent, fontSize: 13, textAlign: 'center' },
+  busy: { color: colors.accent, textAlign: 'center' },
 });
 
 // A failed read leaves the panel as it was; its button still works.

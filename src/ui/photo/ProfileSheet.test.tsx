@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Modal, StyleSheet } from 'react-native';
 
-import { colors } from '../ui/kit/theme';
+import { colors } from '../kit/theme';
 import { ProfileSheet, type ProfileSheetProps } from './ProfileSheet';
 
 const LIBRARY = 'انتخاب از گالری';

@@ -1,13 +1,10 @@
-import { MaterialCommunityIcons } from '../ui/kit/icons';
 import { useLayoutEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Image,
   Modal,
-  Pressable,
   ScrollView,
   StyleSheet,
-  Text,
   View,
   useWindowDimensions,
   type AccessibilityActionEvent,
@@ -16,10 +13,17 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { toPersianDigits } from '../rules/calendar';
-import type { IconName } from '../ui/kit/controls';
-import { physicalInset, physicalSide } from '../ui/kit/rtl';
-import { colors, fonts, radius, spacing } from '../ui/kit/theme';
+import { toPersianDigits } from '../../rules/calendar';
+import {
+  Button,
+  Text,
+  colors,
+  physicalInset,
+  physicalSide,
+  radius,
+  spacing,
+  type IconName,
+} from '../kit';
 import {
   clamp,
   clampPan,
@@ -29,9 +33,9 @@ import {
   ZOOM_MIN,
   type Pan,
   type Size,
-} from './crop';
-import { renderSquarePhoto } from './render';
-import type { PickedPhoto } from './rules';
+} from '../../photo/crop';
+import { renderSquarePhoto } from '../../photo/render';
+import type { PickedPhoto } from '../../photo/rules';
 import { sliderKeyProps } from './sliderKeyboard';
 import { round6 } from './sliderKeys';
 
@@ -192,22 +196,18 @@ export function PhotoEditorSheet({ photo, onCancel, onConfirm }: PhotoEditorShee
           bounces={false}
         >
           <View style={styles.header}>
-            <Text style={styles.title}>ویرایش عکس</Text>
-            <Pressable
-              onPress={busy ? undefined : onCancel}
-              disabled={busy}
-              accessibilityRole="button"
+            <Text preset="title" style={styles.title}>
+              ویرایش عکس
+            </Text>
+            <Button
+              preset="tool"
+              label="لغو"
               accessibilityLabel="لغو ویرایش"
-              accessibilityState={{ disabled: busy }}
+              onPress={onCancel}
+              disabled={busy}
               hitSlop={8}
-              style={({ pressed }) => [
-                styles.cancel,
-                physicalInset('right', spacing.lg),
-                busy ? styles.dimmed : pressed ? styles.pressed : null,
-              ]}
-            >
-              <Text style={styles.cancelLabel}>لغو</Text>
-            </Pressable>
+              style={[styles.cancel, physicalInset('right', spacing.lg)]}
+            />
           </View>
 
           <View
@@ -225,7 +225,9 @@ export function PhotoEditorSheet({ photo, onCancel, onConfirm }: PhotoEditorShee
               />
             ) : (
               <View style={styles.noSize}>
-                <Text style={styles.noSizeText}>اندازهٔ عکس در دسترس نیست.</Text>
+                <Text preset="label" style={styles.noSizeText}>
+                  اندازهٔ عکس در دسترس نیست.
+                </Text>
               </View>
             )}
             <View pointerEvents="none" style={[styles.overlay, styles.frameLine]} />
@@ -234,7 +236,7 @@ export function PhotoEditorSheet({ photo, onCancel, onConfirm }: PhotoEditorShee
               style={[styles.overlay, styles.circle, { borderRadius: frame / 2 }]}
             />
           </View>
-          <Text style={styles.hint}>
+          <Text preset="small" leading="normal" style={styles.hint}>
             عکس را داخلِ قاب بکشید تا جابه‌جا شود؛ دایره همان چیزی است که در پنل وب دیده می‌شود.
           </Text>
 
@@ -249,19 +251,23 @@ export function PhotoEditorSheet({ photo, onCancel, onConfirm }: PhotoEditorShee
               onChange={setFine}
             />
             <View style={styles.buttonRow}>
-              <ToolButton
+              <Button
+                preset="tool"
                 label="چرخش ۹۰°"
                 accessibilityLabel="چرخش نود درجه"
                 icon="rotate-right"
                 iconColor={colors.brand}
                 onPress={() => setTurns((t) => (t + 1) % 4)}
+                style={styles.tool}
               />
-              <ToolButton
+              <Button
+                preset="tool"
                 label="حالت اولیه"
                 accessibilityLabel="بازگشت به حالت اولیه"
                 icon="restart"
                 iconColor={colors.muted}
                 onPress={reset}
+                style={styles.tool}
               />
             </View>
             <EditorSlider
@@ -276,12 +282,22 @@ export function PhotoEditorSheet({ photo, onCancel, onConfirm }: PhotoEditorShee
           </View>
 
           <View style={[styles.footer, { paddingBottom: spacing.xl + insets.bottom }]}>
-            {problem !== null ? <Text style={styles.problem}>{problem}</Text> : null}
-            {detail !== null ? <Text style={styles.detail}>{detail}</Text> : null}
+            {problem !== null ? (
+              <Text preset="label" weight="semiBold" style={styles.problem}>
+                {problem}
+              </Text>
+            ) : null}
+            {detail !== null ? (
+              <Text preset="caption" rtl={false} style={styles.detail}>
+                {detail}
+              </Text>
+            ) : null}
             {busy ? (
               <View style={styles.busyRow}>
                 <ActivityIndicator color={colors.white} />
-                <Text style={styles.busyText}>در حال آماده‌سازی عکس…</Text>
+                <Text preset="label" style={styles.busyText}>
+                  در حال آماده‌سازی عکس…
+                </Text>
               </View>
             ) : (
               <>
@@ -387,8 +403,10 @@ export function EditorSlider({
       style={styles.slider}
     >
       <View style={styles.sliderLine}>
-        <Text style={styles.sliderLabel}>{label}</Text>
-        <Text allowFontScaling={false} style={styles.sliderValue}>
+        <Text preset="label" style={styles.sliderLabel}>
+          {label}
+        </Text>
+        <Text preset="label" weight="semiBold" allowFontScaling={false} style={styles.sliderValue}>
           {text}
         </Text>
       </View>
@@ -441,28 +459,6 @@ function formatZoom(value: number): string {
   return `${toPersianDigits((Math.round(value * 10) / 10).toFixed(1))}×`;
 }
 
-type ToolButtonProps = {
-  label: string;
-  accessibilityLabel: string;
-  icon: IconName;
-  iconColor: string;
-  onPress: () => void;
-};
-
-function ToolButton({ label, accessibilityLabel, icon, iconColor, onPress }: ToolButtonProps) {
-  return (
-    <Pressable
-      onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={accessibilityLabel}
-      style={({ pressed }) => [styles.tool, pressed && styles.pressed]}
-    >
-      <MaterialCommunityIcons name={icon} size={20} color={iconColor} />
-      <Text style={styles.toolLabel}>{label}</Text>
-    </Pressable>
-  );
-}
-
 type FooterButtonProps = {
   label: string;
   icon: IconName;
@@ -472,23 +468,18 @@ type FooterButtonProps = {
 };
 
 function FooterButton({ label, icon, tone, disabled = false, onPress }: FooterButtonProps) {
-  const main = tone === 'main';
   return (
-    <Pressable
-      onPress={disabled ? undefined : onPress}
+    <Button
+      preset="tool"
+      label={label}
+      icon={icon}
+      iconColor={colors.white}
+      onPress={onPress}
       disabled={disabled}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled }}
-      style={({ pressed }) => [
-        styles.footerButton,
-        main ? styles.footerMain : styles.footerPlain,
-        disabled ? styles.dimmed : pressed ? styles.pressed : null,
-      ]}
-    >
-      <MaterialCommunityIcons name={icon} size={20} color={colors.white} />
-      <Text style={styles.footerLabel}>{label}</Text>
-    </Pressable>
+      labelSize="lg"
+      labelWeight="bold"
+      style={[styles.footerButton, tone === 'main' && styles.footerMain]}
+    />
   );
 }
 
@@ -503,27 +494,20 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.xxl * 2,
     marginBottom: spacing.lg,
   },
-  title: { fontFamily: fonts.bold, fontSize: 18, color: colors.white },
+  title: { color: colors.white },
   cancel: {
     position: 'absolute',
     paddingHorizontal: spacing.md,
     paddingVertical: spacing.xs + 2,
     borderRadius: radius.pill,
-    borderWidth: 1,
-    borderColor: colors.lineOnDark,
-    backgroundColor: colors.veil,
   },
-  cancelLabel: { fontFamily: fonts.medium, fontSize: 14, color: colors.white },
   frame: { overflow: 'hidden', backgroundColor: STAGE_GROUND },
   overlay: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
   frameLine: { borderWidth: 1, borderColor: colors.onDark },
   noSize: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.lg },
-  noSizeText: { fontFamily: fonts.medium, fontSize: 14, color: colors.onDark, textAlign: 'center' },
+  noSizeText: { color: colors.onDark, textAlign: 'center' },
   circle: { borderWidth: 2, borderColor: colors.white },
   hint: {
-    fontFamily: fonts.regular,
-    fontSize: 13,
-    lineHeight: 22,
     color: colors.onDark,
     textAlign: 'center',
     paddingHorizontal: spacing.xl,
@@ -536,25 +520,11 @@ const styles = StyleSheet.create({
     gap: spacing.lg,
   },
   buttonRow: { flexDirection: 'row', gap: spacing.md },
-  tool: {
-    flex: 1,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: spacing.sm,
-    paddingVertical: spacing.md,
-    borderRadius: radius.md,
-    borderWidth: 1,
-    borderColor: colors.lineOnDark,
-    backgroundColor: colors.veil,
-  },
-  toolLabel: { fontFamily: fonts.medium, fontSize: 14, color: colors.white },
+  tool: { flex: 1 },
   slider: { paddingVertical: spacing.xs },
   sliderLine: { flexDirection: 'row', justifyContent: 'space-between', marginBottom: spacing.sm },
-  sliderLabel: { fontFamily: fonts.medium, fontSize: 14, color: colors.white },
+  sliderLabel: { color: colors.white },
   sliderValue: {
-    fontFamily: fonts.semiBold,
-    fontSize: 14,
     color: colors.white,
     fontVariant: ['tabular-nums'],
   },
@@ -588,8 +558,8 @@ const styles = StyleSheet.create({
     paddingTop: spacing.xl,
     gap: spacing.md,
   },
-  problem: { fontFamily: fonts.semiBold, fontSize: 14, color: colors.white, textAlign: 'center' },
-  detail: { fontFamily: fonts.regular, fontSize: 12, color: colors.onDark, textAlign: 'center' },
+  problem: { color: colors.white, textAlign: 'center' },
+  detail: { color: colors.onDark, textAlign: 'center' },
   busyRow: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -597,18 +567,8 @@ const styles = StyleSheet.create({
     gap: spacing.sm,
     paddingVertical: spacing.md,
   },
-  busyText: { fontFamily: fonts.medium, fontSize: 14, color: colors.white },
-  footerButton: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: spacing.sm,
-    minHeight: 52,
-    borderRadius: radius.lg,
-  },
-  footerMain: { backgroundColor: colors.accent },
-  footerPlain: { borderWidth: 1, borderColor: colors.lineOnDark, backgroundColor: colors.veil },
-  footerLabel: { fontFamily: fonts.bold, fontSize: 15, color: colors.white },
-  pressed: { opacity: 0.8 },
-  dimmed: { opacity: 0.5 },
+  busyText: { color: colors.white },
+  // Only the height decides: the label sits in the middle of it.
+  footerButton: { minHeight: 52, paddingVertical: 0, borderRadius: radius.lg },
+  footerMain: { borderWidth: 0, backgroundColor: colors.accent },
 });

@@ -4,10 +4,10 @@ import { Dimensions, Modal, ScrollView, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { PhotoEditorSheet, smallReason } from './PhotoEditorSheet';
-import { renderSquarePhoto } from './render';
-import type { PickedPhoto } from './rules';
+import { renderSquarePhoto } from '../../photo/render';
+import type { PickedPhoto } from '../../photo/rules';
 
-jest.mock('./render', () => ({ renderSquarePhoto: jest.fn() }));
+jest.mock('../../photo/render', () => ({ renderSquarePhoto: jest.fn() }));
 const renderMock = renderSquarePhoto as jest.MockedFunction<typeof renderSquarePhoto>;
 
 const METRICS = {

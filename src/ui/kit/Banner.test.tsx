@@ -1,0 +1,39 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { AccessibilityInfo } from 'react-native';
+
+import { Banner } from './Banner';
+import { colors } from './theme';
+
+describe('Banner', () => {
+  it.each([
+    [undefined, colors.dangerSoft, colors.danger],
+    ['error', colors.dangerSoft, colors.danger],
+    ['info', colors.brandSoft, colors.brand],
+    ['success', colors.brandSoft, colors.brand],
+    ['warning', colors.warningSoft, colors.warning],
+  ] as const)('a banner of tone %p is painted %p with %p text', (tone, background, ink) => {
+    render(<Banner text="خطا رخ داد." tone={tone} />);
+    expect(screen.getByTestId('banner')).toHaveStyle({ backgroundColor: background });
+    expect(screen.getByText('خطا رخ داد.')).toHaveStyle({ color: ink });
+  });
+
+  it('a banner is an alert, read aloud when it shows and again when its text changes', () => {
+    const spoken = jest.spyOn(AccessibilityInfo, 'announceForAccessibility').mockImplementation();
+    spoken.mockClear();
+    const { rerender } = render(<Banner text="به سرور وصل نشدیم." />);
+    expect(screen.getByTestId('banner')).toHaveProp('accessibilityRole', 'alert');
+    rerender(<Banner text="به سرور وصل نشدیم." />);
+    rerender(<Banner text="ثبت انجام نشد." />);
+    expect(spoken.mock.calls).toEqual([['به سرور وصل نشدیم.'], ['ثبت انجام نشد.']]);
+    spoken.mockRestore();
+  });
+
+  it('a banner offers "بستن" only when it can be dismissed', () => {
+    const onDismiss = jest.fn();
+    const { rerender } = render(<Banner text="خطا رخ داد." />);
+    expect(screen.queryByRole('button', { name: 'بستن پیام' })).toBeNull();
+    rerender(<Banner text="خطا رخ داد." onDismiss={onDismiss} />);
+    fireEvent.press(screen.getByRole('button', { name: 'بستن پیام' }));
+    expect(onDismiss).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,304 @@
+import type { ReactNode } from 'react';
+import {
+  ActivityIndicator,
+  Pressable,
+  StyleSheet,
+  View,
+  type Insets,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
+
+import { cardSurface } from './Card';
+import { MaterialCommunityIcons, type IconName } from './icons';
+import { alignRight } from './rtl';
+import { Text } from './Text';
+import { colors, noShadow, radius, shadow, spacing } from './theme';
+import type { FontSize, FontWeight, TextPreset } from './typography';
+
+export type ButtonPreset =
+  'primary' | 'secondary' | 'danger' | 'tool' | 'pill' | 'row' | 'icon' | 'bare';
+
+/** Side of the square icon button of the dark headers. */
+export const ICON_BUTTON_SIZE = 38;
+
+type Look = {
+  container: ViewStyle;
+  pressed: ViewStyle | null;
+  label: TextPreset;
+  labelSize?: FontSize;
+  labelStyle: TextStyle;
+  spinner: string;
+};
+
+// Each kind of button the app draws; a caller may still place it (`style`) or tint its label.
+const LOOKS: Record<ButtonPreset, Look> = {
+  /** The call to action: filled green, full height, raised. */
+  primary: {
+    container: {
+      minHeight: 56,
+      borderRadius: radius.lg,
+      backgroundColor: colors.brand,
+      alignItems: 'center',
+      justifyContent: 'center',
+      paddingHorizontal: spacing.lg,
+      ...shadow.raised,
+    },
+    pressed: { opacity: 0.88 },
+    label: 'strong',
+    labelStyle: { color: colors.white, writingDirection: 'rtl' },
+    spinner: colors.white,
+  },
+  /** The quieter choice beside a call to action. */
+  secondary: {
+    container: {
+      borderRadius: radius.md,
+      paddingVertical: spacing.md,
+      alignItems: 'center',
+      backgroundColor: colors.slateSoft,
+    },
+    pressed: { opacity: 0.85 },
+    label: 'action',
+    labelStyle: { color: colors.slate },
+    spinner: colors.slate,
+  },
+  /** A call to action that destroys something. */
+  danger: {
+    container: {
+      minHeight: 56,
+      borderRadius: radius.lg,
+      backgroundColor: colors.danger,
+      alignItems: 'center',
+      justifyContent: 'center',
+      paddingHorizontal: spacing.lg,
+      ...shadow.raised,
+    },
+    pressed: { opacity: 0.88 },
+    label: 'strong',
+    labelStyle: { color: colors.white, writingDirection: 'rtl' },
+    spinner: colors.white,
+  },
+  /** A bordered tool on a dark sheet: an icon and a label. */
+  tool: {
+    container: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'center',
+      gap: spacing.sm,
+      paddingVertical: spacing.md,
+      borderRadius: radius.md,
+      borderWidth: 1,
+      borderColor: colors.lineOnDark,
+      backgroundColor: colors.veil,
+    },
+    pressed: { opacity: 0.8 },
+    label: 'label',
+    labelStyle: { color: colors.white },
+    spinner: colors.white,
+  },
+  /** A small rounded button over a camera picture or a photo. */
+  pill: {
+    container: {
+      paddingHorizontal: spacing.lg,
+      paddingVertical: spacing.sm,
+      borderRadius: radius.pill,
+      backgroundColor: 'rgba(0, 0, 0, 0.45)',
+    },
+    pressed: { opacity: 0.7 },
+    label: 'action',
+    labelSize: 'md',
+    labelStyle: { color: colors.white },
+    spinner: colors.white,
+  },
+  /** A row of a list or a card that acts: icon, label, and whatever follows. */
+  row: {
+    container: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
+    pressed: { backgroundColor: colors.slateSoft },
+    label: 'action',
+    labelStyle: { flex: 1, color: colors.ink },
+    spinner: colors.brand,
+  },
+  /** The square icon button of a dark header. */
+  icon: {
+    container: {
+      width: ICON_BUTTON_SIZE,
+      height: ICON_BUTTON_SIZE,
+      borderRadius: radius.md,
+      backgroundColor: colors.veil,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    pressed: { opacity: 0.7 },
+    label: 'action',
+    labelStyle: { color: colors.white },
+    spinner: colors.white,
+  },
+  /** No look of its own: the content draws itself. */
+  bare: {
+    container: {},
+    pressed: null,
+    label: 'action',
+    labelStyle: { color: colors.ink },
+    spinner: colors.brand,
+  },
+};
+
+const INACTIVE: ViewStyle = { opacity: 0.5 };
+
+export type ButtonProps = {
+  /** The visible text, and the button's name unless `accessibilityLabel` says otherwise. */
+  label?: string;
+  accessibilityLabel?: string;
+  preset?: ButtonPreset;
+  onPress: () => void;
+  disabled?: boolean;
+  /** Work is running: presses are ignored and, without `children`, a spinner stands in. */
+  busy?: boolean;
+  /** An icon before the label. */
+  icon?: IconName;
+  iconColor?: string;
+  iconSize?: number;
+  /** Accessory slots: before the label (its right, in this layout) and after it. */
+  before?: ReactNode;
+  after?: ReactNode;
+  /** Content in place of the icon and the label. */
+  children?: ReactNode;
+  labelSize?: FontSize;
+  labelWeight?: FontWeight;
+  /** Colour and layout of the label; its font comes from the preset. */
+  labelStyle?: StyleProp<TextStyle>;
+  style?: StyleProp<ViewStyle>;
+  /** In place of the preset's pressed look. */
+  pressedStyle?: StyleProp<ViewStyle>;
+  hitSlop?: number | Insets;
+  testID?: string;
+};
+
+/**
+ * The one button of the app: its kinds are presets, and pressed, disabled and busy states and
+ * what a screen reader is told of them live here alone.
+ */
+export function Button({
+  label,
+  accessibilityLabel,
+  preset = 'primary',
+  onPress,
+  disabled = false,
+  busy = false,
+  icon,
+  iconColor,
+  iconSize = 20,
+  before,
+  after,
+  children,
+  labelSize,
+  labelWeight,
+  labelStyle,
+  style,
+  pressedStyle,
+  hitSlop,
+  testID,
+}: ButtonProps) {
+  const look = LOOKS[preset] ?? LOOKS.primary;
+  const inactive = disabled || busy;
+  const spinning = busy && children === undefined;
+  return (
+    <Pressable
+      testID={testID}
+      onPress={inactive ? undefined : onPress}
+      disabled={inactive}
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel ?? label}
+      accessibilityState={{ disabled: inactive, busy }}
+      hitSlop={hitSlop}
+      style={({ pressed }) => [
+        look.container,
+        style,
+        inactive ? INACTIVE : pressed ? (pressedStyle ?? look.pressed) : null,
+      ]}
+    >
+      {spinning ? (
+        <ActivityIndicator testID="button-spinner" color={look.spinner} />
+      ) : (
+        (children ?? (
+          <>
+            {before}
+            {icon ? (
+              <MaterialCommunityIcons
+                name={icon}
+                size={iconSize}
+                color={iconColor ?? look.spinner}
+              />
+            ) : null}
+            {label !== undefined ? (
+              <Text
+                preset={look.label}
+                size={labelSize ?? look.labelSize}
+                weight={labelWeight}
+                style={[look.labelStyle, labelStyle]}
+              >
+                {label}
+              </Text>
+            ) : null}
+            {after}
+          </>
+        ))
+      )}
+    </Pressable>
+  );
+}
+
+export type PrimaryButtonProps = {
+  label: string;
+  onPress: () => void;
+  loading?: boolean;
+  disabled?: boolean;
+};
+
+/** The green call to action; shows a spinner in place of its label while `loading`. */
+export function PrimaryButton({
+  label,
+  onPress,
+  loading = false,
+  disabled = false,
+}: PrimaryButtonProps) {
+  return <Button label={label} onPress={onPress} busy={loading} disabled={disabled} />;
+}
+
+export type CardButtonProps = { label: string; onPress: () => void; icon?: IconName };
+
+/** A flat card that acts as a button: icon tile, label, and an onward chevron. */
+export function CardButton({ label, onPress, icon }: CardButtonProps) {
+  return (
+    <Button
+      preset="row"
+      label={label}
+      onPress={onPress}
+      labelWeight="bold"
+      labelStyle={cardButtonStyles.label}
+      style={cardButtonStyles.card}
+      before={
+        icon ? (
+          <View style={cardButtonStyles.tile}>
+            <MaterialCommunityIcons name={icon} size={18} color={colors.brand} />
+          </View>
+        ) : null
+      }
+      after={<MaterialCommunityIcons name="chevron-left" size={22} color={colors.muted} />}
+    />
+  );
+}
+
+const cardButtonStyles = StyleSheet.create({
+  card: { ...cardSurface, ...noShadow },
+  tile: {
+    width: 32,
+    height: 32,
+    borderRadius: radius.md,
+    backgroundColor: colors.brandSoft,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  label: { textAlign: alignRight, writingDirection: 'rtl' },
+});

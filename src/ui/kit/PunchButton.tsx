@@ -1,0 +1,59 @@
+import { StyleSheet } from 'react-native';
+
+import { Button } from './Button';
+import { MaterialCommunityIcons } from './icons';
+import { PulseHalo } from './motion';
+import { Text } from './Text';
+import { colors, motion, radius, shadow, spacing } from './theme';
+
+export type PunchTone = 'start' | 'pause';
+
+export type PunchButtonProps = {
+  label: string;
+  tone?: PunchTone | string;
+  onPress: () => void;
+  loading?: boolean;
+  disabled?: boolean;
+};
+
+/** The punch button: a pulsing fingerprint and the next action's label. */
+export function PunchButton({
+  label,
+  tone = 'start',
+  onPress,
+  loading = false,
+  disabled = false,
+}: PunchButtonProps) {
+  const fill = tone === 'start' ? colors.brand : colors.slate;
+  return (
+    <Button
+      testID="punch-button"
+      label={label}
+      onPress={onPress}
+      busy={loading}
+      disabled={disabled}
+      style={[styles.punch, { backgroundColor: fill }]}
+    >
+      <PulseHalo size={34} duration={loading ? motion.fast : motion.pulse}>
+        <MaterialCommunityIcons name="fingerprint" size={22} color={colors.white} />
+      </PulseHalo>
+      <Text preset="strong" style={styles.label}>
+        {loading ? 'در حال ثبت…' : label}
+      </Text>
+    </Button>
+  );
+}
+
+const styles = StyleSheet.create({
+  punch: {
+    minHeight: 56,
+    borderRadius: radius.lg,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: spacing.sm,
+    paddingHorizontal: spacing.lg,
+    ...shadow.raised,
+  },
+  label: { color: colors.white, writingDirection: 'rtl' },
+});

@@ -1,0 +1,194 @@
+import type { ReactNode } from 'react';
+import { Modal, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { Button } from './Button';
+import { MaterialCommunityIcons, type IconName } from './icons';
+import { physicalInset } from './rtl';
+import { Text } from './Text';
+import { colors, radius, scrim, shadow, spacing } from './theme';
+import type { FontWeight } from './typography';
+
+export type SheetPlacement = 'centre' | { top: number };
+
+export type SheetProps = {
+  visible: boolean;
+  /** The phone's back action and a press on the backdrop both call it. */
+  onClose: () => void;
+  /** What a screen reader calls the backdrop, which is a button that closes the sheet. */
+  backdropLabel: string;
+  /** Centred on the screen, or hung `top` px below the top at the left edge (a drop-down menu). */
+  placement?: SheetPlacement;
+  /** Names the backdrop (`{testID}-backdrop`) and the card (`{testID}-card`). */
+  testID?: string;
+  cardStyle?: StyleProp<ViewStyle>;
+  children?: ReactNode;
+};
+
+/** A card over a dimmed backdrop that fades in; it keeps no state, the caller shows and hides it. */
+export function Sheet({
+  visible,
+  onClose,
+  backdropLabel,
+  placement = 'centre',
+  testID = 'sheet',
+  cardStyle,
+  children,
+}: SheetProps) {
+  const hung = placement !== 'centre';
+  const top = hung && Number.isFinite(placement.top) ? placement.top : undefined;
+  return (
+    <Modal transparent animationType="fade" visible={visible} onRequestClose={onClose}>
+      <View style={hung ? styles.fill : styles.centre}>
+        <Pressable
+          testID={`${testID}-backdrop`}
+          onPress={onClose}
+          accessibilityRole="button"
+          accessibilityLabel={backdropLabel}
+          style={styles.backdrop}
+        />
+        {/* Catches presses on the card so they never reach the backdrop. */}
+        <View
+          testID={`${testID}-card`}
+          onStartShouldSetResponder={() => true}
+          style={[hung ? [styles.hung, { top }] : styles.card, cardStyle]}
+        >
+          {children}
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+/** The title line of a sheet's card. */
+export function SheetTitle({ children }: { children: ReactNode }) {
+  return (
+    <Text preset="title" style={styles.title}>
+      {children}
+    </Text>
+  );
+}
+
+export type SheetRowItem = {
+  key: string;
+  label: string;
+  icon: IconName;
+  onPress: () => void;
+  /** "danger" draws a destructive entry in the danger colour. */
+  tone?: 'danger';
+};
+
+export type SheetRowProps = Omit<SheetRowItem, 'key'> & {
+  /** A dividing line along its top edge: every row after the first has one. */
+  divided?: boolean;
+  /** An onward chevron at the far end. */
+  onward?: boolean;
+  weight?: FontWeight;
+};
+
+/** One entry of a sheet: icon, label (its name for a screen reader), and an optional chevron. */
+export function SheetRow({
+  label,
+  icon,
+  onPress,
+  tone,
+  divided = false,
+  onward = false,
+  weight,
+}: SheetRowProps) {
+  const danger = tone === 'danger';
+  return (
+    <Button
+      preset="row"
+      label={label}
+      onPress={onPress}
+      icon={icon}
+      iconColor={danger ? colors.danger : colors.brand}
+      labelWeight={weight}
+      labelStyle={danger ? styles.danger : null}
+      style={[styles.row, divided && styles.divided]}
+      after={
+        onward ? (
+          <MaterialCommunityIcons name="chevron-left" size={20} color={colors.muted} />
+        ) : null
+      }
+    />
+  );
+}
+
+export type SheetRowsProps = Pick<SheetRowProps, 'onward' | 'weight'> & {
+  items: readonly SheetRowItem[];
+  style?: StyleProp<ViewStyle>;
+};
+
+/** The entries of a sheet, in order, each after the first with a divider above it. */
+export function SheetRows({ items, style, ...look }: SheetRowsProps) {
+  return (
+    <View style={style}>
+      {(Array.isArray(items) ? items : []).map(({ key, ...item }, index) => (
+        <SheetRow key={key} {...item} {...look} divided={index > 0} />
+      ))}
+    </View>
+  );
+}
+
+export type SheetCloseProps = { onPress: () => void; label?: string };
+
+/** The "بستن" button across the foot of a sheet's card. */
+export function SheetClose({ onPress, label = 'بستن' }: SheetCloseProps) {
+  return (
+    <Button
+      preset="secondary"
+      label={label}
+      onPress={onPress}
+      style={styles.close}
+      labelStyle={styles.closeLabel}
+      pressedStyle={styles.closePressed}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  centre: { flex: 1, justifyContent: 'center', padding: spacing.lg },
+  backdrop: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    backgroundColor: scrim,
+  },
+  card: {
+    alignItems: 'center',
+    gap: spacing.sm,
+    padding: spacing.xl,
+    borderRadius: radius.xl,
+    backgroundColor: colors.card,
+    ...shadow.raised,
+  },
+  hung: {
+    position: 'absolute',
+    ...physicalInset('left', spacing.lg),
+    minWidth: 236,
+    backgroundColor: colors.white,
+    borderRadius: radius.lg,
+    borderWidth: 1,
+    borderColor: colors.line,
+    overflow: 'hidden',
+    ...shadow.raised,
+  },
+  title: { color: colors.ink, textAlign: 'center', marginTop: spacing.sm },
+  row: { paddingHorizontal: spacing.lg, paddingVertical: spacing.md + 2 },
+  divided: { borderTopWidth: 1, borderTopColor: colors.line },
+  danger: { color: colors.danger },
+  close: {
+    alignSelf: 'stretch',
+    alignItems: 'center',
+    marginTop: spacing.md,
+    paddingVertical: spacing.md,
+    borderRadius: radius.lg,
+    backgroundColor: colors.bg,
+  },
+  closeLabel: { color: colors.ink },
+  closePressed: { backgroundColor: colors.line },
+});

@@ -1,0 +1,21 @@
+// The kit, for screens and sheets: `import { Button, Text, colors } from '../kit'`.
+export * from './theme';
+export * from './typography';
+export { Text, type TextProps } from './Text';
+export * from './Button';
+export * from './PunchButton';
+export * from './Card';
+export * from './Banner';
+export * from './Field';
+export * from './indicators';
+export * from './loaders';
+export * from './Avatar';
+export * from './Sheet';
+export * from './MenuSheet';
+export * from './header';
+export * from './glow';
+export * from './motion';
+export { KeyboardScrollView } from './KeyboardScrollView';
+export { MaterialCommunityIcons, type IconName, type IconProps } from './icons';
+export { alignRight, physicalInset, physicalPadding, physicalSide, rtlText } from './rtl';
+export { useKitFonts } from './fonts';

@@ -1,0 +1,126 @@
+import { memo, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { MaterialCommunityIcons, type IconName } from './icons';
+import { BlinkDot } from './motion';
+import { alignRight, physicalInset, physicalPadding } from './rtl';
+import { Text } from './Text';
+import { colors, radius, spacing } from './theme';
+
+export type StatusBoxProps = { present: boolean };
+
+/** "وضعیت: حاضر" with a blinking dot, or "وضعیت: توقف" with a still, faint one. */
+export function StatusBox({ present }: StatusBoxProps) {
+  return (
+    <View
+      testID="status-box"
+      style={[styles.status, present ? styles.statusPresent : styles.statusStopped]}
+    >
+      <BlinkDot
+        blinking={present}
+        style={[styles.dot, { backgroundColor: present ? colors.accent : colors.muted }]}
+      />
+      <Text
+        preset="small"
+        weight={present ? 'bold' : 'regular'}
+        style={[styles.statusText, { color: present ? colors.brand : colors.muted }]}
+      >
+        {`وضعیت: ${present ? 'حاضر' : 'توقف'}`}
+      </Text>
+    </View>
+  );
+}
+
+export type StatBlockProps = { label: string; value: string };
+
+/** A labelled figure taking an equal share of its row. */
+export function StatBlock({ label, value }: StatBlockProps) {
+  return (
+    <View style={styles.stat}>
+      <Text preset="caption" style={styles.small}>
+        {label}
+      </Text>
+      <Text preset="stat" style={styles.statValue}>
+        {value}
+      </Text>
+    </View>
+  );
+}
+
+// `value` may be a node that follows the clock itself, so a tick redraws the figure alone.
+export type TimerDisplayProps = { value: ReactNode; running: boolean; caption: string };
+
+/** The large stopwatch figure, dark while running and grey while stopped. */
+export function TimerDisplay({ value, running, caption }: TimerDisplayProps) {
+  return (
+    <View style={styles.timer}>
+      <Text
+        preset="stopwatch"
+        style={[styles.centred, { color: running ? colors.ink : colors.muted }]}
+      >
+        {value}
+      </Text>
+      <TimerCaption caption={caption} />
+    </View>
+  );
+}
+
+// The value ticks every second; its caption changes only with the shift.
+const TimerCaption = memo(function TimerCaption({ caption }: { caption: string }) {
+  return (
+    <Text preset="caption" style={[styles.small, styles.centred]}>
+      {caption}
+    </Text>
+  );
+});
+
+export type InfoRowTone = 'ok' | 'warn';
+
+export type InfoRowProps = {
+  icon: IconName;
+  label: string;
+  value: string;
+  tone?: InfoRowTone | string;
+};
+
+/** One line: icon at the right edge, the label, then the value in the tone's colour. */
+export function InfoRow({ icon, label, value, tone = 'ok' }: InfoRowProps) {
+  const ink = tone === 'ok' ? colors.brand : colors.warning;
+  return (
+    <View style={styles.infoRow}>
+      <MaterialCommunityIcons name={icon} size={17} color={ink} style={styles.infoIcon} />
+      <Text preset="small" numberOfLines={1} ellipsizeMode="tail" style={styles.infoText}>
+        {label}
+        {'  '}
+        <Text weight="bold" style={{ color: ink }}>
+          {value}
+        </Text>
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  status: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'center',
+    gap: spacing.sm,
+    borderWidth: 1,
+    borderRadius: radius.md,
+    paddingVertical: spacing.xs + 2,
+    paddingHorizontal: spacing.md,
+  },
+  statusPresent: { backgroundColor: colors.brandSoft, borderColor: '#CBE5D7' },
+  statusStopped: { backgroundColor: colors.bg, borderColor: colors.line },
+  dot: { width: 7, height: 7, borderRadius: 3.5 },
+  statusText: { writingDirection: 'rtl' },
+  stat: { flex: 1, alignItems: 'center', gap: spacing.xs },
+  small: { color: colors.muted, writingDirection: 'rtl' },
+  centred: { textAlign: 'center' },
+  statValue: { color: colors.ink, textAlign: 'center' },
+  timer: { alignItems: 'center', gap: spacing.xs },
+  infoRow: { minHeight: 21, justifyContent: 'center', ...physicalPadding('right', 25) },
+  infoIcon: { position: 'absolute', ...physicalInset('right', 0) },
+  infoText: { color: colors.muted, textAlign: alignRight, writingDirection: 'rtl' },
+});
