@@ -57,6 +57,7 @@ describe('Button', () => {
     ['danger', { backgroundColor: colors.danger }],
     ['tool', { backgroundColor: colors.veil, borderColor: colors.lineOnDark }],
     ['pill', { borderRadius: 999 }],
+    ['chip', { backgroundColor: colors.card, borderColor: colors.line, minHeight: 40 }],
   ] as const)('the %p preset draws its look and names itself by its label', (preset, look) => {
     render(<Button preset={preset} label="ادامه" onPress={jest.fn()} />);
     expect(screen.getByRole('button', { name: 'ادامه' })).toHaveStyle(look);
@@ -99,5 +100,16 @@ describe('Button', () => {
     expect(onPress).not.toHaveBeenCalled();
     expect(button).toBeBusy();
     expect(button).toBeDisabled();
+  });
+
+  it.each([
+    ['radio', { checked: true }],
+    ['checkbox', { checked: false }],
+    ['switch', { checked: true }],
+    ['button', { selected: true }],
+    ['button', { expanded: false }],
+  ] as const)('as a %p tells its %p state', (role, state) => {
+    render(<Button preset="chip" role={role} label="شنبه" onPress={jest.fn()} {...state} />);
+    expect(screen.getByRole(role, { name: 'شنبه' }).props.accessibilityState).toMatchObject(state);
   });
 });

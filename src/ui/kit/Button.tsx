@@ -18,7 +18,10 @@ import { colors, noShadow, radius, shadow, spacing } from './theme';
 import type { FontSize, FontWeight, TextPreset } from './typography';
 
 export type ButtonPreset =
-  'primary' | 'secondary' | 'danger' | 'tool' | 'pill' | 'row' | 'icon' | 'bare';
+  'primary' | 'secondary' | 'danger' | 'tool' | 'pill' | 'chip' | 'row' | 'icon' | 'bare';
+
+/** What a screen reader calls the button: a plain button, or one of a choice. */
+export type ButtonRole = 'button' | 'radio' | 'checkbox' | 'switch';
 
 /** Side of the square icon button of the dark headers. */
 export const ICON_BUTTON_SIZE = 38;
@@ -111,6 +114,26 @@ const LOOKS: Record<ButtonPreset, Look> = {
     labelStyle: { color: colors.white },
     spinner: colors.white,
   },
+  /** A bordered rounded choice on a light card: a month step, a weekday, a reminder's length. */
+  chip: {
+    container: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'center',
+      gap: spacing.xs,
+      minHeight: 40,
+      paddingHorizontal: spacing.md,
+      borderRadius: radius.pill,
+      borderWidth: 1,
+      borderColor: colors.line,
+      backgroundColor: colors.card,
+    },
+    pressed: { backgroundColor: colors.slateSoft },
+    label: 'action',
+    labelSize: 'md',
+    labelStyle: { color: colors.ink },
+    spinner: colors.brand,
+  },
   /** A row of a list or a card that acts: icon, label, and whatever follows. */
   row: {
     container: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
@@ -151,6 +174,14 @@ export type ButtonProps = {
   label?: string;
   accessibilityLabel?: string;
   preset?: ButtonPreset;
+  /** A choice says so, with its state in `checked`. */
+  role?: ButtonRole;
+  /** On or off, for a radio, a checkbox or a switch. */
+  checked?: boolean;
+  /** Picked among its neighbours, such as a day of a chart. */
+  selected?: boolean;
+  /** Whether what the button opens is open. */
+  expanded?: boolean;
   onPress: () => void;
   disabled?: boolean;
   /** Work is running: presses are ignored and, without `children`, a spinner stands in. */
@@ -183,6 +214,10 @@ export function Button({
   label,
   accessibilityLabel,
   preset = 'primary',
+  role = 'button',
+  checked,
+  selected,
+  expanded,
   onPress,
   disabled = false,
   busy = false,
@@ -208,9 +243,12 @@ export function Button({
       testID={testID}
       onPress={inactive ? undefined : onPress}
       disabled={inactive}
-      accessibilityRole="button"
+      accessibilityRole={role}
       accessibilityLabel={accessibilityLabel ?? label}
-      accessibilityState={{ disabled: inactive, busy }}
+      accessibilityState={{ disabled: inactive, busy, checked, selected, expanded }}
+      // The browser build reads only the aria forms of these two.
+      aria-checked={checked}
+      aria-expanded={expanded}
       hitSlop={hitSlop}
       style={({ pressed }) => [
         look.container,

@@ -5,6 +5,8 @@ import { fonts } from './theme';
 // The type scale: every size a text of the app is drawn at, by name. The steps are the
 // sizes the screens have always used, so naming them changes nothing on screen.
 export const fontSizes = {
+  /** The day numbers under a chart. */
+  tiny: 10,
   xxs: 11,
   xs: 12,
   sm: 13,
@@ -15,6 +17,8 @@ export const fontSizes = {
   title: 18,
   heading: 20,
   display: 22,
+  /** A time being set. */
+  figure: 24,
   // Figures that tick: the day's stats, the header clock, the stopwatch.
   stat: 26,
   clock: 38,

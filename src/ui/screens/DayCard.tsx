@@ -1,11 +1,9 @@
-import { MaterialCommunityIcons } from '../kit/icons';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { closingSpanMinutes } from '../../rules/day';
 import { formatClock, formatDmyFull, formatDuration } from '../../rules/calendar';
 import type { DayRecord, WirePunchRow } from '../../server/wire';
-import { Card } from '../kit/controls';
-import { colors, fonts, spacing } from '../kit/theme';
+import { Button, Card, colors, MaterialCommunityIcons, spacing, Text } from '../kit';
 
 type DayCardProps = { day: DayRecord; open: boolean; onToggle: () => void };
 
@@ -21,18 +19,21 @@ export function DayCard({ day, open, onToggle }: DayCardProps) {
   const punches = Array.isArray(day.punches) ? day.punches : [];
   return (
     <Card flat style={styles.dayCard}>
-      <Pressable
-        accessibilityRole="button"
+      <Button
+        preset="bare"
         accessibilityLabel={`${date} — نمایش جزئیات ثبت‌ها`}
-        accessibilityState={{ expanded: open }}
-        // The browser build reads only the aria form of the open state.
-        aria-expanded={open}
+        expanded={open}
         onPress={onToggle}
-        style={({ pressed }) => [styles.dayPress, pressed && styles.dayPressed]}
+        style={styles.dayPress}
+        pressedStyle={styles.dayPressed}
       >
         <View style={styles.row}>
-          <Text style={styles.dayDate}>{date}</Text>
-          <Text style={styles.dayDuration}>{formatDuration(day.minutes)}</Text>
+          <Text preset="title" size="lg" style={styles.dayDate}>
+            {date}
+          </Text>
+          <Text preset="body" weight="bold" style={styles.dayDuration}>
+            {formatDuration(day.minutes)}
+          </Text>
         </View>
         <View style={[styles.row, styles.timesLine]}>
           <TimeBlock label="ساعت ورود" time={day.entry} />
@@ -45,11 +46,13 @@ export function DayCard({ day, open, onToggle }: DayCardProps) {
             style={styles.chevron}
           />
         </View>
-      </Pressable>
+      </Button>
       {open ? (
         <View style={styles.events}>
           {punches.length === 0 ? (
-            <Text style={styles.noEvents}>برای این روز جزئیاتی ثبت نشده است.</Text>
+            <Text preset="body" style={styles.noEvents}>
+              برای این روز جزئیاتی ثبت نشده است.
+            </Text>
           ) : (
             punches.map((event, index) => (
               <EventRow key={index} event={event} events={punches} index={index} />
@@ -64,8 +67,10 @@ export function DayCard({ day, open, onToggle }: DayCardProps) {
 function TimeBlock({ label, time }: { label: string; time: unknown }) {
   return (
     <View style={styles.timeBlock}>
-      <Text style={styles.timeLabel}>{label}</Text>
-      <Text style={styles.timeValue} allowFontScaling={false}>
+      <Text preset="caption" style={styles.muted}>
+        {label}
+      </Text>
+      <Text preset="stat" size="title" style={styles.ink}>
         {formatClock(time)}
       </Text>
     </View>
@@ -80,13 +85,19 @@ export function EventRow({ event, events, index }: EventRowProps) {
   return (
     <View style={[styles.row, styles.event, !entry && styles.eventExit]}>
       <MaterialCommunityIcons name={entry ? 'login' : 'logout'} size={18} color={tint} />
-      <Text style={[styles.eventLabel, { color: tint }]}>{entry ? 'ورود' : 'خروج'}</Text>
-      <Text style={styles.eventTime} allowFontScaling={false}>
+      <Text preset="body" weight="semiBold" style={{ color: tint }}>
+        {entry ? 'ورود' : 'خروج'}
+      </Text>
+      <Text preset="stat" size="md" weight="medium" style={styles.ink}>
         {formatClock(event.time)}
       </Text>
       {/* In a right-to-left row the cross-axis end of this column is the left edge. */}
       <View style={styles.eventSpan}>
-        {span === null ? null : <Text style={styles.eventSpanText}>{formatDuration(span)}</Text>}
+        {span === null ? null : (
+          <Text preset="caption" style={styles.muted}>
+            {formatDuration(span)}
+          </Text>
+        )}
       </View>
     </View>
   );
@@ -97,17 +108,12 @@ const styles = StyleSheet.create({
   dayPress: { padding: spacing.lg, gap: spacing.md },
   dayPressed: { backgroundColor: colors.slateSoft },
   row: { flexDirection: 'row', alignItems: 'center' },
-  dayDate: { flex: 1, fontFamily: fonts.bold, color: colors.ink, fontSize: 15 },
-  dayDuration: { fontFamily: fonts.bold, color: colors.brand, fontSize: 14 },
+  dayDate: { flex: 1, color: colors.ink },
+  dayDuration: { color: colors.brand },
   timesLine: { gap: spacing.md },
   timeBlock: { alignItems: 'center', gap: 2 },
-  timeLabel: { fontFamily: fonts.regular, color: colors.muted, fontSize: 12 },
-  timeValue: {
-    fontFamily: fonts.bold,
-    color: colors.ink,
-    fontSize: 18,
-    fontVariant: ['tabular-nums'],
-  },
+  muted: { color: colors.muted },
+  ink: { color: colors.ink },
   timesRule: { flex: 1, height: 1, backgroundColor: colors.line },
   chevron: { marginStart: spacing.xs },
   events: {
@@ -116,16 +122,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.lg,
     paddingVertical: spacing.sm,
   },
-  noEvents: { fontFamily: fonts.regular, color: colors.muted, paddingVertical: spacing.sm },
+  noEvents: { color: colors.muted, paddingVertical: spacing.sm },
   event: { gap: spacing.sm, paddingVertical: spacing.sm },
   eventExit: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.line },
-  eventLabel: { fontFamily: fonts.semiBold, fontSize: 14 },
-  eventTime: {
-    fontFamily: fonts.medium,
-    color: colors.ink,
-    fontSize: 14,
-    fontVariant: ['tabular-nums'],
-  },
   eventSpan: { flex: 1, alignItems: 'flex-end' },
-  eventSpanText: { fontFamily: fonts.regular, color: colors.muted, fontSize: 12 },
 });

@@ -1,7 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { BackHandler, DeviceEventEmitter, RefreshControl, ScrollView } from 'react-native';
 
-import { ApiError } from '../../server/client';
+import { ApiError, decodeOrRefuse } from '../../server/client';
+import { decodeHistory } from '../../server/decode';
 import type { DayRecord, HistoryAnswer } from '../../server/wire';
 import { useSessionCore } from '../../session/SessionProvider';
 import { FadeInView } from '../kit/motion';
@@ -83,7 +84,9 @@ describe('HistoryScreen', () => {
   });
 
   it('reads an answer without a list of days as unreadable', async () => {
-    await showHistory({ days: null } as unknown as HistoryAnswer);
+    // As the client meets that answer: it refuses it before the screen sees it.
+    const read = Promise.resolve().then(() => decodeOrRefuse(decodeHistory, { days: null }));
+    await showHistory(read);
     expect(screen.getByText('پاسخ سرور خوانا نبود.')).toBeOnTheScreen();
     expect(screen.queryByText(/جمع/)).toBeNull();
   });

@@ -5,7 +5,6 @@ import {
   RefreshControl,
   ScrollView,
   StyleSheet,
-  Text,
   View,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
@@ -21,10 +20,18 @@ import { compareDmy, jalaliOfDmy } from '../../rules/month';
 import { messageForError } from '../../server/messages';
 import type { DayRecord } from '../../server/wire';
 import { useSessionCore } from '../../session/SessionProvider';
-import { Banner, BrandBoot, CardButton, PrimaryButton } from '../kit/controls';
-import { AppHeader, Screen } from '../kit/header';
-import { FadeInView } from '../kit/motion';
-import { colors, fonts, spacing } from '../kit/theme';
+import {
+  AppHeader,
+  Banner,
+  BrandBoot,
+  CardButton,
+  colors,
+  FadeInView,
+  PrimaryButton,
+  Screen,
+  spacing,
+  Text,
+} from '../kit';
 import { DayCard } from './DayCard';
 
 export { EventRow } from './DayCard';
@@ -76,12 +83,7 @@ export function HistoryScreen({ onBack }: HistoryScreenProps) {
       api.history(page).then(
         (answer) =>
           settle(() => {
-            const list = readDays(answer);
-            // An answer without a list of days is as unreadable as a garbled body.
-            if (!list) {
-              setErrorText(messageForError({ code: 'bad_response' }));
-              return;
-            }
+            const list = answer.days;
             setPages(page);
             if (page === FIRST_PAGE) {
               setDays(list);
@@ -179,7 +181,9 @@ export function HistoryScreen({ onBack }: HistoryScreenProps) {
           </View>
         ) : null}
         {days && days.length === 0 ? (
-          <Text style={styles.empty}>هنوز روزی ثبت نشده است.</Text>
+          <Text preset="body" style={styles.empty}>
+            هنوز روزی ثبت نشده است.
+          </Text>
         ) : null}
         {days?.map((day, index) => (
           <FadeInView key={`${String(day.dmy)}-${index}`} delay={dayFadeDelay(index)}>
@@ -235,12 +239,6 @@ function totalLine(days: readonly DayRecord[], total: number): string {
   return `جمع ${count} روز، ${fromText} تا ${formatDmyLong(newest)}: ${formatDuration(total)}`;
 }
 
-function readDays(answer: unknown): DayRecord[] | null {
-  const days = (answer as { days?: unknown } | null)?.days;
-  if (!Array.isArray(days)) return null;
-  return days.filter((day): day is DayRecord => typeof day === 'object' && day !== null);
-}
-
 function minutesOf(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : 0;
 }
@@ -251,10 +249,5 @@ const styles = StyleSheet.create({
   loader: { flex: 1, minHeight: 240 },
   failure: { gap: spacing.md },
   more: { paddingVertical: spacing.md },
-  empty: {
-    textAlign: 'center',
-    color: colors.muted,
-    fontFamily: fonts.regular,
-    marginTop: spacing.xxl,
-  },
+  empty: { textAlign: 'center', color: colors.muted, marginTop: spacing.xxl },
 });

@@ -1,6 +1,5 @@
-import { MaterialCommunityIcons } from '../kit/icons';
 import { useEffect, useMemo, useState } from 'react';
-import { BackHandler, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { BackHandler, ScrollView, StyleSheet, View } from 'react-native';
 
 import { formatDmyFull, formatDuration, toPersianDigits } from '../../rules/calendar';
 import {
@@ -14,10 +13,20 @@ import {
 import { messageForError } from '../../server/messages';
 import type { DayRecord } from '../../server/wire';
 import { useSessionCore } from '../../session/SessionProvider';
-import { Banner, BrandBoot, Card, PrimaryButton } from '../kit/controls';
-import { AppHeader, Screen } from '../kit/header';
-import { FadeInView } from '../kit/motion';
-import { colors, fonts, radius, spacing } from '../kit/theme';
+import {
+  AppHeader,
+  Banner,
+  BrandBoot,
+  Button,
+  Card,
+  colors,
+  FadeInView,
+  MaterialCommunityIcons,
+  PrimaryButton,
+  Screen,
+  spacing,
+  Text,
+} from '../kit';
 import { DayCard } from './DayCard';
 import type { HistoryMemory } from './historyPages';
 
@@ -102,7 +111,9 @@ export function MonthScreen({ onBack, memory }: MonthScreenProps) {
       />
       <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent}>
         {month === null ? (
-          <Text style={styles.muted}>تاریخ امروز از سرور نرسیده است؛ کمی بعد دوباره باز کنید.</Text>
+          <Text preset="body" style={[styles.muted, styles.centred]}>
+            تاریخ امروز از سرور نرسیده است؛ کمی بعد دوباره باز کنید.
+          </Text>
         ) : (
           <View style={styles.nav}>
             <NavButton
@@ -146,19 +157,21 @@ export function MonthScreen({ onBack, memory }: MonthScreenProps) {
               chosen.record ? (
                 <DayCard day={chosen.record as DayRecord} open onToggle={() => setSelected(null)} />
               ) : (
-                <Text style={styles.muted}>{`${formatDmyFull(chosen.dmy)}: بدون ثبت`}</Text>
+                <Text preset="body" style={[styles.muted, styles.centred]}>
+                  {`${formatDmyFull(chosen.dmy)}: بدون ثبت`}
+                </Text>
               )
             ) : (
-              <Text style={styles.hint}>
+              <Text preset="caption" style={[styles.muted, styles.centred]}>
                 برای دیدن ورود و خروج‌های هر روز، ستون آن روز را بزنید.
               </Text>
             )}
 
             <FadeInView delay={80}>
               <Card flat style={styles.card}>
-                <Text
-                  style={styles.total}
-                >{`جمع ماه: ${formatDuration(summary.totalMinutes)}`}</Text>
+                <Text preset="title" size="xxl" style={styles.ink}>
+                  {`جمع ماه: ${formatDuration(summary.totalMinutes)}`}
+                </Text>
                 <Line
                   label="روزهای کارکرد"
                   value={
@@ -166,7 +179,9 @@ export function MonthScreen({ onBack, memory }: MonthScreenProps) {
                   }
                 />
                 <Line label="میانگین هر روز" value={formatDuration(summary.averageMinutes)} />
-                <Text style={styles.weeksTitle}>هفته‌ها</Text>
+                <Text preset="body" weight="semiBold" style={styles.weeksTitle}>
+                  هفته‌ها
+                </Text>
                 {summary.weeks.map((week) => (
                   <Line
                     key={week.fromDay}
@@ -199,12 +214,12 @@ function Chart({ bars, selected, onSelect }: ChartProps) {
         const height = worked > 0 ? Math.max(4, Math.round((worked / scale) * CHART_HEIGHT)) : 0;
         const isSelected = bar.dmy === selected;
         return (
-          <Pressable
+          <Button
             key={bar.dmy}
+            preset="bare"
             testID={`bar-${bar.dmy}`}
-            accessibilityRole="button"
             accessibilityLabel={bar.label}
-            accessibilityState={{ selected: isSelected }}
+            selected={isSelected}
             onPress={() => onSelect(bar.dmy)}
             style={styles.column}
           >
@@ -227,12 +242,15 @@ function Chart({ bars, selected, onSelect }: ChartProps) {
               ) : null}
             </View>
             <Text
+              preset="caption"
+              size="tiny"
+              weight={bar.today ? 'bold' : undefined}
               style={[styles.dayNumber, bar.today && styles.todayNumber]}
               allowFontScaling={false}
             >
               {NUMBERED_DAYS.has(bar.day) || bar.today ? toPersianDigits(bar.day) : ''}
             </Text>
-          </Pressable>
+          </Button>
         );
       })}
     </View>
@@ -254,7 +272,9 @@ function Swatch({ style, label }: { style: object; label: string }) {
   return (
     <View style={styles.swatchRow}>
       <View style={[styles.swatch, style]} />
-      <Text style={styles.legendText}>{label}</Text>
+      <Text preset="caption" style={styles.muted}>
+        {label}
+      </Text>
     </View>
   );
 }
@@ -262,8 +282,12 @@ function Swatch({ style, label }: { style: object; label: string }) {
 function Line({ label, value }: { label: string; value: string }) {
   return (
     <View style={styles.line}>
-      <Text style={styles.lineLabel}>{label}</Text>
-      <Text style={styles.lineValue}>{value}</Text>
+      <Text preset="body" style={styles.muted}>
+        {label}
+      </Text>
+      <Text preset="body" weight="semiBold" style={styles.ink}>
+        {value}
+      </Text>
     </View>
   );
 }
@@ -277,16 +301,14 @@ type NavButtonProps = {
 function NavButton({ label, icon, onPress }: NavButtonProps) {
   const arrow = <MaterialCommunityIcons name={icon} size={20} color={colors.brand} />;
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
+    <Button
+      preset="chip"
+      label={label}
       onPress={onPress}
-      style={({ pressed }) => [styles.navButton, pressed && styles.navPressed]}
-    >
-      {icon === 'chevron-right' ? arrow : null}
-      <Text style={styles.navText}>{label}</Text>
-      {icon === 'chevron-left' ? arrow : null}
-    </Pressable>
+      labelStyle={styles.navText}
+      before={icon === 'chevron-right' ? arrow : null}
+      after={icon === 'chevron-left' ? arrow : null}
+    />
   );
 }
 
@@ -295,22 +317,9 @@ const styles = StyleSheet.create({
   bodyContent: { padding: spacing.lg, gap: spacing.md, flexGrow: 1 },
   loader: { flex: 1, minHeight: 240 },
   failure: { gap: spacing.md },
-  muted: { fontFamily: fonts.regular, color: colors.muted, textAlign: 'center' },
-  hint: { fontFamily: fonts.regular, color: colors.muted, fontSize: 12, textAlign: 'center' },
+  centred: { textAlign: 'center' },
   nav: { flexDirection: 'row', justifyContent: 'space-between' },
-  navButton: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.xs,
-    minHeight: 40,
-    paddingHorizontal: spacing.md,
-    borderRadius: radius.pill,
-    borderWidth: 1,
-    borderColor: colors.line,
-    backgroundColor: colors.card,
-  },
-  navPressed: { backgroundColor: colors.slateSoft },
-  navText: { fontFamily: fonts.semiBold, color: colors.brand, fontSize: 14 },
+  navText: { color: colors.brand },
   card: { gap: spacing.sm },
   chart: { flexDirection: 'row', alignItems: 'flex-end', gap: 2 },
   column: { flex: 1, alignItems: 'stretch', gap: spacing.xs },
@@ -336,8 +345,6 @@ const styles = StyleSheet.create({
   missingStub: { height: 3, borderRadius: 2, backgroundColor: colors.line },
   // Wider than its column, so two digits never wrap; the column's neighbours carry no number.
   dayNumber: {
-    fontFamily: fonts.regular,
-    fontSize: 10,
     color: colors.muted,
     textAlign: 'center',
     minHeight: 14,
@@ -345,18 +352,13 @@ const styles = StyleSheet.create({
     alignSelf: 'center',
     marginHorizontal: -12,
   },
-  todayNumber: { fontFamily: fonts.bold, color: colors.brand },
+  todayNumber: { color: colors.brand },
   legend: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.md, justifyContent: 'center' },
   swatchRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
   swatch: { width: 12, height: 12, borderRadius: 3 },
-  legendText: { fontFamily: fonts.regular, fontSize: 12, color: colors.muted },
-  total: { fontFamily: fonts.bold, fontSize: 17, color: colors.ink },
-  weeksTitle: {
-    fontFamily: fonts.semiBold,
-    fontSize: 14,
-    color: colors.ink,
-    marginTop: spacing.sm,
-  },
+  muted: { color: colors.muted },
+  ink: { color: colors.ink },
+  weeksTitle: { color: colors.ink, marginTop: spacing.sm },
   line: {
     flexDirection: 'row',
     justifyContent: 'space-between',
@@ -366,6 +368,4 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: colors.line,
   },
-  lineLabel: { fontFamily: fonts.regular, fontSize: 14, color: colors.muted },
-  lineValue: { fontFamily: fonts.semiBold, fontSize: 14, color: colors.ink },
 });

@@ -1,5 +1,5 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { BackHandler, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { BackHandler, ScrollView, StyleSheet, View } from 'react-native';
 
 import * as deviceReminders from '../../device/reminders';
 import { formatClock, WEEKDAYS } from '../../rules/calendar';
@@ -12,10 +12,18 @@ import {
   type ReminderSettings,
 } from '../../rules/reminders';
 import { useReminderSync } from '../../session/reminderSync';
-import { Banner, Card, PrimaryButton } from '../kit/controls';
-import { AppHeader, Screen } from '../kit/header';
-import { FadeInView } from '../kit/motion';
-import { colors, fonts, radius, spacing } from '../kit/theme';
+import {
+  AppHeader,
+  Banner,
+  Button,
+  Card,
+  colors,
+  FadeInView,
+  PrimaryButton,
+  Screen,
+  spacing,
+  Text,
+} from '../kit';
 
 /** The notification calls the screen makes; the real ones by default. */
 export type SettingsNotifications = Pick<
@@ -151,7 +159,9 @@ export function SettingsScreen({ onBack, notifications = deviceReminders }: Sett
             ) : null}
           </FadeInView>
         ) : permission?.status === 'undetermined' ? (
-          <Text style={styles.note}>{PERMISSION_WHY}</Text>
+          <Text preset="small" leading="normal" style={styles.muted}>
+            {PERMISSION_WHY}
+          </Text>
         ) : null}
         {notifications.REMINDER_DELIVERY_NOTE ? (
           <Banner text={notifications.REMINDER_DELIVERY_NOTE} tone="info" />
@@ -159,8 +169,10 @@ export function SettingsScreen({ onBack, notifications = deviceReminders }: Sett
 
         <FadeInView delay={40}>
           <Card flat style={styles.card}>
-            <Text style={styles.title}>یادآوری خروج</Text>
-            <Text style={styles.note}>
+            <Text preset="title" size="xl" style={styles.ink}>
+              یادآوری خروج
+            </Text>
+            <Text preset="small" leading="normal" style={styles.muted}>
               اگر شیفت شما این مدت باز بماند، یادآوری «شیفت شما هنوز باز است» می‌آید.
             </Text>
             <View style={styles.chips} accessibilityRole="radiogroup">
@@ -181,7 +193,9 @@ export function SettingsScreen({ onBack, notifications = deviceReminders }: Sett
         <FadeInView delay={100}>
           <Card flat style={styles.card}>
             <View style={styles.titleRow}>
-              <Text style={styles.title}>یادآوری ورود</Text>
+              <Text preset="title" size="xl" style={styles.ink}>
+                یادآوری ورود
+              </Text>
               <Chip
                 label={entryShown ? 'روشن' : 'خاموش'}
                 accessibilityLabel="یادآوری ورود"
@@ -191,7 +205,7 @@ export function SettingsScreen({ onBack, notifications = deviceReminders }: Sett
                 onPress={() => setEntry({ on: !entryShown }, !entryShown)}
               />
             </View>
-            <Text style={styles.note}>
+            <Text preset="small" leading="normal" style={styles.muted}>
               در روزهای انتخاب‌شده، اگر تا این ساعت ورودی ثبت نشده باشد، یادآوری می‌آید.
             </Text>
             <View style={styles.timeRow}>
@@ -204,9 +218,10 @@ export function SettingsScreen({ onBack, notifications = deviceReminders }: Sett
                 }
               />
               <Text
-                style={styles.time}
+                preset="stat"
+                size="figure"
+                style={styles.ink}
                 accessibilityLabel={`ساعت یادآوری ورود: ${formatClock(settings.entry.time)}`}
-                allowFontScaling={false}
               >
                 {formatClock(settings.entry.time)}
               </Text>
@@ -250,26 +265,19 @@ type ChipProps = {
 function Chip({ label, accessibilityLabel, role, checked, disabled, onPress }: ChipProps) {
   const on = checked === true;
   return (
-    <Pressable
-      accessibilityRole={role}
-      accessibilityLabel={accessibilityLabel ?? label}
-      accessibilityState={
-        role === 'button'
-          ? { disabled: disabled === true }
-          : { checked: on, disabled: disabled === true }
-      }
-      aria-checked={role === 'button' ? undefined : on}
+    <Button
+      preset="chip"
+      role={role}
+      label={label}
+      accessibilityLabel={accessibilityLabel}
+      checked={role === 'button' ? undefined : on}
       disabled={disabled}
       onPress={onPress}
-      style={({ pressed }) => [
-        styles.chip,
-        on && styles.chipOn,
-        pressed && !on && styles.chipPressed,
-        disabled && styles.chipDisabled,
-      ]}
-    >
-      <Text style={[styles.chipText, on && styles.chipTextOn]}>{label}</Text>
-    </Pressable>
+      style={on ? styles.chipOn : null}
+      // A chosen chip keeps its colour while pressed.
+      pressedStyle={on ? styles.unchanged : undefined}
+      labelStyle={on ? styles.chipTextOn : null}
+    />
   );
 }
 
@@ -287,28 +295,11 @@ const styles = StyleSheet.create({
   refused: { gap: spacing.sm },
   card: { gap: spacing.md },
   titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  title: { fontFamily: fonts.bold, fontSize: 16, color: colors.ink },
-  note: { fontFamily: fonts.regular, fontSize: 13, color: colors.muted, lineHeight: 22 },
+  ink: { color: colors.ink },
+  muted: { color: colors.muted },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
-  chip: {
-    minHeight: 40,
-    justifyContent: 'center',
-    paddingHorizontal: spacing.md,
-    borderRadius: radius.pill,
-    borderWidth: 1,
-    borderColor: colors.line,
-    backgroundColor: colors.card,
-  },
   chipOn: { backgroundColor: colors.brand, borderColor: colors.brand },
-  chipPressed: { backgroundColor: colors.slateSoft },
-  chipDisabled: { opacity: 0.5 },
-  chipText: { fontFamily: fonts.semiBold, fontSize: 14, color: colors.ink },
+  unchanged: {},
   chipTextOn: { color: colors.white },
   timeRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  time: {
-    fontFamily: fonts.bold,
-    fontSize: 24,
-    color: colors.ink,
-    fontVariant: ['tabular-nums'],
-  },
 });

@@ -2,7 +2,7 @@
 // dashboard owns one, so what was fetched stays for the sign-in and goes at sign-out.
 
 import { historyReachesMonth, type JalaliMonth } from '../../rules/month';
-import { ApiError, MSG_BAD_RESPONSE, type ApiClient } from '../../server/client';
+import type { ApiClient } from '../../server/client';
 import type { DayRecord } from '../../server/wire';
 
 export interface HistoryPages {
@@ -51,8 +51,7 @@ export function createHistoryPages(api: Pick<ApiClient, 'history'>): HistoryPage
   const fetchUntil = async (month: JalaliMonth, todayDmy: string | null) => {
     sameDay(todayDmy);
     while (!historyReachesMonth(month, pages)) {
-      const list = readDays(await api.history(pages.length + 1));
-      if (list === null) throw new ApiError('bad_response', MSG_BAD_RESPONSE);
+      const list = keyedDays((await api.history(pages.length + 1)).days);
       // A new day may push a known one onto the next page; a page of only known days is the end.
       const known = new Set(days.map((day) => day.dmy));
       const fresh = list.filter((day) => !known.has(day.dmy));
@@ -75,11 +74,7 @@ export function createHistoryPages(api: Pick<ApiClient, 'history'>): HistoryPage
   };
 }
 
-function readDays(answer: unknown): DayRecord[] | null {
-  const days = (answer as { days?: unknown } | null)?.days;
-  if (!Array.isArray(days)) return null;
-  return days.filter(
-    (day): day is DayRecord =>
-      typeof day === 'object' && day !== null && typeof (day as DayRecord).dmy === 'string',
-  );
+// The month places a day by its key: a day sent without one has no place in it.
+function keyedDays(days: readonly DayRecord[]): DayRecord[] {
+  return days.filter((day) => typeof (day.dmy as unknown) === 'string');
 }
