@@ -5,7 +5,6 @@ import {
   PHOTO_MAX_BYTES,
   photoFileName,
   photoMimeType,
-  photoRejectionMessage,
   pickerOptions,
   type PickedPhoto,
 } from './rules';
@@ -103,18 +102,6 @@ describe('photoFileName', () => {
     const name = photoFileName(photo({ fileName: '../../etc/passwd?x=1#y' }));
     expect(name).toBe('etc-passwd-x-1-y.jpg');
     expect(name).not.toMatch(/[/\\?#]/);
-  });
-});
-
-describe('photoRejectionMessage', () => {
-  it.each([
-    ['missing', 'عکسی انتخاب نشد.'],
-    ['too_large', 'حجم عکس بیش از ۸ مگابایت است. عکس کوچک‌تری انتخاب کنید.'],
-    ['not_image', 'فایل انتخاب‌شده عکس نیست.'],
-    ['toString', 'عکس انتخاب‌شده قابل استفاده نیست.'],
-    [null, 'عکس انتخاب‌شده قابل استفاده نیست.'],
-  ])('%s', (problem, message) => {
-    expect(photoRejectionMessage(problem)).toBe(message);
   });
 });
 

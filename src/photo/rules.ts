@@ -1,5 +1,8 @@
 // What a profile photo is, how it is judged, named and shown. Pure: no state, no phone.
+import type { PhotoProblem } from '../server/messages';
 import { assetUrl, DEFAULT_AVATAR } from '../server/settings';
+
+export type { PhotoProblem };
 
 /** A picked or rendered photo, carried between picker, editor, renderer and upload. */
 export type PickedPhoto = {
@@ -12,8 +15,6 @@ export type PickedPhoto = {
 };
 
 export type PhotoSource = 'camera' | 'library';
-
-export type PhotoProblem = 'missing' | 'too_large' | 'not_image';
 
 /** Settings handed to the system image picker or camera. */
 export type PhotoPickerOptions = {
@@ -78,22 +79,6 @@ export function photoFileName(photo: PickedPhoto | null | undefined, fallbackExt
   if (base === '') return `avatar.${ext}`;
   if (extensionOf(base) !== '') return base;
   return `${base}.${ext}`;
-}
-
-const REJECTION_MESSAGES: Readonly<Record<PhotoProblem, string>> = {
-  missing: 'عکسی انتخاب نشد.',
-  too_large: 'حجم عکس بیش از ۸ مگابایت است. عکس کوچک‌تری انتخاب کنید.',
-  not_image: 'فایل انتخاب‌شده عکس نیست.',
-};
-
-export function photoRejectionMessage(problem: PhotoProblem | string | null | undefined): string {
-  if (
-    typeof problem === 'string' &&
-    Object.prototype.hasOwnProperty.call(REJECTION_MESSAGES, problem)
-  ) {
-    return REJECTION_MESSAGES[problem as PhotoProblem];
-  }
-  return 'عکس انتخاب‌شده قابل استفاده نیست.';
 }
 
 /** Addresses to try for an employee's avatar, best first; the default avatar always closes the list. */

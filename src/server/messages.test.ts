@@ -3,7 +3,9 @@ import {
   BIOMETRIC_MESSAGES,
   CONNECTION_RETRY_MS,
   ERROR_MESSAGES,
+  PHOTO_MESSAGES,
   UNKNOWN_ERROR_MESSAGE,
+  UNUSABLE_PHOTO_MESSAGE,
   connectionNote,
   messageForError,
   reachableFromError,
@@ -59,6 +61,16 @@ describe('messageForError', () => {
   ])('%s', (_, error, expected) => {
     expect(messageForError(error)).toBe(expected);
   });
+
+  it.each([
+    ['missing', 'عکسی انتخاب نشد.'],
+    ['too_large', 'حجم عکس بیش از ۸ مگابایت است. عکس کوچک‌تری انتخاب کنید.'],
+    ['not_image', 'فایل انتخاب‌شده عکس نیست.'],
+    ['toString', 'عکس انتخاب‌شده قابل استفاده نیست.'],
+    [null, 'عکس انتخاب‌شده قابل استفاده نیست.'],
+  ])('a photo refused as %s', (problem, message) => {
+    expect(messageForError({ photoProblem: problem })).toBe(message);
+  });
 });
 
 describe('reachableFromError', () => {
@@ -95,17 +107,20 @@ describe('connection notes and texts', () => {
     const texts = [
       ...Object.values(ERROR_MESSAGES),
       ...Object.values(BIOMETRIC_MESSAGES),
+      ...Object.values(PHOTO_MESSAGES),
       UNKNOWN_ERROR_MESSAGE,
+      UNUSABLE_PHOTO_MESSAGE,
       connectionNote('checking'),
       connectionNote('offline'),
     ].join('\n');
-    for (const bare of ['میشود', 'میدهد', 'میکنیم', 'تلاشهای', 'کوچکتری']) {
+    for (const bare of ['میشود', 'میدهد', 'میکنیم', 'تلاشهای', 'کوچکتری', 'انتخابشده']) {
       expect(texts).not.toContain(bare);
     }
     expect(texts).toContain('می\u200cشود');
     expect(texts).toContain('تلاش\u200cهای');
     expect(texts).toContain('کوچک\u200cتری');
+    expect(texts).toContain('انتخاب\u200cشده');
     // Only those words: nowhere else is a non-joiner added.
-    expect(texts.split('\u200c').length - 1).toBe(5);
+    expect(texts.split('\u200c').length - 1).toBe(8);
   });
 });

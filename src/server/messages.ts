@@ -46,6 +46,24 @@ export const BIOMETRIC_MESSAGES: Readonly<Record<BiometricFailureReason, string>
   failed: 'اثر انگشت تشخیص داده نشد. دوباره امتحان کنید.',
 };
 
+/** Why a picked photo cannot be used, as the photo rules judge it. */
+export type PhotoProblem = 'missing' | 'too_large' | 'not_image';
+
+/** The message shown for a picked photo the rules refused. */
+export const PHOTO_MESSAGES: Readonly<Record<PhotoProblem, string>> = {
+  missing: 'عکسی انتخاب نشد.',
+  too_large: 'حجم عکس بیش از ۸ مگابایت است. عکس کوچک‌تری انتخاب کنید.',
+  not_image: 'فایل انتخاب‌شده عکس نیست.',
+};
+
+/** Shown for a refused photo whose problem is not one of the known ones. */
+export const UNUSABLE_PHOTO_MESSAGE = 'عکس انتخاب‌شده قابل استفاده نیست.';
+
+/** A picked photo the rules refused, before anything was sent. */
+export interface PhotoRejection {
+  photoProblem: PhotoProblem | string | null | undefined;
+}
+
 /** Whether the server was reached by the last call, or a check is under way. */
 export type ConnectionState = 'checking' | 'online' | 'offline';
 
@@ -66,13 +84,21 @@ export interface BiometricFailure {
 
 /**
  * The one way any failure becomes the message shown: a failed fingerprint check by its reason
- * (an unknown one as "failed"), else by its code, else its own message.
+ * (an unknown one as "failed"), a refused photo by its problem, else by its code, else its own
+ * message.
  */
 export function messageForError(error: unknown): string {
   if (isBiometricFailure(error)) {
     return Object.prototype.hasOwnProperty.call(BIOMETRIC_MESSAGES, error.reason)
       ? BIOMETRIC_MESSAGES[error.reason as BiometricFailureReason]
       : BIOMETRIC_MESSAGES.failed;
+  }
+  if (isPhotoRejection(error)) {
+    const problem = error.photoProblem;
+    return typeof problem === 'string' &&
+      Object.prototype.hasOwnProperty.call(PHOTO_MESSAGES, problem)
+      ? PHOTO_MESSAGES[problem as PhotoProblem]
+      : UNUSABLE_PHOTO_MESSAGE;
   }
   const code = codeOf(error);
   if (typeof code === 'string' && Object.prototype.hasOwnProperty.call(ERROR_MESSAGES, code)) {
@@ -109,6 +135,15 @@ function isBiometricFailure(error: unknown): error is BiometricFailure {
     !(error instanceof Error) &&
     (error as { ok?: unknown }).ok === false &&
     typeof (error as { reason?: unknown }).reason === 'string'
+  );
+}
+
+function isPhotoRejection(error: unknown): error is PhotoRejection {
+  return (
+    typeof error === 'object' &&
+    error !== null &&
+    !(error instanceof Error) &&
+    Object.prototype.hasOwnProperty.call(error, 'photoProblem')
   );
 }
 

@@ -2,7 +2,7 @@
 // out. No timers, no requests, no clock: any time an event needs travels on it as `at`.
 
 import type { BiometricResult } from '../device/biometric';
-import { photoRejectionMessage, type PhotoProblem } from '../photo/rules';
+import type { PhotoProblem } from '../photo/rules';
 import { clockSeconds } from '../rules/calendar';
 import { deriveToday, type Today } from '../rules/day';
 import { NO_PRESENCE, presenceOf, PUNCH_LOCK_NOTE, type Presence } from '../rules/presence';
@@ -161,7 +161,7 @@ export function reduce(state: SessionState, event: SessionEvent): SessionState {
     case 'punchEnded':
       return patch(state, { busy: false });
     case 'photoRefused':
-      return patch(state, { error: photoRejectionMessage(event.problem) });
+      return patch(state, { error: messageForError({ photoProblem: event.problem }) });
     case 'photoUploadStarted':
       return patch(state, { photoBusy: true, error: null, photoProgress: 0 });
     case 'photoProgressed':
