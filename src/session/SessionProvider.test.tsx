@@ -1,22 +1,14 @@
 import { act, renderHook } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
 
-import { verifyBiometric } from '../device/biometric';
-import { getDeviceIdentity } from '../device/identity';
-import { secureDelete, secureGet, secureSet } from '../device/secureStore';
 import { NO_PRESENCE, presenceOf, PUNCH_LOCK_NOTE } from '../rules/presence';
-import {
-  ApiError,
-  createApiClient,
-  decodeOrRefuse,
-  type ApiClient,
-  type ApiErrorCode,
-} from '../server/client';
+import { ApiError, decodeOrRefuse, type ApiClient, type ApiErrorCode } from '../server/client';
 import * as decode from '../server/decode';
 import { ERROR_MESSAGES } from '../server/messages';
 import { STORAGE_KEYS } from '../server/settings';
 import type { Employee, TodayAnswer } from '../server/wire';
-import { liveClockText, presenceRefreshDelay } from './controller';
-import { onAppActive } from './platform';
+import { liveClockText, presenceRefreshDelay, type SessionOptions } from './controller';
+import type { PunchDevice } from './punch';
 import {
   SessionProvider,
   useLiveClock,
@@ -25,25 +17,16 @@ import {
   useSessionCore,
 } from './SessionProvider';
 
-jest.mock('../server/client', () => ({
-  ...jest.requireActual('../server/client'),
-  createApiClient: jest.fn(),
-}));
-jest.mock('../device/secureStore', () => ({
-  secureGet: jest.fn(),
-  secureSet: jest.fn(),
-  secureDelete: jest.fn(),
-}));
-jest.mock('../device/identity', () => ({ getDeviceIdentity: jest.fn() }));
-jest.mock('../device/biometric', () => ({ verifyBiometric: jest.fn() }));
-jest.mock('../device/feedback', () => ({
-  punchPressHaptic: jest.fn(),
-  punchFailureHaptic: jest.fn(),
-  notifyPunchRecorded: jest.fn(),
-}));
-jest.mock('./platform', () => ({ onAppActive: jest.fn() }));
+// The phone's sound layer does not load under Jest; the punch device below stands in for it.
+jest.mock('../device/feedbackPlatform', () => ({}));
 
 const T0 = new Date('2024-05-12T08:00:00Z').getTime();
+const IDENTITY = {
+  deviceId: 'dev-1',
+  deviceSecret: 'secret',
+  platform: 'android' as const,
+  label: 'Pixel 8',
+};
 const EMPLOYEE: Employee = {
   id: 7,
   name: 'مریم',
@@ -61,11 +44,23 @@ const today = (over: Record<string, unknown> = {}): TodayAnswer =>
     ...over,
   }) as TodayAnswer;
 
-// ---- fakes: server client, storage, foreground listeners, sockets ----
+// ---- fakes: server client, storage, the punch's device, foreground listeners, sockets ----
 
 let store: Map<string, string>;
 let foreground: Set<() => void>;
 let api: jest.Mocked<ApiClient>;
+let storage: {
+  get: jest.Mock<Promise<string | null>, [key: string]>;
+  set: jest.Mock<Promise<void>, [key: string, value: string]>;
+  delete: jest.Mock<Promise<void>, [key: string]>;
+};
+let device: jest.Mocked<PunchDevice>;
+let options: SessionOptions;
+
+// The provider as the app mounts it, built with the fakes of the running test.
+function Provider({ children }: { children?: ReactNode }) {
+  return <SessionProvider options={options}>{children}</SessionProvider>;
+}
 
 class FakeSocket {
   static all: FakeSocket[] = [];
@@ -142,20 +137,29 @@ beforeEach(() => {
   FakeSocket.all = [];
   (globalThis as { WebSocket?: unknown }).WebSocket = FakeSocket;
   api = fakeApi();
-  jest.mocked(createApiClient).mockReturnValue(reading(api));
-  jest.mocked(secureGet).mockImplementation(async (key) => store.get(key) ?? null);
-  jest.mocked(secureSet).mockImplementation(async (key, value) => void store.set(key, value));
-  jest.mocked(secureDelete).mockImplementation(async (key) => void store.delete(key));
-  jest.mocked(getDeviceIdentity).mockResolvedValue({
-    deviceId: 'dev-1',
-    deviceSecret: 'secret',
-    platform: 'android',
-    label: 'Pixel 8',
-  });
-  jest.mocked(onAppActive).mockImplementation((listener) => {
-    foreground.add(listener);
-    return () => foreground.delete(listener);
-  });
+  storage = {
+    get: jest.fn(async (key) => store.get(key) ?? null),
+    set: jest.fn(async (key, value) => void store.set(key, value)),
+    delete: jest.fn(async (key) => void store.delete(key)),
+  };
+  device = {
+    verifyBiometric: jest.fn(),
+    getDeviceIdentity: jest.fn(async () => IDENTITY),
+    pressHaptic: jest.fn(),
+    failureHaptic: jest.fn(),
+    recorded: jest.fn(),
+  };
+  const client = reading(api);
+  options = {
+    createApi: () => client,
+    storage,
+    identity: async () => IDENTITY,
+    punchDevice: device,
+    onForeground: (listener) => {
+      foreground.add(listener);
+      return () => foreground.delete(listener);
+    },
+  };
 });
 
 afterEach(() => {
@@ -177,7 +181,7 @@ async function advance(ms: number) {
 
 async function mount(opts: { token?: string } = {}) {
   if (opts.token) store.set(STORAGE_KEYS.token, opts.token);
-  const hook = renderHook(() => useSession(), { wrapper: SessionProvider });
+  const hook = renderHook(() => useSession(), { wrapper: Provider });
   await flush();
   return hook;
 }
@@ -335,7 +339,7 @@ describe('start-up restore', () => {
   });
 
   it('a storage that cannot be read counts as no token', async () => {
-    jest.mocked(secureGet).mockRejectedValue(new Error('keystore'));
+    storage.get.mockRejectedValue(new Error('keystore'));
     const { result } = await mount();
     expect(result.current.status).toBe('signedOut');
   });
@@ -436,11 +440,9 @@ describe('signOut', () => {
     const { result } = await signedIn();
     api.logout.mockImplementation(hangsUntilTimeout);
     let deleted: () => void = () => undefined;
-    jest
-      .mocked(secureDelete)
-      .mockImplementationOnce(
-        (key) => new Promise<void>((done) => (deleted = () => done(void store.delete(key)))),
-      );
+    storage.delete.mockImplementationOnce(
+      (key) => new Promise<void>((done) => (deleted = () => done(void store.delete(key)))),
+    );
     act(() => void result.current.signOut());
     act(() => void result.current.signIn('m@example.org', 'pw'));
     await flush();
@@ -493,9 +495,9 @@ describe('signOut', () => {
     it('a punch: its failure and busy flag stay with the session it started in', async () => {
       const { result } = await signedIn();
       let prompt: (v: unknown) => void = () => undefined;
-      jest
-        .mocked(verifyBiometric)
-        .mockImplementation(() => new Promise((resolve) => (prompt = resolve as never)));
+      device.verifyBiometric.mockImplementation(
+        () => new Promise((resolve) => (prompt = resolve as never)),
+      );
       act(() => void result.current.punch());
       expect(result.current.busy).toBe(true);
       await act(() => result.current.signOut());
@@ -678,7 +680,7 @@ describe('one provider, three views of it', () => {
         coreRenders += 1;
         return { core, clock: useLiveClock(), all: useSession() };
       },
-      { wrapper: SessionProvider },
+      { wrapper: Provider },
     );
     await flush();
     const core = result.current.core;
@@ -698,7 +700,7 @@ describe('one provider, three views of it', () => {
       () => {
         readings.push(useLiveClockReading((clock) => clock.slice(0, 5)));
       },
-      { wrapper: SessionProvider },
+      { wrapper: Provider },
     );
     await flush();
     readings.length = 0;
@@ -820,7 +822,7 @@ describe('a change that changes nothing', () => {
         renders += 1;
         return useSession();
       },
-      { wrapper: SessionProvider },
+      { wrapper: Provider },
     );
     await flush();
     expect(result.current).toMatchObject({
@@ -941,9 +943,7 @@ describe('photo and presence operations', () => {
 describe('punch through the session', () => {
   it('two presses in the same moment send one punch; the answer replaces today', async () => {
     const { result } = await signedIn();
-    jest
-      .mocked(verifyBiometric)
-      .mockResolvedValue({ ok: true, at: Date.now(), kind: 'fingerprint' });
+    device.verifyBiometric.mockResolvedValue({ ok: true, at: Date.now(), kind: 'fingerprint' });
     api.punch.mockResolvedValue({
       today: today({
         punches: [
@@ -966,9 +966,7 @@ describe('punch through the session', () => {
 
   it('a duplicate reloads today before its message', async () => {
     const { result } = await signedIn();
-    jest
-      .mocked(verifyBiometric)
-      .mockResolvedValue({ ok: true, at: Date.now(), kind: 'fingerprint' });
+    device.verifyBiometric.mockResolvedValue({ ok: true, at: Date.now(), kind: 'fingerprint' });
     api.punch.mockRejectedValue(new ApiError('duplicate_punch', 'x', 409));
     api.today.mockResolvedValue(today({ punches: [] }));
     await act(() => result.current.punch());
@@ -989,9 +987,7 @@ describe('a punch whose answer was lost', () => {
 
   async function lostExit() {
     const hook = await signedIn();
-    jest
-      .mocked(verifyBiometric)
-      .mockResolvedValue({ ok: true, at: Date.now(), kind: 'fingerprint' });
+    device.verifyBiometric.mockResolvedValue({ ok: true, at: Date.now(), kind: 'fingerprint' });
     api.punch.mockRejectedValue(new ApiError('network', 'x'));
     await act(() => hook.result.current.punch());
     expect(api.punch.mock.calls[0][0]).toMatchObject({ intent: 'pause' });
@@ -1054,9 +1050,7 @@ describe('a malformed today answer', () => {
     expect(result.current.error).toBeNull();
     if ('qr' in over) expect(result.current.presence).toEqual(NO_PRESENCE);
 
-    jest
-      .mocked(verifyBiometric)
-      .mockResolvedValue({ ok: true, at: Date.now(), kind: 'fingerprint' });
+    device.verifyBiometric.mockResolvedValue({ ok: true, at: Date.now(), kind: 'fingerprint' });
     api.punch.mockResolvedValue({ today: today(over), action: 'start' });
     await act(() => result.current.punch());
     expect(result.current.error).toBeNull();

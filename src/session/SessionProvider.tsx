@@ -11,19 +11,32 @@ import {
   createSessionController,
   type SessionController,
   type SessionCore,
+  type SessionOptions,
   type SessionRecord,
 } from './controller';
 import { createReminderSync, ReminderSyncContext } from './reminderSync';
 
-export type { SessionCore, SessionRecord, SessionStatus, PunchOptions } from './controller';
+export type {
+  SessionCore,
+  SessionOptions,
+  SessionRecord,
+  SessionStatus,
+  PunchOptions,
+} from './controller';
 
 const SessionContext = createContext<SessionController | null>(null);
 
 const OUTSIDE_MESSAGE = 'useSession بیرون از SessionProvider صدا زده شده است.';
 
+type SessionProviderProps = {
+  children?: ReactNode;
+  /** What the session works with, read once when mounted; the real modules by default. */
+  options?: SessionOptions;
+};
+
 /** Owns the session for everything inside it: starts it when mounted, stops it when torn down. */
-export function SessionProvider({ children }: { children?: ReactNode }) {
-  const [controller] = useState(() => createSessionController());
+export function SessionProvider({ children, options }: SessionProviderProps) {
+  const [controller] = useState(() => createSessionController(options));
   const [reminders] = useState(() => createReminderSync(controller));
   useEffect(() => {
     controller.start();
