@@ -257,125 +257,176 @@ function expectConsistent(r: SessionRecord): void {
 
 const settle = () => new Promise((resolve) => setImmediate(resolve));
 
+type Answer = { status: number; body: string };
+
+// Well-formed answers to a restore (me, then today), so that a run starts signed in.
+const WELCOME: readonly Answer[] = [
+  { status: 200, body: JSON.stringify({ employee: { id: 7, name: 'مریم', email: 'm@x.org' } }) },
+  {
+    status: 200,
+    body: JSON.stringify({
+      punches: [],
+      dmy: '20032024',
+      server_time: { clock: '09:00:00' },
+      qr: null,
+    }),
+  },
+];
+
+/**
+ * Starts a session, answers its requests with `welcome` and then `responses` in turn, runs the
+ * operations that its state offers and checks it after each; gives the number of signed-in
+ * operations that ran.
+ */
+async function exercise(
+  stored: boolean,
+  welcome: readonly Answer[],
+  responses: readonly Answer[],
+  ops: readonly (readonly [Op, unknown])[],
+): Promise<number> {
+  let signedInOps = 0;
+  store.clear();
+  if (stored) store.set(STORAGE_KEYS.token, 'tok-0');
+  QuietSocket.all = [];
+  punchRecorded.mockClear();
+  const sent: Sent[] = [];
+  let next = 0;
+  const fetchImpl: FetchLike = async (url, init) => {
+    const { status, body } =
+      next < welcome.length ? welcome[next] : responses[(next - welcome.length) % responses.length];
+    next += 1;
+    sent.push({ url, init, status, body });
+    return { status, text: async () => body, blob: async () => new Blob([]) };
+  };
+  globalThis.fetch = fetchImpl as unknown as typeof fetch;
+
+  const session = createSessionController(phone);
+  session.start();
+  try {
+    for (let i = 0; i < 5; i += 1) await settle();
+    expectConsistent(session.getRecord());
+    if (welcome.length > 0) expect(session.getRecord().status).toBe('signedIn');
+
+    for (const [op, data] of ops) {
+      const r = session.getRecord();
+      if (
+        SIGNED_IN_ONLY.has(op)
+          ? r.status !== 'signedIn'
+          : op === 'signIn' && r.status !== 'signedOut'
+      ) {
+        continue;
+      }
+      if (SIGNED_IN_ONLY.has(op)) signedInOps += 1;
+      const sentBefore = sent.length;
+      punchRecorded.mockClear();
+      let result: unknown;
+      switch (op) {
+        case 'signIn':
+          result = await r.signIn(' a@b.c ', 'pw');
+          break;
+        case 'refresh':
+          result = await r.refresh();
+          break;
+        case 'punch':
+          result = await r.punch();
+          break;
+        case 'punchJustConfirmed':
+          result = await r.punch({ presenceJustConfirmed: true });
+          break;
+        case 'setPhoto':
+          result = await r.setPhoto({
+            uri: 'file:///p.jpg',
+            fileName: 'p.jpg',
+            mimeType: 'image/jpeg',
+            fileSize: 10,
+            width: 10,
+            height: 10,
+          });
+          break;
+        case 'removePhoto':
+          result = await r.removePhoto();
+          break;
+        case 'confirmPresence':
+          result = await r.confirmPresence(
+            typeof data === 'string' ? data : 'v1.7.1.0123456789abcdef',
+          );
+          break;
+        case 'checkConnection':
+          result = await r.checkConnection();
+          break;
+        case 'spotlight':
+          result = r.spotlightPresence(data === true);
+          break;
+        case 'signOut':
+          result = await r.signOut();
+          break;
+        case 'socketMessage':
+          QuietSocket.all.at(-1)?.onmessage?.({ data });
+          break;
+      }
+      if (['setPhoto', 'removePhoto', 'confirmPresence', 'checkConnection'].includes(op)) {
+        expect(typeof result).toBe('boolean');
+      }
+      for (let i = 0; i < 3; i += 1) await settle();
+      const after = session.getRecord();
+      expectConsistent(after);
+      expect(after.busy).toBe(false);
+      expect(after.photoBusy).toBe(false);
+      expect(after.presenceBusy).toBe(false);
+      expect(after.photoProgress).toBeNull();
+      // A recorded punch is announced only on the server's own 2xx answer to it.
+      if (punchRecorded.mock.calls.length > 0) {
+        const punch = sent.slice(sentBefore).find((s) => s.url.endsWith('/punch'));
+        expect(punch?.status).toBeGreaterThanOrEqual(200);
+        expect(punch?.status).toBeLessThanOrEqual(299);
+      }
+    }
+    for (const socket of QuietSocket.all) {
+      for (const frame of socket.sent) expect(frame).toBe(PONG_TEXT);
+    }
+  } finally {
+    session.stop();
+  }
+  return signedInOps;
+}
+
+const opArg = fc.oneof(fc.string(), fc.json(), junk);
+const anyOps = fc.array(fc.tuple(fc.constantFrom<Op>(...OPS), opArg), {
+  minLength: 1,
+  maxLength: 10,
+});
+
 describe('the session under any server answers', () => {
   it('never fails outwards, shows only documented messages and stays consistent', async () => {
-    // Signed-in operations that actually ran, so the property cannot pass by never signing in.
-    let signedInOps = 0;
     await fc.assert(
       fc.asyncProperty(
         fc.boolean(),
         fc.array(response, { minLength: 1, maxLength: 12 }),
-        fc.array(fc.tuple(fc.constantFrom<Op>(...OPS), fc.oneof(fc.string(), fc.json(), junk)), {
-          minLength: 1,
-          maxLength: 10,
-        }),
+        anyOps,
         async (stored, responses, ops) => {
-          store.clear();
-          if (stored) store.set(STORAGE_KEYS.token, 'tok-0');
-          QuietSocket.all = [];
-          punchRecorded.mockClear();
-          const sent: Sent[] = [];
-          let next = 0;
-          const fetchImpl: FetchLike = async (url, init) => {
-            const { status, body } = responses[next % responses.length];
-            next += 1;
-            sent.push({ url, init, status, body });
-            return { status, text: async () => body, blob: async () => new Blob([]) };
-          };
-          globalThis.fetch = fetchImpl as unknown as typeof fetch;
-
-          const session = createSessionController(phone);
-          session.start();
-          try {
-            for (let i = 0; i < 5; i += 1) await settle();
-            expectConsistent(session.getRecord());
-
-            for (const [op, data] of ops) {
-              const r = session.getRecord();
-              if (
-                SIGNED_IN_ONLY.has(op)
-                  ? r.status !== 'signedIn'
-                  : op === 'signIn' && r.status !== 'signedOut'
-              ) {
-                continue;
-              }
-              if (SIGNED_IN_ONLY.has(op)) signedInOps += 1;
-              const sentBefore = sent.length;
-              punchRecorded.mockClear();
-              let result: unknown;
-              switch (op) {
-                case 'signIn':
-                  result = await r.signIn(' a@b.c ', 'pw');
-                  break;
-                case 'refresh':
-                  result = await r.refresh();
-                  break;
-                case 'punch':
-                  result = await r.punch();
-                  break;
-                case 'punchJustConfirmed':
-                  result = await r.punch({ presenceJustConfirmed: true });
-                  break;
-                case 'setPhoto':
-                  result = await r.setPhoto({
-                    uri: 'file:///p.jpg',
-                    fileName: 'p.jpg',
-                    mimeType: 'image/jpeg',
-                    fileSize: 10,
-                    width: 10,
-                    height: 10,
-                  });
-                  break;
-                case 'removePhoto':
-                  result = await r.removePhoto();
-                  break;
-                case 'confirmPresence':
-                  result = await r.confirmPresence(
-                    typeof data === 'string' ? data : 'v1.7.1.0123456789abcdef',
-                  );
-                  break;
-                case 'checkConnection':
-                  result = await r.checkConnection();
-                  break;
-                case 'spotlight':
-                  result = r.spotlightPresence(data === true);
-                  break;
-                case 'signOut':
-                  result = await r.signOut();
-                  break;
-                case 'socketMessage':
-                  QuietSocket.all.at(-1)?.onmessage?.({ data });
-                  break;
-              }
-              if (['setPhoto', 'removePhoto', 'confirmPresence', 'checkConnection'].includes(op)) {
-                expect(typeof result).toBe('boolean');
-              }
-              for (let i = 0; i < 3; i += 1) await settle();
-              const after = session.getRecord();
-              expectConsistent(after);
-              expect(after.busy).toBe(false);
-              expect(after.photoBusy).toBe(false);
-              expect(after.presenceBusy).toBe(false);
-              expect(after.photoProgress).toBeNull();
-              // A recorded punch is announced only on the server's own 2xx answer to it.
-              if (punchRecorded.mock.calls.length > 0) {
-                const punch = sent.slice(sentBefore).find((s) => s.url.endsWith('/punch'));
-                expect(punch?.status).toBeGreaterThanOrEqual(200);
-                expect(punch?.status).toBeLessThanOrEqual(299);
-              }
-            }
-            for (const socket of QuietSocket.all) {
-              for (const frame of socket.sent) expect(frame).toBe(PONG_TEXT);
-            }
-          } finally {
-            session.stop();
-          }
+          await exercise(stored, [], responses, ops);
         },
       ),
       { numRuns: 150 },
     );
-    // The random answers must still let some runs reach the signed-in operations.
-    expect(signedInOps).toBeGreaterThan(20);
+  }, 60000);
+
+  it('the same from a signed-in start: every run meets the answers with signed-in operations', async () => {
+    // Every run opens with an operation of the signed-in screens, so none can pass by never
+    // signing in.
+    const signedInOp = fc.constantFrom<Op>(...OPS.filter((op) => SIGNED_IN_ONLY.has(op)));
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(response, { minLength: 1, maxLength: 12 }),
+        fc.tuple(signedInOp, opArg),
+        anyOps,
+        async (responses, first, ops) => {
+          const ran = await exercise(true, WELCOME, responses, [first, ...ops]);
+          expect(ran).toBeGreaterThanOrEqual(1);
+        },
+      ),
+      { numRuns: 100 },
+    );
   }, 60000);
 });
 
