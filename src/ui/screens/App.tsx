@@ -1,18 +1,22 @@
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { Component, useEffect, type ErrorInfo, type ReactNode } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { recordCrash, toCrashRecord } from '../../device/crash';
 import { textOf } from '../../shared/read';
 import { SessionProvider, useSessionCore } from '../../session/SessionProvider';
-import { PrimaryButton } from '../kit/controls';
-import { useKitFonts } from '../kit/fonts';
-import { BrandMark } from '../kit/header';
-import { alignRight } from '../kit/rtl';
-import { FadeInView } from '../kit/motion';
-import { colors, fonts, spacing } from '../kit/theme';
+import {
+  alignRight,
+  BrandMark,
+  colors,
+  FadeInView,
+  PrimaryButton,
+  spacing,
+  Text,
+  useKitFonts,
+} from '../kit';
 import { DashboardScreen } from './DashboardScreen';
 import { LoginScreen } from './LoginScreen';
 
@@ -58,7 +62,9 @@ function Splash() {
       <BrandMark size={SPLASH_MARK} />
       <FadeInView style={styles.splashBelow}>
         <ActivityIndicator color={colors.accent} />
-        <Text style={styles.splashText}>در حال آماده‌سازی…</Text>
+        <Text preset="body" style={styles.splashText}>
+          در حال آماده‌سازی…
+        </Text>
       </FadeInView>
     </View>
   );
@@ -102,13 +108,15 @@ export class ErrorBoundary extends Component<ErrorBoundaryProps, ErrorBoundarySt
       <View style={styles.failure}>
         <StatusBar style="light" />
         <ScrollView contentContainerStyle={styles.failureContent}>
-          <Text style={styles.failureTitle}>این صفحه بالا نیامد</Text>
-          <Text style={styles.failureNote}>
+          <Text preset="heading" style={styles.failureTitle}>
+            این صفحه بالا نیامد
+          </Text>
+          <Text preset="body" leading="loose" style={styles.failureNote}>
             برنامه بسته نشد؛ یک بخش از آن به مشکل خورد. دکمهٔ زیر را بزنید. اگر باز هم همین پیام آمد،
             برنامه را ببندید و دوباره باز کنید و موضوع را به مدیر سامانه اطلاع دهید.
           </Text>
           {this.state.message ? (
-            <Text style={styles.failureMessage} selectable>
+            <Text preset="caption" rtl={false} style={styles.failureMessage} selectable>
               {this.state.message}
             </Text>
           ) : null}
@@ -146,7 +154,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: spacing.lg,
   },
-  splashText: { fontFamily: fonts.regular, color: colors.onDark, fontSize: 14 },
+  splashText: { color: colors.onDark },
   failure: { flex: 1, backgroundColor: colors.brandDeep },
   failureContent: {
     flexGrow: 1,
@@ -155,17 +163,9 @@ const styles = StyleSheet.create({
     padding: spacing.xl,
     gap: spacing.lg,
   },
-  failureTitle: { fontFamily: fonts.bold, fontSize: 20, color: colors.white, textAlign: 'center' },
-  failureNote: {
-    fontFamily: fonts.regular,
-    fontSize: 14,
-    color: colors.onDark,
-    textAlign: 'center',
-    lineHeight: 24,
-  },
+  failureTitle: { color: colors.white, textAlign: 'center' },
+  failureNote: { color: colors.onDark, textAlign: 'center' },
   failureMessage: {
-    fontFamily: fonts.regular,
-    fontSize: 12,
     color: colors.onDark,
     writingDirection: 'ltr',
     textAlign: alignLeft,

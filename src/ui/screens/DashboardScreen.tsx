@@ -1,12 +1,10 @@
-import { MaterialCommunityIcons } from '../kit/icons';
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { memo, useCallback, useEffect, useState } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { PhotoEditorSheet } from '../photo/PhotoEditorSheet';
-import { openPhotoSettings, pendingProfilePhoto, pickProfilePhoto } from '../../photo/pick';
 import { ProfileSheet } from '../photo/ProfileSheet';
-import { avatarSources, type PhotoSource, type PickedPhoto } from '../../photo/rules';
+import { avatarSources } from '../../photo/rules';
 import {
   formatClock,
   formatDmyFull,
@@ -16,11 +14,7 @@ import {
 } from '../../rules/calendar';
 import { PUNCH_LABEL, workedSeconds, type Today } from '../../rules/day';
 import {
-  needsQrScan,
-  presenceExpired,
-  presenceLocksPunch,
   presenceNote,
-  presenceReaskNote,
   presenceSecondsLeft,
   PUNCH_LOCK_NOTE,
   type Presence,
@@ -31,45 +25,36 @@ import {
   Avatar,
   Banner,
   BrandBoot,
+  Button,
   Card,
+  colors,
+  FadeInView,
+  HERO_ACTION_SIZE,
+  HeroHeader,
+  MaterialCommunityIcons,
+  MenuSheet,
+  physicalInset,
   PunchButton,
+  radius,
+  Screen,
+  spacing,
   StatBlock,
   StatusBox,
+  Text,
   TimerDisplay,
-} from '../kit/controls';
-import { HERO_ACTION_SIZE, HeroHeader, Screen } from '../kit/header';
-import { MenuSheet, type MenuItem } from '../kit/MenuSheet';
-import { FadeInView } from '../kit/motion';
-import { physicalInset } from '../kit/rtl';
-import { Text } from '../kit/Text';
-import { colors, fonts, radius, spacing } from '../kit/theme';
+  type MenuItem,
+} from '../kit';
 import { createHistoryMemory } from './historyPages';
 import { HistoryScreen } from './HistoryScreen';
 import { MonthScreen } from './MonthScreen';
 import { PresenceScanSheet } from './PresenceScanSheet';
 import { SettingsScreen } from './SettingsScreen';
 import { usePunchReceipt } from './usePunchReceipt';
+import { presenceCard, usePresenceScan } from './usePresenceScan';
+import { useProfilePhoto } from './useProfilePhoto';
 
 export const BOOT_MS = 700;
-/** The expiry watcher fires just after the window ends, so the lock already reads as expired. */
-const EXPIRY_GRACE_MS = 50;
-/** Lets the scan sheet close before the fingerprint prompt rises. */
-const PUNCH_AFTER_CONFIRM_MS = 350;
 
-const CONFIRM_FAILED_NOTE = 'تأیید نشد؛ دوباره تلاش کنید.';
-const PHOTO_SAVED_NOTE = 'عکس پروفایل ذخیره شد.';
-const PHOTO_REMOVED_NOTE = 'عکس حذف شد؛ عکس پیش‌فرض برگشت.';
-const PICK_FAILED_NOTE = 'انتخاب عکس انجام نشد؛ یک بار دیگر تلاش کنید.';
-const CAMERA_DENIED_NOTE = 'اجازهٔ دوربین داده نشد. از تنظیماتِ گوشی می‌توانید روشنش کنید.';
-const LIBRARY_DENIED_NOTE =
-  'اجازهٔ دسترسی به عکس‌ها داده نشد. از تنظیماتِ گوشی می‌توانید روشنش کنید.';
-const CAMERA_BLOCKED_NOTE =
-  'اجازهٔ دوربین برای این اپ خاموش است و گوشی دیگر آن را نمی‌پرسد. در تنظیماتِ اپ، در بخشِ «مجوزها»، دوربین را روشن کنید.';
-const LIBRARY_BLOCKED_NOTE =
-  'اجازهٔ دسترسی به عکس‌ها برای این اپ خاموش است و گوشی دیگر آن را نمی‌پرسد. در تنظیماتِ اپ، در بخشِ «مجوزها»، آن را روشن کنید.';
-const SETTINGS_FAILED_NOTE =
-  'صفحهٔ تنظیمات باز نشد. از تنظیماتِ گوشی، بخشِ «برنامه‌ها»، این اپ را پیدا کنید و در «مجوزها» اجازه را روشن کنید.';
-const OPEN_SETTINGS_LABEL = 'باز کردنِ تنظیمات';
 const PUNCH_HINT = 'برای ثبت، اثر انگشتِ ثبت‌شده روی همین گوشی باید تطبیق بخورد.';
 const OFFLINE_NOTICE = 'اتصال به سرور برقرار نیست؛ ساعت از آخرین پاسخِ سرور ادامه دارد.';
 const CLOCK_NOTE_ONLINE = 'مرجع زمان: سرور';
@@ -91,232 +76,31 @@ export function DashboardScreen() {
   // What the month screen fetched stays for this sign-in: the dashboard lives as long as it.
   const [historyMemory] = useState(createHistoryMemory);
   const { receipt, track } = usePunchReceipt(today.punches);
+  const scan = usePresenceScan(session, track);
+  const photo = useProfilePhoto(session);
   const [menuOpen, setMenuOpen] = useState(false);
-  const [profileOpen, setProfileOpen] = useState(false);
-  const [photoNote, setPhotoNote] = useState<string | null>(null);
-  // Why a pick came to nothing; shown in the profile sheet, where the employee is looking.
-  const [photoProblem, setPhotoProblem] = useState<string | null>(null);
-  // The permission behind the problem is off for good: the sheet offers the phone's settings.
-  const [offerSettings, setOfferSettings] = useState(false);
-  const picking = useRef(false);
   const [offlineDismissed, setOfflineDismissed] = useState(false);
-  const [editorPhoto, setEditorPhoto] = useState<PickedPhoto | null>(null);
   const [refreshing, setRefreshing] = useState(false);
-  const [scanOpen, setScanOpen] = useState(false);
-  const [scanNote, setScanNote] = useState<string | null>(null);
-  const [noteFromError, setNoteFromError] = useState(false);
-  // The `expiresAt` whose end the watcher has seen; "expiry reached" is this matching the
-  // current one, so a new window never inherits the previous window's end.
-  const [reachedFor, setReachedFor] = useState<number | null>(null);
-  const punchAfterConfirm = useRef(false);
-  const lastReasked = useRef<number | null>(null);
 
-  // Handlers that outlive a snapshot (timers, the scan sheet's pending confirmation) read the
-  // latest record through this.
-  const latest = useRef(session);
-  useEffect(() => {
-    latest.current = session;
-  });
-  // Set with the state, not after the draw: a close and a confirmation may land in one turn.
-  const scanOpenNow = useRef(false);
-  // Each opening of the scan sheet is one run; a confirmation acts only for the run it began in.
-  const scanRun = useRef(0);
-  const confirming = useRef(false);
-
-  // Read on every draw; the expiry watcher below redraws the screen just after the window
-  // ends, so the lock and the note follow the window without the clock's ticks.
+  // Read on every draw; the scan flow's expiry watcher redraws the screen just after the
+  // window ends, so the lock and the note follow the window without the clock's ticks.
   const now = phoneNow();
-  const locked = presenceLocksPunch(presence, now);
-  const cardExpired = presenceExpired(presence, now);
-  const confirmationLive = presence.pending === true && !cardExpired;
-  // Whenever presence confirmation is on and no confirmation is standing, the card offers the scan.
-  const offerScan = presence.enabled === true && (!confirmationLive || needsQrScan(presence));
-  const scanNeeded = offerScan;
+  const { locked, confirmationLive, offerScan } = presenceCard(presence, now);
   const offline = connection === 'offline';
-  const expiresAt = presence.expiresAt;
-  const expiryReached = expiresAt !== null && reachedFor === expiresAt;
 
   useEffect(() => {
     const timer = setTimeout(() => setBooted(true), BOOT_MS);
     return () => clearTimeout(timer);
   }, []);
 
-  const showPhotoProblem = useCallback((text: string | null, settings = false) => {
-    setPhotoProblem(text);
-    setOfferSettings(text !== null && settings);
-  }, []);
-
-  // A photo of known size goes through the editor; without one the editor cannot frame it, so
-  // the picture goes up as it is.
-  const placePhoto = useCallback(async (photo: PickedPhoto) => {
-    if (photo.width && photo.height) {
-      setEditorPhoto(photo);
-      return;
-    }
-    const stored = await latest.current.setPhoto(photo);
-    setPhotoNote(stored ? PHOTO_SAVED_NOTE : null);
-  }, []);
-
-  // Android may have ended the app while its camera was open; the photo taken then waits here.
-  useEffect(() => {
-    let shown = true;
-    void pendingProfilePhoto().then((pending) => {
-      if (!shown || pending === null) return;
-      setProfileOpen(true);
-      if (pending.status === 'failed') showPhotoProblem(PICK_FAILED_NOTE);
-      else void placePhoto(pending.photo);
-    });
-    return () => {
-      shown = false;
-    };
-  }, [placePhoto, showPhotoProblem]);
-
-  const openScan = useCallback((note: string | null, punchAfter?: boolean) => {
-    setScanNote(note);
-    setNoteFromError(false);
-    if (punchAfter !== undefined) punchAfterConfirm.current = punchAfter;
-    scanRun.current += 1;
-    scanOpenNow.current = true;
-    setScanOpen(true);
-    latest.current.spotlightPresence(false);
-  }, []);
-
-  // The panel hears of each closing once, however many ways it is asked for.
-  const closeScan = useCallback(() => {
-    if (!scanOpenNow.current) return;
-    scanOpenNow.current = false;
-    scanRun.current += 1;
-    setScanOpen(false);
-    latest.current.spotlightPresence(true);
-  }, []);
-
-  // A sheet the presence no longer asks for (switched off, or confirmed from the panel) closes.
-  // One whose own confirmation is on its way is left to finish it.
-  useEffect(() => {
-    if (scanOpen && !scanNeeded && !confirming.current) closeScan();
-  }, [scanOpen, scanNeeded, presenceBusy, closeScan]);
-
   useEffect(() => {
     // eslint-disable-next-line react-hooks/set-state-in-effect -- a new outage is shown again
     if (!offline) setOfflineDismissed(false);
   }, [offline]);
 
-  // Expiry watcher.
-  useEffect(() => {
-    if (expiresAt === null) return;
-    const remaining = expiresAt - Date.now();
-    if (remaining <= 0) {
-      // eslint-disable-next-line react-hooks/set-state-in-effect -- a window that is already over
-      setReachedFor(expiresAt);
-      return;
-    }
-    const timer = setTimeout(() => setReachedFor(expiresAt), remaining + EXPIRY_GRACE_MS);
-    return () => clearTimeout(timer);
-  }, [expiresAt]);
-
-  // Automatic re-ask: once per expiry moment, and never over a sheet that is already open.
-  // A punch under way (its fingerprint prompt may be up) is let finish first.
-  useEffect(() => {
-    if (!expiryReached || expiresAt === null || expiresAt === lastReasked.current || busy) return;
-    lastReasked.current = expiresAt;
-    if (!scanOpenNow.current) openScan(presenceReaskNote(latest.current.presence));
-  }, [expiryReached, expiresAt, openScan, busy]);
-
-  // A failed confirmation's message reaches the record with the snapshot after it, so the
-  // note is taken from the record once that snapshot is drawn.
-  useEffect(() => {
-    if (!noteFromError) return;
-    // eslint-disable-next-line react-hooks/set-state-in-effect -- waits for the record's new error
-    setNoteFromError(false);
-    setScanNote(error ? error : CONFIRM_FAILED_NOTE);
-  }, [noteFromError, error]);
-
-  const onCode = useCallback(
-    async (code: string): Promise<boolean> => {
-      const run = scanRun.current;
-      confirming.current = true;
-      let confirmed: boolean;
-      try {
-        confirmed = await latest.current.confirmPresence(code);
-      } finally {
-        confirming.current = false;
-      }
-      // Closed meanwhile: the employee gave up this scan, and with it the punch it was for.
-      if (run !== scanRun.current) return confirmed;
-      if (!confirmed) {
-        setNoteFromError(true);
-        return false;
-      }
-      const punchAfter = punchAfterConfirm.current;
-      setScanNote(null);
-      closeScan();
-      if (punchAfter) {
-        // Deliberately not cancelled: the confirmation is spent on this punch.
-        setTimeout(
-          () => void track(() => latest.current.punch({ presenceJustConfirmed: true })),
-          PUNCH_AFTER_CONFIRM_MS,
-        );
-      }
-      return true;
-    },
-    [closeScan, track],
-  );
-
-  const openProfile = () => {
-    setPhotoNote(null);
-    showPhotoProblem(null);
-    clearError();
-    setProfileOpen(true);
-  };
-
-  // One picker at a time: a second tap while the first is open does nothing.
-  const pickPhoto = async (source: PhotoSource) => {
-    if (picking.current) return;
-    picking.current = true;
-    try {
-      await pickAndPlace(source);
-    } finally {
-      picking.current = false;
-    }
-  };
-
-  const pickAndPlace = async (source: PhotoSource) => {
-    setPhotoNote(null);
-    showPhotoProblem(null);
-    const result = await pickProfilePhoto(source);
-    if (result.status === 'cancelled') return;
-    if (result.status === 'denied') {
-      const camera = source === 'camera';
-      if (result.canAskAgain === false) {
-        showPhotoProblem(camera ? CAMERA_BLOCKED_NOTE : LIBRARY_BLOCKED_NOTE, true);
-      } else showPhotoProblem(camera ? CAMERA_DENIED_NOTE : LIBRARY_DENIED_NOTE);
-      return;
-    }
-    if (result.status !== 'picked') {
-      showPhotoProblem(PICK_FAILED_NOTE);
-      return;
-    }
-    await placePhoto(result.photo);
-  };
-
-  const openSettingsForPhoto = async () => {
-    if (!(await openPhotoSettings())) showPhotoProblem(SETTINGS_FAILED_NOTE);
-  };
-
-  const finishEditing = async (photo: PickedPhoto) => {
-    setEditorPhoto(null);
-    const stored = await latest.current.setPhoto(photo);
-    setPhotoNote(stored ? PHOTO_SAVED_NOTE : null);
-  };
-
-  const dropPhoto = async () => {
-    const removed = await latest.current.removePhoto();
-    setPhotoNote(removed ? PHOTO_REMOVED_NOTE : null);
-  };
-
   const onRefresh = async () => {
     setRefreshing(true);
-    await latest.current.refresh();
+    await session.refresh();
     setRefreshing(false);
   };
 
@@ -331,7 +115,7 @@ export function DashboardScreen() {
   });
 
   const onPunch = () => {
-    if (locked) openScan(null, true);
+    if (locked) scan.openFromPunch();
     else void track(() => punch());
   };
 
@@ -357,7 +141,7 @@ export function DashboardScreen() {
       icon: 'account-circle-outline',
       onPress: () => {
         setMenuOpen(false);
-        openProfile();
+        photo.openSheet();
       },
     },
     {
@@ -409,28 +193,20 @@ export function DashboardScreen() {
         anchorTop={insets.top + spacing.md + HERO_ACTION_SIZE + spacing.sm}
       />
       <ProfileSheet
-        visible={profileOpen}
+        visible={photo.sheetOpen}
         name={name ?? ''}
         role={roleLine}
         uris={uris}
         hasPhoto={typeof employee?.avatar === 'string' && employee.avatar !== ''}
         busy={photoBusy}
         progress={photoProgress}
-        note={photoNote}
-        // A refused or failed upload leaves its message in the session's error.
-        problem={photoProblem ?? (profileOpen ? error : null)}
-        onDismissProblem={() => {
-          showPhotoProblem(null);
-          clearError();
-        }}
-        problemAction={
-          photoProblem !== null && offerSettings
-            ? { label: OPEN_SETTINGS_LABEL, onPress: () => void openSettingsForPhoto() }
-            : null
-        }
-        onPick={(source) => void pickPhoto(source)}
-        onRemove={() => void dropPhoto()}
-        onClose={() => setProfileOpen(false)}
+        note={photo.note}
+        problem={photo.problem}
+        onDismissProblem={photo.dismissProblem}
+        problemAction={photo.problemAction}
+        onPick={(source) => void photo.pick(source)}
+        onRemove={() => void photo.remove()}
+        onClose={photo.closeSheet}
       />
 
       <ScrollView
@@ -471,53 +247,71 @@ export function DashboardScreen() {
           <FadeInView delay={40}>
             <Card style={styles.card}>
               <View style={styles.row}>
-                <Text style={styles.cardTitle}>تأیید حضور</Text>
+                <Text preset="strong" style={styles.cardTitle}>
+                  تأیید حضور
+                </Text>
                 {confirmationLive ? (
                   <View style={styles.badge}>
                     {BADGE_ICON}
-                    <Text style={styles.badgeText} allowFontScaling={false}>
+                    <Text
+                      size="xs"
+                      weight="semiBold"
+                      style={styles.badgeText}
+                      allowFontScaling={false}
+                    >
                       <BadgeCountdown presence={presence} />
                     </Text>
                   </View>
                 ) : null}
               </View>
-              <Text style={styles.presenceNote}>{presenceNote(presence, now)}</Text>
+              <Text preset="small" leading="normal" style={styles.presenceNote}>
+                {presenceNote(presence, now)}
+              </Text>
               {offerScan ? (
-                <Pressable
-                  accessibilityRole="button"
+                <Button
+                  preset="bare"
+                  label="اسکن QR کارتِ من"
                   accessibilityLabel="اسکن QR کارت من"
-                  onPress={() => openScan(null, false)}
-                  style={({ pressed }) => [styles.scanButton, pressed && styles.scanButtonPressed]}
-                >
-                  <MaterialCommunityIcons name="qrcode-scan" size={20} color={colors.white} />
-                  <Text style={styles.scanButtonText}>اسکن QR کارتِ من</Text>
-                </Pressable>
+                  icon="qrcode-scan"
+                  iconColor={colors.white}
+                  labelWeight="bold"
+                  labelStyle={styles.scanButtonText}
+                  onPress={scan.openFromCard}
+                  style={styles.scanButton}
+                  pressedStyle={styles.scanButtonPressed}
+                />
               ) : null}
             </Card>
           </FadeInView>
         ) : null}
 
         <FadeInView delay={120} style={styles.profile}>
-          <Pressable
-            accessibilityRole="button"
+          <Button
+            preset="bare"
             accessibilityLabel="پروفایل و عکس"
-            onPress={openProfile}
+            onPress={photo.openSheet}
             style={styles.avatarButton}
           >
             <Avatar name={name ?? ''} size={96} uris={uris} />
             <View style={[styles.cameraBadge, physicalInset('left', 0)]}>
               <MaterialCommunityIcons name="camera-outline" size={14} color={colors.white} />
             </View>
-          </Pressable>
+          </Button>
           {/* The server's own texts, shown as they come: a Latin name still reads right to left. */}
-          <Text style={styles.name}>{name ?? '—'}</Text>
-          <Text style={styles.role}>{roleLine ?? ''}</Text>
+          <Text preset="title" style={styles.name}>
+            {name ?? '—'}
+          </Text>
+          <Text preset="small" style={styles.role}>
+            {roleLine ?? ''}
+          </Text>
         </FadeInView>
 
         <FadeInView delay={200}>
           <Card flat style={[styles.card, styles.todayCard]}>
             <View style={styles.row}>
-              <Text style={styles.cardTitle}>کارکرد امروز</Text>
+              <Text preset="strong" style={styles.cardTitle}>
+                کارکرد امروز
+              </Text>
               <StatusBox present={today.present} />
             </View>
             <StillStopwatch today={today} />
@@ -530,21 +324,21 @@ export function DashboardScreen() {
         </FadeInView>
       </ScrollView>
 
-      {scanOpen ? (
+      {scan.open ? (
         <PresenceScanSheet
           visible
           busy={presenceBusy}
           employeeId={typeof employee?.id === 'number' ? employee.id : null}
-          note={scanNote}
-          onCode={onCode}
-          onClose={closeScan}
+          note={scan.note}
+          onCode={scan.onCode}
+          onClose={scan.close}
         />
       ) : null}
 
       <PhotoEditorSheet
-        photo={editorPhoto}
-        onCancel={() => setEditorPhoto(null)}
-        onConfirm={(photo) => void finishEditing(photo)}
+        photo={photo.editorPhoto}
+        onCancel={photo.cancelEditing}
+        onConfirm={(edited) => void photo.finishEditing(edited)}
       />
 
       <View style={[styles.footer, { paddingBottom: insets.bottom + spacing.md }]}>
@@ -554,7 +348,9 @@ export function DashboardScreen() {
           loading={busy}
           onPress={onPunch}
         />
-        <Text style={styles.footerHint}>{locked ? PUNCH_LOCK_NOTE : PUNCH_HINT}</Text>
+        <Text preset="caption" leading="snug" style={styles.footerHint}>
+          {locked ? PUNCH_LOCK_NOTE : PUNCH_HINT}
+        </Text>
       </View>
     </Screen>
   );
@@ -629,7 +425,7 @@ const styles = StyleSheet.create({
   },
   card: { gap: spacing.md },
   todayCard: { borderWidth: 0 },
-  cardTitle: { fontFamily: fonts.bold, fontSize: 16, color: colors.ink },
+  cardTitle: { color: colors.ink },
   badge: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -639,13 +435,8 @@ const styles = StyleSheet.create({
     borderRadius: radius.pill,
     backgroundColor: colors.brandSoft,
   },
-  badgeText: {
-    fontFamily: fonts.semiBold,
-    fontSize: 12,
-    color: colors.brand,
-    fontVariant: ['tabular-nums'],
-  },
-  presenceNote: { fontFamily: fonts.regular, fontSize: 13, color: colors.muted, lineHeight: 22 },
+  badgeText: { color: colors.brand, fontVariant: ['tabular-nums'] },
+  presenceNote: { color: colors.muted },
   scanButton: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -656,7 +447,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.brand,
   },
   scanButtonPressed: { opacity: 0.88 },
-  scanButtonText: { fontFamily: fonts.bold, fontSize: 15, color: colors.white },
+  scanButtonText: { color: colors.white },
   profile: { alignItems: 'center', gap: spacing.xs },
   avatarButton: { width: 96, height: 96, borderRadius: 48 },
   cameraBadge: {
@@ -671,14 +462,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  name: {
-    fontFamily: fonts.bold,
-    fontSize: 18,
-    color: colors.ink,
-    marginTop: spacing.sm,
-    textAlign: 'center',
-  },
-  role: { fontFamily: fonts.regular, fontSize: 13, color: colors.muted, textAlign: 'center' },
+  name: { color: colors.ink, marginTop: spacing.sm, textAlign: 'center' },
+  role: { color: colors.muted, textAlign: 'center' },
   stats: { flexDirection: 'row', alignItems: 'stretch' },
   statsRule: { width: 1, backgroundColor: colors.line, marginVertical: spacing.xs },
   footer: {
@@ -689,13 +474,7 @@ const styles = StyleSheet.create({
     paddingTop: spacing.md,
     gap: spacing.sm,
   },
-  footerHint: {
-    fontFamily: fonts.regular,
-    fontSize: 12,
-    color: colors.muted,
-    textAlign: 'center',
-    lineHeight: 20,
-  },
+  footerHint: { color: colors.muted, textAlign: 'center' },
 });
 
 function phoneNow(): number {
