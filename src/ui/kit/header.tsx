@@ -1,6 +1,6 @@
 import { StatusBar } from 'expo-status-bar';
 import { createContext, memo, useContext, useMemo, type ReactNode } from 'react';
-import { Image, StyleSheet, View } from 'react-native';
+import { Image, Text as NativeText, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Button, ICON_BUTTON_SIZE } from './Button';
@@ -10,6 +10,7 @@ import { positiveOr } from './motionShared';
 import { alignRight } from './rtl';
 import { Text } from './Text';
 import { colors, radius, shadow, spacing } from './theme';
+import { textStyle } from './typography';
 
 /** Side of the square action button (menu or back) in both headers. */
 export const HERO_ACTION_SIZE = ICON_BUTTON_SIZE;
@@ -170,14 +171,18 @@ export type HeroHeaderProps = {
 // not the header block, glows and frames around it.
 const ClockContext = createContext('');
 
+// The one part of the header that changes each minute draws the native text itself, in the
+// kit's clock look, so a new minute redraws one component less; its digits need no mark.
 function HeaderClock() {
   const clock = useContext(ClockContext);
   return (
-    <Text preset="clock" style={styles.clock}>
+    <NativeText allowFontScaling={false} style={[CLOCK_LOOK, styles.clock]}>
       {clock}
-    </Text>
+    </NativeText>
   );
 }
+
+const CLOCK_LOOK = textStyle({ preset: 'clock' });
 
 /** The main screen's header: brand, menu button and the live clock. */
 export function HeroHeader({
