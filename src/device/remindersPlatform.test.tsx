@@ -1,4 +1,4 @@
-import * as Notifications from 'expo-notifications';
+import type * as Notifications from 'expo-notifications';
 import { Linking } from 'react-native';
 
 import {
@@ -10,23 +10,26 @@ import {
   scheduleNotification,
   takeLaunchTap,
 } from './remindersPlatform';
+import { notificationsApi } from './notificationsApi';
 
 // Written out: the real module refuses to load where it takes itself for Expo Go, as here.
-jest.mock('expo-notifications', () => ({
-  AndroidImportance: { HIGH: 6 },
-  SchedulableTriggerInputTypes: { TIME_INTERVAL: 'timeInterval' },
-  DEFAULT_ACTION_IDENTIFIER: 'expo.modules.notifications.actions.DEFAULT',
-  setNotificationChannelAsync: jest.fn(),
-  getPermissionsAsync: jest.fn(),
-  requestPermissionsAsync: jest.fn(),
-  scheduleNotificationAsync: jest.fn(),
-  addNotificationResponseReceivedListener: jest.fn(),
-  getLastNotificationResponseAsync: jest.fn(),
-  clearLastNotificationResponseAsync: jest.fn(),
+jest.mock('./notificationsApi', () => ({
+  notificationsApi: {
+    AndroidImportance: { HIGH: 6 },
+    SchedulableTriggerInputTypes: { TIME_INTERVAL: 'timeInterval' },
+    DEFAULT_ACTION_IDENTIFIER: 'expo.modules.notifications.actions.DEFAULT',
+    setNotificationChannelAsync: jest.fn(),
+    getPermissionsAsync: jest.fn(),
+    requestPermissionsAsync: jest.fn(),
+    scheduleNotificationAsync: jest.fn(),
+    addNotificationResponseReceivedListener: jest.fn(),
+    getLastNotificationResponseAsync: jest.fn(),
+    clearLastNotificationResponseAsync: jest.fn(),
+  },
 }));
 
-const notifications = jest.mocked(Notifications);
-const DEFAULT = Notifications.DEFAULT_ACTION_IDENTIFIER;
+const notifications = jest.mocked(notificationsApi);
+const DEFAULT = notificationsApi.DEFAULT_ACTION_IDENTIFIER;
 
 function response(id: string, actionIdentifier = DEFAULT): Notifications.NotificationResponse {
   return {
@@ -47,7 +50,7 @@ describe('reminders platform layer', () => {
     expect(notifications.setNotificationChannelAsync).toHaveBeenCalledWith('reminders', {
       name: 'یادآوری‌ها',
       description: 'یادآوری ثبت ورود و خروج',
-      importance: Notifications.AndroidImportance.HIGH,
+      importance: notificationsApi.AndroidImportance.HIGH,
     });
 
     await scheduleNotification({
@@ -60,7 +63,7 @@ describe('reminders platform layer', () => {
       identifier: 'dorvik.reminder.exit',
       content: { title: 'عنوان', body: 'متن' },
       trigger: {
-        type: Notifications.SchedulableTriggerInputTypes.TIME_INTERVAL,
+        type: notificationsApi.SchedulableTriggerInputTypes.TIME_INTERVAL,
         seconds: 90,
         repeats: false,
         channelId: 'reminders',
@@ -114,14 +117,14 @@ describe('reminders platform layer', () => {
 
   it('leaves the app running where the module refuses to load, and reminders unavailable', async () => {
     jest.resetModules();
-    jest.doMock('expo-notifications', () => {
+    jest.doMock('./notificationsApi', () => {
       throw new Error('removed from Expo Go');
     });
     const platform =
       jest.requireActual<typeof import('./remindersPlatform')>('./remindersPlatform');
     await expect(platform.readNotificationPermission()).rejects.toThrow();
     await expect(platform.prepareReminderChannel()).rejects.toThrow();
-    jest.dontMock('expo-notifications');
+    jest.dontMock('./notificationsApi');
   });
 
   it("opens the app's page of the phone's settings", async () => {

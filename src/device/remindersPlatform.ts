@@ -1,4 +1,4 @@
-import type * as NotificationsModule from 'expo-notifications';
+import type { NotificationsApi } from './notificationsApi';
 import { Linking } from 'react-native';
 
 // Every call to the phone's notification service lives here, so tests and the browser
@@ -22,15 +22,16 @@ export const REMINDERS_NEED_OPEN_APP = false;
 
 const CHANNEL_ID = 'reminders';
 
-let loaded: typeof NotificationsModule | null | undefined;
+let loaded: NotificationsApi | null | undefined;
 
 // Loaded on first use: Expo Go on Android refuses the module as it loads, and that must cost
 // the reminders only, never the app's start.
-function notifications(): typeof NotificationsModule {
+function notifications(): NotificationsApi {
   if (loaded === undefined) {
     try {
       // eslint-disable-next-line @typescript-eslint/no-require-imports -- a load that may fail
-      loaded = require('expo-notifications') as typeof NotificationsModule;
+      loaded = (require('./notificationsApi') as { notificationsApi: NotificationsApi })
+        .notificationsApi;
     } catch {
       loaded = null;
     }
@@ -137,7 +138,7 @@ export async function openAppSettings(): Promise<boolean> {
 }
 
 function toPermission(
-  response: NotificationsModule.NotificationPermissionsStatus,
+  response: Awaited<ReturnType<NotificationsApi['getPermissionsAsync']>>,
 ): PlatformPermission {
   const status =
     response.status === 'granted' || response.status === 'denied'
