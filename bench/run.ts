@@ -34,6 +34,8 @@ const WORK = join(ROOT, 'bench', '.work');
 const RESULTS = join(ROOT, 'bench', 'RESULTS.md');
 const LOADS = whole('BENCH_LOADS', 10);
 const DEVSERVER_SECONDS = whole('BENCH_DEVSERVER_SECONDS', 5);
+// What the phone downloads and starts: the app may cost at most this much over a blank app.
+const ANDROID_BUNDLE_GOAL = 1.3;
 const TEMPLATE = 'expo-template-blank-typescript@56';
 const STEP_TIMEOUT_MS = 10 * 60 * 1000;
 const STEP_MAX_BUFFER = 64 * 1024 * 1024;
@@ -242,8 +244,8 @@ function benchBundles(blankApp: string): string {
   record({
     name: 'Android bytecode bundle (.hbc)',
     value: `app ${kib(appHbc)}, blank ${kib(blankHbc)}, ratio ${androidRatio.toFixed(2)} ×`,
-    goal: 'at most 1.5 × the blank app',
-    met: androidRatio <= 1.5,
+    goal: `at most ${ANDROID_BUNDLE_GOAL} × the blank app`,
+    met: androidRatio <= ANDROID_BUNDLE_GOAL,
   });
   record({
     name: 'Web bundle (.js)',
