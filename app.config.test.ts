@@ -1,3 +1,6 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
 import { appConfig, buildSettings, BUILD_TIME_FONTS, type BuildEnv } from './app.config';
 import { fonts, palettes } from './src/ui/kit/theme';
 
@@ -90,5 +93,12 @@ describe('the look', () => {
     ) as [string, { backgroundColor: string; dark: { backgroundColor: string } }];
     expect(splash[1].backgroundColor).toBe(palettes.light.brandDeep);
     expect(splash[1].dark.backgroundColor).toBe(palettes.dark.brandDeep);
+  });
+
+  it("gives the browser build's page the same greens until the app draws", () => {
+    const page = readFileSync(join(__dirname, 'public', 'index.html'), 'utf8').toUpperCase();
+    const [light, dark] = page.split('PREFERS-COLOR-SCHEME: DARK');
+    expect(light).toContain(`BACKGROUND-COLOR: ${palettes.light.brandDeep}`);
+    expect(dark).toContain(`BACKGROUND-COLOR: ${palettes.dark.brandDeep}`);
   });
 });
