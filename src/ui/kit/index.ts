@@ -1,5 +1,6 @@
-// The kit, for screens and sheets: `import { Button, Text, colors } from '../kit'`.
+// The kit, for screens and sheets: `import { Button, Text, createThemedStyles } from '../kit'`.
 export * from './theme';
+export * from './ThemeProvider';
 export * from './typography';
 export { Text, type TextProps } from './Text';
 export * from './Button';

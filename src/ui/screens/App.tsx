@@ -15,6 +15,8 @@ import {
   PrimaryButton,
   spacing,
   Text,
+  ThemeProvider,
+  useAppearance,
   useKitFonts,
 } from '../kit';
 import { DashboardScreen } from './DashboardScreen';
@@ -23,15 +25,29 @@ import { LoginScreen } from './LoginScreen';
 // The system splash stays up until the app can draw in its own faces.
 SplashScreen.preventAutoHideAsync().catch(() => undefined);
 
-/** The app's root view: insets, the failure screen, the session, then the screen for its state. */
+/**
+ * The app's root view: the theme, insets, the failure screen, the session, then the screen for
+ * its state. The theme sits above everything else, so a change of scheme redraws in place.
+ */
 export function App() {
+  return (
+    <ThemeProvider>
+      <AppBody />
+    </ThemeProvider>
+  );
+}
+
+function AppBody() {
+  // The stored scheme is known before the system splash goes, so a start never flashes light.
   const fontsReady = useKitFonts();
+  const { loaded } = useAppearance();
+  const ready = fontsReady && loaded;
   useEffect(() => {
-    if (fontsReady) SplashScreen.hideAsync().catch(() => undefined);
-  }, [fontsReady]);
+    if (ready) SplashScreen.hideAsync().catch(() => undefined);
+  }, [ready]);
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-      {fontsReady ? (
+      {ready ? (
         <ErrorBoundary>
           <SessionProvider>
             <Root />

@@ -24,6 +24,7 @@ import {
   spacing,
   Text,
 } from '../kit';
+import { AppearanceSection } from './AppearanceSection';
 
 /** The notification calls the screen makes; the real ones by default. */
 export type SettingsNotifications = Pick<
@@ -248,6 +249,8 @@ export function SettingsScreen({ onBack, notifications = deviceReminders }: Sett
             </View>
           </Card>
         </FadeInView>
+
+        <AppearanceSection delay={160} />
       </ScrollView>
     </Screen>
   );
