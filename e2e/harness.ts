@@ -38,12 +38,21 @@ export function serve(options: DevServerOptions = {}): Promise<DevServer> {
 export async function withWorld(
   name: string,
   run: (world: World) => Promise<void>,
-  options: { server?: DevServerOptions; browser?: LaunchOptions } = {},
+  options: {
+    server?: DevServerOptions;
+    browser?: LaunchOptions;
+    /** The phone's appearance setting, which the app follows. */
+    colorScheme?: 'light' | 'dark';
+  } = {},
 ): Promise<void> {
   mkdirSync(SHOTS_DIR, { recursive: true });
   const server = await serve(options.server);
   const browser = await launchBrowser(options.browser);
-  const context = await browser.newContext({ ...PHONE_CONTEXT, permissions: ['camera'] });
+  const context = await browser.newContext({
+    ...PHONE_CONTEXT,
+    permissions: ['camera'],
+    colorScheme: options.colorScheme ?? 'light',
+  });
   const page = await context.newPage();
   const pageErrors: string[] = [];
   page.on('pageerror', (error) => pageErrors.push(String(error)));

@@ -3,7 +3,7 @@ import { Image, StyleSheet, View } from 'react-native';
 
 import { positiveOr } from './motionShared';
 import { Text } from './Text';
-import { colors } from './theme';
+import { createThemedStyles } from './ThemeProvider';
 
 // Unicode white space as JS knows it, plus NEL; the zero-width non-joiner is not in it, so a
 // name joined by one stays one word.
@@ -39,6 +39,7 @@ export function Avatar({ name, uris = [], size = 92 }: AvatarProps) {
   const side = positiveOr(size, 92);
   const photo = avatarPhoto(Array.isArray(uris) ? uris : [], failed);
   const circle = { width: side, height: side, borderRadius: side / 2 };
+  const styles = useStyles();
 
   return (
     <View testID="avatar" style={[styles.circle, circle]}>
@@ -67,14 +68,16 @@ export function Avatar({ name, uris = [], size = 92 }: AvatarProps) {
   );
 }
 
-const styles = StyleSheet.create({
-  circle: {
-    backgroundColor: colors.brandSoft,
-    borderWidth: 1,
-    borderColor: colors.line,
-    overflow: 'hidden',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  initials: { color: colors.brand, textAlign: 'center' },
-});
+const useStyles = createThemedStyles((c) =>
+  StyleSheet.create({
+    circle: {
+      backgroundColor: c.brandSoft,
+      borderWidth: 1,
+      borderColor: c.line,
+      overflow: 'hidden',
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    initials: { color: c.brand, textAlign: 'center' },
+  }),
+);

@@ -6,16 +6,19 @@ import { Button } from './Button';
 import { MaterialCommunityIcons, type IconName } from './icons';
 import { alignRight } from './rtl';
 import { Text } from './Text';
-import { colors, radius, spacing } from './theme';
+import { createThemedStyles } from './ThemeProvider';
+import { radius, spacing, type Palette } from './theme';
 
 export type BannerTone = 'error' | 'info' | 'success' | 'warning';
 
-const BANNER_TONES: Record<BannerTone, { background: string; ink: string; icon: IconName }> = {
-  error: { background: colors.dangerSoft, ink: colors.danger, icon: 'alert-circle-outline' },
-  info: { background: colors.brandSoft, ink: colors.brand, icon: 'information-outline' },
-  success: { background: colors.brandSoft, ink: colors.brand, icon: 'check-circle-outline' },
-  warning: { background: colors.warningSoft, ink: colors.warning, icon: 'wifi-off' },
-};
+type BannerLook = { background: string; ink: string; icon: IconName };
+
+const useTones = createThemedStyles((c: Palette): Record<BannerTone, BannerLook> => ({
+  error: { background: c.dangerSoft, ink: c.danger, icon: 'alert-circle-outline' },
+  info: { background: c.brandSoft, ink: c.brand, icon: 'information-outline' },
+  success: { background: c.brandSoft, ink: c.brand, icon: 'check-circle-outline' },
+  warning: { background: c.warningSoft, ink: c.warning, icon: 'wifi-off' },
+}));
 
 export type BannerProps = {
   text: string;
@@ -26,7 +29,9 @@ export type BannerProps = {
 
 /** A message in a tinted row: an icon, then the text wrapping over as many lines as it needs. */
 export function Banner({ text, tone = 'error', onDismiss }: BannerProps) {
-  const look = BANNER_TONES[tone] ?? BANNER_TONES.error;
+  const tones = useTones();
+  const styles = useStyles();
+  const look = tones[tone] ?? tones.error;
   // Read aloud when it shows and whenever its text changes, wherever the reader's focus is.
   useEffect(() => {
     if (text) announce(text);
@@ -58,21 +63,23 @@ export function Banner({ text, tone = 'error', onDismiss }: BannerProps) {
   );
 }
 
-const styles = StyleSheet.create({
-  banner: {
-    flexDirection: 'row',
-    alignItems: 'flex-start',
-    gap: spacing.sm,
-    borderRadius: radius.md,
-    paddingVertical: spacing.md,
-    paddingHorizontal: spacing.md,
-  },
-  text: { flex: 1, textAlign: alignRight, writingDirection: 'rtl' },
-  close: {
-    alignSelf: 'center',
-    paddingHorizontal: spacing.sm,
-    paddingVertical: 2,
-    borderRadius: radius.sm,
-  },
-  closePressed: { opacity: 0.6 },
-});
+const useStyles = createThemedStyles((c) =>
+  StyleSheet.create({
+    banner: {
+      flexDirection: 'row',
+      alignItems: 'flex-start',
+      gap: spacing.sm,
+      borderRadius: radius.md,
+      paddingVertical: spacing.md,
+      paddingHorizontal: spacing.md,
+    },
+    text: { flex: 1, textAlign: alignRight, writingDirection: 'rtl' },
+    close: {
+      alignSelf: 'center',
+      paddingHorizontal: spacing.sm,
+      paddingVertical: 2,
+      borderRadius: radius.sm,
+    },
+    closePressed: { opacity: 0.6 },
+  }),
+);

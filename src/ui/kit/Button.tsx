@@ -14,7 +14,8 @@ import { cardSurface } from './Card';
 import { MaterialCommunityIcons, type IconName } from './icons';
 import { alignRight } from './rtl';
 import { Text } from './Text';
-import { colors, noShadow, radius, shadow, spacing } from './theme';
+import { createThemedStyles, usePalette } from './ThemeProvider';
+import { noShadow, radius, shadowsFor, spacing, type Palette } from './theme';
 import type { FontSize, FontWeight, TextPreset } from './typography';
 
 export type ButtonPreset =
@@ -36,136 +37,142 @@ type Look = {
 };
 
 // Each kind of button the app draws; a caller may still place it (`style`) or tint its label.
-const LOOKS: Record<ButtonPreset, Look> = {
-  /** The call to action: filled green, full height, raised. */
-  primary: {
-    container: {
-      minHeight: 56,
-      borderRadius: radius.lg,
-      backgroundColor: colors.brand,
-      alignItems: 'center',
-      justifyContent: 'center',
-      paddingHorizontal: spacing.lg,
-      ...shadow.raised,
+function looksFor(c: Palette): Record<ButtonPreset, Look> {
+  const shadow = shadowsFor(c);
+  return {
+    /** The call to action: filled green, full height, raised. */
+    primary: {
+      container: {
+        minHeight: 56,
+        borderRadius: radius.lg,
+        backgroundColor: c.brand,
+        alignItems: 'center',
+        justifyContent: 'center',
+        paddingHorizontal: spacing.lg,
+        ...shadow.raised,
+      },
+      pressed: { opacity: 0.88 },
+      label: 'strong',
+      labelStyle: { color: c.onFill, writingDirection: 'rtl' },
+      spinner: c.onFill,
     },
-    pressed: { opacity: 0.88 },
-    label: 'strong',
-    labelStyle: { color: colors.white, writingDirection: 'rtl' },
-    spinner: colors.white,
-  },
-  /** The quieter choice beside a call to action. */
-  secondary: {
-    container: {
-      borderRadius: radius.md,
-      paddingVertical: spacing.md,
-      alignItems: 'center',
-      backgroundColor: colors.slateSoft,
+    /** The quieter choice beside a call to action. */
+    secondary: {
+      container: {
+        borderRadius: radius.md,
+        paddingVertical: spacing.md,
+        alignItems: 'center',
+        backgroundColor: c.slateSoft,
+      },
+      pressed: { opacity: 0.85 },
+      label: 'action',
+      labelStyle: { color: c.slate },
+      spinner: c.slate,
     },
-    pressed: { opacity: 0.85 },
-    label: 'action',
-    labelStyle: { color: colors.slate },
-    spinner: colors.slate,
-  },
-  /** A call to action that destroys something. */
-  danger: {
-    container: {
-      minHeight: 56,
-      borderRadius: radius.lg,
-      backgroundColor: colors.danger,
-      alignItems: 'center',
-      justifyContent: 'center',
-      paddingHorizontal: spacing.lg,
-      ...shadow.raised,
+    /** A call to action that destroys something. */
+    danger: {
+      container: {
+        minHeight: 56,
+        borderRadius: radius.lg,
+        backgroundColor: c.danger,
+        alignItems: 'center',
+        justifyContent: 'center',
+        paddingHorizontal: spacing.lg,
+        ...shadow.raised,
+      },
+      pressed: { opacity: 0.88 },
+      label: 'strong',
+      labelStyle: { color: c.onFill, writingDirection: 'rtl' },
+      spinner: c.onFill,
     },
-    pressed: { opacity: 0.88 },
-    label: 'strong',
-    labelStyle: { color: colors.white, writingDirection: 'rtl' },
-    spinner: colors.white,
-  },
-  /** A bordered tool on a dark sheet: an icon and a label. */
-  tool: {
-    container: {
-      flexDirection: 'row',
-      alignItems: 'center',
-      justifyContent: 'center',
-      gap: spacing.sm,
-      paddingVertical: spacing.md,
-      borderRadius: radius.md,
-      borderWidth: 1,
-      borderColor: colors.lineOnDark,
-      backgroundColor: colors.veil,
+    /** A bordered tool on a dark sheet: an icon and a label. */
+    tool: {
+      container: {
+        flexDirection: 'row',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: spacing.sm,
+        paddingVertical: spacing.md,
+        borderRadius: radius.md,
+        borderWidth: 1,
+        borderColor: c.lineOnDark,
+        backgroundColor: c.veil,
+      },
+      pressed: { opacity: 0.8 },
+      label: 'label',
+      labelStyle: { color: c.white },
+      spinner: c.white,
     },
-    pressed: { opacity: 0.8 },
-    label: 'label',
-    labelStyle: { color: colors.white },
-    spinner: colors.white,
-  },
-  /** A small rounded button over a camera picture or a photo. */
-  pill: {
-    container: {
-      paddingHorizontal: spacing.lg,
-      paddingVertical: spacing.sm,
-      borderRadius: radius.pill,
-      backgroundColor: 'rgba(0, 0, 0, 0.45)',
+    /** A small rounded button over a camera picture or a photo. */
+    pill: {
+      container: {
+        paddingHorizontal: spacing.lg,
+        paddingVertical: spacing.sm,
+        borderRadius: radius.pill,
+        backgroundColor: c.shade,
+      },
+      pressed: { opacity: 0.7 },
+      label: 'action',
+      labelSize: 'md',
+      labelStyle: { color: c.white },
+      spinner: c.white,
     },
-    pressed: { opacity: 0.7 },
-    label: 'action',
-    labelSize: 'md',
-    labelStyle: { color: colors.white },
-    spinner: colors.white,
-  },
-  /** A bordered rounded choice on a light card: a month step, a weekday, a reminder's length. */
-  chip: {
-    container: {
-      flexDirection: 'row',
-      alignItems: 'center',
-      justifyContent: 'center',
-      gap: spacing.xs,
-      minHeight: 40,
-      paddingHorizontal: spacing.md,
-      borderRadius: radius.pill,
-      borderWidth: 1,
-      borderColor: colors.line,
-      backgroundColor: colors.card,
+    /** A bordered rounded choice on a light card: a month step, a weekday, a reminder's length. */
+    chip: {
+      container: {
+        flexDirection: 'row',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: spacing.xs,
+        minHeight: 40,
+        paddingHorizontal: spacing.md,
+        borderRadius: radius.pill,
+        borderWidth: 1,
+        borderColor: c.line,
+        backgroundColor: c.card,
+      },
+      pressed: { backgroundColor: c.slateSoft },
+      label: 'action',
+      labelSize: 'md',
+      labelStyle: { color: c.ink },
+      spinner: c.brand,
     },
-    pressed: { backgroundColor: colors.slateSoft },
-    label: 'action',
-    labelSize: 'md',
-    labelStyle: { color: colors.ink },
-    spinner: colors.brand,
-  },
-  /** A row of a list or a card that acts: icon, label, and whatever follows. */
-  row: {
-    container: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
-    pressed: { backgroundColor: colors.slateSoft },
-    label: 'action',
-    labelStyle: { flex: 1, color: colors.ink },
-    spinner: colors.brand,
-  },
-  /** The square icon button of a dark header. */
-  icon: {
-    container: {
-      width: ICON_BUTTON_SIZE,
-      height: ICON_BUTTON_SIZE,
-      borderRadius: radius.md,
-      backgroundColor: colors.veil,
-      alignItems: 'center',
-      justifyContent: 'center',
+    /** A row of a list or a card that acts: icon, label, and whatever follows. */
+    row: {
+      container: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
+      pressed: { backgroundColor: c.slateSoft },
+      label: 'action',
+      labelStyle: { flex: 1, color: c.ink },
+      spinner: c.brand,
     },
-    pressed: { opacity: 0.7 },
-    label: 'action',
-    labelStyle: { color: colors.white },
-    spinner: colors.white,
-  },
-  /** No look of its own: the content draws itself. */
-  bare: {
-    container: {},
-    pressed: null,
-    label: 'action',
-    labelStyle: { color: colors.ink },
-    spinner: colors.brand,
-  },
-};
+    /** The square icon button of a dark header. */
+    icon: {
+      container: {
+        width: ICON_BUTTON_SIZE,
+        height: ICON_BUTTON_SIZE,
+        borderRadius: radius.md,
+        backgroundColor: c.veil,
+        alignItems: 'center',
+        justifyContent: 'center',
+      },
+      pressed: { opacity: 0.7 },
+      label: 'action',
+      labelStyle: { color: c.white },
+      spinner: c.white,
+    },
+    /** No look of its own: the content draws itself. */
+    bare: {
+      container: {},
+      pressed: null,
+      label: 'action',
+      labelStyle: { color: c.ink },
+      spinner: c.brand,
+    },
+  };
+}
+
+// Made once per scheme: a press or a tick never builds a look again.
+const useLooks = createThemedStyles(looksFor);
 
 const INACTIVE: ViewStyle = { opacity: 0.5 };
 
@@ -235,7 +242,8 @@ export function Button({
   hitSlop,
   testID,
 }: ButtonProps) {
-  const look = LOOKS[preset] ?? LOOKS.primary;
+  const looks = useLooks();
+  const look = looks[preset] ?? looks.primary;
   const inactive = disabled || busy;
   const spinning = busy && children === undefined;
   return (
@@ -308,6 +316,8 @@ export type CardButtonProps = { label: string; onPress: () => void; icon?: IconN
 
 /** A flat card that acts as a button: icon tile, label, and an onward chevron. */
 export function CardButton({ label, onPress, icon }: CardButtonProps) {
+  const c = usePalette();
+  const cardButtonStyles = useCardButtonStyles();
   return (
     <Button
       preset="row"
@@ -319,24 +329,26 @@ export function CardButton({ label, onPress, icon }: CardButtonProps) {
       before={
         icon ? (
           <View style={cardButtonStyles.tile}>
-            <MaterialCommunityIcons name={icon} size={18} color={colors.brand} />
+            <MaterialCommunityIcons name={icon} size={18} color={c.brand} />
           </View>
         ) : null
       }
-      after={<MaterialCommunityIcons name="chevron-left" size={22} color={colors.muted} />}
+      after={<MaterialCommunityIcons name="chevron-left" size={22} color={c.muted} />}
     />
   );
 }
 
-const cardButtonStyles = StyleSheet.create({
-  card: { ...cardSurface, ...noShadow },
-  tile: {
-    width: 32,
-    height: 32,
-    borderRadius: radius.md,
-    backgroundColor: colors.brandSoft,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  label: { textAlign: alignRight, writingDirection: 'rtl' },
-});
+const useCardButtonStyles = createThemedStyles((c) =>
+  StyleSheet.create({
+    card: { ...cardSurface(c), ...noShadow },
+    tile: {
+      width: 32,
+      height: 32,
+      borderRadius: radius.md,
+      backgroundColor: c.brandSoft,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    label: { textAlign: alignRight, writingDirection: 'rtl' },
+  }),
+);

@@ -4,7 +4,8 @@ import { StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
 import { MaterialCommunityIcons, type IconName } from './icons';
 import { alignRight } from './rtl';
 import { Text } from './Text';
-import { colors, radius, spacing } from './theme';
+import { createThemedStyles, usePalette } from './ThemeProvider';
+import { radius, spacing } from './theme';
 import { textStyle } from './typography';
 
 export type FieldProps = TextInputProps & {
@@ -19,6 +20,8 @@ const INPUT_FONT = textStyle({ preset: 'input' });
 
 /** A labelled single-line input; every text-input setting goes to the input unchanged. */
 export function Field({ label, icon, trailing, style, ...input }: FieldProps) {
+  const c = usePalette();
+  const styles = useStyles();
   return (
     <View style={styles.field}>
       <Text preset="small" weight="medium" style={styles.label}>
@@ -27,12 +30,12 @@ export function Field({ label, icon, trailing, style, ...input }: FieldProps) {
       <View style={styles.box}>
         <TextInput
           accessibilityLabel={label}
-          placeholderTextColor={colors.muted}
+          placeholderTextColor={c.muted}
           {...input}
           style={[INPUT_FONT, styles.input, style]}
         />
         {icon ? (
-          <MaterialCommunityIcons name={icon} size={20} color={colors.muted} style={styles.icon} />
+          <MaterialCommunityIcons name={icon} size={20} color={c.muted} style={styles.icon} />
         ) : null}
         {trailing ?? null}
       </View>
@@ -40,26 +43,28 @@ export function Field({ label, icon, trailing, style, ...input }: FieldProps) {
   );
 }
 
-const styles = StyleSheet.create({
-  field: { gap: spacing.xs + 2 },
-  label: { color: colors.muted, textAlign: alignRight, writingDirection: 'rtl' },
-  box: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.sm,
-    borderWidth: 1,
-    borderColor: colors.line,
-    borderRadius: radius.md,
-    backgroundColor: colors.white,
-    paddingHorizontal: spacing.md,
-    minHeight: 52,
-  },
-  input: {
-    flex: 1,
-    color: colors.ink,
-    paddingVertical: spacing.md,
-    textAlign: alignRight,
-    writingDirection: 'rtl',
-  },
-  icon: { opacity: 0.9 },
-});
+const useStyles = createThemedStyles((c) =>
+  StyleSheet.create({
+    field: { gap: spacing.xs + 2 },
+    label: { color: c.muted, textAlign: alignRight, writingDirection: 'rtl' },
+    box: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: spacing.sm,
+      borderWidth: 1,
+      borderColor: c.line,
+      borderRadius: radius.md,
+      backgroundColor: c.field,
+      paddingHorizontal: spacing.md,
+      minHeight: 52,
+    },
+    input: {
+      flex: 1,
+      color: c.ink,
+      paddingVertical: spacing.md,
+      textAlign: alignRight,
+      writingDirection: 'rtl',
+    },
+    icon: { opacity: 0.9 },
+  }),
+);

@@ -4,7 +4,8 @@ import { Button } from './Button';
 import { MaterialCommunityIcons } from './icons';
 import { PulseHalo } from './motion';
 import { Text } from './Text';
-import { colors, motion, radius, shadow, spacing } from './theme';
+import { createThemedStyles, usePalette } from './ThemeProvider';
+import { motion, radius, shadowsFor, spacing } from './theme';
 
 export type PunchTone = 'start' | 'pause';
 
@@ -24,7 +25,9 @@ export function PunchButton({
   loading = false,
   disabled = false,
 }: PunchButtonProps) {
-  const fill = tone === 'start' ? colors.brand : colors.slate;
+  const c = usePalette();
+  const styles = useStyles();
+  const fill = tone === 'start' ? c.brand : c.slate;
   return (
     <Button
       testID="punch-button"
@@ -34,8 +37,8 @@ export function PunchButton({
       disabled={disabled}
       style={[styles.punch, { backgroundColor: fill }]}
     >
-      <PulseHalo size={34} duration={loading ? motion.fast : motion.pulse}>
-        <MaterialCommunityIcons name="fingerprint" size={22} color={colors.white} />
+      <PulseHalo size={34} color={c.halo} duration={loading ? motion.fast : motion.pulse}>
+        <MaterialCommunityIcons name="fingerprint" size={22} color={c.onFill} />
       </PulseHalo>
       <Text preset="strong" style={styles.label}>
         {loading ? 'در حال ثبت…' : label}
@@ -44,16 +47,18 @@ export function PunchButton({
   );
 }
 
-const styles = StyleSheet.create({
-  punch: {
-    minHeight: 56,
-    borderRadius: radius.lg,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: spacing.sm,
-    paddingHorizontal: spacing.lg,
-    ...shadow.raised,
-  },
-  label: { color: colors.white, writingDirection: 'rtl' },
-});
+const useStyles = createThemedStyles((c) =>
+  StyleSheet.create({
+    punch: {
+      minHeight: 56,
+      borderRadius: radius.lg,
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'center',
+      gap: spacing.sm,
+      paddingHorizontal: spacing.lg,
+      ...shadowsFor(c).raised,
+    },
+    label: { color: c.onFill, writingDirection: 'rtl' },
+  }),
+);

@@ -5,7 +5,8 @@ import { Button } from './Button';
 import { MaterialCommunityIcons, type IconName } from './icons';
 import { physicalInset } from './rtl';
 import { Text } from './Text';
-import { colors, radius, scrim, shadow, spacing } from './theme';
+import { createThemedStyles, usePalette } from './ThemeProvider';
+import { radius, shadowsFor, spacing } from './theme';
 import type { FontWeight } from './typography';
 
 export type SheetPlacement = 'centre' | { top: number };
@@ -34,6 +35,7 @@ export function Sheet({
   cardStyle,
   children,
 }: SheetProps) {
+  const styles = useStyles();
   const hung = placement !== 'centre';
   const top = hung && Number.isFinite(placement.top) ? placement.top : undefined;
   return (
@@ -61,6 +63,7 @@ export function Sheet({
 
 /** The title line of a sheet's card. */
 export function SheetTitle({ children }: { children: ReactNode }) {
+  const styles = useStyles();
   return (
     <Text preset="title" style={styles.title}>
       {children}
@@ -95,6 +98,8 @@ export function SheetRow({
   onward = false,
   weight,
 }: SheetRowProps) {
+  const c = usePalette();
+  const styles = useStyles();
   const danger = tone === 'danger';
   return (
     <Button
@@ -102,14 +107,12 @@ export function SheetRow({
       label={label}
       onPress={onPress}
       icon={icon}
-      iconColor={danger ? colors.danger : colors.brand}
+      iconColor={danger ? c.danger : c.brand}
       labelWeight={weight}
       labelStyle={danger ? styles.danger : null}
       style={[styles.row, divided && styles.divided]}
       after={
-        onward ? (
-          <MaterialCommunityIcons name="chevron-left" size={20} color={colors.muted} />
-        ) : null
+        onward ? <MaterialCommunityIcons name="chevron-left" size={20} color={c.muted} /> : null
       }
     />
   );
@@ -135,6 +138,7 @@ export type SheetCloseProps = { onPress: () => void; label?: string };
 
 /** The "بستن" button across the foot of a sheet's card. */
 export function SheetClose({ onPress, label = 'بستن' }: SheetCloseProps) {
+  const styles = useStyles();
   return (
     <Button
       preset="secondary"
@@ -147,48 +151,50 @@ export function SheetClose({ onPress, label = 'بستن' }: SheetCloseProps) {
   );
 }
 
-const styles = StyleSheet.create({
-  fill: { flex: 1 },
-  centre: { flex: 1, justifyContent: 'center', padding: spacing.lg },
-  backdrop: {
-    position: 'absolute',
-    top: 0,
-    right: 0,
-    bottom: 0,
-    left: 0,
-    backgroundColor: scrim,
-  },
-  card: {
-    alignItems: 'center',
-    gap: spacing.sm,
-    padding: spacing.xl,
-    borderRadius: radius.xl,
-    backgroundColor: colors.card,
-    ...shadow.raised,
-  },
-  hung: {
-    position: 'absolute',
-    ...physicalInset('left', spacing.lg),
-    minWidth: 236,
-    backgroundColor: colors.white,
-    borderRadius: radius.lg,
-    borderWidth: 1,
-    borderColor: colors.line,
-    overflow: 'hidden',
-    ...shadow.raised,
-  },
-  title: { color: colors.ink, textAlign: 'center', marginTop: spacing.sm },
-  row: { paddingHorizontal: spacing.lg, paddingVertical: spacing.md + 2 },
-  divided: { borderTopWidth: 1, borderTopColor: colors.line },
-  danger: { color: colors.danger },
-  close: {
-    alignSelf: 'stretch',
-    alignItems: 'center',
-    marginTop: spacing.md,
-    paddingVertical: spacing.md,
-    borderRadius: radius.lg,
-    backgroundColor: colors.bg,
-  },
-  closeLabel: { color: colors.ink },
-  closePressed: { backgroundColor: colors.line },
-});
+const useStyles = createThemedStyles((c) =>
+  StyleSheet.create({
+    fill: { flex: 1 },
+    centre: { flex: 1, justifyContent: 'center', padding: spacing.lg },
+    backdrop: {
+      position: 'absolute',
+      top: 0,
+      right: 0,
+      bottom: 0,
+      left: 0,
+      backgroundColor: c.scrim,
+    },
+    card: {
+      alignItems: 'center',
+      gap: spacing.sm,
+      padding: spacing.xl,
+      borderRadius: radius.xl,
+      backgroundColor: c.card,
+      ...shadowsFor(c).raised,
+    },
+    hung: {
+      position: 'absolute',
+      ...physicalInset('left', spacing.lg),
+      minWidth: 236,
+      backgroundColor: c.card,
+      borderRadius: radius.lg,
+      borderWidth: 1,
+      borderColor: c.line,
+      overflow: 'hidden',
+      ...shadowsFor(c).raised,
+    },
+    title: { color: c.ink, textAlign: 'center', marginTop: spacing.sm },
+    row: { paddingHorizontal: spacing.lg, paddingVertical: spacing.md + 2 },
+    divided: { borderTopWidth: 1, borderTopColor: c.line },
+    danger: { color: c.danger },
+    close: {
+      alignSelf: 'stretch',
+      alignItems: 'center',
+      marginTop: spacing.md,
+      paddingVertical: spacing.md,
+      borderRadius: radius.lg,
+      backgroundColor: c.bg,
+    },
+    closeLabel: { color: c.ink },
+    closePressed: { backgroundColor: c.line },
+  }),
+);

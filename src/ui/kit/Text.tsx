@@ -1,7 +1,8 @@
-import { Children, type ComponentProps, type ReactNode } from 'react';
+import { Children, createContext, useContext, type ComponentProps, type ReactNode } from 'react';
 import { Text as NativeText } from 'react-native';
 
 import { rtlText } from './rtl';
+import { usePalette, useScheme } from './ThemeProvider';
 import { FIGURE_PRESETS, textStyle, type TextLook } from './typography';
 
 export type TextProps = ComponentProps<typeof NativeText> &
@@ -28,16 +29,29 @@ export function Text({
 }: TextProps) {
   const look = textStyle({ preset, size, weight, leading });
   const figure = preset !== undefined && FIGURE_PRESETS.has(preset);
+  const c = usePalette();
+  const nested = useContext(NestedText);
+  // A text that names no colour is ink in the dark (the platform's default is black there); a
+  // text inside another keeps inheriting its parent's colour, and the light look is untouched.
+  const dark = useScheme() === 'dark';
+  const ink = dark && !nested ? { color: c.ink } : null;
+  const content = rtl ? markLeadingText(children) : children;
   return (
     <NativeText
       {...(figure ? NO_FONT_SCALING : null)}
       {...rest}
-      style={look ? [look, style] : style}
+      style={look ? [ink, look, style] : ink ? [ink, style] : style}
     >
-      {rtl ? markLeadingText(children) : children}
+      {dark && typeof content !== 'string' ? (
+        <NestedText.Provider value={true}>{content}</NestedText.Provider>
+      ) : (
+        content
+      )}
     </NativeText>
   );
 }
+
+const NestedText = createContext(false);
 
 const NO_FONT_SCALING = { allowFontScaling: false } as const;
 

@@ -11,7 +11,7 @@ import {
 
 import { DriftGlow } from './motion';
 import { physicalInset } from './rtl';
-import { colors } from './theme';
+import { createThemedStyles } from './ThemeProvider';
 import {
   GLOW_MAX,
   GLOW_SPRING,
@@ -153,6 +153,7 @@ export type HeroGlowsProps = {
 
 /** The two soft glows of a dark header, beneath everything else in it; they take no touches. */
 export function HeroGlows({ push }: HeroGlowsProps) {
+  const styles = useStyles();
   return (
     <>
       <Animated.View style={[styles.box, styles.upper, physicalInset('right', -54), push?.(0)]}>
@@ -170,15 +171,17 @@ export function HeroGlows({ push }: HeroGlowsProps) {
   );
 }
 
-const styles = StyleSheet.create({
-  box: { position: 'absolute', pointerEvents: 'none' },
-  upper: { top: -92, width: 180, height: 180 },
-  lower: { bottom: -104, width: 160, height: 160 },
-  upperPaint: {
-    width: 180,
-    height: 180,
-    borderRadius: 90,
-    backgroundColor: 'rgba(30, 158, 90, 0.30)',
-  },
-  lowerPaint: { width: 160, height: 160, borderRadius: 80, backgroundColor: colors.veil },
-});
+const useStyles = createThemedStyles((c) =>
+  StyleSheet.create({
+    box: { position: 'absolute', pointerEvents: 'none' },
+    upper: { top: -92, width: 180, height: 180 },
+    lower: { bottom: -104, width: 160, height: 160 },
+    upperPaint: {
+      width: 180,
+      height: 180,
+      borderRadius: 90,
+      backgroundColor: c.glow,
+    },
+    lowerPaint: { width: 160, height: 160, borderRadius: 80, backgroundColor: c.veil },
+  }),
+);

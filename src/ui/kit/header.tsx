@@ -9,7 +9,8 @@ import { MaterialCommunityIcons, type IconProps } from './icons';
 import { positiveOr } from './motionShared';
 import { alignRight } from './rtl';
 import { Text } from './Text';
-import { colors, radius, shadow, spacing } from './theme';
+import { createThemedStyles, usePalette } from './ThemeProvider';
+import { radius, shadowsFor, spacing } from './theme';
 import { textStyle } from './typography';
 
 /** Side of the square action button (menu or back) in both headers. */
@@ -39,20 +40,18 @@ export type ScreenProps = {
 };
 
 /** The frame every screen stands in: the status-bar strip in `topColor`, the body below. */
-export function Screen({
-  children,
-  topColor = colors.bg,
-  backgroundColor,
-  flushTop = false,
-}: ScreenProps) {
+export function Screen({ children, topColor, backgroundColor, flushTop = false }: ScreenProps) {
+  const c = usePalette();
+  const styles = useStyles();
   const insets = useSafeAreaInsets();
-  const body = backgroundColor ? backgroundColor : colors.bg;
+  const top = topColor ?? c.bg;
+  const body = backgroundColor ? backgroundColor : c.bg;
   return (
     <View
       testID="screen-frame"
-      style={[styles.fill, { backgroundColor: topColor, paddingTop: flushTop ? 0 : insets.top }]}
+      style={[styles.fill, { backgroundColor: top, paddingTop: flushTop ? 0 : insets.top }]}
     >
-      <StatusBar style={statusStyleOver(topColor)} />
+      <StatusBar style={statusStyleOver(top)} />
       <View testID="screen-body" style={[styles.fill, { backgroundColor: body }]}>
         {children}
       </View>
@@ -66,6 +65,7 @@ export type BrandMarkProps = { size?: number };
 export function BrandMark({ size = 44 }: BrandMarkProps) {
   const side = positiveOr(size, 44);
   const logo = side * 0.8;
+  const styles = useStyles();
   return (
     <View
       testID="brand-mark"
@@ -86,6 +86,8 @@ export type HeroStatusFadeProps = { height: number };
 
 /** Shades the status-bar strip of a dark header: densest at the top edge, clear below. */
 export function HeroStatusFade({ height }: HeroStatusFadeProps) {
+  const c = usePalette();
+  const styles = useStyles();
   if (!(Number.isFinite(height) && height > 0)) return null;
   const band = height / FADE_BANDS;
   return (
@@ -96,7 +98,7 @@ export function HeroStatusFade({ height }: HeroStatusFadeProps) {
           testID="status-fade-band"
           style={{
             height: band,
-            backgroundColor: colors.brandDeep,
+            backgroundColor: c.brandDeep,
             opacity: 0.8 - (i / (FADE_BANDS - 1)) * 0.8,
           }}
         />
@@ -108,6 +110,7 @@ export function HeroStatusFade({ height }: HeroStatusFadeProps) {
 type ActionButtonProps = { icon: 'menu' | 'chevron-right'; label: string; onPress: () => void };
 
 function ActionButton({ icon, label, onPress }: ActionButtonProps) {
+  const c = usePalette();
   return (
     <Button
       preset="icon"
@@ -115,13 +118,14 @@ function ActionButton({ icon, label, onPress }: ActionButtonProps) {
       onPress={onPress}
       icon={icon}
       iconSize={22}
-      iconColor={colors.white}
+      iconColor={c.white}
       hitSlop={ACTION_REACH}
     />
   );
 }
 
 function HeaderBlock({ action, children }: { action?: ReactNode; children: ReactNode }) {
+  const styles = useStyles();
   const insets = useSafeAreaInsets();
   const { ref, handlers, pushed } = useHeroGlow();
   return (
@@ -143,6 +147,7 @@ function HeaderBlock({ action, children }: { action?: ReactNode; children: React
 }
 
 const BrandRow = memo(function BrandRow() {
+  const styles = useStyles();
   return (
     <View style={styles.brand}>
       <BrandMark size={34} />
@@ -175,6 +180,7 @@ const ClockContext = createContext('');
 // kit's clock look, so a new minute redraws one component less; its digits need no mark.
 function HeaderClock() {
   const clock = useContext(ClockContext);
+  const styles = useStyles();
   return (
     <NativeText allowFontScaling={false} style={[CLOCK_LOOK, styles.clock]}>
       {clock}
@@ -192,6 +198,8 @@ export function HeroHeader({
   clockNoteIcon = 'shield-check-outline',
   onMenu,
 }: HeroHeaderProps) {
+  const c = usePalette();
+  const styles = useStyles();
   const block = useMemo(
     () => (
       <HeaderBlock action={<ActionButton icon="menu" label="منوی صفحه" onPress={onMenu} />}>
@@ -201,7 +209,7 @@ export function HeroHeader({
             {date}
           </Text>
           <View style={styles.note}>
-            <MaterialCommunityIcons name={clockNoteIcon} size={14} color={colors.onDark} />
+            <MaterialCommunityIcons name={clockNoteIcon} size={14} color={c.onDark} />
             <Text preset="caption" style={styles.noteText}>
               {clockNote}
             </Text>
@@ -209,7 +217,7 @@ export function HeroHeader({
         </View>
       </HeaderBlock>
     ),
-    [date, clockNote, clockNoteIcon, onMenu],
+    [date, clockNote, clockNoteIcon, onMenu, c, styles],
   );
   return <ClockContext.Provider value={clock}>{block}</ClockContext.Provider>;
 }
@@ -222,6 +230,7 @@ export type AppHeaderProps = {
 
 /** The header of inner screens: brand, an optional back button, a title. */
 export function AppHeader({ title, subtitle, onBack }: AppHeaderProps) {
+  const styles = useStyles();
   const back = onBack ? (
     <ActionButton icon="chevron-right" label="بازگشت" onPress={onBack} />
   ) : null;
@@ -241,69 +250,71 @@ export function AppHeader({ title, subtitle, onBack }: AppHeaderProps) {
   );
 }
 
-const styles = StyleSheet.create({
-  fill: { flex: 1 },
-  mark: {
-    backgroundColor: colors.white,
-    overflow: 'hidden',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  fade: { position: 'absolute', top: 0, left: 0, right: 0, pointerEvents: 'none' },
-  block: {
-    backgroundColor: colors.brandDeep,
-    paddingHorizontal: spacing.lg,
-    paddingBottom: spacing.lg,
-    gap: spacing.md,
-    borderBottomLeftRadius: radius.xl,
-    borderBottomRightRadius: radius.xl,
-    overflow: 'hidden',
-    ...shadow.header,
-  },
-  topRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
-  brand: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
-  brandText: { flex: 1, alignItems: 'flex-start' },
-  product: {
-    color: colors.white,
-    textAlign: alignRight,
-    writingDirection: 'rtl',
-  },
-  productLine: {
-    color: colors.onDark,
-    textAlign: alignRight,
-    writingDirection: 'rtl',
-  },
-  foot: { alignItems: 'center', gap: spacing.xs },
-  clock: {
-    color: colors.white,
-    textAlign: 'center',
-  },
-  date: {
-    color: colors.onDark,
-    textAlign: 'center',
-    writingDirection: 'rtl',
-  },
-  note: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.xs,
-    borderRadius: radius.pill,
-    backgroundColor: colors.veil,
-    paddingHorizontal: spacing.md,
-    paddingVertical: spacing.xs,
-  },
-  noteText: {
-    color: colors.onDark,
-    writingDirection: 'rtl',
-  },
-  title: {
-    color: colors.white,
-    textAlign: 'center',
-    writingDirection: 'rtl',
-  },
-  subtitle: {
-    color: colors.onDark,
-    textAlign: 'center',
-    writingDirection: 'rtl',
-  },
-});
+const useStyles = createThemedStyles((c) =>
+  StyleSheet.create({
+    fill: { flex: 1 },
+    mark: {
+      backgroundColor: c.white,
+      overflow: 'hidden',
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    fade: { position: 'absolute', top: 0, left: 0, right: 0, pointerEvents: 'none' },
+    block: {
+      backgroundColor: c.brandDeep,
+      paddingHorizontal: spacing.lg,
+      paddingBottom: spacing.lg,
+      gap: spacing.md,
+      borderBottomLeftRadius: radius.xl,
+      borderBottomRightRadius: radius.xl,
+      overflow: 'hidden',
+      ...shadowsFor(c).header,
+    },
+    topRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+    brand: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+    brandText: { flex: 1, alignItems: 'flex-start' },
+    product: {
+      color: c.white,
+      textAlign: alignRight,
+      writingDirection: 'rtl',
+    },
+    productLine: {
+      color: c.onDark,
+      textAlign: alignRight,
+      writingDirection: 'rtl',
+    },
+    foot: { alignItems: 'center', gap: spacing.xs },
+    clock: {
+      color: c.white,
+      textAlign: 'center',
+    },
+    date: {
+      color: c.onDark,
+      textAlign: 'center',
+      writingDirection: 'rtl',
+    },
+    note: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: spacing.xs,
+      borderRadius: radius.pill,
+      backgroundColor: c.veil,
+      paddingHorizontal: spacing.md,
+      paddingVertical: spacing.xs,
+    },
+    noteText: {
+      color: c.onDark,
+      writingDirection: 'rtl',
+    },
+    title: {
+      color: c.white,
+      textAlign: 'center',
+      writingDirection: 'rtl',
+    },
+    subtitle: {
+      color: c.onDark,
+      textAlign: 'center',
+      writingDirection: 'rtl',
+    },
+  }),
+);

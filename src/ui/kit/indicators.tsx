@@ -5,12 +5,15 @@ import { MaterialCommunityIcons, type IconName } from './icons';
 import { BlinkDot } from './motion';
 import { alignRight, physicalInset, physicalPadding } from './rtl';
 import { Text } from './Text';
-import { colors, radius, spacing } from './theme';
+import { createThemedStyles, usePalette } from './ThemeProvider';
+import { radius, spacing } from './theme';
 
 export type StatusBoxProps = { present: boolean };
 
 /** "وضعیت: حاضر" with a blinking dot, or "وضعیت: توقف" with a still, faint one. */
 export function StatusBox({ present }: StatusBoxProps) {
+  const c = usePalette();
+  const styles = useStyles();
   return (
     <View
       testID="status-box"
@@ -18,12 +21,12 @@ export function StatusBox({ present }: StatusBoxProps) {
     >
       <BlinkDot
         blinking={present}
-        style={[styles.dot, { backgroundColor: present ? colors.accent : colors.muted }]}
+        style={[styles.dot, { backgroundColor: present ? c.accent : c.muted }]}
       />
       <Text
         preset="small"
         weight={present ? 'bold' : 'regular'}
-        style={[styles.statusText, { color: present ? colors.brand : colors.muted }]}
+        style={[styles.statusText, { color: present ? c.brand : c.muted }]}
       >
         {`وضعیت: ${present ? 'حاضر' : 'توقف'}`}
       </Text>
@@ -35,6 +38,7 @@ export type StatBlockProps = { label: string; value: string };
 
 /** A labelled figure taking an equal share of its row. */
 export function StatBlock({ label, value }: StatBlockProps) {
+  const styles = useStyles();
   return (
     <View style={styles.stat}>
       <Text preset="caption" style={styles.small}>
@@ -52,12 +56,11 @@ export type TimerDisplayProps = { value: ReactNode; running: boolean; caption: s
 
 /** The large stopwatch figure, dark while running and grey while stopped. */
 export function TimerDisplay({ value, running, caption }: TimerDisplayProps) {
+  const c = usePalette();
+  const styles = useStyles();
   return (
     <View style={styles.timer}>
-      <Text
-        preset="stopwatch"
-        style={[styles.centred, { color: running ? colors.ink : colors.muted }]}
-      >
+      <Text preset="stopwatch" style={[styles.centred, { color: running ? c.ink : c.muted }]}>
         {value}
       </Text>
       <TimerCaption caption={caption} />
@@ -67,6 +70,7 @@ export function TimerDisplay({ value, running, caption }: TimerDisplayProps) {
 
 // The value ticks every second; its caption changes only with the shift.
 const TimerCaption = memo(function TimerCaption({ caption }: { caption: string }) {
+  const styles = useStyles();
   return (
     <Text preset="caption" style={[styles.small, styles.centred]}>
       {caption}
@@ -85,7 +89,9 @@ export type InfoRowProps = {
 
 /** One line: icon at the right edge, the label, then the value in the tone's colour. */
 export function InfoRow({ icon, label, value, tone = 'ok' }: InfoRowProps) {
-  const ink = tone === 'ok' ? colors.brand : colors.warning;
+  const c = usePalette();
+  const styles = useStyles();
+  const ink = tone === 'ok' ? c.brand : c.warning;
   return (
     <View style={styles.infoRow}>
       <MaterialCommunityIcons name={icon} size={17} color={ink} style={styles.infoIcon} />
@@ -100,27 +106,29 @@ export function InfoRow({ icon, label, value, tone = 'ok' }: InfoRowProps) {
   );
 }
 
-const styles = StyleSheet.create({
-  status: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    alignSelf: 'center',
-    gap: spacing.sm,
-    borderWidth: 1,
-    borderRadius: radius.md,
-    paddingVertical: spacing.xs + 2,
-    paddingHorizontal: spacing.md,
-  },
-  statusPresent: { backgroundColor: colors.brandSoft, borderColor: '#CBE5D7' },
-  statusStopped: { backgroundColor: colors.bg, borderColor: colors.line },
-  dot: { width: 7, height: 7, borderRadius: 3.5 },
-  statusText: { writingDirection: 'rtl' },
-  stat: { flex: 1, alignItems: 'center', gap: spacing.xs },
-  small: { color: colors.muted, writingDirection: 'rtl' },
-  centred: { textAlign: 'center' },
-  statValue: { color: colors.ink, textAlign: 'center' },
-  timer: { alignItems: 'center', gap: spacing.xs },
-  infoRow: { minHeight: 21, justifyContent: 'center', ...physicalPadding('right', 25) },
-  infoIcon: { position: 'absolute', ...physicalInset('right', 0) },
-  infoText: { color: colors.muted, textAlign: alignRight, writingDirection: 'rtl' },
-});
+const useStyles = createThemedStyles((c) =>
+  StyleSheet.create({
+    status: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      alignSelf: 'center',
+      gap: spacing.sm,
+      borderWidth: 1,
+      borderRadius: radius.md,
+      paddingVertical: spacing.xs + 2,
+      paddingHorizontal: spacing.md,
+    },
+    statusPresent: { backgroundColor: c.brandSoft, borderColor: c.brandSoftLine },
+    statusStopped: { backgroundColor: c.bg, borderColor: c.line },
+    dot: { width: 7, height: 7, borderRadius: 3.5 },
+    statusText: { writingDirection: 'rtl' },
+    stat: { flex: 1, alignItems: 'center', gap: spacing.xs },
+    small: { color: c.muted, writingDirection: 'rtl' },
+    centred: { textAlign: 'center' },
+    statValue: { color: c.ink, textAlign: 'center' },
+    timer: { alignItems: 'center', gap: spacing.xs },
+    infoRow: { minHeight: 21, justifyContent: 'center', ...physicalPadding('right', 25) },
+    infoIcon: { position: 'absolute', ...physicalInset('right', 0) },
+    infoText: { color: c.muted, textAlign: alignRight, writingDirection: 'rtl' },
+  }),
+);

@@ -34,6 +34,16 @@ export type Palette = {
   readonly slateSoft: string;
   /** Plain white, for what stays white in both palettes: text on the hero, the logo's tile. */
   readonly white: string;
+  /** An input's own ground, inside a card. */
+  readonly field: string;
+  /** The edge of a `brandSoft` badge. */
+  readonly brandSoftLine: string;
+  /** The hero header's drifting green glow. */
+  readonly glow: string;
+  /** The ring that pulses out of the punch button's fingerprint. */
+  readonly halo: string;
+  /** A dark wash under a small button over a camera picture or a photo. */
+  readonly shade: string;
   /** The veil behind a sheet or a notice laid over a screen. */
   readonly scrim: string;
   /** The colour shadows are cast in. */
@@ -66,6 +76,11 @@ const light: Palette = {
   slate: '#22303A',
   slateSoft: '#EDF1F4',
   white: '#FFFFFF',
+  field: '#FFFFFF',
+  brandSoftLine: '#CBE5D7',
+  glow: 'rgba(30, 158, 90, 0.30)',
+  halo: 'rgba(255, 255, 255, 0.55)',
+  shade: 'rgba(0, 0, 0, 0.45)',
   scrim: 'rgba(6, 22, 14, 0.55)',
   shadow: '#0A2A1B',
   shadowDeep: '#062015',
@@ -96,6 +111,11 @@ const dark: Palette = {
   slate: '#93A9B8',
   slateSoft: '#1B252C',
   white: '#FFFFFF',
+  field: '#101A15',
+  brandSoftLine: '#245238',
+  glow: 'rgba(61, 170, 114, 0.18)',
+  halo: 'rgba(6, 19, 12, 0.40)',
+  shade: 'rgba(0, 0, 0, 0.45)',
   scrim: 'rgba(0, 0, 0, 0.62)',
   shadow: '#000000',
   shadowDeep: '#000000',

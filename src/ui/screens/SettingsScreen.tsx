@@ -25,6 +25,7 @@ import {
   Text,
   usePalette,
 } from '../kit';
+import { AppearanceSection } from './AppearanceSection';
 
 /** The notification calls the screen makes; the real ones by default. */
 export type SettingsNotifications = Pick<
@@ -251,6 +252,8 @@ export function SettingsScreen({ onBack, notifications = deviceReminders }: Sett
             </View>
           </Card>
         </FadeInView>
+
+        <AppearanceSection delay={160} />
       </ScrollView>
     </Screen>
   );
