@@ -20,6 +20,7 @@ import {
   useKitFonts,
   usePalette,
 } from '../kit';
+import { BiometricStandIn } from './BiometricStandIn';
 import { DashboardScreen } from './DashboardScreen';
 import { LoginScreen } from './LoginScreen';
 
@@ -34,6 +35,8 @@ export function App() {
   return (
     <ThemeProvider>
       <AppBody />
+      {/* Under the theme too: the browser build's fingerprint dialog draws in the same scheme. */}
+      <BiometricStandIn />
     </ThemeProvider>
   );
 }
