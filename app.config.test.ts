@@ -1,5 +1,8 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
 import { appConfig, buildSettings, BUILD_TIME_FONTS, type BuildEnv } from './app.config';
-import { fonts } from './src/ui/kit/theme';
+import { fonts, palettes } from './src/ui/kit/theme';
 
 const HTTPS = 'https://attendance.acme.example/api/v1';
 const LAN = 'http://192.168.1.20:8787/api/v1';
@@ -75,4 +78,27 @@ it('builds in every face the kit names, under the names the texts use', () => {
   const built = BUILD_TIME_FONTS.map(([family]) => family).sort();
   // The icon family's name is that of src/ui/kit/icons.ts.
   expect(built).toEqual([...Object.values(fonts), 'dorvik-icons'].sort());
+});
+
+describe('the look', () => {
+  it("follows the phone's dark setting, with the theme's greens behind the splash in each", () => {
+    const config = appConfig({});
+    expect(config.userInterfaceStyle).toBe('automatic');
+    expect(config).toMatchObject({
+      primaryColor: palettes.light.brand,
+      backgroundColor: palettes.light.brandDeep,
+    });
+    const splash = (config.plugins ?? []).find(
+      (p) => Array.isArray(p) && p[0] === 'expo-splash-screen',
+    ) as [string, { backgroundColor: string; dark: { backgroundColor: string } }];
+    expect(splash[1].backgroundColor).toBe(palettes.light.brandDeep);
+    expect(splash[1].dark.backgroundColor).toBe(palettes.dark.brandDeep);
+  });
+
+  it("gives the browser build's page the same greens until the app draws", () => {
+    const page = readFileSync(join(__dirname, 'public', 'index.html'), 'utf8').toUpperCase();
+    const [light, dark] = page.split('PREFERS-COLOR-SCHEME: DARK');
+    expect(light).toContain(`BACKGROUND-COLOR: ${palettes.light.brandDeep}`);
+    expect(dark).toContain(`BACKGROUND-COLOR: ${palettes.dark.brandDeep}`);
+  });
 });

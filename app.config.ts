@@ -12,8 +12,11 @@ const RELEASE_PROFILES = ['preview', 'production'];
 /** The profile meant for the local attendance server on a network, reached over plain HTTP. */
 export const LOCAL_SERVER_PROFILE = 'local';
 
+// The theme's brand greens (src/ui/kit/theme.ts), light and dark: the splash and the views
+// under the app match the boot view that takes over from them.
 const BRAND = '#0F6B3F';
 const BRAND_DEEP = '#08301E';
+const BRAND_DEEP_DARK = '#0A2419';
 
 // Each face under the family name the kit's texts use, so the phone has them before the first
 // view; the names must stay those of src/ui/kit/theme.ts and src/ui/kit/icons.ts.
@@ -107,6 +110,8 @@ export function appConfig(env: BuildEnv, base: Partial<ExpoConfig> = {}): ExpoCo
         imageWidth: 288,
         resizeMode: 'contain',
         backgroundColor: BRAND_DEEP,
+        // A phone set dark starts on the dark palette's deep green, as the boot view draws.
+        dark: { image: './assets/splash-icon.png', backgroundColor: BRAND_DEEP_DARK },
       },
     ],
     [
@@ -146,7 +151,8 @@ export function appConfig(env: BuildEnv, base: Partial<ExpoConfig> = {}): ExpoCo
     version: '1.0.0',
     orientation: 'portrait',
     icon: './assets/icon.png',
-    userInterfaceStyle: 'light',
+    // Follows the phone's dark setting; the app may still be set light or dark in its settings.
+    userInterfaceStyle: 'automatic',
     backgroundColor: BRAND_DEEP,
     primaryColor: BRAND,
     android: {

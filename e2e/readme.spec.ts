@@ -32,8 +32,10 @@ for (const scheme of ['light', 'dark'] as const) {
         await signIn(page, server, plain.email, plain.password);
         await punch(page, 'ثبت حضور');
         await page.getByText('وضعیت: حاضر').first().waitFor({ state: 'visible' });
-        await page.getByText(persianDigits('00:00:02')).first().waitFor({ state: 'visible' });
-        await page.waitForTimeout(600); // the fingerprint dialog finishes fading out
+        // Opened afresh, as a person finds it later in the shift: no notice of the punch.
+        await page.reload();
+        await page.getByText('وضعیت: حاضر').first().waitFor({ state: 'visible' });
+        await page.getByText(persianDigits('00:00:03')).first().waitFor({ state: 'visible' });
         await page.screenshot({ path: join(OUT, `dashboard${suffix}.png`) });
       },
       { server: { clock: clockFrom(9, 8), timeZone: 'UTC' }, colorScheme: scheme },

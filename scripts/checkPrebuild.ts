@@ -69,6 +69,9 @@ function main(): void {
     libraryManifests: libraryManifests(project),
     strings: read(join(main, 'res/values/strings.xml')),
     colors: read(join(main, 'res/values/colors.xml')),
+    nightColors: existsSync(join(main, 'res/values-night/colors.xml'))
+      ? read(join(main, 'res/values-night/colors.xml'))
+      : '',
     buildGradle: read(join(android, 'app/build.gradle')),
     mainApplication: mainApplication ? read(join(javaRoot, mainApplication)) : '',
     fontResources: existsSync(fontDir)
@@ -79,6 +82,8 @@ function main(): void {
   const config = appConfig(process.env);
   const fontPlugin = config.plugins?.find((p) => Array.isArray(p) && p[0] === 'expo-font') as
     [string, { android: { fonts: { fontFamily: string }[] } }] | undefined;
+  const splash = config.plugins?.find((p) => Array.isArray(p) && p[0] === 'expo-splash-screen') as
+    [string, { dark?: { backgroundColor?: string } }] | undefined;
   const problems = projectProblems(files, {
     appName: config.name,
     androidPackage: config.android?.package ?? '',
@@ -86,6 +91,8 @@ function main(): void {
     cleartext: process.env.EAS_BUILD_PROFILE === 'local',
     primaryColor: config.primaryColor ?? '',
     splashColor: config.backgroundColor ?? '',
+    splashColorDark: splash?.[1].dark?.backgroundColor ?? '',
+    userInterfaceStyle: config.userInterfaceStyle ?? '',
     fontFamilies: fontPlugin?.[1].android.fonts.map((f) => f.fontFamily) ?? [],
   });
   const profile = process.env.EAS_BUILD_PROFILE ?? 'development';

@@ -82,10 +82,14 @@ describe('the generated project', () => {
     strings: `<resources>
   <string name="app_name">دُرویک</string>
   <string name="ExpoLocalization_forcesRTL" translatable="false">true</string>
+  <string name="expo_system_ui_user_interface_style" translatable="false">automatic</string>
 </resources>`,
     colors: `<resources>
   <color name="splashscreen_background">#08301E</color>
   <color name="colorPrimary">#0F6B3F</color>
+</resources>`,
+    nightColors: `<resources>
+  <color name="splashscreen_background">#0A2419</color>
 </resources>`,
     buildGradle: `android {
     namespace 'org.example.app'
@@ -110,6 +114,8 @@ describe('the generated project', () => {
     cleartext: false,
     primaryColor: '#0f6b3f',
     splashColor: '#08301E',
+    splashColorDark: '#0A2419',
+    userInterfaceStyle: 'automatic',
     fontFamilies: ['Face'],
   };
 
@@ -189,6 +195,13 @@ describe('the generated project', () => {
       {},
       /colorPrimary/,
     ],
+    [
+      'the light look forced',
+      { strings: swap(good.strings, '>automatic<', '>light<') },
+      {},
+      /interface style is "light", configured "automatic"/,
+    ],
+    ['no dark splash', { nightColors: '' }, {}, /dark splash background is not #0A2419/],
     ['a font not built in', {}, { fontFamilies: ['Face', 'Other'] }, /font family Other/],
   ])('fails with %s', (_, files, expectations, problem) => {
     const problems = projectProblems({ ...good, ...files }, { ...expected, ...expectations });

@@ -70,6 +70,8 @@ export interface ProjectFiles {
   libraryManifests: string[];
   strings: string;
   colors: string;
+  /** The colours a phone set dark uses (res/values-night/colors.xml); '' when absent. */
+  nightColors: string;
   buildGradle: string;
   mainApplication: string;
   fontResources: string[];
@@ -82,6 +84,8 @@ export interface Expectations {
   cleartext: boolean;
   primaryColor: string;
   splashColor: string;
+  splashColorDark: string;
+  userInterfaceStyle: string;
   fontFamilies: string[];
 }
 
@@ -160,6 +164,14 @@ export function projectProblems(files: ProjectFiles, expected: Expectations): st
   }
   if (!sameColor(colorResource(files.colors, 'splashscreen_background'), expected.splashColor)) {
     problems.push(`the splash background is not ${expected.splashColor}`);
+  }
+  const nightSplash = colorResource(files.nightColors, 'splashscreen_background');
+  if (!sameColor(nightSplash, expected.splashColorDark)) {
+    problems.push(`the dark splash background is not ${expected.splashColorDark}`);
+  }
+  const style = stringResource(files.strings, 'expo_system_ui_user_interface_style');
+  if (style !== expected.userInterfaceStyle) {
+    problems.push(`the interface style is "${style}", configured "${expected.userInterfaceStyle}"`);
   }
 
   for (const family of expected.fontFamilies) {

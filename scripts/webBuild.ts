@@ -16,6 +16,8 @@ const STAMP = join(WEB_DIR, '.built');
 const INPUTS = [
   'index.ts',
   'app.json',
+  'app.config.ts',
+  'public',
   'package-lock.json',
   'babel.config.js',
   'metro.config.js',
