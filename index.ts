@@ -4,7 +4,6 @@ import { createElement } from 'react';
 import { installCrashHandler } from './src/device/crash';
 import { App } from './src/ui/screens/App';
 import { AppFrame } from './src/ui/screens/AppFrame';
-import { BiometricStandIn } from './src/ui/screens/BiometricStandIn';
 import { prepareQrScanner } from './src/ui/screens/qrScanner';
 
 // Before anything is drawn, so that a failure during the first render is recorded too.
@@ -12,7 +11,7 @@ installCrashHandler();
 prepareQrScanner();
 
 function Main() {
-  return createElement(AppFrame, null, createElement(App), createElement(BiometricStandIn));
+  return createElement(AppFrame, null, createElement(App));
 }
 
 registerRootComponent(Main);

@@ -17,11 +17,12 @@ import { toPersianDigits } from '../../rules/calendar';
 import {
   Button,
   Text,
-  colors,
+  createThemedStyles,
   physicalInset,
   physicalSide,
   radius,
   spacing,
+  usePalette,
   type IconName,
 } from '../kit';
 import {
@@ -60,6 +61,8 @@ const STAGE_GROUND = '#000000';
 export function PhotoEditorSheet({ photo, onCancel, onConfirm }: PhotoEditorSheetProps) {
   const window = useWindowDimensions();
   const insets = useSafeAreaInsets();
+  const c = usePalette();
+  const styles = useStyles();
 
   const [turns, setTurns] = useState(0);
   const [fine, setFine] = useState(0);
@@ -256,7 +259,7 @@ export function PhotoEditorSheet({ photo, onCancel, onConfirm }: PhotoEditorShee
                 label="چرخش ۹۰°"
                 accessibilityLabel="چرخش نود درجه"
                 icon="rotate-right"
-                iconColor={colors.brand}
+                iconColor={c.brand}
                 onPress={() => setTurns((t) => (t + 1) % 4)}
                 style={styles.tool}
               />
@@ -265,7 +268,7 @@ export function PhotoEditorSheet({ photo, onCancel, onConfirm }: PhotoEditorShee
                 label="حالت اولیه"
                 accessibilityLabel="بازگشت به حالت اولیه"
                 icon="restart"
-                iconColor={colors.muted}
+                iconColor={c.muted}
                 onPress={reset}
                 style={styles.tool}
               />
@@ -294,7 +297,7 @@ export function PhotoEditorSheet({ photo, onCancel, onConfirm }: PhotoEditorShee
             ) : null}
             {busy ? (
               <View style={styles.busyRow}>
-                <ActivityIndicator color={colors.white} />
+                <ActivityIndicator color={c.white} />
                 <Text preset="label" style={styles.busyText}>
                   در حال آماده‌سازی عکس…
                 </Text>
@@ -347,6 +350,7 @@ export function EditorSlider({
   format,
   onChange,
 }: EditorSliderProps) {
+  const styles = useStyles();
   const [trackWidth, setTrackWidth] = useState(0);
   const held = useRef<{ start: number; base: number } | null>(null);
 
@@ -468,107 +472,114 @@ type FooterButtonProps = {
 };
 
 function FooterButton({ label, icon, tone, disabled = false, onPress }: FooterButtonProps) {
+  const c = usePalette();
+  const styles = useStyles();
+  const main = tone === 'main';
   return (
     <Button
       preset="tool"
       label={label}
       icon={icon}
-      iconColor={colors.white}
+      iconColor={main ? c.onFill : c.white}
       onPress={onPress}
       disabled={disabled}
       labelSize="lg"
       labelWeight="bold"
-      style={[styles.footerButton, tone === 'main' && styles.footerMain]}
+      style={[styles.footerButton, main && styles.footerMain]}
+      labelStyle={main ? styles.footerMainText : null}
     />
   );
 }
 
-const styles = StyleSheet.create({
-  sheet: { flex: 1, backgroundColor: colors.brandDeep },
-  content: { flexGrow: 1, alignItems: 'center' },
-  header: {
-    alignSelf: 'stretch',
-    alignItems: 'center',
-    justifyContent: 'center',
-    minHeight: 40,
-    paddingHorizontal: spacing.xxl * 2,
-    marginBottom: spacing.lg,
-  },
-  title: { color: colors.white },
-  cancel: {
-    position: 'absolute',
-    paddingHorizontal: spacing.md,
-    paddingVertical: spacing.xs + 2,
-    borderRadius: radius.pill,
-  },
-  frame: { overflow: 'hidden', backgroundColor: STAGE_GROUND },
-  overlay: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
-  frameLine: { borderWidth: 1, borderColor: colors.onDark },
-  noSize: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.lg },
-  noSizeText: { color: colors.onDark, textAlign: 'center' },
-  circle: { borderWidth: 2, borderColor: colors.white },
-  hint: {
-    color: colors.onDark,
-    textAlign: 'center',
-    paddingHorizontal: spacing.xl,
-    marginTop: spacing.md,
-  },
-  controls: {
-    alignSelf: 'stretch',
-    paddingHorizontal: spacing.lg,
-    marginTop: spacing.lg,
-    gap: spacing.lg,
-  },
-  buttonRow: { flexDirection: 'row', gap: spacing.md },
-  tool: { flex: 1 },
-  slider: { paddingVertical: spacing.xs },
-  sliderLine: { flexDirection: 'row', justifyContent: 'space-between', marginBottom: spacing.sm },
-  sliderLabel: { color: colors.white },
-  sliderValue: {
-    color: colors.white,
-    fontVariant: ['tabular-nums'],
-  },
-  track: {
-    height: 4,
-    marginVertical: THUMB / 2,
-    borderRadius: 2,
-    backgroundColor: colors.lineOnDark,
-  },
-  trackFill: {
-    position: 'absolute',
-    top: 0,
-    bottom: 0,
-    borderRadius: 2,
-    backgroundColor: colors.accent,
-  },
-  thumbAnchor: { position: 'absolute', top: 2 - THUMB / 2, width: 0, height: THUMB },
-  thumb: {
-    position: 'absolute',
-    top: 0,
-    width: THUMB,
-    height: THUMB,
-    borderRadius: THUMB / 2,
-    backgroundColor: colors.white,
-    borderWidth: 3,
-    borderColor: colors.accent,
-  },
-  footer: {
-    alignSelf: 'stretch',
-    paddingHorizontal: spacing.lg,
-    paddingTop: spacing.xl,
-    gap: spacing.md,
-  },
-  problem: { color: colors.white, textAlign: 'center' },
-  detail: { color: colors.onDark, textAlign: 'center' },
-  busyRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: spacing.sm,
-    paddingVertical: spacing.md,
-  },
-  busyText: { color: colors.white },
-  // Only the height decides: the label sits in the middle of it.
-  footerButton: { minHeight: 52, paddingVertical: 0, borderRadius: radius.lg },
-  footerMain: { borderWidth: 0, backgroundColor: colors.accent },
-});
+const useStyles = createThemedStyles((c) =>
+  StyleSheet.create({
+    sheet: { flex: 1, backgroundColor: c.brandDeep },
+    content: { flexGrow: 1, alignItems: 'center' },
+    header: {
+      alignSelf: 'stretch',
+      alignItems: 'center',
+      justifyContent: 'center',
+      minHeight: 40,
+      paddingHorizontal: spacing.xxl * 2,
+      marginBottom: spacing.lg,
+    },
+    title: { color: c.white },
+    cancel: {
+      position: 'absolute',
+      paddingHorizontal: spacing.md,
+      paddingVertical: spacing.xs + 2,
+      borderRadius: radius.pill,
+    },
+    frame: { overflow: 'hidden', backgroundColor: STAGE_GROUND },
+    overlay: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
+    frameLine: { borderWidth: 1, borderColor: c.onDark },
+    noSize: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.lg },
+    noSizeText: { color: c.onDark, textAlign: 'center' },
+    circle: { borderWidth: 2, borderColor: c.white },
+    hint: {
+      color: c.onDark,
+      textAlign: 'center',
+      paddingHorizontal: spacing.xl,
+      marginTop: spacing.md,
+    },
+    controls: {
+      alignSelf: 'stretch',
+      paddingHorizontal: spacing.lg,
+      marginTop: spacing.lg,
+      gap: spacing.lg,
+    },
+    buttonRow: { flexDirection: 'row', gap: spacing.md },
+    tool: { flex: 1 },
+    slider: { paddingVertical: spacing.xs },
+    sliderLine: { flexDirection: 'row', justifyContent: 'space-between', marginBottom: spacing.sm },
+    sliderLabel: { color: c.white },
+    sliderValue: {
+      color: c.white,
+      fontVariant: ['tabular-nums'],
+    },
+    track: {
+      height: 4,
+      marginVertical: THUMB / 2,
+      borderRadius: 2,
+      backgroundColor: c.lineOnDark,
+    },
+    trackFill: {
+      position: 'absolute',
+      top: 0,
+      bottom: 0,
+      borderRadius: 2,
+      backgroundColor: c.accent,
+    },
+    thumbAnchor: { position: 'absolute', top: 2 - THUMB / 2, width: 0, height: THUMB },
+    thumb: {
+      position: 'absolute',
+      top: 0,
+      width: THUMB,
+      height: THUMB,
+      borderRadius: THUMB / 2,
+      backgroundColor: c.white,
+      borderWidth: 3,
+      borderColor: c.accent,
+    },
+    footer: {
+      alignSelf: 'stretch',
+      paddingHorizontal: spacing.lg,
+      paddingTop: spacing.xl,
+      gap: spacing.md,
+    },
+    problem: { color: c.white, textAlign: 'center' },
+    detail: { color: c.onDark, textAlign: 'center' },
+    busyRow: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'center',
+      gap: spacing.sm,
+      paddingVertical: spacing.md,
+    },
+    busyText: { color: c.white },
+    // Only the height decides: the label sits in the middle of it.
+    footerButton: { minHeight: 52, paddingVertical: 0, borderRadius: radius.lg },
+    footerMain: { borderWidth: 0, backgroundColor: c.accent },
+    footerMainText: { color: c.onFill },
+  }),
+);

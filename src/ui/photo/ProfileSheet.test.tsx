@@ -1,8 +1,10 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Modal, StyleSheet } from 'react-native';
 
-import { colors } from '../kit/theme';
+import { palettes } from '../kit/theme';
 import { ProfileSheet, type ProfileSheetProps } from './ProfileSheet';
+
+const colors = palettes.light;
 
 const LIBRARY = 'انتخاب از گالری';
 const CAMERA = 'گرفتن عکس با دوربین';

@@ -10,9 +10,10 @@ import {
   SheetRows,
   SheetTitle,
   Text,
-  colors,
+  createThemedStyles,
   radius,
   spacing,
+  usePalette,
   type SheetRowItem,
 } from '../kit';
 import type { PhotoSource } from '../../photo/rules';
@@ -56,6 +57,7 @@ export function ProfileSheet({
   onRemove,
   onClose,
 }: ProfileSheetProps) {
+  const styles = useStyles();
   const shownName = typeof name === 'string' && name.trim() !== '' ? name : '—';
   const actions: SheetRowItem[] = [
     {
@@ -119,6 +121,8 @@ export function ProfileSheet({
 }
 
 function BusyState({ progress }: { progress: number | null | undefined }) {
+  const c = usePalette();
+  const styles = useStyles();
   if (typeof progress === 'number' && Number.isFinite(progress)) {
     const percent = Math.round(progress * 100);
     const filled = Math.min(100, Math.max(0, percent));
@@ -140,7 +144,7 @@ function BusyState({ progress }: { progress: number | null | undefined }) {
   }
   return (
     <View style={styles.busy}>
-      <ActivityIndicator testID="profile-spinner" color={colors.brand} />
+      <ActivityIndicator testID="profile-spinner" color={c.brand} />
       <Text preset="label" style={styles.busyText}>
         در حال ذخیره روی سرور…
       </Text>
@@ -148,27 +152,29 @@ function BusyState({ progress }: { progress: number | null | undefined }) {
   );
 }
 
-const styles = StyleSheet.create({
-  role: { color: colors.muted, textAlign: 'center' },
-  hint: { color: colors.muted, textAlign: 'center', marginTop: spacing.xs },
-  problem: { alignSelf: 'stretch', gap: spacing.sm },
-  note: { color: colors.brand, textAlign: 'center' },
-  actions: {
-    alignSelf: 'stretch',
-    marginTop: spacing.sm,
-    borderWidth: 1,
-    borderColor: colors.line,
-    borderRadius: radius.lg,
-    overflow: 'hidden',
-  },
-  busy: { alignSelf: 'stretch', alignItems: 'center', gap: spacing.sm, marginTop: spacing.md },
-  bar: {
-    alignSelf: 'stretch',
-    height: 8,
-    borderRadius: radius.pill,
-    backgroundColor: colors.brandSoft,
-    overflow: 'hidden',
-  },
-  barFill: { height: '100%', borderRadius: radius.pill, backgroundColor: colors.brand },
-  busyText: { color: colors.ink, fontVariant: ['tabular-nums'] },
-});
+const useStyles = createThemedStyles((c) =>
+  StyleSheet.create({
+    role: { color: c.muted, textAlign: 'center' },
+    hint: { color: c.muted, textAlign: 'center', marginTop: spacing.xs },
+    problem: { alignSelf: 'stretch', gap: spacing.sm },
+    note: { color: c.brand, textAlign: 'center' },
+    actions: {
+      alignSelf: 'stretch',
+      marginTop: spacing.sm,
+      borderWidth: 1,
+      borderColor: c.line,
+      borderRadius: radius.lg,
+      overflow: 'hidden',
+    },
+    busy: { alignSelf: 'stretch', alignItems: 'center', gap: spacing.sm, marginTop: spacing.md },
+    bar: {
+      alignSelf: 'stretch',
+      height: 8,
+      borderRadius: radius.pill,
+      backgroundColor: c.brandSoft,
+      overflow: 'hidden',
+    },
+    barFill: { height: '100%', borderRadius: radius.pill, backgroundColor: c.brand },
+    busyText: { color: c.ink, fontVariant: ['tabular-nums'] },
+  }),
+);

@@ -77,6 +77,18 @@ jest.mock('../../device/crash', () => ({
   recordCrash: jest.fn(async () => {}),
 }));
 
+// The browser build's fingerprint dialog, reduced to the scheme it is drawn in.
+jest.mock('./BiometricStandIn', () => {
+  const { Text } = jest.requireActual('react-native');
+  const { useScheme } = jest.requireActual('../kit/ThemeProvider');
+  return { BiometricStandIn: () => <Text testID="stand-in">{useScheme()}</Text> };
+});
+let mockStoredAppearance: 'system' | 'light' | 'dark' = 'system';
+jest.mock('../../device/appearance', () => ({
+  loadAppearance: async () => mockStoredAppearance,
+  saveAppearance: async () => true,
+}));
+
 const SPLASH = 'در حال آماده‌سازی…';
 
 async function start() {
@@ -86,6 +98,7 @@ async function start() {
 
 beforeEach(() => {
   mockFontsReady = true;
+  mockStoredAppearance = 'system';
   mockStoredToken = null;
   mockSessionStarts = 0;
   mockDashboardFailure = null;
@@ -155,6 +168,14 @@ describe('ErrorBoundary', () => {
     await act(async () => {});
     expect(screen.getByText('dashboard')).toBeOnTheScreen();
     expect(mockSessionStarts).toBe(2);
+  });
+});
+
+describe('the fingerprint dialog of the browser build', () => {
+  it("is drawn under the app's theme, in the scheme the employee chose", async () => {
+    mockStoredAppearance = 'dark';
+    await start();
+    expect(screen.getByTestId('stand-in')).toHaveTextContent('dark');
   });
 });
 

@@ -10,7 +10,7 @@ import { SessionProvider, useSessionCore } from '../../session/SessionProvider';
 import {
   alignRight,
   BrandMark,
-  colors,
+  createThemedStyles,
   FadeInView,
   PrimaryButton,
   spacing,
@@ -18,7 +18,9 @@ import {
   ThemeProvider,
   useAppearance,
   useKitFonts,
+  usePalette,
 } from '../kit';
+import { BiometricStandIn } from './BiometricStandIn';
 import { DashboardScreen } from './DashboardScreen';
 import { LoginScreen } from './LoginScreen';
 
@@ -33,6 +35,8 @@ export function App() {
   return (
     <ThemeProvider>
       <AppBody />
+      {/* Under the theme too: the browser build's fingerprint dialog draws in the same scheme. */}
+      <BiometricStandIn />
     </ThemeProvider>
   );
 }
@@ -72,12 +76,14 @@ export function Root() {
 // Continues the system splash: the same colour and the mark of the same size in the middle of
 // the screen, shown at once; only what the system splash lacks fades in below it.
 function Splash() {
+  const c = usePalette();
+  const styles = useStyles();
   return (
     <View style={styles.splash}>
       <StatusBar style="light" />
       <BrandMark size={SPLASH_MARK} />
       <FadeInView style={styles.splashBelow}>
-        <ActivityIndicator color={colors.accent} />
+        <ActivityIndicator color={c.accent} />
         <Text preset="body" style={styles.splashText}>
           در حال آماده‌سازی…
         </Text>
@@ -115,34 +121,39 @@ export class ErrorBoundary extends Component<ErrorBoundaryProps, ErrorBoundarySt
   render() {
     if (!this.state.failed) {
       return (
-        <View key={this.state.generation} style={styles.fill}>
+        <View key={this.state.generation} style={layout.fill}>
           {this.props.children}
         </View>
       );
     }
-    return (
-      <View style={styles.failure}>
-        <StatusBar style="light" />
-        <ScrollView contentContainerStyle={styles.failureContent}>
-          <Text preset="heading" style={styles.failureTitle}>
-            این صفحه بالا نیامد
-          </Text>
-          <Text preset="body" leading="loose" style={styles.failureNote}>
-            برنامه بسته نشد؛ یک بخش از آن به مشکل خورد. دکمهٔ زیر را بزنید. اگر باز هم همین پیام آمد،
-            برنامه را ببندید و دوباره باز کنید و موضوع را به مدیر سامانه اطلاع دهید.
-          </Text>
-          {this.state.message ? (
-            <Text preset="caption" rtl={false} style={styles.failureMessage} selectable>
-              {this.state.message}
-            </Text>
-          ) : null}
-          <View style={styles.failureButton}>
-            <PrimaryButton label="تلاش دوباره" onPress={this.retry} />
-          </View>
-        </ScrollView>
-      </View>
-    );
+    return <FailureScreen message={this.state.message} onRetry={this.retry} />;
   }
+}
+
+function FailureScreen({ message, onRetry }: { message: string | null; onRetry: () => void }) {
+  const styles = useStyles();
+  return (
+    <View style={styles.failure}>
+      <StatusBar style="light" />
+      <ScrollView contentContainerStyle={styles.failureContent}>
+        <Text preset="heading" style={styles.failureTitle}>
+          این صفحه بالا نیامد
+        </Text>
+        <Text preset="body" leading="loose" style={styles.failureNote}>
+          برنامه بسته نشد؛ یک بخش از آن به مشکل خورد. دکمهٔ زیر را بزنید. اگر باز هم همین پیام آمد،
+          برنامه را ببندید و دوباره باز کنید و موضوع را به مدیر سامانه اطلاع دهید.
+        </Text>
+        {message ? (
+          <Text preset="caption" rtl={false} style={styles.failureMessage} selectable>
+            {message}
+          </Text>
+        ) : null}
+        <View style={styles.failureButton}>
+          <PrimaryButton label="تلاش دوباره" onPress={onRetry} />
+        </View>
+      </ScrollView>
+    </View>
+  );
 }
 
 // Kind, ": " and message, as an error prints itself; anything else by its own text.
@@ -153,39 +164,42 @@ function textForm(error: unknown): string {
 // The held message is a technical text written left to right, so it sits against the left edge.
 const alignLeft = alignRight === 'left' ? 'right' : 'left';
 
-const styles = StyleSheet.create({
-  fill: { flex: 1 },
-  splash: {
-    flex: 1,
-    backgroundColor: colors.brandDeep,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  splashBelow: {
-    position: 'absolute',
-    top: '50%',
-    left: 0,
-    right: 0,
-    marginTop: SPLASH_MARK / 2 + spacing.lg,
-    alignItems: 'center',
-    gap: spacing.lg,
-  },
-  splashText: { color: colors.onDark },
-  failure: { flex: 1, backgroundColor: colors.brandDeep },
-  failureContent: {
-    flexGrow: 1,
-    justifyContent: 'center',
-    alignItems: 'center',
-    padding: spacing.xl,
-    gap: spacing.lg,
-  },
-  failureTitle: { color: colors.white, textAlign: 'center' },
-  failureNote: { color: colors.onDark, textAlign: 'center' },
-  failureMessage: {
-    color: colors.onDark,
-    writingDirection: 'ltr',
-    textAlign: alignLeft,
-    alignSelf: 'stretch',
-  },
-  failureButton: { alignSelf: 'stretch' },
-});
+const layout = StyleSheet.create({ fill: { flex: 1 } });
+
+const useStyles = createThemedStyles((c) =>
+  StyleSheet.create({
+    splash: {
+      flex: 1,
+      backgroundColor: c.brandDeep,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    splashBelow: {
+      position: 'absolute',
+      top: '50%',
+      left: 0,
+      right: 0,
+      marginTop: SPLASH_MARK / 2 + spacing.lg,
+      alignItems: 'center',
+      gap: spacing.lg,
+    },
+    splashText: { color: c.onDark },
+    failure: { flex: 1, backgroundColor: c.brandDeep },
+    failureContent: {
+      flexGrow: 1,
+      justifyContent: 'center',
+      alignItems: 'center',
+      padding: spacing.xl,
+      gap: spacing.lg,
+    },
+    failureTitle: { color: c.white, textAlign: 'center' },
+    failureNote: { color: c.onDark, textAlign: 'center' },
+    failureMessage: {
+      color: c.onDark,
+      writingDirection: 'ltr',
+      textAlign: alignLeft,
+      alignSelf: 'stretch',
+    },
+    failureButton: { alignSelf: 'stretch' },
+  }),
+);

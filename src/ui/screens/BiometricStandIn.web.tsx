@@ -6,7 +6,7 @@ import {
   subscribeStandIn,
   type StandInRequest,
 } from '../../device/biometricStandIn';
-import { Button, Text, alignRight, colors, radius, shadow, spacing } from '../kit';
+import { Button, Text, alignRight, createThemedStyles, radius, shadowsFor, spacing } from '../kit';
 
 // Persian lines, set against the right edge as everywhere in the app.
 const rightToLeft = { textAlign: alignRight, writingDirection: 'rtl' } as const;
@@ -16,6 +16,7 @@ const APPROVE_LABEL = 'تأیید به‌جای اثر انگشت';
 
 // The browser build's fingerprint prompt: a clearly labelled dialog standing in for the sensor.
 export function BiometricStandIn() {
+  const styles = useStyles();
   const [{ request, options }, setShown] = useState(() => shownFor(currentStandInRequest()));
   // The dialog fades out after an answer: the texts of the last request stay meanwhile.
   useEffect(
@@ -68,45 +69,48 @@ function shownFor(request: StandInRequest | null) {
   return { request, options: request?.options };
 }
 
-const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    backgroundColor: 'rgba(8, 24, 16, 0.55)',
-    alignItems: 'center',
-    justifyContent: 'flex-end',
-    padding: spacing.lg,
-  },
-  sheet: {
-    width: '100%',
-    maxWidth: 420,
-    backgroundColor: colors.card,
-    borderRadius: radius.xl,
-    padding: spacing.xl,
-    gap: spacing.sm,
-    ...shadow.raised,
-  },
-  badge: {
-    alignSelf: 'flex-start',
-    color: colors.warning,
-    backgroundColor: colors.warningSoft,
-    borderRadius: radius.pill,
-    paddingHorizontal: spacing.md,
-    paddingVertical: spacing.xs,
-  },
-  title: {
-    color: colors.ink,
-    ...rightToLeft,
-  },
-  subtitle: {
-    color: colors.ink,
-    ...rightToLeft,
-  },
-  note: {
-    color: colors.muted,
-    ...rightToLeft,
-  },
-  row: { flexDirection: 'row', gap: spacing.sm, marginTop: spacing.md },
-  button: { flex: 1 },
-  approve: { backgroundColor: colors.brand },
-  approveText: { color: colors.white },
+const useStyles = createThemedStyles((c) => {
+  const shadows = shadowsFor(c);
+  return StyleSheet.create({
+    backdrop: {
+      flex: 1,
+      backgroundColor: c.scrim,
+      alignItems: 'center',
+      justifyContent: 'flex-end',
+      padding: spacing.lg,
+    },
+    sheet: {
+      width: '100%',
+      maxWidth: 420,
+      backgroundColor: c.card,
+      borderRadius: radius.xl,
+      padding: spacing.xl,
+      gap: spacing.sm,
+      ...shadows.raised,
+    },
+    badge: {
+      alignSelf: 'flex-start',
+      color: c.warning,
+      backgroundColor: c.warningSoft,
+      borderRadius: radius.pill,
+      paddingHorizontal: spacing.md,
+      paddingVertical: spacing.xs,
+    },
+    title: {
+      color: c.ink,
+      ...rightToLeft,
+    },
+    subtitle: {
+      color: c.ink,
+      ...rightToLeft,
+    },
+    note: {
+      color: c.muted,
+      ...rightToLeft,
+    },
+    row: { flexDirection: 'row', gap: spacing.sm, marginTop: spacing.md },
+    button: { flex: 1 },
+    approve: { backgroundColor: c.brand },
+    approveText: { color: c.onFill },
+  });
 });

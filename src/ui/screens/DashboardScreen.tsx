@@ -27,7 +27,7 @@ import {
   BrandBoot,
   Button,
   Card,
-  colors,
+  createThemedStyles,
   FadeInView,
   HERO_ACTION_SIZE,
   HeroHeader,
@@ -42,6 +42,7 @@ import {
   StatusBox,
   Text,
   TimerDisplay,
+  usePalette,
   type MenuItem,
 } from '../kit';
 import { createHistoryMemory } from './historyPages';
@@ -68,6 +69,8 @@ export function DashboardScreen() {
     session;
   const { presence, presenceBusy, connection } = session;
   const insets = useSafeAreaInsets();
+  const c = usePalette();
+  const styles = useStyles();
 
   const [booted, setBooted] = useState(false);
   const [historyShown, setHistoryShown] = useState(false);
@@ -125,7 +128,7 @@ export function DashboardScreen() {
 
   if (!booted) {
     return (
-      <Screen topColor={colors.brandDeep}>
+      <Screen topColor={c.brandDeep}>
         <BrandBoot text="در حال آماده‌سازی…" />
       </Screen>
     );
@@ -184,7 +187,7 @@ export function DashboardScreen() {
   ];
 
   return (
-    <Screen topColor={colors.brandDeep} backgroundColor={colors.white} flushTop>
+    <Screen topColor={c.brandDeep} backgroundColor={c.card} flushTop>
       <LiveHeader dmy={today.dmy} offline={offline} onMenu={openMenu} />
       <MenuSheet
         visible={menuOpen}
@@ -216,8 +219,8 @@ export function DashboardScreen() {
           <RefreshControl
             refreshing={refreshing}
             onRefresh={() => void onRefresh()}
-            colors={[colors.brand]}
-            tintColor={colors.brand}
+            colors={[c.brand]}
+            tintColor={c.brand}
           />
         }
       >
@@ -252,7 +255,7 @@ export function DashboardScreen() {
                 </Text>
                 {confirmationLive ? (
                   <View style={styles.badge}>
-                    {BADGE_ICON}
+                    <BadgeIcon />
                     <Text
                       size="xs"
                       weight="semiBold"
@@ -273,7 +276,7 @@ export function DashboardScreen() {
                   label="اسکن QR کارتِ من"
                   accessibilityLabel="اسکن QR کارت من"
                   icon="qrcode-scan"
-                  iconColor={colors.white}
+                  iconColor={c.onFill}
                   labelWeight="bold"
                   labelStyle={styles.scanButtonText}
                   onPress={scan.openFromCard}
@@ -294,7 +297,7 @@ export function DashboardScreen() {
           >
             <Avatar name={name ?? ''} size={96} uris={uris} />
             <View style={[styles.cameraBadge, physicalInset('left', 0)]}>
-              <MaterialCommunityIcons name="camera-outline" size={14} color={colors.white} />
+              <MaterialCommunityIcons name="camera-outline" size={14} color={c.onFill} />
             </View>
           </Button>
           {/* The server's own texts, shown as they come: a Latin name still reads right to left. */}
@@ -400,9 +403,11 @@ function LiveStopwatch({ punches }: { punches: Today['punches'] }) {
   return formatStopwatch(workedSeconds(punches, liveClock ? { now: liveClock } : {}));
 }
 
-const BADGE_ICON = (
-  <MaterialCommunityIcons name="check-circle-outline" size={16} color={colors.brand} />
-);
+// Memoised without props: the screen's own redraws leave the icon alone.
+const BadgeIcon = memo(function BadgeIcon() {
+  const c = usePalette();
+  return <MaterialCommunityIcons name="check-circle-outline" size={16} color={c.brand} />;
+});
 
 /** The confirmation's countdown; the screen removes the badge once the window is over. */
 function BadgeCountdown({ presence }: { presence: Presence }) {
@@ -413,69 +418,71 @@ function BadgeCountdown({ presence }: { presence: Presence }) {
   return secondsLeft > 0 ? `تأیید شده، ${toPersianDigits(secondsLeft)} ثانیه` : 'تأیید شده';
 }
 
-const styles = StyleSheet.create({
-  body: { flex: 1 },
-  // Room under the last row, so at the end of the scroll it stands clear above the footer.
-  bodyContent: { padding: spacing.lg, paddingBottom: spacing.xxl, gap: spacing.lg },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    gap: spacing.sm,
-  },
-  card: { gap: spacing.md },
-  todayCard: { borderWidth: 0 },
-  cardTitle: { color: colors.ink },
-  badge: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.xs,
-    paddingHorizontal: spacing.sm,
-    paddingVertical: 2,
-    borderRadius: radius.pill,
-    backgroundColor: colors.brandSoft,
-  },
-  badgeText: { color: colors.brand, fontVariant: ['tabular-nums'] },
-  presenceNote: { color: colors.muted },
-  scanButton: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: spacing.sm,
-    minHeight: 48,
-    borderRadius: radius.lg,
-    backgroundColor: colors.brand,
-  },
-  scanButtonPressed: { opacity: 0.88 },
-  scanButtonText: { color: colors.white },
-  profile: { alignItems: 'center', gap: spacing.xs },
-  avatarButton: { width: 96, height: 96, borderRadius: 48 },
-  cameraBadge: {
-    position: 'absolute',
-    bottom: 0,
-    width: 30,
-    height: 30,
-    borderRadius: 15,
-    borderWidth: 2,
-    borderColor: colors.white,
-    backgroundColor: colors.brand,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  name: { color: colors.ink, marginTop: spacing.sm, textAlign: 'center' },
-  role: { color: colors.muted, textAlign: 'center' },
-  stats: { flexDirection: 'row', alignItems: 'stretch' },
-  statsRule: { width: 1, backgroundColor: colors.line, marginVertical: spacing.xs },
-  footer: {
-    backgroundColor: colors.white,
-    borderTopWidth: 1,
-    borderTopColor: colors.line,
-    paddingHorizontal: spacing.lg,
-    paddingTop: spacing.md,
-    gap: spacing.sm,
-  },
-  footerHint: { color: colors.muted, textAlign: 'center' },
-});
+const useStyles = createThemedStyles((c) =>
+  StyleSheet.create({
+    body: { flex: 1 },
+    // Room under the last row, so at the end of the scroll it stands clear above the footer.
+    bodyContent: { padding: spacing.lg, paddingBottom: spacing.xxl, gap: spacing.lg },
+    row: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'space-between',
+      gap: spacing.sm,
+    },
+    card: { gap: spacing.md },
+    todayCard: { borderWidth: 0 },
+    cardTitle: { color: c.ink },
+    badge: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: spacing.xs,
+      paddingHorizontal: spacing.sm,
+      paddingVertical: 2,
+      borderRadius: radius.pill,
+      backgroundColor: c.brandSoft,
+    },
+    badgeText: { color: c.brand, fontVariant: ['tabular-nums'] },
+    presenceNote: { color: c.muted },
+    scanButton: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'center',
+      gap: spacing.sm,
+      minHeight: 48,
+      borderRadius: radius.lg,
+      backgroundColor: c.brand,
+    },
+    scanButtonPressed: { opacity: 0.88 },
+    scanButtonText: { color: c.onFill },
+    profile: { alignItems: 'center', gap: spacing.xs },
+    avatarButton: { width: 96, height: 96, borderRadius: 48 },
+    cameraBadge: {
+      position: 'absolute',
+      bottom: 0,
+      width: 30,
+      height: 30,
+      borderRadius: 15,
+      borderWidth: 2,
+      borderColor: c.card,
+      backgroundColor: c.brand,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    name: { color: c.ink, marginTop: spacing.sm, textAlign: 'center' },
+    role: { color: c.muted, textAlign: 'center' },
+    stats: { flexDirection: 'row', alignItems: 'stretch' },
+    statsRule: { width: 1, backgroundColor: c.line, marginVertical: spacing.xs },
+    footer: {
+      backgroundColor: c.card,
+      borderTopWidth: 1,
+      borderTopColor: c.line,
+      paddingHorizontal: spacing.lg,
+      paddingTop: spacing.md,
+      gap: spacing.sm,
+    },
+    footerHint: { color: c.muted, textAlign: 'center' },
+  }),
+);
 
 function phoneNow(): number {
   return Date.now();

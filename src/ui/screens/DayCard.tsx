@@ -3,7 +3,15 @@ import { StyleSheet, View } from 'react-native';
 import { closingSpanMinutes } from '../../rules/day';
 import { formatClock, formatDmyFull, formatDuration } from '../../rules/calendar';
 import type { DayRecord, WirePunchRow } from '../../server/wire';
-import { Button, Card, colors, MaterialCommunityIcons, spacing, Text } from '../kit';
+import {
+  Button,
+  Card,
+  createThemedStyles,
+  MaterialCommunityIcons,
+  spacing,
+  Text,
+  usePalette,
+} from '../kit';
 
 type DayCardProps = { day: DayRecord; open: boolean; onToggle: () => void };
 
@@ -17,6 +25,8 @@ type EventRowProps = {
 export function DayCard({ day, open, onToggle }: DayCardProps) {
   const date = formatDmyFull(day.dmy);
   const punches = Array.isArray(day.punches) ? day.punches : [];
+  const c = usePalette();
+  const styles = useStyles();
   return (
     <Card flat style={styles.dayCard}>
       <Button
@@ -42,7 +52,7 @@ export function DayCard({ day, open, onToggle }: DayCardProps) {
           <MaterialCommunityIcons
             name={open ? 'chevron-up' : 'chevron-down'}
             size={22}
-            color={colors.muted}
+            color={c.muted}
             style={styles.chevron}
           />
         </View>
@@ -65,6 +75,7 @@ export function DayCard({ day, open, onToggle }: DayCardProps) {
 }
 
 function TimeBlock({ label, time }: { label: string; time: unknown }) {
+  const styles = useStyles();
   return (
     <View style={styles.timeBlock}>
       <Text preset="caption" style={styles.muted}>
@@ -80,12 +91,14 @@ function TimeBlock({ label, time }: { label: string; time: unknown }) {
 export function EventRow({ event, events, index }: EventRowProps) {
   // Rows are read as sent: anything that is not an entry shows as an exit.
   const entry = event.start === 1;
-  const tint = entry ? colors.brand : colors.slate;
+  const c = usePalette();
+  const styles = useStyles();
+  const tint = entry ? c.brand : c.slate;
   const span = closingSpanMinutes(events, index);
   return (
     <View style={[styles.row, styles.event, !entry && styles.eventExit]}>
       <MaterialCommunityIcons name={entry ? 'login' : 'logout'} size={18} color={tint} />
-      <Text preset="body" weight="semiBold" style={{ color: tint }}>
+      <Text preset="body" weight="semiBold" style={entry ? styles.entryText : styles.exitText}>
         {entry ? 'ورود' : 'خروج'}
       </Text>
       <Text preset="stat" size="md" weight="medium" style={styles.ink}>
@@ -103,27 +116,31 @@ export function EventRow({ event, events, index }: EventRowProps) {
   );
 }
 
-const styles = StyleSheet.create({
-  dayCard: { padding: 0, overflow: 'hidden' },
-  dayPress: { padding: spacing.lg, gap: spacing.md },
-  dayPressed: { backgroundColor: colors.slateSoft },
-  row: { flexDirection: 'row', alignItems: 'center' },
-  dayDate: { flex: 1, color: colors.ink },
-  dayDuration: { color: colors.brand },
-  timesLine: { gap: spacing.md },
-  timeBlock: { alignItems: 'center', gap: 2 },
-  muted: { color: colors.muted },
-  ink: { color: colors.ink },
-  timesRule: { flex: 1, height: 1, backgroundColor: colors.line },
-  chevron: { marginStart: spacing.xs },
-  events: {
-    borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: colors.line,
-    paddingHorizontal: spacing.lg,
-    paddingVertical: spacing.sm,
-  },
-  noEvents: { color: colors.muted, paddingVertical: spacing.sm },
-  event: { gap: spacing.sm, paddingVertical: spacing.sm },
-  eventExit: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.line },
-  eventSpan: { flex: 1, alignItems: 'flex-end' },
-});
+const useStyles = createThemedStyles((c) =>
+  StyleSheet.create({
+    dayCard: { padding: 0, overflow: 'hidden' },
+    dayPress: { padding: spacing.lg, gap: spacing.md },
+    dayPressed: { backgroundColor: c.slateSoft },
+    row: { flexDirection: 'row', alignItems: 'center' },
+    dayDate: { flex: 1, color: c.ink },
+    dayDuration: { color: c.brand },
+    timesLine: { gap: spacing.md },
+    timeBlock: { alignItems: 'center', gap: 2 },
+    muted: { color: c.muted },
+    ink: { color: c.ink },
+    entryText: { color: c.brand },
+    exitText: { color: c.slate },
+    timesRule: { flex: 1, height: 1, backgroundColor: c.line },
+    chevron: { marginStart: spacing.xs },
+    events: {
+      borderTopWidth: StyleSheet.hairlineWidth,
+      borderTopColor: c.line,
+      paddingHorizontal: spacing.lg,
+      paddingVertical: spacing.sm,
+    },
+    noEvents: { color: c.muted, paddingVertical: spacing.sm },
+    event: { gap: spacing.sm, paddingVertical: spacing.sm },
+    eventExit: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: c.line },
+    eventSpan: { flex: 1, alignItems: 'flex-end' },
+  }),
+);

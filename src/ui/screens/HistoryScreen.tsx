@@ -25,12 +25,13 @@ import {
   Banner,
   BrandBoot,
   CardButton,
-  colors,
+  createThemedStyles,
   FadeInView,
   PrimaryButton,
   Screen,
   spacing,
   Text,
+  usePalette,
 } from '../kit';
 import { DayCard } from './DayCard';
 
@@ -53,6 +54,8 @@ function dayFadeDelay(index: number): number {
 
 export function HistoryScreen({ onBack }: HistoryScreenProps) {
   const { api } = useSessionCore();
+  const c = usePalette();
+  const styles = useStyles();
   const [days, setDays] = useState<DayRecord[] | null>(null);
   // Pages fetched so far, and whether the server has no older days to give.
   const [pages, setPages] = useState(0);
@@ -149,7 +152,7 @@ export function HistoryScreen({ onBack }: HistoryScreenProps) {
   );
 
   return (
-    <Screen topColor={colors.brandDeep} backgroundColor={colors.white} flushTop>
+    <Screen topColor={c.brandDeep} backgroundColor={c.card} flushTop>
       <AppHeader
         title="سابقهٔ حضور"
         subtitle={days ? totalLine(days, total) : undefined}
@@ -164,8 +167,8 @@ export function HistoryScreen({ onBack }: HistoryScreenProps) {
           <RefreshControl
             refreshing={refreshing}
             onRefresh={() => load(true)}
-            colors={[colors.brand]}
-            tintColor={colors.brand}
+            colors={[c.brand]}
+            tintColor={c.brand}
           />
         }
       >
@@ -202,7 +205,7 @@ export function HistoryScreen({ onBack }: HistoryScreenProps) {
         ) : null}
         {loadingMore ? (
           <ActivityIndicator
-            color={colors.brand}
+            color={c.brand}
             accessibilityLabel="در حال خواندن روزهای قبل…"
             style={styles.more}
           />
@@ -243,11 +246,13 @@ function minutesOf(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : 0;
 }
 
-const styles = StyleSheet.create({
-  body: { flex: 1 },
-  bodyContent: { padding: spacing.lg, gap: spacing.md, flexGrow: 1 },
-  loader: { flex: 1, minHeight: 240 },
-  failure: { gap: spacing.md },
-  more: { paddingVertical: spacing.md },
-  empty: { textAlign: 'center', color: colors.muted, marginTop: spacing.xxl },
-});
+const useStyles = createThemedStyles((c) =>
+  StyleSheet.create({
+    body: { flex: 1 },
+    bodyContent: { padding: spacing.lg, gap: spacing.md, flexGrow: 1 },
+    loader: { flex: 1, minHeight: 240 },
+    failure: { gap: spacing.md },
+    more: { paddingVertical: spacing.md },
+    empty: { textAlign: 'center', color: c.muted, marginTop: spacing.xxl },
+  }),
+);

@@ -7,13 +7,22 @@ import { clearCrash, readCrash, type CrashRecord } from '../../device/crash';
 import { CONNECTION_RETRY_MS, connectionNote } from '../../server/messages';
 import { API_BASE_URL } from '../../server/settings';
 import { useSession } from '../../session/SessionProvider';
-import { Banner, Button, Card, Field, InfoRow, PrimaryButton } from '../kit';
+import {
+  Banner,
+  Button,
+  Card,
+  createThemedStyles,
+  Field,
+  InfoRow,
+  PrimaryButton,
+  usePalette,
+} from '../kit';
 import { HeroGlows, useHeroGlow } from '../kit/glow';
 import { BrandMark, HeroStatusFade, Screen } from '../kit/header';
 import { KeyboardScrollView } from '../kit/KeyboardScrollView';
 import { FadeInView } from '../kit/motion';
 import { Text } from '../kit/Text';
-import { colors, radius, scrim, shadow, spacing } from '../kit/theme';
+import { radius, shadowsFor, spacing } from '../kit/theme';
 
 const SAFETY_ROWS = [
   { icon: 'shield-lock-outline', label: 'نشست', value: 'حافظهٔ امن گوشی' },
@@ -28,6 +37,8 @@ type Submitted = { email: string; password: string };
 export function LoginScreen() {
   const { signIn, busy, error, clearError, connection, checkConnection } = useSession();
   const insets = useSafeAreaInsets();
+  const c = usePalette();
+  const styles = useStyles();
   const [email, setEmail] = useState('');
   const passwordInput = useRef<TextInput>(null);
   const signInRow = useRef<View>(null);
@@ -117,7 +128,7 @@ export function LoginScreen() {
   };
 
   return (
-    <Screen topColor={colors.brandDeep} flushTop>
+    <Screen topColor={c.brandDeep} flushTop>
       <LoginHero />
 
       <KeyboardScrollView
@@ -169,7 +180,7 @@ export function LoginScreen() {
                   hitSlop={10}
                   onPress={() => setPasswordShown((shown) => !shown)}
                   icon={passwordShown ? 'eye-off-outline' : 'eye-outline'}
-                  iconColor={colors.muted}
+                  iconColor={c.muted}
                 />
               }
             />
@@ -213,6 +224,8 @@ export function LoginScreen() {
 // connection check, an error) leave them as they are.
 const LoginHero = memo(function LoginHero() {
   const insets = useSafeAreaInsets();
+  const c = usePalette();
+  const styles = useStyles();
   const { ref: heroRef, handlers: heroHandlers, pushed } = useHeroGlow();
   return (
     <View
@@ -230,7 +243,7 @@ const LoginHero = memo(function LoginHero() {
         سامانهٔ حضور و غیاب کارکنان
       </Text>
       <View style={styles.pill}>
-        <MaterialCommunityIcons name="shield-check-outline" size={14} color={colors.onDark} />
+        <MaterialCommunityIcons name="shield-check-outline" size={14} color={c.onDark} />
         <Text preset="caption" weight="medium" style={styles.pillText}>
           اتصال امن
         </Text>
@@ -240,6 +253,7 @@ const LoginHero = memo(function LoginHero() {
 });
 
 const SafetyCard = memo(function SafetyCard() {
+  const styles = useStyles();
   return (
     <FadeInView delay={90}>
       <Card style={styles.card}>
@@ -267,6 +281,8 @@ function OfflineNotice({
   pending: boolean;
   onRetry: () => void;
 }) {
+  const c = usePalette();
+  const styles = useStyles();
   return (
     // No close control, and the back action is refused: only a reached server lifts it.
     <Modal
@@ -279,7 +295,7 @@ function OfflineNotice({
       <View style={styles.backdrop}>
         <View style={styles.notice}>
           <View style={styles.noticeDisc}>
-            <MaterialCommunityIcons name="wifi-off" size={30} color={colors.danger} />
+            <MaterialCommunityIcons name="wifi-off" size={30} color={c.danger} />
           </View>
           <Text preset="title" size="xxl" style={styles.noticeTitle}>
             اتصال به سرور برقرار نیست
@@ -304,81 +320,84 @@ function OfflineNotice({
 
 function ignoreBack() {}
 
-const styles = StyleSheet.create({
-  hero: {
-    backgroundColor: colors.brandDeep,
-    borderBottomLeftRadius: radius.xl,
-    borderBottomRightRadius: radius.xl,
-    alignItems: 'center',
-    paddingHorizontal: spacing.lg,
-    paddingBottom: spacing.xl,
-    gap: spacing.sm,
-    overflow: 'hidden',
-    ...shadow.header,
-  },
-  product: { color: colors.white },
-  tagline: { color: colors.onDark },
-  pill: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.xs,
-    paddingHorizontal: spacing.md,
-    paddingVertical: spacing.xs,
-    borderRadius: radius.pill,
-    backgroundColor: colors.veil,
-  },
-  pillText: { color: colors.onDark },
-  body: { flex: 1 },
-  bodyContent: { flexGrow: 1, justifyContent: 'center', padding: spacing.lg, gap: spacing.lg },
-  card: { gap: spacing.md },
-  title: { color: colors.ink },
-  crash: {
-    borderWidth: 1,
-    borderColor: colors.line,
-    borderRadius: radius.md,
-    padding: spacing.md,
-    gap: spacing.xs,
-    backgroundColor: colors.bg,
-  },
-  crashTitle: { color: colors.danger },
-  crashMessage: { color: colors.ink },
-  crashHint: { color: colors.muted },
-  rule: { height: StyleSheet.hairlineWidth, backgroundColor: colors.line },
-  note: { color: colors.muted },
-  backdrop: {
-    flex: 1,
-    backgroundColor: scrim,
-    justifyContent: 'center',
-    padding: spacing.xl,
-  },
-  notice: {
-    backgroundColor: colors.white,
-    borderRadius: radius.xl,
-    padding: spacing.xl,
-    alignItems: 'center',
-    gap: spacing.md,
-    ...shadow.raised,
-  },
-  noticeDisc: {
-    width: 64,
-    height: 64,
-    borderRadius: 32,
-    backgroundColor: colors.dangerSoft,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  noticeTitle: { color: colors.ink, textAlign: 'center' },
-  noticeText: {
-    color: colors.muted,
-    textAlign: 'center',
-  },
-  noticeAddress: {
-    color: colors.muted,
-    textAlign: 'center',
-  },
-  noticePending: {
-    color: colors.brand,
-    textAlign: 'center',
-  },
-  noticeButton: { alignSelf: 'stretch' },
+const useStyles = createThemedStyles((c) => {
+  const shadows = shadowsFor(c);
+  return StyleSheet.create({
+    hero: {
+      backgroundColor: c.brandDeep,
+      borderBottomLeftRadius: radius.xl,
+      borderBottomRightRadius: radius.xl,
+      alignItems: 'center',
+      paddingHorizontal: spacing.lg,
+      paddingBottom: spacing.xl,
+      gap: spacing.sm,
+      overflow: 'hidden',
+      ...shadows.header,
+    },
+    product: { color: c.white },
+    tagline: { color: c.onDark },
+    pill: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: spacing.xs,
+      paddingHorizontal: spacing.md,
+      paddingVertical: spacing.xs,
+      borderRadius: radius.pill,
+      backgroundColor: c.veil,
+    },
+    pillText: { color: c.onDark },
+    body: { flex: 1 },
+    bodyContent: { flexGrow: 1, justifyContent: 'center', padding: spacing.lg, gap: spacing.lg },
+    card: { gap: spacing.md },
+    title: { color: c.ink },
+    crash: {
+      borderWidth: 1,
+      borderColor: c.line,
+      borderRadius: radius.md,
+      padding: spacing.md,
+      gap: spacing.xs,
+      backgroundColor: c.bg,
+    },
+    crashTitle: { color: c.danger },
+    crashMessage: { color: c.ink },
+    crashHint: { color: c.muted },
+    rule: { height: StyleSheet.hairlineWidth, backgroundColor: c.line },
+    note: { color: c.muted },
+    backdrop: {
+      flex: 1,
+      backgroundColor: c.scrim,
+      justifyContent: 'center',
+      padding: spacing.xl,
+    },
+    notice: {
+      backgroundColor: c.card,
+      borderRadius: radius.xl,
+      padding: spacing.xl,
+      alignItems: 'center',
+      gap: spacing.md,
+      ...shadows.raised,
+    },
+    noticeDisc: {
+      width: 64,
+      height: 64,
+      borderRadius: 32,
+      backgroundColor: c.dangerSoft,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    noticeTitle: { color: c.ink, textAlign: 'center' },
+    noticeText: {
+      color: c.muted,
+      textAlign: 'center',
+    },
+    noticeAddress: {
+      color: c.muted,
+      textAlign: 'center',
+    },
+    noticePending: {
+      color: c.brand,
+      textAlign: 'center',
+    },
+    noticeButton: { alignSelf: 'stretch' },
+  });
 });

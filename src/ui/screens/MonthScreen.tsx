@@ -19,13 +19,14 @@ import {
   BrandBoot,
   Button,
   Card,
-  colors,
+  createThemedStyles,
   FadeInView,
   MaterialCommunityIcons,
   PrimaryButton,
   Screen,
   spacing,
   Text,
+  usePalette,
 } from '../kit';
 import { DayCard } from './DayCard';
 import type { HistoryMemory } from './historyPages';
@@ -49,6 +50,8 @@ type Loaded = { key: string; days?: DayRecord[]; error?: string };
 // counted to the server's clock of its last answer.
 export function MonthScreen({ onBack, memory }: MonthScreenProps) {
   const { api, today, serverClock } = useSessionCore();
+  const c = usePalette();
+  const styles = useStyles();
   const pages = useMemo(() => memory.pagesFor(api), [memory, api]);
   const todayDmy = today.dmy;
   const [month, setMonth] = useState<JalaliMonth | null>(() => monthOfDmy(todayDmy));
@@ -103,7 +106,7 @@ export function MonthScreen({ onBack, memory }: MonthScreenProps) {
   };
 
   return (
-    <Screen topColor={colors.brandDeep} backgroundColor={colors.white} flushTop>
+    <Screen topColor={c.brandDeep} backgroundColor={c.card} flushTop>
       <AppHeader
         title="کارکرد ماه"
         subtitle={summary ? summary.title : undefined}
@@ -206,6 +209,7 @@ type ChartProps = {
 
 // A column per day, the first day at the right as the month reads.
 function Chart({ bars, selected, onSelect }: ChartProps) {
+  const styles = useStyles();
   const scale = Math.max(SCALE_FLOOR_MINUTES, ...bars.map((bar) => bar.minutes ?? 0));
   return (
     <View style={styles.chart}>
@@ -258,6 +262,7 @@ function Chart({ bars, selected, onSelect }: ChartProps) {
 }
 
 function Legend() {
+  const styles = useStyles();
   return (
     <View style={styles.legend} accessible={false}>
       <Swatch style={styles.bar} label="کارکرد" />
@@ -269,6 +274,7 @@ function Legend() {
 }
 
 function Swatch({ style, label }: { style: object; label: string }) {
+  const styles = useStyles();
   return (
     <View style={styles.swatchRow}>
       <View style={[styles.swatch, style]} />
@@ -280,6 +286,7 @@ function Swatch({ style, label }: { style: object; label: string }) {
 }
 
 function Line({ label, value }: { label: string; value: string }) {
+  const styles = useStyles();
   return (
     <View style={styles.line}>
       <Text preset="body" style={styles.muted}>
@@ -299,7 +306,9 @@ type NavButtonProps = {
 };
 
 function NavButton({ label, icon, onPress }: NavButtonProps) {
-  const arrow = <MaterialCommunityIcons name={icon} size={20} color={colors.brand} />;
+  const c = usePalette();
+  const styles = useStyles();
+  const arrow = <MaterialCommunityIcons name={icon} size={20} color={c.brand} />;
   return (
     <Button
       preset="chip"
@@ -312,60 +321,62 @@ function NavButton({ label, icon, onPress }: NavButtonProps) {
   );
 }
 
-const styles = StyleSheet.create({
-  body: { flex: 1 },
-  bodyContent: { padding: spacing.lg, gap: spacing.md, flexGrow: 1 },
-  loader: { flex: 1, minHeight: 240 },
-  failure: { gap: spacing.md },
-  centred: { textAlign: 'center' },
-  nav: { flexDirection: 'row', justifyContent: 'space-between' },
-  navText: { color: colors.brand },
-  card: { gap: spacing.sm },
-  chart: { flexDirection: 'row', alignItems: 'flex-end', gap: 2 },
-  column: { flex: 1, alignItems: 'stretch', gap: spacing.xs },
-  track: {
-    height: CHART_HEIGHT,
-    justifyContent: 'flex-end',
-    alignItems: 'stretch',
-    borderRadius: 3,
-  },
-  fridayTrack: { backgroundColor: colors.warningSoft },
-  selectedTrack: { backgroundColor: colors.slateSoft },
-  bar: { backgroundColor: colors.brand, borderRadius: 3 },
-  openBar: { backgroundColor: colors.accent },
-  openMark: {
-    alignSelf: 'center',
-    width: 6,
-    height: 6,
-    borderRadius: 3,
-    backgroundColor: colors.accent,
-    marginBottom: 2,
-  },
-  zeroStub: { height: 3, borderRadius: 2, backgroundColor: colors.brandSoft },
-  missingStub: { height: 3, borderRadius: 2, backgroundColor: colors.line },
-  // Wider than its column, so two digits never wrap; the column's neighbours carry no number.
-  dayNumber: {
-    color: colors.muted,
-    textAlign: 'center',
-    minHeight: 14,
-    width: 24,
-    alignSelf: 'center',
-    marginHorizontal: -12,
-  },
-  todayNumber: { color: colors.brand },
-  legend: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.md, justifyContent: 'center' },
-  swatchRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
-  swatch: { width: 12, height: 12, borderRadius: 3 },
-  muted: { color: colors.muted },
-  ink: { color: colors.ink },
-  weeksTitle: { color: colors.ink, marginTop: spacing.sm },
-  line: {
-    flexDirection: 'row',
-    justifyContent: 'space-between',
-    alignItems: 'center',
-    gap: spacing.sm,
-    paddingVertical: spacing.xs,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: colors.line,
-  },
-});
+const useStyles = createThemedStyles((c) =>
+  StyleSheet.create({
+    body: { flex: 1 },
+    bodyContent: { padding: spacing.lg, gap: spacing.md, flexGrow: 1 },
+    loader: { flex: 1, minHeight: 240 },
+    failure: { gap: spacing.md },
+    centred: { textAlign: 'center' },
+    nav: { flexDirection: 'row', justifyContent: 'space-between' },
+    navText: { color: c.brand },
+    card: { gap: spacing.sm },
+    chart: { flexDirection: 'row', alignItems: 'flex-end', gap: 2 },
+    column: { flex: 1, alignItems: 'stretch', gap: spacing.xs },
+    track: {
+      height: CHART_HEIGHT,
+      justifyContent: 'flex-end',
+      alignItems: 'stretch',
+      borderRadius: 3,
+    },
+    fridayTrack: { backgroundColor: c.warningSoft },
+    selectedTrack: { backgroundColor: c.slateSoft },
+    bar: { backgroundColor: c.brand, borderRadius: 3 },
+    openBar: { backgroundColor: c.accent },
+    openMark: {
+      alignSelf: 'center',
+      width: 6,
+      height: 6,
+      borderRadius: 3,
+      backgroundColor: c.accent,
+      marginBottom: 2,
+    },
+    zeroStub: { height: 3, borderRadius: 2, backgroundColor: c.brandSoft },
+    missingStub: { height: 3, borderRadius: 2, backgroundColor: c.line },
+    // Wider than its column, so two digits never wrap; the column's neighbours carry no number.
+    dayNumber: {
+      color: c.muted,
+      textAlign: 'center',
+      minHeight: 14,
+      width: 24,
+      alignSelf: 'center',
+      marginHorizontal: -12,
+    },
+    todayNumber: { color: c.brand },
+    legend: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.md, justifyContent: 'center' },
+    swatchRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
+    swatch: { width: 12, height: 12, borderRadius: 3 },
+    muted: { color: c.muted },
+    ink: { color: c.ink },
+    weeksTitle: { color: c.ink, marginTop: spacing.sm },
+    line: {
+      flexDirection: 'row',
+      justifyContent: 'space-between',
+      alignItems: 'center',
+      gap: spacing.sm,
+      paddingVertical: spacing.xs,
+      borderBottomWidth: StyleSheet.hairlineWidth,
+      borderBottomColor: c.line,
+    },
+  }),
+);

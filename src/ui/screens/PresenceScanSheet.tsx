@@ -4,7 +4,7 @@ import { Modal, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { localCodeProblem } from '../../rules/presence';
-import { Button, PrimaryButton, Text, colors, radius, spacing } from '../kit';
+import { Button, PrimaryButton, Text, createThemedStyles, radius, spacing } from '../kit';
 import {
   BLOCKED_CAMERA_HELP,
   cameraPermissionStep,
@@ -37,6 +37,7 @@ export function PresenceScanSheet({
   onClose,
 }: PresenceScanSheetProps) {
   const insets = useSafeAreaInsets();
+  const styles = useStyles();
   const [permission, requestPermission, readPermission] = useCameraPermissions();
   const [problem, setProblem] = useState<string | null>(null);
   const [refused, setRefused] = useState(false);
@@ -194,62 +195,64 @@ export function PresenceScanSheet({
   );
 }
 
-const styles = StyleSheet.create({
-  sheet: { flex: 1, backgroundColor: '#000000' },
-  panel: {
-    flex: 1,
-    justifyContent: 'center',
-    alignItems: 'center',
-    paddingHorizontal: spacing.xl,
-    gap: spacing.md,
-    backgroundColor: colors.brandDeep,
-  },
-  panelTitle: { color: colors.white, textAlign: 'center' },
-  panelText: {
-    color: colors.onDark,
-    textAlign: 'center',
-  },
-  panelButton: { alignSelf: 'stretch', marginTop: spacing.sm },
-  refused: {
-    color: colors.white,
-    textAlign: 'center',
-  },
-  // Symmetric insets, so the square sits the same under either writing direction.
-  aim: {
-    position: 'absolute',
-    top: '28%',
-    left: '12%',
-    right: '12%',
-    aspectRatio: 1,
-    borderWidth: 2,
-    borderColor: colors.white,
-    borderRadius: radius.lg,
-  },
-  topRow: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    flexDirection: 'row',
-    paddingHorizontal: spacing.lg,
-  },
-  band: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    bottom: 0,
-    paddingTop: spacing.lg,
-    paddingHorizontal: spacing.lg,
-    gap: spacing.sm,
-    backgroundColor: 'rgba(0, 0, 0, 0.6)',
-  },
-  hint: { color: colors.white, textAlign: 'center' },
-  note: {
-    color: colors.white,
-    textAlign: 'center',
-  },
-  busy: { color: colors.accent, textAlign: 'center' },
-});
+const useStyles = createThemedStyles((c) =>
+  StyleSheet.create({
+    sheet: { flex: 1, backgroundColor: '#000000' },
+    panel: {
+      flex: 1,
+      justifyContent: 'center',
+      alignItems: 'center',
+      paddingHorizontal: spacing.xl,
+      gap: spacing.md,
+      backgroundColor: c.brandDeep,
+    },
+    panelTitle: { color: c.white, textAlign: 'center' },
+    panelText: {
+      color: c.onDark,
+      textAlign: 'center',
+    },
+    panelButton: { alignSelf: 'stretch', marginTop: spacing.sm },
+    refused: {
+      color: c.white,
+      textAlign: 'center',
+    },
+    // Symmetric insets, so the square sits the same under either writing direction.
+    aim: {
+      position: 'absolute',
+      top: '28%',
+      left: '12%',
+      right: '12%',
+      aspectRatio: 1,
+      borderWidth: 2,
+      borderColor: c.white,
+      borderRadius: radius.lg,
+    },
+    topRow: {
+      position: 'absolute',
+      top: 0,
+      left: 0,
+      right: 0,
+      flexDirection: 'row',
+      paddingHorizontal: spacing.lg,
+    },
+    band: {
+      position: 'absolute',
+      left: 0,
+      right: 0,
+      bottom: 0,
+      paddingTop: spacing.lg,
+      paddingHorizontal: spacing.lg,
+      gap: spacing.sm,
+      backgroundColor: 'rgba(0, 0, 0, 0.6)',
+    },
+    hint: { color: c.white, textAlign: 'center' },
+    note: {
+      color: c.white,
+      textAlign: 'center',
+    },
+    busy: { color: c.accent, textAlign: 'center' },
+  }),
+);
 
 // A failed read leaves the panel as it was; its button still works.
 async function rereadPermission(read: () => Promise<unknown>): Promise<void> {

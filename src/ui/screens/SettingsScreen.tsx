@@ -17,12 +17,13 @@ import {
   Banner,
   Button,
   Card,
-  colors,
+  createThemedStyles,
   FadeInView,
   PrimaryButton,
   Screen,
   spacing,
   Text,
+  usePalette,
 } from '../kit';
 import { AppearanceSection } from './AppearanceSection';
 
@@ -60,6 +61,8 @@ const noSubscription = () => () => undefined;
 const defaults = () => DEFAULT_REMINDER_SETTINGS;
 
 export function SettingsScreen({ onBack, notifications = deviceReminders }: SettingsScreenProps) {
+  const c = usePalette();
+  const styles = useStyles();
   const sync = useReminderSync();
   const settings = useSyncExternalStore(
     sync?.subscribeSettings ?? noSubscription,
@@ -141,7 +144,7 @@ export function SettingsScreen({ onBack, notifications = deviceReminders }: Sett
   };
 
   return (
-    <Screen topColor={colors.brandDeep} backgroundColor={colors.white} flushTop>
+    <Screen topColor={c.brandDeep} backgroundColor={c.card} flushTop>
       <AppHeader title="تنظیمات" subtitle="یادآوری‌های ورود و خروج" onBack={onBack} />
       <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent}>
         {problem ? (
@@ -266,6 +269,7 @@ type ChipProps = {
 };
 
 function Chip({ label, accessibilityLabel, role, checked, disabled, onPress }: ChipProps) {
+  const styles = useStyles();
   const on = checked === true;
   return (
     <Button
@@ -292,17 +296,19 @@ export function shiftTime(time: string, minutes: number): string {
   return `${pad(Math.floor(total / 60))}:${pad(total % 60)}`;
 }
 
-const styles = StyleSheet.create({
-  body: { flex: 1 },
-  bodyContent: { padding: spacing.lg, gap: spacing.md },
-  refused: { gap: spacing.sm },
-  card: { gap: spacing.md },
-  titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  ink: { color: colors.ink },
-  muted: { color: colors.muted },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
-  chipOn: { backgroundColor: colors.brand, borderColor: colors.brand },
-  unchanged: {},
-  chipTextOn: { color: colors.white },
-  timeRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-});
+const useStyles = createThemedStyles((c) =>
+  StyleSheet.create({
+    body: { flex: 1 },
+    bodyContent: { padding: spacing.lg, gap: spacing.md },
+    refused: { gap: spacing.sm },
+    card: { gap: spacing.md },
+    titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+    ink: { color: c.ink },
+    muted: { color: c.muted },
+    chips: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
+    chipOn: { backgroundColor: c.brand, borderColor: c.brand },
+    unchanged: {},
+    chipTextOn: { color: c.onFill },
+    timeRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  }),
+);
