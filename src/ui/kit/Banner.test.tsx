@@ -2,7 +2,9 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { AccessibilityInfo } from 'react-native';
 
 import { Banner } from './Banner';
-import { colors } from './theme';
+import { palettes } from './theme';
+
+const colors = palettes.light;
 
 describe('Banner', () => {
   it.each([

@@ -3,7 +3,9 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { Button, CardButton, PrimaryButton } from './Button';
-import { colors } from './theme';
+import { palettes } from './theme';
+
+const colors = palettes.light;
 
 describe('PrimaryButton', () => {
   it('calls onPress while active', () => {

@@ -2,7 +2,9 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { Field } from './Field';
-import { colors } from './theme';
+import { palettes } from './theme';
+
+const colors = palettes.light;
 
 describe('Field', () => {
   it('passes every input setting on and names the input by its label', () => {

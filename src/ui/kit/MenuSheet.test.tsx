@@ -2,7 +2,9 @@ import { fireEvent, render, screen, within } from '@testing-library/react-native
 import { Modal } from 'react-native';
 
 import { MenuSheet, type MenuItem } from './MenuSheet';
-import { colors } from './theme';
+import { palettes } from './theme';
+
+const colors = palettes.light;
 
 function items(): MenuItem[] {
   return [

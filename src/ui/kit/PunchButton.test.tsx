@@ -2,7 +2,9 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { PunchButton } from './PunchButton';
 import { drivenLegs, forgetDrivenLegs, framesFor } from '../../../test/animationDriver';
-import { colors } from './theme';
+import { palettes } from './theme';
+
+const colors = palettes.light;
 
 beforeEach(() => {
   jest.useFakeTimers();

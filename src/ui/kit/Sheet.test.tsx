@@ -2,7 +2,9 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Modal } from 'react-native';
 
 import { Sheet, SheetClose, SheetRows, type SheetRowItem } from './Sheet';
-import { colors } from './theme';
+import { palettes } from './theme';
+
+const colors = palettes.light;
 
 function rows(onPress = jest.fn()): SheetRowItem[] {
   return [

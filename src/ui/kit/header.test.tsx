@@ -11,7 +11,9 @@ import {
   HeroStatusFade,
   Screen,
 } from './header';
-import { colors } from './theme';
+import { palettes } from './theme';
+
+const colors = palettes.light;
 
 function withInsets(ui: ReactElement, top: number) {
   return render(

@@ -2,7 +2,9 @@ import { act, render, screen } from '@testing-library/react-native';
 
 import { InfoRow, StatBlock, StatusBox, TimerDisplay } from './indicators';
 import { drivenLegs, forgetDrivenLegs, framesFor } from '../../../test/animationDriver';
-import { colors } from './theme';
+import { palettes } from './theme';
+
+const colors = palettes.light;
 
 beforeEach(() => {
   jest.useFakeTimers();

@@ -1,7 +1,9 @@
 import { render, screen } from '@testing-library/react-native';
 
 import { BrandBoot } from './loaders';
-import { colors } from './theme';
+import { palettes } from './theme';
+
+const colors = palettes.light;
 
 describe('BrandBoot', () => {
   it('is dark by default: a 68 px mark on deep green', () => {

@@ -123,9 +123,6 @@ const dark: Palette = {
 
 export const palettes: { readonly light: Palette; readonly dark: Palette } = { light, dark };
 
-/** The light palette under its old name, for what has not yet moved to the themed hooks. */
-export const colors = palettes.light;
-
 export const spacing = { xs: 4, sm: 8, md: 12, lg: 16, xl: 24, xxl: 32 } as const;
 
 export const radius = { sm: 8, md: 12, lg: 16, xl: 22, pill: 999 } as const;
@@ -165,14 +162,8 @@ export function shadowsFor(palette: Palette) {
   } as const satisfies Record<string, ShadowPreset>;
 }
 
-/** The light palette's shadows under their old name. */
-export const shadow = shadowsFor(palettes.light);
-
 // What a flat surface puts over its preset: no shadow drawn at all.
 export const noShadow = { shadowOpacity: 0, shadowRadius: 0, elevation: 0 } as const;
-
-/** The light palette's scrim under its old name. */
-export const scrim = palettes.light.scrim;
 
 export const motion = { fast: 160, base: 300, slow: 460, pulse: 1700 } as const;
 
