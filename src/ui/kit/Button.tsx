@@ -173,6 +173,8 @@ export type ButtonProps = {
   /** The visible text, and the button's name unless `accessibilityLabel` says otherwise. */
   label?: string;
   accessibilityLabel?: string;
+  /** What a screen reader adds after the name: what a press does, or why it is held back. */
+  hint?: string;
   preset?: ButtonPreset;
   /** A choice says so, with its state in `checked`. */
   role?: ButtonRole;
@@ -213,6 +215,7 @@ export type ButtonProps = {
 export function Button({
   label,
   accessibilityLabel,
+  hint,
   preset = 'primary',
   role = 'button',
   checked,
@@ -245,6 +248,7 @@ export function Button({
       disabled={inactive}
       accessibilityRole={role}
       accessibilityLabel={accessibilityLabel ?? label}
+      accessibilityHint={hint}
       accessibilityState={{ disabled: inactive, busy, checked, selected, expanded }}
       // The browser build reads only the aria forms of these two.
       aria-checked={checked}

@@ -14,7 +14,11 @@ export type PunchButtonProps = {
   onPress: () => void;
   loading?: boolean;
   disabled?: boolean;
+  /** Read after the name: why a press goes elsewhere (presence first) or what it asks for. */
+  hint?: string;
 };
+
+const BUSY_TEXT = 'در حال ثبت…';
 
 /** The punch button: a pulsing fingerprint and the next action's label. */
 export function PunchButton({
@@ -23,12 +27,16 @@ export function PunchButton({
   onPress,
   loading = false,
   disabled = false,
+  hint,
 }: PunchButtonProps) {
   const fill = tone === 'start' ? colors.brand : colors.slate;
   return (
     <Button
       testID="punch-button"
       label={label}
+      // While busy the name says so too, after what is being recorded.
+      accessibilityLabel={loading ? `${label}، ${BUSY_TEXT}` : label}
+      hint={hint}
       onPress={onPress}
       busy={loading}
       disabled={disabled}
@@ -38,7 +46,7 @@ export function PunchButton({
         <MaterialCommunityIcons name="fingerprint" size={22} color={colors.white} />
       </PulseHalo>
       <Text preset="strong" style={styles.label}>
-        {loading ? 'در حال ثبت…' : label}
+        {loading ? BUSY_TEXT : label}
       </Text>
     </Button>
   );

@@ -184,8 +184,12 @@ export function DashboardScreen() {
   ];
 
   return (
-    <Screen topColor={colors.brandDeep} backgroundColor={colors.white} flushTop>
-      <LiveHeader dmy={today.dmy} offline={offline} onMenu={openMenu} />
+    <Screen
+      topColor={colors.brandDeep}
+      backgroundColor={colors.white}
+      flushTop
+      header={<LiveHeader dmy={today.dmy} offline={offline} onMenu={openMenu} />}
+    >
       <MenuSheet
         visible={menuOpen}
         items={menuItems}
@@ -194,6 +198,7 @@ export function DashboardScreen() {
       />
       <ProfileSheet
         visible={photo.sheetOpen}
+        covered={photo.editorPhoto !== null}
         name={name ?? ''}
         role={roleLine}
         uris={uris}
@@ -346,6 +351,7 @@ export function DashboardScreen() {
           label={locked ? 'تأیید حضور با QR' : PUNCH_LABEL[today.nextIntent]}
           tone={today.nextIntent}
           loading={busy}
+          hint={locked ? PUNCH_LOCK_NOTE : undefined}
           onPress={onPunch}
         />
         <Text preset="caption" leading="snug" style={styles.footerHint}>

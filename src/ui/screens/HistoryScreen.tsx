@@ -149,12 +149,18 @@ export function HistoryScreen({ onBack }: HistoryScreenProps) {
   );
 
   return (
-    <Screen topColor={colors.brandDeep} backgroundColor={colors.white} flushTop>
-      <AppHeader
-        title="سابقهٔ حضور"
-        subtitle={days ? totalLine(days, total) : undefined}
-        onBack={onBack}
-      />
+    <Screen
+      topColor={colors.brandDeep}
+      backgroundColor={colors.white}
+      flushTop
+      header={
+        <AppHeader
+          title="سابقهٔ حضور"
+          subtitle={days ? totalLine(days, total) : undefined}
+          onBack={onBack}
+        />
+      }
+    >
       <ScrollView
         style={styles.body}
         contentContainerStyle={styles.bodyContent}

@@ -103,12 +103,18 @@ export function MonthScreen({ onBack, memory }: MonthScreenProps) {
   };
 
   return (
-    <Screen topColor={colors.brandDeep} backgroundColor={colors.white} flushTop>
-      <AppHeader
-        title="کارکرد ماه"
-        subtitle={summary ? summary.title : undefined}
-        onBack={onBack}
-      />
+    <Screen
+      topColor={colors.brandDeep}
+      backgroundColor={colors.white}
+      flushTop
+      header={
+        <AppHeader
+          title="کارکرد ماه"
+          subtitle={summary ? summary.title : undefined}
+          onBack={onBack}
+        />
+      }
+    >
       <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent}>
         {month === null ? (
           <Text preset="body" style={[styles.muted, styles.centred]}>

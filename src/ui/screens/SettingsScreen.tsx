@@ -140,8 +140,12 @@ export function SettingsScreen({ onBack, notifications = deviceReminders }: Sett
   };
 
   return (
-    <Screen topColor={colors.brandDeep} backgroundColor={colors.white} flushTop>
-      <AppHeader title="تنظیمات" subtitle="یادآوری‌های ورود و خروج" onBack={onBack} />
+    <Screen
+      topColor={colors.brandDeep}
+      backgroundColor={colors.white}
+      flushTop
+      header={<AppHeader title="تنظیمات" subtitle="یادآوری‌های ورود و خروج" onBack={onBack} />}
+    >
       <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent}>
         {problem ? (
           <FadeInView>
