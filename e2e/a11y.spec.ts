@@ -1,15 +1,13 @@
-// The accessibility journey: axe on every screen and state an employee meets, held to a
-// committed baseline that may only go down. When a change removes violations (or, knowingly,
-// adds some), rewrite the baseline from a real run and commit it with the change:
-//   A11Y_WRITE_BASELINE=1 npm run e2e -- -g accessib
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+// The accessibility journey: axe on every screen and state an employee meets; any violation on
+// any of them fails it, with the rules broken and where.
+import { mkdtempSync } from 'node:fs';
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
 import { test } from '@playwright/test';
 import { chromium, type Page } from 'playwright-core';
 
 import { chromiumLaunchOptions } from './browser';
-import { axeFindings, describeFindings, type AxeFinding } from './axe';
+import { expectNoAxeViolations } from './axe';
 import {
   approveFingerprint,
   demoAccounts,
@@ -21,70 +19,14 @@ import {
 } from './harness';
 import { writeTestPhoto } from './testPhoto';
 
-type Counts = Record<string, number>;
-type Baseline = Record<string, Counts>;
-
-const BASELINE_FILE = join(__dirname, 'a11y-baseline.json');
-const WRITE_BASELINE = process.env.A11Y_WRITE_BASELINE === '1';
-
 async function visible(page: Page, text: string | RegExp, timeout = 10_000): Promise<void> {
   await page.getByText(text).first().waitFor({ state: 'visible', timeout });
 }
 
-function countsOf(findings: readonly AxeFinding[]): Counts {
-  return Object.fromEntries(findings.map((f) => [f.rule, f.nodes]));
-}
-
-/** Every way the measured screens differ from the baseline, one line each. */
-function differences(measured: Map<string, AxeFinding[]>, baseline: Baseline): string[] {
-  const lines: string[] = [];
-  for (const name of Object.keys(baseline)) {
-    if (!measured.has(name)) lines.push(`${name}: in the baseline but no longer measured`);
-  }
-  for (const [name, findings] of measured) {
-    const known = baseline[name];
-    if (!known) {
-      lines.push(`${name}: not in the baseline\n${describeFindings(findings)}`);
-      continue;
-    }
-    const now = countsOf(findings);
-    const worse = findings.filter((f) => f.nodes > (known[f.rule] ?? 0));
-    const better = Object.entries(known).filter(([rule, nodes]) => (now[rule] ?? 0) < nodes);
-    if (worse.length) {
-      const was = (f: AxeFinding) => (known[f.rule] ? `, baseline ${known[f.rule]}` : ', new rule');
-      lines.push(
-        `${name}: worse than the baseline\n` +
-          describeFindings(worse.map((f) => ({ ...f, impact: `${f.impact}${was(f)}` }))),
-      );
-    }
-    for (const [rule, nodes] of better) {
-      lines.push(
-        `${name}: ${rule} is down to ${now[rule] ?? 0} from ${nodes}: lower the baseline (A11Y_WRITE_BASELINE=1)`,
-      );
-    }
-  }
-  return lines;
-}
-
-function table(measured: Map<string, AxeFinding[]>): string {
-  const rows = [...measured].map(([name, findings]) => {
-    const nodes = findings.reduce((sum, f) => sum + f.nodes, 0);
-    const serious = findings
-      .filter((f) => f.impact === 'serious' || f.impact === 'critical')
-      .map((f) => `${f.rule} ×${f.nodes}`)
-      .join(', ');
-    return `    ${name.padEnd(38)} ${String(findings.length).padStart(2)} rules ${String(nodes).padStart(3)} nodes  ${serious}`;
-  });
-  return `${rows.join('\n')}\n`;
-}
-
-test('accessibility of every screen and state, held to its baseline', () =>
+test('accessibility of every screen and state: no axe violation', () =>
   withWorld('a11y', async (world) => {
     const { page } = world;
-    const measured = new Map<string, AxeFinding[]>();
-    const measure = async (on: Page, name: string) => {
-      measured.set(name, await axeFindings(on));
-    };
+    const measure = (on: Page, name: string) => expectNoAxeViolations(on, name);
     const openFromMenu = async (label: string) => {
       await page.getByRole('button', { name: 'منوی صفحه' }).click();
       await page.getByRole('button', { name: label }).click();
@@ -124,7 +66,7 @@ test('accessibility of every screen and state, held to its baseline', () =>
     await measure(page, 'dashboard, open shift');
 
     await openFromMenu('سابقهٔ روزها');
-    const day = page.getByRole('button', { name: /نمایش جزئیات ثبت‌ها/ });
+    const day = page.locator('button[aria-expanded]');
     await day.first().waitFor({ state: 'visible' });
     await measure(page, 'history, closed day');
     // A seeded day with its punches, not today's open one.
@@ -189,14 +131,4 @@ test('accessibility of every screen and state, held to its baseline', () =>
     } finally {
       await phoneBrowser.close().catch(() => undefined);
     }
-
-    process.stdout.write(table(measured));
-    if (WRITE_BASELINE) {
-      const baseline = Object.fromEntries([...measured].map(([name, f]) => [name, countsOf(f)]));
-      writeFileSync(BASELINE_FILE, `${JSON.stringify(baseline, null, 2)}\n`);
-      return;
-    }
-    const baseline = JSON.parse(readFileSync(BASELINE_FILE, 'utf8')) as Baseline;
-    const lines = differences(measured, baseline);
-    if (lines.length) throw new Error(`accessibility against the baseline:\n${lines.join('\n')}`);
   }));

@@ -193,7 +193,7 @@ test('history shows the day just worked with its spans', async () => {
       await visible(page, 'سابقهٔ حضور');
       const today = jalaliParts(clock());
       const day = page
-        .getByRole('button', { name: /نمایش جزئیات ثبت‌ها/ })
+        .locator('button[aria-expanded]')
         .filter({ hasText: `${today.day} ${today.month}` })
         .first();
       await day.click();

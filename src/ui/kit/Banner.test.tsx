@@ -19,16 +19,26 @@ describe('Banner', () => {
     expect(screen.getByText('خطا رخ داد.')).toHaveStyle({ color: ink });
   });
 
-  it('a banner is an alert, read aloud when it shows and again when its text changes', () => {
+  it('a banner is an alert, read aloud when it shows; its live region reads a new text, once', () => {
     const spoken = jest.spyOn(AccessibilityInfo, 'announceForAccessibility').mockImplementation();
     spoken.mockClear();
     const { rerender } = render(<Banner text="به سرور وصل نشدیم." />);
     expect(screen.getByTestId('banner')).toHaveProp('accessibilityRole', 'alert');
     rerender(<Banner text="به سرور وصل نشدیم." />);
     rerender(<Banner text="ثبت انجام نشد." />);
-    expect(spoken.mock.calls).toEqual([['به سرور وصل نشدیم.'], ['ثبت انجام نشد.']]);
+    // The later text is the live region's to read: announcing it as well would read it twice.
+    expect(spoken.mock.calls).toEqual([['به سرور وصل نشدیم.']]);
+    expect(screen.getByTestId('banner')).toHaveProp('accessibilityLiveRegion', 'assertive');
     spoken.mockRestore();
   });
+
+  it.each(['info', 'success', 'warning'] as const)(
+    'a %s banner is a polite live region: it waits for the reader to finish',
+    (tone) => {
+      render(<Banner text="در حال بررسی اتصال…" tone={tone} />);
+      expect(screen.getByTestId('banner')).toHaveProp('accessibilityLiveRegion', 'polite');
+    },
+  );
 
   it('a banner offers "بستن" only when it can be dismissed', () => {
     const onDismiss = jest.fn();

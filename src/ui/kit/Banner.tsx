@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { announce } from './announce';
@@ -32,14 +32,17 @@ export function Banner({ text, tone = 'error', onDismiss }: BannerProps) {
   const tones = useTones();
   const styles = useStyles();
   const look = tones[tone] ?? tones.error;
-  // Read aloud when it shows and whenever its text changes, wherever the reader's focus is.
+  // Read aloud when it shows, wherever the reader's focus is; a view that has just appeared is
+  // not read for its live region, which reads every later change of its text.
+  const shownText = useRef(text);
   useEffect(() => {
-    if (text) announce(text);
-  }, [text]);
+    if (shownText.current) announce(shownText.current);
+  }, []);
   return (
     <View
       testID="banner"
       accessibilityRole="alert"
+      accessibilityLiveRegion={look === tones.error ? 'assertive' : 'polite'}
       style={[styles.banner, { backgroundColor: look.background }]}
     >
       <MaterialCommunityIcons name={look.icon} size={20} color={look.ink} />

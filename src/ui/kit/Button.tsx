@@ -180,6 +180,8 @@ export type ButtonProps = {
   /** The visible text, and the button's name unless `accessibilityLabel` says otherwise. */
   label?: string;
   accessibilityLabel?: string;
+  /** What a screen reader adds after the name: what a press does, or why it is held back. */
+  hint?: string;
   preset?: ButtonPreset;
   /** A choice says so, with its state in `checked`. */
   role?: ButtonRole;
@@ -220,6 +222,7 @@ export type ButtonProps = {
 export function Button({
   label,
   accessibilityLabel,
+  hint,
   preset = 'primary',
   role = 'button',
   checked,
@@ -253,6 +256,7 @@ export function Button({
       disabled={inactive}
       accessibilityRole={role}
       accessibilityLabel={accessibilityLabel ?? label}
+      accessibilityHint={hint}
       accessibilityState={{ disabled: inactive, busy, checked, selected, expanded }}
       // The browser build reads only the aria forms of these two.
       aria-checked={checked}

@@ -21,6 +21,7 @@ export function MenuSheet({ visible, items, onClose, anchorTop = DEFAULT_TOP }: 
     <Sheet
       visible={visible}
       onClose={onClose}
+      label="منوی صفحه"
       backdropLabel="بستن منو"
       placement={{ top }}
       testID="menu"

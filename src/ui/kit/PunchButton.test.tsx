@@ -27,10 +27,10 @@ describe('PunchButton', () => {
     });
   });
 
-  it('while loading says "در حال ثبت…", keeps its label for accessibility, ignores presses and pulses fast', () => {
+  it('while loading says "در حال ثبت…", is named by its label and its busy text, ignores presses and pulses fast', () => {
     const onPress = jest.fn();
     render(<PunchButton label="ثبت ورود" onPress={onPress} loading />);
-    const button = screen.getByRole('button', { name: 'ثبت ورود' });
+    const button = screen.getByRole('button', { name: 'ثبت ورود، در حال ثبت…' });
     expect(screen.getByText('در حال ثبت…')).toBeTruthy();
     expect(screen.queryByText('ثبت ورود')).toBeNull();
     fireEvent.press(button);

@@ -15,7 +15,11 @@ export type PunchButtonProps = {
   onPress: () => void;
   loading?: boolean;
   disabled?: boolean;
+  /** Read after the name: why a press goes elsewhere (presence first) or what it asks for. */
+  hint?: string;
 };
+
+const BUSY_TEXT = 'در حال ثبت…';
 
 /** The punch button: a pulsing fingerprint and the next action's label. */
 export function PunchButton({
@@ -24,6 +28,7 @@ export function PunchButton({
   onPress,
   loading = false,
   disabled = false,
+  hint,
 }: PunchButtonProps) {
   const c = usePalette();
   const styles = useStyles();
@@ -32,6 +37,9 @@ export function PunchButton({
     <Button
       testID="punch-button"
       label={label}
+      // While busy the name says so too, after what is being recorded.
+      accessibilityLabel={loading ? `${label}، ${BUSY_TEXT}` : label}
+      hint={hint}
       onPress={onPress}
       busy={loading}
       disabled={disabled}
@@ -41,7 +49,7 @@ export function PunchButton({
         <MaterialCommunityIcons name="fingerprint" size={22} color={c.onFill} />
       </PulseHalo>
       <Text preset="strong" style={styles.label}>
-        {loading ? 'در حال ثبت…' : label}
+        {loading ? BUSY_TEXT : label}
       </Text>
     </Button>
   );

@@ -17,7 +17,7 @@ describe('Sheet', () => {
   it('closes on the backdrop and on the back action, never on a press inside the card', () => {
     const onClose = jest.fn();
     render(
-      <Sheet visible onClose={onClose} backdropLabel="بستن منو" testID="menu">
+      <Sheet visible onClose={onClose} label="منو" backdropLabel="بستن منو" testID="menu">
         <SheetRows items={rows()} />
       </Sheet>,
     );
@@ -29,10 +29,10 @@ describe('Sheet', () => {
 
   it('hangs its card below a given top, or centres it', () => {
     const { rerender } = render(
-      <Sheet visible onClose={jest.fn()} backdropLabel="x" placement={{ top: 90 }} />,
+      <Sheet visible onClose={jest.fn()} label="x" backdropLabel="x" placement={{ top: 90 }} />,
     );
     expect(screen.getByTestId('sheet-card')).toHaveStyle({ top: 90, minWidth: 236 });
-    rerender(<Sheet visible onClose={jest.fn()} backdropLabel="x" />);
+    rerender(<Sheet visible onClose={jest.fn()} label="x" backdropLabel="x" />);
     expect(screen.getByTestId('sheet-card')).not.toHaveStyle({ position: 'absolute' });
   });
 });

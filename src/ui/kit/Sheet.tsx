@@ -13,8 +13,15 @@ export type SheetPlacement = 'centre' | { top: number };
 
 export type SheetProps = {
   visible: boolean;
+  /**
+   * Another sheet is over it: it steps away meanwhile and comes back as it was, so nothing of it
+   * stays reachable behind the one on top.
+   */
+  covered?: boolean;
   /** The phone's back action and a press on the backdrop both call it. */
   onClose: () => void;
+  /** The sheet's name as a dialog: its title, or what opened it when it has none. */
+  label: string;
   /** What a screen reader calls the backdrop, which is a button that closes the sheet. */
   backdropLabel: string;
   /** Centred on the screen, or hung `top` px below the top at the left edge (a drop-down menu). */
@@ -28,7 +35,9 @@ export type SheetProps = {
 /** A card over a dimmed backdrop that fades in; it keeps no state, the caller shows and hides it. */
 export function Sheet({
   visible,
+  covered = false,
   onClose,
+  label,
   backdropLabel,
   placement = 'centre',
   testID = 'sheet',
@@ -39,7 +48,15 @@ export function Sheet({
   const hung = placement !== 'centre';
   const top = hung && Number.isFinite(placement.top) ? placement.top : undefined;
   return (
-    <Modal transparent animationType="fade" visible={visible} onRequestClose={onClose}>
+    // The browser build names its dialog from `aria-label`; on the phone the Modal is a window
+    // of its own, which keeps TalkBack away from the screen behind while it shows.
+    <Modal
+      transparent
+      animationType="fade"
+      visible={visible && !covered}
+      onRequestClose={onClose}
+      aria-label={label}
+    >
       <View style={hung ? styles.fill : styles.centre}>
         <Pressable
           testID={`${testID}-backdrop`}
@@ -65,7 +82,7 @@ export function Sheet({
 export function SheetTitle({ children }: { children: ReactNode }) {
   const styles = useStyles();
   return (
-    <Text preset="title" style={styles.title}>
+    <Text preset="title" accessibilityRole="header" style={styles.title}>
       {children}
     </Text>
   );

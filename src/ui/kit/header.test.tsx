@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -139,7 +139,49 @@ describe('AppHeader', () => {
   });
 });
 
+describe('headings for a screen reader', () => {
+  it.each([
+    [
+      'an inner screen, by its title',
+      <AppHeader key="app" title="تاریخچه" subtitle="ثبت‌ها" />,
+      'تاریخچه',
+    ],
+    [
+      'the main screen, by the product name',
+      <HeroHeader
+        key="hero"
+        clock="۰۸:۳۰"
+        date="سه‌شنبه ۲ دی"
+        clockNote="ساعت سرور"
+        onMenu={jest.fn()}
+      />,
+      'دُرویک',
+    ],
+  ])('heads %s, with that one heading at level one', (_case, header, title) => {
+    withInsets(header, 0);
+    const [heading, ...more] = screen.getAllByRole('header');
+    expect(more).toEqual([]);
+    expect(heading).toHaveTextContent(title);
+    expect(heading).toHaveProp('aria-level', 1);
+  });
+});
+
 describe('Screen', () => {
+  it('draws its header, a banner, outside the main landmark, which holds the content', () => {
+    withInsets(
+      <Screen header={<AppHeader title="تنظیمات" />}>
+        <Text>بدنه</Text>
+      </Screen>,
+      0,
+    );
+    const main = screen.getByTestId('screen-main');
+    expect(main).toHaveProp('role', 'main');
+    expect(within(main).getByText('بدنه')).toBeOnTheScreen();
+    expect(within(main).queryByRole('header')).toBeNull();
+    expect(screen.getByTestId('header-block')).toHaveProp('role', 'banner');
+    expect(within(main).queryByTestId('header-block')).toBeNull();
+  });
+
   it('keeps its content below the top inset on topColor, over colors.bg', () => {
     withInsets(
       <Screen topColor={colors.brandDeep}>

@@ -34,13 +34,21 @@ function statusStyleOver(color: string): 'light' | 'dark' {
 
 export type ScreenProps = {
   children?: ReactNode;
+  /** The screen's header, its banner: drawn above the body and outside its main landmark. */
+  header?: ReactNode;
   topColor?: string;
   backgroundColor?: string;
   flushTop?: boolean;
 };
 
 /** The frame every screen stands in: the status-bar strip in `topColor`, the body below. */
-export function Screen({ children, topColor, backgroundColor, flushTop = false }: ScreenProps) {
+export function Screen({
+  children,
+  header,
+  topColor,
+  backgroundColor,
+  flushTop = false,
+}: ScreenProps) {
   const c = usePalette();
   const styles = useStyles();
   const insets = useSafeAreaInsets();
@@ -53,7 +61,11 @@ export function Screen({ children, topColor, backgroundColor, flushTop = false }
     >
       <StatusBar style={statusStyleOver(top)} />
       <View testID="screen-body" style={[styles.fill, { backgroundColor: body }]}>
-        {children}
+        {header}
+        {/* The browser build reads it as the page's main landmark. */}
+        <View testID="screen-main" role="main" style={styles.fill}>
+          {children}
+        </View>
       </View>
     </View>
   );
@@ -124,7 +136,9 @@ function ActionButton({ icon, label, onPress }: ActionButtonProps) {
   );
 }
 
-function HeaderBlock({ action, children }: { action?: ReactNode; children: ReactNode }) {
+type HeaderBlockProps = { action?: ReactNode; brandIsHeading?: boolean; children: ReactNode };
+
+function HeaderBlock({ action, brandIsHeading = false, children }: HeaderBlockProps) {
   const styles = useStyles();
   const insets = useSafeAreaInsets();
   const { ref, handlers, pushed } = useHeroGlow();
@@ -133,12 +147,13 @@ function HeaderBlock({ action, children }: { action?: ReactNode; children: React
       ref={ref}
       {...handlers}
       testID="header-block"
+      role="banner"
       style={[styles.block, { paddingTop: insets.top + spacing.md }]}
     >
       <HeroGlows push={pushed} />
       <HeroStatusFade height={insets.top} />
       <View style={styles.topRow}>
-        <BrandRow />
+        <BrandRow heading={brandIsHeading} />
         {action}
       </View>
       {children}
@@ -146,13 +161,20 @@ function HeaderBlock({ action, children }: { action?: ReactNode; children: React
   );
 }
 
-const BrandRow = memo(function BrandRow() {
+// On the main screen, which has no title of its own, the product's name is its heading.
+const BrandRow = memo(function BrandRow({ heading = false }: { heading?: boolean }) {
   const styles = useStyles();
   return (
     <View style={styles.brand}>
       <BrandMark size={34} />
       <View style={styles.brandText}>
-        <Text preset="strong" numberOfLines={1} style={styles.product}>
+        <Text
+          preset="strong"
+          numberOfLines={1}
+          accessibilityRole={heading ? 'header' : undefined}
+          aria-level={heading ? 1 : undefined}
+          style={styles.product}
+        >
           {PRODUCT_NAME}
         </Text>
         <Text preset="caption" numberOfLines={1} style={styles.productLine}>
@@ -202,7 +224,10 @@ export function HeroHeader({
   const styles = useStyles();
   const block = useMemo(
     () => (
-      <HeaderBlock action={<ActionButton icon="menu" label="منوی صفحه" onPress={onMenu} />}>
+      <HeaderBlock
+        action={<ActionButton icon="menu" label="منوی صفحه" onPress={onMenu} />}
+        brandIsHeading
+      >
         <View style={styles.foot}>
           <HeaderClock />
           <Text preset="body" style={styles.date}>
@@ -237,7 +262,8 @@ export function AppHeader({ title, subtitle, onBack }: AppHeaderProps) {
   return (
     <HeaderBlock action={back}>
       <View style={styles.foot}>
-        <Text preset="heading" style={styles.title}>
+        {/* A heading for TalkBack, and the page's level-one heading in the browser build. */}
+        <Text preset="heading" accessibilityRole="header" aria-level={1} style={styles.title}>
           {title}
         </Text>
         {subtitle ? (

@@ -58,7 +58,8 @@ const light: Palette = {
   brandDark: '#0A4F2E',
   brandDeep: '#08301E',
   brandSoft: '#E6F2EB',
-  accent: '#1E9E5A',
+  // White text on it reaches 4.5:1, and so does it on black.
+  accent: '#17874B',
   bg: '#F1F4F3',
   card: '#FFFFFF',
   line: '#E3E9E5',

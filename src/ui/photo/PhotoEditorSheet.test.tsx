@@ -110,7 +110,7 @@ describe('PhotoEditorSheet', () => {
     // From 0 across a 180 px track, 30 px to the right is 30 degrees.
     dragSlider('زاویه', 180, 0, [30]);
     expect(angleText()).toBe('۳۰°');
-    for (let i = 0; i < 3; i += 1) press('چرخش نود درجه');
+    for (let i = 0; i < 3; i += 1) press('چرخش ۹۰ درجه');
     press('استفاده از عکس');
     expect(lastEdit()).toMatchObject({ angle: -60, zoom: 1, pan: { x: 0, y: 0 }, frame: 320 });
   });
@@ -118,7 +118,7 @@ describe('PhotoEditorSheet', () => {
   it('comes back to no turn after four quarter turns', () => {
     show(photoA);
     renderMock.mockReturnValue(new Promise(() => {}));
-    for (let i = 0; i < 4; i += 1) press('چرخش نود درجه');
+    for (let i = 0; i < 4; i += 1) press('چرخش ۹۰ درجه');
     press('استفاده از عکس');
     expect(lastEdit().angle).toBe(0);
   });
@@ -211,7 +211,7 @@ describe('PhotoEditorSheet', () => {
     dragSlider('زاویه', 180, 0, [45]);
     dragSlider('بزرگ‌نمایی', 200, 0, [100]);
     dragFrame(50, 50);
-    press('چرخش نود درجه');
+    press('چرخش ۹۰ درجه');
     await act(async () => press('استفاده از عکس'));
     expect(screen.getByText('Error: no memory')).toBeTruthy();
 

@@ -191,7 +191,12 @@ export function PhotoEditorSheet({ photo, onCancel, onConfirm }: PhotoEditorShee
   };
 
   return (
-    <Modal visible={photo !== null} animationType="slide" onRequestClose={onCancel}>
+    <Modal
+      visible={photo !== null}
+      animationType="slide"
+      onRequestClose={onCancel}
+      aria-label="ویرایش عکس"
+    >
       <View style={styles.sheet}>
         {/* Drawn under the status bar edge to edge: the header keeps clear of it and any cut-out. */}
         <ScrollView
@@ -199,7 +204,7 @@ export function PhotoEditorSheet({ photo, onCancel, onConfirm }: PhotoEditorShee
           bounces={false}
         >
           <View style={styles.header}>
-            <Text preset="title" style={styles.title}>
+            <Text preset="title" accessibilityRole="header" style={styles.title}>
               ویرایش عکس
             </Text>
             <Button
@@ -257,7 +262,7 @@ export function PhotoEditorSheet({ photo, onCancel, onConfirm }: PhotoEditorShee
               <Button
                 preset="tool"
                 label="چرخش ۹۰°"
-                accessibilityLabel="چرخش نود درجه"
+                accessibilityLabel="چرخش ۹۰ درجه"
                 icon="rotate-right"
                 iconColor={c.brand}
                 onPress={() => setTurns((t) => (t + 1) % 4)}

@@ -20,6 +20,8 @@ import type { PhotoSource } from '../../photo/rules';
 
 export type ProfileSheetProps = {
   visible: boolean;
+  /** The photo editor is open over it. */
+  covered?: boolean;
   name: string;
   role?: string | null;
   uris: readonly string[];
@@ -43,6 +45,7 @@ const HINT =
 /** Who is signed in, and the photo actions; it keeps nothing, the dashboard owns every change. */
 export function ProfileSheet({
   visible,
+  covered,
   name,
   role,
   uris,
@@ -84,7 +87,14 @@ export function ProfileSheet({
   }
 
   return (
-    <Sheet visible={visible} onClose={onClose} backdropLabel="بستن پروفایل" testID="profile">
+    <Sheet
+      visible={visible}
+      covered={covered}
+      onClose={onClose}
+      label={shownName}
+      backdropLabel="بستن پروفایل"
+      testID="profile"
+    >
       <Avatar name={typeof name === 'string' ? name : ''} size={112} uris={uris} />
       <SheetTitle>{shownName}</SheetTitle>
       {typeof role === 'string' && role !== '' ? (

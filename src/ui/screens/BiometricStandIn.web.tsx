@@ -11,6 +11,7 @@ import { Button, Text, alignRight, createThemedStyles, radius, shadowsFor, spaci
 // Persian lines, set against the right edge as everywhere in the app.
 const rightToLeft = { textAlign: alignRight, writingDirection: 'rtl' } as const;
 
+const STAND_IN_BADGE = 'شبیه‌ساز اثر انگشت';
 const STAND_IN_NOTE = 'نسخهٔ مرورگر حسگر اثر انگشت ندارد؛ این پنجره جای آن است.';
 const APPROVE_LABEL = 'تأیید به‌جای اثر انگشت';
 
@@ -29,13 +30,19 @@ export function BiometricStandIn() {
 
   const cancel = () => request?.answer({ success: false, error: 'user_cancel' });
   return (
-    <Modal visible={request !== null} transparent animationType="fade" onRequestClose={cancel}>
+    <Modal
+      visible={request !== null}
+      transparent
+      animationType="fade"
+      onRequestClose={cancel}
+      aria-label={options?.promptMessage || STAND_IN_BADGE}
+    >
       <View style={styles.backdrop}>
         <View style={styles.sheet} accessibilityRole="alert" accessibilityViewIsModal>
           <Text preset="caption" weight="medium" style={styles.badge}>
-            شبیه‌ساز اثر انگشت
+            {STAND_IN_BADGE}
           </Text>
-          <Text preset="title" style={styles.title}>
+          <Text preset="title" accessibilityRole="header" style={styles.title}>
             {options?.promptMessage}
           </Text>
           <Text preset="body" style={styles.subtitle}>

@@ -685,3 +685,52 @@ describe('DashboardScreen photo', () => {
     await act(async () => answer({ status: 'cancelled' }));
   });
 });
+
+type HostNode = { type: unknown; props: Record<string, unknown> };
+
+describe('DashboardScreen for a screen reader', () => {
+  // TalkBack moves through the views in the order the tree holds them; in this right-to-left
+  // layout a row's first child is the one on the right, so the tree's order is the reading order.
+  const readingOrder = () =>
+    screen.UNSAFE_root.findAll(
+      (node: HostNode) =>
+        typeof node.type === 'string' &&
+        (node.props.accessibilityRole === 'header' || node.props.accessibilityRole === 'button'),
+    ).map((node: HostNode) => node.props.accessibilityLabel ?? node.props.children);
+
+  it('is read from the heading on the right of the header down to the punch button at the foot', () => {
+    showDashboard({ presence: presenceOf(LOCKED_QR, Date.now()) });
+    expect(readingOrder()).toEqual([
+      'دُرویک',
+      'منوی صفحه',
+      SCAN_BUTTON,
+      'پروفایل و عکس',
+      LOCKED_LABEL,
+    ]);
+  });
+
+  it('tells why a locked punch goes to the scanner, and that a punch is under way', () => {
+    const session = showDashboard({ presence: presenceOf(LOCKED_QR, Date.now()) });
+    expect(screen.getByRole('button', { name: LOCKED_LABEL })).toHaveProp(
+      'accessibilityHint',
+      expect.stringMatching(/^برای هر ثبت \(ورود یا خروج\) باید اول حضور را تأیید کنید/),
+    );
+    act(() => session.set({ presence: presenceOf({ enabled: false }, Date.now()), busy: true }));
+    const punch = screen.getByRole('button', { name: 'ثبت حضور، در حال ثبت…' });
+    expect(punch).toBeBusy();
+    expect(punch).toBeDisabled();
+    expect(punch.props.accessibilityHint).toBeUndefined();
+  });
+
+  it('puts the profile sheet away while the editor covers it, and brings it back after', async () => {
+    jest.mocked(pickProfilePhoto).mockResolvedValue({ status: 'picked', photo: photo(800, 800) });
+    showDashboard();
+    fireEvent.press(screen.getByRole('button', { name: 'پروفایل و عکس' }));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'انتخاب از گالری' })));
+    expect(screen.getByRole('header', { name: 'ویرایش عکس' })).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'انتخاب از گالری' })).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'لغو ویرایش' }));
+    expect(screen.queryByRole('header', { name: 'ویرایش عکس' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'انتخاب از گالری' })).toBeOnTheScreen();
+  });
+});

@@ -187,8 +187,12 @@ export function DashboardScreen() {
   ];
 
   return (
-    <Screen topColor={c.brandDeep} backgroundColor={c.card} flushTop>
-      <LiveHeader dmy={today.dmy} offline={offline} onMenu={openMenu} />
+    <Screen
+      topColor={c.brandDeep}
+      backgroundColor={c.card}
+      flushTop
+      header={<LiveHeader dmy={today.dmy} offline={offline} onMenu={openMenu} />}
+    >
       <MenuSheet
         visible={menuOpen}
         items={menuItems}
@@ -197,6 +201,7 @@ export function DashboardScreen() {
       />
       <ProfileSheet
         visible={photo.sheetOpen}
+        covered={photo.editorPhoto !== null}
         name={name ?? ''}
         role={roleLine}
         uris={uris}
@@ -349,6 +354,7 @@ export function DashboardScreen() {
           label={locked ? 'تأیید حضور با QR' : PUNCH_LABEL[today.nextIntent]}
           tone={today.nextIntent}
           loading={busy}
+          hint={locked ? PUNCH_LOCK_NOTE : undefined}
           onPress={onPunch}
         />
         <Text preset="caption" leading="snug" style={styles.footerHint}>

@@ -31,7 +31,8 @@ export function DayCard({ day, open, onToggle }: DayCardProps) {
     <Card flat style={styles.dayCard}>
       <Button
         preset="bare"
-        accessibilityLabel={`${date} — نمایش جزئیات ثبت‌ها`}
+        // Named by what it shows, as it shows it; what a press does comes after, as its hint.
+        hint="نمایش جزئیات ثبت‌ها"
         expanded={open}
         onPress={onToggle}
         style={styles.dayPress}

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { BackHandler, DeviceEventEmitter, RefreshControl, ScrollView } from 'react-native';
 
 import { ApiError, decodeOrRefuse } from '../../server/client';
@@ -20,6 +20,8 @@ function deferred<T>() {
   });
   return { promise, resolve, reject };
 }
+
+const OPENS_DAY = 'نمایش جزئیات ثبت‌ها';
 
 function day(dmy: string, extra: Partial<DayRecord> = {}): DayRecord {
   return { dmy, minutes: 60, entry: '08:00:00', exit: '09:00:00', ...extra };
@@ -93,12 +95,11 @@ describe('HistoryScreen', () => {
 
   it('keeps at most one day open', async () => {
     await showHistory({ days: [day('20032024', { punches: FOUR_ROWS }), day('21032024')] });
-    const first = screen.getByRole('button', {
-      name: 'چهارشنبه ۱ فروردین ۱۴۰۳ — نمایش جزئیات ثبت‌ها',
-    });
-    const second = screen.getByRole('button', {
-      name: 'پنجشنبه ۲ فروردین ۱۴۰۳ — نمایش جزئیات ثبت‌ها',
-    });
+    // Each day is named by what its card shows, its date first; the press is its hint.
+    const [first, second] = screen.getAllByHintText(OPENS_DAY);
+    expect(within(first).getByText('چهارشنبه ۱ فروردین ۱۴۰۳')).toBeOnTheScreen();
+    expect(within(second).getByText('پنجشنبه ۲ فروردین ۱۴۰۳')).toBeOnTheScreen();
+    expect(first.props.accessibilityLabel).toBeUndefined();
 
     fireEvent.press(first);
     expect(first).toBeExpanded();
@@ -121,7 +122,7 @@ describe('HistoryScreen', () => {
     ['the days have no key', [day(undefined as never), day(undefined as never)]],
   ])('opens and closes one day by its place in the list when %s', async (_case, days) => {
     await showHistory({ days });
-    const [first, second] = screen.getAllByRole('button', { name: /نمایش جزئیات/ });
+    const [first, second] = screen.getAllByHintText(OPENS_DAY);
     fireEvent.press(first);
     expect(first).toBeExpanded();
     expect(second).toBeCollapsed();
@@ -149,12 +150,12 @@ describe('HistoryScreen', () => {
     await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
     expect(history).toHaveBeenCalledTimes(2);
     expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
-    expect(screen.getByRole('button', { name: /نمایش جزئیات/ })).toBeOnTheScreen();
+    expect(screen.getByHintText(OPENS_DAY)).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'تلاش دوباره' })).toBeOnTheScreen();
 
     history.mockImplementation(() => Promise.resolve({ days: [day('20032024'), day('21032024')] }));
     await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
-    expect(screen.getAllByRole('button', { name: /نمایش جزئیات/ })).toHaveLength(2);
+    expect(screen.getAllByHintText(OPENS_DAY)).toHaveLength(2);
     expect(screen.queryByRole('button', { name: 'تلاش دوباره' })).toBeNull();
   });
 
@@ -191,7 +192,7 @@ describe('HistoryScreen', () => {
       const history = await showPaged(PAGES);
       await act(async () => scrollToEnd());
       expect(history).toHaveBeenLastCalledWith(2);
-      expect(screen.getAllByRole('button', { name: /نمایش جزئیات/ })).toHaveLength(3);
+      expect(screen.getAllByHintText(OPENS_DAY)).toHaveLength(3);
       // The year is written twice when the days cross it.
       expect(screen.getByText('جمع ۳ روز، ۲۵ دی ۱۴۰۲ تا ۲ فروردین ۱۴۰۳: ۳ ساعت')).toBeOnTheScreen();
 
@@ -208,17 +209,17 @@ describe('HistoryScreen', () => {
         2: new ApiError('network', 'offline'),
       });
       await act(async () => fireEvent.press(screen.getByRole('button', { name: 'بیشتر' })));
-      expect(screen.getAllByRole('button', { name: /نمایش جزئیات/ })).toHaveLength(2);
+      expect(screen.getAllByHintText(OPENS_DAY)).toHaveLength(2);
       history.mockImplementation(() => Promise.resolve({ days: PAGES[2] }));
       await act(async () => fireEvent.press(screen.getByRole('button', { name: 'تلاش دوباره' })));
       expect(history).toHaveBeenLastCalledWith(2);
-      expect(screen.getAllByRole('button', { name: /نمایش جزئیات/ })).toHaveLength(3);
+      expect(screen.getAllByHintText(OPENS_DAY)).toHaveLength(3);
     });
   });
 
   it('shows the span each exit closes', async () => {
     await showHistory({ days: [day('20032024', { punches: FOUR_ROWS })] });
-    fireEvent.press(screen.getByRole('button', { name: /نمایش جزئیات/ }));
+    fireEvent.press(screen.getByHintText(OPENS_DAY));
     expect(screen.getAllByText('ورود')).toHaveLength(2);
     expect(screen.getAllByText('خروج')).toHaveLength(2);
     expect(screen.getByText('۴ ساعت')).toBeOnTheScreen();
@@ -232,7 +233,7 @@ describe('HistoryScreen', () => {
       { time: '08:00:30', start: 0, pause: 1 },
     ];
     await showHistory({ days: [day('20032024', { minutes: 0, punches: rows })] });
-    fireEvent.press(screen.getByRole('button', { name: /نمایش جزئیات/ }));
+    fireEvent.press(screen.getByHintText(OPENS_DAY));
     // The day's own duration (0 minutes) and the one zero span; the first exit shows none.
     expect(screen.getAllByText('—')).toHaveLength(2);
   });

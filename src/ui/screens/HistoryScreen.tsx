@@ -152,12 +152,18 @@ export function HistoryScreen({ onBack }: HistoryScreenProps) {
   );
 
   return (
-    <Screen topColor={c.brandDeep} backgroundColor={c.card} flushTop>
-      <AppHeader
-        title="سابقهٔ حضور"
-        subtitle={days ? totalLine(days, total) : undefined}
-        onBack={onBack}
-      />
+    <Screen
+      topColor={c.brandDeep}
+      backgroundColor={c.card}
+      flushTop
+      header={
+        <AppHeader
+          title="سابقهٔ حضور"
+          subtitle={days ? totalLine(days, total) : undefined}
+          onBack={onBack}
+        />
+      }
+    >
       <ScrollView
         style={styles.body}
         contentContainerStyle={styles.bodyContent}

@@ -128,9 +128,7 @@ export function LoginScreen() {
   };
 
   return (
-    <Screen topColor={c.brandDeep} flushTop>
-      <LoginHero />
-
+    <Screen topColor={c.brandDeep} flushTop header={<LoginHero />}>
       <KeyboardScrollView
         keepInView={signInRow}
         style={styles.body}
@@ -141,7 +139,7 @@ export function LoginScreen() {
           <Card style={styles.card}>
             {error ? <Banner text={error} tone="error" /> : null}
             {checking ? <Banner text={connectionNote('checking')} tone="info" /> : null}
-            <Text preset="title" style={styles.title}>
+            <Text preset="title" accessibilityRole="header" aria-level={1} style={styles.title}>
               ورود به حساب
             </Text>
             <Field
@@ -231,6 +229,7 @@ const LoginHero = memo(function LoginHero() {
     <View
       ref={heroRef}
       {...heroHandlers}
+      role="banner"
       style={[styles.hero, { paddingTop: insets.top + spacing.md }]}
     >
       <HeroGlows push={pushed} />
@@ -291,14 +290,15 @@ function OfflineNotice({
       animationType="fade"
       onRequestClose={ignoreBack}
       statusBarTranslucent
+      aria-label={OFFLINE_TITLE}
     >
       <View style={styles.backdrop}>
         <View style={styles.notice}>
           <View style={styles.noticeDisc}>
             <MaterialCommunityIcons name="wifi-off" size={30} color={c.danger} />
           </View>
-          <Text preset="title" size="xxl" style={styles.noticeTitle}>
-            اتصال به سرور برقرار نیست
+          <Text preset="title" size="xxl" accessibilityRole="header" style={styles.noticeTitle}>
+            {OFFLINE_TITLE}
           </Text>
           <Text preset="small" leading="normal" style={styles.noticeText}>
             {connectionNote('offline')}
@@ -317,6 +317,8 @@ function OfflineNotice({
     </Modal>
   );
 }
+
+const OFFLINE_TITLE = 'اتصال به سرور برقرار نیست';
 
 function ignoreBack() {}
 

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { deriveToday } from '../../rules/day';
 import { ApiError } from '../../server/client';
@@ -103,7 +103,8 @@ describe('MonthScreen', () => {
     show();
     await act(async () => {});
     fireEvent.press(screen.getByRole('button', { name: 'پنجشنبه ۹ فروردین: ۴ ساعت' }));
-    const card = screen.getByRole('button', { name: /پنجشنبه ۹ فروردین ۱۴۰۳ — نمایش جزئیات/ });
+    const [card] = screen.getAllByHintText('نمایش جزئیات ثبت‌ها');
+    expect(within(card).getByText('پنجشنبه ۹ فروردین ۱۴۰۳')).toBeOnTheScreen();
     expect(card).toBeExpanded();
     expect(screen.getAllByText('۱۲:۰۰').length).toBeGreaterThan(0);
     expect(screen.getByText('ورود')).toBeOnTheScreen();

@@ -106,12 +106,18 @@ export function MonthScreen({ onBack, memory }: MonthScreenProps) {
   };
 
   return (
-    <Screen topColor={c.brandDeep} backgroundColor={c.card} flushTop>
-      <AppHeader
-        title="کارکرد ماه"
-        subtitle={summary ? summary.title : undefined}
-        onBack={onBack}
-      />
+    <Screen
+      topColor={c.brandDeep}
+      backgroundColor={c.card}
+      flushTop
+      header={
+        <AppHeader
+          title="کارکرد ماه"
+          subtitle={summary ? summary.title : undefined}
+          onBack={onBack}
+        />
+      }
+    >
       <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent}>
         {month === null ? (
           <Text preset="body" style={[styles.muted, styles.centred]}>

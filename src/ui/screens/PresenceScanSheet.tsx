@@ -109,7 +109,13 @@ export function PresenceScanSheet({
   };
 
   return (
-    <Modal visible={visible} animationType="slide" onRequestClose={onClose} statusBarTranslucent>
+    <Modal
+      visible={visible}
+      animationType="slide"
+      onRequestClose={onClose}
+      statusBarTranslucent
+      aria-label="تأیید حضور با QR"
+    >
       <View style={styles.sheet}>
         {granted ? (
           <CameraView
@@ -120,7 +126,7 @@ export function PresenceScanSheet({
           />
         ) : (
           <View style={styles.panel}>
-            <Text preset="title" style={styles.panelTitle}>
+            <Text preset="title" accessibilityRole="header" style={styles.panelTitle}>
               اجازهٔ دوربین لازم است
             </Text>
             <Text preset="body" leading="loose" style={styles.panelText}>

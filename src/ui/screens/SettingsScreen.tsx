@@ -144,8 +144,12 @@ export function SettingsScreen({ onBack, notifications = deviceReminders }: Sett
   };
 
   return (
-    <Screen topColor={c.brandDeep} backgroundColor={c.card} flushTop>
-      <AppHeader title="تنظیمات" subtitle="یادآوری‌های ورود و خروج" onBack={onBack} />
+    <Screen
+      topColor={c.brandDeep}
+      backgroundColor={c.card}
+      flushTop
+      header={<AppHeader title="تنظیمات" subtitle="یادآوری‌های ورود و خروج" onBack={onBack} />}
+    >
       <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent}>
         {problem ? (
           <FadeInView>

@@ -181,7 +181,7 @@ const SCREENS: Case[] = [
       return <HistoryScreen onBack={jest.fn()} />;
     },
     'خروج',
-    () => fireEvent.press(screen.getByRole('button', { name: /نمایش جزئیات ثبت‌ها/ })),
+    () => fireEvent.press(screen.getByHintText('نمایش جزئیات ثبت‌ها')),
   ],
   [
     'the month with its chart',
