@@ -39,23 +39,25 @@ type Look = {
 // Each kind of button the app draws; a caller may still place it (`style`) or tint its label.
 function looksFor(c: Palette): Record<ButtonPreset, Look> {
   const shadow = shadowsFor(c);
+  // A call to action: filled, full height, raised, its label on the fill.
+  const callToAction = (fill: string): Look => ({
+    container: {
+      minHeight: 56,
+      borderRadius: radius.lg,
+      backgroundColor: fill,
+      alignItems: 'center',
+      justifyContent: 'center',
+      paddingHorizontal: spacing.lg,
+      ...shadow.raised,
+    },
+    pressed: { opacity: 0.88 },
+    label: 'strong',
+    labelStyle: { color: c.onFill, writingDirection: 'rtl' },
+    spinner: c.onFill,
+  });
   return {
     /** The call to action: filled green, full height, raised. */
-    primary: {
-      container: {
-        minHeight: 56,
-        borderRadius: radius.lg,
-        backgroundColor: c.brand,
-        alignItems: 'center',
-        justifyContent: 'center',
-        paddingHorizontal: spacing.lg,
-        ...shadow.raised,
-      },
-      pressed: { opacity: 0.88 },
-      label: 'strong',
-      labelStyle: { color: c.onFill, writingDirection: 'rtl' },
-      spinner: c.onFill,
-    },
+    primary: callToAction(c.brand),
     /** The quieter choice beside a call to action. */
     secondary: {
       container: {
@@ -70,21 +72,7 @@ function looksFor(c: Palette): Record<ButtonPreset, Look> {
       spinner: c.slate,
     },
     /** A call to action that destroys something. */
-    danger: {
-      container: {
-        minHeight: 56,
-        borderRadius: radius.lg,
-        backgroundColor: c.danger,
-        alignItems: 'center',
-        justifyContent: 'center',
-        paddingHorizontal: spacing.lg,
-        ...shadow.raised,
-      },
-      pressed: { opacity: 0.88 },
-      label: 'strong',
-      labelStyle: { color: c.onFill, writingDirection: 'rtl' },
-      spinner: c.onFill,
-    },
+    danger: callToAction(c.danger),
     /** A bordered tool on a dark sheet: an icon and a label. */
     tool: {
       container: {

@@ -20,3 +20,4 @@ export { KeyboardScrollView } from './KeyboardScrollView';
 export { MaterialCommunityIcons, type IconName, type IconProps } from './icons';
 export { alignRight, physicalInset, physicalPadding, physicalSide, rtlText } from './rtl';
 export { useKitFonts } from './fonts';
+export { useBackPress } from './useBackPress';

@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
-  BackHandler,
   RefreshControl,
   ScrollView,
   StyleSheet,
@@ -32,6 +31,7 @@ import {
   spacing,
   Text,
   usePalette,
+  useBackPress,
 } from '../kit';
 import { DayCard } from './DayCard';
 
@@ -128,14 +128,7 @@ export function HistoryScreen({ onBack }: HistoryScreenProps) {
     };
   }, [ask]);
 
-  // History stands in the dashboard's place: the phone's back button returns there, not out.
-  useEffect(() => {
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      onBack();
-      return true;
-    });
-    return () => subscription.remove();
-  }, [onBack]);
+  useBackPress(onBack);
 
   // While a retry of a failed first load runs, the loader shows again; a failed later page is
   // asked for again with the days already shown kept.

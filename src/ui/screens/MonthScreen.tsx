@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useState } from 'react';
-import { BackHandler, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { formatDmyFull, formatDuration, toPersianDigits } from '../../rules/calendar';
 import {
@@ -27,6 +27,7 @@ import {
   spacing,
   Text,
   usePalette,
+  useBackPress,
 } from '../kit';
 import { DayCard } from './DayCard';
 import type { HistoryMemory } from './historyPages';
@@ -59,13 +60,7 @@ export function MonthScreen({ onBack, memory }: MonthScreenProps) {
   const [attempt, setAttempt] = useState(0);
   const [loaded, setLoaded] = useState<Loaded | null>(null);
 
-  useEffect(() => {
-    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
-      onBack();
-      return true;
-    });
-    return () => sub.remove();
-  }, [onBack]);
+  useBackPress(onBack);
 
   const key = month ? `${month.jy}-${month.jm}|${todayDmy ?? ''}|${attempt}` : null;
   const cached = month ? pages.covered(month, todayDmy) : null;

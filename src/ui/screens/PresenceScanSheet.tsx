@@ -108,6 +108,13 @@ export function PresenceScanSheet({
     setSettingsFailed(!(await openCameraSettings()));
   };
 
+  const permissionNote =
+    refused && step === 'ask'
+      ? CAMERA_REFUSED_NOTE
+      : settingsFailed && step === 'blocked'
+        ? SETTINGS_FAILED_NOTE
+        : null;
+
   return (
     <Modal
       visible={visible}
@@ -148,7 +155,7 @@ export function PresenceScanSheet({
                 <PrimaryButton label="اجازه دادن" onPress={() => void askPermission()} />
               )}
             </View>
-            {refused && step === 'ask' ? (
+            {permissionNote ? (
               <Text
                 preset="label"
                 leading="loose"
@@ -156,18 +163,7 @@ export function PresenceScanSheet({
                 accessibilityLiveRegion="polite"
                 style={styles.refused}
               >
-                {CAMERA_REFUSED_NOTE}
-              </Text>
-            ) : null}
-            {settingsFailed && step === 'blocked' ? (
-              <Text
-                preset="label"
-                leading="loose"
-                accessibilityRole="alert"
-                accessibilityLiveRegion="polite"
-                style={styles.refused}
-              >
-                {SETTINGS_FAILED_NOTE}
+                {permissionNote}
               </Text>
             ) : null}
           </View>

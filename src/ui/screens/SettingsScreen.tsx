@@ -1,5 +1,5 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { BackHandler, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import * as deviceReminders from '../../device/reminders';
 import { formatClock, WEEKDAYS } from '../../rules/calendar';
@@ -24,6 +24,7 @@ import {
   spacing,
   Text,
   usePalette,
+  useBackPress,
 } from '../kit';
 import { AppearanceSection } from './AppearanceSection';
 
@@ -86,13 +87,7 @@ export function SettingsScreen({ onBack, notifications = deviceReminders }: Sett
     };
   }, [notifications]);
 
-  useEffect(() => {
-    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
-      onBack();
-      return true;
-    });
-    return () => sub.remove();
-  }, [onBack]);
+  useBackPress(onBack);
 
   const refused = permission?.status === 'denied';
   // Without the permission no reminder can show, so the screen says each one is off.
