@@ -15,7 +15,6 @@ export const WEB_DIR = join(ROOT, 'dist', 'web');
 const STAMP = join(WEB_DIR, '.built');
 const INPUTS = [
   'index.ts',
-  'app.json',
   'app.config.ts',
   'public',
   'package-lock.json',

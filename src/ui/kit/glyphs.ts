@@ -7,7 +7,6 @@ export const GLYPHS = {
   'account-circle-outline': 0xf0b55,
   'account-outline': 0xf0013,
   'alert-circle-outline': 0xf05d6,
-  'bell-outline': 0xf009c,
   'calendar-month-outline': 0xf0e18,
   'camera-outline': 0xf0d5d,
   'cellphone-lock': 0xf094f,
