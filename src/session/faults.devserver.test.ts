@@ -16,6 +16,7 @@ import type { TodayAnswer } from '../server/wire';
 import { createSessionController, type SessionController, type SessionOptions } from './controller';
 import { startFaultProxy, type FaultProxy } from '../../test/faultProxy';
 import { PONG_TEXT, watchTimer } from './watcher';
+import { fakePhone } from '../../test/fakePhone';
 
 // The session builds its socket address from the settings: aim it at the proxy.
 let mockOrigin = 'http://127.0.0.1:1';
@@ -39,34 +40,23 @@ jest.mock('./platform', () => ({}));
 // A time-out short enough to pass in a test.
 const TIMEOUT_MS = 400;
 
-// The client aimed at the proxy, and the phone as the session meets it: a store in memory, one bound identity, a fingerprint that
-// always matches, feedback that is only counted, and the watcher's intervals shortened so
-// reconnects and polls happen within a test.
-const store = new Map<string, string>();
-const IDENTITY = {
+// The client aimed at the proxy, the phone as the session meets it, and the watcher's
+// intervals shortened so reconnects and polls happen within a test.
+const {
+  store,
+  identity: IDENTITY,
+  punchRecorded,
+  options: device,
+} = fakePhone({
   deviceId: 'dev-faults',
   deviceSecret: 's',
-  platform: 'android' as const,
+  platform: 'android',
   label: 'Test phone',
-};
-const punchRecorded = jest.fn();
+});
 const phone = (): SessionOptions => ({
+  ...device,
   createApi: (getToken) =>
     createApiClient({ baseUrl: `${mockOrigin}/api/v1`, getToken, timeoutMs: TIMEOUT_MS }),
-  storage: {
-    get: async (key) => store.get(key) ?? null,
-    set: async (key, value) => void store.set(key, value),
-    delete: async (key) => void store.delete(key),
-  },
-  identity: async () => IDENTITY,
-  punchDevice: {
-    verifyBiometric: async () => ({ ok: true, at: Date.now(), kind: 'fingerprint' }),
-    getDeviceIdentity: async () => IDENTITY,
-    pressHaptic: () => undefined,
-    failureHaptic: () => undefined,
-    recorded: punchRecorded,
-  },
-  onForeground: () => () => undefined,
   watch: (options) => watchTimer({ ...options, pollMs: 100, reconnectMs: 200 }),
 });
 

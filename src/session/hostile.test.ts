@@ -7,8 +7,9 @@ import { PUNCH_LOCK_NOTE } from '../rules/presence';
 import { ERROR_MESSAGES } from '../server/messages';
 import { STORAGE_KEYS } from '../server/settings';
 import type { FetchLike, TransportRequest } from '../server/transport';
-import { createSessionController, type SessionOptions, type SessionRecord } from './controller';
+import { createSessionController, type SessionRecord } from './controller';
 import { hubIntent, PONG_TEXT, watchTimer, type HubSocket } from './watcher';
+import { fakePhone } from '../../test/fakePhone';
 
 // The phone's own modules stay unused (the options below stand in for them) but must still load
 // under Node.
@@ -18,30 +19,16 @@ jest.mock('../device/biometricPlatform', () => ({}));
 jest.mock('../device/secureStore', () => ({}));
 jest.mock('./platform', () => ({}));
 
-const store = new Map<string, string>();
-const IDENTITY = {
+const {
+  store,
+  punchRecorded,
+  options: phone,
+} = fakePhone({
   deviceId: 'dev-1',
   deviceSecret: 'secret',
-  platform: 'android' as const,
+  platform: 'android',
   label: 'Pixel',
-};
-const punchRecorded = jest.fn();
-const phone: SessionOptions = {
-  storage: {
-    get: async (key) => store.get(key) ?? null,
-    set: async (key, value) => void store.set(key, value),
-    delete: async (key) => void store.delete(key),
-  },
-  identity: async () => IDENTITY,
-  punchDevice: {
-    verifyBiometric: async () => ({ ok: true, at: Date.now(), kind: 'fingerprint' }),
-    getDeviceIdentity: async () => IDENTITY,
-    pressHaptic: () => undefined,
-    failureHaptic: () => undefined,
-    recorded: punchRecorded,
-  },
-  onForeground: () => () => undefined,
-};
+});
 
 // ---- what a server could send ----
 
