@@ -10,7 +10,7 @@ import WebSocket from 'ws';
 
 import { ApiError, createApiClient } from '../src/server/client';
 import { type DevServer, type DevServerOptions, startDevServer } from './server';
-import { panelSignIn, punchBody, testClock } from './testSupport';
+import { panelSignIn, punchBody, testClock, refusedUpgradeStatus } from './testSupport';
 
 const START = Date.UTC(2024, 2, 20, 5, 30, 0);
 const ADMIN = 'hostile-admin-password';
@@ -326,13 +326,7 @@ describe('the host a request names', () => {
   it('refuses a socket opened under a foreign host name', async () => {
     const server = await serve();
     const socket = new WebSocket(`${server.wsUrl}?ids=1`, { headers: { Host: 'evil.example' } });
-    socket.on('error', () => undefined);
-    const status = await new Promise<number | undefined>((resolve) =>
-      socket.once('unexpected-response', (req, res) => {
-        resolve(res.statusCode);
-        req.destroy();
-      }),
-    );
+    const status = await refusedUpgradeStatus(socket);
     expect(status).toBe(421);
   });
 });

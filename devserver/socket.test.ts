@@ -8,7 +8,7 @@ import WebSocket from 'ws';
 import { createApiClient } from '../src/server/client';
 import { hubSocketUrl, watchTimer, type HubSocket } from '../src/session/watcher';
 import { type DevServer, startDevServer } from './server';
-import { punchBody, testClock } from './testSupport';
+import { punchBody, testClock, refusedUpgradeStatus } from './testSupport';
 
 const START = Date.UTC(2024, 2, 20, 5, 30, 0);
 
@@ -128,13 +128,7 @@ describe('live update socket', () => {
     ['a day key of four digits', 'ids=1&dmy=2024'],
   ])('refuses to open a socket for %s', async (_case, query) => {
     const socket = new WebSocket(`${server.wsUrl}?${query}`);
-    socket.on('error', () => undefined);
-    const status = await new Promise<number | undefined>((resolve) =>
-      socket.once('unexpected-response', (req, res) => {
-        resolve(res.statusCode);
-        req.destroy();
-      }),
-    );
+    const status = await refusedUpgradeStatus(socket);
     expect(status).toBe(400);
   });
 });

@@ -2,6 +2,7 @@
 // a movable clock, a punch body, and an XMLHttpRequest-shaped upload over node's http,
 // which Node lacks.
 import http from 'node:http';
+import type WebSocket from 'ws';
 
 import type { UploadProgressEvent, UploadRequest } from '../src/server/transport';
 import type { PunchIntent } from '../src/server/wire';
@@ -156,4 +157,15 @@ export async function panelSignIn(origin: string, password: string): Promise<Pan
         body: JSON.stringify(body ?? {}),
       }),
   };
+}
+
+/** The HTTP status with which the server refused a socket's upgrade. */
+export function refusedUpgradeStatus(socket: WebSocket): Promise<number | undefined> {
+  socket.on('error', () => undefined);
+  return new Promise((resolve) =>
+    socket.once('unexpected-response', (req, res) => {
+      resolve(res.statusCode);
+      req.destroy();
+    }),
+  );
 }
