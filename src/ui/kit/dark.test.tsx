@@ -1,6 +1,6 @@
 // The kit drawn in the dark palette: each element takes its colours from the scheme being
 // drawn, not from the light palette it was first written against.
-import { screen } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { StyleSheet, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
@@ -17,12 +17,14 @@ import { renderWithInsets } from '../../../test/screens';
 
 const dark = palettes.dark;
 
-function renderDark(element: ReactElement) {
-  return renderWithInsets(
+// The stored choice is read after the first draw: wait for it, so what is checked is dark.
+async function renderDark(element: ReactElement) {
+  renderWithInsets(
     <ThemeProvider loadPreference={async () => 'dark'} paintSystem={() => undefined}>
       {element}
     </ThemeProvider>,
   );
+  await act(async () => undefined);
 }
 
 const flat = (node: { props: { style?: StyleProp<TextStyle & ViewStyle> } }) =>
@@ -30,13 +32,13 @@ const flat = (node: { props: { style?: StyleProp<TextStyle & ViewStyle> } }) =>
 
 describe('the kit in the dark palette', () => {
   it('fills a call to action in the brand colour under dark text', async () => {
-    renderDark(<Button label="ورود" onPress={() => undefined} />);
+    await renderDark(<Button label="ورود" onPress={() => undefined} />);
     expect(flat(await screen.findByRole('button'))).toMatchObject({ backgroundColor: dark.brand });
     expect(flat(screen.getByText('ورود'))).toMatchObject({ color: dark.onFill });
   });
 
   it('draws the punch button, banner, card, field and frame on dark surfaces', async () => {
-    renderDark(
+    await renderDark(
       <Screen>
         <Card>
           <Banner text="ارتباط برقرار نیست" tone="warning" />
@@ -58,7 +60,7 @@ describe('the kit in the dark palette', () => {
   });
 
   it('gives a text without a colour the ink, and lets a text inside another inherit', async () => {
-    renderDark(
+    await renderDark(
       <Text>
         ساعت <Text weight="bold">۹</Text>
       </Text>,
