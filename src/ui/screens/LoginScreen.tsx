@@ -1,5 +1,5 @@
 import { MaterialCommunityIcons } from '../kit/icons';
-import { memo, useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState, type ComponentRef } from 'react';
 import { Modal, StyleSheet, View, type TextInput } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -40,8 +40,8 @@ export function LoginScreen() {
   const c = usePalette();
   const styles = useStyles();
   const [email, setEmail] = useState('');
-  const passwordInput = useRef<TextInput>(null);
-  const signInRow = useRef<View>(null);
+  const passwordInput = useRef<ComponentRef<typeof TextInput>>(null);
+  const signInRow = useRef<ComponentRef<typeof View>>(null);
   const [password, setPassword] = useState('');
   const [passwordShown, setPasswordShown] = useState(false);
   // A submitted sign-in that failed for lack of connection, kept to be sent again as it was.
