@@ -139,6 +139,7 @@ export function appConfig(env: BuildEnv, base: Partial<ExpoConfig> = {}): ExpoCo
     ['expo-notifications', { color: BRAND }],
     ['expo-localization', { supportsRTL: true, forcesRTL: true }],
     './plugins/withForcedRtl',
+    './plugins/withNoHttpRedirects',
   ];
   if (settings.allowsCleartext) {
     plugins.push(['expo-build-properties', { android: { usesCleartextTraffic: true } }]);
