@@ -8,7 +8,13 @@ import { getDeviceIdentity } from '../device/identity';
 import { ApiError, type ApiClient } from '../server/client';
 import type { PunchAnswer, TodayAnswer } from '../server/answers';
 import { reachableFromError } from '../server/messages';
-import { normalizeRows, PUNCH_LABEL, type PunchIntent, type PunchRow, type Today } from '../rules/day';
+import {
+  normalizeRows,
+  PUNCH_LABEL,
+  type PunchIntent,
+  type PunchRow,
+  type Today,
+} from '../rules/day';
 import { presenceLocksPunch, type Presence } from '../rules/presence';
 import type { SessionEvent } from './reducer';
 
