@@ -144,6 +144,7 @@ export function appConfig(env: BuildEnv, base: Partial<ExpoConfig> = {}): ExpoCo
     ['expo-notifications', { icon: './assets/notification-icon.png', color: BRAND }],
     ['expo-localization', { supportsRTL: true, forcesRTL: true }],
     './plugins/withForcedRtl',
+    './plugins/withNoHttpRedirects',
   ];
   const buildProperties = {
     ...(settings.allowsCleartext ? { usesCleartextTraffic: true } : {}),

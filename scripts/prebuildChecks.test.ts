@@ -118,8 +118,13 @@ describe('the generated project', () => {
 }`,
     mainApplication: `package org.example.app
 
+import com.facebook.react.modules.network.NetworkingModule
+
   override fun onCreate() {
     super.onCreate()
+    NetworkingModule.setCustomClientBuilder { builder ->
+      builder.followRedirects(false).followSslRedirects(false)
+    }
     ReactFontManager.getInstance().addCustomFont(this, "Face", R.font.xml_face)
     I18nUtil.instance.forceRTL(this, true)
     loadReactNative(this)
@@ -203,6 +208,29 @@ describe('the generated project', () => {
       },
       {},
       /before React Native loads/,
+    ],
+    [
+      'redirects still followed',
+      {
+        mainApplication: swap(
+          good.mainApplication,
+          '.followSslRedirects(false)',
+          '.followSslRedirects(true)',
+        ),
+      },
+      {},
+      /does not stop HTTP redirects/,
+    ],
+    [
+      'redirects stopped only after React Native loads',
+      {
+        mainApplication: swap(good.mainApplication, '    loadReactNative(this)\n', '').replace(
+          '    super.onCreate()\n',
+          '    super.onCreate()\n    loadReactNative(this)\n',
+        ),
+      },
+      {},
+      /does not stop HTTP redirects before React Native loads/,
     ],
     ['another app name', {}, { appName: 'حضور' }, /app name is "دُرویک", configured "حضور"/],
     [

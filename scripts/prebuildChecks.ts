@@ -157,6 +157,20 @@ export function projectProblems(files: ProjectFiles, expected: Expectations): st
     problems.push('MainApplication does not force right to left before React Native loads');
   }
 
+  // The app's own requests follow no redirect: one would resend a sign-in's body elsewhere.
+  const noRedirects =
+    /NetworkingModule\.setCustomClientBuilder\s*\{\s*builder\s*->\s*builder\.followRedirects\(false\)\.followSslRedirects\(false\)\s*\}/.exec(
+      files.mainApplication,
+    );
+  if (
+    noRedirects === null ||
+    reactStarts < 0 ||
+    noRedirects.index > reactStarts ||
+    !files.mainApplication.includes('import com.facebook.react.modules.network.NetworkingModule')
+  ) {
+    problems.push('MainApplication does not stop HTTP redirects before React Native loads');
+  }
+
   const appName = stringResource(files.strings, 'app_name');
   if (appName !== expected.appName) {
     problems.push(`app name is "${appName}", configured "${expected.appName}"`);

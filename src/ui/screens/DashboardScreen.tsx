@@ -68,6 +68,7 @@ export function DashboardScreen() {
   const { employee, today, error, clearError, busy, punch, signOut, photoBusy, photoProgress } =
     session;
   const { presence, presenceBusy, connection } = session;
+  const { errorFromConnection, punchNotice, dismissPunchNotice, recoveredPunch } = session;
   const insets = useSafeAreaInsets();
   const c = usePalette();
   const styles = useStyles();
@@ -78,7 +79,7 @@ export function DashboardScreen() {
   const [inner, setInner] = useState<'month' | 'settings' | null>(null);
   // What the month screen fetched stays for this sign-in: the dashboard lives as long as it.
   const [historyMemory] = useState(createHistoryMemory);
-  const { receipt, track } = usePunchReceipt(today.punches);
+  const { receipt, track } = usePunchReceipt(recoveredPunch);
   const scan = usePresenceScan(session, track);
   const photo = useProfilePhoto(session);
   const [menuOpen, setMenuOpen] = useState(false);
@@ -229,7 +230,8 @@ export function DashboardScreen() {
           />
         }
       >
-        {offline && !offlineDismissed ? (
+        {/* A failure that says the server is out of reach stands for the offline notice. */}
+        {offline && !offlineDismissed && !(error && errorFromConnection) ? (
           <FadeInView>
             <Banner
               text={OFFLINE_NOTICE}
@@ -241,7 +243,20 @@ export function DashboardScreen() {
 
         {error ? (
           <FadeInView>
-            <Banner text={error} tone="error" onDismiss={clearError} />
+            <Banner
+              text={error}
+              tone="error"
+              onDismiss={() => {
+                if (errorFromConnection) setOfflineDismissed(true);
+                clearError();
+              }}
+            />
+          </FadeInView>
+        ) : null}
+
+        {punchNotice ? (
+          <FadeInView>
+            <Banner text={punchNotice} tone="error" onDismiss={dismissPunchNotice} />
           </FadeInView>
         ) : null}
 

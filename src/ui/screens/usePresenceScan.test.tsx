@@ -9,7 +9,9 @@ const LOCKED = { required: true, enabled: true };
 
 function mount(qr: object = LOCKED) {
   const session = fakeSession({ presence: presenceOf(qr, Date.now()) });
-  const track = jest.fn<ReturnType<PunchTracker>, Parameters<PunchTracker>>((run) => run());
+  const track = jest.fn<ReturnType<PunchTracker>, Parameters<PunchTracker>>(async (run) => {
+    await run();
+  });
   const view = renderHook(() => usePresenceScan(session.use(), track));
   return { session, track, scan: () => view.result.current };
 }

@@ -7,6 +7,7 @@ import {
   presenceReaskNote,
   type Presence,
 } from '../../rules/presence';
+import type { PunchRow } from '../../rules/day';
 import type { SessionCore } from '../../session/SessionProvider';
 
 /** The expiry watcher fires just after the window ends, so the lock already reads as expired. */
@@ -17,9 +18,11 @@ export const PUNCH_AFTER_CONFIRM_MS = 350;
 export const CONFIRM_FAILED_NOTE = 'تأیید نشد؛ دوباره تلاش کنید.';
 
 /** Wraps each punch the flow starts; the dashboard's receipt watches them through it. */
-export type PunchTracker = (run: () => Promise<void>) => Promise<void>;
+export type PunchTracker = (run: () => Promise<PunchRow | null>) => Promise<void>;
 
-const untracked: PunchTracker = (run) => run();
+const untracked: PunchTracker = async (run) => {
+  await run();
+};
 
 /** What the presence card shows at the phone's time `now`. */
 export function presenceCard(presence: Presence, now: number) {
