@@ -389,6 +389,43 @@ describe('wrong passwords', () => {
     expect((await guess('127.0.0.2', plain.password)).status).toBe(200);
   });
 
+  it('checks no more guesses than the limit when they are sent at once', async () => {
+    const server = await serve({ signInThrottle: { max: 5, windowMs: 60_000 } });
+    const { plain } = server.demo!;
+    const attendance = server.attendance;
+    const login$ = attendance.login.bind(attendance);
+    let entered = 0;
+    attendance.login = (...args) => ((entered += 1), login$(...args));
+    const guess = (password: string) =>
+      login(server, { email: plain.email, password, device_id: 'phone-X' });
+
+    const guesses = Array.from({ length: 59 }, (_, i) => guess(`guess-${i}`));
+    // The right password arrives while the wrong ones are still being hashed.
+    await until(() => entered === 59, 5000);
+    const right = await guess(plain.password);
+    const statuses = (await Promise.all(guesses)).map((a) => a.status);
+    expect(statuses.filter((s) => s === 401)).toHaveLength(5);
+    expect(statuses.filter((s) => s !== 401 && s !== 429)).toEqual([]);
+    expect(right.status).toBe(429);
+  });
+
+  it('checks no more panel guesses than the limit when they are sent at once', async () => {
+    const server = await serve({ signInThrottle: { max: 3, windowMs: 60_000 } });
+    const guesses = await Promise.all(
+      Array.from({ length: 30 }, (_, i) =>
+        raw(server, {
+          method: 'POST',
+          path: '/panel/login',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ password: i === 29 ? ADMIN : `guess-${i}` }),
+        }),
+      ),
+    );
+    const checked = guesses.filter((a) => a.status !== 429);
+    expect(checked.length).toBeLessThanOrEqual(3);
+    await expect(panelSignIn(server.url, ADMIN)).rejects.toThrow(/429/);
+  });
+
   it('slows the panel sign-in the same way', async () => {
     const server = await serve({ signInThrottle: { max: 2, windowMs: 60_000 } });
     for (let i = 0; i < 2; i++)

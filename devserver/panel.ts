@@ -134,7 +134,8 @@ export function registerPanel(app: FastifyInstance, attendance: Attendance): voi
     if (typeof password !== 'string' || password.length > 1024 || !password.isWellFormed())
       throw new Refusal(400, 'invalid_request', 'password must be a text.');
     const keys = ['account:panel-administrator', `address:${req.ip}`];
-    const wait = attendance.throttle.blockedFor(keys, now());
+    const attemptedAt = now();
+    const wait = attendance.throttle.attempt(keys, attemptedAt);
     if (wait > 0) {
       attendance.logLine(
         `panel sign-in refused without a check from ${req.ip}: too many wrong passwords; ` +
@@ -143,10 +144,9 @@ export function registerPanel(app: FastifyInstance, attendance: Attendance): voi
       throw refuse.tooManyAttempts(wait);
     }
     const stored = attendance.store.getSetting(ADMIN_HASH_SETTING) ?? '';
-    if (!(await verifyPassword(password, stored))) {
-      attendance.throttle.fail(keys, now());
+    if (!(await verifyPassword(password, stored)))
       throw new Refusal(401, 'invalid_credentials', 'Wrong administrator password.');
-    }
+    attendance.throttle.succeeded(keys, attemptedAt);
     for (const [key, s] of sessions)
       if (now() - s.lastUsedMs > PANEL_IDLE_MS || sessions.size >= PANEL_SESSIONS_MAX)
         sessions.delete(key);
