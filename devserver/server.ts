@@ -414,12 +414,12 @@ function registerApi(api: FastifyInstance, attendance: Attendance): void {
   api.post('/profile/photo', async (req) => {
     const employee = who(req);
     if (!req.isMultipart()) throw refuse.photo('photo_required');
-    const part = await req.file();
+    const part = await malformedAsPhotoRequired(req.file());
     if (!part || part.fieldname !== 'photo') {
       if (part) part.file.resume();
       throw refuse.photo('photo_required');
     }
-    const bytes = await part.toBuffer();
+    const bytes = await malformedAsPhotoRequired(part.toBuffer());
     if (part.file.truncated) throw refuse.photo('photo_too_large');
     return { employee: await attendance.savePhoto(employee, bytes) };
   });
@@ -442,6 +442,21 @@ function registerApi(api: FastifyInstance, attendance: Attendance): void {
     attendance.spotlight(employee, state);
     return { ok: true };
   });
+}
+
+/**
+ * A form the parser cannot read (no boundary, a part cut off) is the client's fault: the photo
+ * did not arrive. The multipart plugin's own refusals (sizes, counts) keep their codes.
+ */
+async function malformedAsPhotoRequired<T>(reading: Promise<T>): Promise<T> {
+  try {
+    return await reading;
+  } catch (error) {
+    const code = (error as { code?: unknown }).code;
+    if (error instanceof Refusal || (typeof code === 'string' && code in FASTIFY_FAILURES))
+      throw error;
+    throw refuse.photo('photo_required');
+  }
 }
 
 function objectBody(body: unknown): Record<string, unknown> {
