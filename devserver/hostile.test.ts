@@ -514,6 +514,58 @@ describe('slow and greedy clients', () => {
     await until(slow.closed, 3000);
   });
 
+  it.each([
+    ['without a token', '/api/v1/punch', {}],
+    ['under a foreign host', '/api/v1/login', { Host: 'evil.example' }],
+    ['to the panel without its sign-in', '/panel/employees', {}],
+  ])(
+    'answers a request refused %s at once and closes it while its body trickles in',
+    async (_case, pathname, headers: Record<string, string>) => {
+      const server = await serve({ bodyTimeoutMs: 10_000 });
+      const head = { Host: `127.0.0.1:${server.port}`, ...headers };
+      const { socket, closed } = await connect(
+        server,
+        `POST ${pathname} HTTP/1.1\r\n` +
+          Object.entries(head)
+            .map(([name, value]) => `${name}: ${value}\r\n`)
+            .join('') +
+          'Content-Type: application/json\r\nContent-Length: 100000\r\n\r\n{"a":',
+      );
+      let answer = '';
+      socket.on('data', (chunk: Buffer) => (answer += chunk.toString('latin1')));
+      const trickle = setInterval(() => {
+        if (!closed()) socket.write('1');
+      }, 50);
+      try {
+        await until(closed, 2000);
+      } finally {
+        clearInterval(trickle);
+        socket.destroy();
+      }
+      expect(answer).toMatch(/^HTTP\/1\.1 4\d\d /);
+      expect(answer.toLowerCase()).toContain('connection: close');
+    },
+  );
+
+  it('closes a connection that sends nothing, and a kept-alive one that falls silent', async () => {
+    const server = await serve({ idleTimeoutMs: 300 });
+    const live = new WebSocket(`${server.wsUrl}?ids=1`);
+    await new Promise((r) => live.once('open', r));
+    const silent = await connect(server);
+    const kept = await connect(
+      server,
+      `GET /api/v1/me HTTP/1.1\r\nHost: 127.0.0.1:${server.port}\r\n\r\n`,
+    );
+    let answer = '';
+    kept.socket.on('data', (chunk: Buffer) => (answer += chunk.toString('latin1')));
+    await until(() => silent.closed() && kept.closed(), 3000);
+    expect(answer).toMatch(/^HTTP\/1\.1 401 /);
+    expect(answer.toLowerCase()).toContain('connection: keep-alive');
+    // A live socket is quiet between pings by design and stays.
+    expect(live.readyState).toBe(WebSocket.OPEN);
+    live.terminate();
+  });
+
   it('caps the connections one address holds', async () => {
     const server = await serve({ connectionsPerAddress: 4 });
     const held = await Promise.all(Array.from({ length: 4 }, () => connect(server)));

@@ -54,6 +54,8 @@ export interface DevServerOptions {
   bodyTimeoutMs?: number;
   /** The same for a photo upload; default 120 s. */
   uploadTimeoutMs?: number;
+  /** A connection that sends nothing for this long is closed; default the body's time. */
+  idleTimeoutMs?: number;
   /** Open connections one address may hold; default 64. */
   connectionsPerAddress?: number;
   /** Live sockets one address may hold; default 16. */
@@ -99,6 +101,7 @@ export const DEFAULT_PORT = 8787;
 const JSON_BODY_LIMIT = 64 * 1024;
 const BODY_TIMEOUT_MS = 20_000;
 const UPLOAD_TIMEOUT_MS = 120_000;
+const KEEP_ALIVE_MS = 5_000;
 const CONNECTIONS_PER_ADDRESS = 64;
 const PHOTO_ROUTE = `${API_PREFIX}/profile/photo`;
 const DEFAULT_AVATAR_SOURCE = path.join(__dirname, 'assets', 'default-avatar.jpg');
@@ -149,11 +152,16 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
 
   const bodyTimeoutMs = options.bodyTimeoutMs ?? BODY_TIMEOUT_MS;
   const uploadTimeoutMs = Math.max(bodyTimeoutMs, options.uploadTimeoutMs ?? UPLOAD_TIMEOUT_MS);
+  const idleTimeoutMs = options.idleTimeoutMs ?? bodyTimeoutMs;
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: JSON_BODY_LIMIT,
     forceCloseConnections: true,
     return503OnClosing: true,
+    // Silence closes a connection, one that never sent a byte included (the socket plugin
+    // clears this on the sockets it takes over); a kept-alive one waits less.
+    connectionTimeout: idleTimeoutMs,
+    keepAliveTimeout: Math.min(KEEP_ALIVE_MS, idleTimeoutMs),
     // Node's own limits are the backstop; the hooks below cut a stalled body off on time.
     requestTimeout: uploadTimeoutMs + 5_000,
     http: {
@@ -248,8 +256,11 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     reply.header('Access-Control-Max-Age', '600');
     if (req.method === 'OPTIONS') return reply.code(204).send();
   });
-  app.addHook('onSend', async (_req, reply, payload) => {
+  app.addHook('onSend', async (req, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff');
+    // Refused before its body was read (no token, a foreign host, no panel session): the
+    // connection ends with the answer instead of reading whatever the client still trickles.
+    if (!req.raw.complete) reply.header('Connection', 'close');
     return payload;
   });
 
