@@ -612,6 +612,134 @@ describe('slow and greedy clients', () => {
   });
 });
 
+describe('socket floods', () => {
+  /** A socket upgraded by hand, so the test writes frames as fast as the kernel takes them. */
+  function rawSocket(server: DevServer): Promise<{ socket: net.Socket; closed: () => boolean }> {
+    return new Promise((resolve, reject) => {
+      let closed = false;
+      const socket = net.connect(server.port, '127.0.0.1', () =>
+        socket.write(
+          `GET /ws?ids=1 HTTP/1.1\r\nHost: 127.0.0.1:${server.port}\r\nUpgrade: websocket\r\n` +
+            'Connection: Upgrade\r\nSec-WebSocket-Version: 13\r\n' +
+            'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n',
+        ),
+      );
+      socket.on('close', () => (closed = true));
+      socket.on('error', () => undefined);
+      socket.once('error', reject);
+      socket.once('data', (head: Buffer) => {
+        if (head.toString('latin1').startsWith('HTTP/1.1 101'))
+          resolve({ socket, closed: () => closed });
+        else reject(new Error(head.toString('latin1').split('\r\n')[0]));
+      });
+    });
+  }
+
+  /** `count` client frames of one opcode, masked with a zero key as a client must mask. */
+  function frames(opcode: number, payload: Buffer, count: number): Buffer {
+    const one = Buffer.concat([
+      Buffer.from([0x80 | opcode, 0x80 | payload.length, 0, 0, 0, 0]),
+      payload,
+    ]);
+    return Buffer.concat(Array.from({ length: count }, () => one));
+  }
+
+  /** Writes `chunk` again and again until the server closes the socket or time runs out. */
+  async function flood(socket: net.Socket, closed: () => boolean, chunk: Buffer, ms: number) {
+    const end = Date.now() + ms;
+    while (!closed() && Date.now() < end) {
+      if (!socket.write(chunk))
+        await new Promise((r) => {
+          socket.once('drain', r);
+          setTimeout(r, 50);
+        });
+      else await new Promise((r) => setImmediate(r));
+    }
+  }
+
+  it('closes a socket that floods tiny frames with 1008, while HTTP answers stay quick', async () => {
+    const server = await serve();
+    const tiny = frames(0x1, Buffer.from('x'), 10_000);
+    let done = false;
+    let opened = 0;
+    const codes: number[] = [];
+    // One hostile client: each socket floods until it is closed, then it opens the next.
+    const hostile = (async () => {
+      while (!done && opened < 200) {
+        opened += 1;
+        const { socket, closed } = await rawSocket(server);
+        socket.on('data', (data: Buffer) => {
+          if ((data[0] & 0x0f) === 0x8 && data.length >= 4) codes.push(data.readUInt16BE(2));
+        });
+        await flood(socket, closed, tiny, 3_000);
+        socket.destroy();
+      }
+    })();
+    const times: number[] = [];
+    try {
+      await new Promise((r) => setTimeout(r, 100));
+      for (let i = 0; i < 200; i++) {
+        const started = performance.now();
+        const answer = await fetch(`${server.apiUrl}/me`);
+        await answer.arrayBuffer();
+        times.push(performance.now() - started);
+        expect(answer.status).toBe(401);
+      }
+    } finally {
+      done = true;
+      await hostile;
+    }
+    times.sort((a, b) => a - b);
+    const p99 = times[Math.ceil(times.length * 0.99) - 1];
+    expect(p99).toBeLessThan(100);
+    expect(codes.length).toBeGreaterThan(0);
+    expect(new Set(codes)).toEqual(new Set([1008]));
+  });
+
+  it('drops a socket that floods pings and never reads its pongs', async () => {
+    const server = await serve();
+    const { socket, closed } = await rawSocket(server);
+    socket.pause();
+    const ping = Buffer.from('{"type":"ping"}');
+    await flood(socket, closed, frames(0x1, ping, 1_000), 5_000);
+    const closedByServer = closed();
+    socket.destroy();
+    expect(closedByServer).toBe(true);
+    await until(() => server.hub.stats().sockets === 0, 2000);
+  });
+
+  it('drops a socket that does not read what it is sent', async () => {
+    const server = await serve();
+    const { socket } = await rawSocket(server);
+    socket.pause();
+    await until(() => server.hub.stats().sockets === 1, 2000);
+    // Far more than the loopback buffers hold, sent without a pause: only the cap stops it.
+    for (let i = 0; i < 300_000; i++) server.hub.change(1);
+    await until(() => server.hub.stats().sockets === 0, 2000);
+    socket.destroy();
+  });
+
+  it('answers the pings a socket sends at a bounded rate', async () => {
+    const server = await serve();
+    const socket = new WebSocket(`${server.wsUrl}?ids=1`);
+    await new Promise((r) => socket.once('open', r));
+    let pongs = 0;
+    socket.on('pong', () => (pongs += 1));
+    socket.on('message', (data) => {
+      if (String(data) === '{"type":"pong"}') pongs += 1;
+    });
+    for (let i = 0; i < 10; i++) {
+      socket.ping();
+      socket.send('{"type":"ping"}');
+    }
+    await new Promise((r) => setTimeout(r, 300));
+    expect(socket.readyState).toBe(WebSocket.OPEN);
+    expect(pongs).toBeGreaterThanOrEqual(1);
+    expect(pongs).toBeLessThanOrEqual(2);
+    socket.terminate();
+  });
+});
+
 describe('storage', () => {
   const mode = (file: string) => statSync(file).mode & 0o777;
 

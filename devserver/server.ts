@@ -15,7 +15,7 @@ import type { PunchIntent } from '../src/server/wire';
 import { Attendance, employeeOf, type Signed } from './attendance';
 import { DIR_MODE, type PresenceMode, Store } from './db';
 import { failureBody, Refusal, refuse } from './errors';
-import { Hub, parseSocketQuery, PING_INTERVAL_MS, SOCKETS_PER_ADDRESS } from './hub';
+import { Hub, parseSocketQuery, PING_INTERVAL_MS, refuseSocket, SOCKETS_PER_ADDRESS } from './hub';
 import { type AdminPassword, registerPanel, setUpAdminPassword } from './panel';
 import { PHOTO_MAX_BYTES, STORED_PHOTO_NAME } from './photo';
 import { type DemoAccounts, type DemoSettings, seedDemo } from './seed';
@@ -275,7 +275,10 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       headerPairs: 50,
     },
   });
-  await app.register(fastifyWebsocket, { options: { maxPayload: 4096 } });
+  // The hub answers a socket's pings itself, at a bounded rate; events wait for other work.
+  await app.register(fastifyWebsocket, {
+    options: { maxPayload: 4096, autoPong: false, allowSynchronousEvents: false },
+  });
   await app.register(fastifyStatic, {
     root: photoDir,
     prefix: '/images/users/',
@@ -317,7 +320,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
         .send(failureBody('upgrade_required', 'This address takes WebSocket connections only.')),
     wsHandler: (socket, req) => {
       const query = parseSocketQuery(req.query);
-      if (!query) return socket.close(1008, 'bad query');
+      if (!query) return refuseSocket(socket, 1008, 'bad query');
       hub.attach(socket, query.ids, query.dmy, plainAddress(req.socket.remoteAddress));
     },
   });
