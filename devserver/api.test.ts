@@ -1,6 +1,7 @@
 // The app's own server client against the real local server over loopback.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
+import { crc32 } from 'node:zlib';
 
 import { ApiError, createApiClient, type ApiClient } from '../src/server/client';
 import { type DevServer, startDevServer } from './server';
@@ -22,6 +23,15 @@ const PNG_1PX = Buffer.from(
 );
 
 const ADMIN_PASSWORD = 'test-admin-password';
+
+/** The 1 px PNG with its header rewritten (checksum included) to claim 100000 px a side. */
+function hugePng(): Buffer {
+  const bytes = Buffer.from(PNG_1PX);
+  bytes.writeUInt32BE(100_000, 16);
+  bytes.writeUInt32BE(100_000, 20);
+  bytes.writeUInt32BE(crc32(bytes.subarray(12, 29)), 29);
+  return bytes;
+}
 
 let server: DevServer;
 let clock: TestClock;
@@ -475,6 +485,14 @@ describe('profile photo', () => {
     [
       'a text file named like a photo',
       Buffer.from('just some text, honestly'),
+      'photo_rejected',
+      415,
+      'photo_not_image',
+    ],
+    ['a PNG header claiming 100000 × 100000', hugePng(), 'photo_rejected', 415, 'photo_not_image'],
+    [
+      'a page behind JPEG magic bytes',
+      Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.from('<html><script>1</script>')]),
       'photo_rejected',
       415,
       'photo_not_image',
