@@ -323,6 +323,65 @@ describe('the host a request names', () => {
     }
   });
 
+  /** The status line of the answer to one request written byte for byte. */
+  function statusOf(server: DevServer, head: string): Promise<string> {
+    return new Promise((resolve, reject) => {
+      let answer = '';
+      const socket = net.connect(server.port, '127.0.0.1', () =>
+        socket.write(`${head}\r\nConnection: close\r\n\r\n`),
+      );
+      socket.setTimeout(3000, () => socket.destroy(new Error('no answer in 3 s')));
+      socket.on('data', (chunk: Buffer) => (answer += chunk.toString('latin1')));
+      socket.on('error', reject);
+      socket.on('close', () => resolve(answer.split('\r\n')[0]));
+    });
+  }
+
+  it('refuses a request that names two hosts', async () => {
+    const server = await serve();
+    const own = `Host: 127.0.0.1:${server.port}`;
+    for (const second of [own, 'Host: evil.example', 'host: evil.example'])
+      expect(await statusOf(server, `GET /api/v1/me HTTP/1.1\r\n${own}\r\n${second}`)).toBe(
+        'HTTP/1.1 400 Bad Request',
+      );
+  });
+
+  it.each([
+    ['another host', 'http://evil.example/api/v1/me', 421],
+    ['another port', 'http://127.0.0.1:1/api/v1/me', 421],
+    ['user info', 'http://evil.example@127.0.0.1:PORT/api/v1/me', 421],
+    ['another host, for the panel', 'http://evil.example/panel', 421],
+    ['this server', 'http://127.0.0.1:PORT/api/v1/me', 401],
+  ])('answers an absolute target naming %s (%s) with %s', async (_case, target, status) => {
+    const server = await serve();
+    const line = await statusOf(
+      server,
+      `GET ${target.replace('PORT', String(server.port))} HTTP/1.1\r\nHost: 127.0.0.1:${server.port}`,
+    );
+    expect(line).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+  });
+
+  it('refuses to be drawn in a frame at the web root, the web build and the panel', async () => {
+    const webRoot = tempDir();
+    writeFileSync(path.join(webRoot, 'index.html'), '<!doctype html><title>app</title>');
+    const pages: [DevServer, string[]][] = [
+      [await serve(), ['/', '/panel']],
+      [await serve({ webRoot }), ['/', '/history', '/panel']],
+    ];
+    for (const [server, paths] of pages) {
+      for (const pathname of paths) {
+        const answer = await raw(server, { path: pathname });
+        expect([pathname, answer.status, answer.headers['content-type']]).toEqual([
+          pathname,
+          200,
+          'text/html; charset=utf-8',
+        ]);
+        expect(answer.headers['x-frame-options']).toBe('DENY');
+        expect(answer.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+      }
+    }
+  });
+
   it('refuses a socket opened under a foreign host name', async () => {
     const server = await serve();
     const socket = new WebSocket(`${server.wsUrl}?ids=1`, { headers: { Host: 'evil.example' } });

@@ -198,7 +198,18 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   // Only requests addressed to this server by one of its own names: a page on another name
   // that resolves here (DNS rebinding) is refused before anything else.
   app.addHook('onRequest', async (req) => {
-    if (!hosts.allows(req.headers.host, app.server.address()))
+    // Node keeps the first of several Host headers; a proxy in front may keep another.
+    const raw = req.raw.rawHeaders;
+    let hostHeaders = 0;
+    for (let i = 0; i < raw.length; i += 2) if (raw[i].toLowerCase() === 'host') hostHeaders += 1;
+    if (hostHeaders > 1) throw refuse.invalidRequest('A request names one Host.');
+    const address = app.server.address();
+    // An absolute target ("GET http://name/…") names the host a server must go by.
+    const target = absoluteTargetHost(req.raw.url ?? '');
+    if (
+      !hosts.allows(req.headers.host, address) ||
+      (target !== null && !hosts.allows(target, address))
+    )
       throw new Refusal(421, 'unknown_host', 'This server does not answer to that host name.');
   });
 
@@ -258,6 +269,12 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   });
   app.addHook('onSend', async (req, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff');
+    // No page of this server (the web build, the index, the panel) may be drawn in a frame.
+    if (String(reply.getHeader('content-type') ?? '').startsWith('text/html')) {
+      reply.header('X-Frame-Options', 'DENY');
+      if (!reply.hasHeader('content-security-policy'))
+        reply.header('Content-Security-Policy', "frame-ancestors 'none'");
+    }
     // Refused before its body was read (no token, a foreign host, no panel session): the
     // connection ends with the answer instead of reading whatever the client still trickles.
     if (!req.raw.complete) reply.header('Connection', 'close');
@@ -617,6 +634,14 @@ class AllowedHosts {
     }
     return this.machine;
   }
+}
+
+/** The authority of an absolute-form target, "" when it has none it could go by; null for a path. */
+function absoluteTargetHost(target: string): string | null {
+  if (target.startsWith('/') || target === '*') return null;
+  const match = /^[a-z][a-z0-9+.-]*:\/\/([^/?#]*)/i.exec(target);
+  // A target with user info ("http://a@b/") names no host this server takes.
+  return match && !match[1].includes('@') ? match[1] : '';
 }
 
 function bracketed(address: string): string {
