@@ -5,7 +5,7 @@ import { clearCrash, readCrash, type CrashRecord } from '../../device/crash';
 import { useSession } from '../../session/SessionProvider';
 import { RIGHT_TO_LEFT_MARK as RLM } from '../kit/rtl';
 import { LoginScreen } from './LoginScreen';
-import { fakeSession, renderWithInsets, type FakeSession } from '../../../test/screens';
+import { fakeApi, fakeSession, renderWithInsets, type FakeSession } from '../../../test/screens';
 
 jest.mock('../../session/SessionProvider', () => ({ useSession: jest.fn() }));
 jest.mock('../../device/crash', () => ({ readCrash: jest.fn(), clearCrash: jest.fn() }));
@@ -100,6 +100,18 @@ describe('LoginScreen form', () => {
     await act(async () => fireEvent.press(signInButton()));
     expect(screen.getByText(WRONG_MESSAGE)).toBeOnTheScreen();
     expect(screen.queryByText(OFFLINE_TITLE)).toBeNull();
+  });
+});
+
+describe('LoginScreen secure-connection pill', () => {
+  it.each([
+    ['https://attendance.test/api/v1', true],
+    ['HTTPS://attendance.test/api/v1', true],
+    ['http://192.168.1.20:8787/api/v1', false],
+    ['http://attendance.test/api/v1', false],
+  ])('at %s the pill shows: %s', async (baseUrl, shown) => {
+    await showLogin(signedOut({ api: { ...fakeApi(), baseUrl } }));
+    expect(screen.queryByText('اتصال امن') !== null).toBe(shown);
   });
 });
 

@@ -35,7 +35,7 @@ const SAFETY_ROWS = [
 type Submitted = { email: string; password: string };
 
 export function LoginScreen() {
-  const { signIn, busy, error, clearError, connection, checkConnection } = useSession();
+  const { api, signIn, busy, error, clearError, connection, checkConnection } = useSession();
   const insets = useSafeAreaInsets();
   const c = usePalette();
   const styles = useStyles();
@@ -128,7 +128,11 @@ export function LoginScreen() {
   };
 
   return (
-    <Screen topColor={c.brandDeep} flushTop header={<LoginHero />}>
+    <Screen
+      topColor={c.brandDeep}
+      flushTop
+      header={<LoginHero secure={isSecureAddress(api.baseUrl)} />}
+    >
       <KeyboardScrollView
         keepInView={signInRow}
         style={styles.body}
@@ -220,7 +224,7 @@ export function LoginScreen() {
 
 // The hero and the safety card show nothing of the session: the form's changes (typing, the
 // connection check, an error) leave them as they are.
-const LoginHero = memo(function LoginHero() {
+const LoginHero = memo(function LoginHero({ secure }: { secure: boolean }) {
   const insets = useSafeAreaInsets();
   const c = usePalette();
   const styles = useStyles();
@@ -241,12 +245,15 @@ const LoginHero = memo(function LoginHero() {
       <Text preset="body" style={styles.tagline}>
         سامانهٔ حضور و غیاب کارکنان
       </Text>
-      <View style={styles.pill}>
-        <MaterialCommunityIcons name="shield-check-outline" size={14} color={c.onDark} />
-        <Text preset="caption" weight="medium" style={styles.pillText}>
-          اتصال امن
-        </Text>
-      </View>
+      {/* Only an encrypted address earns the claim; plain http is readable on the way. */}
+      {secure ? (
+        <View style={styles.pill}>
+          <MaterialCommunityIcons name="shield-check-outline" size={14} color={c.onDark} />
+          <Text preset="caption" weight="medium" style={styles.pillText}>
+            اتصال امن
+          </Text>
+        </View>
+      ) : null}
     </View>
   );
 });
@@ -264,7 +271,7 @@ const SafetyCard = memo(function SafetyCard() {
         ))}
         <View style={styles.rule} />
         <Text preset="caption" leading="snug" style={styles.note}>
-          اگر پیام «فقط از اینترنت محل کار» دیدید، وایفای ساختمان را وصل کنید.
+          اگر پیام «فقط از اینترنت محل کار» دیدید، وای‌فای ساختمان را وصل کنید.
         </Text>
       </Card>
     </FadeInView>
@@ -319,6 +326,11 @@ function OfflineNotice({
 }
 
 const OFFLINE_TITLE = 'اتصال به سرور برقرار نیست';
+
+/** True for an https address, the only kind whose traffic no one on the way can read. */
+export function isSecureAddress(address: string): boolean {
+  return /^https:\/\//i.test(address.trim());
+}
 
 function ignoreBack() {}
 
