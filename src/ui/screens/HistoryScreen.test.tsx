@@ -143,6 +143,32 @@ describe('HistoryScreen', () => {
     expect(screen.getByText('جمع ۱ روز، ۱ فروردین ۱۴۰۳: ۱ ساعت و ۳۰ دقیقه')).toBeOnTheScreen();
   });
 
+  it('closing the message of a failed load leaves the retry, not a loader with nothing asked', async () => {
+    const { session } = await showHistory(Promise.reject(new ApiError('network', 'offline')));
+    fireEvent.press(screen.getByRole('button', { name: 'بستن پیام' }));
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.queryByText('در حال خواندن سابقه…')).toBeNull();
+    const history = jest.mocked(session.get().api.history);
+    history.mockResolvedValue({ days: [day('20032024')] });
+    fireEvent.press(screen.getByRole('button', { name: 'تلاش دوباره' }));
+    await act(async () => {});
+    expect(history).toHaveBeenCalledTimes(2);
+    expect(screen.getByText('جمع ۱ روز، ۱ فروردین ۱۴۰۳: ۱ ساعت')).toBeOnTheScreen();
+  });
+
+  it('closing the message of a failed later page keeps the days and the retry', async () => {
+    const days = Array.from({ length: 3 }, (_, i) => day(`${String(20 - i)}032024`));
+    const { session } = await showHistory({ days });
+    const history = jest.mocked(session.get().api.history);
+    history.mockRejectedValue(new ApiError('network', 'offline'));
+    fireEvent.press(screen.getByRole('button', { name: 'بیشتر' }));
+    await act(async () => {});
+    fireEvent.press(screen.getByRole('button', { name: 'بستن پیام' }));
+    expect(screen.getByText(/^جمع ۳ روز/)).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'تلاش دوباره' })).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'بیشتر' })).toBeNull();
+  });
+
   it('reloads on pull to refresh, keeping the page shown when the reload fails', async () => {
     const { session } = await showHistory({ days: [day('20032024')] });
     const history = jest.mocked(session.get().api.history);

@@ -62,6 +62,8 @@ export function HistoryScreen({ onBack }: HistoryScreenProps) {
   const [ended, setEnded] = useState(false);
   const [loadingMore, setLoadingMore] = useState(false);
   const [errorText, setErrorText] = useState<string | null>(null);
+  // Closing the message keeps the failure, and with it the retry: nothing is being asked for.
+  const [errorDismissed, setErrorDismissed] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
   // By position in the list: the server's day keys may be missing or repeated.
   const [expanded, setExpanded] = useState<number | null>(null);
@@ -102,7 +104,11 @@ export function HistoryScreen({ onBack }: HistoryScreenProps) {
               return [...(shown ?? []), ...fresh];
             });
           }),
-        (failure: unknown) => settle(() => setErrorText(messageForError(failure))),
+        (failure: unknown) =>
+          settle(() => {
+            setErrorText(messageForError(failure));
+            setErrorDismissed(false);
+          }),
       );
     },
     [api],
@@ -172,10 +178,12 @@ export function HistoryScreen({ onBack }: HistoryScreenProps) {
         }
       >
         {errorText && !days ? (
-          <FadeInView style={styles.failure}>
-            <Banner text={errorText} tone="error" onDismiss={() => setErrorText(null)} />
-            <PrimaryButton label="تلاش دوباره" onPress={retry} />
-          </FadeInView>
+          <Failure
+            text={errorText}
+            dismissed={errorDismissed}
+            onDismiss={() => setErrorDismissed(true)}
+            onRetry={retry}
+          />
         ) : null}
         {!days && !errorText && !refreshing ? (
           <View style={styles.loader}>
@@ -197,10 +205,12 @@ export function HistoryScreen({ onBack }: HistoryScreenProps) {
           </FadeInView>
         ))}
         {errorText && days ? (
-          <FadeInView style={styles.failure}>
-            <Banner text={errorText} tone="error" onDismiss={() => setErrorText(null)} />
-            <PrimaryButton label="تلاش دوباره" onPress={retry} />
-          </FadeInView>
+          <Failure
+            text={errorText}
+            dismissed={errorDismissed}
+            onDismiss={() => setErrorDismissed(true)}
+            onRetry={retry}
+          />
         ) : null}
         {loadingMore ? (
           <ActivityIndicator
@@ -215,6 +225,23 @@ export function HistoryScreen({ onBack }: HistoryScreenProps) {
         ) : null}
       </ScrollView>
     </Screen>
+  );
+}
+
+type FailureProps = {
+  text: string;
+  dismissed: boolean;
+  onDismiss: () => void;
+  onRetry: () => void;
+};
+
+function Failure({ text, dismissed, onDismiss, onRetry }: FailureProps) {
+  const styles = useStyles();
+  return (
+    <FadeInView style={styles.failure}>
+      {dismissed ? null : <Banner text={text} tone="error" onDismiss={onDismiss} />}
+      <PrimaryButton label="تلاش دوباره" onPress={onRetry} />
+    </FadeInView>
   );
 }
 
