@@ -246,6 +246,14 @@ describe('the month summary', () => {
     expect(weeks.map((week) => week.fromDay)).toEqual(starts);
     expect(weeks[weeks.length - 1].toDay).toBe(last);
   });
+
+  it('names a week of one day by that day alone', () => {
+    const farvardin = summarizeMonth({ jy: 1404, jm: 1 }, [], null).weeks;
+    expect(farvardin.map((week) => week.label).slice(0, 2)).toEqual([
+      '۱ فروردین',
+      '۲ تا ۸ فروردین',
+    ]);
+  });
 });
 
 describe('whether the fetched history reaches the month', () => {

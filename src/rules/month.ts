@@ -73,7 +73,7 @@ export interface MonthWeek {
   fromDay: number;
   toDay: number;
   totalMinutes: number;
-  /** "{from} تا {to} {month}" in Persian digits. */
+  /** "{from} تا {to} {month}" in Persian digits; "{day} {month}" for a week of one day. */
   label: string;
 }
 
@@ -285,7 +285,10 @@ export function summarizeMonth(
   }
   const name = JALALI_MONTHS[month.jm - 1] ?? '';
   for (const week of weeks) {
-    week.label = toPersianDigits(`${week.fromDay} تا ${week.toDay} ${name}`);
+    // A week cut to one day at the month's edge names that day alone.
+    const days =
+      week.fromDay === week.toDay ? `${week.fromDay}` : `${week.fromDay} تا ${week.toDay}`;
+    week.label = toPersianDigits(`${days} ${name}`);
   }
 
   return {
