@@ -49,6 +49,7 @@ import { createHistoryMemory } from './historyPages';
 import { HistoryScreen } from './HistoryScreen';
 import { MonthScreen } from './MonthScreen';
 import { PresenceScanSheet } from './PresenceScanSheet';
+import { ReminderOffer } from './ReminderOffer';
 import { SettingsScreen } from './SettingsScreen';
 import { usePunchReceipt } from './usePunchReceipt';
 import { presenceCard, usePresenceScan } from './usePresenceScan';
@@ -198,6 +199,9 @@ export function DashboardScreen() {
         items={menuItems}
         onClose={() => setMenuOpen(false)}
         anchorTop={insets.top + spacing.md + HERO_ACTION_SIZE + spacing.sm}
+      />
+      <ReminderOffer
+        allowed={!menuOpen && !scan.open && !photo.sheetOpen && photo.editorPhoto === null}
       />
       <ProfileSheet
         visible={photo.sheetOpen}
