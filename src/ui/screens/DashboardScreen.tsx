@@ -43,6 +43,7 @@ import {
   Text,
   TimerDisplay,
   usePalette,
+  useRefreshColors,
   type MenuItem,
 } from '../kit';
 import { createHistoryMemory } from './historyPages';
@@ -71,6 +72,7 @@ export function DashboardScreen() {
   const { presence, presenceBusy, connection } = session;
   const insets = useSafeAreaInsets();
   const c = usePalette();
+  const refresh = useRefreshColors();
   const styles = useStyles();
 
   const [booted, setBooted] = useState(false);
@@ -225,12 +227,7 @@ export function DashboardScreen() {
         style={styles.body}
         contentContainerStyle={styles.bodyContent}
         refreshControl={
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={() => void onRefresh()}
-            colors={[c.brand]}
-            tintColor={c.brand}
-          />
+          <RefreshControl refreshing={refreshing} onRefresh={() => void onRefresh()} {...refresh} />
         }
       >
         {offline && !offlineDismissed ? (

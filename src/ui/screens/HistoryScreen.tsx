@@ -31,6 +31,7 @@ import {
   spacing,
   Text,
   usePalette,
+  useRefreshColors,
   useBackPress,
 } from '../kit';
 import { DayCard } from './DayCard';
@@ -55,6 +56,7 @@ function dayFadeDelay(index: number): number {
 export function HistoryScreen({ onBack }: HistoryScreenProps) {
   const { api } = useSessionCore();
   const c = usePalette();
+  const refresh = useRefreshColors();
   const styles = useStyles();
   const [days, setDays] = useState<DayRecord[] | null>(null);
   // Pages fetched so far, and whether the server has no older days to give.
@@ -169,12 +171,7 @@ export function HistoryScreen({ onBack }: HistoryScreenProps) {
         onScroll={onScroll}
         scrollEventThrottle={200}
         refreshControl={
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={() => load(true)}
-            colors={[c.brand]}
-            tintColor={c.brand}
-          />
+          <RefreshControl refreshing={refreshing} onRefresh={() => load(true)} {...refresh} />
         }
       >
         {errorText && !days ? (

@@ -5,7 +5,7 @@ import { clearCrash, readCrash, type CrashRecord } from '../../device/crash';
 import { useSession } from '../../session/SessionProvider';
 import { RIGHT_TO_LEFT_MARK as RLM } from '../kit/rtl';
 import { LoginScreen } from './LoginScreen';
-import { fakeApi, fakeSession, renderWithInsets, type FakeSession } from '../../../test/screens';
+import { fakeSession, renderWithInsets, type FakeSession } from '../../../test/screens';
 
 jest.mock('../../session/SessionProvider', () => ({ useSession: jest.fn() }));
 jest.mock('../../device/crash', () => ({ readCrash: jest.fn(), clearCrash: jest.fn() }));
@@ -109,8 +109,10 @@ describe('LoginScreen secure-connection pill', () => {
     ['HTTPS://attendance.test/api/v1', true],
     ['http://192.168.1.20:8787/api/v1', false],
     ['http://attendance.test/api/v1', false],
-  ])('at %s the pill shows: %s', async (baseUrl, shown) => {
-    await showLogin(signedOut({ api: { ...fakeApi(), baseUrl } }));
+  ])('at %s the pill shows: %s', async (address, shown) => {
+    signedOut();
+    renderWithInsets(<LoginScreen serverAddress={address} />);
+    await act(async () => {});
     expect(screen.queryByText('اتصال امن') !== null).toBe(shown);
   });
 });

@@ -34,8 +34,13 @@ const SAFETY_ROWS = [
 /** What the employee pressed "ورود" for. */
 type Submitted = { email: string; password: string };
 
-export function LoginScreen() {
-  const { api, signIn, busy, error, clearError, connection, checkConnection } = useSession();
+type LoginScreenProps = {
+  /** The server's address the session's client talks to; the build's by default. */
+  serverAddress?: string;
+};
+
+export function LoginScreen({ serverAddress = API_BASE_URL }: LoginScreenProps) {
+  const { signIn, busy, error, clearError, connection, checkConnection } = useSession();
   const insets = useSafeAreaInsets();
   const c = usePalette();
   const styles = useStyles();
@@ -131,7 +136,7 @@ export function LoginScreen() {
     <Screen
       topColor={c.brandDeep}
       flushTop
-      header={<LoginHero secure={isSecureAddress(api.baseUrl)} />}
+      header={<LoginHero secure={isSecureAddress(serverAddress)} />}
     >
       <KeyboardScrollView
         keepInView={signInRow}
