@@ -4,12 +4,16 @@ import { BackHandler, DeviceEventEmitter, RefreshControl, ScrollView } from 'rea
 import { ApiError, decodeOrRefuse } from '../../server/client';
 import { decodeHistory } from '../../server/decode';
 import type { DayRecord, HistoryAnswer } from '../../server/wire';
-import { useSessionCore } from '../../session/SessionProvider';
+import { deriveToday } from '../../rules/day';
+import { useClockAtAnswer, useSessionCore } from '../../session/SessionProvider';
 import { FadeInView } from '../kit/motion';
 import { HistoryScreen } from './HistoryScreen';
 import { fakeSession, renderWithInsets } from '../../../test/screens';
 
-jest.mock('../../session/SessionProvider', () => ({ useSessionCore: jest.fn() }));
+jest.mock('../../session/SessionProvider', () => ({
+  useSessionCore: jest.fn(),
+  useClockAtAnswer: jest.fn(() => ''),
+}));
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -241,6 +245,24 @@ describe('HistoryScreen', () => {
       expect(history).toHaveBeenLastCalledWith(2);
       expect(screen.getAllByHintText(OPENS_DAY)).toHaveLength(3);
     });
+  });
+
+  it("names today's open shift with its time so far, counted to the clock of the last answer", async () => {
+    const session = fakeSession({
+      today: deriveToday([{ time: '08:00:00', start: 1, pause: 0 }], { dmy: '20032024' }),
+    });
+    jest.mocked(session.get().api.history).mockResolvedValue({
+      days: [day('20032024', { minutes: 0, exit: null }), day('19032024')],
+    });
+    jest.mocked(useSessionCore).mockImplementation(session.use);
+    jest.mocked(useClockAtAnswer).mockReturnValue('10:30:00');
+    renderWithInsets(<HistoryScreen onBack={jest.fn()} />);
+    await act(async () => {});
+    jest.mocked(useClockAtAnswer).mockReturnValue('');
+    expect(screen.getByText('شیفت باز، ۲ ساعت و ۳۰ دقیقه')).toBeOnTheScreen();
+    // The closed day before it reads as it always did.
+    expect(screen.getByText('۱ ساعت')).toBeOnTheScreen();
+    expect(screen.getByText(/^جمع ۲ روز، .*: ۳ ساعت و ۳۰ دقیقه$/)).toBeOnTheScreen();
   });
 
   it('shows the span each exit closes', async () => {

@@ -18,7 +18,8 @@ import {
 import { compareDmy, jalaliOfDmy } from '../../rules/month';
 import { messageForError } from '../../server/messages';
 import type { DayRecord } from '../../server/wire';
-import { useSessionCore } from '../../session/SessionProvider';
+import { deriveToday, type Today } from '../../rules/day';
+import { useClockAtAnswer, useSessionCore } from '../../session/SessionProvider';
 import {
   AppHeader,
   Banner,
@@ -54,11 +55,15 @@ function dayFadeDelay(index: number): number {
 }
 
 export function HistoryScreen({ onBack }: HistoryScreenProps) {
-  const { api } = useSessionCore();
+  const { api, today, serverClock } = useSessionCore();
+  const clockAtAnswer = useClockAtAnswer();
+  const clock = clockAtAnswer !== '' ? clockAtAnswer : serverClock;
   const c = usePalette();
   const refresh = useRefreshColors();
   const styles = useStyles();
-  const [days, setDays] = useState<DayRecord[] | null>(null);
+  const [fetchedDays, setDays] = useState<DayRecord[] | null>(null);
+  // Today's open shift as the session last heard it, counted to the clock read at its answer.
+  const days = useMemo(() => withOpenShift(fetchedDays, today, clock), [fetchedDays, today, clock]);
   // Pages fetched so far, and whether the server has no older days to give.
   const [pages, setPages] = useState(0);
   const [ended, setEnded] = useState(false);
@@ -196,6 +201,7 @@ export function HistoryScreen({ onBack }: HistoryScreenProps) {
           <FadeInView key={`${String(day.dmy)}-${index}`} delay={dayFadeDelay(index)}>
             <DayCard
               day={day}
+              openShift={today.present && day.dmy === today.dmy}
               open={expanded === index}
               onToggle={() => setExpanded((current) => (current === index ? null : index))}
             />
@@ -263,6 +269,26 @@ function totalLine(days: readonly DayRecord[], total: number): string {
       ? toPersianDigits(`${from.jd} ${JALALI_MONTHS[from.jm - 1]}`)
       : formatDmyLong(oldest);
   return `جمع ${count} روز، ${fromText} تا ${formatDmyLong(newest)}: ${formatDuration(total)}`;
+}
+
+function withOpenShift(
+  days: DayRecord[] | null,
+  today: Today,
+  clock: string | null,
+): DayRecord[] | null {
+  if (days === null || !today.present || today.dmy === null) return days;
+  const live = deriveToday(today.punches, { dmy: today.dmy, now: clock });
+  return days.map((day) =>
+    day.dmy === today.dmy
+      ? {
+          ...day,
+          minutes: live.minutes ?? day.minutes,
+          entry: live.entry,
+          exit: live.exit,
+          punches: live.punches,
+        }
+      : day,
+  );
 }
 
 function minutesOf(value: unknown): number {

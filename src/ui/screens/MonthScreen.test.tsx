@@ -3,12 +3,15 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { deriveToday } from '../../rules/day';
 import { ApiError } from '../../server/client';
 import type { DayRecord, HistoryAnswer } from '../../server/wire';
-import { useSessionCore } from '../../session/SessionProvider';
+import { useClockAtAnswer, useSessionCore } from '../../session/SessionProvider';
 import { createHistoryMemory } from './historyPages';
 import { MonthScreen } from './MonthScreen';
 import { fakeSession, renderWithInsets } from '../../../test/screens';
 
-jest.mock('../../session/SessionProvider', () => ({ useSessionCore: jest.fn() }));
+jest.mock('../../session/SessionProvider', () => ({
+  useSessionCore: jest.fn(),
+  useClockAtAnswer: jest.fn(() => ''),
+}));
 
 function day(dmy: string, minutes: number, extra: Partial<DayRecord> = {}): DayRecord {
   return { dmy, minutes, entry: '08:00:00', exit: '12:00:00', ...extra };
@@ -76,7 +79,7 @@ describe('MonthScreen', () => {
       'چهارشنبه ۸ فروردین: ۸ ساعت',
       'سه\u200cشنبه ۷ فروردین: بدون ثبت',
       'جمعه ۱۰ فروردین: بدون ثبت',
-      'شنبه ۱۱ فروردین: ۲ ساعت و ۳۰ دقیقه',
+      'شنبه ۱۱ فروردین: شیفت باز، ۲ ساعت و ۳۰ دقیقه',
     ]) {
       expect(screen.getByRole('button', { name: label })).toBeOnTheScreen();
     }
@@ -84,6 +87,19 @@ describe('MonthScreen', () => {
     const openFill = screen.getByTestId('bar-fill-30032024');
     const closedFill = screen.getByTestId('bar-fill-28032024');
     expect(openFill.props.style).not.toEqual(closedFill.props.style);
+  });
+
+  it("counts today's open shift to the live clock read at the screen's opening, and names it open", async () => {
+    jest.mocked(useClockAtAnswer).mockReturnValueOnce('12:15:00').mockReturnValue('12:15:00');
+    show();
+    await act(async () => {});
+    const today = screen.getByRole('button', {
+      name: 'شنبه ۱۱ فروردین: شیفت باز، ۴ ساعت و ۱۵ دقیقه',
+    });
+    fireEvent.press(today);
+    const [card] = screen.getAllByHintText('نمایش جزئیات ثبت‌ها');
+    expect(within(card).getByText('شیفت باز، ۴ ساعت و ۱۵ دقیقه')).toBeOnTheScreen();
+    jest.mocked(useClockAtAnswer).mockReturnValue('');
   });
 
   it('totals the month, the days worked, their average and each Jalali week', async () => {

@@ -12,7 +12,7 @@ import {
 } from '../../rules/month';
 import { messageForError } from '../../server/messages';
 import type { DayRecord } from '../../server/wire';
-import { useSessionCore } from '../../session/SessionProvider';
+import { useClockAtAnswer, useSessionCore } from '../../session/SessionProvider';
 import {
   AppHeader,
   Banner,
@@ -47,10 +47,12 @@ const NUMBERED_DAYS: ReadonlySet<number> = new Set([1, 5, 10, 15, 20, 25, 30]);
 
 type Loaded = { key: string; days?: DayRecord[]; error?: string };
 
-// Reads the session without the live clock: nothing here follows the seconds. Today's bar is
-// counted to the server's clock of its last answer.
+// Nothing here follows the seconds: today's bar is counted to the live server clock as it read
+// when the screen opened and at each answer since.
 export function MonthScreen({ onBack, memory }: MonthScreenProps) {
   const { api, today, serverClock } = useSessionCore();
+  const clockAtAnswer = useClockAtAnswer();
+  const clock = clockAtAnswer !== '' ? clockAtAnswer : serverClock;
   const c = usePalette();
   const styles = useStyles();
   const pages = useMemo(() => memory.pagesFor(api), [memory, api]);
@@ -88,9 +90,9 @@ export function MonthScreen({ onBack, memory }: MonthScreenProps) {
   const summary = useMemo(
     () =>
       month && days
-        ? summarizeMonth(month, days, { dmy: todayDmy, punches: today.punches, clock: serverClock })
+        ? summarizeMonth(month, days, { dmy: todayDmy, punches: today.punches, clock })
         : null,
-    [month, days, todayDmy, today.punches, serverClock],
+    [month, days, todayDmy, today.punches, clock],
   );
   const after = month ? nextMonth(month, todayDmy) : null;
   const chosen = summary?.bars.find((bar) => bar.dmy === selected) ?? null;
@@ -159,7 +161,12 @@ export function MonthScreen({ onBack, memory }: MonthScreenProps) {
 
             {chosen ? (
               chosen.record ? (
-                <DayCard day={chosen.record as DayRecord} open onToggle={() => setSelected(null)} />
+                <DayCard
+                  day={chosen.record as DayRecord}
+                  open
+                  openShift={chosen.open}
+                  onToggle={() => setSelected(null)}
+                />
               ) : (
                 <Text preset="body" style={[styles.muted, styles.centred]}>
                   {`${formatDmyFull(chosen.dmy)}: بدون ثبت`}
