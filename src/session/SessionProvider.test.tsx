@@ -1,5 +1,5 @@
 import { act, render, renderHook } from '@testing-library/react-native';
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 
 import { NO_PRESENCE, presenceOf, PUNCH_LOCK_NOTE } from '../rules/presence';
 import { ApiError, decodeOrRefuse, type ApiClient, type ApiErrorCode } from '../server/client';
@@ -714,13 +714,16 @@ describe('one provider, three views of it', () => {
   it('the clock at the answer is read when first drawn and at each answer, never with the ticks', async () => {
     store.set(STORAGE_KEYS.token, 'tok-0');
     const drawn: string[] = [];
-    let session: SessionCore | null = null;
+    const held: { session: SessionCore | null } = { session: null };
     function Reader() {
       drawn.push(useClockAtAnswer());
       return null;
     }
     function Host({ reading }: { reading: boolean }) {
-      session = useSessionCore();
+      const session = useSessionCore();
+      useEffect(() => {
+        held.session = session;
+      });
       return reading ? <Reader /> : null;
     }
     const view = render(<Host reading={false} />, { wrapper: Provider });
@@ -732,7 +735,7 @@ describe('one provider, three views of it', () => {
     await advance(60_000);
     expect(drawn).toEqual(['08:01:30']);
     api.today.mockResolvedValue(today({ server_time: { clock: '09:15:00' } }));
-    await act(async () => void (await session?.refresh()));
+    await act(async () => void (await held.session?.refresh()));
     expect(drawn[drawn.length - 1]).toBe('09:15:00');
   });
 
