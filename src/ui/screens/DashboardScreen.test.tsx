@@ -360,9 +360,14 @@ describe('DashboardScreen presence', () => {
 
   it('opens the scan sheet from a locked punch and punches 350 ms after the confirmation', async () => {
     const session = showDashboard({ presence: presenceOf(LOCKED_QR, Date.now()) });
+    // The card says what the lock waits for; the line under the button does not say it again.
     expect(
-      screen.getByText(/^برای هر ثبت \(ورود یا خروج\) باید اول حضور را تأیید کنید/),
+      screen.getByText(/^هر ثبتِ تازه \(ورود یا خروج\) یک تأییدِ تازه لازم دارد/),
     ).toBeOnTheScreen();
+    expect(
+      screen.queryByText(/^برای هر ثبت \(ورود یا خروج\) باید اول حضور را تأیید کنید/),
+    ).toBeNull();
+    expect(screen.queryByText(/^برای ثبت، اثر انگشتِ/)).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: LOCKED_LABEL }));
     expect(screen.getByTestId('camera')).toBeOnTheScreen();
     expect(spotlight(session)).toEqual([[false]]);
