@@ -130,6 +130,22 @@ describe('MonthScreen', () => {
     expect(screen.queryByText('ورود')).toBeNull();
   });
 
+  it('steps the chosen day with «روز قبل» and «روز بعد», never past today', async () => {
+    show();
+    await act(async () => {});
+    const before = screen.getByRole('button', { name: 'روز قبل' });
+    const after = screen.getByRole('button', { name: 'روز بعد' });
+    fireEvent.press(before);
+    expect(screen.getByText('شنبه ۱۱ فروردین ۱۴۰۳')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'روز بعد' })).toBeDisabled();
+    fireEvent.press(screen.getByRole('button', { name: 'روز قبل' }));
+    fireEvent.press(screen.getByRole('button', { name: 'روز قبل' }));
+    expect(screen.getByText('پنجشنبه ۹ فروردین ۱۴۰۳')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'روز بعد' }));
+    expect(screen.getByText('جمعه ۱۰ فروردین ۱۴۰۳: بدون ثبت')).toBeOnTheScreen();
+    expect(after).toBeOnTheScreen();
+  });
+
   it('moves to the month before and back, with no month after the current one', async () => {
     const { history } = show();
     await act(async () => {});
