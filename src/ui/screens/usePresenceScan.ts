@@ -62,6 +62,8 @@ export function usePresenceScan(session: SessionCore, track: PunchTracker = untr
   // Each opening of the sheet is one run; a confirmation acts only for the run it began in.
   const run = useRef(0);
   const confirming = useRef(false);
+  // The session's message of a failed confirmation belongs to the sheet: it goes with it.
+  const sheetError = useRef<string | null>(null);
 
   const needed = presenceCard(presence, phoneNow()).offerScan;
   const expiresAt = presence.expiresAt;
@@ -83,6 +85,9 @@ export function usePresenceScan(session: SessionCore, track: PunchTracker = untr
     openNow.current = false;
     run.current += 1;
     setOpen(false);
+    const shownError = sheetError.current;
+    sheetError.current = null;
+    if (shownError !== null && latest.current.error === shownError) latest.current.clearError();
     latest.current.spotlightPresence(true);
   }, []);
 
@@ -119,6 +124,7 @@ export function usePresenceScan(session: SessionCore, track: PunchTracker = untr
     if (!noteFromError) return;
     // eslint-disable-next-line react-hooks/set-state-in-effect -- waits for the record's new error
     setNoteFromError(false);
+    if (error) sheetError.current = error;
     setNote(error ? error : CONFIRM_FAILED_NOTE);
   }, [noteFromError, error]);
 
