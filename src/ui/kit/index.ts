@@ -18,6 +18,7 @@ export * from './glow';
 export * from './motion';
 export { KeyboardScrollView } from './KeyboardScrollView';
 export { MaterialCommunityIcons, type IconName, type IconProps } from './icons';
+export { Icon, iconSizes, type IconGlyphProps, type IconSize } from './Icon';
 export { alignRight, physicalInset, physicalPadding, physicalSide, rtlText } from './rtl';
 export { useKitFonts } from './fonts';
 export { useBackPress } from './useBackPress';

@@ -84,7 +84,7 @@ function Splash() {
       <BrandMark size={SPLASH_MARK} />
       <FadeInView style={styles.splashBelow}>
         <ActivityIndicator color={c.accent} />
-        <Text preset="body" style={styles.splashText}>
+        <Text preset="body" tone="onDark">
           در حال آماده‌سازی…
         </Text>
       </FadeInView>
@@ -136,15 +136,15 @@ function FailureScreen({ message, onRetry }: { message: string | null; onRetry: 
     <View style={styles.failure}>
       <StatusBar style="light" />
       <ScrollView contentContainerStyle={styles.failureContent}>
-        <Text preset="heading" style={styles.failureTitle}>
+        <Text preset="heading" tone="inverse" style={styles.failureTitle}>
           این صفحه بالا نیامد
         </Text>
-        <Text preset="body" leading="loose" style={styles.failureNote}>
+        <Text preset="body" paragraph tone="onDark" style={styles.failureNote}>
           برنامه بسته نشد؛ یک بخش از آن به مشکل خورد. دکمهٔ زیر را بزنید. اگر باز هم همین پیام آمد،
           برنامه را ببندید و دوباره باز کنید و موضوع را به مدیر سامانه اطلاع دهید.
         </Text>
         {message ? (
-          <Text preset="caption" rtl={false} style={styles.failureMessage} selectable>
+          <Text preset="caption" rtl={false} tone="onDark" style={styles.failureMessage} selectable>
             {message}
           </Text>
         ) : null}
@@ -183,7 +183,6 @@ const useStyles = createThemedStyles((c) =>
       alignItems: 'center',
       gap: spacing.lg,
     },
-    splashText: { color: c.onDark },
     failure: { flex: 1, backgroundColor: c.brandDeep },
     failureContent: {
       flexGrow: 1,
@@ -192,10 +191,9 @@ const useStyles = createThemedStyles((c) =>
       padding: spacing.xl,
       gap: spacing.lg,
     },
-    failureTitle: { color: c.white, textAlign: 'center' },
-    failureNote: { color: c.onDark, textAlign: 'center' },
+    failureTitle: { textAlign: 'center' },
+    failureNote: { textAlign: 'center' },
     failureMessage: {
-      color: c.onDark,
       writingDirection: 'ltr',
       textAlign: alignLeft,
       alignSelf: 'stretch',

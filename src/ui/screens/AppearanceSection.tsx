@@ -24,44 +24,30 @@ export function AppearanceSection({ delay }: { delay?: number }) {
   return (
     <FadeInView delay={delay}>
       <Card flat style={styles.card}>
-        <Text preset="title" size="xl" style={styles.ink}>
-          نمای برنامه
-        </Text>
-        <Text preset="small" leading="normal" style={styles.muted}>
+        <Text preset="strong">نمای برنامه</Text>
+        <Text preset="small" paragraph tone="muted">
           «مانند گوشی» روشن یا تیره بودن برنامه را همراه تنظیم گوشی عوض می‌کند.
         </Text>
         <View style={styles.chips} accessibilityRole="radiogroup">
-          {CHOICES.map((choice) => {
-            const on = preference === choice.preference;
-            return (
-              <Button
-                key={choice.preference}
-                preset="chip"
-                role="radio"
-                label={choice.label}
-                checked={on}
-                onPress={() => setPreference(choice.preference)}
-                style={on ? styles.chipOn : null}
-                // A chosen chip keeps its colour while pressed.
-                pressedStyle={on ? styles.unchanged : undefined}
-                labelStyle={on ? styles.chipTextOn : null}
-              />
-            );
-          })}
+          {CHOICES.map((choice) => (
+            <Button
+              key={choice.preference}
+              preset="chip"
+              role="radio"
+              label={choice.label}
+              checked={preference === choice.preference}
+              onPress={() => setPreference(choice.preference)}
+            />
+          ))}
         </View>
       </Card>
     </FadeInView>
   );
 }
 
-const useStyles = createThemedStyles((c) =>
+const useStyles = createThemedStyles(() =>
   StyleSheet.create({
     card: { gap: spacing.md },
-    ink: { color: c.ink },
-    muted: { color: c.muted },
     chips: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
-    chipOn: { backgroundColor: c.brand, borderColor: c.brand },
-    unchanged: {},
-    chipTextOn: { color: c.onFill },
   }),
 );

@@ -39,7 +39,7 @@ export function BiometricStandIn() {
     >
       <View style={styles.backdrop}>
         <View style={styles.sheet} accessibilityRole="alert" accessibilityViewIsModal>
-          <Text preset="caption" weight="medium" style={styles.badge}>
+          <Text preset="caption" weight="medium" tone="warning" style={styles.badge}>
             {STAND_IN_BADGE}
           </Text>
           <Text preset="title" accessibilityRole="header" style={styles.title}>
@@ -48,7 +48,7 @@ export function BiometricStandIn() {
           <Text preset="body" style={styles.subtitle}>
             {options?.promptSubtitle}
           </Text>
-          <Text preset="caption" style={styles.note}>
+          <Text preset="caption" tone="muted" style={styles.note}>
             {STAND_IN_NOTE}
           </Text>
           <View style={styles.row}>
@@ -57,7 +57,7 @@ export function BiometricStandIn() {
               label={APPROVE_LABEL}
               onPress={() => request?.answer({ success: true })}
               style={[styles.button, styles.approve]}
-              labelStyle={styles.approveText}
+              labelTone="onFill"
             />
             <Button
               preset="secondary"
@@ -97,27 +97,16 @@ const useStyles = createThemedStyles((c) => {
     },
     badge: {
       alignSelf: 'flex-start',
-      color: c.warning,
       backgroundColor: c.warningSoft,
       borderRadius: radius.pill,
       paddingHorizontal: spacing.md,
       paddingVertical: spacing.xs,
     },
-    title: {
-      color: c.ink,
-      ...rightToLeft,
-    },
-    subtitle: {
-      color: c.ink,
-      ...rightToLeft,
-    },
-    note: {
-      color: c.muted,
-      ...rightToLeft,
-    },
+    title: rightToLeft,
+    subtitle: rightToLeft,
+    note: rightToLeft,
     row: { flexDirection: 'row', gap: spacing.sm, marginTop: spacing.md },
     button: { flex: 1 },
     approve: { backgroundColor: c.brand },
-    approveText: { color: c.onFill },
   });
 });

@@ -31,7 +31,7 @@ import {
   FadeInView,
   HERO_ACTION_SIZE,
   HeroHeader,
-  MaterialCommunityIcons,
+  Icon,
   MenuSheet,
   alignRight,
   physicalInset,
@@ -276,38 +276,26 @@ export function DashboardScreen() {
           <FadeInView delay={40}>
             <Card style={styles.card}>
               <View style={styles.row}>
-                <Text preset="strong" style={styles.cardTitle}>
-                  تأیید حضور
-                </Text>
+                <Text preset="strong">تأیید حضور</Text>
                 {confirmationLive ? (
                   <View style={styles.badge}>
                     <BadgeIcon />
-                    <Text
-                      size="xs"
-                      weight="semiBold"
-                      style={styles.badgeText}
-                      allowFontScaling={false}
-                    >
+                    <Text preset="badge" tone="brand">
                       <BadgeCountdown presence={presence} />
                     </Text>
                   </View>
                 ) : null}
               </View>
-              <Text preset="small" leading="normal" style={styles.presenceNote}>
+              <Text preset="small" paragraph tone="muted">
                 {presenceNote(presence, now)}
               </Text>
               {offerScan ? (
                 <Button
-                  preset="bare"
+                  preset="compact"
                   label="اسکن QR کارتِ من"
                   accessibilityLabel="اسکن QR کارت من"
                   icon="qrcode-scan"
-                  iconColor={c.onFill}
-                  labelWeight="bold"
-                  labelStyle={styles.scanButtonText}
                   onPress={scan.openFromCard}
-                  style={styles.scanButton}
-                  pressedStyle={styles.scanButtonPressed}
                 />
               ) : null}
             </Card>
@@ -328,11 +316,7 @@ export function DashboardScreen() {
                 physicalInset('left', 0),
               ]}
             >
-              <MaterialCommunityIcons
-                name="camera-outline"
-                size={compact ? 11 : 14}
-                color={c.onFill}
-              />
+              <Icon name="camera-outline" size={compact ? 'xs' : 'sm'} tone="onFill" />
             </View>
           </Button>
           <View style={compact ? styles.profileLines : null}>
@@ -340,7 +324,7 @@ export function DashboardScreen() {
             <Text preset="title" style={compact ? styles.nameCompact : styles.name}>
               {name ?? '—'}
             </Text>
-            <Text preset="small" style={compact ? styles.roleCompact : styles.role}>
+            <Text preset="small" tone="muted" style={compact ? styles.roleCompact : styles.role}>
               {roleLine ?? ''}
             </Text>
           </View>
@@ -349,9 +333,7 @@ export function DashboardScreen() {
         <FadeInView delay={200}>
           <Card flat style={[styles.card, styles.todayCard]}>
             <View style={styles.row}>
-              <Text preset="strong" style={styles.cardTitle}>
-                کارکرد امروز
-              </Text>
+              <Text preset="strong">کارکرد امروز</Text>
               <StatusBox present={today.present} />
             </View>
             <StillStopwatch today={today} />
@@ -391,7 +373,7 @@ export function DashboardScreen() {
         />
         {/* While the lock holds, the presence card above already says what the button waits for. */}
         {locked ? null : (
-          <Text preset="caption" leading="snug" style={styles.footerHint}>
+          <Text preset="caption" paragraph tone="muted" style={styles.footerHint}>
             {PUNCH_HINT}
           </Text>
         )}
@@ -448,8 +430,7 @@ function LiveStopwatch({ punches }: { punches: Today['punches'] }) {
 
 // Memoised without props: the screen's own redraws leave the icon alone.
 const BadgeIcon = memo(function BadgeIcon() {
-  const c = usePalette();
-  return <MaterialCommunityIcons name="check-circle-outline" size={16} color={c.brand} />;
+  return <Icon name="check-circle-outline" size="md" />;
 });
 
 /** The confirmation's countdown; the screen removes the badge once the window is over. */
@@ -475,7 +456,6 @@ const useStyles = createThemedStyles((c) =>
     },
     card: { gap: spacing.md },
     todayCard: { borderWidth: 0 },
-    cardTitle: { color: c.ink },
     badge: {
       flexDirection: 'row',
       alignItems: 'center',
@@ -485,19 +465,6 @@ const useStyles = createThemedStyles((c) =>
       borderRadius: radius.pill,
       backgroundColor: c.brandSoft,
     },
-    badgeText: { color: c.brand, fontVariant: ['tabular-nums'] },
-    presenceNote: { color: c.muted },
-    scanButton: {
-      flexDirection: 'row',
-      alignItems: 'center',
-      justifyContent: 'center',
-      gap: spacing.sm,
-      minHeight: 48,
-      borderRadius: radius.lg,
-      backgroundColor: c.brand,
-    },
-    scanButtonPressed: { opacity: 0.88 },
-    scanButtonText: { color: c.onFill },
     profile: { alignItems: 'center', gap: spacing.xs },
     profileRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
     profileLines: { flex: 1, gap: 2 },
@@ -531,10 +498,10 @@ const useStyles = createThemedStyles((c) =>
       alignItems: 'center',
       justifyContent: 'center',
     },
-    name: { color: c.ink, marginTop: spacing.sm, textAlign: 'center' },
-    role: { color: c.muted, textAlign: 'center' },
-    nameCompact: { color: c.ink, textAlign: alignRight },
-    roleCompact: { color: c.muted, textAlign: alignRight },
+    name: { marginTop: spacing.sm, textAlign: 'center' },
+    role: { textAlign: 'center' },
+    nameCompact: { textAlign: alignRight },
+    roleCompact: { textAlign: alignRight },
     stats: { flexDirection: 'row', alignItems: 'stretch' },
     statsRule: { width: 1, backgroundColor: c.line, marginVertical: spacing.xs },
     footer: {
@@ -545,7 +512,7 @@ const useStyles = createThemedStyles((c) =>
       paddingTop: spacing.md,
       gap: spacing.sm,
     },
-    footerHint: { color: c.muted, textAlign: 'center' },
+    footerHint: { textAlign: 'center' },
   }),
 );
 

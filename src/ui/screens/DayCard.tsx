@@ -4,15 +4,7 @@ import { closingSpanMinutes } from '../../rules/day';
 import { formatClock, formatDmyFull, formatDuration } from '../../rules/calendar';
 import { minutesOfRecord, openShiftText } from '../../rules/month';
 import type { DayRecord, WirePunchRow } from '../../server/wire';
-import {
-  Button,
-  Card,
-  createThemedStyles,
-  MaterialCommunityIcons,
-  spacing,
-  Text,
-  usePalette,
-} from '../kit';
+import { Button, Card, createThemedStyles, Icon, spacing, Text } from '../kit';
 
 type DayCardProps = {
   day: DayRecord;
@@ -32,7 +24,6 @@ type EventRowProps = {
 export function DayCard({ day, open, onToggle, openShift = false }: DayCardProps) {
   const date = formatDmyFull(day.dmy);
   const punches = Array.isArray(day.punches) ? day.punches : [];
-  const c = usePalette();
   const styles = useStyles();
   return (
     <Card flat style={styles.dayCard}>
@@ -46,10 +37,10 @@ export function DayCard({ day, open, onToggle, openShift = false }: DayCardProps
         pressedStyle={styles.dayPressed}
       >
         <View style={styles.row}>
-          <Text preset="title" size="lg" style={styles.dayDate}>
+          <Text preset="strong" style={styles.dayDate}>
             {date}
           </Text>
-          <Text preset="body" weight="bold" style={styles.dayDuration}>
+          <Text preset="body" weight="bold" tone="brand">
             {openShift ? openShiftText(minutesOfRecord(day.minutes)) : formatDuration(day.minutes)}
           </Text>
         </View>
@@ -57,10 +48,10 @@ export function DayCard({ day, open, onToggle, openShift = false }: DayCardProps
           <TimeBlock label="ساعت ورود" time={day.entry} />
           <View style={styles.timesRule} />
           <TimeBlock label="ساعت خروج" time={day.exit} />
-          <MaterialCommunityIcons
+          <Icon
             name={open ? 'chevron-up' : 'chevron-down'}
-            size={22}
-            color={c.muted}
+            size="xl"
+            tone="muted"
             style={styles.chevron}
           />
         </View>
@@ -68,7 +59,7 @@ export function DayCard({ day, open, onToggle, openShift = false }: DayCardProps
       {open ? (
         <View style={styles.events}>
           {punches.length === 0 ? (
-            <Text preset="body" style={styles.noEvents}>
+            <Text preset="body" tone="muted" style={styles.noEvents}>
               برای این روز جزئیاتی ثبت نشده است.
             </Text>
           ) : (
@@ -86,12 +77,10 @@ function TimeBlock({ label, time }: { label: string; time: unknown }) {
   const styles = useStyles();
   return (
     <View style={styles.timeBlock}>
-      <Text preset="caption" style={styles.muted}>
+      <Text preset="caption" tone="muted">
         {label}
       </Text>
-      <Text preset="stat" size="title" style={styles.ink}>
-        {formatClock(time)}
-      </Text>
+      <Text preset="figure">{formatClock(time)}</Text>
     </View>
   );
 }
@@ -99,23 +88,20 @@ function TimeBlock({ label, time }: { label: string; time: unknown }) {
 export function EventRow({ event, events, index }: EventRowProps) {
   // Rows are read as sent: anything that is not an entry shows as an exit.
   const entry = event.start === 1;
-  const c = usePalette();
   const styles = useStyles();
-  const tint = entry ? c.brand : c.slate;
+  const tone = entry ? 'brand' : 'slate';
   const span = closingSpanMinutes(events, index);
   return (
     <View style={[styles.row, styles.event, !entry && styles.eventExit]}>
-      <MaterialCommunityIcons name={entry ? 'login' : 'logout'} size={18} color={tint} />
-      <Text preset="body" weight="semiBold" style={entry ? styles.entryText : styles.exitText}>
+      <Icon name={entry ? 'login' : 'logout'} size="md" tone={tone} />
+      <Text preset="body" weight="semiBold" tone={tone}>
         {entry ? 'ورود' : 'خروج'}
       </Text>
-      <Text preset="stat" size="md" weight="medium" style={styles.ink}>
-        {formatClock(event.time)}
-      </Text>
+      <Text preset="time">{formatClock(event.time)}</Text>
       {/* In a right-to-left row the cross-axis end of this column is the left edge. */}
       <View style={styles.eventSpan}>
         {span === null ? null : (
-          <Text preset="caption" style={styles.muted}>
+          <Text preset="caption" tone="muted">
             {formatDuration(span)}
           </Text>
         )}
@@ -130,14 +116,9 @@ const useStyles = createThemedStyles((c) =>
     dayPress: { padding: spacing.lg, gap: spacing.md },
     dayPressed: { backgroundColor: c.slateSoft },
     row: { flexDirection: 'row', alignItems: 'center' },
-    dayDate: { flex: 1, color: c.ink },
-    dayDuration: { color: c.brand },
+    dayDate: { flex: 1 },
     timesLine: { gap: spacing.md },
     timeBlock: { alignItems: 'center', gap: 2 },
-    muted: { color: c.muted },
-    ink: { color: c.ink },
-    entryText: { color: c.brand },
-    exitText: { color: c.slate },
     timesRule: { flex: 1, height: 1, backgroundColor: c.line },
     chevron: { marginStart: spacing.xs },
     events: {
@@ -146,7 +127,7 @@ const useStyles = createThemedStyles((c) =>
       paddingHorizontal: spacing.lg,
       paddingVertical: spacing.sm,
     },
-    noEvents: { color: c.muted, paddingVertical: spacing.sm },
+    noEvents: { paddingVertical: spacing.sm },
     event: { gap: spacing.sm, paddingVertical: spacing.sm },
     eventExit: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: c.line },
     eventSpan: { flex: 1, alignItems: 'flex-end' },

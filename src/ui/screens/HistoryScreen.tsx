@@ -193,7 +193,7 @@ export function HistoryScreen({ onBack }: HistoryScreenProps) {
           </View>
         ) : null}
         {days && days.length === 0 ? (
-          <Text preset="body" style={styles.empty}>
+          <Text preset="body" tone="muted" style={styles.empty}>
             هنوز روزی ثبت نشده است.
           </Text>
         ) : null}
@@ -302,6 +302,6 @@ const useStyles = createThemedStyles((c) =>
     loader: { flex: 1, minHeight: 240 },
     failure: { gap: spacing.md },
     more: { paddingVertical: spacing.md },
-    empty: { textAlign: 'center', color: c.muted, marginTop: spacing.xxl },
+    empty: { textAlign: 'center', marginTop: spacing.xxl },
   }),
 );

@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '../kit/icons';
+import { Icon } from '../kit/Icon';
 import { memo, useEffect, useRef, useState, type ComponentRef } from 'react';
 import { Modal, StyleSheet, View, type TextInput } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -148,7 +148,7 @@ export function LoginScreen({ serverAddress = API_BASE_URL }: LoginScreenProps) 
           <Card style={styles.card}>
             {error ? <Banner text={error} tone="error" /> : null}
             {checking ? <Banner text={connectionNote('checking')} tone="info" /> : null}
-            <Text preset="title" accessibilityRole="header" aria-level={1} style={styles.title}>
+            <Text preset="title" accessibilityRole="header" aria-level={1}>
               ورود به حساب
             </Text>
             <Field
@@ -187,7 +187,7 @@ export function LoginScreen({ serverAddress = API_BASE_URL }: LoginScreenProps) 
                   hitSlop={10}
                   onPress={() => setPasswordShown((shown) => !shown)}
                   icon={passwordShown ? 'eye-off-outline' : 'eye-outline'}
-                  iconColor={c.muted}
+                  iconTone="muted"
                 />
               }
             />
@@ -201,13 +201,13 @@ export function LoginScreen({ serverAddress = API_BASE_URL }: LoginScreenProps) 
                 onPress={dropCrash}
                 style={styles.crash}
               >
-                <Text preset="small" weight="bold" style={styles.crashTitle}>
+                <Text preset="small" weight="bold" tone="danger">
                   گزارشِ خطای دفعهٔ قبل (برای پشتیبانی)
                 </Text>
-                <Text preset="caption" style={styles.crashMessage} selectable>
+                <Text preset="caption" selectable>
                   {crash.message}
                 </Text>
-                <Text preset="fine" style={styles.crashHint}>
+                <Text preset="fine" tone="muted">
                   برای پاک کردن، لمس کنید.
                 </Text>
               </Button>
@@ -231,7 +231,6 @@ export function LoginScreen({ serverAddress = API_BASE_URL }: LoginScreenProps) 
 // connection check, an error) leave them as they are.
 const LoginHero = memo(function LoginHero({ secure }: { secure: boolean }) {
   const insets = useSafeAreaInsets();
-  const c = usePalette();
   const styles = useStyles();
   const { ref: heroRef, handlers: heroHandlers, pushed } = useHeroGlow();
   return (
@@ -244,17 +243,17 @@ const LoginHero = memo(function LoginHero({ secure }: { secure: boolean }) {
       <HeroGlows push={pushed} />
       <HeroStatusFade height={insets.top} />
       <BrandMark size={44} />
-      <Text preset="display" style={styles.product}>
+      <Text preset="display" tone="inverse">
         دُرویک
       </Text>
-      <Text preset="body" style={styles.tagline}>
+      <Text preset="body" tone="onDark">
         سامانهٔ حضور و غیاب کارکنان
       </Text>
       {/* Only an encrypted address earns the claim; plain http is readable on the way. */}
       {secure ? (
         <View style={styles.pill}>
-          <MaterialCommunityIcons name="shield-check-outline" size={14} color={c.onDark} />
-          <Text preset="caption" weight="medium" style={styles.pillText}>
+          <Icon name="shield-check-outline" size="sm" tone="onDark" />
+          <Text preset="caption" weight="medium" tone="onDark">
             اتصال امن
           </Text>
         </View>
@@ -268,14 +267,12 @@ const SafetyCard = memo(function SafetyCard() {
   return (
     <FadeInView delay={90}>
       <Card style={styles.card}>
-        <Text preset="title" style={styles.title}>
-          امنیت و شرایط ثبت
-        </Text>
+        <Text preset="title">امنیت و شرایط ثبت</Text>
         {SAFETY_ROWS.map((row) => (
           <InfoRow key={row.icon} icon={row.icon} label={row.label} value={row.value} tone="ok" />
         ))}
         <View style={styles.rule} />
-        <Text preset="caption" leading="snug" style={styles.note}>
+        <Text preset="caption" paragraph tone="muted">
           اگر پیام «فقط از اینترنت محل کار» دیدید، وای‌فای ساختمان را وصل کنید.
         </Text>
       </Card>
@@ -292,7 +289,6 @@ function OfflineNotice({
   pending: boolean;
   onRetry: () => void;
 }) {
-  const c = usePalette();
   const styles = useStyles();
   return (
     // No close control, and the back action is refused: only a reached server lifts it.
@@ -307,17 +303,27 @@ function OfflineNotice({
       <View style={styles.backdrop}>
         <View style={styles.notice}>
           <View style={styles.noticeDisc}>
-            <MaterialCommunityIcons name="wifi-off" size={30} color={c.danger} />
+            <Icon name="wifi-off" size="hero" tone="danger" />
           </View>
-          <Text preset="title" size="xxl" accessibilityRole="header" style={styles.noticeTitle}>
+          <Text preset="title" accessibilityRole="header" style={styles.noticeTitle}>
             {OFFLINE_TITLE}
           </Text>
-          <Text preset="small" leading="normal" style={styles.noticeText}>
+          <Text preset="small" paragraph tone="muted" style={styles.noticeText}>
             {connectionNote('offline')}
           </Text>
-          <Text preset="caption" style={styles.noticeAddress}>{`آدرس سرور: ${API_BASE_URL}`}</Text>
+          <Text
+            preset="caption"
+            tone="muted"
+            style={styles.noticeAddress}
+          >{`آدرس سرور: ${API_BASE_URL}`}</Text>
           {pending ? (
-            <Text preset="small" weight="semiBold" leading="normal" style={styles.noticePending}>
+            <Text
+              preset="small"
+              weight="semiBold"
+              paragraph
+              tone="brand"
+              style={styles.noticePending}
+            >
               درخواستِ ورودِ شما محفوظ است؛ به‌محضِ برگشتنِ اتصال خودکار فرستاده می‌شود.
             </Text>
           ) : null}
@@ -353,8 +359,6 @@ const useStyles = createThemedStyles((c) => {
       overflow: 'hidden',
       ...shadows.header,
     },
-    product: { color: c.white },
-    tagline: { color: c.onDark },
     pill: {
       flexDirection: 'row',
       alignItems: 'center',
@@ -364,11 +368,9 @@ const useStyles = createThemedStyles((c) => {
       borderRadius: radius.pill,
       backgroundColor: c.veil,
     },
-    pillText: { color: c.onDark },
     body: { flex: 1 },
     bodyContent: { flexGrow: 1, justifyContent: 'center', padding: spacing.lg, gap: spacing.lg },
     card: { gap: spacing.md },
-    title: { color: c.ink },
     crash: {
       borderWidth: 1,
       borderColor: c.line,
@@ -377,11 +379,7 @@ const useStyles = createThemedStyles((c) => {
       gap: spacing.xs,
       backgroundColor: c.bg,
     },
-    crashTitle: { color: c.danger },
-    crashMessage: { color: c.ink },
-    crashHint: { color: c.muted },
     rule: { height: StyleSheet.hairlineWidth, backgroundColor: c.line },
-    note: { color: c.muted },
     backdrop: {
       flex: 1,
       backgroundColor: c.scrim,
@@ -404,17 +402,14 @@ const useStyles = createThemedStyles((c) => {
       alignItems: 'center',
       justifyContent: 'center',
     },
-    noticeTitle: { color: c.ink, textAlign: 'center' },
+    noticeTitle: { textAlign: 'center' },
     noticeText: {
-      color: c.muted,
       textAlign: 'center',
     },
     noticeAddress: {
-      color: c.muted,
       textAlign: 'center',
     },
     noticePending: {
-      color: c.brand,
       textAlign: 'center',
     },
     noticeButton: { alignSelf: 'stretch' },

@@ -21,7 +21,7 @@ import {
   Card,
   createThemedStyles,
   FadeInView,
-  MaterialCommunityIcons,
+  Icon,
   PrimaryButton,
   Screen,
   spacing,
@@ -119,7 +119,7 @@ export function MonthScreen({ onBack, memory }: MonthScreenProps) {
     >
       <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent}>
         {month === null ? (
-          <Text preset="body" style={[styles.muted, styles.centred]}>
+          <Text preset="body" tone="muted" style={styles.centred}>
             تاریخ امروز از سرور نرسیده است؛ کمی بعد دوباره باز کنید.
           </Text>
         ) : (
@@ -186,21 +186,19 @@ export function MonthScreen({ onBack, memory }: MonthScreenProps) {
                   onToggle={() => setSelected(null)}
                 />
               ) : (
-                <Text preset="body" style={[styles.muted, styles.centred]}>
+                <Text preset="body" tone="muted" style={styles.centred}>
                   {`${formatDmyFull(chosen.dmy)}: بدون ثبت`}
                 </Text>
               )
             ) : (
-              <Text preset="caption" style={[styles.muted, styles.centred]}>
+              <Text preset="caption" tone="muted" style={styles.centred}>
                 برای دیدن ورود و خروج‌های هر روز، ستون آن روز را بزنید.
               </Text>
             )}
 
             <FadeInView delay={80}>
               <Card flat style={styles.card}>
-                <Text preset="title" size="xxl" style={styles.ink}>
-                  {`جمع ماه: ${formatDuration(summary.totalMinutes)}`}
-                </Text>
+                <Text preset="title">{`جمع ماه: ${formatDuration(summary.totalMinutes)}`}</Text>
                 <Line
                   label="روزهای کارکرد"
                   value={
@@ -272,10 +270,10 @@ function Chart({ bars, selected, onSelect }: ChartProps) {
               ) : null}
             </View>
             <Text
-              preset="caption"
-              size="tiny"
+              preset="fine"
               weight={bar.today ? 'bold' : undefined}
-              style={[styles.dayNumber, bar.today && styles.todayNumber]}
+              tone={bar.today ? 'brand' : 'muted'}
+              style={styles.dayNumber}
               allowFontScaling={false}
             >
               {NUMBERED_DAYS.has(bar.day) || bar.today ? toPersianDigits(bar.day) : ''}
@@ -304,7 +302,7 @@ function Swatch({ style, label }: { style: object; label: string }) {
   return (
     <View style={styles.swatchRow}>
       <View style={[styles.swatch, style]} />
-      <Text preset="caption" style={styles.muted}>
+      <Text preset="caption" tone="muted">
         {label}
       </Text>
     </View>
@@ -315,10 +313,10 @@ function Line({ label, value }: { label: string; value: string }) {
   const styles = useStyles();
   return (
     <View style={styles.line}>
-      <Text preset="body" style={styles.muted}>
+      <Text preset="body" tone="muted">
         {label}
       </Text>
-      <Text preset="body" weight="semiBold" style={styles.ink}>
+      <Text preset="body" weight="semiBold">
         {value}
       </Text>
     </View>
@@ -354,16 +352,14 @@ type NavButtonProps = {
 };
 
 function NavButton({ label, icon, disabled, onPress }: NavButtonProps) {
-  const c = usePalette();
-  const styles = useStyles();
-  const arrow = <MaterialCommunityIcons name={icon} size={20} color={c.brand} />;
+  const arrow = <Icon name={icon} />;
   return (
     <Button
       preset="chip"
       label={label}
       disabled={disabled}
       onPress={onPress}
-      labelStyle={styles.navText}
+      labelTone="brand"
       before={icon === 'chevron-right' ? arrow : null}
       after={icon === 'chevron-left' ? arrow : null}
     />
@@ -379,7 +375,6 @@ const useStyles = createThemedStyles((c) =>
     centred: { textAlign: 'center' },
     nav: { flexDirection: 'row', justifyContent: 'space-between' },
     steps: { flexDirection: 'row', justifyContent: 'space-between', marginTop: spacing.xs },
-    navText: { color: c.brand },
     card: { gap: spacing.sm },
     // The columns touch, so every point of the chart is some day's target; the 2 px between the
     // bars is each column's own padding.
@@ -407,20 +402,16 @@ const useStyles = createThemedStyles((c) =>
     missingStub: { height: 3, borderRadius: 2, backgroundColor: c.line },
     // Wider than its column, so two digits never wrap; the column's neighbours carry no number.
     dayNumber: {
-      color: c.muted,
       textAlign: 'center',
       minHeight: 14,
       width: 24,
       alignSelf: 'center',
       marginHorizontal: -12,
     },
-    todayNumber: { color: c.brand },
     legend: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.md, justifyContent: 'center' },
     swatchRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
     swatch: { width: 12, height: 12, borderRadius: 3 },
-    muted: { color: c.muted },
-    ink: { color: c.ink },
-    weeksTitle: { color: c.ink, marginTop: spacing.sm },
+    weeksTitle: { marginTop: spacing.sm },
     line: {
       flexDirection: 'row',
       justifyContent: 'space-between',

@@ -133,15 +133,20 @@ export function PresenceScanSheet({
           />
         ) : (
           <View style={styles.panel}>
-            <Text preset="title" accessibilityRole="header" style={styles.panelTitle}>
+            <Text
+              preset="title"
+              accessibilityRole="header"
+              tone="inverse"
+              style={styles.panelTitle}
+            >
               اجازهٔ دوربین لازم است
             </Text>
-            <Text preset="body" leading="loose" style={styles.panelText}>
+            <Text preset="body" paragraph tone="onDark" style={styles.panelText}>
               برای خواندنِ QR روی کارتِ خودتان در پنل، اپ به دوربین نیاز دارد. تصویری ذخیره نمی‌شود؛
               فقط کد خوانده می‌شود.
             </Text>
             {step === 'blocked' ? (
-              <Text preset="label" leading="loose" style={styles.refused}>
+              <Text preset="label" paragraph tone="inverse" style={styles.refused}>
                 {BLOCKED_CAMERA_HELP.text}
               </Text>
             ) : null}
@@ -158,9 +163,10 @@ export function PresenceScanSheet({
             {permissionNote ? (
               <Text
                 preset="label"
-                leading="loose"
+                paragraph
                 accessibilityRole="alert"
                 accessibilityLiveRegion="polite"
+                tone="inverse"
                 style={styles.refused}
               >
                 {permissionNote}
@@ -178,16 +184,16 @@ export function PresenceScanSheet({
         </View>
 
         <View style={[styles.band, { paddingBottom: insets.bottom + spacing.lg }]}>
-          <Text preset="label" style={styles.hint}>
+          <Text preset="label" tone="inverse" style={styles.hint}>
             QR روی کارتِ خودتان در پنل را داخلِ قاب بگیرید.
           </Text>
           {shownNote ? (
-            <Text preset="small" leading="normal" style={styles.note}>
+            <Text preset="small" paragraph tone="inverse" style={styles.note}>
               {shownNote}
             </Text>
           ) : null}
           {busy ? (
-            <Text preset="small" weight="semiBold" style={styles.busy}>
+            <Text preset="small" weight="semiBold" tone="accent" style={styles.busy}>
               در حال ثبتِ تأیید…
             </Text>
           ) : null}
@@ -199,7 +205,7 @@ export function PresenceScanSheet({
 
 const useStyles = createThemedStyles((c) =>
   StyleSheet.create({
-    sheet: { flex: 1, backgroundColor: '#000000' },
+    sheet: { flex: 1, backgroundColor: c.camera },
     panel: {
       flex: 1,
       justifyContent: 'center',
@@ -208,14 +214,12 @@ const useStyles = createThemedStyles((c) =>
       gap: spacing.md,
       backgroundColor: c.brandDeep,
     },
-    panelTitle: { color: c.white, textAlign: 'center' },
+    panelTitle: { textAlign: 'center' },
     panelText: {
-      color: c.onDark,
       textAlign: 'center',
     },
     panelButton: { alignSelf: 'stretch', marginTop: spacing.sm },
     refused: {
-      color: c.white,
       textAlign: 'center',
     },
     // Symmetric insets, so the square sits the same under either writing direction.
@@ -245,14 +249,13 @@ const useStyles = createThemedStyles((c) =>
       paddingTop: spacing.lg,
       paddingHorizontal: spacing.lg,
       gap: spacing.sm,
-      backgroundColor: 'rgba(0, 0, 0, 0.6)',
+      backgroundColor: c.cameraBand,
     },
-    hint: { color: c.white, textAlign: 'center' },
+    hint: { textAlign: 'center' },
     note: {
-      color: c.white,
       textAlign: 'center',
     },
-    busy: { color: c.accent, textAlign: 'center' },
+    busy: { textAlign: 'center' },
   }),
 );
 

@@ -6,13 +6,12 @@ import { useReminderSync } from '../../session/reminderSync';
 import {
   Button,
   createThemedStyles,
-  MaterialCommunityIcons,
+  Icon,
   PrimaryButton,
   Sheet,
   SheetTitle,
   spacing,
   Text,
-  usePalette,
 } from '../kit';
 
 /** The notification calls the offer makes; the real ones by default. */
@@ -39,7 +38,6 @@ type ReminderOfferProps = {
  * permission before the phone's own question comes; only while the question may still be put.
  */
 export function ReminderOffer({ allowed, notifications = deviceReminders }: ReminderOfferProps) {
-  const c = usePalette();
   const styles = useStyles();
   const sync = useReminderSync();
   const [due, setDue] = useState(false);
@@ -88,10 +86,10 @@ export function ReminderOffer({ allowed, notifications = deviceReminders }: Remi
       cardStyle={styles.card}
     >
       <View style={styles.disc}>
-        <MaterialCommunityIcons name="bell-ring-outline" size={28} color={c.brand} />
+        <Icon name="bell-ring-outline" size="hero" />
       </View>
       <SheetTitle>{OFFER_TITLE}</SheetTitle>
-      <Text preset="small" leading="normal" style={styles.text}>
+      <Text preset="small" paragraph tone="muted">
         {OFFER_TEXT}
       </Text>
       <PrimaryButton label="اجازه دادن" loading={asking} onPress={() => void allow()} />
@@ -112,6 +110,5 @@ const useStyles = createThemedStyles((c) =>
       justifyContent: 'center',
       backgroundColor: c.brandSoft,
     },
-    text: { color: c.muted },
   }),
 );

@@ -182,7 +182,7 @@ export function SettingsScreen({
             ) : null}
           </FadeInView>
         ) : permission?.status === 'undetermined' ? (
-          <Text preset="small" leading="normal" style={styles.muted}>
+          <Text preset="small" paragraph tone="muted">
             {PERMISSION_WHY}
           </Text>
         ) : null}
@@ -192,10 +192,8 @@ export function SettingsScreen({
 
         <FadeInView delay={40}>
           <Card flat style={styles.card}>
-            <Text preset="title" size="xl" style={styles.ink}>
-              یادآوری خروج
-            </Text>
-            <Text preset="small" leading="normal" style={styles.muted}>
+            <Text preset="strong">یادآوری خروج</Text>
+            <Text preset="small" paragraph tone="muted">
               اگر شیفت شما این مدت باز بماند، یادآوری «شیفت شما هنوز باز است» می‌آید.
             </Text>
             <View style={styles.chips} accessibilityRole="radiogroup">
@@ -216,9 +214,7 @@ export function SettingsScreen({
         <FadeInView delay={100}>
           <Card flat style={styles.card}>
             <View style={styles.titleRow}>
-              <Text preset="title" size="xl" style={styles.ink}>
-                یادآوری ورود
-              </Text>
+              <Text preset="strong">یادآوری ورود</Text>
               <Chip
                 label={entryShown ? 'روشن' : 'خاموش'}
                 accessibilityLabel="یادآوری ورود"
@@ -228,7 +224,7 @@ export function SettingsScreen({
                 onPress={() => setEntry({ on: !entryShown }, !entryShown)}
               />
             </View>
-            <Text preset="small" leading="normal" style={styles.muted}>
+            <Text preset="small" paragraph tone="muted">
               در روزهای انتخاب‌شده، اگر تا این ساعت ورودی ثبت نشده باشد، یادآوری می‌آید.
             </Text>
             <View style={styles.timeRow}>
@@ -242,8 +238,6 @@ export function SettingsScreen({
               />
               <Text
                 preset="stat"
-                size="figure"
-                style={styles.ink}
                 accessibilityLabel={`ساعت یادآوری ورود: ${formatClock(settings.entry.time)}`}
               >
                 {formatClock(settings.entry.time)}
@@ -288,21 +282,15 @@ type ChipProps = {
 };
 
 function Chip({ label, accessibilityLabel, role, checked, disabled, onPress }: ChipProps) {
-  const styles = useStyles();
-  const on = checked === true;
   return (
     <Button
       preset="chip"
       role={role}
       label={label}
       accessibilityLabel={accessibilityLabel}
-      checked={role === 'button' ? undefined : on}
+      checked={role === 'button' ? undefined : checked === true}
       disabled={disabled}
       onPress={onPress}
-      style={on ? styles.chipOn : null}
-      // A chosen chip keeps its colour while pressed.
-      pressedStyle={on ? styles.unchanged : undefined}
-      labelStyle={on ? styles.chipTextOn : null}
     />
   );
 }
@@ -315,19 +303,14 @@ export function shiftTime(time: string, minutes: number): string {
   return `${pad(Math.floor(total / 60))}:${pad(total % 60)}`;
 }
 
-const useStyles = createThemedStyles((c) =>
+const useStyles = createThemedStyles(() =>
   StyleSheet.create({
     body: { flex: 1 },
     bodyContent: { padding: spacing.lg, gap: spacing.md },
     refused: { gap: spacing.sm },
     card: { gap: spacing.md },
     titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-    ink: { color: c.ink },
-    muted: { color: c.muted },
     chips: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
-    chipOn: { backgroundColor: c.brand, borderColor: c.brand },
-    unchanged: {},
-    chipTextOn: { color: c.onFill },
     timeRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   }),
 );
