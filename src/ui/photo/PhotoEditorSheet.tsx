@@ -428,7 +428,7 @@ export function EditorSlider({
         onLayout={(event: LayoutChangeEvent) => setTrackWidth(event.nativeEvent.layout.width)}
         style={styles.track}
       >
-        <View style={[styles.trackFill, { [LEFT_NAME]: 0, width: `${percent}%` }]} />
+        <View style={[styles.trackFill, physicalInset('left', 0), { width: `${percent}%` }]} />
         <View style={[styles.thumbAnchor, { [LEFT_NAME]: `${percent}%` }]}>
           <View style={[styles.thumb, physicalInset('left', -THUMB / 2)]} />
         </View>

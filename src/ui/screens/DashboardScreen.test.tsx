@@ -543,8 +543,9 @@ describe('DashboardScreen banners', () => {
 });
 
 describe("the phone's back button on a sheet", () => {
-  const backOn = <P,>(sheet: ComponentType<P>) =>
+  const backOn = <P,>(sheet: ComponentType<P>) => {
     act(() => screen.UNSAFE_getByType(sheet).findByType(Modal).props.onRequestClose());
+  };
 
   it('closes the menu, the profile sheet and the editor, one at a time', async () => {
     jest.mocked(pickProfilePhoto).mockResolvedValue({ status: 'picked', photo: photo(800, 800) });
