@@ -48,11 +48,9 @@ import {
   type MenuItem,
 } from '../kit';
 import { createHistoryMemory } from './historyPages';
-import { HistoryScreen } from './HistoryScreen';
-import { MonthScreen } from './MonthScreen';
+import { INNER_SCREENS, InnerScreenHost, type InnerScreenKey } from './innerScreens';
 import { PresenceScanSheet } from './PresenceScanSheet';
 import { ReminderOffer } from './ReminderOffer';
-import { SettingsScreen } from './SettingsScreen';
 import { usePunchReceipt } from './usePunchReceipt';
 import { presenceCard, usePresenceScan } from './usePresenceScan';
 import { useProfilePhoto } from './useProfilePhoto';
@@ -82,9 +80,8 @@ export function DashboardScreen() {
   const styles = useStyles();
 
   const [booted, setBooted] = useState(false);
-  const [historyShown, setHistoryShown] = useState(false);
-  // The month and settings screens take the dashboard's place as the history does.
-  const [inner, setInner] = useState<'month' | 'settings' | null>(null);
+  // The screen of the menu that stands in the dashboard's place, if any.
+  const [inner, setInner] = useState<InnerScreenKey | null>(null);
   // What the month screen fetched stays for this sign-in: the dashboard lives as long as it.
   const [historyMemory] = useState(createHistoryMemory);
   const { receipt, track } = usePunchReceipt(recoveredPunch);
@@ -122,7 +119,6 @@ export function DashboardScreen() {
   // A tapped reminder opens the dashboard itself, whatever screen stood in its place.
   useReminderTaps(() => {
     setMenuOpen(false);
-    setHistoryShown(false);
     setInner(null);
   });
 
@@ -131,9 +127,9 @@ export function DashboardScreen() {
     else void track(() => punch());
   };
 
-  if (historyShown) return <HistoryScreen onBack={() => setHistoryShown(false)} />;
-  if (inner === 'month') return <MonthScreen onBack={closeInner} memory={historyMemory} />;
-  if (inner === 'settings') return <SettingsScreen onBack={closeInner} />;
+  if (inner !== null) {
+    return <InnerScreenHost screen={inner} onBack={closeInner} historyMemory={historyMemory} />;
+  }
 
   if (!booted) {
     return (
@@ -156,33 +152,15 @@ export function DashboardScreen() {
         photo.openSheet();
       },
     },
-    {
-      key: 'history',
-      label: 'سابقهٔ روزها',
-      icon: 'calendar-month-outline',
+    ...INNER_SCREENS.map(({ key, title, icon }): MenuItem => ({
+      key,
+      label: title,
+      icon,
       onPress: () => {
         setMenuOpen(false);
-        setHistoryShown(true);
+        setInner(key);
       },
-    },
-    {
-      key: 'month',
-      label: 'کارکرد ماه',
-      icon: 'chart-bar',
-      onPress: () => {
-        setMenuOpen(false);
-        setInner('month');
-      },
-    },
-    {
-      key: 'settings',
-      label: 'تنظیمات',
-      icon: 'cog-outline',
-      onPress: () => {
-        setMenuOpen(false);
-        setInner('settings');
-      },
-    },
+    })),
     {
       key: 'signOut',
       label: 'خروج از حساب',

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { BackHandler, DeviceEventEmitter, RefreshControl, ScrollView } from 'react-native';
+import { RefreshControl, ScrollView } from 'react-native';
 
 import { ApiError, decodeOrRefuse } from '../../server/client';
 import { decodeHistory } from '../../server/decode';
@@ -298,21 +298,10 @@ describe('HistoryScreen', () => {
     await act(async () => {});
   });
 
-  it("goes back through the header and through the phone's back button, which it keeps", async () => {
-    const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
+  // The phone's back button is the host's: see innerScreens.test.tsx.
+  it('goes back through the header', async () => {
     const { onBack } = await showHistory({ days: [] });
     fireEvent.press(screen.getByRole('button', { name: 'بازگشت' }));
-    act(() => {
-      DeviceEventEmitter.emit('hardwareBackPress');
-    });
-    expect(onBack).toHaveBeenCalledTimes(2);
-    expect(exitApp).not.toHaveBeenCalled();
-
-    // Gone, it leaves the back button to the rest of the app.
-    screen.unmount();
-    DeviceEventEmitter.emit('hardwareBackPress');
-    expect(onBack).toHaveBeenCalledTimes(2);
-    expect(exitApp).toHaveBeenCalledTimes(1);
-    exitApp.mockRestore();
+    expect(onBack).toHaveBeenCalledTimes(1);
   });
 });

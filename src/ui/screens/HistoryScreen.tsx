@@ -33,7 +33,6 @@ import {
   Text,
   usePalette,
   useRefreshColors,
-  useBackPress,
 } from '../kit';
 import { DayCard } from './DayCard';
 
@@ -140,8 +139,6 @@ export function HistoryScreen({ onBack }: HistoryScreenProps) {
       request.current += 1;
     };
   }, [ask]);
-
-  useBackPress(onBack);
 
   // While a retry of a failed first load runs, the loader shows again; a failed later page is
   // asked for again with the days already shown kept.

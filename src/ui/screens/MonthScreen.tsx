@@ -27,7 +27,6 @@ import {
   spacing,
   Text,
   usePalette,
-  useBackPress,
 } from '../kit';
 import { DayCard } from './DayCard';
 import type { HistoryMemory } from './historyPages';
@@ -61,8 +60,6 @@ export function MonthScreen({ onBack, memory }: MonthScreenProps) {
   const [selected, setSelected] = useState<string | null>(null);
   const [attempt, setAttempt] = useState(0);
   const [loaded, setLoaded] = useState<Loaded | null>(null);
-
-  useBackPress(onBack);
 
   const key = month ? `${month.jy}-${month.jm}|${todayDmy ?? ''}|${attempt}` : null;
   const cached = month ? pages.covered(month, todayDmy) : null;

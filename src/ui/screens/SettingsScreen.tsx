@@ -25,7 +25,6 @@ import {
   spacing,
   Text,
   usePalette,
-  useBackPress,
 } from '../kit';
 import { AppearanceSection } from './AppearanceSection';
 
@@ -98,8 +97,6 @@ export function SettingsScreen({
       stop();
     };
   }, [notifications, onForeground]);
-
-  useBackPress(onBack);
 
   const refused = permission?.status === 'denied';
   const granted = permission?.status === 'granted';
