@@ -4,7 +4,7 @@ import { createElement } from 'react';
 import { installCrashHandler } from './src/device/crash';
 import { App } from './src/ui/screens/App';
 import { AppFrame } from './src/ui/screens/AppFrame';
-import { prepareQrScanner } from './src/ui/screens/qrScanner';
+import { prepareQrScanner } from './src/device/qrScanner';
 
 // Before anything is drawn, so that a failure during the first render is recorded too.
 installCrashHandler();

@@ -3,14 +3,14 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Modal, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { localCodeProblem } from '../../rules/presence';
-import { Button, PrimaryButton, Text, createThemedStyles, radius, spacing } from '../kit';
 import {
   BLOCKED_CAMERA_HELP,
   cameraPermissionStep,
-  onAppReturn,
   openCameraSettings,
-} from './qrScanner';
+} from '../../device/qrScanner';
+import { localCodeProblem } from '../../rules/presence';
+import { onAppActive } from '../../session/platform';
+import { Button, PrimaryButton, Text, createThemedStyles, radius, spacing } from '../kit';
 
 export type PresenceScanSheetProps = {
   visible: boolean;
@@ -84,7 +84,7 @@ export function PresenceScanSheet({
   // Back from the settings, the camera may have been allowed there: read it again.
   useEffect(() => {
     if (!visible || granted) return;
-    return onAppReturn(() => {
+    return onAppActive(() => {
       setSettingsFailed(false);
       void rereadPermission(readPermission);
     });

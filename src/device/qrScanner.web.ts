@@ -4,7 +4,6 @@ import type {
   CameraPermissionStep,
 } from './qrScannerShared';
 
-export { onAppReturn } from './qrScannerShared';
 export type {
   BlockedCameraHelp,
   CameraPermissionReading,

@@ -6,7 +6,6 @@ import type {
   CameraPermissionStep,
 } from './qrScannerShared';
 
-export { onAppReturn } from './qrScannerShared';
 export type {
   BlockedCameraHelp,
   CameraPermissionReading,

@@ -1,5 +1,3 @@
-import { AppState } from 'react-native';
-
 // What the scan sheet's permission panel needs, whichever camera serves it.
 
 /** The camera permission as `useCameraPermissions` reports it (null before the first read). */
@@ -20,14 +18,3 @@ export type BlockedCameraHelp = {
   /** True: the button calls `openCameraSettings`; false: it asks for the permission again. */
   opensSettings: boolean;
 };
-
-// The employee comes back from the settings (or the browser's site settings) with the camera
-// perhaps allowed; the sheet reads the permission again then.
-export function onAppReturn(listener: () => void): () => void {
-  let last = AppState.currentState;
-  const subscription = AppState.addEventListener('change', (next) => {
-    if (next === 'active' && last !== 'active') listener();
-    last = next;
-  });
-  return () => subscription.remove();
-}

@@ -1,4 +1,4 @@
-import { AppState, type AppStateStatus, Linking } from 'react-native';
+import { Linking } from 'react-native';
 
 import * as phone from './qrScanner';
 
@@ -42,27 +42,5 @@ describe('openCameraSettings', () => {
     const open = jest.spyOn(Linking, 'openSettings').mockClear();
     await expect(browser.openCameraSettings()).resolves.toBe(false);
     expect(open).not.toHaveBeenCalled();
-  });
-});
-
-describe('onAppReturn', () => {
-  it('calls back each time the app comes back to the front, until unsubscribed', () => {
-    let change: (next: AppStateStatus) => void = () => undefined;
-    const remove = jest.fn();
-    jest.spyOn(AppState, 'addEventListener').mockImplementation((_, handler) => {
-      change = handler;
-      return { remove };
-    });
-    const back = jest.fn();
-    const stop = phone.onAppReturn(back);
-    change('background');
-    change('active');
-    change('active');
-    expect(back).toHaveBeenCalledTimes(1);
-    change('inactive');
-    change('active');
-    expect(back).toHaveBeenCalledTimes(2);
-    stop();
-    expect(remove).toHaveBeenCalledTimes(1);
   });
 });
