@@ -1,13 +1,13 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { BackHandler, DeviceEventEmitter } from 'react-native';
 
-import { createHistoryMemory } from './historyPages';
+import { createHistoryMemory } from './history/historyPages';
 import { INNER_SCREENS, InnerScreenHost } from './innerScreens';
 
 // Each screen stands in as a button named for it, so the host's part is what is seen.
-jest.mock('./HistoryScreen', () => ({ HistoryScreen: mockScreen('history') }));
-jest.mock('./MonthScreen', () => ({ MonthScreen: mockScreen('month') }));
-jest.mock('./SettingsScreen', () => ({ SettingsScreen: mockScreen('settings') }));
+jest.mock('./history/HistoryScreen', () => ({ HistoryScreen: mockScreen('history') }));
+jest.mock('./month/MonthScreen', () => ({ MonthScreen: mockScreen('month') }));
+jest.mock('./settings/SettingsScreen', () => ({ SettingsScreen: mockScreen('settings') }));
 
 function mockScreen(name: string) {
   return function StubScreen({ onBack }: { onBack: () => void }) {

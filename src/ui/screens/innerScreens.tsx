@@ -1,10 +1,10 @@
 import type { ReactElement } from 'react';
 
 import { useBackPress, type IconName } from '../kit';
-import type { HistoryMemory } from './historyPages';
-import { HistoryScreen } from './HistoryScreen';
-import { MonthScreen } from './MonthScreen';
-import { SettingsScreen } from './SettingsScreen';
+import type { HistoryMemory } from './history/historyPages';
+import { HistoryScreen } from './history/HistoryScreen';
+import { MonthScreen } from './month/MonthScreen';
+import { SettingsScreen } from './settings/SettingsScreen';
 
 /** What the dashboard lends a screen that stands in its place. */
 export type InnerScreenProps = {

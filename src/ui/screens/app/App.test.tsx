@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import * as SplashScreen from 'expo-splash-screen';
 import { StyleSheet } from 'react-native';
 
-import { recordCrash } from '../../device/crash';
+import { recordCrash } from '../../../device/crash';
 import { App } from './App';
 
 // A session that restores itself from a stored token, as the real one does on every start.
@@ -10,7 +10,7 @@ import { App } from './App';
 let mockStoredToken: string | null = null;
 let mockSessionStarts = 0;
 const mockClock = { value: '', listeners: new Set<() => void>() };
-jest.mock('../../session/SessionProvider', () => {
+jest.mock('../../../session/SessionProvider', () => {
   const React = jest.requireActual('react');
   const Context = React.createContext(null);
   function SessionProvider({ children }: { children: unknown }) {
@@ -47,7 +47,7 @@ function tick(clock: string) {
 // The screens stand in as plain texts; the dashboard fails to draw while told to.
 let mockDashboardFailure: Error | null = null;
 let mockDashboardDraws = 0;
-jest.mock('./DashboardScreen', () => {
+jest.mock('../dashboard/DashboardScreen', () => {
   const { Text } = jest.requireActual('react-native');
   return {
     DashboardScreen: function DashboardScreen() {
@@ -57,7 +57,7 @@ jest.mock('./DashboardScreen', () => {
     },
   };
 });
-jest.mock('./LoginScreen', () => {
+jest.mock('../signIn/LoginScreen', () => {
   const { Text } = jest.requireActual('react-native');
   return { LoginScreen: () => <Text>login</Text> };
 });
@@ -67,24 +67,24 @@ jest.mock(
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
 let mockFontsReady = true;
-jest.mock('../kit/fonts', () => ({ useKitFonts: () => mockFontsReady }));
+jest.mock('../../kit/fonts', () => ({ useKitFonts: () => mockFontsReady }));
 jest.mock('expo-splash-screen', () => ({
   preventAutoHideAsync: jest.fn(async () => true),
   hideAsync: jest.fn(async () => {}),
 }));
-jest.mock('../../device/crash', () => ({
-  ...jest.requireActual('../../device/crash'),
+jest.mock('../../../device/crash', () => ({
+  ...jest.requireActual('../../../device/crash'),
   recordCrash: jest.fn(async () => {}),
 }));
 
 // The browser build's fingerprint dialog, reduced to the scheme it is drawn in.
 jest.mock('./BiometricStandIn', () => {
   const { Text } = jest.requireActual('react-native');
-  const { useScheme } = jest.requireActual('../kit/ThemeProvider');
+  const { useScheme } = jest.requireActual('../../kit/ThemeProvider');
   return { BiometricStandIn: () => <Text testID="stand-in">{useScheme()}</Text> };
 });
 let mockStoredAppearance: 'system' | 'light' | 'dark' = 'system';
-jest.mock('../../device/appearance', () => ({
+jest.mock('../../../device/appearance', () => ({
   loadAppearance: async () => mockStoredAppearance,
   saveAppearance: async () => true,
 }));

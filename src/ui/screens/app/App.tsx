@@ -4,9 +4,9 @@ import { Component, useEffect, type ErrorInfo, type ReactNode } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { recordCrash, toCrashRecord } from '../../device/crash';
-import { textOf } from '../../shared/read';
-import { SessionProvider, useSessionCore } from '../../session/SessionProvider';
+import { recordCrash, toCrashRecord } from '../../../device/crash';
+import { textOf } from '../../../shared/read';
+import { SessionProvider, useSessionCore } from '../../../session/SessionProvider';
 import {
   alignRight,
   BrandMark,
@@ -19,10 +19,10 @@ import {
   useAppearance,
   useKitFonts,
   usePalette,
-} from '../kit';
+} from '../../kit';
 import { BiometricStandIn } from './BiometricStandIn';
-import { DashboardScreen } from './DashboardScreen';
-import { LoginScreen } from './LoginScreen';
+import { DashboardScreen } from '../dashboard/DashboardScreen';
+import { LoginScreen } from '../signIn/LoginScreen';
 
 // The system splash stays up until the app can draw in its own faces.
 SplashScreen.preventAutoHideAsync().catch(() => undefined);

@@ -1,11 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { verifyBiometric } from '../../device/biometric';
+import { verifyBiometric } from '../../../device/biometric';
 import { BiometricStandIn } from './BiometricStandIn.web';
 
 // The browser build's fingerprint layer, driven through the real check above it.
-jest.mock('../../device/biometricPlatform', () =>
-  jest.requireActual('../../device/biometricPlatform.web'),
+jest.mock('../../../device/biometricPlatform', () =>
+  jest.requireActual('../../../device/biometricPlatform.web'),
 );
 
 const APPROVE = 'تأیید به‌جای اثر انگشت';

@@ -5,8 +5,16 @@ import {
   currentStandInRequest,
   subscribeStandIn,
   type StandInRequest,
-} from '../../device/biometricStandIn';
-import { Button, Text, alignRight, createThemedStyles, radius, shadowsFor, spacing } from '../kit';
+} from '../../../device/biometricStandIn';
+import {
+  Button,
+  Text,
+  alignRight,
+  createThemedStyles,
+  radius,
+  shadowsFor,
+  spacing,
+} from '../../kit';
 
 // Persian lines, set against the right edge as everywhere in the app.
 const rightToLeft = { textAlign: alignRight, writingDirection: 'rtl' } as const;

@@ -4,32 +4,32 @@ import type { ReactElement, ReactNode } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { AppearancePreference } from '../../device/appearance';
-import { requestStandInPrompt } from '../../device/biometricStandIn';
-import { readCrash } from '../../device/crash';
-import { deriveToday } from '../../rules/day';
-import { presenceOf } from '../../rules/presence';
-import type { DayRecord } from '../../server/wire';
-import { useSession } from '../../session/SessionProvider';
-import { installSession } from '../../../test/sessionHooks';
-import { fakeSession, type FakeSession, type SessionRecord } from '../../../test/screens';
-import { PhotoEditorSheet } from '../photo/PhotoEditorSheet';
-import { ProfileSheet } from '../photo/ProfileSheet';
-import { palettes, ThemeProvider, useAppearance } from '../kit';
+import type { AppearancePreference } from '../../../device/appearance';
+import { requestStandInPrompt } from '../../../device/biometricStandIn';
+import { readCrash } from '../../../device/crash';
+import { deriveToday } from '../../../rules/day';
+import { presenceOf } from '../../../rules/presence';
+import type { DayRecord } from '../../../server/wire';
+import { useSession } from '../../../session/SessionProvider';
+import { installSession } from '../../../../test/sessionHooks';
+import { fakeSession, type FakeSession, type SessionRecord } from '../../../../test/screens';
+import { PhotoEditorSheet } from '../../photo/PhotoEditorSheet';
+import { ProfileSheet } from '../../photo/ProfileSheet';
+import { palettes, ThemeProvider, useAppearance } from '../../kit';
 import { BiometricStandIn } from './BiometricStandIn.web';
-import { DashboardScreen } from './DashboardScreen';
-import { createHistoryMemory } from './historyPages';
-import { HistoryScreen } from './HistoryScreen';
-import { LoginScreen } from './LoginScreen';
-import { MonthScreen } from './MonthScreen';
-import { PresenceScanSheet } from './PresenceScanSheet';
-import { SettingsScreen } from './SettingsScreen';
+import { DashboardScreen } from '../dashboard/DashboardScreen';
+import { createHistoryMemory } from '../history/historyPages';
+import { HistoryScreen } from '../history/HistoryScreen';
+import { LoginScreen } from '../signIn/LoginScreen';
+import { MonthScreen } from '../month/MonthScreen';
+import { PresenceScanSheet } from '../scan/PresenceScanSheet';
+import { SettingsScreen } from '../settings/SettingsScreen';
 
-jest.mock('../../session/SessionProvider', () => ({
-  ...jest.requireActual('../../../test/sessionHooks').sessionHooksMock(),
+jest.mock('../../../session/SessionProvider', () => ({
+  ...jest.requireActual('../../../../test/sessionHooks').sessionHooksMock(),
   useSession: jest.fn(),
 }));
-jest.mock('../../device/crash', () => ({ readCrash: jest.fn(), clearCrash: jest.fn() }));
+jest.mock('../../../device/crash', () => ({ readCrash: jest.fn(), clearCrash: jest.fn() }));
 jest.mock('expo-camera', () => {
   const { View } = jest.requireActual('react-native');
   return { CameraView: () => <View testID="camera" />, useCameraPermissions: jest.fn() };

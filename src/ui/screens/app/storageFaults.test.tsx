@@ -2,27 +2,27 @@
 // signs in, punches and stays up, keeping the session and the device identity in memory.
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { secureDelete, secureGet, secureSet } from '../../device/secureStore';
+import { secureDelete, secureGet, secureSet } from '../../../device/secureStore';
 import { App } from './App';
-import { renderWithInsets } from '../../../test/screens';
+import { renderWithInsets } from '../../../../test/screens';
 
-jest.mock('../../device/secureStore', () => ({
+jest.mock('../../../device/secureStore', () => ({
   secureGet: jest.fn(),
   secureSet: jest.fn(),
   secureDelete: jest.fn(),
 }));
-jest.mock('../../device/identityPlatform', () => ({
+jest.mock('../../../device/identityPlatform', () => ({
   randomUuid: () => '5b0c1e2a-9d4f-4a7e-8c3b-2f6d1a0e9b7c',
   randomBytes: (n: number) => new Uint8Array(n).fill(7),
   modelName: () => 'Pixel 8',
 }));
-jest.mock('../../device/biometricPlatform', () => ({
+jest.mock('../../../device/biometricPlatform', () => ({
   hasBiometricHardware: async () => true,
   isBiometricEnrolled: async () => true,
   supportedBiometricKinds: async () => [1],
   showBiometricPrompt: async () => ({ success: true }),
 }));
-jest.mock('../../device/feedback', () => ({
+jest.mock('../../../device/feedback', () => ({
   punchPressHaptic: jest.fn(),
   punchFailureHaptic: jest.fn(),
   notifyPunchRecorded: jest.fn(),
@@ -38,7 +38,7 @@ jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
-jest.mock('../kit/fonts', () => ({ useKitFonts: () => true }));
+jest.mock('../../kit/fonts', () => ({ useKitFonts: () => true }));
 
 const FAILURE_SCREEN = 'تلاش دوباره';
 const EMPLOYEE = {

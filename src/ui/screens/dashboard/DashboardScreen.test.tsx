@@ -3,19 +3,19 @@ import { CameraView, useCameraPermissions } from 'expo-camera';
 import { type ComponentType, useSyncExternalStore } from 'react';
 import { DeviceEventEmitter, Modal } from 'react-native';
 
-import { openPhotoSettings, pendingProfilePhoto, pickProfilePhoto } from '../../photo/pick';
-import { PhotoEditorSheet } from '../photo/PhotoEditorSheet';
-import { ProfileSheet } from '../photo/ProfileSheet';
-import type { PickedPhoto } from '../../photo/rules';
-import { deriveToday } from '../../rules/day';
-import { presenceOf } from '../../rules/presence';
-import { MenuSheet } from '../kit/MenuSheet';
-import { RIGHT_TO_LEFT_MARK as RLM } from '../kit/rtl';
-import { useLiveClock, useSessionCore } from '../../session/SessionProvider';
-import { ReminderSyncContext, type ReminderSync } from '../../session/reminderSync';
-import { installSession } from '../../../test/sessionHooks';
+import { openPhotoSettings, pendingProfilePhoto, pickProfilePhoto } from '../../../photo/pick';
+import { PhotoEditorSheet } from '../../photo/PhotoEditorSheet';
+import { ProfileSheet } from '../../photo/ProfileSheet';
+import type { PickedPhoto } from '../../../photo/rules';
+import { deriveToday } from '../../../rules/day';
+import { presenceOf } from '../../../rules/presence';
+import { MenuSheet } from '../../kit/MenuSheet';
+import { RIGHT_TO_LEFT_MARK as RLM } from '../../kit/rtl';
+import { useLiveClock, useSessionCore } from '../../../session/SessionProvider';
+import { ReminderSyncContext, type ReminderSync } from '../../../session/reminderSync';
+import { installSession } from '../../../../test/sessionHooks';
 import { DashboardScreen } from './DashboardScreen';
-import { PresenceScanSheet } from './PresenceScanSheet';
+import { PresenceScanSheet } from '../scan/PresenceScanSheet';
 import {
   EMPLOYEE,
   fakeSession,
@@ -23,14 +23,14 @@ import {
   scan,
   type FakeSession,
   type SessionRecord,
-} from '../../../test/screens';
+} from '../../../../test/screens';
 
 // The history screen reads the whole record; the dashboard reads it without the clock, and
 // the clock apart.
-jest.mock('../../session/SessionProvider', () =>
-  jest.requireActual('../../../test/sessionHooks').sessionHooksMock(),
+jest.mock('../../../session/SessionProvider', () =>
+  jest.requireActual('../../../../test/sessionHooks').sessionHooksMock(),
 );
-jest.mock('../../photo/pick', () => ({
+jest.mock('../../../photo/pick', () => ({
   pickProfilePhoto: jest.fn(),
   pendingProfilePhoto: jest.fn(),
   openPhotoSettings: jest.fn(),

@@ -2,25 +2,29 @@ import { memo, useCallback, useEffect, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { PhotoEditorSheet } from '../photo/PhotoEditorSheet';
-import { ProfileSheet } from '../photo/ProfileSheet';
-import { avatarSources } from '../../photo/rules';
+import { PhotoEditorSheet } from '../../photo/PhotoEditorSheet';
+import { ProfileSheet } from '../../photo/ProfileSheet';
+import { avatarSources } from '../../../photo/rules';
 import {
   formatClock,
   formatDmyFull,
   formatJalaliShort,
   formatStopwatch,
   toPersianDigits,
-} from '../../rules/calendar';
-import { PUNCH_LABEL, workedSeconds, type Today } from '../../rules/day';
+} from '../../../rules/calendar';
+import { PUNCH_LABEL, workedSeconds, type Today } from '../../../rules/day';
 import {
   presenceNote,
   presenceSecondsLeft,
   PUNCH_LOCK_NOTE,
   type Presence,
-} from '../../rules/presence';
-import { useReminderTaps } from '../../session/reminderSync';
-import { useLiveClock, useLiveClockReading, useSessionCore } from '../../session/SessionProvider';
+} from '../../../rules/presence';
+import { useReminderTaps } from '../../../session/reminderSync';
+import {
+  useLiveClock,
+  useLiveClockReading,
+  useSessionCore,
+} from '../../../session/SessionProvider';
 import {
   Avatar,
   Banner,
@@ -46,13 +50,13 @@ import {
   usePalette,
   useRefreshColors,
   type MenuItem,
-} from '../kit';
-import { createHistoryMemory } from './historyPages';
-import { INNER_SCREENS, InnerScreenHost, type InnerScreenKey } from './innerScreens';
-import { PresenceScanSheet } from './PresenceScanSheet';
+} from '../../kit';
+import { createHistoryMemory } from '../history/historyPages';
+import { INNER_SCREENS, InnerScreenHost, type InnerScreenKey } from '../innerScreens';
+import { PresenceScanSheet } from '../scan/PresenceScanSheet';
 import { ReminderOffer } from './ReminderOffer';
 import { usePunchReceipt } from './usePunchReceipt';
-import { presenceCard, usePresenceScan } from './usePresenceScan';
+import { presenceCard, usePresenceScan } from '../scan/usePresenceScan';
 import { useProfilePhoto } from './useProfilePhoto';
 
 export const BOOT_MS = 700;

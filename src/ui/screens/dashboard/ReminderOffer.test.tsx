@@ -1,9 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { DEFAULT_REMINDER_SETTINGS, type ReminderSettings } from '../../rules/reminders';
-import { ReminderSyncContext, type ReminderSync } from '../../session/reminderSync';
+import { DEFAULT_REMINDER_SETTINGS, type ReminderSettings } from '../../../rules/reminders';
+import { ReminderSyncContext, type ReminderSync } from '../../../session/reminderSync';
 import { OFFER_TEXT, ReminderOffer, type OfferNotifications } from './ReminderOffer';
-import { renderWithInsets } from '../../../test/screens';
+import { renderWithInsets } from '../../../../test/screens';
 
 type Status = 'granted' | 'denied' | 'undetermined';
 

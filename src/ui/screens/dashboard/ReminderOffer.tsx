@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import * as deviceReminders from '../../device/reminders';
-import { useReminderSync } from '../../session/reminderSync';
+import * as deviceReminders from '../../../device/reminders';
+import { useReminderSync } from '../../../session/reminderSync';
 import {
   Button,
   createThemedStyles,
@@ -12,7 +12,7 @@ import {
   SheetTitle,
   spacing,
   Text,
-} from '../kit';
+} from '../../kit';
 
 /** The notification calls the offer makes; the real ones by default. */
 export type OfferNotifications = Pick<

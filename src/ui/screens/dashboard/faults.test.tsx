@@ -9,13 +9,13 @@ import {
   openCamera,
   openLibrary,
   requestCameraPermission,
-} from '../../photo/pickPlatform';
-import { installSession } from '../../../test/sessionHooks';
+} from '../../../photo/pickPlatform';
+import { installSession } from '../../../../test/sessionHooks';
 import { DashboardScreen } from './DashboardScreen';
-import { PresenceScanSheet } from './PresenceScanSheet';
-import { fakeSession, renderWithInsets } from '../../../test/screens';
+import { PresenceScanSheet } from '../scan/PresenceScanSheet';
+import { fakeSession, renderWithInsets } from '../../../../test/screens';
 
-jest.mock('../../photo/pickPlatform', () => ({
+jest.mock('../../../photo/pickPlatform', () => ({
   requestCameraPermission: jest.fn(),
   openCamera: jest.fn(),
   openLibrary: jest.fn(),
@@ -26,8 +26,8 @@ jest.mock('expo-camera', () => {
   const { View } = jest.requireActual('react-native');
   return { CameraView: jest.fn(() => <View testID="camera" />), useCameraPermissions: jest.fn() };
 });
-jest.mock('../../session/SessionProvider', () =>
-  jest.requireActual('../../../test/sessionHooks').sessionHooksMock(),
+jest.mock('../../../session/SessionProvider', () =>
+  jest.requireActual('../../../../test/sessionHooks').sessionHooksMock(),
 );
 
 const FAILURE_SCREEN = 'تلاش دوباره';

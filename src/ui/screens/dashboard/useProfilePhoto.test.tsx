@@ -1,8 +1,8 @@
 import { act, renderHook } from '@testing-library/react-native';
 
-import { openPhotoSettings, pendingProfilePhoto, pickProfilePhoto } from '../../photo/pick';
-import type { PickedPhoto } from '../../photo/rules';
-import { fakeSession } from '../../../test/screens';
+import { openPhotoSettings, pendingProfilePhoto, pickProfilePhoto } from '../../../photo/pick';
+import type { PickedPhoto } from '../../../photo/rules';
+import { fakeSession } from '../../../../test/screens';
 import {
   CAMERA_BLOCKED_NOTE,
   CAMERA_DENIED_NOTE,
@@ -16,7 +16,7 @@ import {
   useProfilePhoto,
 } from './useProfilePhoto';
 
-jest.mock('../../photo/pick', () => ({
+jest.mock('../../../photo/pick', () => ({
   pickProfilePhoto: jest.fn(),
   pendingProfilePhoto: jest.fn(),
   openPhotoSettings: jest.fn(),

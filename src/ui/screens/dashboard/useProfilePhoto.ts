@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { openPhotoSettings, pendingProfilePhoto, pickProfilePhoto } from '../../photo/pick';
-import type { PhotoSource, PickedPhoto } from '../../photo/rules';
-import type { SessionCore } from '../../session/SessionProvider';
+import { openPhotoSettings, pendingProfilePhoto, pickProfilePhoto } from '../../../photo/pick';
+import type { PhotoSource, PickedPhoto } from '../../../photo/rules';
+import type { SessionCore } from '../../../session/SessionProvider';
 
 export const PHOTO_SAVED_NOTE = 'عکس پروفایل ذخیره شد.';
 export const PHOTO_REMOVED_NOTE = 'عکس حذف شد؛ عکس پیش‌فرض برگشت.';

@@ -1,10 +1,10 @@
 import { StyleSheet, View } from 'react-native';
 
-import { closingSpanMinutes } from '../../rules/day';
-import { formatClock, formatDmyFull, formatDuration } from '../../rules/calendar';
-import { minutesOfRecord, openShiftText } from '../../rules/month';
-import type { DayRecord, WirePunchRow } from '../../server/wire';
-import { Button, Card, createThemedStyles, Icon, spacing, Text } from '../kit';
+import { closingSpanMinutes } from '../../../rules/day';
+import { formatClock, formatDmyFull, formatDuration } from '../../../rules/calendar';
+import { minutesOfRecord, openShiftText } from '../../../rules/month';
+import type { DayRecord, WirePunchRow } from '../../../server/wire';
+import { Button, Card, createThemedStyles, Icon, spacing, Text } from '../../kit';
 
 type DayCardProps = {
   day: DayRecord;

@@ -1,16 +1,16 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { RefreshControl, ScrollView } from 'react-native';
 
-import { ApiError, decodeOrRefuse } from '../../server/client';
-import { decodeHistory } from '../../server/decode';
-import type { DayRecord, HistoryAnswer } from '../../server/wire';
-import { deriveToday } from '../../rules/day';
-import { useClockAtAnswer, useSessionCore } from '../../session/SessionProvider';
-import { FadeInView } from '../kit/motion';
+import { ApiError, decodeOrRefuse } from '../../../server/client';
+import { decodeHistory } from '../../../server/decode';
+import type { DayRecord, HistoryAnswer } from '../../../server/wire';
+import { deriveToday } from '../../../rules/day';
+import { useClockAtAnswer, useSessionCore } from '../../../session/SessionProvider';
+import { FadeInView } from '../../kit/motion';
 import { HistoryScreen } from './HistoryScreen';
-import { fakeSession, renderWithInsets } from '../../../test/screens';
+import { fakeSession, renderWithInsets } from '../../../../test/screens';
 
-jest.mock('../../session/SessionProvider', () => ({
+jest.mock('../../../session/SessionProvider', () => ({
   useSessionCore: jest.fn(),
   useClockAtAnswer: jest.fn(() => ''),
 }));

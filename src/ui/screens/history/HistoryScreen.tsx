@@ -14,12 +14,12 @@ import {
   formatDuration,
   JALALI_MONTHS,
   toPersianDigits,
-} from '../../rules/calendar';
-import { compareDmy, jalaliOfDmy } from '../../rules/month';
-import { messageForError } from '../../server/messages';
-import type { DayRecord } from '../../server/wire';
-import { deriveToday, type Today } from '../../rules/day';
-import { useClockAtAnswer, useSessionCore } from '../../session/SessionProvider';
+} from '../../../rules/calendar';
+import { compareDmy, jalaliOfDmy } from '../../../rules/month';
+import { messageForError } from '../../../server/messages';
+import type { DayRecord } from '../../../server/wire';
+import { deriveToday, type Today } from '../../../rules/day';
+import { useClockAtAnswer, useSessionCore } from '../../../session/SessionProvider';
 import {
   AppHeader,
   Banner,
@@ -33,7 +33,7 @@ import {
   Text,
   usePalette,
   useRefreshColors,
-} from '../kit';
+} from '../../kit';
 import { DayCard } from './DayCard';
 
 export { EventRow } from './DayCard';

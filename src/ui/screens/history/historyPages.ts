@@ -1,9 +1,9 @@
 // The history pages the month screen has fetched, kept for as long as their owner lives: the
 // dashboard owns one, so what was fetched stays for the sign-in and goes at sign-out.
 
-import { historyReachesMonth, type JalaliMonth } from '../../rules/month';
-import type { ApiClient } from '../../server/client';
-import type { DayRecord } from '../../server/wire';
+import { historyReachesMonth, type JalaliMonth } from '../../../rules/month';
+import type { ApiClient } from '../../../server/client';
+import type { DayRecord } from '../../../server/wire';
 
 export interface HistoryPages {
   /** Every day of the pages fetched, when they already cover the month; else null. */

@@ -1,14 +1,14 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { deriveToday } from '../../rules/day';
-import { ApiError } from '../../server/client';
-import type { DayRecord, HistoryAnswer } from '../../server/wire';
-import { useClockAtAnswer, useSessionCore } from '../../session/SessionProvider';
-import { createHistoryMemory } from './historyPages';
+import { deriveToday } from '../../../rules/day';
+import { ApiError } from '../../../server/client';
+import type { DayRecord, HistoryAnswer } from '../../../server/wire';
+import { useClockAtAnswer, useSessionCore } from '../../../session/SessionProvider';
+import { createHistoryMemory } from '../history/historyPages';
 import { MonthScreen } from './MonthScreen';
-import { fakeSession, renderWithInsets } from '../../../test/screens';
+import { fakeSession, renderWithInsets } from '../../../../test/screens';
 
-jest.mock('../../session/SessionProvider', () => ({
+jest.mock('../../../session/SessionProvider', () => ({
   useSessionCore: jest.fn(),
   useClockAtAnswer: jest.fn(() => ''),
 }));

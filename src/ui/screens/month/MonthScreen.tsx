@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { formatDmyFull, formatDuration, toPersianDigits } from '../../rules/calendar';
+import { formatDmyFull, formatDuration, toPersianDigits } from '../../../rules/calendar';
 import {
   monthOfDmy,
   nextMonth,
@@ -9,10 +9,10 @@ import {
   summarizeMonth,
   type JalaliMonth,
   type MonthBar,
-} from '../../rules/month';
-import { messageForError } from '../../server/messages';
-import type { DayRecord } from '../../server/wire';
-import { useClockAtAnswer, useSessionCore } from '../../session/SessionProvider';
+} from '../../../rules/month';
+import { messageForError } from '../../../server/messages';
+import type { DayRecord } from '../../../server/wire';
+import { useClockAtAnswer, useSessionCore } from '../../../session/SessionProvider';
 import {
   AppHeader,
   Banner,
@@ -27,9 +27,9 @@ import {
   spacing,
   Text,
   usePalette,
-} from '../kit';
-import { DayCard } from './DayCard';
-import type { HistoryMemory } from './historyPages';
+} from '../../kit';
+import { DayCard } from '../history/DayCard';
+import type { HistoryMemory } from '../history/historyPages';
 
 type MonthScreenProps = {
   onBack: () => void;

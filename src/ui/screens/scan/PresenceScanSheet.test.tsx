@@ -2,10 +2,10 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { CameraView, useCameraPermissions } from 'expo-camera';
 import { Linking, Modal } from 'react-native';
 
-import { RIGHT_TO_LEFT_MARK as RLM } from '../kit/rtl';
+import { RIGHT_TO_LEFT_MARK as RLM } from '../../kit/rtl';
 
 import { PresenceScanSheet, type PresenceScanSheetProps } from './PresenceScanSheet';
-import { renderWithInsets, scan } from '../../../test/screens';
+import { renderWithInsets, scan } from '../../../../test/screens';
 
 jest.mock('expo-camera', () => {
   const { View } = jest.requireActual('react-native');

@@ -7,10 +7,10 @@ import {
   BLOCKED_CAMERA_HELP,
   cameraPermissionStep,
   openCameraSettings,
-} from '../../device/qrScanner';
-import { localCodeProblem } from '../../rules/presence';
-import { onAppActive } from '../../session/platform';
-import { Button, PrimaryButton, Text, createThemedStyles, radius, spacing } from '../kit';
+} from '../../../device/qrScanner';
+import { localCodeProblem } from '../../../rules/presence';
+import { onAppActive } from '../../../session/platform';
+import { Button, PrimaryButton, Text, createThemedStyles, radius, spacing } from '../../kit';
 
 export type PresenceScanSheetProps = {
   visible: boolean;

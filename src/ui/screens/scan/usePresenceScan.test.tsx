@@ -1,7 +1,7 @@
 import { act, renderHook } from '@testing-library/react-native';
 
-import { presenceOf, presenceReaskNote } from '../../rules/presence';
-import { fakeSession, type FakeSession } from '../../../test/screens';
+import { presenceOf, presenceReaskNote } from '../../../rules/presence';
+import { fakeSession, type FakeSession } from '../../../../test/screens';
 import { CONFIRM_FAILED_NOTE, usePresenceScan, type PunchTracker } from './usePresenceScan';
 
 const CODE = 'v1.7.42.0123456789abcdef';

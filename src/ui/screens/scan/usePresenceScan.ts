@@ -6,9 +6,9 @@ import {
   presenceLocksPunch,
   presenceReaskNote,
   type Presence,
-} from '../../rules/presence';
-import type { PunchRow } from '../../rules/day';
-import type { SessionCore } from '../../session/SessionProvider';
+} from '../../../rules/presence';
+import type { PunchRow } from '../../../rules/day';
+import type { SessionCore } from '../../../session/SessionProvider';
 
 /** The expiry watcher fires just after the window ends, so the lock already reads as expired. */
 export const EXPIRY_GRACE_MS = 50;

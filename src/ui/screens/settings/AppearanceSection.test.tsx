@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import type { AppearancePreference } from '../../device/appearance';
-import { palettes, ThemeProvider } from '../kit';
+import type { AppearancePreference } from '../../../device/appearance';
+import { palettes, ThemeProvider } from '../../kit';
 import { AppearanceSection } from './AppearanceSection';
 
 function renderSection(stored: AppearancePreference) {

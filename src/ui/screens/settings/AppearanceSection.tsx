@@ -9,7 +9,7 @@ import {
   Text,
   useAppearance,
   type AppearancePreference,
-} from '../kit';
+} from '../../kit';
 
 const CHOICES: readonly { preference: AppearancePreference; label: string }[] = [
   { preference: 'system', label: 'مانند گوشی' },

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
-import { DEFAULT_REMINDER_SETTINGS, type ReminderSettings } from '../../rules/reminders';
-import { ReminderSyncContext, type ReminderSync } from '../../session/reminderSync';
+import { DEFAULT_REMINDER_SETTINGS, type ReminderSettings } from '../../../rules/reminders';
+import { ReminderSyncContext, type ReminderSync } from '../../../session/reminderSync';
 import {
   PERMISSION_REFUSED_PHONE,
   PERMISSION_WHY,
@@ -10,7 +10,7 @@ import {
   shiftTime,
   type SettingsNotifications,
 } from './SettingsScreen';
-import { renderWithInsets } from '../../../test/screens';
+import { renderWithInsets } from '../../../../test/screens';
 
 type Status = 'granted' | 'denied' | 'undetermined';
 

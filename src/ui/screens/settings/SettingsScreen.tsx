@@ -1,18 +1,18 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import * as deviceReminders from '../../device/reminders';
-import { formatClock, WEEKDAYS } from '../../rules/calendar';
-import { PERSIAN_WEEK } from '../../rules/month';
+import * as deviceReminders from '../../../device/reminders';
+import { formatClock, WEEKDAYS } from '../../../rules/calendar';
+import { PERSIAN_WEEK } from '../../../rules/month';
 import {
   DEFAULT_REMINDER_SETTINGS,
   EXIT_REMINDER_CHOICES,
   exitChoiceLabel,
   type ExitReminderChoice,
   type ReminderSettings,
-} from '../../rules/reminders';
-import { onAppActive } from '../../session/platform';
-import { useReminderSync } from '../../session/reminderSync';
+} from '../../../rules/reminders';
+import { onAppActive } from '../../../session/platform';
+import { useReminderSync } from '../../../session/reminderSync';
 import {
   AppHeader,
   Banner,
@@ -25,7 +25,7 @@ import {
   spacing,
   Text,
   usePalette,
-} from '../kit';
+} from '../../kit';
 import { AppearanceSection } from './AppearanceSection';
 
 /** The notification calls the screen makes; the real ones by default. */

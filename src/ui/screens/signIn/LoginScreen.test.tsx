@@ -1,14 +1,14 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { DeviceEventEmitter, Modal } from 'react-native';
 
-import { clearCrash, readCrash, type CrashRecord } from '../../device/crash';
-import { useSession } from '../../session/SessionProvider';
-import { RIGHT_TO_LEFT_MARK as RLM } from '../kit/rtl';
+import { clearCrash, readCrash, type CrashRecord } from '../../../device/crash';
+import { useSession } from '../../../session/SessionProvider';
+import { RIGHT_TO_LEFT_MARK as RLM } from '../../kit/rtl';
 import { LoginScreen } from './LoginScreen';
-import { fakeSession, renderWithInsets, type FakeSession } from '../../../test/screens';
+import { fakeSession, renderWithInsets, type FakeSession } from '../../../../test/screens';
 
-jest.mock('../../session/SessionProvider', () => ({ useSession: jest.fn() }));
-jest.mock('../../device/crash', () => ({ readCrash: jest.fn(), clearCrash: jest.fn() }));
+jest.mock('../../../session/SessionProvider', () => ({ useSession: jest.fn() }));
+jest.mock('../../../device/crash', () => ({ readCrash: jest.fn(), clearCrash: jest.fn() }));
 
 const NETWORK_MESSAGE = 'به سرور وصل نشدیم. اتصالِ اینترنتِ گوشی را بررسی کنید.';
 const WRONG_MESSAGE = 'پست الکترونیک یا رمز عبور درست نیست.';

@@ -1,12 +1,12 @@
-import { Icon } from '../kit/Icon';
+import { Icon } from '../../kit/Icon';
 import { memo, useEffect, useRef, useState, type ComponentRef } from 'react';
 import { Modal, StyleSheet, View, type TextInput } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { clearCrash, readCrash, type CrashRecord } from '../../device/crash';
-import { CONNECTION_RETRY_MS, connectionNote } from '../../server/messages';
-import { API_BASE_URL } from '../../server/settings';
-import { useSession } from '../../session/SessionProvider';
+import { clearCrash, readCrash, type CrashRecord } from '../../../device/crash';
+import { CONNECTION_RETRY_MS, connectionNote } from '../../../server/messages';
+import { API_BASE_URL } from '../../../server/settings';
+import { useSession } from '../../../session/SessionProvider';
 import {
   Banner,
   Button,
@@ -16,13 +16,13 @@ import {
   InfoRow,
   PrimaryButton,
   usePalette,
-} from '../kit';
-import { HeroGlows, useHeroGlow } from '../kit/glow';
-import { BrandMark, HeroStatusFade, Screen } from '../kit/header';
-import { KeyboardScrollView } from '../kit/KeyboardScrollView';
-import { FadeInView } from '../kit/motion';
-import { Text } from '../kit/Text';
-import { radius, shadowsFor, spacing } from '../kit/theme';
+} from '../../kit';
+import { HeroGlows, useHeroGlow } from '../../kit/glow';
+import { BrandMark, HeroStatusFade, Screen } from '../../kit/header';
+import { KeyboardScrollView } from '../../kit/KeyboardScrollView';
+import { FadeInView } from '../../kit/motion';
+import { Text } from '../../kit/Text';
+import { radius, shadowsFor, spacing } from '../../kit/theme';
 
 const SAFETY_ROWS = [
   { icon: 'shield-lock-outline', label: 'نشست', value: 'حافظهٔ امن گوشی' },
