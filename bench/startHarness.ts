@@ -5,7 +5,7 @@
 // Nothing here is timed against a goal: the counts are exact and the same on every run.
 //
 //   tsx bench/startHarness.ts BUNDLE.js 'text to wait for'   → one JSON line on stdout
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import vm from 'node:vm';
 
 export interface StartFigures {
@@ -114,6 +114,8 @@ export async function measureStart(bundle: string, marker: string): Promise<Star
   let firstFrameMs: number | null = null;
   let markerAt: number | null = null;
   let views = 0;
+  // For finding what runs when: BENCH_HARNESS_TRACE names a file for each factory in order.
+  const trace: string[] | null = process.env.BENCH_HARNESS_TRACE ? [] : null;
   let lastView = performance.now();
 
   // Timers of the app, all cleared when the measure ends so that nothing keeps running.
@@ -319,6 +321,8 @@ export async function measureStart(bundle: string, marker: string): Promise<Star
         original(
           function (this: unknown, ...args: unknown[]) {
             ran += 1;
+            const phase = firstFrame === null ? '' : markerAt === null ? ' +' : ' ++';
+            trace?.push(`${ran}${phase} ${String(rest[0])} ${String(factory).slice(0, 3000)}`);
             return factory.apply(this, args);
           },
           ...rest,
@@ -355,6 +359,7 @@ export async function measureStart(bundle: string, marker: string): Promise<Star
   process.off('unhandledRejection', onUncaught);
   for (const handle of timeouts) clearTimeout(handle);
   for (const handle of intervals) clearInterval(handle);
+  if (trace) writeFileSync(process.env.BENCH_HARNESS_TRACE ?? '', trace.join('\u0000'));
   if (markerAt === null) errors.push(`"${marker}" was never drawn`);
   return { firstFrame, marker: markerAt, settled: ran, firstFrameMs, views, errors };
 }
