@@ -25,7 +25,7 @@ jest.mock('./src/ui/screens/qrScanner', () => ({
 
 describe('the start order', () => {
   it('installs the crash handler before the root is registered or drawn', () => {
-    jest.isolateModules(() => require('./index'));
+    jest.isolateModules(() => jest.requireActual('./index'));
     const installed = events.indexOf('crash handler installed');
     expect(installed).toBeGreaterThanOrEqual(0);
     expect(installed).toBeLessThan(events.indexOf('root registered'));
@@ -36,7 +36,7 @@ describe('the start order', () => {
   it.each(['android', 'web'])(
     'keeps the entry file out of inline requires on %s',
     async (platform) => {
-      const config = require('./metro.config.js') as {
+      const config = jest.requireActual('./metro.config.js') as {
         transformer: {
           getTransformOptions: (
             entries: string[],
