@@ -20,6 +20,7 @@ function fakeSession(status: SessionStatus) {
   return session;
 }
 
+const GRANTED = { status: 'granted', canAskAgain: true } as const;
 const CHOSEN = { ...DEFAULT_REMINDER_SETTINGS, exit: 'off' } as ReminderSettings;
 
 function fakeSync() {
@@ -30,6 +31,8 @@ function fakeSync() {
     start: jest.fn(),
     stop: jest.fn(),
     getSettings: () => settings,
+    getPermission: () => GRANTED,
+    refreshPermission: jest.fn(async () => undefined),
     subscribeSettings: (listener: () => void) => {
       settingsListener = listener;
       return () => undefined;
@@ -64,7 +67,9 @@ describe('the reminder sync, built once someone is signed in', () => {
       lazy.start();
       expect(create).not.toHaveBeenCalled();
       expect(lazy.getSettings()).toBe(DEFAULT_REMINDER_SETTINGS);
+      expect(lazy.getPermission()).toBeNull();
       session.set('signedIn');
+      expect(lazy.getPermission()).toBe(GRANTED);
       expect(create).toHaveBeenCalledTimes(1);
       expect(sync.start).toHaveBeenCalledTimes(1);
       // Later changes of the session are the real sync's own business.

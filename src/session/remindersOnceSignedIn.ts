@@ -55,6 +55,9 @@ export function createReminderSyncOnceSignedIn(
       inner?.stop();
     },
     getSettings: () => inner?.getSettings() ?? DEFAULT_REMINDER_SETTINGS,
+    getPermission: () => inner?.getPermission() ?? null,
+    // Asked only by screens drawn while signed in, when the sync is built.
+    refreshPermission: () => inner?.refreshPermission() ?? Promise.resolve(),
     subscribeSettings(listener) {
       settingsListeners.add(listener);
       return () => {

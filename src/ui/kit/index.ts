@@ -21,6 +21,7 @@ export {
   type ThemeProviderProps,
   useAppearance,
   usePalette,
+  useRefreshColors,
   useScheme,
 } from './ThemeProvider';
 export {
