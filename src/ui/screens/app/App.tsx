@@ -22,7 +22,7 @@ import {
 } from '../../kit';
 import { BiometricStandIn } from './BiometricStandIn';
 import { LoginScreen } from '../signIn/LoginScreen';
-import { SignedInScreen } from '../SignedInScreen';
+import { SignedInScreen } from './SignedInScreen';
 
 // The system splash stays up until the app can draw in its own faces.
 SplashScreen.preventAutoHideAsync().catch(() => undefined);

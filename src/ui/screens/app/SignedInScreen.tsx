@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 
-import { DashboardScreen } from './dashboard/DashboardScreen';
+import { DashboardScreen } from '../dashboard/DashboardScreen';
 
 export type SignedInScreenProps = {
   /** Drawn while the browser build fetches the signed-in screens; the phone has them at once. */

@@ -6,7 +6,7 @@ export type { SignedInScreenProps } from './SignedInScreen';
 
 // The dashboard, its inner screens, the scan sheet and the photo editor come in a chunk of their
 // own, so the browser's first download is the sign-in screen's code alone.
-const loadDashboard = () => import('./dashboard/DashboardScreen');
+const loadDashboard = () => import('../dashboard/DashboardScreen');
 
 function lazyDashboard(): ComponentType {
   return lazy(() =>
