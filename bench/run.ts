@@ -589,7 +589,8 @@ async function benchIdleScreens(): Promise<void> {
   await withStops(async (own) => {
     const server = own(await serve(), (s) => s.close());
     const browser = own(await launchBrowser(), (b) => b.close());
-    const context = await browser.newContext(PHONE_CONTEXT);
+    // A person who allowed notifications once: the reminders' offer after sign-in stays away.
+    const context = await browser.newContext({ ...PHONE_CONTEXT, permissions: ['notifications'] });
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
