@@ -1,9 +1,11 @@
 // Sends the web build's text files compressed (br or gzip) to a browser that asks for it: the
 // bundle is about a quarter of its size that way. Each file is compressed once per version and
-// kept, so a reload costs no compression.
+// kept, so a reload costs no compression; the work runs off the event loop, at a level that takes
+// milliseconds, so a first visitor never holds up the API or the live sockets.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Readable } from 'node:stream';
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
 
 type Encoding = 'br' | 'gzip';
 
@@ -13,7 +15,10 @@ const MIN_BYTES = 1024;
 /** Compressed files kept: the build is a handful of them; this only bounds a long session. */
 const KEPT = 64;
 
-const kept = new Map<string, Buffer>();
+// A file being compressed is kept as its promise, so requests that come meanwhile share the work.
+const kept = new Map<string, Promise<Buffer>>();
+const brotli = promisify(brotliCompress);
+const gzipped = promisify(gzip);
 
 /** The encoding the request accepts, br before gzip; null when it accepts neither. */
 export function acceptedEncoding(header: string | string[] | undefined): Encoding | null {
@@ -30,15 +35,16 @@ export function acceptedEncoding(header: string | string[] | undefined): Encodin
   return null;
 }
 
-function compress(bytes: Buffer, encoding: Encoding): Buffer {
+// Brotli's top level costs seconds on the bundle for a few per cent; 5 costs tens of milliseconds.
+function compress(bytes: Buffer, encoding: Encoding): Promise<Buffer> {
   return encoding === 'br'
-    ? brotliCompressSync(bytes, {
+    ? brotli(bytes, {
         params: {
-          [constants.BROTLI_PARAM_QUALITY]: 11,
+          [constants.BROTLI_PARAM_QUALITY]: 5,
           [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
         },
       })
-    : gzipSync(bytes, { level: 9 });
+    : gzipped(bytes, { level: 6 });
 }
 
 async function bytesOf(payload: unknown): Promise<Buffer | null> {
@@ -67,14 +73,18 @@ async function onSend(req: FastifyRequest, reply: FastifyReply, payload: unknown
   // A file's ETag names its version; an answer without one is compressed each time.
   const etag = reply.getHeader('etag');
   const key = etag === undefined ? null : `${req.url.split('?')[0]}|${String(etag)}|${encoding}`;
-  let packed = key === null ? undefined : kept.get(key);
-  if (packed === undefined) {
-    packed = compress(bytes, encoding);
+  let packing = key === null ? undefined : kept.get(key);
+  if (packing === undefined) {
+    packing = compress(bytes, encoding);
     if (key !== null) {
       if (kept.size >= KEPT) kept.delete(kept.keys().next().value as string);
-      kept.set(key, packed);
+      kept.set(key, packing);
+      // A failed compression is not kept: the next request tries again.
+      packing.catch(() => kept.delete(key));
     }
   }
+  const packed = await packing.catch(() => null);
+  if (packed === null) return bytes;
   reply.header('Content-Encoding', encoding);
   reply.removeHeader('content-length');
   return packed;

@@ -23,8 +23,11 @@ function lazyDashboard(): ComponentType {
 
 let Dashboard = lazyDashboard();
 
-// Fetched once the page has loaded, so that a sign-in finds it ready.
-if (typeof window !== 'undefined') {
+/**
+ * Fetches the chunk once the page has loaded, so that a sign-in finds it ready. Called by the
+ * root at start: this file itself is evaluated only when first used, at the sign-in.
+ */
+export function prefetchSignedInScreens(): void {
   const prefetch = () => setTimeout(() => loadDashboard().catch(() => undefined), 0);
   if (document.readyState === 'complete') prefetch();
   else window.addEventListener('load', prefetch, { once: true });
