@@ -54,8 +54,8 @@ async function freePort(): Promise<number> {
 }
 
 async function prepareDatabase(file: string): Promise<{ email: string; password: string }[]> {
-  const store = new Store(file);
-  const attendance = attendanceOver(store, path.dirname(file));
+  const store = await Store.open(file);
+  const attendance = await attendanceOver(store, path.dirname(file));
   const accounts = Array.from({ length: EMPLOYEES }, (_, i) => ({
     email: `bench${i + 1}@example.org`,
     password: `bench-${randomHex(6)}`,
@@ -65,7 +65,7 @@ async function prepareDatabase(file: string): Promise<{ email: string; password:
       attendance.addEmployee({ ...a, name: `Bench ${i + 1}`, presence: 'off' }),
     ),
   );
-  store.close();
+  await store.close();
   return accounts;
 }
 
