@@ -4,6 +4,7 @@ import Database from 'better-sqlite3';
 import { spawn } from 'node:child_process';
 import { chmodSync, closeSync, existsSync, openSync, readSync } from 'node:fs';
 import path from 'node:path';
+import pg from 'pg';
 
 import { FILE_MODE, isPostgresAddress, Store } from './db';
 
@@ -87,8 +88,7 @@ async function refuseUnlessEmpty(database: string): Promise<void> {
     }
     throw new Error(`${database} holds data already; restore into a new, empty database`);
   }
-  const pg = await import('pg');
-  const client = new pg.default.Client({ connectionString: database });
+  const client = new pg.Client({ connectionString: database });
   await client.connect();
   try {
     const found = await client.query(
