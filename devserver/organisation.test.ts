@@ -412,6 +412,42 @@ describe('the payroll export', () => {
   });
 });
 
+describe('behind a reverse proxy', () => {
+  const guess = (server: DevServer, forwardedFor?: string) =>
+    fetch(`${server.apiUrl}/login`, {
+      method: 'POST',
+      headers: {
+        'Content-Type': 'application/json',
+        ...(forwardedFor ? { 'X-Forwarded-For': forwardedFor } : {}),
+      },
+      body: JSON.stringify({
+        email: `nobody-${Math.random()}@example.org`,
+        password: 'wrong',
+        device_id: 'phone-X',
+      }),
+    }).then((r) => r.status);
+
+  it.each([
+    [
+      'a trusted proxy: each forwarded client has its own count',
+      ['127.0.0.1'],
+      [401, 401, 429, 401],
+    ],
+    ['no trusted proxy: a forwarded address is not believed', [], [401, 401, 429, 429]],
+    ['another proxy trusted: loopback is not it', ['10.0.0.0/8'], [401, 401, 429, 429]],
+  ])('%s', async (_case, trustProxy, statuses) => {
+    const server = await serve({ trustProxy, signInThrottle: { max: 2, windowMs: 60_000 } });
+    const seen = [];
+    for (const client of ['203.0.113.7', '203.0.113.7', '203.0.113.7', '198.51.100.9'])
+      seen.push(await guess(server, client));
+    expect(seen).toEqual(statuses);
+  });
+
+  it('refuses to start with a proxy list it cannot read', async () => {
+    await expect(serve({ trustProxy: ['not-an-address'] })).rejects.toThrow(/not an address/);
+  });
+});
+
 const run = promisify(execFile);
 const ROOT = path.resolve(__dirname, '..');
 

@@ -122,6 +122,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const database = options.database ?? ':memory:';
   const host = options.host ?? '127.0.0.1';
   const time = createServerTime(options.clock, options.timeZone, options.dayKey);
+  const trusted = trustedProxies(options.trustProxy ?? []);
   const webRoot = options.webRoot ? path.resolve(options.webRoot) : null;
   if (webRoot && !existsSync(path.join(webRoot, 'index.html')))
     throw new Error(`webRoot ${webRoot} holds no index.html`);
@@ -172,7 +173,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       log,
     );
   const employeesAtStart = await store.employees();
-  const trusted = trustedProxies(options.trustProxy ?? []);
+
 
   const bodyTimeoutMs = options.bodyTimeoutMs ?? BODY_TIMEOUT_MS;
   const uploadTimeoutMs = Math.max(bodyTimeoutMs, options.uploadTimeoutMs ?? UPLOAD_TIMEOUT_MS);
