@@ -13,6 +13,16 @@ import { exportMonth, parseMonth } from './payroll';
 import { DEMO_DEFAULTS } from './seed';
 import { DEFAULT_PORT, startDevServer } from './server';
 
+/** Photos of a PostgreSQL database, apart from those of the demo's SQLite file. */
+const POSTGRES_PHOTO_DIR = path.resolve(
+  __dirname,
+  '..',
+  '.devserver',
+  'postgres',
+  'images',
+  'users',
+);
+
 const USAGE = `Attendance server
 
   npm run devserver [-- options]
@@ -38,6 +48,9 @@ Options (environment variable in brackets):
                      X-Forwarded-For names the client; may be repeated (DEVSERVER_TRUST_PROXY,
                      comma-separated). Without it no forwarded address is believed.
   --admin-email E    the first owner's e-mail for the panel (DEVSERVER_ADMIN_EMAIL; default admin@localhost)
+  --photo-dir DIR    where profile photos are kept (DEVSERVER_PHOTO_DIR; default images/users beside
+                     a SQLite file, ${path.relative(process.cwd(), POSTGRES_PHOTO_DIR)} for PostgreSQL); processes of
+                     one database share it
   --time-zone Z      IANA zone of the server clock (DEVSERVER_TIME_ZONE; default the machine's)
   --web-root DIR     a web build to serve at / (DEVSERVER_WEB_ROOT)
   --no-seed          leave a new database empty
@@ -62,6 +75,7 @@ async function main(argv: string[]): Promise<void> {
       host: { type: 'string' },
       database: { type: 'string' },
       'time-zone': { type: 'string' },
+      'photo-dir': { type: 'string' },
       'web-root': { type: 'string' },
       'public-name': { type: 'string', multiple: true },
       'admin-password': { type: 'string' },
@@ -102,6 +116,9 @@ async function main(argv: string[]): Promise<void> {
     connectionsPerAddress: optionalCount(values['connections-per-address']),
     socketsPerAddress: optionalCount(values['sockets-per-address']),
     timeZone: values['time-zone'] ?? (env.DEVSERVER_TIME_ZONE || undefined),
+    photoDir:
+      values['photo-dir'] ??
+      (env.DEVSERVER_PHOTO_DIR || (isPostgresAddress(database) ? POSTGRES_PHOTO_DIR : undefined)),
     webRoot,
     secret: env.DEVSERVER_SECRET || undefined,
     seed: !values['no-seed'],
@@ -231,8 +248,9 @@ async function restoreCommand(argv: string[]): Promise<void> {
 }
 
 function photoDirOf(database: string): string {
+  if (process.env.DEVSERVER_PHOTO_DIR) return path.resolve(process.env.DEVSERVER_PHOTO_DIR);
   return isPostgresAddress(database)
-    ? path.join(process.cwd(), 'images', 'users')
+    ? POSTGRES_PHOTO_DIR
     : path.join(path.dirname(path.resolve(database)), 'images', 'users');
 }
 

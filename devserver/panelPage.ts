@@ -368,8 +368,10 @@ function drawPeople(cards) {
       o.value = String(c.id);
       return o;
     }));
-    if (keep && cards.some((c) => String(c.id) === keep)) $('who').value = keep;
-    showChosen(false);
+    const kept = keep && cards.some((c) => String(c.id) === keep);
+    if (kept) $('who').value = keep;
+    // The form keeps what is being typed; it is filled when the choice is new.
+    showChosen(!kept);
   }
 }
 function showChosen(fill) {

@@ -32,7 +32,10 @@ export interface DevServerOptions {
   host?: string;
   /** SQLite file, ":memory:", or a postgres:// address. Default ":memory:". */
   database?: string;
-  /** Where photos are kept; default `images/users` beside the database file, a temporary folder for ":memory:". */
+  /**
+   * Where photos are kept; default `images/users` beside the database file, a temporary folder
+   * (gone at close) for ":memory:" and for a PostgreSQL address: give one to keep them.
+   */
   photoDir?: string;
   /** The server's wall clock. */
   clock?: ClockSource;
@@ -173,7 +176,6 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       log,
     );
   const employeesAtStart = await store.employees();
-
 
   const bodyTimeoutMs = options.bodyTimeoutMs ?? BODY_TIMEOUT_MS;
   const uploadTimeoutMs = Math.max(bodyTimeoutMs, options.uploadTimeoutMs ?? UPLOAD_TIMEOUT_MS);
