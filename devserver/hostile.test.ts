@@ -205,6 +205,23 @@ describe('the panel without its sign-in', () => {
     await expect(panelSignIn(server.url, 'guess')).rejects.toThrow(/401/);
   });
 
+  it("serves the app's font to its sign-in page, and no other file by that path", async () => {
+    const server = await serve();
+    const page = await raw(server, { path: '/panel' });
+    const fonts = [...page.body.matchAll(/url\((\/panel\/fonts\/[a-z-]+\.ttf)\)/g)].map(
+      (m) => m[1],
+    );
+    expect(fonts).toHaveLength(2);
+    for (const font of fonts) {
+      const answer = await fetch(server.url + font);
+      const bytes = Buffer.from(await answer.arrayBuffer());
+      expect([answer.status, answer.headers.get('content-type')]).toEqual([200, 'font/ttf']);
+      expect(bytes.readUInt32BE(0)).toBe(0x00010000);
+    }
+    for (const name of ['Vazirmatn_400Regular.ttf', '..%2f..%2fpackage.json', 'constructor'])
+      expect((await raw(server, { path: `/panel/fonts/${name}` })).status).toBe(404);
+  });
+
   it('holds its session in an HttpOnly, SameSite=Strict cookie, and ends it at sign-out', async () => {
     const server = await serve();
     const panel = await panelSignIn(server.url, ADMIN);

@@ -4,6 +4,8 @@
 // corrections of a day, the payroll export, administrators and the audit trail.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { timingSafeEqual } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import QRCode from 'qrcode';
 
 import { dmyOfJalali, monthLength } from '../src/rules/month';
@@ -60,6 +62,14 @@ export const PANEL_COOKIE = 'panel_session';
 export const PANEL_TOKEN_HEADER = 'x-panel-token';
 export const AUDIT_PAGE_SIZE = 50;
 
+/** The app's own font, so the panel reads like the app; served from its package, read once. */
+const FONT_PACKAGE = path.dirname(require.resolve('@expo-google-fonts/vazirmatn/package.json'));
+const PANEL_FONTS: Record<string, string> = {
+  'vazirmatn-regular.ttf': path.join(FONT_PACKAGE, '400Regular', 'Vazirmatn_400Regular.ttf'),
+  'vazirmatn-bold.ttf': path.join(FONT_PACKAGE, '700Bold', 'Vazirmatn_700Bold.ttf'),
+};
+const fontBytes = new Map<string, Buffer>();
+
 export function registerPanel(app: FastifyInstance, attendance: Attendance): void {
   const admins = new Administrators(attendance);
   const signedInBy = new WeakMap<FastifyRequest, PanelSignedIn>();
@@ -80,6 +90,15 @@ export function registerPanel(app: FastifyInstance, attendance: Attendance): voi
       .header('Referrer-Policy', 'no-referrer')
       .type('text/html; charset=utf-8')
       .send(html);
+
+  // Open to all, like the sign-in page that uses them; only the names listed are files.
+  app.get<{ Params: { name: string } }>('/panel/fonts/:name', async (req, reply) => {
+    const file = Object.hasOwn(PANEL_FONTS, req.params.name) ? PANEL_FONTS[req.params.name] : null;
+    if (!file) throw refuse.notFound();
+    let bytes = fontBytes.get(file);
+    if (!bytes) fontBytes.set(file, (bytes = readFileSync(file)));
+    return reply.header('Cache-Control', 'public, max-age=86400').type('font/ttf').send(bytes);
+  });
 
   // The page itself: the sign-in form until an administrator has signed in.
   app.get('/panel', async (req, reply) => {
