@@ -7,8 +7,12 @@ import { fonts, palettes } from './src/ui/kit/theme';
 const HTTPS = 'https://attendance.acme.example/api/v1';
 const LAN = 'http://192.168.1.20:8787/api/v1';
 
-function pluginNames(env: BuildEnv): string[] {
-  return (appConfig(env).plugins ?? []).map((p) => String(Array.isArray(p) ? p[0] : p));
+/** What the build-properties plugin sets on Android for the build; {} when the plugin is absent. */
+function androidBuildProperties(env: BuildEnv): Record<string, unknown> {
+  const plugin = (appConfig(env).plugins ?? []).find(
+    (p) => Array.isArray(p) && p[0] === 'expo-build-properties',
+  ) as [string, { android: Record<string, unknown> }] | undefined;
+  return plugin?.[1].android ?? {};
 }
 
 describe('the build settings by profile', () => {
@@ -38,13 +42,23 @@ describe('the build settings by profile', () => {
   });
 
   it('allows plain HTTP only in the local-server profile', () => {
-    expect(pluginNames({ EAS_BUILD_PROFILE: 'local', EXPO_PUBLIC_API_URL: LAN })).toContain(
-      'expo-build-properties',
-    );
+    expect(
+      androidBuildProperties({ EAS_BUILD_PROFILE: 'local', EXPO_PUBLIC_API_URL: LAN }),
+    ).toEqual(expect.objectContaining({ usesCleartextTraffic: true }));
     for (const profile of [undefined, 'development', 'preview', 'production']) {
       const env = { EAS_BUILD_PROFILE: profile, EXPO_PUBLIC_API_URL: HTTPS };
-      expect(pluginNames(env)).not.toContain('expo-build-properties');
+      expect(androidBuildProperties(env)).not.toHaveProperty('usesCleartextTraffic');
     }
+  });
+
+  it.each([
+    ['local', LAN, ['armeabi-v7a', 'arm64-v8a']],
+    ['preview', HTTPS, ['armeabi-v7a', 'arm64-v8a']],
+    ['production', HTTPS, undefined],
+    ['development', undefined, undefined],
+  ])('a %s build carries the ABIs %p (none named: every ABI)', (profile, url, abis) => {
+    const env = { EAS_BUILD_PROFILE: profile, EXPO_PUBLIC_API_URL: url };
+    expect(androidBuildProperties(env).buildArchs).toEqual(abis);
   });
 });
 

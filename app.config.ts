@@ -11,6 +11,9 @@ export const DEFAULT_ANDROID_PACKAGE = 'org.example.dorvik.attendance';
 const RELEASE_PROFILES = ['preview', 'production'];
 /** The profile meant for the local attendance server on a network, reached over plain HTTP. */
 export const LOCAL_SERVER_PROFILE = 'local';
+/** APKs handed round by hand go to phones only: no emulator ABIs, half the native code. */
+export const ARM_ONLY_PROFILES = ['local', 'preview'];
+export const ARM_ABIS = ['armeabi-v7a', 'arm64-v8a'];
 
 // The theme's brand greens (src/ui/kit/theme.ts), light and dark: the splash and the views
 // under the app match the boot view that takes over from them.
@@ -136,12 +139,20 @@ export function appConfig(env: BuildEnv, base: Partial<ExpoConfig> = {}): ExpoCo
         microphonePermission: false,
       },
     ],
-    ['expo-notifications', { color: BRAND }],
+    // The status bar draws the small icon as a white shape: the mark's silhouette, not the
+    // launcher icon (which would show as a blob).
+    ['expo-notifications', { icon: './assets/notification-icon.png', color: BRAND }],
     ['expo-localization', { supportsRTL: true, forcesRTL: true }],
     './plugins/withForcedRtl',
+    './plugins/withNoHttpRedirects',
   ];
-  if (settings.allowsCleartext) {
-    plugins.push(['expo-build-properties', { android: { usesCleartextTraffic: true } }]);
+  const buildProperties = {
+    ...(settings.allowsCleartext ? { usesCleartextTraffic: true } : {}),
+    // The store's bundle is split per ABI by the store itself, so production keeps them all.
+    ...(ARM_ONLY_PROFILES.includes(settings.profile ?? '') ? { buildArchs: ARM_ABIS } : {}),
+  };
+  if (Object.keys(buildProperties).length > 0) {
+    plugins.push(['expo-build-properties', { android: buildProperties }]);
   }
 
   return {

@@ -84,6 +84,14 @@ module.exports = defineConfig([
     ],
   },
   {
+    // Install-time scripts run in plain Node, before anything else is there.
+    files: ['**/*.cjs'],
+    languageOptions: {
+      sourceType: 'commonjs',
+      globals: { __dirname: 'readonly', process: 'readonly', require: 'readonly' },
+    },
+  },
+  {
     // The app keeps no log: its only diagnostic is the crash record.
     files: ['src/**/*.{ts,tsx}'],
     rules: { 'no-console': 'error' },

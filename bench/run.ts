@@ -36,7 +36,7 @@ const LOADS = whole('BENCH_LOADS', 10);
 const DEVSERVER_SECONDS = whole('BENCH_DEVSERVER_SECONDS', 5);
 // What the phone downloads and starts: the app may cost at most this much over a blank app.
 const ANDROID_BUNDLE_GOAL = 1.3;
-const TEMPLATE = 'expo-template-blank-typescript@56';
+const TEMPLATE = 'expo-template-blank-typescript@58';
 const STEP_TIMEOUT_MS = 10 * 60 * 1000;
 const STEP_MAX_BUFFER = 64 * 1024 * 1024;
 /** The whole run stops by itself past this, whatever is still going. */
@@ -161,7 +161,7 @@ const running = new Set<() => void>();
 
 // ---- the blank app ----
 
-/** The blank SDK-56 TypeScript app in a temporary folder, on the project's node_modules. */
+/** The blank SDK-58 TypeScript app in a temporary folder, on the project's node_modules. */
 function makeBlankApp(): string {
   mkdirSync(WORK, { recursive: true });
   const packed = run('npm', ['pack', TEMPLATE, '--pack-destination', WORK, '--silent'], WORK)

@@ -5,7 +5,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
-import { appConfig } from '../app.config';
+import { ARM_ABIS, ARM_ONLY_PROFILES, appConfig } from '../app.config';
 import { projectProblems, type ProjectFiles } from './prebuildChecks';
 
 // What the app uses: QR and profile photos, punch haptics, the fingerprint prompt, the server,
@@ -21,6 +21,9 @@ const EXPECTED_PERMISSIONS = [
   'android.permission.USE_FINGERPRINT',
   'android.permission.VIBRATE',
 ];
+
+// React Native's own list, which a build keeps unless a profile narrows it.
+const EVERY_ABI = ['armeabi-v7a', 'arm64-v8a', 'x86', 'x86_64'];
 
 const read = (path: string) => (existsSync(path) ? readFileSync(path, 'utf8') : '');
 
@@ -73,13 +76,19 @@ function main(): void {
       ? read(join(main, 'res/values-night/colors.xml'))
       : '',
     buildGradle: read(join(android, 'app/build.gradle')),
+    gradleProperties: read(join(android, 'gradle.properties')),
     mainApplication: mainApplication ? read(join(javaRoot, mainApplication)) : '',
     fontResources: existsSync(fontDir)
       ? readdirSync(fontDir).filter((f) => f.endsWith('.xml'))
       : [],
+    notificationIcons: readdirSync(join(main, 'res')).filter(
+      (dir) =>
+        dir.startsWith('drawable') && existsSync(join(main, 'res', dir, 'notification_icon.png')),
+    ),
   };
 
   const config = appConfig(process.env);
+  const profile = process.env.EAS_BUILD_PROFILE ?? 'development';
   const fontPlugin = config.plugins?.find((p) => Array.isArray(p) && p[0] === 'expo-font') as
     [string, { android: { fonts: { fontFamily: string }[] } }] | undefined;
   const splash = config.plugins?.find((p) => Array.isArray(p) && p[0] === 'expo-splash-screen') as
@@ -94,8 +103,8 @@ function main(): void {
     splashColorDark: splash?.[1].dark?.backgroundColor ?? '',
     userInterfaceStyle: config.userInterfaceStyle ?? '',
     fontFamilies: fontPlugin?.[1].android.fonts.map((f) => f.fontFamily) ?? [],
+    architectures: ARM_ONLY_PROFILES.includes(profile) ? ARM_ABIS : EVERY_ABI,
   });
-  const profile = process.env.EAS_BUILD_PROFILE ?? 'development';
   if (problems.length > 0) {
     process.stderr.write(
       `Android project (${profile}) check failed:\n- ${problems.join('\n- ')}\n`,

@@ -215,6 +215,10 @@ function main(): void {
   write('android-icon-background.png', png(canvas(512, BRAND_DEEP)));
   write('android-icon-monochrome.png', png(silhouette(432, 0.5)));
 
+  // The status bar's small icon: white on clear, which Android tints; 96 px is its xxxhdpi
+  // size (24 dp), with the 2 dp margin Android's icon grid keeps around the glyph.
+  write('notification-icon.png', png(silhouette(96, 0.84)));
+
   // The boot view's BrandMark (a white square of 76 dp, corners 0.3 of its side, the mark at
   // 0.8) in the middle of Android's 288 dp splash icon, drawn at 4 px a dp.
   const splash = canvas(1152, null);

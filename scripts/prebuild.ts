@@ -7,7 +7,7 @@ import { cpSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, symlinkSync 
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
-import { prebuildArguments, reactNativeMismatch } from './prebuildChecks';
+import { prebuildArguments, reactNativeMismatch, sameReactNativeLine } from './prebuildChecks';
 
 const ROOT = resolve(__dirname, '..');
 // Generated, installed or local-only: never part of the copy.
@@ -66,7 +66,7 @@ function main(): void {
   const reactNative = String(
     readJson(join(ROOT, 'node_modules/react-native/package.json')).version,
   );
-  if (templateReactNative !== reactNative) {
+  if (!sameReactNativeLine(templateReactNative, reactNative)) {
     fail(`the template is for react-native@${templateReactNative}, installed is ${reactNative}`);
   }
 

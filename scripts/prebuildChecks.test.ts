@@ -6,6 +6,7 @@ import {
   prebuildArguments,
   projectProblems,
   reactNativeMismatch,
+  sameReactNativeLine,
   type Expectations,
   type ProjectFiles,
 } from './prebuildChecks';
@@ -35,13 +36,15 @@ describe("eas.json's prebuild command", () => {
     expect(() => prebuildArguments(command)).toThrow(message);
   });
 
-  it('names the installed template, made for the installed React Native', () => {
+  it('names the installed template, made for the installed line of React Native', () => {
     const { template } = prebuildArguments(readJson('eas.json').build.base.prebuildCommand);
     const pkg = readJson('package.json');
     expect(pkg.devDependencies[template.name]).toBe(template.version);
     const installed = readJson(`node_modules/${template.name}/package.json`);
     expect(installed.version).toBe(template.version);
-    expect(installed.dependencies['react-native']).toBe(pkg.dependencies['react-native']);
+    expect(
+      sameReactNativeLine(installed.dependencies['react-native'], pkg.dependencies['react-native']),
+    ).toBe(true);
   });
 });
 
@@ -54,6 +57,21 @@ describe("prebuild's React Native report", () => {
   it('passes a run without the complaint', () => {
     expect(reactNativeMismatch('✔ Finished prebuild\n', '0.85.3')).toBeNull();
   });
+
+  it('passes a template made for a release candidate of the installed line', () => {
+    const output = '› Using react-native@0.88.1 instead of recommended react-native@0.88.0-rc.2.\n';
+    expect(reactNativeMismatch(output, '0.88.1')).toBeNull();
+  });
+
+  it.each([
+    ['0.88.0-rc.2', '0.88.1', true],
+    ['0.88.1', '0.88.1', true],
+    ['0.87.1', '0.88.1', false],
+    ['1.88.1', '0.88.1', false],
+    ['next', '0.88.1', false],
+  ])('counts %p as made for %p: %p', (made, installed, fits) => {
+    expect(sameReactNativeLine(made, installed)).toBe(fits);
+  });
 });
 
 const APP_MANIFEST = `<manifest xmlns:android="http://schemas.android.com/apk/res/android" xmlns:tools="http://schemas.android.com/tools">
@@ -61,6 +79,7 @@ const APP_MANIFEST = `<manifest xmlns:android="http://schemas.android.com/apk/re
   <!-- <uses-permission android:name="android.permission.READ_CONTACTS"/> -->
   <uses-permission android:name="android.permission.READ_EXTERNAL_STORAGE" tools:node="remove"/>
   <application android:name=".MainApplication" android:label="@string/app_name" android:supportsRtl="true">
+    <meta-data android:name="expo.modules.notifications.default_notification_icon" android:resource="@drawable/notification_icon"/>
   </application>
 </manifest>`;
 const LIBRARY_MANIFEST = `<manifest xmlns:android="http://schemas.android.com/apk/res/android">
@@ -99,13 +118,20 @@ describe('the generated project', () => {
 }`,
     mainApplication: `package org.example.app
 
+import com.facebook.react.modules.network.NetworkingModule
+
   override fun onCreate() {
     super.onCreate()
+    NetworkingModule.setCustomClientBuilder { builder ->
+      builder.followRedirects(false).followSslRedirects(false)
+    }
     ReactFontManager.getInstance().addCustomFont(this, "Face", R.font.xml_face)
     I18nUtil.instance.forceRTL(this, true)
     loadReactNative(this)
   }`,
+    gradleProperties: 'newArchEnabled=true\nreactNativeArchitectures=armeabi-v7a,arm64-v8a\n',
     fontResources: ['xml_face.xml'],
+    notificationIcons: ['drawable-mdpi', 'drawable-xxxhdpi'],
   };
   const expected: Expectations = {
     appName: 'دُرویک',
@@ -117,6 +143,7 @@ describe('the generated project', () => {
     splashColorDark: '#0A2419',
     userInterfaceStyle: 'automatic',
     fontFamilies: ['Face'],
+    architectures: ['armeabi-v7a', 'arm64-v8a'],
   };
 
   it('passes when it holds what the configuration asks for', () => {
@@ -182,6 +209,29 @@ describe('the generated project', () => {
       {},
       /before React Native loads/,
     ],
+    [
+      'redirects still followed',
+      {
+        mainApplication: swap(
+          good.mainApplication,
+          '.followSslRedirects(false)',
+          '.followSslRedirects(true)',
+        ),
+      },
+      {},
+      /does not stop HTTP redirects/,
+    ],
+    [
+      'redirects stopped only after React Native loads',
+      {
+        mainApplication: swap(good.mainApplication, '    loadReactNative(this)\n', '').replace(
+          '    super.onCreate()\n',
+          '    super.onCreate()\n    loadReactNative(this)\n',
+        ),
+      },
+      {},
+      /does not stop HTTP redirects before React Native loads/,
+    ],
     ['another app name', {}, { appName: 'حضور' }, /app name is "دُرویک", configured "حضور"/],
     [
       'another package',
@@ -203,6 +253,19 @@ describe('the generated project', () => {
     ],
     ['no dark splash', { nightColors: '' }, {}, /dark splash background is not #0A2419/],
     ['a font not built in', {}, { fontFamilies: ['Face', 'Other'] }, /font family Other/],
+    [
+      'the launcher icon in the status bar',
+      { manifest: swap(APP_MANIFEST, '@drawable/notification_icon', '@mipmap/ic_launcher') },
+      {},
+      /no small icon of its own/,
+    ],
+    ['the small icon missing', { notificationIcons: [] }, {}, /notification icon is not built in/],
+    [
+      'emulator ABIs in a phone-only APK',
+      { gradleProperties: 'reactNativeArchitectures=armeabi-v7a,arm64-v8a,x86,x86_64\n' },
+      {},
+      /ABIs "armeabi-v7a,arm64-v8a,x86,x86_64"/,
+    ],
   ])('fails with %s', (_, files, expectations, problem) => {
     const problems = projectProblems({ ...good, ...files }, { ...expected, ...expectations });
     expect(problems.join('\n')).toMatch(problem);

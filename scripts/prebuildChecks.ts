@@ -28,10 +28,20 @@ export function prebuildArguments(command: string): { args: string[]; template: 
   return { args, template: { spec, name: match[1], version: match[2] } };
 }
 
-/** The complaint when prebuild reports a React Native other than the installed one, else null. */
+/**
+ * Whether a template made for `made` fits the installed React Native: the same minor line. An SDK's
+ * last template can name a release candidate of the React Native that the SDK ships (SDK 58's
+ * names 0.88.0-rc.2 for 0.88.1); its native files take their versions from node_modules.
+ */
+export function sameReactNativeLine(made: string, installed: string): boolean {
+  const line = (version: string) => /^(\d+)\.(\d+)\./.exec(version)?.slice(1, 3).join('.');
+  return line(made) !== undefined && line(made) === line(installed);
+}
+
+/** The complaint when prebuild reports a React Native of another line than the installed one. */
 export function reactNativeMismatch(output: string, installed: string): string | null {
-  const recommended = /instead of recommended react-native@([^\s.,]+(?:\.[^\s.,]+)*)/.exec(output);
-  if (recommended && recommended[1] !== installed) {
+  const recommended = /instead of recommended react-native@([^\s,]+?)\.?(?:\s|,|$)/.exec(output);
+  if (recommended && !sameReactNativeLine(recommended[1], installed)) {
     return `prebuild's template expects react-native@${recommended[1]}, installed is ${installed}`;
   }
   return null;
@@ -73,8 +83,11 @@ export interface ProjectFiles {
   /** The colours a phone set dark uses (res/values-night/colors.xml); '' when absent. */
   nightColors: string;
   buildGradle: string;
+  gradleProperties: string;
   mainApplication: string;
   fontResources: string[];
+  /** The density folders (drawable-*) that hold the notification's small icon. */
+  notificationIcons: string[];
 }
 
 export interface Expectations {
@@ -87,6 +100,8 @@ export interface Expectations {
   splashColorDark: string;
   userInterfaceStyle: string;
   fontFamilies: string[];
+  /** The ABIs the build compiles for. */
+  architectures: string[];
 }
 
 function stringResource(xml: string, name: string): string | undefined {
@@ -142,6 +157,20 @@ export function projectProblems(files: ProjectFiles, expected: Expectations): st
     problems.push('MainApplication does not force right to left before React Native loads');
   }
 
+  // The app's own requests follow no redirect: one would resend a sign-in's body elsewhere.
+  const noRedirects =
+    /NetworkingModule\.setCustomClientBuilder\s*\{\s*builder\s*->\s*builder\.followRedirects\(false\)\.followSslRedirects\(false\)\s*\}/.exec(
+      files.mainApplication,
+    );
+  if (
+    noRedirects === null ||
+    reactStarts < 0 ||
+    noRedirects.index > reactStarts ||
+    !files.mainApplication.includes('import com.facebook.react.modules.network.NetworkingModule')
+  ) {
+    problems.push('MainApplication does not stop HTTP redirects before React Native loads');
+  }
+
   const appName = stringResource(files.strings, 'app_name');
   if (appName !== expected.appName) {
     problems.push(`app name is "${appName}", configured "${expected.appName}"`);
@@ -172,6 +201,22 @@ export function projectProblems(files: ProjectFiles, expected: Expectations): st
   const style = stringResource(files.strings, 'expo_system_ui_user_interface_style');
   if (style !== expected.userInterfaceStyle) {
     problems.push(`the interface style is "${style}", configured "${expected.userInterfaceStyle}"`);
+  }
+
+  const icon =
+    /<meta-data\b[^>]*expo\.modules\.notifications\.default_notification_icon"[^>]*>/.exec(
+      files.manifest,
+    )?.[0];
+  if (!icon || !/android:resource="@drawable\/notification_icon"/.test(icon)) {
+    problems.push('the manifest names no small icon of its own for notifications');
+  }
+  if (files.notificationIcons.length === 0) problems.push('the notification icon is not built in');
+
+  const architectures = /^reactNativeArchitectures=(.*)$/m.exec(files.gradleProperties)?.[1];
+  if (architectures?.trim() !== expected.architectures.join(',')) {
+    problems.push(
+      `the build is for the ABIs "${architectures}", expected "${expected.architectures}"`,
+    );
   }
 
   for (const family of expected.fontFamilies) {

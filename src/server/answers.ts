@@ -46,8 +46,8 @@ export interface RevisionAnswer {
 }
 
 export interface PunchAnswer {
-  /** Null when the answer carried no today record. */
-  today: TodayAnswer | null;
+  /** The day as it stands with the punch recorded. */
+  today: TodayAnswer;
   /** What the server recorded; null when it said neither. */
   action: PunchIntent | null;
 }

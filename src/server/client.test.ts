@@ -223,6 +223,41 @@ describe('answers of an ordinary request', () => {
     expect(shape(refused)).toMatchObject({ code: 'bad_response', status: 204 });
   });
 
+  describe('a punch answered 2xx without the day it recorded', () => {
+    const body = {
+      biometric_kind: 'fingerprint',
+      biometric_age_ms: 0,
+      biometric_verified_at: 1700000000000,
+      intent: 'start',
+      device_id: 'd1',
+    } as const;
+
+    it.each([
+      ['{}'],
+      ['{"ok":false}'],
+      ['{"action":"start"}'],
+      ['{"today":null,"action":"start"}'],
+      ['{"today":"recorded","action":"start"}'],
+      ['{"today":7,"action":"start"}'],
+      ['{"today":true,"action":"start"}'],
+      ['{"today":["08:00:00"],"action":"start"}'],
+    ])('%s is an unreadable answer', async (text) => {
+      const refused = await failure(client({ status: 200, body: text }).api.punch(body));
+      expect(shape(refused)).toMatchObject({ code: 'bad_response', status: 200 });
+    });
+
+    it('one with its day completes, rows of the wrong type left out', async () => {
+      const answer = await client({
+        status: 201,
+        body: '{"today":{"punches":[{"time":"08:00:00","start":1},"x"],"dmy":"01012025","server_time":{"clock":"08:00:01"}},"action":"start"}',
+      }).api.punch(body);
+      expect(answer).toMatchObject({
+        action: 'start',
+        today: { punches: [{ time: '08:00:00', start: 1, pause: 0 }], dmy: '01012025' },
+      });
+    });
+  });
+
   it("carries the server's message, or the status text when it has none", async () => {
     const mismatch = await failure(
       client({
@@ -382,6 +417,18 @@ describe('requests', () => {
       { Accept: 'application/json', 'Content-Type': 'application/json' },
       { Accept: 'application/json', 'Content-Type': 'application/json' },
       { Accept: 'application/json', 'Content-Type': 'application/json' },
+    ]);
+  });
+
+  it('sends a token given to me or today in place of the current one', async () => {
+    const { api, calls } = client(ok, { getToken: () => null });
+    await api.me('kept-1');
+    await api.today('kept-1');
+    await api.me();
+    expect(calls.map((c) => c.init.headers.Authorization)).toEqual([
+      'Bearer kept-1',
+      'Bearer kept-1',
+      undefined,
     ]);
   });
 

@@ -83,8 +83,10 @@ export interface ApiClient {
   login(body: LoginRequest): Promise<LoginAnswer>;
   /** With `token`, ends that session rather than the one `getToken` gives. */
   logout(token?: string): Promise<void>;
-  me(): Promise<MeAnswer>;
-  today(): Promise<TodayAnswer>;
+  /** With `token`, asks for that session rather than the one `getToken` gives. */
+  me(token?: string): Promise<MeAnswer>;
+  /** With `token`, asks for that session rather than the one `getToken` gives. */
+  today(token?: string): Promise<TodayAnswer>;
   revision(): Promise<RevisionAnswer>;
   punch(body: PunchRequest): Promise<PunchAnswer>;
   /** Page 1 when none is given. */
@@ -190,8 +192,9 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
     path: string,
     body?: object | FormData,
     timeout?: number,
+    token?: string,
   ): Promise<T> => {
-    const { status, answer } = await request(method, path, body, timeout);
+    const { status, answer } = await request(method, path, body, timeout, token);
     return decodeOrRefuse(decode, answer, status);
   };
 
@@ -286,8 +289,8 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
     logout: async (token) => {
       await request('POST', '/logout', undefined, timeoutMs, token);
     },
-    me: () => decoded(decodeMe, 'GET', '/me'),
-    today: () => decoded(decodeToday, 'GET', '/today'),
+    me: (token) => decoded(decodeMe, 'GET', '/me', undefined, undefined, token),
+    today: (token) => decoded(decodeToday, 'GET', '/today', undefined, undefined, token),
     revision: () => decoded(decodeRevision, 'GET', '/revision'),
     punch: (body) =>
       decoded(decodePunch, 'POST', '/punch', {

@@ -111,8 +111,9 @@ export function decodeRevision(answer: unknown): RevisionAnswer {
 
 export function decodePunch(answer: unknown): PunchAnswer {
   const action = fieldOf(answer, 'action');
+  // Without the day it recorded, a 2xx is no proof the punch was made.
   return {
-    today: todayOf(fieldOf(answer, 'today')),
+    today: required(todayOf(fieldOf(answer, 'today')), 'no today'),
     action: action === 'start' || action === 'pause' ? action : null,
   };
 }

@@ -1,4 +1,4 @@
-import type { ApiErrorCode } from './wire';
+import type { ApiErrorCode, PunchIntent } from './wire';
 
 // Every failure the user meets becomes one Persian sentence chosen by its code; the text an
 // ApiError carries from the server is never shown.
@@ -29,6 +29,11 @@ export const ERROR_MESSAGES: Readonly<Record<ApiErrorCode, string>> = {
   server: 'خطای سرور. لطفاً به مدیر سامانه اطلاع دهید.',
   bad_response: 'پاسخ سرور خوانا نبود.',
 };
+
+/** Said once the server is reached again and shows that a punch whose answer was lost is not there. */
+export function unrecordedPunchMessage(intent: PunchIntent): string {
+  return `${intent === 'start' ? 'ورود' : 'خروج'} شما ثبت نشد؛ اتصال برقرار شد، لطفاً دوباره ثبت کنید.`;
+}
 
 /** Shown for a failure that carries neither a known code nor a message of its own. */
 export const UNKNOWN_ERROR_MESSAGE = 'انجام نشد. یک بار دیگر تلاش کنید.';

@@ -1,5 +1,5 @@
-import { act, renderHook } from '@testing-library/react-native';
-import type { ReactNode } from 'react';
+import { act, render, renderHook } from '@testing-library/react-native';
+import { useEffect, type ReactNode } from 'react';
 
 import { NO_PRESENCE, presenceOf, PUNCH_LOCK_NOTE } from '../rules/presence';
 import { ApiError, decodeOrRefuse, type ApiClient, type ApiErrorCode } from '../server/client';
@@ -11,10 +11,12 @@ import { liveClockText, presenceRefreshDelay, type SessionOptions } from './cont
 import type { PunchDevice } from './punch';
 import {
   SessionProvider,
+  useClockAtAnswer,
   useLiveClock,
   useLiveClockReading,
   useSession,
   useSessionCore,
+  type SessionCore,
 } from './SessionProvider';
 
 // The phone's sound layer does not load under Jest; the punch device below stands in for it.
@@ -247,6 +249,9 @@ describe('start-up restore', () => {
       'presence',
       'presenceBusy',
       'signingOut',
+      'errorFromConnection',
+      'punchNotice',
+      'recoveredPunch',
       'signIn',
       'signOut',
       'refresh',
@@ -257,6 +262,7 @@ describe('start-up restore', () => {
       'spotlightPresence',
       'checkConnection',
       'clearError',
+      'dismissPunchNotice',
     ]);
     expect(FakeSocket.open().map((x) => x.url)).toEqual([
       'wss://attendance.example.org/ws?ids=7&dmy=12052024',
@@ -563,7 +569,7 @@ describe('refresh', () => {
   });
 
   it.each<[ApiErrorCode, string]>([
-    ['unauthorized', 'online'],
+    ['server', 'online'],
     ['network', 'offline'],
   ])(
     'a %s failure shows its message, keeps today and stays signed in',
@@ -707,6 +713,34 @@ describe('one provider, three views of it', () => {
     // 08:00:00 → 08:01:05: sixty-five ticks, one new minute.
     await advance(65_000);
     expect(readings).toEqual(['08:01']);
+  });
+
+  it('the clock at the answer is read when first drawn and at each answer, never with the ticks', async () => {
+    store.set(STORAGE_KEYS.token, 'tok-0');
+    const drawn: string[] = [];
+    const held: { session: SessionCore | null } = { session: null };
+    function Reader() {
+      drawn.push(useClockAtAnswer());
+      return null;
+    }
+    function Host({ reading }: { reading: boolean }) {
+      const session = useSessionCore();
+      useEffect(() => {
+        held.session = session;
+      });
+      return reading ? <Reader /> : null;
+    }
+    const view = render(<Host reading={false} />, { wrapper: Provider });
+    await flush();
+    // The screen opens ninety seconds after the answer: the clock as it reads then.
+    await advance(90_000);
+    view.rerender(<Host reading />);
+    expect(drawn).toEqual(['08:01:30']);
+    await advance(60_000);
+    expect(drawn).toEqual(['08:01:30']);
+    api.today.mockResolvedValue(today({ server_time: { clock: '09:15:00' } }));
+    await act(async () => void (await held.session?.refresh()));
+    expect(drawn[drawn.length - 1]).toBe('09:15:00');
   });
 
   it('useSession outside a provider fails with its message', () => {
@@ -976,43 +1010,64 @@ describe('punch through the session', () => {
 });
 
 describe('a punch whose answer was lost', () => {
+  const ENTRY = { time: '07:30:00', start: 1, pause: 0 };
+  const EXIT = { time: '08:00:00', start: 0, pause: 1 };
+  const NOT_RECORDED = 'خروج شما ثبت نشد؛ اتصال برقرار شد، لطفاً دوباره ثبت کنید.';
   // Signed in during a shift: the lost punch is the exit.
-  const exited = () =>
-    today({
-      punches: [
-        { time: '07:30:00', start: 1, pause: 0 },
-        { time: '08:00:00', start: 0, pause: 1 },
-      ],
-    });
+  const exited = () => today({ punches: [ENTRY, EXIT] });
 
   async function lostExit() {
     const hook = await signedIn();
     device.verifyBiometric.mockResolvedValue({ ok: true, at: Date.now(), kind: 'fingerprint' });
     api.punch.mockRejectedValue(new ApiError('network', 'x'));
-    await act(() => hook.result.current.punch());
+    await act(async () => expect(await hook.result.current.punch()).toBeNull());
     expect(api.punch.mock.calls[0][0]).toMatchObject({ intent: 'pause' });
-    expect(hook.result.current.error).toBe(ERROR_MESSAGES.network);
-    expect(hook.result.current.connection).toBe('offline');
+    expect(hook.result.current).toMatchObject({
+      error: ERROR_MESSAGES.network,
+      errorFromConnection: true,
+      connection: 'offline',
+      punchNotice: null,
+    });
     return hook;
   }
 
-  it('loses its "could not reach" message once the server shows the punch was made', async () => {
+  it('shows the receipt once the server shows the punch was made (only its answer was lost)', async () => {
     const { result } = await lostExit();
     api.today.mockResolvedValue(exited());
     await act(() => result.current.refresh());
     expect(result.current.today.present).toBe(false);
-    expect(result.current.error).toBeNull();
+    expect(result.current).toMatchObject({ error: null, punchNotice: null, recoveredPunch: EXIT });
   });
 
-  it('loses it as well when the server shows no such punch: the server was reached again', async () => {
+  it('says it was not recorded when the server shows no such punch, until dismissed', async () => {
     const { result } = await lostExit();
     api.today.mockResolvedValue(today());
     await act(() => result.current.refresh());
-    expect(result.current).toMatchObject({ error: null, connection: 'online' });
+    expect(result.current).toMatchObject({
+      error: null,
+      connection: 'online',
+      punchNotice: NOT_RECORDED,
+      recoveredPunch: null,
+    });
     expect(result.current.today.nextIntent).toBe('pause');
+    // Background answers and the clock leave it standing.
+    await act(() => result.current.refresh());
+    await advance(30000);
+    expect(result.current.punchNotice).toBe(NOT_RECORDED);
+    act(() => result.current.dismissPunchNotice());
+    expect(result.current.punchNotice).toBeNull();
   });
 
-  it("loses it when the watcher's poll reaches the server, though nothing changed", async () => {
+  it('the next punch clears the note, and a recorded one leaves nothing to settle', async () => {
+    const { result } = await lostExit();
+    await act(() => result.current.refresh());
+    expect(result.current.punchNotice).toBe(NOT_RECORDED);
+    api.punch.mockResolvedValue({ today: exited(), action: 'pause' });
+    await act(async () => expect(await result.current.punch()).toEqual(EXIT));
+    expect(result.current).toMatchObject({ punchNotice: null, recoveredPunch: null });
+  });
+
+  it("reads the day when the watcher's poll reaches the server, though nothing changed", async () => {
     const { result } = await lostExit();
     const lost = FakeSocket.open()[0];
     lost.closed = true;
@@ -1020,17 +1075,138 @@ describe('a punch whose answer was lost', () => {
     act(() => lost.onclose?.({}));
     await advance(5000);
     expect(result.current).toMatchObject({ error: ERROR_MESSAGES.network, connection: 'offline' });
+    expect(api.today).toHaveBeenCalledTimes(1);
     await advance(5000);
-    expect(result.current).toMatchObject({ error: null, connection: 'online' });
+    expect(api.today).toHaveBeenCalledTimes(2);
+    expect(result.current).toMatchObject({
+      error: null,
+      connection: 'online',
+      punchNotice: NOT_RECORDED,
+    });
   });
 
-  it('leaves a newer message alone', async () => {
+  it('leaves a newer message alone, and the day read later still settles the punch', async () => {
     const { result } = await lostExit();
     api.today.mockRejectedValue(new ApiError('server', 'x', 500));
     await act(() => result.current.refresh());
+    expect(result.current).toMatchObject({ error: ERROR_MESSAGES.server, punchNotice: null });
     api.today.mockResolvedValue(exited());
     await act(() => result.current.refresh());
-    expect(result.current.error).toBe(ERROR_MESSAGES.server);
+    expect(result.current).toMatchObject({ error: ERROR_MESSAGES.server, recoveredPunch: EXIT });
+  });
+
+  it('says nothing of it after a sign-out', async () => {
+    const { result } = await lostExit();
+    await act(() => result.current.signOut());
+    await act(() => result.current.signIn('m@example.org', 'pw'));
+    await act(() => result.current.refresh());
+    expect(result.current).toMatchObject({ punchNotice: null, recoveredPunch: null });
+  });
+});
+
+describe('a session the server refuses', () => {
+  const tapes: [string, (r: ReturnType<typeof useSession>) => Promise<unknown>, () => void][] = [
+    ['a refresh', (r) => r.refresh(), () => api.today.mockRejectedValueOnce(refusal)],
+    [
+      'a punch',
+      (r) => {
+        device.verifyBiometric.mockResolvedValue({ ok: true, at: Date.now(), kind: 'fingerprint' });
+        return r.punch();
+      },
+      () => api.punch.mockRejectedValueOnce(refusal),
+    ],
+    [
+      'a photo upload',
+      (r) =>
+        r.setPhoto({
+          uri: 'file:///p.jpg',
+          fileName: 'p.jpg',
+          mimeType: 'image/jpeg',
+          fileSize: 10,
+          width: 10,
+          height: 10,
+        }),
+      () => api.uploadPhoto.mockRejectedValueOnce(refusal),
+    ],
+    [
+      'a photo removal',
+      (r) => r.removePhoto(),
+      () => api.deletePhoto.mockRejectedValueOnce(refusal),
+    ],
+    [
+      'a presence confirmation',
+      (r) => r.confirmPresence('v1.7.1.0123456789abcdef'),
+      () => api.confirmPresence.mockRejectedValueOnce(refusal),
+    ],
+    [
+      "the history screen's page",
+      (r) => r.api.history(1).catch(() => undefined),
+      () => api.history.mockRejectedValueOnce(refusal),
+    ],
+    [
+      "the watcher's poll",
+      async () => {
+        const socket = FakeSocket.open()[0];
+        socket.closed = true;
+        act(() => socket.onclose?.({}));
+        await advance(5000);
+      },
+      () => api.revision.mockRejectedValueOnce(refusal),
+    ],
+  ];
+  let refusal: ApiError;
+
+  describe.each<[ApiErrorCode, number]>([
+    ['unauthorized', 401],
+    ['device_mismatch', 403],
+  ])('with %s', (code, status) => {
+    it.each(tapes)(
+      'during %s goes to sign-in with its message, the token deleted',
+      async (_, call, arrange) => {
+        refusal = new ApiError(code, 'x', status);
+        const { result } = await signedIn();
+        arrange();
+        await act(async () => {
+          await call(result.current);
+        });
+        await flush();
+        expect(result.current).toMatchObject({
+          status: 'signedOut',
+          employee: null,
+          busy: false,
+          photoBusy: false,
+          presenceBusy: false,
+          error: ERROR_MESSAGES[code],
+        });
+        expect(store.has(STORAGE_KEYS.token)).toBe(false);
+        // Nothing of the refused session keeps running, and it is not tried again.
+        expect(leftovers()).toEqual({ timers: 0, sockets: 0, foreground: 0 });
+        await act(() => result.current.checkConnection());
+        expect(store.has(STORAGE_KEYS.token)).toBe(false);
+        expect(result.current.status).toBe('signedOut');
+      },
+    );
+  });
+
+  it('a refusal of an earlier sign-in leaves the next one alone', async () => {
+    const { result } = await signedIn();
+    let answer: (failure: unknown) => void = () => undefined;
+    api.history.mockImplementationOnce(() => new Promise((_, reject) => (answer = reject)));
+    const page = result.current.api.history(1).catch(() => undefined);
+    await act(() => result.current.signOut());
+    await act(() => result.current.signIn('m@example.org', 'pw'));
+    answer(new ApiError('unauthorized', 'x', 401));
+    await act(() => page);
+    expect(result.current.status).toBe('signedIn');
+    expect(store.get(STORAGE_KEYS.token)).toBe('tok-1');
+  });
+
+  it('other failures keep the session', async () => {
+    const { result } = await signedIn();
+    api.today.mockRejectedValueOnce(new ApiError('device_already_bound', 'x', 403));
+    await act(() => result.current.refresh());
+    expect(result.current.status).toBe('signedIn');
+    expect(store.get(STORAGE_KEYS.token)).toBe('tok-0');
   });
 });
 

@@ -5,15 +5,22 @@
 import { getDeviceIdentity } from '../device/identity';
 import { secureDelete, secureGet, secureSet } from '../device/secureStore';
 import { checkPhoto, photoFileName, photoMimeType, type PickedPhoto } from '../photo/rules';
-import type { Today } from '../rules/day';
+import type { PunchRow, Today } from '../rules/day';
 import type { Presence } from '../rules/presence';
-import type { Employee, MeAnswer } from '../server/answers';
+import type { Employee } from '../server/answers';
 import { ApiError, createApiClient, type ApiClient } from '../server/client';
 import { reachableFromError, type ConnectionState } from '../server/messages';
 import { API_BASE_URL, API_ORIGIN, REQUEST_TIMEOUT_MS, STORAGE_KEYS } from '../server/settings';
 import { effectsOf, PLATFORM_TIMERS, sessionEffects, type Timers } from './effects';
 import { onAppActive } from './platform';
-import { runPunch, type PunchDevice, type PunchOptions, type PunchSession } from './punch';
+import {
+  lostPunchOutcome,
+  runPunch,
+  type LostPunch,
+  type PunchDevice,
+  type PunchOptions,
+  type PunchSession,
+} from './punch';
 import {
   INITIAL_STATE,
   reduce,
@@ -45,10 +52,17 @@ export interface SessionRecord {
   presenceBusy: boolean;
   /** A sign-out is being told to the server; the phone is already signed out. */
   signingOut: boolean;
+  /** `error` says only that the server could not be reached, as the offline notice does. */
+  errorFromConnection: boolean;
+  /** A punch whose answer was lost turned out not to be recorded; stays until dismissed or the next punch. */
+  punchNotice: string | null;
+  /** The row of a punch whose answer was lost and that the server turned out to hold; a new one each time. */
+  recoveredPunch: PunchRow | null;
   signIn(email: string, password: string): Promise<void>;
   signOut(): Promise<void>;
   refresh(): Promise<void>;
-  punch(options?: PunchOptions): Promise<void>;
+  /** Completes with the row the server recorded for this punch; null when it recorded none. */
+  punch(options?: PunchOptions): Promise<PunchRow | null>;
   setPhoto(photo: PickedPhoto): Promise<boolean>;
   removePhoto(): Promise<boolean>;
   confirmPresence(code: string): Promise<boolean>;
@@ -56,6 +70,7 @@ export interface SessionRecord {
   spotlightPresence(closing?: boolean): void;
   checkConnection(): Promise<boolean>;
   clearError(): void;
+  dismissPunchNotice(): void;
 }
 
 /** The record without the ticking clock: its identity changes only when something else does. */
@@ -87,11 +102,20 @@ const SHOWN_FIELDS = [
   'photoProgress',
   'presence',
   'presenceBusy',
+  'punchNotice',
+  'recoveredPunch',
 ] as const satisfies readonly (keyof SessionState & keyof SessionCore)[];
 
 const coreChanged = (before: SessionState, after: SessionState): boolean =>
   SHOWN_FIELDS.some((field) => !Object.is(before[field], after[field])) ||
-  before.signOutsUnderway > 0 !== after.signOutsUnderway > 0;
+  before.signOutsUnderway > 0 !== after.signOutsUnderway > 0 ||
+  fromConnection(before) !== fromConnection(after);
+
+const fromConnection = (state: SessionState): boolean =>
+  state.offlineError !== null && state.error === state.offlineError;
+
+// Failures in which the server refuses the session while signed in: the employee signs in anew.
+const SESSION_REFUSALS: ReadonlySet<string> = new Set(['unauthorized', 'device_mismatch']);
 
 // Failures in which the server refuses the stored token: only these end a kept session.
 const TOKEN_REFUSALS: ReadonlySet<string> = new Set([
@@ -122,13 +146,14 @@ export function createSessionController(options: SessionOptions = {}): SessionCo
   const getIdentity = options.identity ?? getDeviceIdentity;
   const clock: () => number = options.now ?? (() => Date.now());
   let token: string | null = null;
-  const api: ApiClient = (
+  let state: SessionState = INITIAL_STATE;
+  // Only a signed-in session's requests carry its token; a stored one being tried again is
+  // handed to its own requests.
+  const rawApi: ApiClient = (
     options.createApi ??
     ((getToken) =>
       createApiClient({ baseUrl: API_BASE_URL, getToken, timeoutMs: REQUEST_TIMEOUT_MS }))
-  )(() => token);
-
-  let state: SessionState = INITIAL_STATE;
+  )(() => (state.status === 'signedIn' ? token : null));
   // One per sign-in: a punch still running from an earlier one cannot hold up the next.
   let guard = { current: false };
   // Signed out with a stored token that a restore could not check: held as `token`, and tried
@@ -143,6 +168,43 @@ export function createSessionController(options: SessionOptions = {}): SessionCo
   let running = false;
   // A new epoch each time the session enters or leaves "signedIn"; answers of an earlier one are dropped.
   let epoch = 0;
+  // A punch of this sign-in that got no answer: settled by the next day read once the server
+  // is reached again.
+  let lostPunch: (LostPunch & { epoch: number }) | null = null;
+
+  // Every call of the signed-in session, the history screen's included, goes through here: a
+  // refusal of that session by the server ends it.
+  const signedInCall =
+    <A extends unknown[], R>(call: (...args: A) => Promise<R>) =>
+    async (...args: A): Promise<R> => {
+      const at = epoch;
+      const held = state.status === 'signedIn' ? token : null;
+      try {
+        return await call(...args);
+      } catch (failure) {
+        if (held !== null && at === epoch && token === held && refusesSession(failure)) {
+          sessionRefused(failure);
+        }
+        throw failure;
+      }
+    };
+  const api: ApiClient = {
+    baseUrl: rawApi.baseUrl,
+    login: (body) => rawApi.login(body),
+    logout: (given) => rawApi.logout(given),
+    me: signedInCall((given?: string) => rawApi.me(given)),
+    today: signedInCall((given?: string) => rawApi.today(given)),
+    revision: signedInCall(() => rawApi.revision()),
+    punch: signedInCall((body: Parameters<ApiClient['punch']>[0]) => rawApi.punch(body)),
+    history: signedInCall((page?: number) => rawApi.history(page)),
+    uploadPhoto: signedInCall(
+      (photo: Parameters<ApiClient['uploadPhoto']>[0], onProgress?: (fraction: number) => void) =>
+        rawApi.uploadPhoto(photo, onProgress),
+    ),
+    deletePhoto: signedInCall(() => rawApi.deletePhoto()),
+    confirmPresence: signedInCall((code: string) => rawApi.confirmPresence(code)),
+    spotlightPresence: signedInCall((closing?: boolean) => rawApi.spotlightPresence(closing)),
+  };
 
   let record: SessionRecord | null = null;
   let core: SessionCore | null = null;
@@ -172,12 +234,31 @@ export function createSessionController(options: SessionOptions = {}): SessionCo
     if (coreChanged(before, state)) {
       core = null;
       record = null;
+      listeners.forEach((listener) => listener());
     } else if (before.liveClock !== state.liveClock) {
       record = null;
-    } else {
+      listeners.forEach((listener) => listener());
+    }
+    if (lostPunch !== null) settleLostPunch(before, event);
+  };
+
+  // A lost punch is settled by the first day read after the server is reached again: a today
+  // answer settles it at once; a connection regained otherwise reads the day for it.
+  const settleLostPunch = (before: SessionState, event: SessionEvent) => {
+    const lost = lostPunch;
+    if (lost === null) return;
+    if (lost.epoch !== epoch || event.type === 'punchRecorded') {
+      lostPunch = null;
       return;
     }
-    listeners.forEach((listener) => listener());
+    if (event.type === 'todayReceived') {
+      lostPunch = null;
+      const outcome = lostPunchOutcome(lost, event.today);
+      if (outcome === 'missing') dispatch({ type: 'lostPunchMissing', intent: lost.intent });
+      else if (outcome !== 'unknown') dispatch({ type: 'lostPunchFound', row: outcome });
+      return;
+    }
+    if (before.connection !== 'online' && state.connection === 'online') void readDay();
   };
 
   const writeToken = (value: string | null): Promise<void> => {
@@ -222,6 +303,30 @@ export function createSessionController(options: SessionOptions = {}): SessionCo
     }
   };
 
+  // The day read for a lost punch: its answer settles the punch; a failure waits for the next.
+  const readDay = async () => {
+    const at = epoch;
+    try {
+      const answer = await api.today();
+      if (at === epoch) dispatch({ type: 'todayReceived', today: answer, at: clock() });
+    } catch (failure) {
+      if (at === epoch && !reachableFromError(failure)) {
+        dispatch({ type: 'connectionChanged', reached: false });
+      }
+    }
+  };
+
+  // The server refused the signed-in session: signed out, the stored token deleted, the
+  // sign-in screen saying why.
+  const sessionRefused = (failure: unknown) => {
+    token = null;
+    kept = false;
+    lostPunch = null;
+    guard = { current: false };
+    dispatch({ type: 'sessionRefused', failure });
+    void writeToken(null);
+  };
+
   const quietRefresh = async () => {
     if (state.status !== 'signedIn') return;
     const at = epoch;
@@ -240,11 +345,11 @@ export function createSessionController(options: SessionOptions = {}): SessionCo
   const resume = async (
     stored: string,
     live: () => boolean,
-    meAnswer?: MeAnswer,
   ): Promise<'signedIn' | 'refused' | 'kept' | 'dropped'> => {
     try {
-      const me = meAnswer ?? (await api.me());
-      const todayAnswer = await api.today();
+      const me = await api.me(stored);
+      if (!live()) return 'dropped';
+      const todayAnswer = await api.today(stored);
       if (!live()) return 'dropped';
       kept = false;
       dispatch({ type: 'restored', employee: me.employee, today: todayAnswer, at: clock() });
@@ -263,7 +368,8 @@ export function createSessionController(options: SessionOptions = {}): SessionCo
   };
 
   const restore = async (thisRun: number) => {
-    const live = () => running && thisRun === run;
+    const attempts = signInAttempts;
+    const live = () => running && thisRun === run && attempts === signInAttempts;
     const stored = await readToken(storage);
     if (!live()) return;
     if (stored === null) {
@@ -276,7 +382,7 @@ export function createSessionController(options: SessionOptions = {}): SessionCo
   };
 
   // A kept token is tried again while signed out, unless a sign-in was started meanwhile.
-  const resumeKept = (meAnswer?: MeAnswer): Promise<unknown> | null => {
+  const resumeKept = (): Promise<unknown> | null => {
     if (!kept || token === null || state.status !== 'signedOut' || state.busy) return null;
     const stored = token;
     const thisRun = run;
@@ -288,15 +394,27 @@ export function createSessionController(options: SessionOptions = {}): SessionCo
       token === stored &&
       state.status === 'signedOut' &&
       !state.busy;
-    return resume(stored, live, meAnswer);
+    return resume(stored, live);
   };
 
   const ops = {
     async signIn(email: string, password: string): Promise<void> {
       signInAttempts += 1;
+      const attempt = signInAttempts;
+      const thisRun = run;
+      const at = epoch;
+      // An answer that comes after its run stopped, a newer sign-in or a sign-out changes nothing.
+      const live = () => running && thisRun === run && attempt === signInAttempts && at === epoch;
+      // Someone signs in: a session kept from before is given up, so it cannot come back instead.
+      if (state.status !== 'signedIn' && token !== null) {
+        token = null;
+        kept = false;
+        void writeToken(null);
+      }
       dispatch({ type: 'signInStarted' });
       try {
         const identity = await getIdentity();
+        if (!live()) return;
         const answer = await api.login({
           email: email.trim(),
           password,
@@ -304,9 +422,11 @@ export function createSessionController(options: SessionOptions = {}): SessionCo
           device_name: identity.label,
           platform: identity.platform,
         });
+        if (!live()) return;
         token = answer.token;
         kept = false;
         await writeToken(answer.token);
+        if (!live()) return;
         dispatch({
           type: 'signedIn',
           employee: answer.employee,
@@ -314,7 +434,7 @@ export function createSessionController(options: SessionOptions = {}): SessionCo
           at: clock(),
         });
       } catch (failure) {
-        dispatch({ type: 'signInFailed', failure });
+        if (live()) dispatch({ type: 'signInFailed', failure });
       }
     },
 
@@ -325,6 +445,7 @@ export function createSessionController(options: SessionOptions = {}): SessionCo
       const thisRun = run;
       token = null;
       kept = false;
+      lostPunch = null;
       guard = { current: false };
       dispatch({ type: 'signedOut', tellingServer: outgoing !== null });
       if (outgoing !== null) {
@@ -351,13 +472,17 @@ export function createSessionController(options: SessionOptions = {}): SessionCo
       }
     },
 
-    punch(punchOptions?: PunchOptions): Promise<void> {
+    punch(punchOptions?: PunchOptions): Promise<PunchRow | null> {
       const at = epoch;
       const session: PunchSession = {
         api,
         guard,
         presence: () => state.presence,
         nextIntent: () => state.today.nextIntent,
+        day: () => state.today,
+        answerLost: (lost) => {
+          if (at === epoch) lostPunch = { ...lost, epoch: at };
+        },
         // A punch that ends after sign-out changes nothing: its busy flag went with the session.
         dispatch: (event) => {
           if (at === epoch) dispatch(event);
@@ -425,33 +550,31 @@ export function createSessionController(options: SessionOptions = {}): SessionCo
       }
     },
 
-    // Signed out with a kept token, a check that reaches the server resumes that session.
+    // Signed out the check carries no token; once it reaches the server, a kept session is
+    // tried again with its own.
     async checkConnection(): Promise<boolean> {
       dispatch({ type: 'connectionCheckStarted' });
-      const resuming = kept && state.status === 'signedOut' ? token : null;
-      let answer: MeAnswer;
+      let reachable: boolean;
       try {
-        answer = await api.me();
+        await api.me();
+        reachable = true;
       } catch (failure) {
-        const reachable = reachableFromError(failure);
-        if (resuming !== null && refusesToken(failure) && token === resuming) {
-          token = null;
-          kept = false;
-          void writeToken(null);
-        }
-        dispatch({ type: 'connectionChanged', reached: reachable });
-        return reachable;
+        reachable = reachableFromError(failure);
       }
-      if (resuming !== null && token === resuming) {
-        const resumed = resumeKept(answer);
+      if (reachable) {
+        const resumed = resumeKept();
         if (resumed !== null) await resumed;
       }
-      dispatch({ type: 'connectionChanged', reached: true });
-      return true;
+      dispatch({ type: 'connectionChanged', reached: reachable });
+      return reachable;
     },
 
     clearError(): void {
       dispatch({ type: 'errorDismissed' });
+    },
+
+    dismissPunchNotice(): void {
+      dispatch({ type: 'punchNoticeDismissed' });
     },
   };
 
@@ -469,6 +592,9 @@ export function createSessionController(options: SessionOptions = {}): SessionCo
     presence: state.presence,
     presenceBusy: state.presenceBusy,
     signingOut: state.signOutsUnderway > 0,
+    errorFromConnection: fromConnection(state),
+    punchNotice: state.punchNotice,
+    recoveredPunch: state.recoveredPunch,
     ...ops,
   });
 
@@ -512,6 +638,7 @@ export function createSessionController(options: SessionOptions = {}): SessionCo
       state = INITIAL_STATE;
       token = null;
       kept = false;
+      lostPunch = null;
       guard = { current: false };
       core = null;
       record = null;
@@ -552,6 +679,10 @@ async function deleteToken(storage: TokenStorage): Promise<void> {
   } catch {
     // Nothing more to do: a stale token fails at the next start and is deleted then.
   }
+}
+
+function refusesSession(failure: unknown): boolean {
+  return failure instanceof ApiError && SESSION_REFUSALS.has(failure.code);
 }
 
 function refusesToken(failure: unknown): boolean {

@@ -4,7 +4,7 @@ import { AppState, type AppStateStatus } from 'react-native';
 
 /** Calls `listener` each time the app comes back to the foreground; returns the unsubscribe. */
 export function onAppActive(listener: () => void): () => void {
-  let last: AppStateStatus | null = AppState.currentState;
+  let last: AppStateStatus | null = AppState.currentState as AppStateStatus | null;
   const subscription = AppState.addEventListener('change', (next) => {
     const was = last;
     last = next;

@@ -3,7 +3,15 @@ import { ApiError, type ApiErrorCode } from '../server/client';
 import { BIOMETRIC_MESSAGES, ERROR_MESSAGES, type ConnectionState } from '../server/messages';
 import type { PunchAnswer, TodayAnswer } from '../server/wire';
 import { NO_PRESENCE, presenceOf, PUNCH_LOCK_NOTE, type Presence } from '../rules/presence';
-import { runPunch, type PunchDevice, type PunchOptions, type PunchSession } from './punch';
+import type { PunchRow } from '../rules/day';
+import {
+  lostPunchOutcome,
+  recordedRow,
+  runPunch,
+  type PunchDevice,
+  type PunchOptions,
+  type PunchSession,
+} from './punch';
 import { INITIAL_STATE, reduce, type SessionState } from './reducer';
 
 // The phone's own modules stay unused (the fake device below stands in for them) but must still
@@ -54,7 +62,9 @@ function fakeSession(opts: { presence?: Presence; intent?: 'start' | 'pause' } =
     applied: [] as unknown[],
     // When each field was set, to tell the reload came before the message.
     log: [] as string[],
+    rows: [{ time: '08:00:00', start: 1, pause: 0 }] as PunchRow[],
   };
+  const answerLost = jest.fn();
   const punch = jest.fn<Promise<PunchAnswer>, [unknown]>();
   const today = jest.fn<Promise<TodayAnswer>, []>();
   // The real reducer keeps the fields a punch changes; today answers are only noted.
@@ -63,6 +73,8 @@ function fakeSession(opts: { presence?: Presence; intent?: 'start' | 'pause' } =
     guard: { current: false },
     presence: () => opts.presence ?? NO_PRESENCE,
     nextIntent: () => opts.intent ?? 'start',
+    day: () => ({ punches: state.rows, dmy: '12052024' }),
+    answerLost,
     dispatch: (event) => {
       if (event.type === 'punchRecorded' || event.type === 'todayReceived') {
         state.applied.push(event.today);
@@ -75,7 +87,7 @@ function fakeSession(opts: { presence?: Presence; intent?: 'start' | 'pause' } =
     },
     now: () => NOW + 250,
   };
-  return { session, state, punch, today };
+  return { session, state, punch, today, answerLost };
 }
 
 const match: BiometricResult = { ok: true, at: NOW, kind: 'fingerprint' };
@@ -133,6 +145,93 @@ describe('a successful punch', () => {
       biometric_age_ms: 0,
       biometric_kind: 'biometric',
     });
+  });
+});
+
+describe('the row a punch recorded', () => {
+  const s = (time: string): PunchRow => ({ time, start: 1, pause: 0 });
+  const p = (time: string): PunchRow => ({ time, start: 0, pause: 1 });
+
+  it.each<[string, PunchRow[], PunchRow[], 'start' | 'pause', PunchRow | null]>([
+    ['the first entry', [], [s('08:00:00')], 'start', s('08:00:00')],
+    [
+      'an exit after an entry',
+      [s('08:00:00')],
+      [s('08:00:00'), p('12:00:00')],
+      'pause',
+      p('12:00:00'),
+    ],
+    [
+      'the entry, not an exit a manager added meanwhile',
+      [s('08:00:00')],
+      [s('08:00:00'), p('10:00:00'), s('12:00:00')],
+      'start',
+      s('12:00:00'),
+    ],
+    [
+      'an entry at the same second as one held',
+      [s('08:00:00')],
+      [s('08:00:00'), s('08:00:00')],
+      'start',
+      s('08:00:00'),
+    ],
+    ['nothing when the answer adds no row', [s('08:00:00')], [s('08:00:00')], 'start', null],
+    [
+      'nothing when only a row of the other kind is new',
+      [s('08:00:00')],
+      [s('08:00:00'), p('09:00:00')],
+      'start',
+      null,
+    ],
+  ])('%s', (_, before, after, kind, expected) => {
+    expect(recordedRow(before, { punches: after }, kind)).toEqual(expected);
+  });
+
+  it('is what the punch completes with; a refused one completes with none', async () => {
+    const f = fakeSession({ intent: 'pause' });
+    f.punch.mockResolvedValue({
+      today: { ...todayAnswer('12:00:01'), punches: [s('08:00:00'), p('12:00:00')] },
+      action: 'pause',
+    });
+    await expect(punchWith(f.session)).resolves.toEqual(p('12:00:00'));
+    f.punch.mockRejectedValue(new ApiError('duplicate_punch', 'x', 409));
+    f.today.mockResolvedValue(todayAnswer('12:00:02'));
+    await expect(punchWith(f.session)).resolves.toBeNull();
+  });
+
+  it('a lost answer is told with the day as it stood when the request went out', async () => {
+    const f = fakeSession({ intent: 'pause' });
+    // A row that arrives during the prompt is part of the day the punch was sent on.
+    verify.mockImplementation(async () => {
+      f.state.rows = [s('08:00:00'), p('09:00:00'), s('09:30:00')];
+      return match;
+    });
+    f.punch.mockRejectedValue(new ApiError('timeout', 'x'));
+    await expect(punchWith(f.session)).resolves.toBeNull();
+    expect(f.answerLost).toHaveBeenCalledWith({
+      intent: 'pause',
+      before: [s('08:00:00'), p('09:00:00'), s('09:30:00')],
+      dmy: '12052024',
+    });
+    const lost = f.answerLost.mock.calls[0][0];
+    const day = (punches: PunchRow[], dmy = '12052024') => ({ punches, dmy });
+    expect(lostPunchOutcome(lost, day([...lost.before, p('10:00:00')]))).toEqual(p('10:00:00'));
+    expect(lostPunchOutcome(lost, day(lost.before))).toBe('missing');
+    expect(lostPunchOutcome(lost, day([], '13052024'))).toBe('unknown');
+  });
+
+  it.each<[string, () => void]>([
+    ['refused by the server', () => undefined],
+    [
+      'not sent for a failed prompt',
+      () => verify.mockResolvedValue({ ok: false, reason: 'cancelled' }),
+    ],
+  ])('no lost answer is told for a punch %s', async (_, arrange) => {
+    const f = fakeSession();
+    arrange();
+    f.punch.mockRejectedValue(new ApiError('server', 'x', 500));
+    await punchWith(f.session);
+    expect(f.answerLost).not.toHaveBeenCalled();
   });
 });
 

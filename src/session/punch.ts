@@ -6,8 +6,15 @@ import { verifyBiometric, type BiometricResult } from '../device/biometric';
 import { notifyPunchRecorded, punchFailureHaptic, punchPressHaptic } from '../device/feedback';
 import { getDeviceIdentity } from '../device/identity';
 import { ApiError, type ApiClient } from '../server/client';
-import type { PunchAnswer } from '../server/answers';
-import { PUNCH_LABEL, type PunchIntent } from '../rules/day';
+import type { PunchAnswer, TodayAnswer } from '../server/answers';
+import { reachableFromError } from '../server/messages';
+import {
+  normalizeRows,
+  PUNCH_LABEL,
+  type PunchIntent,
+  type PunchRow,
+  type Today,
+} from '../rules/day';
 import { presenceLocksPunch, type Presence } from '../rules/presence';
 import type { SessionEvent } from './reducer';
 
@@ -23,10 +30,21 @@ export interface PunchSession {
   readonly guard: { current: boolean };
   presence(): Presence;
   nextIntent(): PunchIntent;
+  /** Today as the session holds it; read just before the request goes out. */
+  day(): Pick<Today, 'punches' | 'dmy'>;
+  /** Told when a punch went out and no answer came back: the server may or may not hold it. */
+  answerLost?(lost: LostPunch): void;
   /** Tells the session what happened; never throws. */
   dispatch(event: PunchEvent): void;
   /** The phone's clock, milliseconds since the Unix epoch. */
   now(): number;
+}
+
+/** A punch whose answer never came: what was asked and the day as it stood when it went out. */
+export interface LostPunch {
+  intent: PunchIntent;
+  before: readonly PunchRow[];
+  dmy: string | null;
 }
 
 /** What a punch tells the session. */
@@ -65,20 +83,20 @@ const realDevice = (): PunchDevice => ({
 // Refusals after which the button may be showing the wrong next step: reload before the message.
 const RELOAD_CODES: ReadonlySet<string> = new Set(['duplicate_punch', 'presence_required']);
 
-/** Runs one punch; completes with nothing and never fails. */
+/** Runs one punch; completes with the row the server recorded for it (else null), never fails. */
 export async function runPunch(
   session: PunchSession,
   options?: PunchOptions,
   device: PunchDevice = realDevice(),
-): Promise<void> {
+): Promise<PunchRow | null> {
   if (
     options?.presenceJustConfirmed !== true &&
     presenceLocksPunch(session.presence(), session.now())
   ) {
     session.dispatch({ type: 'punchLocked' });
-    return;
+    return null;
   }
-  if (session.guard.current) return;
+  if (session.guard.current) return null;
   session.guard.current = true;
   try {
     session.dispatch({ type: 'punchStarted' });
@@ -89,12 +107,16 @@ export async function runPunch(
     if (!check.ok) {
       device.failureHaptic();
       session.dispatch({ type: 'fingerprintFailed', check });
-      return;
+      return null;
     }
 
     let answer: PunchAnswer;
+    // The rows as they stood when the request went out: what the answer adds is this punch's.
+    let sent: LostPunch | null = null;
     try {
       const identity = await device.getDeviceIdentity();
+      const day = session.day();
+      sent = { intent, before: day.punches, dmy: day.dmy };
       answer = await session.api.punch({
         device_id: identity.deviceId,
         intent,
@@ -104,6 +126,7 @@ export async function runPunch(
       });
     } catch (failure) {
       device.failureHaptic();
+      if (sent !== null && !reachableFromError(failure)) session.answerLost?.(sent);
       if (failure instanceof ApiError && RELOAD_CODES.has(failure.code)) {
         try {
           const today = await session.api.today();
@@ -113,14 +136,13 @@ export async function runPunch(
         }
       }
       session.dispatch({ type: 'punchFailed', failure });
-      return;
+      return null;
     }
 
     // The server recorded it: nothing below may turn this into a failure message.
-    if (answer.today !== null) {
-      session.dispatch({ type: 'punchRecorded', today: answer.today, at: session.now() });
-    }
+    session.dispatch({ type: 'punchRecorded', today: answer.today, at: session.now() });
     device.recorded(answer.action ?? '');
+    return recordedRow(sent.before, answer.today, answer.action ?? intent);
   } finally {
     session.guard.current = false;
     session.dispatch({ type: 'punchEnded' });
@@ -134,4 +156,40 @@ async function fingerprint(device: PunchDevice, promptMessage: string): Promise<
   } catch {
     return { ok: false, reason: 'failed' };
   }
+}
+
+/**
+ * The row a punch of `kind` recorded: the latest row of that kind in `after` that `before` did
+ * not hold (rows are told apart by time and kind only); null when there is none.
+ */
+export function recordedRow(
+  before: readonly PunchRow[],
+  after: Pick<TodayAnswer, 'punches'>,
+  kind: PunchIntent,
+): PunchRow | null {
+  const left = new Map<string, number>();
+  for (const row of before) left.set(rowKey(row), (left.get(rowKey(row)) ?? 0) + 1);
+  let found: PunchRow | null = null;
+  for (const row of normalizeRows(after.punches)) {
+    const count = left.get(rowKey(row)) ?? 0;
+    if (count > 0) left.set(rowKey(row), count - 1);
+    else if ((kind === 'start' ? row.start : row.pause) === 1) found = row;
+  }
+  return found;
+}
+
+/**
+ * What the day read after a lost answer says of that punch: its row when the server holds it,
+ * "missing" when it does not, "unknown" when the day is another one and cannot tell.
+ */
+export function lostPunchOutcome(
+  lost: LostPunch,
+  answer: Pick<TodayAnswer, 'punches' | 'dmy'>,
+): PunchRow | 'missing' | 'unknown' {
+  if (lost.dmy !== null && answer.dmy !== null && lost.dmy !== answer.dmy) return 'unknown';
+  return recordedRow(lost.before, answer, lost.intent) ?? 'missing';
+}
+
+function rowKey(row: PunchRow): string {
+  return `${row.time}|${String(row.start)}`;
 }

@@ -4,11 +4,16 @@
 import type { BiometricResult } from '../device/biometric';
 import type { PhotoProblem } from '../photo/rules';
 import { clockSeconds } from '../rules/calendar';
-import { deriveToday, type Today } from '../rules/day';
+import { deriveToday, type PunchIntent, type PunchRow, type Today } from '../rules/day';
 import { NO_PRESENCE, presenceOf, PUNCH_LOCK_NOTE, type Presence } from '../rules/presence';
 import type { Employee, TodayAnswer } from '../server/answers';
 import type { WirePresence } from '../server/wire';
-import { connectionAfter, messageForError, type ConnectionState } from '../server/messages';
+import {
+  connectionAfter,
+  messageForError,
+  unrecordedPunchMessage,
+  type ConnectionState,
+} from '../server/messages';
 
 export type SessionStatus = 'loading' | 'signedIn' | 'signedOut';
 
@@ -39,6 +44,10 @@ export interface SessionState {
   anchor: ClockAnchor | null;
   /** The message of a failure that was only about reaching the server: it goes once the server answers. */
   offlineError: string | null;
+  /** A punch whose answer was lost and that the server turned out not to hold; stays until dismissed or the next punch. */
+  punchNotice: string | null;
+  /** The row of a punch whose answer was lost and that the server turned out to hold. */
+  recoveredPunch: PunchRow | null;
 }
 
 type Failed = { failure: unknown };
@@ -51,6 +60,7 @@ export type SessionEvent =
   | ({ type: 'signedIn'; employee: Employee } & TodayCame)
   | ({ type: 'signInFailed' } & Failed)
   | { type: 'signedOut'; tellingServer: boolean }
+  | ({ type: 'sessionRefused' } & Failed)
   | { type: 'serverToldOfSignOut' }
   | ({ type: 'todayReceived' } & TodayCame)
   | ({ type: 'refreshFailed' } & Failed)
@@ -61,6 +71,9 @@ export type SessionEvent =
   | ({ type: 'punchFailed' } & Failed)
   | ({ type: 'punchRecorded' } & TodayCame)
   | { type: 'punchEnded' }
+  | { type: 'lostPunchFound'; row: PunchRow }
+  | { type: 'lostPunchMissing'; intent: PunchIntent }
+  | { type: 'punchNoticeDismissed' }
   | { type: 'photoRefused'; problem: PhotoProblem }
   | { type: 'photoUploadStarted' }
   | { type: 'photoProgressed'; fraction: number }
@@ -94,6 +107,8 @@ export const INITIAL_STATE: SessionState = {
   liveClock: '',
   anchor: null,
   offlineError: null,
+  punchNotice: null,
+  recoveredPunch: null,
 };
 
 const DAY_SECONDS = 86400;
@@ -121,25 +136,13 @@ export function reduce(state: SessionState, event: SessionEvent): SessionState {
       return withToday(state, event, { employee: event.employee, status: 'signedIn', busy: false });
     case 'signInFailed':
       return failed(state, event.failure, { busy: false });
-    case 'signedOut': {
-      // Whatever still runs of the session ends without a trace: its busy flags go with it.
-      const signOutsUnderway = state.signOutsUnderway + (event.tellingServer ? 1 : 0);
-      return patch(state, {
-        employee: null,
-        serverClock: null,
-        today: EMPTY_TODAY,
-        error: null,
-        status: 'signedOut',
-        busy: false,
-        photoBusy: false,
-        photoProgress: null,
-        presenceBusy: false,
-        signOutsUnderway,
-        liveClock: '',
-        anchor: null,
-        offlineError: null,
+    case 'signedOut':
+      return signedOut(state, {
+        signOutsUnderway: state.signOutsUnderway + (event.tellingServer ? 1 : 0),
       });
-    }
+    case 'sessionRefused':
+      // The sign-in screen says why the session ended.
+      return signedOut(state, { error: messageForError(event.failure), connection: 'online' });
     case 'serverToldOfSignOut':
       return patch(state, { signOutsUnderway: Math.max(0, state.signOutsUnderway - 1) });
     case 'todayReceived':
@@ -155,11 +158,17 @@ export function reduce(state: SessionState, event: SessionEvent): SessionState {
     case 'punchLocked':
       return patch(state, { error: PUNCH_LOCK_NOTE, offlineError: null });
     case 'punchStarted':
-      return patch(state, { error: null, busy: true, offlineError: null });
+      return patch(state, { error: null, busy: true, offlineError: null, punchNotice: null });
     case 'fingerprintFailed':
       return patch(state, { error: messageForError(event.check), offlineError: null });
     case 'punchEnded':
       return patch(state, { busy: false });
+    case 'lostPunchFound':
+      return patch(state, { recoveredPunch: event.row, punchNotice: null });
+    case 'lostPunchMissing':
+      return patch(state, { punchNotice: unrecordedPunchMessage(event.intent) });
+    case 'punchNoticeDismissed':
+      return patch(state, { punchNotice: null });
     case 'photoRefused':
       return patch(state, { error: messageForError({ photoProblem: event.problem }) });
     case 'photoUploadStarted':
@@ -193,6 +202,27 @@ export function reduce(state: SessionState, event: SessionEvent): SessionState {
     case 'errorDismissed':
       return patch(state, { error: null });
   }
+}
+
+// Whatever still runs of the session ends without a trace: its busy flags go with it.
+function signedOut(state: SessionState, extra: Partial<SessionState>): SessionState {
+  return patch(state, {
+    employee: null,
+    serverClock: null,
+    today: EMPTY_TODAY,
+    error: null,
+    status: 'signedOut',
+    busy: false,
+    photoBusy: false,
+    photoProgress: null,
+    presenceBusy: false,
+    liveClock: '',
+    anchor: null,
+    offlineError: null,
+    punchNotice: null,
+    recoveredPunch: null,
+    ...extra,
+  });
 }
 
 // The same state when nothing changes, so the store can tell a change that changes nothing.

@@ -1,4 +1,4 @@
-import type { ReactNode, Ref } from 'react';
+import type { ComponentRef, ReactNode, Ref } from 'react';
 import { StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
 
 import { MaterialCommunityIcons, type IconName } from './icons';
@@ -13,7 +13,7 @@ export type FieldProps = TextInputProps & {
   icon?: IconName;
   trailing?: ReactNode;
   /** The input itself, so a form can move the focus to it. */
-  ref?: Ref<TextInput>;
+  ref?: Ref<ComponentRef<typeof TextInput>>;
 };
 
 const INPUT_FONT = textStyle({ preset: 'input' });

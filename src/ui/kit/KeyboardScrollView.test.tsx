@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import type { ComponentRef } from 'react';
 import { DeviceEventEmitter, ScrollView, Text, type View } from 'react-native';
 
 import { KeyboardScrollView } from './KeyboardScrollView';
@@ -55,7 +56,7 @@ describe('KeyboardScrollView', () => {
     const measureLayout = jest.fn((_relativeTo: unknown, found: (...box: number[]) => void) =>
       found(0, 360, 358, 56),
     );
-    const kept = { current: { measureLayout } as unknown as View };
+    const kept = { current: { measureLayout } as unknown as ComponentRef<typeof View> };
     render(
       <KeyboardScrollView keepInView={kept} testID="area">
         <Text>فرم</Text>

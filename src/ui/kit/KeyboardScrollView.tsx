@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type RefObject } from 'react';
+import { useEffect, useRef, useState, type ComponentRef, type RefObject } from 'react';
 import {
   Keyboard,
   KeyboardAvoidingView,
@@ -12,11 +12,11 @@ import {
 import { spacing } from './theme';
 
 // The content container's ref: ScrollView has it at run time, its hand-written types lack it.
-type WithInnerView = { getInnerViewRef?: () => View | null };
+type WithInnerView = { getInnerViewRef?: () => ComponentRef<typeof View> | null };
 
 export type KeyboardScrollViewProps = ScrollViewProps & {
   /** Brought into view above the keyboard when it opens (a form's submit button). */
-  keepInView?: RefObject<View | null>;
+  keepInView?: RefObject<ComponentRef<typeof View> | null>;
 };
 
 /**
@@ -30,7 +30,7 @@ export function KeyboardScrollView({
   ...scrollProps
 }: KeyboardScrollViewProps) {
   const keyboardShown = useKeyboardShown();
-  const scroll = useRef<ScrollView>(null);
+  const scroll = useRef<ComponentRef<typeof ScrollView>>(null);
 
   // The area has just shrunk to the keyboard's top: scroll so the kept element's bottom edge sits
   // at the new bottom, with the fields above it.

@@ -1,4 +1,11 @@
-import { createRef, useCallback, useEffect, useState, type RefObject } from 'react';
+import {
+  createRef,
+  useCallback,
+  useEffect,
+  useState,
+  type ComponentRef,
+  type RefObject,
+} from 'react';
 import {
   Animated,
   PanResponder,
@@ -35,7 +42,7 @@ export type GlowPushHandlers = ReturnType<typeof PanResponder.create>['panHandle
 };
 
 export type GlowPush = {
-  ref: RefObject<View | null>;
+  ref: RefObject<ComponentRef<typeof View> | null>;
   offsets: readonly GlowOffset[];
   handlers: GlowPushHandlers;
 };
@@ -65,7 +72,7 @@ function buildGlowPush(
   largest: number,
   topBand: number,
 ): { push: GlowPush; gesture: GlowGesture } {
-  const ref = createRef<View>();
+  const ref = createRef<ComponentRef<typeof View>>();
   const pairs: GlowOffset[] = anchors.map(() => ({
     x: new Animated.Value(0),
     y: new Animated.Value(0),
@@ -124,12 +131,12 @@ function buildGlowPush(
 }
 
 export type HeroGlow = {
-  ref: RefObject<View | null>;
+  ref: RefObject<ComponentRef<typeof View> | null>;
   handlers: GlowPushHandlers;
-  pushed: (index: number) => Animated.WithAnimatedObject<ViewStyle>;
+  pushed: (index: number) => Animated.WithAnimatedValue<ViewStyle>;
 };
 
-const STILL: Animated.WithAnimatedObject<ViewStyle> = {
+const STILL: Animated.WithAnimatedValue<ViewStyle> = {
   transform: [{ translateX: 0 }, { translateY: 0 }],
 };
 
@@ -137,7 +144,7 @@ const STILL: Animated.WithAnimatedObject<ViewStyle> = {
 export function useHeroGlow(): HeroGlow {
   const { ref, handlers, offsets } = useGlowPush(HERO_ANCHORS, GLOW_MAX, HERO_TOP_BAND);
   const pushed = useCallback(
-    (index: number): Animated.WithAnimatedObject<ViewStyle> => {
+    (index: number): Animated.WithAnimatedValue<ViewStyle> => {
       const pair = offsets[index];
       if (pair === undefined) return STILL;
       return { transform: [{ translateX: pair.x }, { translateY: pair.y }] };
@@ -148,7 +155,7 @@ export function useHeroGlow(): HeroGlow {
 }
 
 export type HeroGlowsProps = {
-  push?: (index: number) => Animated.WithAnimatedObject<ViewStyle>;
+  push?: (index: number) => Animated.WithAnimatedValue<ViewStyle>;
 };
 
 /** The two soft glows of a dark header, beneath everything else in it; they take no touches. */

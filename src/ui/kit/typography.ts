@@ -96,7 +96,7 @@ export function textStyle({ preset, size, weight, leading }: TextLook): TextStyl
   const known = LOOKS.get(key);
   if (known) return known;
   const base: Preset | undefined = preset === undefined ? undefined : PRESETS[preset];
-  const style: TextStyle = { ...base?.extra };
+  const style: { -readonly [K in keyof TextStyle]: TextStyle[K] } = { ...base?.extra };
   const sizeName = size ?? base?.size;
   const weightName = weight ?? base?.weight;
   if (sizeName !== undefined) style.fontSize = fontSizes[sizeName];

@@ -246,44 +246,52 @@ describe('DashboardScreen month, settings and receipt', () => {
     expect(screen.getByText('کارکرد امروز')).toBeOnTheScreen();
   });
 
-  it("shows the recorded punch with the server's time for a few seconds, and nothing for one that failed", async () => {
+  it("shows the row the punch recorded with the server's time for a few seconds, and nothing for one that failed", async () => {
     const session = showDashboard();
-    const entry = { time: '09:08:41', start: 1, pause: 0 };
+    const entry = { time: '09:08:41', start: 1, pause: 0 } as const;
     jest.mocked(session.get().punch).mockImplementation(async () => {
       session.set({ today: deriveToday([entry], { dmy: '20032024', now: '09:08:41' }) });
+      return entry;
     });
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'ثبت حضور' })));
     expect(screen.getByText('ورود ساعت ۰۹:۰۸ ثبت شد.')).toBeOnTheScreen();
     act(() => jest.advanceTimersByTime(5000));
     expect(screen.queryByText(/ثبت شد\./)).toBeNull();
 
-    // A refused exit changes no row: no receipt, and a later answer tells of no punch either.
+    // A refused exit records no row: no receipt, and a later answer tells of no punch either.
     jest.mocked(session.get().punch).mockImplementation(async () => {
       session.set({ error: 'ثبت انجام نشد.' });
+      return null;
     });
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'ثبت خروج' })));
-    act(() => jest.advanceTimersByTime(1));
     act(() =>
       session.set({
         today: deriveToday([entry, { time: '17:02:00', start: 0, pause: 1 }], { dmy: '20032024' }),
       }),
     );
     expect(screen.queryByText(/ثبت شد\./)).toBeNull();
+  });
 
+  it("says nothing of a row that arrived during a punch that recorded none (a manager's change during a cancelled prompt)", async () => {
+    const session = showDashboard();
     jest.mocked(session.get().punch).mockImplementation(async () => {
       session.set({
-        today: deriveToday(
-          [
-            entry,
-            { time: '17:02:00', start: 0, pause: 1 },
-            { time: '17:30:05', start: 1, pause: 0 },
-          ],
-          { dmy: '20032024' },
-        ),
+        today: deriveToday([{ time: '08:30:00', start: 1, pause: 0 }], { dmy: '20032024' }),
+        error: 'تأیید اثر انگشت لغو شد.',
       });
+      return null;
     });
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'ثبت حضور' })));
-    expect(screen.getByText('ورود ساعت ۱۷:۳۰ ثبت شد.')).toBeOnTheScreen();
+    expect(screen.queryByText(/ثبت شد\./)).toBeNull();
+  });
+
+  it('shows the receipt for a punch whose lost answer the server turned out to hold, once', () => {
+    const session = showDashboard();
+    act(() => session.set({ recoveredPunch: { time: '17:30:05', start: 0, pause: 1 } }));
+    expect(screen.getByText('خروج ساعت ۱۷:۳۰ ثبت شد.')).toBeOnTheScreen();
+    act(() => jest.advanceTimersByTime(5000));
+    act(() => session.set({ connection: 'online' }));
+    expect(screen.queryByText(/ثبت شد\./)).toBeNull();
   });
 });
 
@@ -360,9 +368,14 @@ describe('DashboardScreen presence', () => {
 
   it('opens the scan sheet from a locked punch and punches 350 ms after the confirmation', async () => {
     const session = showDashboard({ presence: presenceOf(LOCKED_QR, Date.now()) });
+    // The card says what the lock waits for; the line under the button does not say it again.
     expect(
-      screen.getByText(/^برای هر ثبت \(ورود یا خروج\) باید اول حضور را تأیید کنید/),
+      screen.getByText(/^هر ثبتِ تازه \(ورود یا خروج\) یک تأییدِ تازه لازم دارد/),
     ).toBeOnTheScreen();
+    expect(
+      screen.queryByText(/^برای هر ثبت \(ورود یا خروج\) باید اول حضور را تأیید کنید/),
+    ).toBeNull();
+    expect(screen.queryByText(/^برای ثبت، اثر انگشتِ/)).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: LOCKED_LABEL }));
     expect(screen.getByTestId('camera')).toBeOnTheScreen();
     expect(spotlight(session)).toEqual([[false]]);
@@ -498,6 +511,30 @@ describe('DashboardScreen banners', () => {
     expect(screen.getByText(OFFLINE)).toBeOnTheScreen();
   });
 
+  it('shows one banner for a failure that only says the server is out of reach, and dismissing it leaves none', () => {
+    const NETWORK = 'به سرور وصل نشدیم. اتصالِ اینترنتِ گوشی را بررسی کنید.';
+    const session = showDashboard({
+      connection: 'offline',
+      error: NETWORK,
+      errorFromConnection: true,
+    });
+    expect(screen.getByText(NETWORK)).toBeOnTheScreen();
+    expect(screen.queryByText(OFFLINE)).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'بستن پیام' }));
+    act(() => session.set({ error: null, errorFromConnection: false }));
+    expect(screen.queryByText(OFFLINE)).toBeNull();
+    expect(screen.queryByRole('button', { name: 'بستن پیام' })).toBeNull();
+  });
+
+  it('keeps the note of an unrecorded punch until it is dismissed', () => {
+    const NOTE = 'خروج شما ثبت نشد؛ اتصال برقرار شد، لطفاً دوباره ثبت کنید.';
+    const session = showDashboard({ punchNotice: NOTE });
+    act(() => jest.advanceTimersByTime(60000));
+    expect(screen.getByText(NOTE)).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'بستن پیام' }));
+    expect(session.get().dismissPunchNotice).toHaveBeenCalledTimes(1);
+  });
+
   it("dismisses the error banner through the session's clearError", () => {
     const session = showDashboard({ error: 'ثبت انجام نشد.' });
     fireEvent.press(screen.getByRole('button', { name: 'بستن پیام' }));
@@ -580,11 +617,11 @@ describe('DashboardScreen photo', () => {
   it.each([
     [
       'camera',
-      'اجازهٔ دوربین برای این اپ خاموش است و گوشی دیگر آن را نمی‌پرسد. در تنظیماتِ اپ، در بخشِ «مجوزها»، دوربین را روشن کنید.',
+      'اجازهٔ دوربین برای این برنامه خاموش است و گوشی دیگر آن را نمی‌پرسد. در تنظیماتِ برنامه، در بخشِ «مجوزها»، دوربین را روشن کنید.',
     ],
     [
       'library',
-      'اجازهٔ دسترسی به عکس‌ها برای این اپ خاموش است و گوشی دیگر آن را نمی‌پرسد. در تنظیماتِ اپ، در بخشِ «مجوزها»، آن را روشن کنید.',
+      'اجازهٔ دسترسی به عکس‌ها برای این برنامه خاموش است و گوشی دیگر آن را نمی‌پرسد. در تنظیماتِ برنامه، در بخشِ «مجوزها»، آن را روشن کنید.',
     ],
   ])('offers the settings for a %s permission refused for good', async (source, note) => {
     jest.mocked(pickProfilePhoto).mockResolvedValue({ status: 'denied', canAskAgain: false });

@@ -9,7 +9,9 @@ const LOCKED = { required: true, enabled: true };
 
 function mount(qr: object = LOCKED) {
   const session = fakeSession({ presence: presenceOf(qr, Date.now()) });
-  const track = jest.fn<ReturnType<PunchTracker>, Parameters<PunchTracker>>((run) => run());
+  const track = jest.fn<ReturnType<PunchTracker>, Parameters<PunchTracker>>(async (run) => {
+    await run();
+  });
   const view = renderHook(() => usePresenceScan(session.use(), track));
   return { session, track, scan: () => view.result.current };
 }
@@ -88,6 +90,28 @@ describe('usePresenceScan', () => {
     expect(scan().open).toBe(false);
     act(() => jest.advanceTimersByTime(350));
     expect(session.get().punch).toHaveBeenCalledWith({ presenceJustConfirmed: true });
+  });
+
+  it("takes the failed confirmation's message with it when the sheet closes, and only that one", async () => {
+    const QR_CHANGED = 'کدِ QR عوض شد. صفحهٔ حضور و غیاب را نگاه کنید و کد را دوباره اسکن کنید.';
+    const { session, scan } = mount();
+    jest.mocked(session.get().confirmPresence).mockImplementation(async () => {
+      session.set({ error: QR_CHANGED });
+      return false;
+    });
+    jest.mocked(session.get().clearError).mockImplementation(() => session.set({ error: null }));
+    act(() => scan().openFromCard());
+    await act(async () => void (await scan().onCode(CODE)));
+    expect(session.get().error).toBe(QR_CHANGED);
+    act(() => scan().close());
+    expect(session.get().error).toBeNull();
+
+    // A message of something else, come after the sheet's own, stays for the dashboard.
+    act(() => scan().openFromCard());
+    await act(async () => void (await scan().onCode(CODE)));
+    act(() => session.set({ error: 'به سرور وصل نشدیم.' }));
+    act(() => scan().close());
+    expect(session.get().error).toBe('به سرور وصل نشدیم.');
   });
 
   it('tells the panel of a closing once, however many ways it is asked for', () => {

@@ -7,6 +7,7 @@ import {
   presenceReaskNote,
   type Presence,
 } from '../../rules/presence';
+import type { PunchRow } from '../../rules/day';
 import type { SessionCore } from '../../session/SessionProvider';
 
 /** The expiry watcher fires just after the window ends, so the lock already reads as expired. */
@@ -17,9 +18,11 @@ export const PUNCH_AFTER_CONFIRM_MS = 350;
 export const CONFIRM_FAILED_NOTE = 'تأیید نشد؛ دوباره تلاش کنید.';
 
 /** Wraps each punch the flow starts; the dashboard's receipt watches them through it. */
-export type PunchTracker = (run: () => Promise<void>) => Promise<void>;
+export type PunchTracker = (run: () => Promise<PunchRow | null>) => Promise<void>;
 
-const untracked: PunchTracker = (run) => run();
+const untracked: PunchTracker = async (run) => {
+  await run();
+};
 
 /** What the presence card shows at the phone's time `now`. */
 export function presenceCard(presence: Presence, now: number) {
@@ -59,6 +62,8 @@ export function usePresenceScan(session: SessionCore, track: PunchTracker = untr
   // Each opening of the sheet is one run; a confirmation acts only for the run it began in.
   const run = useRef(0);
   const confirming = useRef(false);
+  // The session's message of a failed confirmation belongs to the sheet: it goes with it.
+  const sheetError = useRef<string | null>(null);
 
   const needed = presenceCard(presence, phoneNow()).offerScan;
   const expiresAt = presence.expiresAt;
@@ -80,6 +85,9 @@ export function usePresenceScan(session: SessionCore, track: PunchTracker = untr
     openNow.current = false;
     run.current += 1;
     setOpen(false);
+    const shownError = sheetError.current;
+    sheetError.current = null;
+    if (shownError !== null && latest.current.error === shownError) latest.current.clearError();
     latest.current.spotlightPresence(true);
   }, []);
 
@@ -116,6 +124,7 @@ export function usePresenceScan(session: SessionCore, track: PunchTracker = untr
     if (!noteFromError) return;
     // eslint-disable-next-line react-hooks/set-state-in-effect -- waits for the record's new error
     setNoteFromError(false);
+    if (error) sheetError.current = error;
     setNote(error ? error : CONFIRM_FAILED_NOTE);
   }, [noteFromError, error]);
 
