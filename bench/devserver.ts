@@ -18,7 +18,7 @@ import WebSocket from 'ws';
 
 import { attendanceOver } from '../devserver/attendance';
 import { randomHex, Store, throwawayDatabase } from '../devserver/db';
-import type { PunchIntent, TodayAnswer } from '../src/server/wire';
+import type { PunchIntent, TodayAnswer } from 'dorvik-protocol/wire';
 
 const HOST = '127.0.0.1';
 const SECONDS = positive('BENCH_SECONDS', 30);

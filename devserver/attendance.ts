@@ -4,7 +4,7 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 
-import { deriveToday } from '../src/rules/day';
+import { deriveToday } from 'dorvik-protocol/day';
 import type {
   BiometricKind,
   ConfirmPresenceAnswer,
@@ -16,7 +16,7 @@ import type {
   PunchIntent,
   TodayAnswer,
   WirePunchRow,
-} from '../src/server/wire';
+} from 'dorvik-protocol/wire';
 import { bearerToken, decoyHash, hashPassword, hashToken, newToken, verifyPassword } from './auth';
 import {
   type EmployeeRow,

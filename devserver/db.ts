@@ -17,7 +17,7 @@ import { randomBytes } from 'node:crypto';
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import path from 'node:path';
 
-import type { PunchIntent } from '../src/server/wire';
+import type { PunchIntent } from 'dorvik-protocol/wire';
 import { migrations, type StoreKind } from './migrations';
 
 export type { StoreKind } from './migrations';

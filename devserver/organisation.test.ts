@@ -9,7 +9,7 @@ import { promisify } from 'node:util';
 import WebSocket from 'ws';
 
 import { createApiClient } from '../src/server/client';
-import type { DayRecord } from '../src/server/wire';
+import type { DayRecord } from 'dorvik-protocol/wire';
 import { backup, restore } from './backup';
 import { Store, throwawayDatabase } from './db';
 import { csv, exportRows } from './payroll';

@@ -10,9 +10,9 @@ import { BlockList, isIP } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { isRecord } from '../src/shared/read';
-import { DEFAULT_AVATAR_FILE } from '../src/server/settings';
-import type { PunchIntent } from '../src/server/wire';
+import { isRecord } from 'dorvik-protocol/read';
+import { DEFAULT_AVATAR_FILE } from 'dorvik-protocol/images';
+import type { PunchIntent } from 'dorvik-protocol/wire';
 import { Attendance, employeeOf, type Signed } from './attendance';
 import { DIR_MODE, type EmployeeRow, isPostgresAddress, type PresenceMode, Store } from './db';
 import { failureBody, Refusal, refuse } from './errors';

@@ -5,7 +5,7 @@ import http from 'node:http';
 import type WebSocket from 'ws';
 
 import type { UploadProgressEvent, UploadRequest } from '../src/server/transport';
-import type { PunchIntent } from '../src/server/wire';
+import type { PunchIntent } from 'dorvik-protocol/wire';
 
 export interface TestClock {
   (): number;
