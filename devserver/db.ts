@@ -185,7 +185,11 @@ export const pgTypes = {
 };
 
 export function pgPool(url: string, max = 10): pg.Pool {
-  return new pg.Pool({ connectionString: url, max, types: pgTypes });
+  const pool = new pg.Pool({ connectionString: url, max, types: pgTypes });
+  // An idle connection the database ended (a restart, an administrator) is replaced by the
+  // next query; unheard, its error would end the process.
+  pool.on('error', () => undefined);
+  return pool;
 }
 
 /**

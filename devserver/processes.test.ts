@@ -5,7 +5,7 @@
 import WebSocket from 'ws';
 
 import { createApiClient } from '../src/server/client';
-import { throwawayDatabase } from './db';
+import { pgPool, throwawayDatabase } from './db';
 import { type DevServer, type DevServerOptions, startDevServer } from './server';
 import { panelSignIn, punchBody } from './testSupport';
 
@@ -102,6 +102,26 @@ onPostgres('two servers on one PostgreSQL database', () => {
     await expect(other.punch(punchBody(Date.now, 'phone-A', 'start'))).rejects.toMatchObject({
       code: 'duplicate_punch',
     });
+  });
+
+  it('goes on when the database ends its connections, the listening one too', async () => {
+    const first = await serve();
+    const second = await serve({ seed: false });
+    const { plain } = first.demo!;
+    const api = await signIn(first, plain, 'phone-A');
+    const onSecond = await listen(second, plain.id);
+    // As a restart of PostgreSQL or an administrator would: every session of the database ends.
+    const admin = pgPool(cluster!, 1);
+    await admin.query(
+      'SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = $1 AND pid <> pg_backend_pid()',
+      [new URL(database.url).pathname.slice(1)],
+    );
+    await admin.end();
+    // The sockets are told to read again once the listener is back, then hear the punch.
+    await until(() => onSecond.length >= 1, 5000);
+    const heard = onSecond.length;
+    await api.punch(punchBody(Date.now, 'phone-A', 'start'));
+    await until(() => onSecond.length === heard + 1, 2000);
   });
 
   it('shares the card codes and the sign-in throttle', async () => {
