@@ -72,6 +72,49 @@ describe('a SQLite file made before the migrations', () => {
   });
 });
 
+/** A DELETE run past the server, as someone at the database's prompt would. */
+async function deleteByHand(store: Store, id: number): Promise<void> {
+  if (store.sqlite) {
+    store.sqlite.prepare('DELETE FROM employees WHERE id = ?').run(id);
+    return;
+  }
+  const pool = pgPool(store.url!, 1);
+  try {
+    await pool.query('DELETE FROM employees WHERE id = $1', [id]);
+  } finally {
+    await pool.end();
+  }
+}
+
+describe('an employee with punches', () => {
+  it('cannot be deleted, even by hand: the database refuses', async () => {
+    const store = await Store.open(':memory:');
+    try {
+      const employee = await store.addEmployee({
+        email: 'left@example.org',
+        name: 'x',
+        passwordHash: 'scrypt$x',
+        createdAt: 1,
+      });
+      await store.addPunch({
+        employeeId: employee.id,
+        day: '20261226',
+        dmy: '26122026',
+        time: '08:00:00',
+        intent: 'start',
+        atMs: 1,
+        biometricKind: null,
+        deviceId: null,
+        confirmationId: null,
+      });
+      await expect(deleteByHand(store, employee.id)).rejects.toThrow();
+      expect(await store.punchesOfDay(employee.id, '20261226')).toHaveLength(1);
+    } finally {
+      await store.close();
+    }
+  });
+});
+
 const cluster = process.env.DEVSERVER_TEST_DATABASE;
 const onPostgres = cluster ? describe : describe.skip;
 
@@ -103,7 +146,11 @@ onPostgres('PostgreSQL', () => {
       const pool = pgPool(made.url, 1);
       const applied = await pool.query('SELECT name FROM kysely_migration ORDER BY name');
       await pool.end();
-      expect(applied.rows.map((r) => r.name)).toEqual(['0001_initial', '0002_organisation']);
+      expect(applied.rows.map((r) => r.name)).toEqual([
+        '0001_initial',
+        '0002_organisation',
+        '0003_employees_kept',
+      ]);
     } finally {
       await made.drop();
     }
