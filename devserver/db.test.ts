@@ -107,7 +107,12 @@ describe('an employee with punches', () => {
         deviceId: null,
         confirmationId: null,
       });
-      await expect(deleteByHand(store, employee.id)).rejects.toThrow();
+      // Read as text: SQLite's error may come from another test file's realm.
+      const refused = await deleteByHand(store, employee.id).then(
+        () => 'deleted',
+        (error: unknown) => String(error),
+      );
+      expect(refused).toMatch(/deactivated, not deleted|violates foreign key/);
       expect(await store.punchesOfDay(employee.id, '20261226')).toHaveLength(1);
     } finally {
       await store.close();
