@@ -14,6 +14,7 @@ import { isRecord } from 'dorvik-protocol/read';
 import { DEFAULT_AVATAR_FILE } from 'dorvik-protocol/images';
 import type { PunchIntent } from 'dorvik-protocol/wire';
 import { Attendance, employeeOf, type Signed } from './attendance';
+import { registerCompression } from './compression';
 import { DIR_MODE, type EmployeeRow, isPostgresAddress, type PresenceMode, Store } from './db';
 import { failureBody, Refusal, refuse } from './errors';
 import { type ChangeListener, listenForChanges } from './changes';
@@ -311,6 +312,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     if (!req.raw.complete) reply.header('Connection', 'close');
     return payload;
   });
+  registerCompression(app);
 
   await app.register(fastifyMultipart, {
     throwFileSizeLimit: false,

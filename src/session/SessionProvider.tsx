@@ -14,7 +14,8 @@ import {
   type SessionOptions,
   type SessionRecord,
 } from './controller';
-import { createReminderSync, ReminderSyncContext } from './reminderSync';
+import { ReminderSyncContext } from './reminderSync';
+import { createReminderSyncOnceSignedIn } from './remindersOnceSignedIn';
 
 export type {
   SessionCore,
@@ -37,7 +38,7 @@ type SessionProviderProps = {
 /** Owns the session for everything inside it: starts it when mounted, stops it when torn down. */
 export function SessionProvider({ children, options }: SessionProviderProps) {
   const [controller] = useState(() => createSessionController(options));
-  const [reminders] = useState(() => createReminderSync(controller));
+  const [reminders] = useState(() => createReminderSyncOnceSignedIn(controller));
   useEffect(() => {
     controller.start();
     reminders.start();
