@@ -141,6 +141,7 @@ async function bench(label: string, database: string, processes: number): Promis
     console.error('bench: hard time limit reached, stopping');
     for (const s of sockets) s.terminate();
     for (const s of servers) s.child.kill('SIGKILL');
+    stopCluster();
     process.exit(2);
   }, HARD_LIMIT_MS);
 
@@ -369,6 +370,9 @@ async function bench(label: string, database: string, processes: number): Promis
   }
 }
 
+/** Stops the cluster this run started, also when the hard time limit ends the run. */
+let stopCluster: () => void = () => undefined;
+
 /** A PostgreSQL cluster: DEVSERVER_TEST_DATABASE's, or a throwaway one started here. */
 function postgresCluster(): { url: string; stop: () => void } {
   const given = process.env.DEVSERVER_TEST_DATABASE;
@@ -404,6 +408,7 @@ async function main(): Promise<void> {
   }
   if (STORES.includes('postgres')) {
     const cluster = postgresCluster();
+    stopCluster = cluster.stop;
     try {
       const made = await throwawayDatabase(cluster.url);
       try {
