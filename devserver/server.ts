@@ -1,4 +1,4 @@
-// The local attendance server: the app's HTTP protocol under /api/v1, the live socket at /ws,
+// The attendance server: the app's HTTP protocol under /api/v1, the live socket at /ws,
 // photos under /images/users/, the QR panel at /panel and, when given, a web build at /.
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
@@ -605,7 +605,7 @@ function sendFailure(
   internal(error);
   return reply
     .code(500)
-    .send(failureBody('server_error', 'The local server failed on this request.'));
+    .send(failureBody('server_error', 'The server failed on this request.'));
 }
 
 async function ownerOnlyDir(dir: string): Promise<void> {
@@ -728,10 +728,10 @@ function notFound(req: FastifyRequest, reply: FastifyReply, webRoot: string | nu
 }
 
 const INDEX_HTML = `<!doctype html>
-<html lang="en"><head><meta charset="utf-8"><title>Local attendance server</title></head>
+<html lang="en"><head><meta charset="utf-8"><title>Attendance server</title></head>
 <body style="font-family: system-ui, sans-serif; margin: 2rem;">
-<h1>Local attendance server</h1>
-<p>A local development server, not the organisation's attendance server.</p>
+<h1>Attendance server</h1>
+<p>The server of the attendance app: its API, its live socket and the administrators' panel.</p>
 <ul>
 <li>API base address for the app: <code>/api/v1</code></li>
 <li><a href="/panel">QR panel</a></li>
