@@ -1,5 +1,6 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+const reactNative = require('eslint-plugin-react-native');
 
 // The stack, top to bottom: each folder may import only the folders below it. `shared` holds
 // the never-throwing readers every layer uses; `device` and `photo` sit side by side.
@@ -84,8 +85,8 @@ module.exports = defineConfig([
     ],
   },
   {
-    // Install-time scripts run in plain Node, before anything else is there.
-    files: ['**/*.cjs'],
+    // Install-time scripts and this file run in plain Node, before anything else is there.
+    files: ['**/*.cjs', 'eslint.config.js'],
     languageOptions: {
       sourceType: 'commonjs',
       globals: { __dirname: 'readonly', process: 'readonly', require: 'readonly' },
@@ -177,6 +178,32 @@ module.exports = defineConfig([
             },
             { target: './devserver', from: './test', message: 'test/ is for tests only.' },
           ],
+        },
+      ],
+    },
+  },
+  {
+    // Screens and sheets draw with the kit's tokens: a colour or a one-off style is the kit's to name.
+    files: ['src/ui/**/*.{ts,tsx}'],
+    ignores: [...tests, 'src/ui/kit/**'],
+    plugins: { 'react-native': reactNative },
+    rules: {
+      'react-native/no-color-literals': 'error',
+      'react-native/no-inline-styles': 'error',
+    },
+  },
+  {
+    // A promise nobody awaits loses its failure: handle it, or say with `void` that it is handled.
+    files: ['src/**/*.{ts,tsx}'],
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: __dirname },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': [
+        'error',
+        {
+          // React's act (Testing Library hands it on) with a synchronous callback is done on return.
+          allowForKnownSafeCalls: [{ from: 'package', name: 'act', package: 'react' }],
         },
       ],
     },

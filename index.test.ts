@@ -17,9 +17,12 @@ jest.mock('react', () => ({ createElement: () => events.push('element made') }))
 jest.mock('./src/device/crash', () => ({
   installCrashHandler: () => events.push('crash handler installed'),
 }));
-jest.mock('./src/ui/screens/App', () => (events.push('App loaded'), { App: 'App' }));
-jest.mock('./src/ui/screens/AppFrame', () => (events.push('frame loaded'), { AppFrame: 'Frame' }));
-jest.mock('./src/ui/screens/qrScanner', () => ({
+jest.mock('./src/ui/screens/app/App', () => (events.push('App loaded'), { App: 'App' }));
+jest.mock(
+  './src/ui/screens/app/AppFrame',
+  () => (events.push('frame loaded'), { AppFrame: 'Frame' }),
+);
+jest.mock('./src/device/qrScanner', () => ({
   prepareQrScanner: () => events.push('QR scanner prepared'),
 }));
 

@@ -2,9 +2,9 @@ import { registerRootComponent } from 'expo';
 import { createElement } from 'react';
 
 import { installCrashHandler } from './src/device/crash';
-import { App } from './src/ui/screens/App';
-import { AppFrame } from './src/ui/screens/AppFrame';
-import { prepareQrScanner } from './src/ui/screens/qrScanner';
+import { App } from './src/ui/screens/app/App';
+import { AppFrame } from './src/ui/screens/app/AppFrame';
+import { prepareQrScanner } from './src/device/qrScanner';
 
 // Before anything is drawn, so that a failure during the first render is recorded too.
 installCrashHandler();

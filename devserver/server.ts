@@ -108,7 +108,7 @@ export interface DevServer {
   app: FastifyInstance;
   /** The text on an employee's card right now. */
   currentCode(employeeId: number): string;
-  setPresence(employeeId: number, mode: PresenceMode): void;
+  setPresence(employeeId: number, mode: PresenceMode): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -603,9 +603,7 @@ function sendFailure(
       .code(status)
       .send(failureBody('invalid_request', 'The request could not be read.'));
   internal(error);
-  return reply
-    .code(500)
-    .send(failureBody('server_error', 'The server failed on this request.'));
+  return reply.code(500).send(failureBody('server_error', 'The server failed on this request.'));
 }
 
 async function ownerOnlyDir(dir: string): Promise<void> {

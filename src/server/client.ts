@@ -338,7 +338,7 @@ function timed<T>(controller: AbortController, ms: number, step: () => Promise<T
       timedOut = true;
       controller.abort();
       // A transport that honours the abort has rejected by now, with its own text.
-      Promise.resolve().then(() =>
+      queueMicrotask(() =>
         settle(() => reject(new ApiError('timeout', MSG_TIMEOUT, undefined, 'aborted'))),
       );
     }, ms);

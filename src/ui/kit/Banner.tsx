@@ -48,7 +48,7 @@ export function Banner({ text, tone = 'error', onDismiss, icon }: BannerProps) {
       style={[styles.banner, { backgroundColor: look.background }]}
     >
       <MaterialCommunityIcons name={icon ?? look.icon} size={20} color={look.ink} />
-      <Text preset="label" leading="normal" style={[styles.text, { color: look.ink }]}>
+      <Text preset="label" paragraph style={[styles.text, { color: look.ink }]}>
         {text}
       </Text>
       {onDismiss ? (
@@ -58,7 +58,7 @@ export function Banner({ text, tone = 'error', onDismiss, icon }: BannerProps) {
           accessibilityLabel="بستن پیام"
           onPress={onDismiss}
           hitSlop={spacing.sm}
-          labelSize="sm"
+          labelSize="md"
           labelStyle={{ color: look.ink }}
           style={styles.close}
           pressedStyle={styles.closePressed}

@@ -60,6 +60,7 @@ describe('Button', () => {
     ['tool', { backgroundColor: colors.veil, borderColor: colors.lineOnDark }],
     ['pill', { borderRadius: 999 }],
     ['chip', { backgroundColor: colors.card, borderColor: colors.line, minHeight: 40 }],
+    ['compact', { backgroundColor: colors.brand, minHeight: 48, borderRadius: 16 }],
   ] as const)('the %p preset draws its look and names itself by its label', (preset, look) => {
     render(<Button preset={preset} label="ادامه" onPress={jest.fn()} />);
     expect(screen.getByRole('button', { name: 'ادامه' })).toHaveStyle(look);
@@ -113,5 +114,22 @@ describe('Button', () => {
   ] as const)('as a %p tells its %p state', (role, state) => {
     render(<Button preset="chip" role={role} label="شنبه" onPress={jest.fn()} {...state} />);
     expect(screen.getByRole(role, { name: 'شنبه' }).props.accessibilityState).toMatchObject(state);
+  });
+
+  it('fills a chip that is on, its label and icon on the fill, and leaves one that is off', () => {
+    render(
+      <>
+        <Button preset="chip" role="radio" label="روشن" icon="check" checked onPress={jest.fn()} />
+        <Button preset="chip" role="radio" label="تیره" checked={false} onPress={jest.fn()} />
+      </>,
+    );
+    const on = screen.getByRole('radio', { name: 'روشن' });
+    expect(on).toHaveStyle({ backgroundColor: colors.brand, borderColor: colors.brand });
+    expect(screen.getByText('روشن')).toHaveStyle({ color: colors.onFill });
+    expect(screen.getByTestId('icon-check')).toHaveStyle({ borderColor: colors.onFill });
+    expect(screen.getByRole('radio', { name: 'تیره' })).toHaveStyle({
+      backgroundColor: colors.card,
+    });
+    expect(screen.getByText('تیره')).toHaveStyle({ color: colors.ink });
   });
 });

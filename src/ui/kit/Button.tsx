@@ -11,15 +11,31 @@ import {
 } from 'react-native';
 
 import { cardSurface } from './Card';
+import { Icon, iconSizes, type IconSize } from './Icon';
 import { MaterialCommunityIcons, type IconName } from './icons';
 import { alignRight } from './rtl';
 import { Text } from './Text';
 import { createThemedStyles, usePalette } from './ThemeProvider';
 import { noShadow, radius, shadowsFor, spacing, type Palette } from './theme';
-import type { FontSize, FontWeight, TextPreset } from './typography';
+import {
+  toneColor,
+  type FontSize,
+  type FontWeight,
+  type TextPreset,
+  type Tone,
+} from './typography';
 
 export type ButtonPreset =
-  'primary' | 'secondary' | 'danger' | 'tool' | 'pill' | 'chip' | 'row' | 'icon' | 'bare';
+  | 'primary'
+  | 'compact'
+  | 'secondary'
+  | 'danger'
+  | 'tool'
+  | 'pill'
+  | 'chip'
+  | 'row'
+  | 'icon'
+  | 'bare';
 
 /** What a screen reader calls the button: a plain button, or one of a choice. */
 export type ButtonRole = 'button' | 'radio' | 'checkbox' | 'switch';
@@ -32,8 +48,11 @@ type Look = {
   pressed: ViewStyle | null;
   label: TextPreset;
   labelSize?: FontSize;
+  labelWeight?: FontWeight;
   labelStyle: TextStyle;
   spinner: string;
+  /** How a choice that is on looks: its container, its label, its icon. */
+  on?: { container: ViewStyle; labelStyle: TextStyle; spinner: string };
 };
 
 // Each kind of button the app draws; a caller may still place it (`style`) or tint its label.
@@ -58,6 +77,23 @@ function looksFor(c: Palette): Record<ButtonPreset, Look> {
   return {
     /** The call to action: filled green, full height, raised. */
     primary: callToAction(c.brand),
+    /** A call to action inside a card: filled green, shorter, flat, with an icon beside it. */
+    compact: {
+      container: {
+        flexDirection: 'row',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: spacing.sm,
+        minHeight: 48,
+        borderRadius: radius.lg,
+        backgroundColor: c.brand,
+      },
+      pressed: { opacity: 0.88 },
+      label: 'action',
+      labelWeight: 'bold',
+      labelStyle: { color: c.onFill },
+      spinner: c.onFill,
+    },
     /** The quieter choice beside a call to action. */
     secondary: {
       container: {
@@ -101,7 +137,7 @@ function looksFor(c: Palette): Record<ButtonPreset, Look> {
       },
       pressed: { opacity: 0.7 },
       label: 'action',
-      labelSize: 'md',
+      labelSize: 'base',
       labelStyle: { color: c.white },
       spinner: c.white,
     },
@@ -121,9 +157,15 @@ function looksFor(c: Palette): Record<ButtonPreset, Look> {
       },
       pressed: { backgroundColor: c.slateSoft },
       label: 'action',
-      labelSize: 'md',
+      labelSize: 'base',
       labelStyle: { color: c.ink },
       spinner: c.brand,
+      // A chosen chip is filled, and keeps its fill while pressed.
+      on: {
+        container: { backgroundColor: c.brand, borderColor: c.brand },
+        labelStyle: { color: c.onFill },
+        spinner: c.onFill,
+      },
     },
     /** A row of a list or a card that acts: icon, label, and whatever follows. */
     row: {
@@ -173,7 +215,7 @@ export type ButtonProps = {
   preset?: ButtonPreset;
   /** A choice says so, with its state in `checked`. */
   role?: ButtonRole;
-  /** On or off, for a radio, a checkbox or a switch. */
+  /** On or off, for a radio, a checkbox or a switch; a chip that is on shows it. */
   checked?: boolean;
   /** Picked among its neighbours, such as a day of a chart. */
   selected?: boolean;
@@ -185,8 +227,9 @@ export type ButtonProps = {
   busy?: boolean;
   /** An icon before the label. */
   icon?: IconName;
-  iconColor?: string;
-  iconSize?: number;
+  /** The icon's colour, when not the preset's own. */
+  iconTone?: Tone;
+  iconSize?: IconSize;
   /** Accessory slots: before the label (its right, in this layout) and after it. */
   before?: ReactNode;
   after?: ReactNode;
@@ -194,7 +237,9 @@ export type ButtonProps = {
   children?: ReactNode;
   labelSize?: FontSize;
   labelWeight?: FontWeight;
-  /** Colour and layout of the label; its font comes from the preset. */
+  /** The label's colour, when not the preset's own. */
+  labelTone?: Tone;
+  /** Layout of the label; its font comes from the preset. */
   labelStyle?: StyleProp<TextStyle>;
   style?: StyleProp<ViewStyle>;
   /** In place of the preset's pressed look. */
@@ -220,13 +265,14 @@ export function Button({
   disabled = false,
   busy = false,
   icon,
-  iconColor,
-  iconSize = 20,
+  iconTone,
+  iconSize = 'lg',
   before,
   after,
   children,
   labelSize,
   labelWeight,
+  labelTone,
   labelStyle,
   style,
   pressedStyle,
@@ -234,7 +280,9 @@ export function Button({
   testID,
 }: ButtonProps) {
   const looks = useLooks();
+  const c = usePalette();
   const look = looks[preset] ?? looks.primary;
+  const on = checked === true ? look.on : undefined;
   const inactive = disabled || busy;
   const spinning = busy && children === undefined;
   return (
@@ -252,12 +300,13 @@ export function Button({
       hitSlop={hitSlop}
       style={({ pressed }) => [
         look.container,
+        on?.container,
         style,
-        inactive ? INACTIVE : pressed ? (pressedStyle ?? look.pressed) : null,
+        inactive ? INACTIVE : pressed && !on ? (pressedStyle ?? look.pressed) : null,
       ]}
     >
       {spinning ? (
-        <ActivityIndicator testID="button-spinner" color={look.spinner} />
+        <ActivityIndicator testID="button-spinner" color={on?.spinner ?? look.spinner} />
       ) : (
         (children ?? (
           <>
@@ -265,16 +314,21 @@ export function Button({
             {icon ? (
               <MaterialCommunityIcons
                 name={icon}
-                size={iconSize}
-                color={iconColor ?? look.spinner}
+                size={iconSizes[iconSize]}
+                color={iconTone ? toneColor(c, iconTone) : (on?.spinner ?? look.spinner)}
               />
             ) : null}
             {label !== undefined ? (
               <Text
                 preset={look.label}
                 size={labelSize ?? look.labelSize}
-                weight={labelWeight}
-                style={[look.labelStyle, labelStyle]}
+                weight={labelWeight ?? look.labelWeight}
+                style={[
+                  look.labelStyle,
+                  on?.labelStyle,
+                  labelTone ? { color: toneColor(c, labelTone) } : null,
+                  labelStyle,
+                ]}
               >
                 {label}
               </Text>
@@ -308,7 +362,6 @@ export type CardButtonProps = { label: string; onPress: () => void; icon?: IconN
 
 /** A flat card that acts as a button: icon tile, label, and an onward chevron. */
 export function CardButton({ label, onPress, icon }: CardButtonProps) {
-  const c = usePalette();
   const cardButtonStyles = useCardButtonStyles();
   return (
     <Button
@@ -321,11 +374,11 @@ export function CardButton({ label, onPress, icon }: CardButtonProps) {
       before={
         icon ? (
           <View style={cardButtonStyles.tile}>
-            <MaterialCommunityIcons name={icon} size={18} color={c.brand} />
+            <Icon name={icon} size="md" />
           </View>
         ) : null
       }
-      after={<MaterialCommunityIcons name="chevron-left" size={22} color={c.muted} />}
+      after={<Icon name="chevron-left" size="xl" tone="muted" />}
     />
   );
 }

@@ -2,10 +2,11 @@ import type { ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { Button } from './Button';
-import { MaterialCommunityIcons, type IconName } from './icons';
+import { Icon } from './Icon';
+import type { IconName } from './icons';
 import { physicalInset } from './rtl';
 import { Text } from './Text';
-import { createThemedStyles, usePalette } from './ThemeProvider';
+import { createThemedStyles } from './ThemeProvider';
 import { radius, shadowsFor, spacing } from './theme';
 import type { FontWeight } from './typography';
 
@@ -115,7 +116,6 @@ export function SheetRow({
   onward = false,
   weight,
 }: SheetRowProps) {
-  const c = usePalette();
   const styles = useStyles();
   const danger = tone === 'danger';
   return (
@@ -124,13 +124,11 @@ export function SheetRow({
       label={label}
       onPress={onPress}
       icon={icon}
-      iconColor={danger ? c.danger : c.brand}
+      iconTone={danger ? 'danger' : 'brand'}
       labelWeight={weight}
       labelStyle={danger ? styles.danger : null}
       style={[styles.row, divided && styles.divided]}
-      after={
-        onward ? <MaterialCommunityIcons name="chevron-left" size={20} color={c.muted} /> : null
-      }
+      after={onward ? <Icon name="chevron-left" tone="muted" /> : null}
     />
   );
 }

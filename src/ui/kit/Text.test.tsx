@@ -1,12 +1,16 @@
 import { render, screen } from '@testing-library/react-native';
+import { isValidElement } from 'react';
 import { Text as NativeText } from 'react-native';
 
 import { RIGHT_TO_LEFT_MARK as RLM } from './rtl';
 import { Text } from './Text';
-import { fonts } from './theme';
+import { fonts, palettes } from './theme';
+import { textStyle, typeScale, type FontSize } from './typography';
 
+// What the native text was handed, past the provider that lets its spans inherit its colour.
 function shownText(): string {
-  const children = screen.UNSAFE_getByType(NativeText).props.children as unknown;
+  let children = screen.UNSAFE_getByType(NativeText).props.children as unknown;
+  if (isValidElement<{ children?: unknown }>(children)) children = children.props.children;
   return ([] as unknown[]).concat(children).join('');
 }
 
@@ -47,14 +51,15 @@ describe('Text', () => {
 describe('Text in the type scale', () => {
   it.each([
     ['caption', {}, { fontSize: 12, fontFamily: fonts.regular }],
-    ['title', {}, { fontSize: 18, fontFamily: fonts.bold }],
+    ['title', {}, { fontSize: 17, fontFamily: fonts.bold }],
     [
       'small',
-      { weight: 'semiBold', leading: 'normal' },
+      { weight: 'semiBold', paragraph: true },
       { fontSize: 13, fontFamily: fonts.semiBold, lineHeight: 22 },
     ],
-    ['title', { size: 'xxl' }, { fontSize: 17, fontFamily: fonts.bold }],
-    ['clock', {}, { fontSize: 38, letterSpacing: 2 }],
+    ['body', { paragraph: true }, { fontSize: 14, lineHeight: 23 }],
+    ['figure', {}, { fontSize: 17, fontVariant: ['tabular-nums'] }],
+    ['clock', {}, { fontSize: 40, letterSpacing: 2 }],
   ] as const)('preset %p with %p draws %p', (preset, look, style) => {
     render(
       <Text testID="t" preset={preset} {...look}>
@@ -62,6 +67,16 @@ describe('Text in the type scale', () => {
       </Text>,
     );
     expect(screen.getByTestId('t')).toHaveStyle(style);
+  });
+
+  it('spaces a paragraph by the line height of its own step, and a single line by the face', () => {
+    for (const [step, { fontSize, lineHeight }] of Object.entries(typeScale)) {
+      expect(textStyle({ size: step as FontSize, paragraph: true })).toMatchObject({
+        fontSize,
+        lineHeight,
+      });
+      expect(textStyle({ size: step as FontSize })).not.toHaveProperty('lineHeight');
+    }
   });
 
   it('lets the caller style win, but a figure preset alone turns off font scaling', () => {
@@ -75,7 +90,7 @@ describe('Text in the type scale', () => {
         </Text>
       </>,
     );
-    expect(screen.getByTestId('figure')).toHaveStyle({ fontSize: 42, color: 'red' });
+    expect(screen.getByTestId('figure')).toHaveStyle({ fontSize: 40, color: 'red' });
     expect(screen.getByTestId('figure').props.allowFontScaling).toBe(false);
     expect(screen.getByTestId('line').props.allowFontScaling).not.toBe(false);
   });
@@ -92,5 +107,43 @@ describe('Text in the type scale', () => {
   it('shows a text exactly as given when told not to mark it', () => {
     render(<Text rtl={false}>TypeError: bad crop</Text>);
     expect(shownText()).toBe('TypeError: bad crop');
+  });
+});
+
+describe('Text tones', () => {
+  const light = palettes.light;
+
+  it('draws body ink unless a tone is named, and the caller style still wins', () => {
+    render(
+      <>
+        <Text testID="plain">متن</Text>
+        <Text testID="muted" tone="muted">
+          راهنما
+        </Text>
+        <Text testID="inverse" tone="inverse">
+          روی سبز
+        </Text>
+        <Text testID="styled" tone="muted" style={{ color: 'red' }}>
+          قرمز
+        </Text>
+      </>,
+    );
+    expect(screen.getByTestId('plain')).toHaveStyle({ color: light.ink });
+    expect(screen.getByTestId('muted')).toHaveStyle({ color: light.muted });
+    expect(screen.getByTestId('inverse')).toHaveStyle({ color: light.white });
+    expect(screen.getByTestId('styled')).toHaveStyle({ color: 'red' });
+  });
+
+  it('lets a span inherit the colour of its line unless it names a tone of its own', () => {
+    render(
+      <Text tone="muted">
+        ورود <Text testID="span">۰۸:۰۰</Text>{' '}
+        <Text testID="brand" tone="brand">
+          تأیید
+        </Text>
+      </Text>,
+    );
+    expect(screen.getByTestId('span').props.style).toBeUndefined();
+    expect(screen.getByTestId('brand')).toHaveStyle({ color: light.brand });
   });
 });

@@ -2,18 +2,20 @@ import { Children, createContext, useContext, type ComponentProps, type ReactNod
 import { Text as NativeText } from 'react-native';
 
 import { rtlText } from './rtl';
-import { usePalette, useScheme } from './ThemeProvider';
-import { FIGURE_PRESETS, textStyle, type TextLook } from './typography';
+import { createThemedStyles } from './ThemeProvider';
+import { FIGURE_PRESETS, textStyle, toneStyles, type TextLook, type Tone } from './typography';
 
 export type TextProps = ComponentProps<typeof NativeText> &
   TextLook & {
     /** False for text shown exactly as given, with no mark: a technical detail, initials. */
     rtl?: boolean;
+    /** What the text says by its colour; body ink unless told otherwise. */
+    tone?: Tone;
   };
 
 /**
- * React Native's Text in the app's type scale: `preset` names the kind of text, and `size`,
- * `weight` and `leading` change one step of it. The text it is given is laid out right to left
+ * React Native's Text in the app's type scale: `preset` names the kind of text, `weight`
+ * changes one step of it, and `tone` its colour. The text it is given is laid out right to left
  * on Android too: a line that opens with Latin letters (a code name, a server's text shown as
  * is) gets its mark here.
  */
@@ -22,27 +24,26 @@ export function Text({
   preset,
   size,
   weight,
-  leading,
+  paragraph,
+  tone,
   rtl = true,
   style,
   ...rest
 }: TextProps) {
-  const look = textStyle({ preset, size, weight, leading });
+  const look = textStyle({ preset, size, weight, paragraph });
   const figure = preset !== undefined && FIGURE_PRESETS.has(preset);
-  const c = usePalette();
+  const tones = useTones();
   const nested = useContext(NestedText);
-  // A text that names no colour is ink in the dark (the platform's default is black there); a
-  // text inside another keeps inheriting its parent's colour, and the light look is untouched.
-  const dark = useScheme() === 'dark';
-  const ink = dark && !nested ? { color: c.ink } : null;
+  // A text that names no tone is body ink; a text inside another keeps its parent's colour.
+  const colour = tone !== undefined ? tones[tone] : nested ? null : tones.ink;
   const content = rtl ? markLeadingText(children) : children;
   return (
     <NativeText
       {...(figure ? NO_FONT_SCALING : null)}
       {...rest}
-      style={look ? [ink, look, style] : ink ? [ink, style] : style}
+      style={look ? [colour, look, style] : colour ? [colour, style] : style}
     >
-      {dark && typeof content !== 'string' ? (
+      {typeof content !== 'string' ? (
         <NestedText.Provider value={true}>{content}</NestedText.Provider>
       ) : (
         content
@@ -52,6 +53,8 @@ export function Text({
 }
 
 const NestedText = createContext(false);
+
+const useTones = createThemedStyles(toneStyles);
 
 const NO_FONT_SCALING = { allowFontScaling: false } as const;
 

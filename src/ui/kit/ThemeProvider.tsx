@@ -56,7 +56,8 @@ export function ThemeProvider({
 
   useEffect(() => {
     let live = true;
-    loadPreference()
+    // A failed read is the phone's look; nothing after it can fail.
+    void loadPreference()
       .catch((): AppearancePreference => 'system')
       .then((stored) => {
         if (!live) return;

@@ -12,6 +12,7 @@ import {
   Screen,
 } from './header';
 import { palettes } from './theme';
+import { typeScale } from './typography';
 
 const colors = palettes.light;
 
@@ -87,7 +88,11 @@ describe('HeroHeader', () => {
     withInsets(hero(), 24);
     const clock = screen.getByText('۰۸:۳۰:۰۵');
     expect(clock.props.allowFontScaling).toBe(false);
-    expect(clock).toHaveStyle({ fontSize: 38, letterSpacing: 2, fontVariant: ['tabular-nums'] });
+    expect(clock).toHaveStyle({
+      fontSize: typeScale.clock.fontSize,
+      letterSpacing: 2,
+      fontVariant: ['tabular-nums'],
+    });
     for (const text of ['سه‌شنبه ۲ دی', 'ساعت سرور', 'دُرویک', 'حضور و غیاب کارکنان']) {
       expect(screen.getByText(text).props.allowFontScaling).not.toBe(false);
     }
@@ -123,7 +128,7 @@ describe('AppHeader', () => {
   it('shows no button without onBack, and the title alone for an empty subtitle', () => {
     withInsets(<AppHeader title="تاریخچه" subtitle="" />, 0);
     expect(screen.queryByRole('button')).toBeNull();
-    expect(screen.getByText('تاریخچه')).toHaveStyle({ fontSize: 20 });
+    expect(screen.getByText('تاریخچه')).toHaveStyle({ fontSize: typeScale.xxl.fontSize });
     expect(screen.queryByText('')).toBeNull();
   });
 

@@ -5,7 +5,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Button, ICON_BUTTON_SIZE } from './Button';
 import { HeroGlows, useHeroGlow } from './glow';
-import { MaterialCommunityIcons, type IconProps } from './icons';
+import { Icon } from './Icon';
+import type { IconProps } from './icons';
 import { positiveOr } from './motionShared';
 import { alignRight } from './rtl';
 import { Text } from './Text';
@@ -122,15 +123,14 @@ export function HeroStatusFade({ height }: HeroStatusFadeProps) {
 type ActionButtonProps = { icon: 'menu' | 'chevron-right'; label: string; onPress: () => void };
 
 function ActionButton({ icon, label, onPress }: ActionButtonProps) {
-  const c = usePalette();
   return (
     <Button
       preset="icon"
       accessibilityLabel={label}
       onPress={onPress}
       icon={icon}
-      iconSize={22}
-      iconColor={c.white}
+      iconSize="xl"
+      iconTone="inverse"
       hitSlop={ACTION_REACH}
     />
   );
@@ -220,7 +220,6 @@ export function HeroHeader({
   clockNoteIcon = 'shield-check-outline',
   onMenu,
 }: HeroHeaderProps) {
-  const c = usePalette();
   const styles = useStyles();
   const block = useMemo(
     () => (
@@ -234,7 +233,7 @@ export function HeroHeader({
             {date}
           </Text>
           <View style={styles.note}>
-            <MaterialCommunityIcons name={clockNoteIcon} size={14} color={c.onDark} />
+            <Icon name={clockNoteIcon} size="sm" tone="onDark" />
             <Text preset="caption" style={styles.noteText}>
               {clockNote}
             </Text>
@@ -242,7 +241,7 @@ export function HeroHeader({
         </View>
       </HeaderBlock>
     ),
-    [date, clockNote, clockNoteIcon, onMenu, c, styles],
+    [date, clockNote, clockNoteIcon, onMenu, styles],
   );
   return <ClockContext.Provider value={clock}>{block}</ClockContext.Provider>;
 }

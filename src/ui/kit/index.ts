@@ -27,13 +27,13 @@ export {
 export {
   FIGURE_PRESETS,
   type FontSize,
-  fontSizes,
   type FontWeight,
-  type LineHeight,
-  lineHeights,
   type TextLook,
   type TextPreset,
   textStyle,
+  type Tone,
+  toneColor,
+  typeScale,
 } from './typography';
 export {
   Button,
@@ -112,6 +112,7 @@ export { BlinkDot, DriftGlow, FadeInView, PulseHalo } from './motion';
 export { Text, type TextProps } from './Text';
 export { KeyboardScrollView } from './KeyboardScrollView';
 export { MaterialCommunityIcons, type IconName, type IconProps } from './icons';
+export { Icon, iconSizes, type IconGlyphProps, type IconSize } from './Icon';
 export { alignRight, physicalInset, physicalPadding, physicalSide, rtlText } from './rtl';
 export { useKitFonts } from './fonts';
 export { useBackPress } from './useBackPress';

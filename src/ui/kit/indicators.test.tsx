@@ -3,6 +3,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { InfoRow, StatBlock, StatusBox, TimerDisplay } from './indicators';
 import { drivenLegs, forgetDrivenLegs, framesFor } from '../../../test/animationDriver';
 import { palettes } from './theme';
+import { typeScale } from './typography';
 
 const colors = palettes.light;
 
@@ -79,7 +80,10 @@ describe('figures that tick', () => {
       expect(text).toHaveStyle({ fontVariant: ['tabular-nums'] });
       expect(text.props.allowFontScaling).toBe(false);
     }
-    expect(screen.getByText('۰۱:۲۰:۰۰')).toHaveStyle({ color: colors.ink, fontSize: 42 });
+    expect(screen.getByText('۰۱:۲۰:۰۰')).toHaveStyle({
+      color: colors.ink,
+      fontSize: typeScale.clock.fontSize,
+    });
     expect(screen.getByText('کارکرد امروز').props.allowFontScaling).not.toBe(false);
   });
 

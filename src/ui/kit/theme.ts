@@ -46,6 +46,12 @@ export type Palette = {
   readonly shade: string;
   /** The veil behind a sheet or a notice laid over a screen. */
   readonly scrim: string;
+  /** What shows under the camera's picture before it starts, in both palettes. */
+  readonly camera: string;
+  /** The band over the camera's picture that carries the scan's hints. */
+  readonly cameraBand: string;
+  /** The ground a photo is edited on: black, so the picture is judged as it is. */
+  readonly stage: string;
   /** The colour shadows are cast in. */
   readonly shadow: string;
   readonly shadowDeep: string;
@@ -83,6 +89,9 @@ const light: Palette = {
   halo: 'rgba(255, 255, 255, 0.55)',
   shade: 'rgba(0, 0, 0, 0.45)',
   scrim: 'rgba(6, 22, 14, 0.55)',
+  camera: '#000000',
+  cameraBand: 'rgba(0, 0, 0, 0.6)',
+  stage: '#000000',
   shadow: '#0A2A1B',
   shadowDeep: '#062015',
 };
@@ -118,6 +127,9 @@ const dark: Palette = {
   halo: 'rgba(6, 19, 12, 0.40)',
   shade: 'rgba(0, 0, 0, 0.45)',
   scrim: 'rgba(0, 0, 0, 0.62)',
+  camera: '#000000',
+  cameraBand: 'rgba(0, 0, 0, 0.6)',
+  stage: '#000000',
   shadow: '#000000',
   shadowDeep: '#000000',
 };

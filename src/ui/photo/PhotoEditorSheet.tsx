@@ -54,8 +54,6 @@ const CENTRE: Pan = { x: 0, y: 0 };
 const RENDER_PROBLEM = 'عکس آماده نشد؛ دوباره تلاش کنید یا عکس را بدون ویرایش بفرستید.';
 const NO_REASON = 'دلیلِ فنی روی این گوشی گزارش نشد.';
 const REASON_MAX = 140;
-// The stage is a photo's ground, not part of the palette.
-const STAGE_GROUND = '#000000';
 
 /** The full-screen sheet that turns, zooms and moves a photo under the square frame. */
 export function PhotoEditorSheet({ photo, onCancel, onConfirm }: PhotoEditorSheetProps) {
@@ -204,7 +202,7 @@ export function PhotoEditorSheet({ photo, onCancel, onConfirm }: PhotoEditorShee
           bounces={false}
         >
           <View style={styles.header}>
-            <Text preset="title" accessibilityRole="header" style={styles.title}>
+            <Text preset="title" accessibilityRole="header" tone="inverse">
               ویرایش عکس
             </Text>
             <Button
@@ -233,7 +231,7 @@ export function PhotoEditorSheet({ photo, onCancel, onConfirm }: PhotoEditorShee
               />
             ) : (
               <View style={styles.noSize}>
-                <Text preset="label" style={styles.noSizeText}>
+                <Text preset="label" tone="onDark" style={styles.noSizeText}>
                   اندازهٔ عکس در دسترس نیست.
                 </Text>
               </View>
@@ -244,7 +242,7 @@ export function PhotoEditorSheet({ photo, onCancel, onConfirm }: PhotoEditorShee
               style={[styles.overlay, styles.circle, { borderRadius: frame / 2 }]}
             />
           </View>
-          <Text preset="small" leading="normal" style={styles.hint}>
+          <Text preset="small" paragraph tone="onDark" style={styles.hint}>
             عکس را داخلِ قاب بکشید تا جابه‌جا شود؛ دایره همان چیزی است که در پنل وب دیده می‌شود.
           </Text>
 
@@ -264,7 +262,7 @@ export function PhotoEditorSheet({ photo, onCancel, onConfirm }: PhotoEditorShee
                 label="چرخش ۹۰°"
                 accessibilityLabel="چرخش ۹۰ درجه"
                 icon="rotate-right"
-                iconColor={c.brand}
+                iconTone="brand"
                 onPress={() => setTurns((t) => (t + 1) % 4)}
                 style={styles.tool}
               />
@@ -273,7 +271,7 @@ export function PhotoEditorSheet({ photo, onCancel, onConfirm }: PhotoEditorShee
                 label="حالت اولیه"
                 accessibilityLabel="بازگشت به حالت اولیه"
                 icon="restart"
-                iconColor={c.muted}
+                iconTone="muted"
                 onPress={reset}
                 style={styles.tool}
               />
@@ -291,19 +289,19 @@ export function PhotoEditorSheet({ photo, onCancel, onConfirm }: PhotoEditorShee
 
           <View style={[styles.footer, { paddingBottom: spacing.xl + insets.bottom }]}>
             {problem !== null ? (
-              <Text preset="label" weight="semiBold" style={styles.problem}>
+              <Text preset="label" weight="semiBold" tone="inverse" style={styles.problem}>
                 {problem}
               </Text>
             ) : null}
             {detail !== null ? (
-              <Text preset="caption" rtl={false} style={styles.detail}>
+              <Text preset="caption" rtl={false} tone="onDark" style={styles.detail}>
                 {detail}
               </Text>
             ) : null}
             {busy ? (
               <View style={styles.busyRow}>
                 <ActivityIndicator color={c.white} />
-                <Text preset="label" style={styles.busyText}>
+                <Text preset="label" tone="inverse">
                   در حال آماده‌سازی عکس…
                 </Text>
               </View>
@@ -412,10 +410,16 @@ export function EditorSlider({
       style={styles.slider}
     >
       <View style={styles.sliderLine}>
-        <Text preset="label" style={styles.sliderLabel}>
+        <Text preset="label" tone="inverse">
           {label}
         </Text>
-        <Text preset="label" weight="semiBold" allowFontScaling={false} style={styles.sliderValue}>
+        <Text
+          preset="label"
+          weight="semiBold"
+          allowFontScaling={false}
+          tone="inverse"
+          style={styles.sliderValue}
+        >
           {text}
         </Text>
       </View>
@@ -424,7 +428,7 @@ export function EditorSlider({
         onLayout={(event: LayoutChangeEvent) => setTrackWidth(event.nativeEvent.layout.width)}
         style={styles.track}
       >
-        <View style={[styles.trackFill, { [LEFT_NAME]: 0, width: `${percent}%` }]} />
+        <View style={[styles.trackFill, physicalInset('left', 0), { width: `${percent}%` }]} />
         <View style={[styles.thumbAnchor, { [LEFT_NAME]: `${percent}%` }]}>
           <View style={[styles.thumb, physicalInset('left', -THUMB / 2)]} />
         </View>
@@ -477,7 +481,6 @@ type FooterButtonProps = {
 };
 
 function FooterButton({ label, icon, tone, disabled = false, onPress }: FooterButtonProps) {
-  const c = usePalette();
   const styles = useStyles();
   const main = tone === 'main';
   return (
@@ -485,13 +488,13 @@ function FooterButton({ label, icon, tone, disabled = false, onPress }: FooterBu
       preset="tool"
       label={label}
       icon={icon}
-      iconColor={main ? c.onFill : c.white}
+      iconTone={main ? 'onFill' : 'inverse'}
       onPress={onPress}
       disabled={disabled}
       labelSize="lg"
       labelWeight="bold"
       style={[styles.footerButton, main && styles.footerMain]}
-      labelStyle={main ? styles.footerMainText : null}
+      labelTone={main ? 'onFill' : undefined}
     />
   );
 }
@@ -508,21 +511,19 @@ const useStyles = createThemedStyles((c) =>
       paddingHorizontal: spacing.xxl * 2,
       marginBottom: spacing.lg,
     },
-    title: { color: c.white },
     cancel: {
       position: 'absolute',
       paddingHorizontal: spacing.md,
       paddingVertical: spacing.xs + 2,
       borderRadius: radius.pill,
     },
-    frame: { overflow: 'hidden', backgroundColor: STAGE_GROUND },
+    frame: { overflow: 'hidden', backgroundColor: c.stage },
     overlay: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
     frameLine: { borderWidth: 1, borderColor: c.onDark },
     noSize: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.lg },
-    noSizeText: { color: c.onDark, textAlign: 'center' },
+    noSizeText: { textAlign: 'center' },
     circle: { borderWidth: 2, borderColor: c.white },
     hint: {
-      color: c.onDark,
       textAlign: 'center',
       paddingHorizontal: spacing.xl,
       marginTop: spacing.md,
@@ -537,9 +538,7 @@ const useStyles = createThemedStyles((c) =>
     tool: { flex: 1 },
     slider: { paddingVertical: spacing.xs },
     sliderLine: { flexDirection: 'row', justifyContent: 'space-between', marginBottom: spacing.sm },
-    sliderLabel: { color: c.white },
     sliderValue: {
-      color: c.white,
       fontVariant: ['tabular-nums'],
     },
     track: {
@@ -572,8 +571,8 @@ const useStyles = createThemedStyles((c) =>
       paddingTop: spacing.xl,
       gap: spacing.md,
     },
-    problem: { color: c.white, textAlign: 'center' },
-    detail: { color: c.onDark, textAlign: 'center' },
+    problem: { textAlign: 'center' },
+    detail: { textAlign: 'center' },
     busyRow: {
       flexDirection: 'row',
       alignItems: 'center',
@@ -581,10 +580,8 @@ const useStyles = createThemedStyles((c) =>
       gap: spacing.sm,
       paddingVertical: spacing.md,
     },
-    busyText: { color: c.white },
     // Only the height decides: the label sits in the middle of it.
     footerButton: { minHeight: 52, paddingVertical: 0, borderRadius: radius.lg },
     footerMain: { borderWidth: 0, backgroundColor: c.accent },
-    footerMainText: { color: c.onFill },
   }),
 );

@@ -98,15 +98,15 @@ export function ProfileSheet({
       <Avatar name={typeof name === 'string' ? name : ''} size={112} uris={uris} />
       <SheetTitle>{shownName}</SheetTitle>
       {typeof role === 'string' && role !== '' ? (
-        <Text preset="body" style={styles.role}>
+        <Text preset="body" tone="muted" style={styles.role}>
           {role}
         </Text>
       ) : null}
-      <Text preset="caption" leading="snug" style={styles.hint}>
+      <Text preset="caption" paragraph tone="muted" style={styles.hint}>
         {HINT}
       </Text>
       {typeof note === 'string' && note !== '' ? (
-        <Text preset="body" weight="bold" style={styles.note}>
+        <Text preset="body" weight="bold" tone="brand" style={styles.note}>
           {note}
         </Text>
       ) : null}
@@ -164,10 +164,10 @@ function BusyState({ progress }: { progress: number | null | undefined }) {
 
 const useStyles = createThemedStyles((c) =>
   StyleSheet.create({
-    role: { color: c.muted, textAlign: 'center' },
-    hint: { color: c.muted, textAlign: 'center', marginTop: spacing.xs },
+    role: { textAlign: 'center' },
+    hint: { textAlign: 'center', marginTop: spacing.xs },
     problem: { alignSelf: 'stretch', gap: spacing.sm },
-    note: { color: c.brand, textAlign: 'center' },
+    note: { textAlign: 'center' },
     actions: {
       alignSelf: 'stretch',
       marginTop: spacing.sm,
@@ -185,6 +185,6 @@ const useStyles = createThemedStyles((c) =>
       overflow: 'hidden',
     },
     barFill: { height: '100%', borderRadius: radius.pill, backgroundColor: c.brand },
-    busyText: { color: c.ink, fontVariant: ['tabular-nums'] },
+    busyText: { fontVariant: ['tabular-nums'] },
   }),
 );

@@ -5,16 +5,16 @@ import { join } from 'path';
 
 const DIR = __dirname;
 const SCREENS = [
-  'App.tsx',
-  'DashboardScreen.tsx',
-  'HistoryScreen.tsx',
-  'LoginScreen.tsx',
-  'MonthScreen.tsx',
-  'PresenceScanSheet.tsx',
-  'SettingsScreen.tsx',
+  'app/App.tsx',
+  'dashboard/DashboardScreen.tsx',
+  'history/HistoryScreen.tsx',
+  'signIn/LoginScreen.tsx',
+  'month/MonthScreen.tsx',
+  'scan/PresenceScanSheet.tsx',
+  'settings/SettingsScreen.tsx',
 ];
 // The two screens that read the history; the month hands the client to the pages it keeps.
-const READERS = ['HistoryScreen.tsx', 'MonthScreen.tsx'];
+const READERS = ['history/HistoryScreen.tsx', 'month/MonthScreen.tsx'];
 const screens = SCREENS.map((file) => ({ file, source: readFileSync(join(DIR, file), 'utf8') }));
 
 const DIRECT_ACCESS = [
@@ -42,14 +42,14 @@ describe('server access from the screens', () => {
   );
 
   it('the history screen only reads history through the lent client', () => {
-    const source = screens.find((s) => s.file === 'HistoryScreen.tsx')?.source ?? '';
+    const source = screens.find((s) => s.file === 'history/HistoryScreen.tsx')?.source ?? '';
     const calls = [...source.matchAll(/\bapi\s*\.\s*(\w+)/g)].map((match) => match[1]);
     expect(calls).toEqual(['history']);
     expect(source).not.toMatch(/\bapi\s*\[/);
   });
 
   it('the month screen calls nothing on the client itself', () => {
-    const source = screens.find((s) => s.file === 'MonthScreen.tsx')?.source ?? '';
+    const source = screens.find((s) => s.file === 'month/MonthScreen.tsx')?.source ?? '';
     expect(source).not.toMatch(/\bapi\s*[.[]/);
   });
 });

@@ -1,0 +1,422 @@
+import { useEffect, useMemo, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+
+import { formatDmyFull, formatDuration, toPersianDigits } from '../../../rules/calendar';
+import {
+  monthOfDmy,
+  nextMonth,
+  previousMonth,
+  summarizeMonth,
+  type JalaliMonth,
+  type MonthBar,
+} from '../../../rules/month';
+import { messageForError } from '../../../server/messages';
+import type { DayRecord } from '../../../server/wire';
+import { useClockAtAnswer, useSessionCore } from '../../../session/SessionProvider';
+import {
+  AppHeader,
+  Banner,
+  BrandBoot,
+  Button,
+  Card,
+  createThemedStyles,
+  FadeInView,
+  Icon,
+  PrimaryButton,
+  Screen,
+  spacing,
+  Text,
+  usePalette,
+} from '../../kit';
+import { DayCard } from '../history/DayCard';
+import type { HistoryMemory } from '../history/historyPages';
+
+type MonthScreenProps = {
+  onBack: () => void;
+  /** Keeps the pages fetched during this sign-in for every visit of the screen. */
+  memory: HistoryMemory;
+};
+
+/** The chart's height, px; a bar of a full working day reaches it. */
+const CHART_HEIGHT = 140;
+/** The least time the chart is scaled to, so a short month does not look like long days. */
+const SCALE_FLOOR_MINUTES = 8 * 60;
+/** Days whose numbers stand under the chart, besides today's. */
+const NUMBERED_DAYS: ReadonlySet<number> = new Set([1, 5, 10, 15, 20, 25, 30]);
+
+type Loaded = { key: string; days?: DayRecord[]; error?: string };
+
+// Nothing here follows the seconds: today's bar is counted to the live server clock as it read
+// when the screen opened and at each answer since.
+export function MonthScreen({ onBack, memory }: MonthScreenProps) {
+  const { api, today, serverClock } = useSessionCore();
+  const clockAtAnswer = useClockAtAnswer();
+  const clock = clockAtAnswer !== '' ? clockAtAnswer : serverClock;
+  const c = usePalette();
+  const styles = useStyles();
+  const pages = useMemo(() => memory.pagesFor(api), [memory, api]);
+  const todayDmy = today.dmy;
+  const [month, setMonth] = useState<JalaliMonth | null>(() => monthOfDmy(todayDmy));
+  const [selected, setSelected] = useState<string | null>(null);
+  const [attempt, setAttempt] = useState(0);
+  const [loaded, setLoaded] = useState<Loaded | null>(null);
+
+  const key = month ? `${month.jy}-${month.jm}|${todayDmy ?? ''}|${attempt}` : null;
+  const cached = month ? pages.covered(month, todayDmy) : null;
+  const days = cached ?? (loaded?.key === key ? (loaded.days ?? null) : null);
+  const errorText = cached === null && loaded?.key === key ? (loaded.error ?? null) : null;
+
+  useEffect(() => {
+    if (month === null || key === null || pages.covered(month, todayDmy)) return;
+    let live = true;
+    pages.reach(month, todayDmy).then(
+      (found) => {
+        if (live) setLoaded({ key, days: found });
+      },
+      (failure: unknown) => {
+        if (live) setLoaded({ key, error: messageForError(failure) });
+      },
+    );
+    return () => {
+      live = false;
+    };
+    // `key` names the month, the day and the attempt.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [key, pages]);
+
+  const summary = useMemo(
+    () =>
+      month && days
+        ? summarizeMonth(month, days, { dmy: todayDmy, punches: today.punches, clock })
+        : null,
+    [month, days, todayDmy, today.punches, clock],
+  );
+  const after = month ? nextMonth(month, todayDmy) : null;
+  const chosen = summary?.bars.find((bar) => bar.dmy === selected) ?? null;
+  // A column is narrower than a finger: these step the chosen day with targets of full size.
+  const steps = summary ? dayStepper(summary.bars, selected) : null;
+
+  const go = (to: JalaliMonth) => {
+    setSelected(null);
+    setMonth(to);
+  };
+
+  return (
+    <Screen
+      topColor={c.brandDeep}
+      backgroundColor={c.card}
+      flushTop
+      header={
+        <AppHeader
+          title="کارکرد ماه"
+          subtitle={summary ? summary.title : undefined}
+          onBack={onBack}
+        />
+      }
+    >
+      <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent}>
+        {month === null ? (
+          <Text preset="body" tone="muted" style={styles.centred}>
+            تاریخ امروز از سرور نرسیده است؛ کمی بعد دوباره باز کنید.
+          </Text>
+        ) : (
+          <View style={styles.nav}>
+            <NavButton
+              label="ماه قبل"
+              icon="chevron-right"
+              onPress={() => go(previousMonth(month))}
+            />
+            {after ? (
+              <NavButton label="ماه بعد" icon="chevron-left" onPress={() => go(after)} />
+            ) : null}
+          </View>
+        )}
+
+        {errorText ? (
+          <FadeInView style={styles.failure}>
+            <Banner text={errorText} tone="error" />
+            <PrimaryButton label="تلاش دوباره" onPress={() => setAttempt((n) => n + 1)} />
+          </FadeInView>
+        ) : null}
+
+        {month !== null && !summary && !errorText ? (
+          <View style={styles.loader}>
+            <BrandBoot tone="light" text="در حال خواندن کارکرد ماه…" />
+          </View>
+        ) : null}
+
+        {summary ? (
+          <>
+            <FadeInView>
+              <Card flat style={styles.card}>
+                <Chart
+                  bars={summary.bars}
+                  selected={selected}
+                  onSelect={(dmy) => setSelected((now) => (now === dmy ? null : dmy))}
+                />
+                <Legend />
+                {steps ? (
+                  <View style={styles.steps}>
+                    <NavButton
+                      label="روز قبل"
+                      icon="chevron-right"
+                      disabled={steps.before === null}
+                      onPress={() => steps.before && setSelected(steps.before)}
+                    />
+                    <NavButton
+                      label="روز بعد"
+                      icon="chevron-left"
+                      disabled={steps.after === null}
+                      onPress={() => steps.after && setSelected(steps.after)}
+                    />
+                  </View>
+                ) : null}
+              </Card>
+            </FadeInView>
+
+            {chosen ? (
+              chosen.record ? (
+                <DayCard
+                  day={chosen.record as DayRecord}
+                  open
+                  openShift={chosen.open}
+                  onToggle={() => setSelected(null)}
+                />
+              ) : (
+                <Text preset="body" tone="muted" style={styles.centred}>
+                  {`${formatDmyFull(chosen.dmy)}: بدون ثبت`}
+                </Text>
+              )
+            ) : (
+              <Text preset="caption" tone="muted" style={styles.centred}>
+                برای دیدن ورود و خروج‌های هر روز، ستون آن روز را بزنید.
+              </Text>
+            )}
+
+            <FadeInView delay={80}>
+              <Card flat style={styles.card}>
+                <Text preset="title">{`جمع ماه: ${formatDuration(summary.totalMinutes)}`}</Text>
+                <Line
+                  label="روزهای کارکرد"
+                  value={
+                    summary.daysWorked > 0 ? toPersianDigits(`${summary.daysWorked} روز`) : '—'
+                  }
+                />
+                <Line label="میانگین هر روز" value={formatDuration(summary.averageMinutes)} />
+                <Text preset="body" weight="semiBold" style={styles.weeksTitle}>
+                  هفته‌ها
+                </Text>
+                {summary.weeks.map((week) => (
+                  <Line
+                    key={week.fromDay}
+                    label={week.label}
+                    value={formatDuration(week.totalMinutes)}
+                  />
+                ))}
+              </Card>
+            </FadeInView>
+          </>
+        ) : null}
+      </ScrollView>
+    </Screen>
+  );
+}
+
+type ChartProps = {
+  bars: readonly MonthBar[];
+  selected: string | null;
+  onSelect: (dmy: string) => void;
+};
+
+// A column per day, the first day at the right as the month reads.
+function Chart({ bars, selected, onSelect }: ChartProps) {
+  const styles = useStyles();
+  const scale = Math.max(SCALE_FLOOR_MINUTES, ...bars.map((bar) => bar.minutes ?? 0));
+  return (
+    <View style={styles.chart}>
+      {bars.map((bar) => {
+        const worked = bar.minutes ?? 0;
+        const height = worked > 0 ? Math.max(4, Math.round((worked / scale) * CHART_HEIGHT)) : 0;
+        const isSelected = bar.dmy === selected;
+        return (
+          <Button
+            key={bar.dmy}
+            preset="bare"
+            testID={`bar-${bar.dmy}`}
+            accessibilityLabel={bar.label}
+            selected={isSelected}
+            onPress={() => onSelect(bar.dmy)}
+            style={styles.column}
+          >
+            <View
+              style={[
+                styles.track,
+                bar.friday && styles.fridayTrack,
+                isSelected && styles.selectedTrack,
+              ]}
+            >
+              {bar.open ? <View style={styles.openMark} /> : null}
+              {height > 0 ? (
+                <View
+                  style={[styles.bar, { height }, bar.open && styles.openBar]}
+                  testID={`bar-fill-${bar.dmy}`}
+                />
+              ) : !bar.future && !bar.friday ? (
+                // A day that has passed without a record: a short grey stub on the baseline.
+                <View style={bar.recorded ? styles.zeroStub : styles.missingStub} />
+              ) : null}
+            </View>
+            <Text
+              preset="fine"
+              weight={bar.today ? 'bold' : undefined}
+              tone={bar.today ? 'brand' : 'muted'}
+              style={styles.dayNumber}
+              allowFontScaling={false}
+            >
+              {NUMBERED_DAYS.has(bar.day) || bar.today ? toPersianDigits(bar.day) : ''}
+            </Text>
+          </Button>
+        );
+      })}
+    </View>
+  );
+}
+
+function Legend() {
+  const styles = useStyles();
+  return (
+    <View style={styles.legend} accessible={false}>
+      <Swatch style={styles.bar} label="کارکرد" />
+      <Swatch style={styles.openBar} label="شیفت باز" />
+      <Swatch style={styles.fridayTrack} label="جمعه" />
+      <Swatch style={styles.missingStub} label="بدون ثبت" />
+    </View>
+  );
+}
+
+function Swatch({ style, label }: { style: object; label: string }) {
+  const styles = useStyles();
+  return (
+    <View style={styles.swatchRow}>
+      <View style={[styles.swatch, style]} />
+      <Text preset="caption" tone="muted">
+        {label}
+      </Text>
+    </View>
+  );
+}
+
+function Line({ label, value }: { label: string; value: string }) {
+  const styles = useStyles();
+  return (
+    <View style={styles.line}>
+      <Text preset="body" tone="muted">
+        {label}
+      </Text>
+      <Text preset="body" weight="semiBold">
+        {value}
+      </Text>
+    </View>
+  );
+}
+
+/**
+ * The days «روز قبل» and «روز بعد» choose: from the chosen day, or with none chosen both
+ * start at today (the month's last day in a past month); null at the month's ends and after today.
+ */
+export function dayStepper(
+  bars: readonly MonthBar[],
+  selected: string | null,
+): { before: string | null; after: string | null } {
+  const open = bars.filter((bar) => !bar.future);
+  if (open.length === 0) return { before: null, after: null };
+  const at = open.findIndex((bar) => bar.dmy === selected);
+  if (at < 0) {
+    const start = open.find((bar) => bar.today) ?? open[open.length - 1];
+    return { before: start.dmy, after: start.dmy };
+  }
+  return {
+    before: at > 0 ? open[at - 1].dmy : null,
+    after: at < open.length - 1 ? open[at + 1].dmy : null,
+  };
+}
+
+type NavButtonProps = {
+  label: string;
+  icon: 'chevron-right' | 'chevron-left';
+  disabled?: boolean;
+  onPress: () => void;
+};
+
+function NavButton({ label, icon, disabled, onPress }: NavButtonProps) {
+  const arrow = <Icon name={icon} />;
+  return (
+    <Button
+      preset="chip"
+      label={label}
+      disabled={disabled}
+      onPress={onPress}
+      labelTone="brand"
+      before={icon === 'chevron-right' ? arrow : null}
+      after={icon === 'chevron-left' ? arrow : null}
+    />
+  );
+}
+
+const useStyles = createThemedStyles((c) =>
+  StyleSheet.create({
+    body: { flex: 1 },
+    bodyContent: { padding: spacing.lg, gap: spacing.md, flexGrow: 1 },
+    loader: { flex: 1, minHeight: 240 },
+    failure: { gap: spacing.md },
+    centred: { textAlign: 'center' },
+    nav: { flexDirection: 'row', justifyContent: 'space-between' },
+    steps: { flexDirection: 'row', justifyContent: 'space-between', marginTop: spacing.xs },
+    card: { gap: spacing.sm },
+    // The columns touch, so every point of the chart is some day's target; the 2 px between the
+    // bars is each column's own padding.
+    chart: { flexDirection: 'row', alignItems: 'flex-end', marginHorizontal: -1 },
+    column: { flex: 1, alignItems: 'stretch', gap: spacing.xs, paddingHorizontal: 1 },
+    track: {
+      height: CHART_HEIGHT,
+      justifyContent: 'flex-end',
+      alignItems: 'stretch',
+      borderRadius: 3,
+    },
+    fridayTrack: { backgroundColor: c.warningSoft },
+    selectedTrack: { backgroundColor: c.slateSoft },
+    bar: { backgroundColor: c.brand, borderRadius: 3 },
+    openBar: { backgroundColor: c.accent },
+    openMark: {
+      alignSelf: 'center',
+      width: 6,
+      height: 6,
+      borderRadius: 3,
+      backgroundColor: c.accent,
+      marginBottom: 2,
+    },
+    zeroStub: { height: 3, borderRadius: 2, backgroundColor: c.brandSoft },
+    missingStub: { height: 3, borderRadius: 2, backgroundColor: c.line },
+    // Wider than its column, so two digits never wrap; the column's neighbours carry no number.
+    dayNumber: {
+      textAlign: 'center',
+      minHeight: 14,
+      width: 24,
+      alignSelf: 'center',
+      marginHorizontal: -12,
+    },
+    legend: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.md, justifyContent: 'center' },
+    swatchRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
+    swatch: { width: 12, height: 12, borderRadius: 3 },
+    weeksTitle: { marginTop: spacing.sm },
+    line: {
+      flexDirection: 'row',
+      justifyContent: 'space-between',
+      alignItems: 'center',
+      gap: spacing.sm,
+      paddingVertical: spacing.xs,
+      borderBottomWidth: StyleSheet.hairlineWidth,
+      borderBottomColor: c.line,
+    },
+  }),
+);

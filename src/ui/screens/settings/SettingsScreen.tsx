@@ -1,0 +1,313 @@
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+
+import * as deviceReminders from '../../../device/reminders';
+import { formatClock, WEEKDAYS } from '../../../rules/calendar';
+import { PERSIAN_WEEK } from '../../../rules/month';
+import {
+  DEFAULT_REMINDER_SETTINGS,
+  EXIT_REMINDER_CHOICES,
+  exitChoiceLabel,
+  type ExitReminderChoice,
+  type ReminderSettings,
+} from '../../../rules/reminders';
+import { onAppActive } from '../../../session/platform';
+import { useReminderSync } from '../../../session/reminderSync';
+import {
+  AppHeader,
+  Banner,
+  Button,
+  Card,
+  createThemedStyles,
+  FadeInView,
+  PrimaryButton,
+  Screen,
+  spacing,
+  Text,
+  usePalette,
+} from '../../kit';
+import { AppearanceSection } from './AppearanceSection';
+
+/** The notification calls the screen makes; the real ones by default. */
+export type SettingsNotifications = Pick<
+  typeof deviceReminders,
+  | 'notificationPermission'
+  | 'askNotificationPermission'
+  | 'openNotificationSettings'
+  | 'saveReminderSettings'
+  | 'REMINDER_DELIVERY_NOTE'
+>;
+
+type SettingsScreenProps = {
+  onBack: () => void;
+  notifications?: SettingsNotifications;
+  /** Calls back each time the app returns to the foreground; returns the unsubscribe. */
+  onForeground?: (listener: () => void) => () => void;
+};
+
+type Permission = Awaited<ReturnType<typeof deviceReminders.notificationPermission>>;
+
+/** Steps of the entry reminder's time, minutes. */
+const TIME_STEP_MINUTES = 15;
+
+export const PERMISSION_WHY =
+  'برای اینکه یادآوری‌ها روی گوشی نشان داده شوند، برنامه اجازهٔ نمایش اعلان لازم دارد؛ تا این اجازه داده نشود یادآوری‌ها خاموش‌اند، و با روشن‌کردن هر یادآوری پرسیده می‌شود.';
+export const PERMISSION_REFUSED_PHONE =
+  'اجازهٔ نمایش اعلان داده نشده است، پس یادآوری‌ها خاموش‌اند. برای روشن‌کردن، در تنظیمات گوشی بخش اعلان‌های این برنامه را روشن کنید.';
+export const PERMISSION_REFUSED_BROWSER =
+  'اجازهٔ نمایش اعلان داده نشده است، پس یادآوری‌ها خاموش‌اند. برای روشن‌کردن، در تنظیمات مرورگر اعلان‌های این صفحه را مجاز کنید.';
+const SAVE_FAILED = 'انتخاب شما روی گوشی ذخیره نشد؛ تا بستن برنامه به کار می‌رود.';
+const SETTINGS_UNAVAILABLE =
+  'صفحهٔ تنظیمات گوشی باز نشد؛ از تنظیمات گوشی، بخش برنامه‌ها را باز کنید.';
+
+const noSubscription = () => () => undefined;
+const defaults = () => DEFAULT_REMINDER_SETTINGS;
+
+export function SettingsScreen({
+  onBack,
+  notifications = deviceReminders,
+  onForeground = onAppActive,
+}: SettingsScreenProps) {
+  const c = usePalette();
+  const styles = useStyles();
+  const sync = useReminderSync();
+  const settings = useSyncExternalStore(
+    sync?.subscribeSettings ?? noSubscription,
+    sync?.getSettings ?? defaults,
+  );
+  const [permission, setPermission] = useState<Permission | null>(null);
+  const [asking, setAsking] = useState(false);
+  const [problem, setProblem] = useState<string | null>(null);
+  const phone = notifications.REMINDER_DELIVERY_NOTE === null;
+
+  // Read when shown and again on each return from the phone's settings, where it may have come.
+  useEffect(() => {
+    let live = true;
+    const read = () =>
+      notifications.notificationPermission().then(
+        (found) => {
+          if (live) setPermission(found);
+        },
+        () => undefined,
+      );
+    void read();
+    const stop = onForeground(() => void read());
+    return () => {
+      live = false;
+      stop();
+    };
+  }, [notifications, onForeground]);
+
+  const refused = permission?.status === 'denied';
+  const granted = permission?.status === 'granted';
+  // Without the permission no reminder can fire, so the screen shows each one off; a change
+  // made meanwhile starts from what is shown, so a grant never turns on one left unchosen.
+  const exitShown: ExitReminderChoice = granted ? settings.exit : 'off';
+  const entryShown = settings.entry.on && granted;
+  const shown: ReminderSettings = granted
+    ? settings
+    : { exit: exitShown, entry: { ...settings.entry, on: entryShown } };
+  // Until the permission is read, what is shown is not yet known to be true.
+  const locked = asking || permission === null;
+
+  const keep = async (next: ReminderSettings) => {
+    const saved = sync
+      ? await sync.updateSettings(next)
+      : await notifications.saveReminderSettings(next);
+    setProblem(saved ? null : SAVE_FAILED);
+  };
+
+  // Turning a reminder on first asks for the permission; refused, the choice stays off.
+  const change = async (next: ReminderSettings, turningOn: boolean) => {
+    if (asking) return;
+    if (turningOn && permission?.status !== 'granted') {
+      setAsking(true);
+      let answer: Permission;
+      try {
+        answer = await notifications.askNotificationPermission();
+      } finally {
+        setAsking(false);
+      }
+      setPermission(answer);
+      if (answer.status !== 'granted') return;
+    }
+    await keep(next);
+  };
+
+  const chooseExit = (choice: ExitReminderChoice) =>
+    void change({ ...shown, exit: choice }, choice !== 'off' && exitShown === 'off');
+
+  const setEntry = (entry: Partial<ReminderSettings['entry']>, turningOn = false) =>
+    void change({ ...shown, entry: { ...shown.entry, ...entry } }, turningOn);
+
+  const toggleDay = (weekday: number) => {
+    const chosen = settings.entry.weekdays.includes(weekday);
+    setEntry({
+      weekdays: chosen
+        ? settings.entry.weekdays.filter((day) => day !== weekday)
+        : [...settings.entry.weekdays, weekday],
+    });
+  };
+
+  const openSettings = async () => {
+    const opened = await notifications.openNotificationSettings();
+    if (!opened) setProblem(SETTINGS_UNAVAILABLE);
+  };
+
+  return (
+    <Screen
+      topColor={c.brandDeep}
+      backgroundColor={c.card}
+      flushTop
+      header={<AppHeader title="تنظیمات" subtitle="یادآوری‌های ورود و خروج" onBack={onBack} />}
+    >
+      <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent}>
+        {problem ? (
+          <FadeInView>
+            <Banner text={problem} tone="error" onDismiss={() => setProblem(null)} />
+          </FadeInView>
+        ) : null}
+        {refused ? (
+          <FadeInView style={styles.refused}>
+            <Banner
+              text={phone ? PERMISSION_REFUSED_PHONE : PERMISSION_REFUSED_BROWSER}
+              tone="warning"
+              icon="bell-off-outline"
+            />
+            {phone ? (
+              <PrimaryButton label="باز کردن تنظیمات گوشی" onPress={() => void openSettings()} />
+            ) : null}
+          </FadeInView>
+        ) : permission?.status === 'undetermined' ? (
+          <Text preset="small" paragraph tone="muted">
+            {PERMISSION_WHY}
+          </Text>
+        ) : null}
+        {notifications.REMINDER_DELIVERY_NOTE ? (
+          <Banner text={notifications.REMINDER_DELIVERY_NOTE} tone="info" />
+        ) : null}
+
+        <FadeInView delay={40}>
+          <Card flat style={styles.card}>
+            <Text preset="strong">یادآوری خروج</Text>
+            <Text preset="small" paragraph tone="muted">
+              اگر شیفت شما این مدت باز بماند، یادآوری «شیفت شما هنوز باز است» می‌آید.
+            </Text>
+            <View style={styles.chips} accessibilityRole="radiogroup">
+              {EXIT_REMINDER_CHOICES.map((choice) => (
+                <Chip
+                  key={String(choice)}
+                  label={exitChoiceLabel(choice)}
+                  role="radio"
+                  checked={exitShown === choice}
+                  disabled={locked}
+                  onPress={() => chooseExit(choice)}
+                />
+              ))}
+            </View>
+          </Card>
+        </FadeInView>
+
+        <FadeInView delay={100}>
+          <Card flat style={styles.card}>
+            <View style={styles.titleRow}>
+              <Text preset="strong">یادآوری ورود</Text>
+              <Chip
+                label={entryShown ? 'روشن' : 'خاموش'}
+                accessibilityLabel="یادآوری ورود"
+                role="switch"
+                checked={entryShown}
+                disabled={locked}
+                onPress={() => setEntry({ on: !entryShown }, !entryShown)}
+              />
+            </View>
+            <Text preset="small" paragraph tone="muted">
+              در روزهای انتخاب‌شده، اگر تا این ساعت ورودی ثبت نشده باشد، یادآوری می‌آید.
+            </Text>
+            <View style={styles.timeRow}>
+              <Chip
+                label="۱۵ دقیقه زودتر"
+                role="button"
+                disabled={locked}
+                onPress={() =>
+                  setEntry({ time: shiftTime(settings.entry.time, -TIME_STEP_MINUTES) })
+                }
+              />
+              <Text
+                preset="stat"
+                accessibilityLabel={`ساعت یادآوری ورود: ${formatClock(settings.entry.time)}`}
+              >
+                {formatClock(settings.entry.time)}
+              </Text>
+              <Chip
+                label="۱۵ دقیقه دیرتر"
+                role="button"
+                disabled={locked}
+                onPress={() =>
+                  setEntry({ time: shiftTime(settings.entry.time, TIME_STEP_MINUTES) })
+                }
+              />
+            </View>
+            <View style={styles.chips}>
+              {PERSIAN_WEEK.map((weekday) => (
+                <Chip
+                  key={weekday}
+                  label={WEEKDAYS[weekday]}
+                  role="checkbox"
+                  checked={settings.entry.weekdays.includes(weekday)}
+                  disabled={locked}
+                  onPress={() => toggleDay(weekday)}
+                />
+              ))}
+            </View>
+          </Card>
+        </FadeInView>
+
+        <AppearanceSection delay={160} />
+      </ScrollView>
+    </Screen>
+  );
+}
+
+type ChipProps = {
+  label: string;
+  accessibilityLabel?: string;
+  role: 'radio' | 'checkbox' | 'switch' | 'button';
+  checked?: boolean;
+  disabled?: boolean;
+  onPress: () => void;
+};
+
+function Chip({ label, accessibilityLabel, role, checked, disabled, onPress }: ChipProps) {
+  return (
+    <Button
+      preset="chip"
+      role={role}
+      label={label}
+      accessibilityLabel={accessibilityLabel}
+      checked={role === 'button' ? undefined : checked === true}
+      disabled={disabled}
+      onPress={onPress}
+    />
+  );
+}
+
+/** The clock text moved by some minutes, round the day. */
+export function shiftTime(time: string, minutes: number): string {
+  const [h, m] = time.split(':').map(Number);
+  const total = (((h * 60 + m + minutes) % 1440) + 1440) % 1440;
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${pad(Math.floor(total / 60))}:${pad(total % 60)}`;
+}
+
+const useStyles = createThemedStyles(() =>
+  StyleSheet.create({
+    body: { flex: 1 },
+    bodyContent: { padding: spacing.lg, gap: spacing.md },
+    refused: { gap: spacing.sm },
+    card: { gap: spacing.md },
+    titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+    chips: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
+    timeRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  }),
+);
