@@ -118,6 +118,7 @@ module.exports = defineConfig([
           zones: [
             ...layerZones,
             { target: './src', from: './test', message: 'test/ is for tests only.' },
+            { target: './src', from: './devserver', message: 'The app never imports its server.' },
           ],
         },
       ],
@@ -132,6 +133,51 @@ module.exports = defineConfig([
         {
           paths: [...testAndServerOnly.paths, ...noDrawing.paths],
           patterns: [...testAndServerOnly.patterns, ...noDrawing.patterns],
+        },
+      ],
+    },
+  },
+  {
+    // The protocol both the app and its server build on: it imports nothing of theirs.
+    files: ['protocol/**/*.ts'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: ['./src', './devserver', './test', './bench'].map((from) => ({
+            target: './protocol',
+            from,
+            message: 'protocol/ imports nothing of ours: the app and the server import it.',
+          })),
+        },
+      ],
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [...testAndServerOnly.paths, 'react', 'react-native'],
+          patterns: testAndServerOnly.patterns,
+        },
+      ],
+    },
+  },
+  {
+    // The server shares the protocol package with the app and reaches into the app only for
+    // its pure Jalali calendar; its tests drive the app's own client against it.
+    files: ['devserver/**/*.ts', 'bench/devserver.ts'],
+    ignores: ['devserver/**/*.test.ts', 'devserver/testSupport.ts'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: ['./devserver', './bench/devserver.ts'],
+              from: './src',
+              except: ['./rules/month.ts', './rules/calendar.ts'],
+              message: 'The server imports the protocol package, and of the app only its calendar.',
+            },
+            { target: './devserver', from: './test', message: 'test/ is for tests only.' },
+          ],
         },
       ],
     },

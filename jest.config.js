@@ -16,9 +16,9 @@ module.exports = {
       // The phone's files, not the browser build's `.web.ts` layers.
       haste: { defaultPlatform: 'node', platforms: ['node'] },
       moduleFileExtensions: ['ts', 'tsx', 'js', 'jsx', 'json', 'node'],
-      // The local server's static plugin pulls in ES-module-only packages.
+      // The server pulls in ES-module-only packages (its static plugin, Kysely).
       transformIgnorePatterns: [
-        '/node_modules/(?!(.pnpm|react-native|@react-native|expo|@expo|@expo-google-fonts|content-disposition)/)',
+        '/node_modules/(?!(.pnpm|react-native|@react-native|expo|@expo|@expo-google-fonts|content-disposition|kysely)/)',
       ],
       testMatch: [
         '<rootDir>/src/*.test.ts',

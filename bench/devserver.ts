@@ -1,10 +1,14 @@
-// Load on the local attendance server, on loopback only: many open live sockets and a steady
-// stream of punches, then a check that every accepted punch was stored exactly once and
-// announced on the sockets. Prints latency percentiles. Bounded in time; stops by itself.
+// Load on the attendance server, on loopback only: many open live sockets and a steady stream
+// of punches, then a check that every accepted punch was stored exactly once and announced on
+// its sockets exactly once. Prints latency percentiles. Bounded in time; stops by itself.
+// Two runs: one server on SQLite, then two server processes on one PostgreSQL database (the
+// punches and the sockets spread over both), on DEVSERVER_TEST_DATABASE's cluster or on a
+// throwaway cluster it starts and stops itself.
 //
 //   npm run bench:devserver
 //   BENCH_SECONDS=5 BENCH_RATE=100 BENCH_SOCKETS=100 npm run bench:devserver
-import { spawn } from 'node:child_process';
+//   BENCH_STORES=sqlite npm run bench:devserver        (one run only: sqlite or postgres)
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -13,8 +17,8 @@ import { performance } from 'node:perf_hooks';
 import WebSocket from 'ws';
 
 import { attendanceOver } from '../devserver/attendance';
-import { randomHex, Store } from '../devserver/db';
-import type { PunchIntent, TodayAnswer } from '../src/server/wire';
+import { randomHex, Store, throwawayDatabase } from '../devserver/db';
+import type { PunchIntent, TodayAnswer } from 'dorvik-protocol/wire';
 
 const HOST = '127.0.0.1';
 const SECONDS = positive('BENCH_SECONDS', 30);
@@ -24,6 +28,9 @@ const EMPLOYEES = positive('BENCH_EMPLOYEES', 100);
 /** Every Nth punch is sent twice at once; the server must take exactly one of the pair. */
 const DOUBLE_EVERY = positive('BENCH_DOUBLE_EVERY', 20);
 const HARD_LIMIT_MS = (SECONDS + 90) * 1000;
+const STORES = (process.env.BENCH_STORES ?? 'sqlite,postgres').split(',');
+/** The 99th percentile the two-process PostgreSQL run must stay under. */
+const P99_BUDGET_MS = 50;
 const ROOT = path.resolve(__dirname, '..');
 
 interface Worker {
@@ -54,8 +61,8 @@ async function freePort(): Promise<number> {
 }
 
 async function prepareDatabase(file: string): Promise<{ email: string; password: string }[]> {
-  const store = new Store(file);
-  const attendance = attendanceOver(store, path.dirname(file));
+  const store = await Store.open(file);
+  const attendance = await attendanceOver(store, path.dirname(file));
   const accounts = Array.from({ length: EMPLOYEES }, (_, i) => ({
     email: `bench${i + 1}@example.org`,
     password: `bench-${randomHex(6)}`,
@@ -65,7 +72,7 @@ async function prepareDatabase(file: string): Promise<{ email: string; password:
       attendance.addEmployee({ ...a, name: `Bench ${i + 1}`, presence: 'off' }),
     ),
   );
-  store.close();
+  await store.close();
   return accounts;
 }
 
@@ -74,18 +81,11 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
-async function main(): Promise<void> {
-  const work = mkdtempSync(path.join(os.tmpdir(), 'bench-devserver-'));
-  const database = path.join(work, 'bench.sqlite');
-  const port = await freePort();
-  const origin = `http://${HOST}:${port}`;
-  const api = `${origin}/api/v1`;
-  console.log(
-    `devserver bench: ${SOCKETS} sockets, ${RATE} punches/s for ${SECONDS} s, ${EMPLOYEES} employees, on ${origin}`,
-  );
-
-  const accounts = await prepareDatabase(database);
-  const server = spawn(
+function startServer(
+  database: string,
+  port: number,
+): { child: ChildProcess; output: () => string } {
+  const child = spawn(
     process.execPath,
     [
       path.join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'),
@@ -105,23 +105,49 @@ async function main(): Promise<void> {
     ],
     { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
   );
-  let serverOutput = '';
-  server.stdout.on('data', (d) => (serverOutput += String(d)));
-  server.stderr.on('data', (d) => (serverOutput += String(d)));
+  let output = '';
+  child.stdout?.on('data', (d) => (output += String(d)));
+  child.stderr?.on('data', (d) => (output += String(d)));
+  return { child, output: () => output };
+}
+
+async function stopServer(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return;
+  child.kill('SIGTERM');
+  await new Promise<void>((resolve) => {
+    if (child.exitCode !== null) return resolve();
+    const force = setTimeout(() => child.kill('SIGKILL'), 5000);
+    child.once('exit', () => {
+      clearTimeout(force);
+      resolve();
+    });
+  });
+}
+
+/** One run: `processes` servers on `database`, punches and sockets spread over them. */
+async function bench(label: string, database: string, processes: number): Promise<boolean> {
+  const ports = await Promise.all(Array.from({ length: processes }, () => freePort()));
+  const origins = ports.map((port) => `http://${HOST}:${port}`);
+  const apis = origins.map((origin) => `${origin}/api/v1`);
+  const api = apis[0];
+  console.log(
+    `devserver bench, ${label}: ${SOCKETS} sockets, ${RATE} punches/s for ${SECONDS} s, ${EMPLOYEES} employees, on ${origins.join(' and ')}`,
+  );
+
+  const accounts = await prepareDatabase(database);
+  const servers = ports.map((port) => startServer(database, port));
   const sockets: WebSocket[] = [];
   const hardLimit = setTimeout(() => {
     console.error('bench: hard time limit reached, stopping');
     for (const s of sockets) s.terminate();
-    server.kill('SIGKILL');
+    for (const s of servers) s.child.kill('SIGKILL');
+    stopCluster();
     process.exit(2);
   }, HARD_LIMIT_MS);
 
   try {
-    await waitFor(
-      () => serverOutput.includes('Base address'),
-      30_000,
-      () => serverOutput,
-    );
+    for (const server of servers)
+      await waitFor(() => server.output().includes('Base address'), 30_000, server.output);
 
     // Sign every employee in on a phone of its own.
     const workers: Worker[] = [];
@@ -154,7 +180,7 @@ async function main(): Promise<void> {
     for (let i = 0; i < SOCKETS; i++) {
       const worker = workers[i % workers.length];
       const slot = worker.changesSeen.push(0) - 1;
-      const socket = new WebSocket(`ws://${HOST}:${port}/ws?ids=${worker.id}`);
+      const socket = new WebSocket(`ws://${HOST}:${ports[i % ports.length]}/ws?ids=${worker.id}`);
       sockets.push(socket);
       socket.on('message', (data) => {
         const message = JSON.parse(String(data)) as { type?: string; id?: number };
@@ -191,7 +217,8 @@ async function main(): Promise<void> {
       intent: PunchIntent,
     ): Promise<{ status: number; error?: string }> => {
       const started = performance.now();
-      const answer = await post(api, '/punch', w.token, {
+      // Through each process in turn: a change made in one must reach the other's sockets.
+      const answer = await post(apis[(latencies.length + w.id) % apis.length], '/punch', w.token, {
         device_id: w.deviceId,
         intent,
         biometric_verified_at: Date.now(),
@@ -283,10 +310,13 @@ async function main(): Promise<void> {
     const accepted = workers.reduce((n, w) => n + w.accepted, 0);
     let changesExpected = 0;
     let changesDelivered = 0;
+    let changesRepeated = 0;
     workers.forEach((w, wi) => {
       w.changesSeen.forEach((seen, slot) => {
+        const heard = seen - loginChanges[wi][slot];
         changesExpected += w.accepted;
-        changesDelivered += Math.min(seen - loginChanges[wi][slot], w.accepted);
+        changesDelivered += Math.min(heard, w.accepted);
+        changesRepeated += Math.max(0, heard - w.accepted);
       });
     });
 
@@ -305,8 +335,14 @@ async function main(): Promise<void> {
       `  deliberate doubles ${doubles}: both taken ${doublesBothTaken}, none taken ${doublesNoneTaken}`,
     );
     console.log(
-      `  socket changes delivered ${changesDelivered} of ${changesExpected}, for another employee ${foreignChanges}; pings answered ${pings}`,
+      `  socket changes delivered ${changesDelivered} of ${changesExpected}, repeated ${changesRepeated}, for another employee ${foreignChanges}; pings answered ${pings}`,
     );
+    const p99 = percentile(sorted, 99);
+    const withinBudget = processes === 1 || p99 < P99_BUDGET_MS;
+    if (processes > 1)
+      console.log(
+        `  p99 ${ms(p99)} against a budget of ${P99_BUDGET_MS} ms: ${withinBudget ? 'within' : 'OVER'}`,
+      );
     if (failures.size > 0)
       console.log(`  unexpected answers: ${JSON.stringify(Object.fromEntries(failures))}`);
 
@@ -318,23 +354,73 @@ async function main(): Promise<void> {
       doublesNoneTaken === 0 &&
       failures.size === 0 &&
       foreignChanges === 0 &&
-      changesDelivered === changesExpected;
-    console.log(ok ? '  OK: no punch lost or doubled' : '  FAILED: see the figures above');
-    process.exitCode = ok ? 0 : 1;
+      changesRepeated === 0 &&
+      changesDelivered === changesExpected &&
+      withinBudget;
+    console.log(
+      ok
+        ? '  OK: no punch lost or doubled, every change announced once'
+        : '  FAILED: see the figures above',
+    );
+    return ok;
   } finally {
     clearTimeout(hardLimit);
     for (const s of sockets) s.terminate();
-    server.kill('SIGTERM');
-    await new Promise<void>((resolve) => {
-      if (server.exitCode !== null) return resolve();
-      const force = setTimeout(() => server.kill('SIGKILL'), 5000);
-      server.once('exit', () => {
-        clearTimeout(force);
-        resolve();
-      });
-    });
-    rmSync(work, { recursive: true, force: true });
+    await Promise.all(servers.map((s) => stopServer(s.child)));
   }
+}
+
+/** Stops the cluster this run started, also when the hard time limit ends the run. */
+let stopCluster: () => void = () => undefined;
+
+/** A PostgreSQL cluster: DEVSERVER_TEST_DATABASE's, or a throwaway one started here. */
+function postgresCluster(): { url: string; stop: () => void } {
+  const given = process.env.DEVSERVER_TEST_DATABASE;
+  if (given?.startsWith('postgres')) return { url: given, stop: () => undefined };
+  const script = path.join(ROOT, 'devserver', 'scripts', 'pg-cluster.sh');
+  const started = execFileSync(
+    'bash',
+    [
+      '-c',
+      `. "${script}" && pg_cluster_start && echo "$DEVSERVER_TEST_DATABASE $PG_CLUSTER_DIR $PG_CLUSTER_BIN"`,
+    ],
+    { encoding: 'utf8' },
+  ).trim();
+  const [url, dir, bin] = started.split(' ');
+  return {
+    url,
+    stop: () =>
+      execFileSync('bash', ['-c', `. "${script}" && pg_cluster_stop`], {
+        env: { ...process.env, PG_CLUSTER_DIR: dir, PG_CLUSTER_BIN: bin },
+      }),
+  };
+}
+
+async function main(): Promise<void> {
+  let ok = true;
+  if (STORES.includes('sqlite')) {
+    const work = mkdtempSync(path.join(os.tmpdir(), 'bench-devserver-'));
+    try {
+      ok = (await bench('one process on SQLite', path.join(work, 'bench.sqlite'), 1)) && ok;
+    } finally {
+      rmSync(work, { recursive: true, force: true });
+    }
+  }
+  if (STORES.includes('postgres')) {
+    const cluster = postgresCluster();
+    stopCluster = cluster.stop;
+    try {
+      const made = await throwawayDatabase(cluster.url);
+      try {
+        ok = (await bench('two processes on one PostgreSQL database', made.url, 2)) && ok;
+      } finally {
+        await made.drop();
+      }
+    } finally {
+      cluster.stop();
+    }
+  }
+  process.exitCode = ok ? 0 : 1;
 }
 
 async function post(api: string, pathname: string, token: string | undefined, body: unknown) {

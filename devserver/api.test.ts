@@ -160,8 +160,9 @@ describe('sign-in and device binding', () => {
   it('ends the token at logout: every call after it is unauthorized', async () => {
     const { api } = await signIn('plain', 'phone-A');
     await api.logout();
-    for (const call of [api.me(), api.today(), api.revision(), api.history(), api.logout()]) {
-      const error = await failure(call);
+    // Handled at once: on a store that answers in parallel, any of them may fail first.
+    const calls = [api.me(), api.today(), api.revision(), api.history(), api.logout()];
+    for (const error of await Promise.all(calls.map(failure))) {
       expect([error.code, error.status, error.detail]).toEqual([
         'unauthorized',
         401,

@@ -1,8 +1,10 @@
-// The rules of the local attendance server: sign-in and binding, punches, presence
-// confirmation, history, photos. Routes only read requests and hand over to these.
+// The rules of the attendance server: sign-in and binding, punches, presence confirmation,
+// history, photos, and what an administrator changes (each change audited in the transaction
+// that makes it). Routes only read requests and hand over to these.
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 
+import { deriveToday } from 'dorvik-protocol/day';
 import type {
   BiometricKind,
   ConfirmPresenceAnswer,
@@ -14,10 +16,18 @@ import type {
   PunchIntent,
   TodayAnswer,
   WirePunchRow,
-} from '../src/server/wire';
+} from 'dorvik-protocol/wire';
 import { bearerToken, decoyHash, hashPassword, hashToken, newToken, verifyPassword } from './auth';
-import { type EmployeeRow, FILE_MODE, type PresenceMode, type PunchRecord, Store } from './db';
-import { refuse } from './errors';
+import {
+  type EmployeeRow,
+  FILE_MODE,
+  isUniqueViolation,
+  type PresenceMode,
+  presenceMode,
+  type PunchRecord,
+  Store,
+} from './db';
+import { Refusal, refuse } from './errors';
 import { Hub } from './hub';
 import { PHOTO_MAX_BYTES, photoName, sniffImage, STORED_PHOTO_NAME } from './photo';
 import {
@@ -29,7 +39,7 @@ import {
   presenceObject,
 } from './presence';
 import { FailureThrottle, type ThrottleSettings } from './throttle';
-import { createServerTime, type ServerMoment, type ServerTime } from './time';
+import { createServerTime, type ServerMoment, type ServerTime, sortableDay } from './time';
 
 export const HISTORY_PAGE_DAYS = 14;
 export const BIOMETRIC_MAX_AGE_MS = 120_000;
@@ -38,6 +48,7 @@ export const SESSION_IDLE_MS = 30 * 24 * 3_600_000;
 /** Last-use times are written at most this often per session. */
 const SESSION_TOUCH_MS = 60_000;
 const BIOMETRIC_KINDS: readonly BiometricKind[] = ['fingerprint', 'face', 'iris', 'biometric'];
+export const MIN_EMPLOYEE_PASSWORD = 8;
 
 export interface AttendanceOptions {
   store: Store;
@@ -51,6 +62,14 @@ export interface AttendanceOptions {
   /** Told, in one line, why the server refused something worth a look (never a password). */
   log?: (line: string) => void;
 }
+
+/** Who made an administrator's change, as the audit trail names them. */
+export interface Actor {
+  /** The administrator's e-mail address, or a name such as "command line". */
+  name: string;
+}
+
+export const COMMAND_LINE: Actor = { name: 'command line' };
 
 /** A request's session: the employee, and the phone the token was issued to. */
 export interface Signed {
@@ -83,6 +102,16 @@ export interface AddEmployeeInput {
   presence?: PresenceMode;
 }
 
+export interface CorrectionInput {
+  employeeId: number;
+  /** Sortable day key, "20261226". */
+  day: string;
+  /** "HH:MM" or "HH:MM:SS". */
+  time: string;
+  intent: PunchIntent;
+  reason: string;
+}
+
 export class Attendance {
   readonly store: Store;
   readonly time: ServerTime;
@@ -102,42 +131,57 @@ export class Attendance {
     this.photoDir = o.photoDir;
     this.biometricMaxAgeMs = o.biometricMaxAgeMs ?? BIOMETRIC_MAX_AGE_MS;
     this.sessionIdleMs = o.sessionIdleMs ?? SESSION_IDLE_MS;
-    this.throttle = new FailureThrottle(o.signInThrottle);
+    this.throttle = new FailureThrottle(o.store, o.signInThrottle);
     this.logLine = o.log ?? (() => undefined);
   }
 
-  async addEmployee(input: AddEmployeeInput): Promise<Employee> {
+  /**
+   * Tells the sockets that the employee changed. On PostgreSQL the notice goes through the
+   * database at commit, so every process (this one too) hears it exactly once.
+   */
+  private async announce(store: Store, employeeId: number): Promise<void> {
+    if (store.kind === 'postgres') await store.notifyChange(employeeId);
+    else this.hub.change(employeeId);
+  }
+
+  async addEmployee(input: AddEmployeeInput, actor: Actor = COMMAND_LINE): Promise<Employee> {
     const email = input.email.trim();
     if (!email.includes('@')) throw new Error(`not an e-mail address: ${email}`);
     if (input.password === '') throw new Error('the password may not be empty');
-    if (this.store.employeeByEmail(email))
-      throw new Error(`an employee with ${email} exists already`);
-    const row = this.store.addEmployee({
-      email,
-      name: input.name.trim(),
-      role: input.role ?? null,
-      passwordHash: await hashPassword(input.password),
-      presence: input.presence,
-      createdAt: this.time.now().nowMs,
+    const passwordHash = await hashPassword(input.password);
+    const row = await this.store.transaction(async (tx) => {
+      if (await tx.employeeByEmail(email))
+        throw new Error(`an employee with ${email} exists already`);
+      const added = await tx.addEmployee({
+        email,
+        name: input.name.trim(),
+        role: input.role ?? null,
+        passwordHash,
+        presence: input.presence,
+        createdAt: this.time.now().nowMs,
+      });
+      await this.audit(tx, actor, 'employee.add', added.id, undefined, employeeAudit(added));
+      return added;
     });
     return employeeOf(row);
   }
 
   /** The session the request's token belongs to; 401 otherwise. */
-  authenticate(header: string | string[] | undefined): Signed {
+  async authenticate(header: string | string[] | undefined): Promise<Signed> {
     const token = bearerToken(header);
     if (token === null) throw refuse.unauthorized();
     const tokenHash = hashToken(token);
-    const session = this.store.session(tokenHash);
+    const session = await this.store.session(tokenHash);
     if (!session) throw refuse.unauthorized();
     const nowMs = this.time.now().nowMs;
     if (nowMs - session.last_used_at > this.sessionIdleMs) {
-      this.store.deleteSession(tokenHash);
+      await this.store.deleteSession(tokenHash);
       throw refuse.tokenExpired();
     }
-    const row = this.store.employee(session.employee_id);
-    if (!row) throw refuse.unauthorized();
-    if (nowMs - session.last_used_at > SESSION_TOUCH_MS) this.store.touchSession(tokenHash, nowMs);
+    const row = await this.store.employee(session.employee_id);
+    if (!row || row.active !== 1) throw refuse.unauthorized();
+    if (nowMs - session.last_used_at > SESSION_TOUCH_MS)
+      await this.store.touchSession(tokenHash, nowMs);
     return { employee: row, deviceId: session.device_id };
   }
 
@@ -145,59 +189,72 @@ export class Attendance {
   async login(input: LoginInput, address = 'unknown'): Promise<LoginAnswer> {
     const email = input.email.trim();
     const keys = [`account:${email.toLowerCase()}`, `address:${address}`];
-    const attemptedAt = this.time.now().nowMs;
-    const wait = this.throttle.attempt(keys, attemptedAt);
-    if (wait > 0) {
+    const attempt = await this.throttle.attempt(keys, this.time.now().nowMs);
+    if (attempt.wait > 0) {
       this.logLine(
         `sign-in refused without a check for ${JSON.stringify(email)} from ${address}: ` +
           `${this.throttle.max} wrong passwords within ${Math.round(this.throttle.windowMs / 60_000)} min ` +
-          `for this account or address; it takes attempts again in ${Math.ceil(wait / 1000)} s`,
+          `for this account or address; it takes attempts again in ${Math.ceil(attempt.wait / 1000)} s`,
       );
-      throw refuse.tooManyAttempts(wait);
+      throw refuse.tooManyAttempts(attempt.wait);
     }
-    const found = this.store.employeeByEmail(email);
+    const found = await this.store.employeeByEmail(email);
     // Unknown e-mail and wrong password cost the same time and give the same refusal.
     const ok = found
       ? await verifyPassword(input.password, found.password_hash)
       : (await verifyPassword(input.password, await decoyHash()), false);
     if (!found || !ok) throw refuse.invalidCredentials();
-    this.throttle.succeeded(keys, attemptedAt);
-
-    // Read again: the hash took a while and another sign-in may have bound a phone meanwhile.
-    const employee = this.store.employee(found.id);
-    if (!employee) throw refuse.invalidCredentials();
-    const holder = this.store.employeeByDevice(input.deviceId);
-    if (holder && holder.id !== employee.id) throw refuse.deviceAlreadyBound();
-    if (employee.device_id !== null && employee.device_id !== input.deviceId)
-      throw refuse.deviceMismatch();
-    if (employee.device_id === null) {
-      try {
-        if (!this.store.bindDevice(employee.id, input.deviceId, input.deviceName))
-          throw refuse.deviceMismatch();
-      } catch (error) {
-        if (error instanceof Error && /UNIQUE/.test(error.message))
-          throw refuse.deviceAlreadyBound();
-        throw error;
-      }
-      this.hub.change(employee.id);
+    await this.throttle.succeeded(attempt);
+    // An employee who has left cannot sign in; the answer is the wrong password's, so it tells
+    // no one who tries addresses whether the account exists.
+    if (found.active !== 1) {
+      this.logLine(`sign-in refused for ${JSON.stringify(email)}: the employee is deactivated`);
+      throw refuse.invalidCredentials();
     }
 
+    const bound = await this.store.transaction(async (tx) => {
+      // Read again: the hash took a while and another sign-in may have bound a phone meanwhile.
+      await tx.lockEmployee(found.id);
+      const employee = await tx.employee(found.id);
+      if (!employee || employee.active !== 1) throw refuse.invalidCredentials();
+      const holder = await tx.employeeByDevice(input.deviceId);
+      if (holder && holder.id !== employee.id) throw refuse.deviceAlreadyBound();
+      if (employee.device_id !== null && employee.device_id !== input.deviceId)
+        throw refuse.deviceMismatch();
+      if (employee.device_id === null) {
+        try {
+          if (!(await tx.bindDevice(employee.id, input.deviceId, input.deviceName)))
+            throw refuse.deviceMismatch();
+        } catch (error) {
+          if (isUniqueViolation(error)) throw refuse.deviceAlreadyBound();
+          throw error;
+        }
+        await this.announce(tx, employee.id);
+      }
+      return employee;
+    });
+
     const token = newToken();
-    this.store.addSession(hashToken(token), employee.id, input.deviceId, this.time.now().nowMs);
-    const fresh = this.store.employee(employee.id)!;
-    return { token, employee: employeeOf(fresh), today: this.today(fresh) };
+    await this.store.addSession(hashToken(token), bound.id, input.deviceId, this.time.now().nowMs);
+    const fresh = (await this.store.employee(bound.id))!;
+    return { token, employee: employeeOf(fresh), today: await this.today(fresh) };
   }
 
-  logout(header: string | string[] | undefined): void {
+  async logout(header: string | string[] | undefined): Promise<void> {
     const token = bearerToken(header);
-    if (token === null || !this.store.deleteSession(hashToken(token))) throw refuse.unauthorized();
+    if (token === null || !(await this.store.deleteSession(hashToken(token))))
+      throw refuse.unauthorized();
   }
 
-  today(employee: EmployeeRow, at: ServerMoment = this.time.now()): TodayAnswer {
-    const rows = this.store.punchesOfDay(employee.id, at.daySort);
+  async today(
+    employee: EmployeeRow,
+    at: ServerMoment = this.time.now(),
+    store: Store = this.store,
+  ): Promise<TodayAnswer> {
+    const rows = await store.punchesOfDay(employee.id, at.daySort);
     const next = nextIntentOf(rows);
     const pending = pendingConfirmation(
-      this.store.latestConfirmation(employee.id),
+      await store.latestConfirmation(employee.id),
       next,
       at.dmy,
       at.nowMs,
@@ -210,11 +267,11 @@ export class Attendance {
     };
   }
 
-  revision(employee: EmployeeRow): number {
+  revision(employee: EmployeeRow): Promise<number> {
     return this.store.revision(employee.id);
   }
 
-  punch(signed: Signed, input: PunchInput): PunchAnswer {
+  async punch(signed: Signed, input: PunchInput): Promise<PunchAnswer> {
     const { employee } = signed;
     const at = this.time.now();
     // The token works only from the phone it was issued to, and that phone must still be bound.
@@ -225,15 +282,17 @@ export class Attendance {
     )
       throw refuse.deviceMismatch();
 
-    // Check and write in one synchronous step, so two requests at once cannot both pass.
-    return this.store.transaction(() => {
-      const rows = this.store.punchesOfDay(employee.id, at.daySort);
+    // Check and write in one transaction that holds the employee, so two requests at once
+    // (to one process or to two) cannot both pass.
+    return this.store.transaction(async (tx) => {
+      await tx.lockEmployee(employee.id);
+      const rows = await tx.punchesOfDay(employee.id, at.daySort);
       const next = nextIntentOf(rows);
       if (input.intent !== next) throw refuse.duplicatePunch(next);
       this.checkBiometric(input, at.nowMs);
 
       const pending = pendingConfirmation(
-        this.store.latestConfirmation(employee.id),
+        await tx.latestConfirmation(employee.id),
         next,
         at.dmy,
         at.nowMs,
@@ -244,7 +303,7 @@ export class Attendance {
         employee.presence_lock === 1;
       if (locked && !pending) throw refuse.presenceRequired();
 
-      this.store.addPunch({
+      await tx.addPunch({
         employeeId: employee.id,
         day: at.daySort,
         dmy: at.dmy,
@@ -255,16 +314,19 @@ export class Attendance {
         deviceId: input.deviceId,
         confirmationId: pending?.id ?? null,
       });
-      if (pending) this.store.useConfirmation(pending.id, at.nowMs);
-      this.store.bumpRevision(employee.id);
-      this.hub.change(employee.id);
-      return { today: this.today(employee, at), action: input.intent };
+      if (pending) await tx.useConfirmation(pending.id, at.nowMs);
+      await tx.bumpRevision(employee.id);
+      await this.announce(tx, employee.id);
+      return { today: await this.today(employee, at, tx), action: input.intent };
     });
   }
 
-  history(employee: EmployeeRow, page: number): HistoryAnswer & { page: number; per_page: number } {
+  async history(
+    employee: EmployeeRow,
+    page: number,
+  ): Promise<HistoryAnswer & { page: number; per_page: number }> {
     const at = this.time.now();
-    const days = this.store.daysPage(
+    const days = await this.store.daysPage(
       employee.id,
       HISTORY_PAGE_DAYS,
       (page - 1) * HISTORY_PAGE_DAYS,
@@ -276,7 +338,7 @@ export class Attendance {
     };
   }
 
-  confirmPresence(employee: EmployeeRow, code: unknown): ConfirmPresenceAnswer {
+  async confirmPresence(employee: EmployeeRow, code: unknown): Promise<ConfirmPresenceAnswer> {
     if (employee.presence_enabled !== 1) throw refuse.qr('qr_disabled');
     if (code === undefined || code === null) throw refuse.qr('qr_required');
     if (typeof code !== 'string') throw refuse.qr('qr_invalid');
@@ -285,19 +347,19 @@ export class Attendance {
     const check = checkCode(this.secret, code, employee.id, at.nowMs);
     if (!check.ok) throw refuse.qr(check.error);
 
-    const next = nextIntentOf(this.store.punchesOfDay(employee.id, at.daySort));
+    const next = nextIntentOf(await this.store.punchesOfDay(employee.id, at.daySort));
     try {
-      this.store.transaction(() => {
-        this.store.addConfirmation(employee.id, at.dmy, next, 'qr', check.n, at.nowMs);
-        this.store.bumpRevision(employee.id);
+      await this.store.transaction(async (tx) => {
+        await tx.addConfirmation(employee.id, at.dmy, next, 'qr', check.n, at.nowMs);
+        await tx.bumpRevision(employee.id);
+        await this.announce(tx, employee.id);
       });
     } catch {
       throw refuse.qrConfirmFailed();
     }
-    this.hub.change(employee.id);
-    const fresh = this.store.employee(employee.id)!;
+    const fresh = (await this.store.employee(employee.id))!;
     const pending = pendingConfirmation(
-      this.store.latestConfirmation(employee.id),
+      await this.store.latestConfirmation(employee.id),
       next,
       at.dmy,
       at.nowMs,
@@ -306,41 +368,196 @@ export class Attendance {
   }
 
   /** A manager's confirmation on the employee's behalf, from the panel. */
-  confirmManually(employeeId: number): void {
-    const employee = this.store.employee(employeeId);
-    if (!employee || employee.presence_enabled !== 1) throw refuse.qr('qr_disabled');
-    const at = this.time.now();
-    const next = nextIntentOf(this.store.punchesOfDay(employee.id, at.daySort));
-    this.store.addConfirmation(employee.id, at.dmy, next, 'manual', null, at.nowMs);
-    this.store.bumpRevision(employee.id);
-    this.hub.change(employee.id);
+  async confirmManually(employeeId: number, actor: Actor = COMMAND_LINE): Promise<void> {
+    await this.store.transaction(async (tx) => {
+      const employee = await tx.employee(employeeId);
+      if (!employee || employee.presence_enabled !== 1 || employee.active !== 1)
+        throw refuse.qr('qr_disabled');
+      const at = this.time.now();
+      const next = nextIntentOf(await tx.punchesOfDay(employee.id, at.daySort));
+      await tx.addConfirmation(employee.id, at.dmy, next, 'manual', null, at.nowMs);
+      await tx.bumpRevision(employee.id);
+      await this.audit(tx, actor, 'presence.confirm', employeeId, undefined, {
+        dmy: at.dmy,
+        intent: next,
+      });
+      await this.announce(tx, employee.id);
+    });
   }
 
   /** The administrator's change of phone: the binding and every session of the employee end. */
-  releasePhone(employeeId: number): void {
-    this.store.transaction(() => {
-      this.store.unbindDevice(employeeId);
-      this.store.deleteSessionsOf(employeeId);
+  async releasePhone(employeeId: number, actor: Actor = COMMAND_LINE): Promise<void> {
+    await this.store.transaction(async (tx) => {
+      const before = await tx.employee(employeeId);
+      await tx.unbindDevice(employeeId);
+      await tx.deleteSessionsOf(employeeId);
+      await this.audit(
+        tx,
+        actor,
+        'employee.release_phone',
+        employeeId,
+        { device_id: before?.device_id ?? null, device_name: before?.device_name ?? null },
+        { device_id: null },
+      );
+      await this.announce(tx, employeeId);
     });
-    this.hub.change(employeeId);
+  }
+
+  async setPresence(
+    employeeId: number,
+    mode: PresenceMode,
+    actor: Actor = COMMAND_LINE,
+  ): Promise<void> {
+    await this.store.transaction(async (tx) => {
+      const before = await tx.employee(employeeId);
+      await tx.setPresence(employeeId, mode);
+      await this.audit(
+        tx,
+        actor,
+        'employee.presence',
+        employeeId,
+        before ? { presence: presenceMode(before) } : undefined,
+        { presence: mode },
+      );
+      await this.announce(tx, employeeId);
+    });
+  }
+
+  async editEmployee(
+    employeeId: number,
+    change: { name: string; role: string | null },
+    actor: Actor,
+  ): Promise<void> {
+    await this.store.transaction(async (tx) => {
+      const before = await tx.employee(employeeId);
+      if (!before) throw refuse.notFound();
+      await tx.updateEmployee(employeeId, change);
+      await this.audit(
+        tx,
+        actor,
+        'employee.edit',
+        employeeId,
+        { name: before.name, role: before.role },
+        change,
+      );
+      await this.announce(tx, employeeId);
+    });
+  }
+
+  /**
+   * An employee who leaves: sign-in refused and every session ended; the punches, the
+   * history and the audit trail stay. Reactivating lets them sign in again.
+   */
+  async setActive(employeeId: number, active: boolean, actor: Actor): Promise<void> {
+    await this.store.transaction(async (tx) => {
+      const before = await tx.employee(employeeId);
+      if (!before) throw refuse.notFound();
+      if ((before.active === 1) === active) return;
+      await tx.setActive(employeeId, active);
+      if (!active) await tx.deleteSessionsOf(employeeId);
+      await this.audit(
+        tx,
+        actor,
+        active ? 'employee.reactivate' : 'employee.deactivate',
+        employeeId,
+        { active: before.active === 1 },
+        { active },
+      );
+      await this.announce(tx, employeeId);
+    });
+  }
+
+  /** A new password set by an administrator; the employee's sessions end with the old one. */
+  async resetPassword(employeeId: number, password: string, actor: Actor): Promise<void> {
+    if ([...password].length < MIN_EMPLOYEE_PASSWORD)
+      throw new Refusal(
+        400,
+        'password_too_short',
+        `password needs ${MIN_EMPLOYEE_PASSWORD} characters.`,
+      );
+    const passwordHash = await hashPassword(password);
+    await this.store.transaction(async (tx) => {
+      if (!(await tx.employee(employeeId))) throw refuse.notFound();
+      await tx.setPasswordHash(employeeId, passwordHash);
+      await tx.deleteSessionsOf(employeeId);
+      // The password itself never enters the trail.
+      await this.audit(tx, actor, 'employee.reset_password', employeeId, undefined, undefined);
+      await this.announce(tx, employeeId);
+    });
+  }
+
+  /** Adds a missed entry or exit to an employee's day; the day is then read with it. */
+  async addCorrection(input: CorrectionInput, actor: Actor): Promise<number> {
+    const time = correctionClock(input.time);
+    const reason = correctionReason(input.reason);
+    const dmy = dmyOfSortable(input.day);
+    return this.store.transaction(async (tx) => {
+      await tx.lockEmployee(input.employeeId);
+      if (!(await tx.employee(input.employeeId))) throw refuse.notFound();
+      const id = await tx.addPunch({
+        employeeId: input.employeeId,
+        day: input.day,
+        dmy,
+        time,
+        intent: input.intent,
+        atMs: this.time.now().nowMs,
+        biometricKind: null,
+        deviceId: null,
+        confirmationId: null,
+        addedBy: actor.name,
+        addReason: reason,
+      });
+      await tx.bumpRevision(input.employeeId);
+      await this.audit(tx, actor, 'punch.add', input.employeeId, undefined, {
+        punch: id,
+        day: input.day,
+        time,
+        intent: input.intent,
+        reason,
+      });
+      await this.announce(tx, input.employeeId);
+      return id;
+    });
+  }
+
+  /** Marks a recorded punch void; the row is kept, the day is read without it. */
+  async voidPunch(
+    employeeId: number,
+    punchId: number,
+    reasonText: string,
+    actor: Actor,
+  ): Promise<void> {
+    const reason = correctionReason(reasonText);
+    await this.store.transaction(async (tx) => {
+      await tx.lockEmployee(employeeId);
+      const punch = await tx.punch(punchId);
+      if (!punch || punch.employee_id !== employeeId) throw refuse.notFound();
+      if (!(await tx.voidPunch(punchId, this.time.now().nowMs, actor.name, reason)))
+        throw new Refusal(409, 'already_void', 'This punch is void already.');
+      await tx.bumpRevision(employeeId);
+      await this.audit(
+        tx,
+        actor,
+        'punch.void',
+        employeeId,
+        { punch: punchId, day: punch.day, time: punch.time, intent: punch.intent },
+        { voided: true, reason },
+      );
+      await this.announce(tx, employeeId);
+    });
   }
 
   /** Removes photo files no employee refers to, such as one left by an upload cut off half-way. */
   async removeOrphanPhotos(): Promise<string[]> {
-    const kept = this.store.avatars();
+    const kept = await this.store.avatars();
     const names = await fs.readdir(this.photoDir).catch(() => [] as string[]);
     const orphans = names.filter((n) => STORED_PHOTO_NAME.test(n) && !kept.has(n));
     await Promise.all(orphans.map((n) => this.removePhotoFile(n)));
     return orphans;
   }
 
-  spotlight(employee: EmployeeRow, state: 'open' | 'close'): void {
-    this.store.setSpotlight(employee.id, state, this.time.now().nowMs);
-  }
-
-  setPresence(employeeId: number, mode: PresenceMode): void {
-    this.store.setPresence(employeeId, mode);
-    this.hub.change(employeeId);
+  async spotlight(employee: EmployeeRow, state: 'open' | 'close'): Promise<void> {
+    await this.store.setSpotlight(employee.id, state, this.time.now().nowMs);
   }
 
   /** The code on an employee's card now, and how long until it rotates. */
@@ -365,19 +582,42 @@ export class Attendance {
     } catch {
       throw refuse.photo('photo_save_failed');
     }
-    const before = this.store.employee(employee.id)?.avatar ?? null;
-    this.store.setAvatar(employee.id, name);
+    const before = (await this.store.employee(employee.id))?.avatar ?? null;
+    await this.store.transaction(async (tx) => {
+      await tx.setAvatar(employee.id, name);
+      await this.announce(tx, employee.id);
+    });
     await this.removePhotoFile(before);
-    this.hub.change(employee.id);
-    return employeeOf(this.store.employee(employee.id)!);
+    return employeeOf((await this.store.employee(employee.id))!);
   }
 
   async deletePhoto(employee: EmployeeRow): Promise<Employee> {
-    const before = this.store.employee(employee.id)?.avatar ?? null;
-    this.store.setAvatar(employee.id, null);
+    const before = (await this.store.employee(employee.id))?.avatar ?? null;
+    await this.store.transaction(async (tx) => {
+      await tx.setAvatar(employee.id, null);
+      await this.announce(tx, employee.id);
+    });
     await this.removePhotoFile(before);
-    this.hub.change(employee.id);
-    return employeeOf(this.store.employee(employee.id)!);
+    return employeeOf((await this.store.employee(employee.id))!);
+  }
+
+  /** Writes one entry of the audit trail, in the transaction of the change it records. */
+  async audit(
+    tx: Store,
+    actor: Actor,
+    action: string,
+    subject: number | string,
+    before: unknown,
+    after: unknown,
+  ): Promise<void> {
+    await tx.addAudit({
+      atMs: this.time.now().nowMs,
+      actor: actor.name,
+      action,
+      subject: typeof subject === 'number' ? `employee:${subject}` : subject,
+      before,
+      after,
+    });
   }
 
   // The match's age is measured on the phone's own clock and counted from the request's arrival,
@@ -411,21 +651,29 @@ export class Attendance {
 }
 
 /** The rules over a database with no server running (the command line, the bench). */
-export function attendanceOver(store: Store, photoDir: string): Attendance {
-  const time = createServerTime();
+export async function attendanceOver(
+  store: Store,
+  photoDir: string,
+  timeZone?: string,
+): Promise<Attendance> {
+  const time = createServerTime(undefined, timeZone);
   const hub = new Hub(0, () => time.now().dmy);
-  return new Attendance({ store, time, hub, secret: store.codeSecret(), photoDir });
+  return new Attendance({ store, time, hub, secret: await store.codeSecret(), photoDir });
 }
 
 export function employeeOf(row: EmployeeRow): Employee {
   return { id: row.id, name: row.name, role: row.role, email: row.email, avatar: row.avatar };
 }
 
+function employeeAudit(row: EmployeeRow) {
+  return { email: row.email, name: row.name, role: row.role, presence: presenceMode(row) };
+}
+
 export function nextIntentOf(rows: readonly PunchRecord[]): PunchIntent {
   return rows.length > 0 && rows[rows.length - 1].intent === 'start' ? 'pause' : 'start';
 }
 
-function wireRow(row: PunchRecord): WirePunchRow {
+export function wireRow(row: PunchRecord): WirePunchRow {
   return {
     time: row.time,
     start: row.intent === 'start' ? 1 : 0,
@@ -433,31 +681,43 @@ function wireRow(row: PunchRecord): WirePunchRow {
   };
 }
 
-function secondsOfClock(clock: string): number {
-  const [h, m, s] = clock.split(':').map(Number);
-  return h * 3600 + m * 60 + (s || 0);
-}
-
-/** One day of history; an open shift counts up to `now` on the current day only. */
-function dayRecord(rows: readonly PunchRecord[], now: string | null): DayRecord {
-  let seconds = 0;
-  let open: string | null = null;
-  for (const row of rows) {
-    if (row.intent === 'start') open = row.time;
-    else if (open !== null) {
-      seconds += Math.max(0, secondsOfClock(row.time) - secondsOfClock(open));
-      open = null;
-    }
-  }
-  if (open !== null && now !== null)
-    seconds += Math.max(0, secondsOfClock(now) - secondsOfClock(open));
-  const entries = rows.filter((r) => r.intent === 'start');
-  const exits = rows.filter((r) => r.intent === 'pause');
+/**
+ * One day of history, by the app's own day rule: an open shift counts up to `now` on the
+ * current day only.
+ */
+export function dayRecord(rows: readonly PunchRecord[], now: string | null): DayRecord {
+  const wire = rows.map(wireRow);
+  const day = deriveToday(wire, { now });
   return {
     dmy: rows[0].dmy,
-    minutes: Math.floor(seconds / 60),
-    entry: entries.length > 0 ? entries[0].time : null,
-    exit: exits.length > 0 ? exits[exits.length - 1].time : null,
-    punches: rows.map(wireRow),
+    minutes: day.minutes ?? 0,
+    entry: day.entry,
+    exit: day.exit,
+    punches: wire,
   };
+}
+
+function correctionClock(text: string): string {
+  const match = /^([01]\d|2[0-3]):([0-5]\d)(?::([0-5]\d))?$/.exec(text.trim());
+  if (!match) throw new Refusal(400, 'invalid_time', 'time must be HH:MM or HH:MM:SS.');
+  return `${match[1]}:${match[2]}:${match[3] ?? '00'}`;
+}
+
+function correctionReason(text: string): string {
+  const reason = text.trim();
+  if (reason === '') throw new Refusal(400, 'reason_required', 'A correction needs a reason.');
+  if (reason.length > 500 || /\p{Cc}/u.test(reason) || !reason.isWellFormed())
+    throw refuse.invalidRequest('reason is too long or holds control characters.');
+  return reason;
+}
+
+/** "20261226" → "26122026", checked to be a real calendar day. */
+export function dmyOfSortable(day: string): string {
+  const match = /^(\d{4})(\d{2})(\d{2})$/.exec(day);
+  const date = match ? new Date(Date.UTC(+match[1], +match[2] - 1, +match[3])) : null;
+  if (!match || !date || date.toISOString().slice(0, 10) !== `${match[1]}-${match[2]}-${match[3]}`)
+    throw new Refusal(400, 'invalid_day', 'day must be a calendar day, YYYYMMDD.');
+  const dmy = `${match[3]}${match[2]}${match[1]}`;
+  if (sortableDay(dmy) !== day) throw new Refusal(400, 'invalid_day', 'day is not a day.');
+  return dmy;
 }

@@ -1,5 +1,5 @@
 // What `npm run devserver` and `npm run demo` print once the server listens: the addresses,
-// the sign-ins and, last, the panel's administrator password.
+// the sign-ins and, last, the panel's first owner and password.
 import os from 'node:os';
 import path from 'node:path';
 
@@ -20,18 +20,14 @@ export function banner(server: DevServer, options: BannerOptions): string {
   const everywhere = server.host === '0.0.0.0' || server.host === '::';
   const lines = [
     '',
-    "Local attendance server: a development server on this machine, not the organisation's attendance server.",
+    "Attendance server: the app's protocol, the panel, corrections and the payroll export.",
     '',
   ];
   if (options.webRoot) lines.push(`  Open the app:              ${server.url}/`);
   lines.push(
     `  Base address for the app:  ${server.apiUrl}`,
     `      (build the app with EXPO_PUBLIC_API_URL=${server.apiUrl})`,
-    `  Database:                  ${
-      options.database === ':memory:'
-        ? 'in memory (gone when it stops)'
-        : path.resolve(options.database)
-    }`,
+    `  Database:                  ${databaseText(options.database)}`,
     `  Server clock zone:         ${server.attendance.time.timeZone}`,
   );
   if (everywhere) {
@@ -53,7 +49,7 @@ export function banner(server: DevServer, options: BannerOptions): string {
       `    ${presence.email}  password ${presence.password}   (${presence.name}; QR presence confirmation before every punch)`,
     );
   } else {
-    const employees = server.attendance.store.employees();
+    const employees = server.employeesAtStart;
     if (employees.length === 0)
       lines.push(
         '    none yet: add one in the panel, or with  npm run devserver -- add-employee …',
@@ -70,7 +66,11 @@ export function banner(server: DevServer, options: BannerOptions): string {
     '  To sign in from another tab or phone, release the phone in the panel.',
   );
 
-  lines.push('', `  Panel (QR cards, presence, phones, new employees): ${server.panelUrl}`);
+  lines.push(
+    '',
+    `  Panel (QR cards, employees, corrections, export, audit): ${server.panelUrl}`,
+    `  Panel sign-in of the first owner: ${server.admin.email}`,
+  );
   if (everywhere)
     for (const address of lanAddresses())
       lines.push(`      also http://${address}:${server.port}/panel`);
@@ -89,6 +89,21 @@ export function banner(server: DevServer, options: BannerOptions): string {
   }
   lines.push('', 'Ctrl+C stops it.', '');
   return lines.join('\n');
+}
+
+/** A PostgreSQL address is shown without its password. */
+function databaseText(database: string): string {
+  if (database === ':memory:') return 'in memory (gone when it stops)';
+  if (/^postgres(ql)?:\/\//i.test(database)) {
+    try {
+      const url = new URL(database);
+      if (url.password) url.password = '***';
+      return `PostgreSQL ${url.toString()}`;
+    } catch {
+      return 'PostgreSQL';
+    }
+  }
+  return path.resolve(database);
 }
 
 /** The machine's own IPv4 addresses on its networks. */

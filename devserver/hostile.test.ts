@@ -10,7 +10,13 @@ import WebSocket from 'ws';
 
 import { ApiError, createApiClient } from '../src/server/client';
 import { type DevServer, type DevServerOptions, startDevServer } from './server';
-import { panelSignIn, punchBody, testClock, refusedUpgradeStatus } from './testSupport';
+import {
+  FIRST_OWNER,
+  panelSignIn,
+  punchBody,
+  testClock,
+  refusedUpgradeStatus,
+} from './testSupport';
 
 const START = Date.UTC(2024, 2, 20, 5, 30, 0);
 const ADMIN = 'hostile-admin-password';
@@ -167,7 +173,7 @@ describe('the panel without its sign-in', () => {
       platform: 'android',
     });
     const id = server.demo!.presence.id;
-    const revision = server.attendance.store.revision(id);
+    const revision = await server.attendance.store.revision(id);
     const answer = await raw(server, {
       method,
       path: pathname.replace('/1/', `/${id}/`),
@@ -184,9 +190,9 @@ describe('the panel without its sign-in', () => {
     expect(answer.status).toBe(401);
     expect(answer.body).not.toContain('@example.org');
     expect(answer.body).not.toContain(server.currentCode(id));
-    expect(server.attendance.store.revision(id)).toBe(revision);
-    expect(server.attendance.store.employee(id)?.device_id).toBe('phone-P');
-    expect(server.attendance.store.employees()).toHaveLength(2);
+    expect(await server.attendance.store.revision(id)).toBe(revision);
+    expect((await server.attendance.store.employee(id))?.device_id).toBe('phone-P');
+    expect(await server.attendance.store.employees()).toHaveLength(2);
   });
 
   it('shows its sign-in page only, and refuses a wrong password', async () => {
@@ -222,7 +228,7 @@ describe('the panel without its sign-in', () => {
     const login = await fetch(`${server.url}/panel/login`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ password: ADMIN }),
+      body: JSON.stringify({ email: FIRST_OWNER, password: ADMIN }),
     });
     expect(login.headers.get('set-cookie')).toMatch(/HttpOnly; SameSite=Strict/);
     expect((await panel.get('/panel/cards')).status).toBe(200);
@@ -240,12 +246,12 @@ describe('the panel without its sign-in', () => {
     const server = await serve();
     const panel = await panelSignIn(server.url, ADMIN);
     const id = server.demo!.presence.id;
-    const revision = server.attendance.store.revision(id);
+    const revision = await server.attendance.store.revision(id);
     const answer = await panel.post(`/panel/employees/${id}/presence`, { mode: 'off' }, headers);
     expect(answer.status).toBe(status);
-    expect(server.attendance.store.revision(id)).toBe(revision);
+    expect(await server.attendance.store.revision(id)).toBe(revision);
     expect((await panel.post(`/panel/employees/${id}/presence`, { mode: 'off' })).status).toBe(200);
-    expect(server.attendance.store.revision(id)).toBeGreaterThan(revision);
+    expect(await server.attendance.store.revision(id)).toBeGreaterThan(revision);
   });
 
   it('adds an employee who can then sign in, and refuses a taken e-mail or a short password', async () => {
@@ -287,9 +293,13 @@ describe('the administrator password', () => {
     expect(first.admin.source).toBe('generated');
     const password = first.admin.printable!;
     expect(password).toMatch(/^[a-z2-9]{4}(-[a-z2-9]{4}){3}$/);
-    const settings = first.attendance.store.db.prepare('SELECT value FROM settings').all();
-    expect(JSON.stringify(settings)).not.toContain(password);
-    expect(JSON.stringify(settings)).toContain('scrypt$');
+    const kept = JSON.stringify(
+      ['settings', 'admins'].map((t) =>
+        first.attendance.store.sqlite!.prepare(`SELECT * FROM ${t}`).all(),
+      ),
+    );
+    expect(kept).not.toContain(password);
+    expect(kept).toContain('scrypt$');
     await first.close();
 
     const again = await serve({ database, adminPassword: undefined });
@@ -493,7 +503,7 @@ describe('wrong passwords', () => {
           method: 'POST',
           path: '/panel/login',
           headers: { 'Content-Type': 'application/json' },
-          body: JSON.stringify({ password: i === 29 ? ADMIN : `guess-${i}` }),
+          body: JSON.stringify({ email: FIRST_OWNER, password: i === 29 ? ADMIN : `guess-${i}` }),
         }),
       ),
     );
@@ -532,7 +542,7 @@ describe('text fields at sign-in', () => {
       body: JSON.stringify(body),
     });
     expect([answer.status, JSON.parse(answer.body).error]).toEqual([400, 'invalid_request']);
-    expect(server.attendance.store.employee(plain.id)?.device_id).toBeNull();
+    expect((await server.attendance.store.employee(plain.id))?.device_id).toBeNull();
   });
 
   it('takes a device id with an emoji pair, and it matches again', async () => {
@@ -826,7 +836,7 @@ describe('storage', () => {
     const { api, signIn } = appClient(server);
     await signIn('plain', 'phone-A');
     await api.punch(punchBody(clock, 'phone-A', 'start'));
-    expect(server.attendance.store.db.pragma('synchronous', { simple: true })).toBe(2);
+    expect(server.attendance.store.sqlite!.pragma('synchronous', { simple: true })).toBe(2);
     for (const file of [database, `${database}-wal`, `${database}-shm`]) {
       expect(existsSync(file)).toBe(true);
       expect([file, mode(file)]).toEqual([file, 0o600]);
@@ -852,7 +862,7 @@ describe('storage', () => {
     const kept = 'u1-00112233445566aa.jpg';
     const orphan = 'u1-ffeeddccbbaa9988.jpg';
     writeFileSync(path.join(photos, kept), 'jpeg');
-    first.attendance.store.setAvatar(first.demo!.plain.id, kept);
+    await first.attendance.store.setAvatar(first.demo!.plain.id, kept);
     await first.close();
     writeFileSync(path.join(photos, orphan), 'half an upload');
     writeFileSync(path.join(photos, 'notes.txt'), 'not ours');

@@ -121,6 +121,11 @@ export class Hub {
     for (const l of set) send(l.socket, text);
   }
 
+  /** Tells every socket to read its employees again (after changes may have gone unheard). */
+  changeAll(): void {
+    for (const id of this.byId.keys()) this.change(id);
+  }
+
   /** Sends one ping round now (the interval does the same). */
   pingAll(): void {
     const dmy = this.currentDmy();

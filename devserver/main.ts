@@ -1,18 +1,36 @@
-// `npm run devserver`: the local attendance server for development, demos and a phone on the
-// same network. `npm run devserver -- add-employee …` adds an employee to its database.
+// `npm run devserver`: the attendance server, for an organisation (PostgreSQL or SQLite, behind
+// a TLS proxy) and for development, demos and a phone on the same network. Its commands add an
+// employee, export a month for payroll, and back a database up or restore one.
+import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { attendanceOver } from './attendance';
+import { backup, restore } from './backup';
 import { banner, DEFAULT_DATABASE } from './banner';
-import { PRESENCE_MODES, type PresenceMode, Store } from './db';
+import { isPostgresAddress, PRESENCE_MODES, type PresenceMode, Store } from './db';
+import { exportMonth, parseMonth } from './payroll';
 import { DEMO_DEFAULTS } from './seed';
 import { DEFAULT_PORT, startDevServer } from './server';
 
-const USAGE = `Local attendance server (development only)
+/** Photos of a PostgreSQL database, apart from those of the demo's SQLite file. */
+const POSTGRES_PHOTO_DIR = path.resolve(
+  __dirname,
+  '..',
+  '.devserver',
+  'postgres',
+  'images',
+  'users',
+);
+
+const USAGE = `Attendance server
 
   npm run devserver [-- options]
   npm run devserver -- add-employee --email E --name N --password P [--role R] [--presence required|enabled|off]
+  npm run devserver -- export --month 1405-10 [--format csv|xlsx] [--out FILE]
+  npm run devserver -- backup --out FILE
+  npm run devserver -- restore --from FILE      (into an empty database only)
+  Each command takes --database and --time-zone as the server does.
 
 Options (environment variable in brackets):
   --port N           port, 0 for any free one (PORT; default ${DEFAULT_PORT})
@@ -20,10 +38,19 @@ Options (environment variable in brackets):
   --public-name N    a further host name (or name:port) clients use to reach it; may be repeated
                      (DEVSERVER_PUBLIC_NAMES, comma-separated). Loopback names and this machine's
                      own addresses are always accepted; requests naming any other host are refused.
-  --admin-password P the panel's administrator password (DEVSERVER_ADMIN_PASSWORD; default: the
+  --admin-password P the first owner's panel password (DEVSERVER_ADMIN_PASSWORD; default: the
                      one kept from an earlier start, else a new one printed once)
-  --database FILE    SQLite file or :memory: (DEVSERVER_DATABASE; default ${path.relative(process.cwd(), DEFAULT_DATABASE)},
-                     the database npm run demo uses too)
+  --database D       a SQLite file, :memory:, or postgres://USER:PASSWORD@HOST:PORT/NAME
+                     (DEVSERVER_DATABASE; default ${path.relative(process.cwd(), DEFAULT_DATABASE)},
+                     the database npm run demo uses too). Several servers may share one
+                     PostgreSQL database.
+  --trust-proxy A    addresses or ranges (10.0.0.2, 10.0.0.0/24) of reverse proxies whose
+                     X-Forwarded-For names the client; may be repeated (DEVSERVER_TRUST_PROXY,
+                     comma-separated). Without it no forwarded address is believed.
+  --admin-email E    the first owner's e-mail for the panel (DEVSERVER_ADMIN_EMAIL; default admin@localhost)
+  --photo-dir DIR    where profile photos are kept (DEVSERVER_PHOTO_DIR; default images/users beside
+                     a SQLite file, ${path.relative(process.cwd(), POSTGRES_PHOTO_DIR)} for PostgreSQL); processes of
+                     one database share it
   --time-zone Z      IANA zone of the server clock (DEVSERVER_TIME_ZONE; default the machine's)
   --web-root DIR     a web build to serve at / (DEVSERVER_WEB_ROOT)
   --no-seed          leave a new database empty
@@ -38,6 +65,9 @@ Settings:
 
 async function main(argv: string[]): Promise<void> {
   if (argv[0] === 'add-employee') return addEmployee(argv.slice(1));
+  if (argv[0] === 'export') return exportCommand(argv.slice(1));
+  if (argv[0] === 'backup') return backupCommand(argv.slice(1));
+  if (argv[0] === 'restore') return restoreCommand(argv.slice(1));
   const { values } = parseArgs({
     args: argv,
     options: {
@@ -45,9 +75,12 @@ async function main(argv: string[]): Promise<void> {
       host: { type: 'string' },
       database: { type: 'string' },
       'time-zone': { type: 'string' },
+      'photo-dir': { type: 'string' },
       'web-root': { type: 'string' },
       'public-name': { type: 'string', multiple: true },
       'admin-password': { type: 'string' },
+      'admin-email': { type: 'string' },
+      'trust-proxy': { type: 'string', multiple: true },
       'connections-per-address': { type: 'string' },
       'sockets-per-address': { type: 'string' },
       'demo-password': { type: 'string' },
@@ -76,9 +109,16 @@ async function main(argv: string[]): Promise<void> {
     database,
     publicNames,
     adminPassword: values['admin-password'] ?? (env.DEVSERVER_ADMIN_PASSWORD || undefined),
+    adminEmail: values['admin-email'] ?? (env.DEVSERVER_ADMIN_EMAIL || undefined),
+    trustProxy:
+      values['trust-proxy'] ??
+      (env.DEVSERVER_TRUST_PROXY ?? '').split(',').filter((n: string) => n.trim() !== ''),
     connectionsPerAddress: optionalCount(values['connections-per-address']),
     socketsPerAddress: optionalCount(values['sockets-per-address']),
     timeZone: values['time-zone'] ?? (env.DEVSERVER_TIME_ZONE || undefined),
+    photoDir:
+      values['photo-dir'] ??
+      (env.DEVSERVER_PHOTO_DIR || (isPostgresAddress(database) ? POSTGRES_PHOTO_DIR : undefined)),
     webRoot,
     secret: env.DEVSERVER_SECRET || undefined,
     seed: !values['no-seed'],
@@ -122,12 +162,9 @@ async function addEmployee(argv: string[]): Promise<void> {
   const database = values.database ?? process.env.DEVSERVER_DATABASE ?? DEFAULT_DATABASE;
   if (database === ':memory:') throw new UsageError('add-employee needs a database file');
 
-  const store = new Store(database);
+  const store = await Store.open(database);
   try {
-    const attendance = attendanceOver(
-      store,
-      path.join(path.dirname(path.resolve(database)), 'images', 'users'),
-    );
+    const attendance = await attendanceOver(store, photoDirOf(database));
     const employee = await attendance.addEmployee({
       email: values.email,
       name: values.name,
@@ -146,8 +183,75 @@ async function addEmployee(argv: string[]): Promise<void> {
       ].join('\n'),
     );
   } finally {
-    store.close();
+    await store.close();
   }
+}
+
+function databaseOf(value: string | undefined): string {
+  return value ?? process.env.DEVSERVER_DATABASE ?? DEFAULT_DATABASE;
+}
+
+async function exportCommand(argv: string[]): Promise<void> {
+  const { values } = parseArgs({
+    args: argv,
+    options: {
+      month: { type: 'string' },
+      format: { type: 'string' },
+      out: { type: 'string' },
+      database: { type: 'string' },
+      'time-zone': { type: 'string' },
+    },
+  });
+  const month = parseMonth(values.month ?? '');
+  if (!month)
+    throw new UsageError('export needs --month YYYY-MM of the Jalali calendar, e.g. 1405-10');
+  const format = values.format ?? 'csv';
+  if (format !== 'csv' && format !== 'xlsx') throw new UsageError('--format is csv or xlsx');
+  const database = databaseOf(values.database);
+  if (database === ':memory:') throw new UsageError('export needs a database');
+  const store = await Store.open(database);
+  try {
+    const attendance = await attendanceOver(
+      store,
+      photoDirOf(database),
+      values['time-zone'] ?? (process.env.DEVSERVER_TIME_ZONE || undefined),
+    );
+    const file = await exportMonth(attendance, month, format);
+    if (values.out) {
+      writeFileSync(values.out, file.bytes, { mode: 0o600 });
+      process.stderr.write(`Wrote ${file.name} to ${path.resolve(values.out)}.\n`);
+    } else process.stdout.write(file.bytes);
+  } finally {
+    await store.close();
+  }
+}
+
+async function backupCommand(argv: string[]): Promise<void> {
+  const { values } = parseArgs({
+    args: argv,
+    options: { out: { type: 'string' }, database: { type: 'string' } },
+  });
+  if (!values.out) throw new UsageError('backup needs --out FILE');
+  await backup(databaseOf(values.database), values.out);
+  process.stderr.write(`Backed up to ${path.resolve(values.out)}.\n`);
+}
+
+async function restoreCommand(argv: string[]): Promise<void> {
+  const { values } = parseArgs({
+    args: argv,
+    options: { from: { type: 'string' }, database: { type: 'string' } },
+  });
+  if (!values.from) throw new UsageError('restore needs --from FILE');
+  const database = databaseOf(values.database);
+  await restore(database, values.from);
+  process.stderr.write(`Restored ${path.resolve(values.from)} into the database.\n`);
+}
+
+function photoDirOf(database: string): string {
+  if (process.env.DEVSERVER_PHOTO_DIR) return path.resolve(process.env.DEVSERVER_PHOTO_DIR);
+  return isPostgresAddress(database)
+    ? POSTGRES_PHOTO_DIR
+    : path.join(path.dirname(path.resolve(database)), 'images', 'users');
 }
 
 class UsageError extends Error {}

@@ -2,7 +2,7 @@
 // and the confirmation window that one scan opens for the next punch.
 import { createHmac, timingSafeEqual } from 'node:crypto';
 
-import type { PunchIntent, WirePresence } from '../src/server/wire';
+import type { PunchIntent, WirePresence } from 'dorvik-protocol/wire';
 import type { ConfirmationRecord, EmployeeRow } from './db';
 
 export const CODE_ROTATION_MS = 30_000;

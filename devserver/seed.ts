@@ -1,6 +1,7 @@
 // The two demo employees of a new database, with a few weeks of past days so the history
 // has pages to show.
 import type { Attendance } from './attendance';
+import type { NewPunch } from './db';
 
 export interface DemoAccount {
   id: number;
@@ -54,8 +55,8 @@ export async function seedDemo(
     password: s.presencePassword,
     presence: 'required',
   });
-  seedHistory(attendance, plain.id, s.historyDays, 0);
-  seedHistory(attendance, presence.id, s.historyDays, 7);
+  await seedHistory(attendance, plain.id, s.historyDays, 0);
+  await seedHistory(attendance, presence.id, s.historyDays, 7);
   return {
     plain: { id: plain.id, email: plain.email, password: s.plainPassword, name: plain.name },
     presence: {
@@ -68,9 +69,15 @@ export async function seedDemo(
 }
 
 /** Past working days: an entry near 08:00, a lunch break on some days, an exit near 16:30. */
-function seedHistory(attendance: Attendance, employeeId: number, days: number, salt: number): void {
+async function seedHistory(
+  attendance: Attendance,
+  employeeId: number,
+  days: number,
+  salt: number,
+): Promise<void> {
   const now = attendance.time.now();
-  attendance.store.transaction(() => {
+  const punches: NewPunch[] = [];
+  {
     for (let back = days; back >= 1; back--) {
       const moment = attendance.time.at(now.nowMs - back * DAY_MS);
       // Friday is the weekend.
@@ -86,7 +93,7 @@ function seedHistory(attendance: Attendance, employeeId: number, days: number, s
         times.push([clock(12, 30 + (r % 7)), 'pause'], [clock(13, 5 + (r % 11)), 'start']);
       times.push([clock(16, 10 + r), 'pause']);
       for (const [time, intent] of times) {
-        attendance.store.addPunch({
+        punches.push({
           employeeId,
           day: moment.daySort,
           dmy: moment.dmy,
@@ -99,7 +106,8 @@ function seedHistory(attendance: Attendance, employeeId: number, days: number, s
         });
       }
     }
-  });
+  }
+  await attendance.store.addPunches(punches);
 }
 
 function clock(hours: number, minutes: number): string {

@@ -1,4 +1,4 @@
-// The local attendance server: the app's HTTP protocol under /api/v1, the live socket at /ws,
+// The attendance server: the app's HTTP protocol under /api/v1, the live socket at /ws,
 // photos under /images/users/, the QR panel at /panel and, when given, a web build at /.
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
@@ -6,18 +6,21 @@ import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { Server } from 'node:http';
 import { existsSync, promises as fs } from 'node:fs';
+import { BlockList, isIP } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { isRecord } from '../src/shared/read';
-import { DEFAULT_AVATAR_FILE } from '../src/server/settings';
-import type { PunchIntent } from '../src/server/wire';
+import { isRecord } from 'dorvik-protocol/read';
+import { DEFAULT_AVATAR_FILE } from 'dorvik-protocol/images';
+import type { PunchIntent } from 'dorvik-protocol/wire';
 import { Attendance, employeeOf, type Signed } from './attendance';
 import { registerCompression } from './compression';
-import { DIR_MODE, type PresenceMode, Store } from './db';
+import { DIR_MODE, type EmployeeRow, isPostgresAddress, type PresenceMode, Store } from './db';
 import { failureBody, Refusal, refuse } from './errors';
+import { type ChangeListener, listenForChanges } from './changes';
 import { Hub, parseSocketQuery, PING_INTERVAL_MS, refuseSocket, SOCKETS_PER_ADDRESS } from './hub';
-import { type AdminPassword, registerPanel, setUpAdminPassword } from './panel';
+import { type FirstOwner, setUpFirstOwner } from './admins';
+import { registerPanel } from './panel';
 import { PHOTO_MAX_BYTES, STORED_PHOTO_NAME } from './photo';
 import { type DemoAccounts, type DemoSettings, seedDemo } from './seed';
 import type { ThrottleSettings } from './throttle';
@@ -28,9 +31,12 @@ export interface DevServerOptions {
   port?: number;
   /** Default 127.0.0.1. */
   host?: string;
-  /** SQLite file, or ":memory:". Default ":memory:". */
+  /** SQLite file, ":memory:", or a postgres:// address. Default ":memory:". */
   database?: string;
-  /** Where photos are kept; default `images/users` beside the database file, a temporary folder for ":memory:". */
+  /**
+   * Where photos are kept; default `images/users` beside the database file, a temporary folder
+   * (gone at close) for ":memory:" and for a PostgreSQL address: give one to keep them.
+   */
   photoDir?: string;
   /** The server's wall clock. */
   clock?: ClockSource;
@@ -49,6 +55,8 @@ export interface DevServerOptions {
   biometricMaxAgeMs?: number;
   /** The panel's administrator password; default the one of an earlier start, else a new one. */
   adminPassword?: string;
+  /** The first owner's e-mail address, the panel sign-in's; default admin@localhost. */
+  adminEmail?: string;
   /** Further names (or name:port) by which clients reach this server, such as a DNS name. */
   publicNames?: readonly string[];
   /** Time for a request's headers and body to arrive; default 20 s. */
@@ -65,6 +73,11 @@ export interface DevServerOptions {
   signInThrottle?: ThrottleSettings;
   /** A session not used for this long is over; default 30 days. */
   sessionIdleMs?: number;
+  /**
+   * Addresses (or CIDR ranges) of reverse proxies in front: their X-Forwarded-For names the
+   * client, so the per-address caps and the sign-in throttle count clients, not the proxy.
+   */
+  trustProxy?: readonly string[];
   /** Fastify's request log. Default off. */
   logger?: boolean;
   /** Told about failures of the server itself (answered as 500). */
@@ -85,7 +98,9 @@ export interface DevServer {
   /** The seeded sign-ins, when this start seeded them. */
   demo: DemoAccounts | null;
   /** The panel's administrator password: printable once when this start generated it. */
-  admin: AdminPassword;
+  admin: FirstOwner;
+  /** The employees when it started, for the banner. */
+  employeesAtStart: EmployeeRow[];
   /** Photo files of no employee that this start removed. */
   removedPhotos: string[];
   attendance: Attendance;
@@ -93,7 +108,7 @@ export interface DevServer {
   app: FastifyInstance;
   /** The text on an employee's card right now. */
   currentCode(employeeId: number): string;
-  setPresence(employeeId: number, mode: PresenceMode): void;
+  setPresence(employeeId: number, mode: PresenceMode): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -111,6 +126,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const database = options.database ?? ':memory:';
   const host = options.host ?? '127.0.0.1';
   const time = createServerTime(options.clock, options.timeZone, options.dayKey);
+  const trusted = trustedProxies(options.trustProxy ?? []);
   const webRoot = options.webRoot ? path.resolve(options.webRoot) : null;
   if (webRoot && !existsSync(path.join(webRoot, 'index.html')))
     throw new Error(`webRoot ${webRoot} holds no index.html`);
@@ -118,17 +134,18 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   let tempDir: string | null = null;
   let photoDir: string;
   if (options.photoDir) photoDir = path.resolve(options.photoDir);
-  else if (database === ':memory:')
+  else if (database === ':memory:' || isPostgresAddress(database))
     photoDir = tempDir = await fs.mkdtemp(path.join(os.tmpdir(), 'devserver-photos-'));
   else photoDir = path.join(path.dirname(path.resolve(database)), 'images', 'users');
   // The folders and files of the data are the owner's alone.
-  if (database !== ':memory:') await ownerOnlyDir(path.dirname(path.resolve(database)));
+  if (database !== ':memory:' && !isPostgresAddress(database))
+    await ownerOnlyDir(path.dirname(path.resolve(database)));
   await ownerOnlyDir(photoDir);
   await fs.copyFile(DEFAULT_AVATAR_SOURCE, path.join(photoDir, DEFAULT_AVATAR_FILE));
   await fs.chmod(path.join(photoDir, DEFAULT_AVATAR_FILE), 0o600);
 
-  const store = new Store(database);
-  const secret = options.secret ?? store.codeSecret();
+  const store = await Store.open(database);
+  const secret = options.secret ?? (await store.codeSecret());
   const log = options.log ?? (() => undefined);
   const hub = new Hub(
     options.pingIntervalMs ?? PING_INTERVAL_MS,
@@ -149,13 +166,25 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const removedPhotos = await attendance.removeOrphanPhotos();
   const demo =
     store.created && options.seed !== false ? await seedDemo(attendance, options.demo) : null;
-  const admin = await setUpAdminPassword(attendance, options.adminPassword);
+  const admin = await setUpFirstOwner(attendance, options.adminPassword, options.adminEmail);
+  // Every process of one PostgreSQL database hears the others' changes.
+  let changes: ChangeListener | null = null;
+  if (store.kind === 'postgres' && store.url)
+    changes = await listenForChanges(
+      store.url,
+      (id) => hub.change(id),
+      () => hub.changeAll(),
+      log,
+    );
+  const employeesAtStart = await store.employees();
 
   const bodyTimeoutMs = options.bodyTimeoutMs ?? BODY_TIMEOUT_MS;
   const uploadTimeoutMs = Math.max(bodyTimeoutMs, options.uploadTimeoutMs ?? UPLOAD_TIMEOUT_MS);
   const idleTimeoutMs = options.idleTimeoutMs ?? bodyTimeoutMs;
   const app = Fastify({
     logger: options.logger ?? false,
+    // A list only: trusting every sender would let any client name its own address.
+    trustProxy: trusted ? [...(options.trustProxy ?? [])] : false,
     bodyLimit: JSON_BODY_LIMIT,
     forceCloseConnections: true,
     return503OnClosing: true,
@@ -179,6 +208,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   let refusedConnections = 0;
   app.server.on('connection', (socket) => {
     const address = plainAddress(socket.remoteAddress);
+    // A proxy carries many clients on its connections; they are counted by their own address.
+    if (trusted && isTrusted(trusted, address)) return;
     const held = connections.get(address) ?? 0;
     if (held >= connectionsPerAddress) {
       refusedConnections += 1;
@@ -340,7 +371,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     wsHandler: (socket, req) => {
       const query = parseSocketQuery(req.query);
       if (!query) return refuseSocket(socket, 1008, 'bad query');
-      hub.attach(socket, query.ids, query.dmy, plainAddress(req.socket.remoteAddress));
+      hub.attach(socket, query.ids, query.dmy, plainAddress(req.ip));
     },
   });
 
@@ -364,6 +395,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     demo,
     admin,
     removedPhotos,
+    employeesAtStart,
     attendance,
     hub,
     app,
@@ -374,7 +406,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       closed = true;
       hub.stop();
       await app.close();
-      store.close();
+      await changes?.close();
+      await store.close();
       if (tempDir) await fs.rm(tempDir, { recursive: true, force: true });
     },
   };
@@ -395,7 +428,7 @@ function registerApi(api: FastifyInstance, attendance: Attendance): void {
     arrivals.set(req, attendance.time.now().nowMs);
     if (req.routeOptions.config && (req.routeOptions.config as { open?: boolean }).open) return;
     if (req.method === 'OPTIONS') return;
-    sessions.set(req, attendance.authenticate(req.headers.authorization));
+    sessions.set(req, await attendance.authenticate(req.headers.authorization));
   });
 
   api.post('/login', { config: { open: true } }, async (req) => {
@@ -412,13 +445,13 @@ function registerApi(api: FastifyInstance, attendance: Attendance): void {
   });
 
   api.post('/logout', async (req) => {
-    attendance.logout(req.headers.authorization);
+    await attendance.logout(req.headers.authorization);
     return { ok: true };
   });
 
   api.get('/me', async (req) => ({ employee: employeeOf(who(req)) }));
   api.get('/today', async (req) => attendance.today(who(req)));
-  api.get('/revision', async (req) => ({ revision: attendance.revision(who(req)) }));
+  api.get('/revision', async (req) => ({ revision: await attendance.revision(who(req)) }));
 
   api.post('/punch', async (req) => {
     const session = signed(req);
@@ -472,7 +505,7 @@ function registerApi(api: FastifyInstance, attendance: Attendance): void {
     const state = objectBody(req.body).state;
     if (state !== 'open' && state !== 'close')
       throw refuse.invalidRequest('state must be "open" or "close".');
-    attendance.spotlight(employee, state);
+    await attendance.spotlight(employee, state);
     return { ok: true };
   });
 }
@@ -570,9 +603,7 @@ function sendFailure(
       .code(status)
       .send(failureBody('invalid_request', 'The request could not be read.'));
   internal(error);
-  return reply
-    .code(500)
-    .send(failureBody('server_error', 'The local server failed on this request.'));
+  return reply.code(500).send(failureBody('server_error', 'The server failed on this request.'));
 }
 
 async function ownerOnlyDir(dir: string): Promise<void> {
@@ -584,6 +615,27 @@ async function ownerOnlyDir(dir: string): Promise<void> {
 function plainAddress(address: string | undefined): string {
   if (!address) return 'unknown';
   return address.startsWith('::ffff:') ? address.slice(7) : address;
+}
+
+/** The proxies' addresses as a block list; null when none is trusted. */
+function trustedProxies(list: readonly string[]): BlockList | null {
+  if (list.length === 0) return null;
+  const blocks = new BlockList();
+  for (const entry of list) {
+    const [address, bits] = entry.trim().split('/');
+    const family = isIP(address);
+    if (family === 0 || (bits !== undefined && !/^\d{1,3}$/.test(bits)))
+      throw new Error(`not an address or range: ${entry}`);
+    const type = family === 6 ? 'ipv6' : 'ipv4';
+    if (bits === undefined) blocks.addAddress(address, type);
+    else blocks.addSubnet(address, Number(bits), type);
+  }
+  return blocks;
+}
+
+function isTrusted(blocks: BlockList, address: string): boolean {
+  const family = isIP(address);
+  return family !== 0 && blocks.check(address, family === 6 ? 'ipv6' : 'ipv4');
 }
 
 const LOOPBACK_NAMES = ['localhost', '127.0.0.1', '[::1]'];
@@ -674,10 +726,10 @@ function notFound(req: FastifyRequest, reply: FastifyReply, webRoot: string | nu
 }
 
 const INDEX_HTML = `<!doctype html>
-<html lang="en"><head><meta charset="utf-8"><title>Local attendance server</title></head>
+<html lang="en"><head><meta charset="utf-8"><title>Attendance server</title></head>
 <body style="font-family: system-ui, sans-serif; margin: 2rem;">
-<h1>Local attendance server</h1>
-<p>A local development server, not the organisation's attendance server.</p>
+<h1>Attendance server</h1>
+<p>The server of the attendance app: its API, its live socket and the administrators' panel.</p>
 <ul>
 <li>API base address for the app: <code>/api/v1</code></li>
 <li><a href="/panel">QR panel</a></li>

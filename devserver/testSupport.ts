@@ -5,7 +5,7 @@ import http from 'node:http';
 import type WebSocket from 'ws';
 
 import type { UploadProgressEvent, UploadRequest } from '../src/server/transport';
-import type { PunchIntent } from '../src/server/wire';
+import type { PunchIntent } from 'dorvik-protocol/wire';
 
 export interface TestClock {
   (): number;
@@ -130,11 +130,18 @@ export interface PanelClient {
   post(pathname: string, body?: unknown, headers?: Record<string, string>): Promise<Response>;
 }
 
-export async function panelSignIn(origin: string, password: string): Promise<PanelClient> {
+/** The first owner's e-mail when the server is given none. */
+export const FIRST_OWNER = 'admin@localhost';
+
+export async function panelSignIn(
+  origin: string,
+  password: string,
+  email: string = FIRST_OWNER,
+): Promise<PanelClient> {
   const login = await fetch(`${origin}/panel/login`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ password }),
+    body: JSON.stringify({ email, password }),
   });
   if (login.status !== 200) throw new Error(`panel sign-in answered ${login.status}`);
   const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0];

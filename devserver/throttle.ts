@@ -1,5 +1,7 @@
 // Wrong passwords counted per key (an account, an address) in a sliding window: over the limit,
 // that key is refused until its oldest failure leaves the window. Other keys are untouched.
+// The counts live in the database, so every process of one database counts the same attempts.
+import type { Store } from './db';
 
 export interface ThrottleSettings {
   /** Failures allowed in one window. Default 10. */
@@ -8,68 +10,58 @@ export interface ThrottleSettings {
   windowMs?: number;
 }
 
-/** Keys kept at most; past it the stalest are forgotten, so random names cannot fill memory. */
-const MAX_KEYS = 10_000;
+/** What `attempt` counted, to be taken back when the password was right. */
+export interface Attempt {
+  /** Milliseconds to wait when a key is blocked (then nothing was counted), else 0. */
+  wait: number;
+  counted: number[];
+}
+
+/** Old attempts are swept once in this many counted ones. */
+const SWEEP_EVERY = 200;
 
 export class FailureThrottle {
   readonly max: number;
   readonly windowMs: number;
-  private readonly failures = new Map<string, number[]>();
+  private sinceSweep = 0;
 
-  constructor(settings: ThrottleSettings = {}) {
+  constructor(
+    private readonly store: Store,
+    settings: ThrottleSettings = {},
+  ) {
     this.max = settings.max ?? 10;
     this.windowMs = settings.windowMs ?? 10 * 60_000;
   }
 
-  /** Milliseconds until the first of `keys` that is blocked takes attempts again; 0 when none is. */
-  blockedFor(keys: readonly string[], nowMs: number): number {
-    let wait = 0;
-    for (const key of keys) {
-      const list = this.recent(key, nowMs);
-      if (list.length >= this.max) wait = Math.max(wait, list[0] + this.windowMs - nowMs);
-    }
-    return wait;
-  }
-
   /**
    * Counts an attempt as a failure before its password is checked, so that guesses sent in
-   * parallel cannot all pass the check while the hashing runs: the milliseconds to wait when a
-   * key is blocked (nothing counted), else 0 and the attempt counted until `succeeded` takes it back.
+   * parallel (to any process) cannot all pass the check while the hashing runs.
    */
-  attempt(keys: readonly string[], nowMs: number): number {
-    const wait = this.blockedFor(keys, nowMs);
-    if (wait === 0) this.fail(keys, nowMs);
-    return wait;
+  async attempt(keys: readonly string[], nowMs: number): Promise<Attempt> {
+    const result = await this.store.transaction(async (tx) => {
+      // One key's attempts are counted one transaction at a time, across processes.
+      for (const key of [...keys].sort()) await tx.lockKey(`sign-in:${key}`);
+      let wait = 0;
+      for (const key of keys) {
+        const recent = await tx.attemptsSince(key, nowMs - this.windowMs);
+        if (recent.length >= this.max)
+          wait = Math.max(wait, recent[recent.length - this.max] + this.windowMs - nowMs);
+      }
+      if (wait > 0) return { wait, counted: [] };
+      const counted: number[] = [];
+      for (const key of keys) counted.push(await tx.addAttempt(key, nowMs));
+      return { wait: 0, counted };
+    });
+    this.sinceSweep += 1;
+    if (this.sinceSweep >= SWEEP_EVERY) {
+      this.sinceSweep = 0;
+      await this.store.forgetAttemptsBefore(nowMs - this.windowMs);
+    }
+    return result;
   }
 
-  /** Takes back an attempt counted at `atMs` whose password was right. */
-  succeeded(keys: readonly string[], atMs: number): void {
-    for (const key of keys) {
-      const list = this.failures.get(key);
-      const at = list?.lastIndexOf(atMs) ?? -1;
-      if (list && at >= 0) list.splice(at, 1);
-    }
-  }
-
-  fail(keys: readonly string[], nowMs: number): void {
-    for (const key of keys) {
-      const list = this.recent(key, nowMs);
-      list.push(nowMs);
-      if (list.length > this.max) list.splice(0, list.length - this.max);
-      this.failures.delete(key);
-      this.failures.set(key, list);
-    }
-    while (this.failures.size > MAX_KEYS) {
-      const stalest = this.failures.keys().next().value;
-      if (stalest === undefined) break;
-      this.failures.delete(stalest);
-    }
-  }
-
-  private recent(key: string, nowMs: number): number[] {
-    const list = (this.failures.get(key) ?? []).filter((t) => t > nowMs - this.windowMs);
-    if (list.length === 0) this.failures.delete(key);
-    else this.failures.set(key, list);
-    return list;
+  /** Takes back an attempt whose password was right. */
+  async succeeded(attempt: Attempt): Promise<void> {
+    await this.store.deleteAttempts(attempt.counted);
   }
 }

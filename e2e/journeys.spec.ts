@@ -107,7 +107,7 @@ test('punch an entry and an exit', () =>
     await shot('fingerprint-stand-in');
     await approveFingerprint(page);
     await visible(page, 'وضعیت: حاضر');
-    const recorded = server.attendance.today(employeeRow(server, plain.id));
+    const recorded = await server.attendance.today(await employeeRow(server, plain.id));
     assert.equal(recorded.punches.length, 1, 'the server holds the entry');
     const entry = persianDigits(String(recorded.punches[0].time).slice(0, 5));
     await visible(page, entry);
@@ -127,7 +127,10 @@ test('punch an entry and an exit', () =>
     await punch(page, 'ثبت خروج');
     await visible(page, 'وضعیت: توقف');
     await visible(page, 'ثبت حضور');
-    assert.equal(server.attendance.today(employeeRow(server, plain.id)).punches.length, 2);
+    assert.equal(
+      (await server.attendance.today(await employeeRow(server, plain.id))).punches.length,
+      2,
+    );
     await shot('after-exit');
   }));
 
@@ -167,7 +170,7 @@ test('presence confirmation by the card QR, then the punch', async () => {
       await shot('fingerprint-after-scan');
       await approveFingerprint(page);
       await visible(page, 'وضعیت: حاضر');
-      const today = server.attendance.today(employeeRow(server, presence.id));
+      const today = await server.attendance.today(await employeeRow(server, presence.id));
       assert.equal(today.punches.length, 1, 'the server recorded the punch');
       await shot('present');
     },
@@ -221,7 +224,7 @@ test('profile photo through the editor', () =>
     await shot('editor');
     await page.getByText('استفاده از عکس').click();
     await visible(page, 'عکس پروفایل ذخیره شد.', 20_000);
-    const employee = employeeRow(server, plain.id);
+    const employee = await employeeRow(server, plain.id);
     assert.ok(employee.avatar, 'the server stored a photo');
     const served = await page.evaluate(
       async (url) => (await fetch(url)).headers.get('content-type'),
@@ -280,6 +283,7 @@ test('a change on the server reaches the dashboard live', () =>
 test('the administrator signs in to the panel, adds an employee and releases the phone', () =>
   withWorld('panel', async ({ page, server, shot }) => {
     await page.goto(server.panelUrl);
+    await page.getByLabel('پست الکترونیک مدیر').fill('admin@localhost');
     await page.getByLabel('رمز مدیر').fill('not the password');
     await page.getByRole('button', { name: 'ورود' }).click();
     await visible(page, 'رمز مدیر درست نیست.');
@@ -316,7 +320,7 @@ test('the administrator signs in to the panel, adds an employee and releases the
     await card.getByRole('button', { name: 'آزادسازی گوشی' }).click();
     await release.getByRole('button', { name: 'انصراف' }).click();
     await release.waitFor({ state: 'hidden' });
-    assert.ok(server.attendance.store.employeeByEmail('sara@example.org')?.device_id);
+    assert.ok((await server.attendance.store.employeeByEmail('sara@example.org'))?.device_id);
     await card.getByRole('button', { name: 'آزادسازی گوشی' }).click();
     await release.getByText('گوشیِ «سارا محمدی» آزاد شود؟', { exact: false }).waitFor();
     await shot('release-confirmation');
@@ -324,13 +328,13 @@ test('the administrator signs in to the panel, adds an employee and releases the
     await release.getByRole('button', { name: 'آزاد شود' }).click();
     await card.getByText('بدون گوشی').waitFor({ timeout: 10_000 });
     await visible(page, 'گوشیِ «سارا محمدی» آزاد شد.');
-    const row = server.attendance.store.employeeByEmail('sara@example.org');
+    const row = await server.attendance.store.employeeByEmail('sara@example.org');
     assert.equal(row?.device_id, null, 'the phone was released');
     await phone.close();
   }));
 
-function employeeRow(server: Awaited<ReturnType<typeof serve>>, id: number) {
-  const row = server.attendance.store.employee(id);
+async function employeeRow(server: Awaited<ReturnType<typeof serve>>, id: number) {
+  const row = await server.attendance.store.employee(id);
   assert.ok(row, `employee ${id} exists`);
   return row;
 }

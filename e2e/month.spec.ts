@@ -19,18 +19,18 @@ async function visible(page: Page, text: string | RegExp, timeout = 10_000): Pro
   await page.getByText(text).first().waitFor({ state: 'visible', timeout });
 }
 
-function employeeRow(server: Server, id: number) {
-  const row = server.attendance.store.employee(id);
+async function employeeRow(server: Server, id: number) {
+  const row = await server.attendance.store.employee(id);
   assert.ok(row, `employee ${id} exists`);
   return row;
 }
 
 // What the server recorded for the employee on each day of a month, read from its own pages.
-function recordedMonth(server: Server, id: number, month: JalaliMonth) {
+async function recordedMonth(server: Server, id: number, month: JalaliMonth) {
   const keys = new Set(monthDays(month));
   const days = new Map<string, number>();
   for (let page = 1; page < 20; page += 1) {
-    const answer = server.attendance.history(employeeRow(server, id), page);
+    const answer = await server.attendance.history(await employeeRow(server, id), page);
     if (answer.days.length === 0) break;
     for (const day of answer.days) {
       if (keys.has(day.dmy)) days.set(day.dmy, day.minutes ?? 0);
@@ -75,10 +75,10 @@ test('the month at a glance shows what the server recorded', () =>
     const { plain } = demoAccounts(server);
     await signIn(page, server, plain.email, plain.password);
     await visible(page, 'کارکرد امروز');
-    const today = server.attendance.today(employeeRow(server, plain.id)).dmy;
+    const today = (await server.attendance.today(await employeeRow(server, plain.id))).dmy;
     let month = monthOfDmy(today);
     assert.ok(month, 'the server gives a readable day key');
-    let days = recordedMonth(server, plain.id, month);
+    let days = await recordedMonth(server, plain.id, month);
 
     await page.getByRole('button', { name: 'منوی صفحه' }).click();
     await page.getByRole('button', { name: 'کارکرد ماه' }).click();
@@ -86,7 +86,7 @@ test('the month at a glance shows what the server recorded', () =>
     // Early in a month the seeded days lie in the month before.
     if (days.size === 0) {
       month = previousMonth(month);
-      days = recordedMonth(server, plain.id, month);
+      days = await recordedMonth(server, plain.id, month);
       await page.getByRole('button', { name: 'ماه قبل' }).click();
     }
     const total = [...days.values()].reduce((sum, minutes) => sum + minutes, 0);

@@ -1,20 +1,17 @@
 // Jalali calendar, the server's day key and clock text, and every Persian formatter.
 // All pure: a date is always handed in, the phone's clock is never read here.
 
+import { type ClockTime, clockSeconds, parseClock } from 'dorvik-protocol/clock';
+
 import { textOf } from '../shared/read';
+
+export { type ClockTime, clockSeconds, parseClock };
 
 /** A Solar Hijri date: year, month 1 to 12, day 1 to 31. */
 export interface JalaliDate {
   jy: number;
   jm: number;
   jd: number;
-}
-
-/** A read clock text; `s` is 0 when the text carries no seconds. */
-export interface ClockTime {
-  h: number;
-  m: number;
-  s: number;
 }
 
 /** Stands for a value that is missing or cannot be read. */
@@ -95,23 +92,6 @@ export function parseDmy(value: unknown): Date | null {
   // The Date constructor maps years 0 to 99 onto 1900 to 1999.
   if (year < 100) date.setFullYear(year, month - 1, day);
   return date;
-}
-
-/** Reads a clock text: H:M or H:M:S, one or two ASCII digits each, blanks around allowed. */
-export function parseClock(value: unknown): ClockTime | null {
-  const match = /^([0-9]{1,2}):([0-9]{1,2})(?::([0-9]{1,2}))?$/.exec(textOf(value).trim());
-  if (!match) return null;
-  const h = Number(match[1]);
-  const m = Number(match[2]);
-  const s = match[3] === undefined ? 0 : Number(match[3]);
-  if (h > 23 || m > 59 || s > 59) return null;
-  return { h, m, s };
-}
-
-/** Seconds since midnight of a clock text; null when it is unreadable. */
-export function clockSeconds(value: unknown): number | null {
-  const clock = parseClock(value);
-  return clock === null ? null : clock.h * 3600 + clock.m * 60 + clock.s;
 }
 
 /** "{day} {month} {year}", or "—" for anything that is not a valid date. */

@@ -1,3 +1,5 @@
+import { DEFAULT_AVATAR_FILE } from 'dorvik-protocol/images';
+
 import { fallbackApiBaseUrl } from './fallbackApiBaseUrl';
 
 // Where the attendance server lives, the stored keys and the other fixed values of the app.
@@ -7,7 +9,7 @@ import { fallbackApiBaseUrl } from './fallbackApiBaseUrl';
 export const DEFAULT_API_BASE_URL = 'https://attendance.example.org/api/v1';
 
 /** File name of the default avatar image under `images/users/`; a deployment setting. */
-export const DEFAULT_AVATAR_FILE = 'default-avatar.jpg';
+export { DEFAULT_AVATAR_FILE };
 
 export const DEFAULT_AVATAR_VERSION = '2';
 

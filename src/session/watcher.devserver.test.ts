@@ -72,7 +72,7 @@ it('opens the socket, answers the ping, reports a change and closes at stop', as
     server.hub.pingAll();
     await pong;
 
-    server.setPresence(employee.id, 'enabled');
+    await server.setPresence(employee.id, 'enabled');
     await waitFor(() => onChange.mock.calls.length === 1);
   } finally {
     stop();
@@ -104,7 +104,7 @@ it('without a socket polls the revision and reports a new one', async () => {
   try {
     await waitFor(() => reads >= 2);
     expect(onChange).not.toHaveBeenCalled();
-    server.attendance.confirmManually(employee.id);
+    await server.attendance.confirmManually(employee.id);
     await waitFor(() => onChange.mock.calls.length === 1);
   } finally {
     stop();
