@@ -232,40 +232,17 @@ describe('start-up restore', () => {
       nextIntent: 'pause',
       seconds: 1800,
     });
-    expect(Object.keys(s)).toEqual([
-      'status',
-      'employee',
-      'api',
-      'today',
-      'serverClock',
-      'liveClock',
-      'connection',
-      'error',
-      'busy',
-      'photoBusy',
-      'photoProgress',
-      'presence',
-      'presenceBusy',
-      'signingOut',
-      'errorFromConnection',
-      'punchNotice',
-      'recoveredPunch',
-      'signIn',
-      'signOut',
-      'refresh',
-      'punch',
-      'setPhoto',
-      'removePhoto',
-      'confirmPresence',
-      'spotlightPresence',
-      'checkConnection',
-      'clearError',
-      'dismissPunchNotice',
-    ]);
+    // Screens take operations off the record and call them as plain functions.
+    const { refresh, signOut } = s;
+    api.today.mockResolvedValueOnce(today({ punches: [] }));
+    await act(() => refresh());
+    expect(result.current.today.punches).toEqual([]);
     expect(FakeSocket.open().map((x) => x.url)).toEqual([
       'wss://attendance.example.org/ws?ids=7&dmy=12052024',
     ]);
     expect(foreground.size).toBe(1);
+    await act(() => signOut());
+    expect(result.current.status).toBe('signedOut');
   });
 
   it.each<[string, boolean, () => void]>([

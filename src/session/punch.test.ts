@@ -4,14 +4,8 @@ import { BIOMETRIC_MESSAGES, ERROR_MESSAGES, type ConnectionState } from '../ser
 import type { PunchAnswer, TodayAnswer } from '../server/wire';
 import { NO_PRESENCE, presenceOf, PUNCH_LOCK_NOTE, type Presence } from '../rules/presence';
 import type { PunchRow } from '../rules/day';
-import {
-  lostPunchOutcome,
-  recordedRow,
-  runPunch,
-  type PunchDevice,
-  type PunchOptions,
-  type PunchSession,
-} from './punch';
+import { runPunch, type PunchDevice, type PunchOptions, type PunchSession } from './punch';
+import { lostPunchOutcome, recordedRow } from './punchRows';
 import { INITIAL_STATE, reduce, type SessionState } from './reducer';
 
 // The phone's own modules stay unused (the fake device below stands in for them) but must still
