@@ -1,6 +1,7 @@
 // The app's own server client against the real local server over loopback.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
+import { crc32 } from 'node:zlib';
 
 import { ApiError, createApiClient, type ApiClient } from '../src/server/client';
 import { type DevServer, startDevServer } from './server';
@@ -22,6 +23,15 @@ const PNG_1PX = Buffer.from(
 );
 
 const ADMIN_PASSWORD = 'test-admin-password';
+
+/** The 1 px PNG with its header rewritten (checksum included) to claim 100000 px a side. */
+function hugePng(): Buffer {
+  const bytes = Buffer.from(PNG_1PX);
+  bytes.writeUInt32BE(100_000, 16);
+  bytes.writeUInt32BE(100_000, 20);
+  bytes.writeUInt32BE(crc32(bytes.subarray(12, 29)), 29);
+  return bytes;
+}
 
 let server: DevServer;
 let clock: TestClock;
@@ -479,6 +489,14 @@ describe('profile photo', () => {
       415,
       'photo_not_image',
     ],
+    ['a PNG header claiming 100000 × 100000', hugePng(), 'photo_rejected', 415, 'photo_not_image'],
+    [
+      'a page behind JPEG magic bytes',
+      Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.from('<html><script>1</script>')]),
+      'photo_rejected',
+      415,
+      'photo_not_image',
+    ],
     ['an empty file', Buffer.alloc(0), 'photo_rejected', 400, 'photo_empty'],
     [
       'a photo over 8 MiB',
@@ -630,6 +648,33 @@ describe('bad input', () => {
       '/api/v1/profile/photo',
       '{"photo":"x"}',
       json,
+      400,
+      'photo_required',
+    ],
+    [
+      'a multipart form without its boundary',
+      'POST',
+      '/api/v1/profile/photo',
+      '--x\r\nContent-Disposition: form-data; name="photo"; filename="a.png"\r\n\r\npng\r\n--x--\r\n',
+      { 'Content-Type': 'multipart/form-data' },
+      400,
+      'photo_required',
+    ],
+    [
+      'a multipart photo part cut off',
+      'POST',
+      '/api/v1/profile/photo',
+      '--x\r\nContent-Disposition: form-data; name="photo"; filename="a.png"\r\n\r\n\x89PNG',
+      { 'Content-Type': 'multipart/form-data; boundary=x' },
+      400,
+      'photo_required',
+    ],
+    [
+      'a multipart form cut off in its headers',
+      'POST',
+      '/api/v1/profile/photo',
+      '--x\r\nContent-Disposition: form-data; name="photo"; filena',
+      { 'Content-Type': 'multipart/form-data; boundary=x' },
       400,
       'photo_required',
     ],

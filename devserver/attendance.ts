@@ -145,7 +145,8 @@ export class Attendance {
   async login(input: LoginInput, address = 'unknown'): Promise<LoginAnswer> {
     const email = input.email.trim();
     const keys = [`account:${email.toLowerCase()}`, `address:${address}`];
-    const wait = this.throttle.blockedFor(keys, this.time.now().nowMs);
+    const attemptedAt = this.time.now().nowMs;
+    const wait = this.throttle.attempt(keys, attemptedAt);
     if (wait > 0) {
       this.logLine(
         `sign-in refused without a check for ${JSON.stringify(email)} from ${address}: ` +
@@ -159,10 +160,8 @@ export class Attendance {
     const ok = found
       ? await verifyPassword(input.password, found.password_hash)
       : (await verifyPassword(input.password, await decoyHash()), false);
-    if (!found || !ok) {
-      this.throttle.fail(keys, this.time.now().nowMs);
-      throw refuse.invalidCredentials();
-    }
+    if (!found || !ok) throw refuse.invalidCredentials();
+    this.throttle.succeeded(keys, attemptedAt);
 
     // Read again: the hash took a while and another sign-in may have bound a phone meanwhile.
     const employee = this.store.employee(found.id);

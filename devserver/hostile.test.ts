@@ -199,6 +199,23 @@ describe('the panel without its sign-in', () => {
     await expect(panelSignIn(server.url, 'guess')).rejects.toThrow(/401/);
   });
 
+  it("serves the app's font to its sign-in page, and no other file by that path", async () => {
+    const server = await serve();
+    const page = await raw(server, { path: '/panel' });
+    const fonts = [...page.body.matchAll(/url\((\/panel\/fonts\/[a-z-]+\.ttf)\)/g)].map(
+      (m) => m[1],
+    );
+    expect(fonts).toHaveLength(2);
+    for (const font of fonts) {
+      const answer = await fetch(server.url + font);
+      const bytes = Buffer.from(await answer.arrayBuffer());
+      expect([answer.status, answer.headers.get('content-type')]).toEqual([200, 'font/ttf']);
+      expect(bytes.readUInt32BE(0)).toBe(0x00010000);
+    }
+    for (const name of ['Vazirmatn_400Regular.ttf', '..%2f..%2fpackage.json', 'constructor'])
+      expect((await raw(server, { path: `/panel/fonts/${name}` })).status).toBe(404);
+  });
+
   it('holds its session in an HttpOnly, SameSite=Strict cookie, and ends it at sign-out', async () => {
     const server = await serve();
     const panel = await panelSignIn(server.url, ADMIN);
@@ -323,6 +340,65 @@ describe('the host a request names', () => {
     }
   });
 
+  /** The status line of the answer to one request written byte for byte. */
+  function statusOf(server: DevServer, head: string): Promise<string> {
+    return new Promise((resolve, reject) => {
+      let answer = '';
+      const socket = net.connect(server.port, '127.0.0.1', () =>
+        socket.write(`${head}\r\nConnection: close\r\n\r\n`),
+      );
+      socket.setTimeout(3000, () => socket.destroy(new Error('no answer in 3 s')));
+      socket.on('data', (chunk: Buffer) => (answer += chunk.toString('latin1')));
+      socket.on('error', reject);
+      socket.on('close', () => resolve(answer.split('\r\n')[0]));
+    });
+  }
+
+  it('refuses a request that names two hosts', async () => {
+    const server = await serve();
+    const own = `Host: 127.0.0.1:${server.port}`;
+    for (const second of [own, 'Host: evil.example', 'host: evil.example'])
+      expect(await statusOf(server, `GET /api/v1/me HTTP/1.1\r\n${own}\r\n${second}`)).toBe(
+        'HTTP/1.1 400 Bad Request',
+      );
+  });
+
+  it.each([
+    ['another host', 'http://evil.example/api/v1/me', 421],
+    ['another port', 'http://127.0.0.1:1/api/v1/me', 421],
+    ['user info', 'http://evil.example@127.0.0.1:PORT/api/v1/me', 421],
+    ['another host, for the panel', 'http://evil.example/panel', 421],
+    ['this server', 'http://127.0.0.1:PORT/api/v1/me', 401],
+  ])('answers an absolute target naming %s (%s) with %s', async (_case, target, status) => {
+    const server = await serve();
+    const line = await statusOf(
+      server,
+      `GET ${target.replace('PORT', String(server.port))} HTTP/1.1\r\nHost: 127.0.0.1:${server.port}`,
+    );
+    expect(line).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+  });
+
+  it('refuses to be drawn in a frame at the web root, the web build and the panel', async () => {
+    const webRoot = tempDir();
+    writeFileSync(path.join(webRoot, 'index.html'), '<!doctype html><title>app</title>');
+    const pages: [DevServer, string[]][] = [
+      [await serve(), ['/', '/panel']],
+      [await serve({ webRoot }), ['/', '/history', '/panel']],
+    ];
+    for (const [server, paths] of pages) {
+      for (const pathname of paths) {
+        const answer = await raw(server, { path: pathname });
+        expect([pathname, answer.status, answer.headers['content-type']]).toEqual([
+          pathname,
+          200,
+          'text/html; charset=utf-8',
+        ]);
+        expect(answer.headers['x-frame-options']).toBe('DENY');
+        expect(answer.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+      }
+    }
+  });
+
   it('refuses a socket opened under a foreign host name', async () => {
     const server = await serve();
     const socket = new WebSocket(`${server.wsUrl}?ids=1`, { headers: { Host: 'evil.example' } });
@@ -387,6 +463,43 @@ describe('wrong passwords', () => {
 
     clock.advance(60_001);
     expect((await guess('127.0.0.2', plain.password)).status).toBe(200);
+  });
+
+  it('checks no more guesses than the limit when they are sent at once', async () => {
+    const server = await serve({ signInThrottle: { max: 5, windowMs: 60_000 } });
+    const { plain } = server.demo!;
+    const attendance = server.attendance;
+    const login$ = attendance.login.bind(attendance);
+    let entered = 0;
+    attendance.login = (...args) => ((entered += 1), login$(...args));
+    const guess = (password: string) =>
+      login(server, { email: plain.email, password, device_id: 'phone-X' });
+
+    const guesses = Array.from({ length: 59 }, (_, i) => guess(`guess-${i}`));
+    // The right password arrives while the wrong ones are still being hashed.
+    await until(() => entered === 59, 5000);
+    const right = await guess(plain.password);
+    const statuses = (await Promise.all(guesses)).map((a) => a.status);
+    expect(statuses.filter((s) => s === 401)).toHaveLength(5);
+    expect(statuses.filter((s) => s !== 401 && s !== 429)).toEqual([]);
+    expect(right.status).toBe(429);
+  });
+
+  it('checks no more panel guesses than the limit when they are sent at once', async () => {
+    const server = await serve({ signInThrottle: { max: 3, windowMs: 60_000 } });
+    const guesses = await Promise.all(
+      Array.from({ length: 30 }, (_, i) =>
+        raw(server, {
+          method: 'POST',
+          path: '/panel/login',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ password: i === 29 ? ADMIN : `guess-${i}` }),
+        }),
+      ),
+    );
+    const checked = guesses.filter((a) => a.status !== 429);
+    expect(checked.length).toBeLessThanOrEqual(3);
+    await expect(panelSignIn(server.url, ADMIN)).rejects.toThrow(/429/);
   });
 
   it('slows the panel sign-in the same way', async () => {
@@ -477,6 +590,58 @@ describe('slow and greedy clients', () => {
     await until(slow.closed, 3000);
   });
 
+  it.each([
+    ['without a token', '/api/v1/punch', {}],
+    ['under a foreign host', '/api/v1/login', { Host: 'evil.example' }],
+    ['to the panel without its sign-in', '/panel/employees', {}],
+  ])(
+    'answers a request refused %s at once and closes it while its body trickles in',
+    async (_case, pathname, headers: Record<string, string>) => {
+      const server = await serve({ bodyTimeoutMs: 10_000 });
+      const head = { Host: `127.0.0.1:${server.port}`, ...headers };
+      const { socket, closed } = await connect(
+        server,
+        `POST ${pathname} HTTP/1.1\r\n` +
+          Object.entries(head)
+            .map(([name, value]) => `${name}: ${value}\r\n`)
+            .join('') +
+          'Content-Type: application/json\r\nContent-Length: 100000\r\n\r\n{"a":',
+      );
+      let answer = '';
+      socket.on('data', (chunk: Buffer) => (answer += chunk.toString('latin1')));
+      const trickle = setInterval(() => {
+        if (!closed()) socket.write('1');
+      }, 50);
+      try {
+        await until(closed, 2000);
+      } finally {
+        clearInterval(trickle);
+        socket.destroy();
+      }
+      expect(answer).toMatch(/^HTTP\/1\.1 4\d\d /);
+      expect(answer.toLowerCase()).toContain('connection: close');
+    },
+  );
+
+  it('closes a connection that sends nothing, and a kept-alive one that falls silent', async () => {
+    const server = await serve({ idleTimeoutMs: 300 });
+    const live = new WebSocket(`${server.wsUrl}?ids=1`);
+    await new Promise((r) => live.once('open', r));
+    const silent = await connect(server);
+    const kept = await connect(
+      server,
+      `GET /api/v1/me HTTP/1.1\r\nHost: 127.0.0.1:${server.port}\r\n\r\n`,
+    );
+    let answer = '';
+    kept.socket.on('data', (chunk: Buffer) => (answer += chunk.toString('latin1')));
+    await until(() => silent.closed() && kept.closed(), 3000);
+    expect(answer).toMatch(/^HTTP\/1\.1 401 /);
+    expect(answer.toLowerCase()).toContain('connection: keep-alive');
+    // A live socket is quiet between pings by design and stays.
+    expect(live.readyState).toBe(WebSocket.OPEN);
+    live.terminate();
+  });
+
   it('caps the connections one address holds', async () => {
     const server = await serve({ connectionsPerAddress: 4 });
     const held = await Promise.all(Array.from({ length: 4 }, () => connect(server)));
@@ -520,6 +685,134 @@ describe('slow and greedy clients', () => {
     const again = open();
     await new Promise((r) => again.once('open', r));
     again.terminate();
+  });
+});
+
+describe('socket floods', () => {
+  /** A socket upgraded by hand, so the test writes frames as fast as the kernel takes them. */
+  function rawSocket(server: DevServer): Promise<{ socket: net.Socket; closed: () => boolean }> {
+    return new Promise((resolve, reject) => {
+      let closed = false;
+      const socket = net.connect(server.port, '127.0.0.1', () =>
+        socket.write(
+          `GET /ws?ids=1 HTTP/1.1\r\nHost: 127.0.0.1:${server.port}\r\nUpgrade: websocket\r\n` +
+            'Connection: Upgrade\r\nSec-WebSocket-Version: 13\r\n' +
+            'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n',
+        ),
+      );
+      socket.on('close', () => (closed = true));
+      socket.on('error', () => undefined);
+      socket.once('error', reject);
+      socket.once('data', (head: Buffer) => {
+        if (head.toString('latin1').startsWith('HTTP/1.1 101'))
+          resolve({ socket, closed: () => closed });
+        else reject(new Error(head.toString('latin1').split('\r\n')[0]));
+      });
+    });
+  }
+
+  /** `count` client frames of one opcode, masked with a zero key as a client must mask. */
+  function frames(opcode: number, payload: Buffer, count: number): Buffer {
+    const one = Buffer.concat([
+      Buffer.from([0x80 | opcode, 0x80 | payload.length, 0, 0, 0, 0]),
+      payload,
+    ]);
+    return Buffer.concat(Array.from({ length: count }, () => one));
+  }
+
+  /** Writes `chunk` again and again until the server closes the socket or time runs out. */
+  async function flood(socket: net.Socket, closed: () => boolean, chunk: Buffer, ms: number) {
+    const end = Date.now() + ms;
+    while (!closed() && Date.now() < end) {
+      if (!socket.write(chunk))
+        await new Promise((r) => {
+          socket.once('drain', r);
+          setTimeout(r, 50);
+        });
+      else await new Promise((r) => setImmediate(r));
+    }
+  }
+
+  it('closes a socket that floods tiny frames with 1008, while HTTP answers stay quick', async () => {
+    const server = await serve();
+    const tiny = frames(0x1, Buffer.from('x'), 10_000);
+    let done = false;
+    let opened = 0;
+    const codes: number[] = [];
+    // One hostile client: each socket floods until it is closed, then it opens the next.
+    const hostile = (async () => {
+      while (!done && opened < 200) {
+        opened += 1;
+        const { socket, closed } = await rawSocket(server);
+        socket.on('data', (data: Buffer) => {
+          if ((data[0] & 0x0f) === 0x8 && data.length >= 4) codes.push(data.readUInt16BE(2));
+        });
+        await flood(socket, closed, tiny, 3_000);
+        socket.destroy();
+      }
+    })();
+    const times: number[] = [];
+    try {
+      await new Promise((r) => setTimeout(r, 100));
+      for (let i = 0; i < 200; i++) {
+        const started = performance.now();
+        const answer = await fetch(`${server.apiUrl}/me`);
+        await answer.arrayBuffer();
+        times.push(performance.now() - started);
+        expect(answer.status).toBe(401);
+      }
+    } finally {
+      done = true;
+      await hostile;
+    }
+    times.sort((a, b) => a - b);
+    const p99 = times[Math.ceil(times.length * 0.99) - 1];
+    expect(p99).toBeLessThan(100);
+    expect(codes.length).toBeGreaterThan(0);
+    expect(new Set(codes)).toEqual(new Set([1008]));
+  });
+
+  it('drops a socket that floods pings and never reads its pongs', async () => {
+    const server = await serve();
+    const { socket, closed } = await rawSocket(server);
+    socket.pause();
+    const ping = Buffer.from('{"type":"ping"}');
+    await flood(socket, closed, frames(0x1, ping, 1_000), 5_000);
+    const closedByServer = closed();
+    socket.destroy();
+    expect(closedByServer).toBe(true);
+    await until(() => server.hub.stats().sockets === 0, 2000);
+  });
+
+  it('drops a socket that does not read what it is sent', async () => {
+    const server = await serve();
+    const { socket } = await rawSocket(server);
+    socket.pause();
+    await until(() => server.hub.stats().sockets === 1, 2000);
+    // Far more than the loopback buffers hold, sent without a pause: only the cap stops it.
+    for (let i = 0; i < 300_000; i++) server.hub.change(1);
+    await until(() => server.hub.stats().sockets === 0, 2000);
+    socket.destroy();
+  });
+
+  it('answers the pings a socket sends at a bounded rate', async () => {
+    const server = await serve();
+    const socket = new WebSocket(`${server.wsUrl}?ids=1`);
+    await new Promise((r) => socket.once('open', r));
+    let pongs = 0;
+    socket.on('pong', () => (pongs += 1));
+    socket.on('message', (data) => {
+      if (String(data) === '{"type":"pong"}') pongs += 1;
+    });
+    for (let i = 0; i < 10; i++) {
+      socket.ping();
+      socket.send('{"type":"ping"}');
+    }
+    await new Promise((r) => setTimeout(r, 300));
+    expect(socket.readyState).toBe(WebSocket.OPEN);
+    expect(pongs).toBeGreaterThanOrEqual(1);
+    expect(pongs).toBeLessThanOrEqual(2);
+    socket.terminate();
   });
 });
 

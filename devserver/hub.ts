@@ -12,6 +12,16 @@ export const SOCKETS_PER_ADDRESS = 16;
 /** Close codes: the request breaks the socket's rules (1008) / try again later (1013). */
 export const CLOSE_TOO_MANY_IDS = 1008;
 export const CLOSE_TOO_MANY_SOCKETS = 1013;
+export const CLOSE_TOO_MANY_MESSAGES = 1008;
+/** Frames a socket may send at once, then this many a second: a phone sends one pong a ping. */
+export const MESSAGE_BURST = 30;
+const MESSAGES_PER_SECOND = 2;
+/** A socket's own pings are answered at most once in this long; the others go unanswered. */
+const PONG_INTERVAL_MS = 1_000;
+/** Unsent data a socket may hold: a client that does not read is dropped past it. */
+export const SEND_BUFFER_CAP = 64 * 1024;
+/** How long a socket closed for its conduct has to answer the close before it is cut. */
+const CLOSE_GRACE_MS = 1_000;
 
 interface Listener {
   socket: WebSocket;
@@ -19,6 +29,11 @@ interface Listener {
   ids: number[];
   dmy: string | null;
   missed: number;
+  /** Frames it may still send now; refilled with time. */
+  allowance: number;
+  refilledAt: number;
+  pongedAt: number;
+  closing: boolean;
 }
 
 export interface HubStats {
@@ -60,19 +75,38 @@ export class Hub {
   /** Listens for `ids` on the socket, or closes it with a close code when over a cap. */
   attach(socket: WebSocket, ids: number[], dmy: string | null, address = ''): void {
     if (ids.length > MAX_SOCKET_IDS)
-      return socket.close(CLOSE_TOO_MANY_IDS, `at most ${MAX_SOCKET_IDS} ids per socket`);
+      return refuseSocket(socket, CLOSE_TOO_MANY_IDS, `at most ${MAX_SOCKET_IDS} ids per socket`);
     const held = this.perAddress.get(address) ?? 0;
     if (held >= this.socketsPerAddress)
-      return socket.close(CLOSE_TOO_MANY_SOCKETS, 'too many sockets from this address');
+      return refuseSocket(socket, CLOSE_TOO_MANY_SOCKETS, 'too many sockets from this address');
     this.perAddress.set(address, held + 1);
-    const listener: Listener = { socket, address, ids, dmy, missed: 0 };
+    const listener: Listener = {
+      socket,
+      address,
+      ids,
+      dmy,
+      missed: 0,
+      allowance: MESSAGE_BURST,
+      refilledAt: performance.now(),
+      pongedAt: -Infinity,
+      closing: false,
+    };
     this.all.add(listener);
     for (const id of ids) {
       let set = this.byId.get(id);
       if (!set) this.byId.set(id, (set = new Set()));
       set.add(listener);
     }
-    socket.on('message', (data, isBinary) => this.onMessage(listener, data, isBinary));
+    socket.on('message', (data, isBinary) => {
+      if (this.allows(listener)) this.onMessage(listener, data, isBinary);
+    });
+    // Control frames count too; the socket's own pings are answered here, at a bounded rate.
+    socket.on('ping', (data) => {
+      if (this.allows(listener) && this.mayPong(listener)) {
+        if (fitsBuffer(socket)) socket.pong(data);
+      }
+    });
+    socket.on('pong', () => void this.allows(listener));
     socket.on('close', () => this.detach(listener));
     socket.on('error', () => this.detach(listener));
     // A phone that still shows another day learns at once that its data moved on.
@@ -135,8 +169,37 @@ export class Hub {
       for (const w of waiters) w();
     } else if (type === 'ping') {
       l.missed = 0;
-      send(l.socket, '{"type":"pong"}');
+      if (this.mayPong(l)) send(l.socket, '{"type":"pong"}');
     }
+  }
+
+  /** Takes one frame off the socket's allowance; past it the socket is closed with 1008. */
+  private allows(l: Listener): boolean {
+    if (l.closing) {
+      // Still sending after it was told to stop: no more reading.
+      l.socket.terminate();
+      return false;
+    }
+    const now = performance.now();
+    l.allowance = Math.min(
+      MESSAGE_BURST,
+      l.allowance + ((now - l.refilledAt) / 1000) * MESSAGES_PER_SECOND,
+    );
+    l.refilledAt = now;
+    if (l.allowance >= 1) {
+      l.allowance -= 1;
+      return true;
+    }
+    l.closing = true;
+    refuseSocket(l.socket, CLOSE_TOO_MANY_MESSAGES, 'too many messages');
+    return false;
+  }
+
+  private mayPong(l: Listener): boolean {
+    const now = performance.now();
+    if (now - l.pongedAt < PONG_INTERVAL_MS) return false;
+    l.pongedAt = now;
+    return true;
   }
 
   private detach(l: Listener): void {
@@ -165,8 +228,27 @@ export function parseSocketQuery(query: unknown): { ids: number[]; dmy: string |
   return { ids: list, dmy };
 }
 
+/**
+ * Closes a socket with a close code, and cuts it if it does not answer the close in time or
+ * keeps sending: a refused client may not hold the server's reading.
+ */
+export function refuseSocket(socket: WebSocket, code: number, reason: string): void {
+  socket.close(code, reason);
+  const cut = setTimeout(() => socket.terminate(), CLOSE_GRACE_MS);
+  cut.unref();
+  socket.once('close', () => clearTimeout(cut));
+  socket.on('message', () => socket.terminate());
+}
+
+/** False, and the socket cut, once its unsent data is past the cap. */
+function fitsBuffer(socket: WebSocket): boolean {
+  if (socket.bufferedAmount <= SEND_BUFFER_CAP) return true;
+  socket.terminate();
+  return false;
+}
+
 function send(socket: WebSocket, text: string): void {
-  if (socket.readyState !== socket.OPEN) return;
+  if (socket.readyState !== socket.OPEN || !fitsBuffer(socket)) return;
   try {
     socket.send(text);
   } catch {

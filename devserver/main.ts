@@ -78,7 +78,7 @@ async function main(argv: string[]): Promise<void> {
     adminPassword: values['admin-password'] ?? (env.DEVSERVER_ADMIN_PASSWORD || undefined),
     connectionsPerAddress: optionalCount(values['connections-per-address']),
     socketsPerAddress: optionalCount(values['sockets-per-address']),
-    timeZone: values['time-zone'] ?? env.DEVSERVER_TIME_ZONE,
+    timeZone: values['time-zone'] ?? (env.DEVSERVER_TIME_ZONE || undefined),
     webRoot,
     secret: env.DEVSERVER_SECRET || undefined,
     seed: !values['no-seed'],

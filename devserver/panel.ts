@@ -4,6 +4,8 @@
 // add an employee).
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import QRCode from 'qrcode';
 
 import type { Attendance } from './attendance';
@@ -89,6 +91,14 @@ function generatedPassword(): string {
   return [0, 4, 8, 12].map((i) => chars.slice(i, i + 4).join('')).join('-');
 }
 
+/** The app's own font, so the panel reads like the app; served from its package, read once. */
+const FONT_PACKAGE = path.dirname(require.resolve('@expo-google-fonts/vazirmatn/package.json'));
+const PANEL_FONTS: Record<string, string> = {
+  'vazirmatn-regular.ttf': path.join(FONT_PACKAGE, '400Regular', 'Vazirmatn_400Regular.ttf'),
+  'vazirmatn-bold.ttf': path.join(FONT_PACKAGE, '700Bold', 'Vazirmatn_700Bold.ttf'),
+};
+const fontBytes = new Map<string, Buffer>();
+
 interface PanelSession {
   writeToken: string;
   lastUsedMs: number;
@@ -121,6 +131,15 @@ export function registerPanel(app: FastifyInstance, attendance: Attendance): voi
       .type('text/html; charset=utf-8')
       .send(html);
 
+  // Open to all, like the sign-in page that uses them; only the names listed are files.
+  app.get<{ Params: { name: string } }>('/panel/fonts/:name', async (req, reply) => {
+    const file = Object.hasOwn(PANEL_FONTS, req.params.name) ? PANEL_FONTS[req.params.name] : null;
+    if (!file) throw refuse.notFound();
+    let bytes = fontBytes.get(file);
+    if (!bytes) fontBytes.set(file, (bytes = readFileSync(file)));
+    return reply.header('Cache-Control', 'public, max-age=86400').type('font/ttf').send(bytes);
+  });
+
   // The page itself: the sign-in form until the administrator has signed in.
   app.get('/panel', async (req, reply) => {
     const session = sessionOf(req);
@@ -134,7 +153,8 @@ export function registerPanel(app: FastifyInstance, attendance: Attendance): voi
     if (typeof password !== 'string' || password.length > 1024 || !password.isWellFormed())
       throw new Refusal(400, 'invalid_request', 'password must be a text.');
     const keys = ['account:panel-administrator', `address:${req.ip}`];
-    const wait = attendance.throttle.blockedFor(keys, now());
+    const attemptedAt = now();
+    const wait = attendance.throttle.attempt(keys, attemptedAt);
     if (wait > 0) {
       attendance.logLine(
         `panel sign-in refused without a check from ${req.ip}: too many wrong passwords; ` +
@@ -143,10 +163,9 @@ export function registerPanel(app: FastifyInstance, attendance: Attendance): voi
       throw refuse.tooManyAttempts(wait);
     }
     const stored = attendance.store.getSetting(ADMIN_HASH_SETTING) ?? '';
-    if (!(await verifyPassword(password, stored))) {
-      attendance.throttle.fail(keys, now());
+    if (!(await verifyPassword(password, stored)))
       throw new Refusal(401, 'invalid_credentials', 'Wrong administrator password.');
-    }
+    attendance.throttle.succeeded(keys, attemptedAt);
     for (const [key, s] of sessions)
       if (now() - s.lastUsedMs > PANEL_IDLE_MS || sessions.size >= PANEL_SESSIONS_MAX)
         sessions.delete(key);
@@ -296,18 +315,20 @@ function panelEmployeeId(text: string, attendance: Attendance): number {
 }
 
 const STYLE = `<style>
+  @font-face { font-family: Vazirmatn; font-weight: 400; font-display: swap; src: url(/panel/fonts/vazirmatn-regular.ttf) format('truetype'); }
+  @font-face { font-family: Vazirmatn; font-weight: 700; font-display: swap; src: url(/panel/fonts/vazirmatn-bold.ttf) format('truetype'); }
   :root { --brand: #0F6B3F; --soft: #E6F2EB; --line: #D9E2DC; --muted: #5B6B62; --bad: #A4262C; }
   * { box-sizing: border-box; }
-  body { margin: 0; font-family: system-ui, Tahoma, sans-serif; background: #F5F7F6; color: #17201B; }
+  body { margin: 0; font-family: Vazirmatn, system-ui, Tahoma, sans-serif; background: #F5F7F6; color: #17201B; }
   header { background: var(--brand); color: #fff; padding: 16px 24px; display: flex; gap: 16px; align-items: center; }
   header div { flex: 1; }
   header h1 { margin: 0; font-size: 20px; }
   header p { margin: 4px 0 0; opacity: .85; font-size: 13px; }
-  main { display: flex; flex-wrap: wrap; gap: 16px; padding: 24px; }
+  .deck { display: flex; flex-wrap: wrap; gap: 16px; padding: 24px; }
   .card, form.box { background: #fff; border: 1px solid var(--line); border-radius: 16px; padding: 16px; width: 300px; }
   .card.open { border-color: var(--brand); box-shadow: 0 0 0 3px var(--soft); }
   .card h2, form.box h2 { margin: 0 0 2px; font-size: 17px; }
-  .meta { color: var(--muted); font-size: 12px; direction: ltr; text-align: right; }
+  .meta { color: var(--muted); font-size: 12px; }
   .qr { background: #fff; margin: 12px auto; width: 240px; height: 240px; }
   .qr svg { width: 100%; height: 100%; }
   .code { font-family: ui-monospace, monospace; font-size: 11px; direction: ltr; text-align: center; word-break: break-all; color: var(--muted); }
@@ -323,6 +344,13 @@ const STYLE = `<style>
   .note { color: var(--muted); font-size: 12px; margin-top: 8px; }
   .error { color: var(--bad); font-size: 13px; min-height: 1.2em; margin-top: 8px; }
   .empty { color: var(--muted); }
+  .status { color: var(--brand); font-size: 13px; min-height: 1.2em; margin-top: 8px; }
+  dialog { border: 1px solid var(--line); border-radius: 16px; padding: 20px; max-width: 360px; }
+  dialog::backdrop { background: rgba(23, 32, 27, .45); }
+  dialog h2 { margin: 0 0 8px; font-size: 17px; }
+  dialog p { margin: 0; font-size: 14px; line-height: 1.7; }
+  dialog .row button { padding: 6px 16px; }
+  .danger { background: var(--bad); color: #fff; border: 1px solid var(--bad); border-radius: 6px; }
 </style>`;
 
 const SIGN_IN_HTML = `<!doctype html>
@@ -338,7 +366,7 @@ ${STYLE}
   <h1>پنل حضور و غیاب</h1>
   <p>سرور محلیِ توسعه، نه سرور سازمان.</p>
 </div></header>
-<main>
+<main class="deck">
 <form class="box" id="sign-in">
   <h2>ورود مدیر</h2>
   <label>رمز مدیر<input id="password" type="password" autocomplete="current-password" required></label>
@@ -390,11 +418,12 @@ ${STYLE}
   <button type="button" id="sign-out">خروج مدیر</button>
 </header>
 <main>
+<div class="deck">
 <form class="box" id="add">
   <h2>افزودن کارمند</h2>
   <label>نام و نام خانوادگی<input id="add-name" autocomplete="off" required maxlength="100"></label>
   <label>پست الکترونیک<input id="add-email" type="email" autocomplete="off" required></label>
-  <label>رمزعبور<input id="add-password" type="password" autocomplete="new-password" required minlength="8"></label>
+  <label>رمز عبور<input id="add-password" type="password" autocomplete="new-password" required minlength="8"></label>
   <label for="add-presence">تأیید حضور</label>
   <select id="add-presence">
     <option value="off">خاموش</option>
@@ -405,15 +434,25 @@ ${STYLE}
   <p class="error" id="add-error" role="alert"></p>
 </form>
 <p class="error" id="error" role="alert"></p>
+<p class="status" id="status" role="status"></p>
+</div>
+<div class="deck" id="cards"><p class="empty">…</p></div>
 </main>
-<main id="cards"><p class="empty">…</p></main>
+<dialog id="release" aria-labelledby="release-title" aria-describedby="release-text">
+  <h2 id="release-title">آزادسازی گوشی</h2>
+  <p id="release-text"></p>
+  <div class="row">
+    <button type="button" class="danger" id="release-yes">آزاد شود</button>
+    <button type="button" id="release-no">انصراف</button>
+  </div>
+</dialog>
 <script>
 const root = document.getElementById('cards');
 const token = document.querySelector('meta[name="panel-token"]').content;
 const modes = { required: 'الزامی', enabled: 'اختیاری', off: 'خاموش' };
 const failures = {
   invalid_email: 'پست الکترونیک درست نیست.',
-  password_too_short: 'رمزعبور باید دست‌کم ۸ نویسه باشد.',
+  password_too_short: 'رمز عبور باید دست‌کم ۸ نویسه باشد.',
   email_taken: 'کارمندی با این پست الکترونیک از قبل ثبت شده است.',
   field_empty: 'همهٔ خانه‌ها را پر کنید.',
   qr_disabled: 'تأیید حضورِ این کارمند خاموش است.',
@@ -429,7 +468,19 @@ async function send(path, body) {
   const answer = await res.json().catch(() => ({}));
   return failures[answer.error] || 'انجام نشد. یک بار دیگر تلاش کنید.';
 }
-async function post(path, body) {
+const status = document.getElementById('status');
+/** Fills a line from texts and, as { latin }, runs isolated so they keep their own direction. */
+function say(node, parts) {
+  node.replaceChildren(...parts.map((p) => (typeof p === 'string' ? p : bdi(p.latin))));
+}
+function bdi(text) {
+  const b = document.createElement('bdi');
+  b.textContent = text;
+  return b;
+}
+const digits = (n) => String(n).replace(/[0-9]/g, (d) => '۰۱۲۳۴۵۶۷۸۹'[d]);
+/** Sends a change; on success says so with the parts of done, and redraws the cards. */
+async function post(path, body, done) {
   let failure;
   try {
     failure = await send(path, body);
@@ -437,8 +488,34 @@ async function post(path, body) {
     failure = 'به سرور وصل نشدیم. دوباره تلاش کنید.';
   }
   document.getElementById('error').textContent = failure || '';
-  refresh();
+  if (failure || !done) status.replaceChildren();
+  else say(status, done);
+  await refresh();
+  return !failure;
 }
+const release = document.getElementById('release');
+let releasing = null;
+function askRelease(c) {
+  releasing = c;
+  say(document.getElementById('release-text'), [
+    'گوشیِ «', { latin: c.name }, '» آزاد شود؟ ورودِ او روی این گوشی پایان می‌یابد و ' +
+      'نخستین گوشی‌ای که با حسابِ او وارد شود، به او بسته می‌شود.',
+  ]);
+  release.showModal();
+  // The step that changes nothing has the focus first.
+  document.getElementById('release-no').focus();
+}
+document.getElementById('release-no').onclick = () => release.close();
+document.getElementById('release-yes').onclick = async () => {
+  const c = releasing;
+  release.close();
+  if (!c) return;
+  await post('/panel/employees/' + c.id + '/release', undefined, [
+    'گوشیِ «', { latin: c.name }, '» آزاد شد.',
+  ]);
+  root.querySelector('[data-id="' + c.id + '"] select')?.focus();
+};
+release.addEventListener('close', () => (releasing = null));
 document.getElementById('sign-out').onclick = async () => {
   await send('/panel/logout').catch(() => undefined);
   location.reload();
@@ -485,8 +562,13 @@ function draw(cards) {
     const card = el('section', 'card' + (c.scanner_open ? ' open' : ''));
     card.dataset.id = String(c.id);
     card.setAttribute('aria-label', 'کارت ' + c.name);
-    card.append(el('h2', '', c.name));
-    card.append(el('div', 'meta', c.email + (c.role ? ' · ' + c.role : '') + ' · id ' + c.id));
+    const name = el('h2', '', c.name);
+    name.dir = 'auto';
+    card.append(name);
+    const meta = el('div', 'meta');
+    const role = c.role ? [' · ', { latin: c.role }] : [];
+    say(meta, [{ latin: c.email }, ...role, ' · شناسه ' + digits(c.id)]);
+    card.append(meta);
     const qr = el('div', 'qr');
     qr.innerHTML = c.svg;
     card.append(qr);
@@ -513,13 +595,17 @@ function draw(cards) {
     actions.append(select);
     if (c.presence !== 'off') {
       const b = el('button', '', 'تأیید به‌جای کارمند');
-      b.onclick = () => post('/panel/employees/' + c.id + '/confirm');
+      b.onclick = () =>
+        post('/panel/employees/' + c.id + '/confirm', undefined, [
+          'حضورِ «', { latin: c.name }, '» تأیید شد؛ ثبتِ بعدیِ او تا ۳۰ ثانیه پذیرفته می‌شود.',
+        ]);
       actions.append(b);
     }
     if (c.bound) {
-      const release = el('button', '', 'آزادسازی گوشی');
-      release.onclick = () => post('/panel/employees/' + c.id + '/release');
-      actions.append(release);
+      const b = el('button', '', 'آزادسازی گوشی');
+      b.setAttribute('aria-haspopup', 'dialog');
+      b.onclick = () => askRelease(c);
+      actions.append(b);
     }
     card.append(actions);
     root.append(card);

@@ -15,7 +15,7 @@ import type { PunchIntent } from '../src/server/wire';
 import { Attendance, employeeOf, type Signed } from './attendance';
 import { DIR_MODE, type PresenceMode, Store } from './db';
 import { failureBody, Refusal, refuse } from './errors';
-import { Hub, parseSocketQuery, PING_INTERVAL_MS, SOCKETS_PER_ADDRESS } from './hub';
+import { Hub, parseSocketQuery, PING_INTERVAL_MS, refuseSocket, SOCKETS_PER_ADDRESS } from './hub';
 import { type AdminPassword, registerPanel, setUpAdminPassword } from './panel';
 import { PHOTO_MAX_BYTES, STORED_PHOTO_NAME } from './photo';
 import { type DemoAccounts, type DemoSettings, seedDemo } from './seed';
@@ -54,6 +54,8 @@ export interface DevServerOptions {
   bodyTimeoutMs?: number;
   /** The same for a photo upload; default 120 s. */
   uploadTimeoutMs?: number;
+  /** A connection that sends nothing for this long is closed; default the body's time. */
+  idleTimeoutMs?: number;
   /** Open connections one address may hold; default 64. */
   connectionsPerAddress?: number;
   /** Live sockets one address may hold; default 16. */
@@ -99,6 +101,7 @@ export const DEFAULT_PORT = 8787;
 const JSON_BODY_LIMIT = 64 * 1024;
 const BODY_TIMEOUT_MS = 20_000;
 const UPLOAD_TIMEOUT_MS = 120_000;
+const KEEP_ALIVE_MS = 5_000;
 const CONNECTIONS_PER_ADDRESS = 64;
 const PHOTO_ROUTE = `${API_PREFIX}/profile/photo`;
 const DEFAULT_AVATAR_SOURCE = path.join(__dirname, 'assets', 'default-avatar.jpg');
@@ -149,11 +152,16 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
 
   const bodyTimeoutMs = options.bodyTimeoutMs ?? BODY_TIMEOUT_MS;
   const uploadTimeoutMs = Math.max(bodyTimeoutMs, options.uploadTimeoutMs ?? UPLOAD_TIMEOUT_MS);
+  const idleTimeoutMs = options.idleTimeoutMs ?? bodyTimeoutMs;
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: JSON_BODY_LIMIT,
     forceCloseConnections: true,
     return503OnClosing: true,
+    // Silence closes a connection, one that never sent a byte included (the socket plugin
+    // clears this on the sockets it takes over); a kept-alive one waits less.
+    connectionTimeout: idleTimeoutMs,
+    keepAliveTimeout: Math.min(KEEP_ALIVE_MS, idleTimeoutMs),
     // Node's own limits are the backstop; the hooks below cut a stalled body off on time.
     requestTimeout: uploadTimeoutMs + 5_000,
     http: {
@@ -190,7 +198,18 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   // Only requests addressed to this server by one of its own names: a page on another name
   // that resolves here (DNS rebinding) is refused before anything else.
   app.addHook('onRequest', async (req) => {
-    if (!hosts.allows(req.headers.host, app.server.address()))
+    // Node keeps the first of several Host headers; a proxy in front may keep another.
+    const raw = req.raw.rawHeaders;
+    let hostHeaders = 0;
+    for (let i = 0; i < raw.length; i += 2) if (raw[i].toLowerCase() === 'host') hostHeaders += 1;
+    if (hostHeaders > 1) throw refuse.invalidRequest('A request names one Host.');
+    const address = app.server.address();
+    // An absolute target ("GET http://name/…") names the host a server must go by.
+    const target = absoluteTargetHost(req.raw.url ?? '');
+    if (
+      !hosts.allows(req.headers.host, address) ||
+      (target !== null && !hosts.allows(target, address))
+    )
       throw new Refusal(421, 'unknown_host', 'This server does not answer to that host name.');
   });
 
@@ -248,8 +267,17 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     reply.header('Access-Control-Max-Age', '600');
     if (req.method === 'OPTIONS') return reply.code(204).send();
   });
-  app.addHook('onSend', async (_req, reply, payload) => {
+  app.addHook('onSend', async (req, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff');
+    // No page of this server (the web build, the index, the panel) may be drawn in a frame.
+    if (String(reply.getHeader('content-type') ?? '').startsWith('text/html')) {
+      reply.header('X-Frame-Options', 'DENY');
+      if (!reply.hasHeader('content-security-policy'))
+        reply.header('Content-Security-Policy', "frame-ancestors 'none'");
+    }
+    // Refused before its body was read (no token, a foreign host, no panel session): the
+    // connection ends with the answer instead of reading whatever the client still trickles.
+    if (!req.raw.complete) reply.header('Connection', 'close');
     return payload;
   });
 
@@ -264,7 +292,10 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       headerPairs: 50,
     },
   });
-  await app.register(fastifyWebsocket, { options: { maxPayload: 4096 } });
+  // The hub answers a socket's pings itself, at a bounded rate; events wait for other work.
+  await app.register(fastifyWebsocket, {
+    options: { maxPayload: 4096, autoPong: false, allowSynchronousEvents: false },
+  });
   await app.register(fastifyStatic, {
     root: photoDir,
     prefix: '/images/users/',
@@ -306,7 +337,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
         .send(failureBody('upgrade_required', 'This address takes WebSocket connections only.')),
     wsHandler: (socket, req) => {
       const query = parseSocketQuery(req.query);
-      if (!query) return socket.close(1008, 'bad query');
+      if (!query) return refuseSocket(socket, 1008, 'bad query');
       hub.attach(socket, query.ids, query.dmy, plainAddress(req.socket.remoteAddress));
     },
   });
@@ -414,12 +445,12 @@ function registerApi(api: FastifyInstance, attendance: Attendance): void {
   api.post('/profile/photo', async (req) => {
     const employee = who(req);
     if (!req.isMultipart()) throw refuse.photo('photo_required');
-    const part = await req.file();
+    const part = await malformedAsPhotoRequired(req.file());
     if (!part || part.fieldname !== 'photo') {
       if (part) part.file.resume();
       throw refuse.photo('photo_required');
     }
-    const bytes = await part.toBuffer();
+    const bytes = await malformedAsPhotoRequired(part.toBuffer());
     if (part.file.truncated) throw refuse.photo('photo_too_large');
     return { employee: await attendance.savePhoto(employee, bytes) };
   });
@@ -442,6 +473,21 @@ function registerApi(api: FastifyInstance, attendance: Attendance): void {
     attendance.spotlight(employee, state);
     return { ok: true };
   });
+}
+
+/**
+ * A form the parser cannot read (no boundary, a part cut off) is the client's fault: the photo
+ * did not arrive. The multipart plugin's own refusals (sizes, counts) keep their codes.
+ */
+async function malformedAsPhotoRequired<T>(reading: Promise<T>): Promise<T> {
+  try {
+    return await reading;
+  } catch (error) {
+    const code = (error as { code?: unknown }).code;
+    if (error instanceof Refusal || (typeof code === 'string' && code in FASTIFY_FAILURES))
+      throw error;
+    throw refuse.photo('photo_required');
+  }
 }
 
 function objectBody(body: unknown): Record<string, unknown> {
@@ -588,6 +634,14 @@ class AllowedHosts {
     }
     return this.machine;
   }
+}
+
+/** The authority of an absolute-form target, "" when it has none it could go by; null for a path. */
+function absoluteTargetHost(target: string): string | null {
+  if (target.startsWith('/') || target === '*') return null;
+  const match = /^[a-z][a-z0-9+.-]*:\/\/([^/?#]*)/i.exec(target);
+  // A target with user info ("http://a@b/") names no host this server takes.
+  return match && !match[1].includes('@') ? match[1] : '';
 }
 
 function bracketed(address: string): string {

@@ -31,6 +31,26 @@ export class FailureThrottle {
     return wait;
   }
 
+  /**
+   * Counts an attempt as a failure before its password is checked, so that guesses sent in
+   * parallel cannot all pass the check while the hashing runs: the milliseconds to wait when a
+   * key is blocked (nothing counted), else 0 and the attempt counted until `succeeded` takes it back.
+   */
+  attempt(keys: readonly string[], nowMs: number): number {
+    const wait = this.blockedFor(keys, nowMs);
+    if (wait === 0) this.fail(keys, nowMs);
+    return wait;
+  }
+
+  /** Takes back an attempt counted at `atMs` whose password was right. */
+  succeeded(keys: readonly string[], atMs: number): void {
+    for (const key of keys) {
+      const list = this.failures.get(key);
+      const at = list?.lastIndexOf(atMs) ?? -1;
+      if (list && at >= 0) list.splice(at, 1);
+    }
+  }
+
   fail(keys: readonly string[], nowMs: number): void {
     for (const key of keys) {
       const list = this.recent(key, nowMs);

@@ -110,6 +110,10 @@ test('accessibility of every screen and state: no axe violation', () =>
       const phone = await phoneContext.newPage();
       phone.on('pageerror', (error) => world.pageErrors.push(String(error)));
       await signIn(phone, server, presence.email, presence.password);
+      // This browser has not been asked for notifications either: the offer comes once.
+      await visible(phone, 'یادآوری ورود و خروج');
+      await measure(phone, 'reminder offer');
+      await phone.getByRole('button', { name: 'حالا نه' }).last().click();
       const scan = phone.getByRole('button', { name: 'تأیید حضور با QR' });
       await scan.waitFor({ state: 'visible' });
       await measure(phone, 'dashboard, presence required');

@@ -43,6 +43,8 @@ export async function withWorld(
     browser?: LaunchOptions;
     /** The phone's appearance setting, which the app follows. */
     colorScheme?: 'light' | 'dark';
+    /** Viewport of the page; a phone of the common size by default. */
+    viewport?: { width: number; height: number };
   } = {},
 ): Promise<void> {
   mkdirSync(SHOTS_DIR, { recursive: true });
@@ -50,7 +52,9 @@ export async function withWorld(
   const browser = await launchBrowser(options.browser);
   const context = await browser.newContext({
     ...PHONE_CONTEXT,
-    permissions: ['camera'],
+    ...(options.viewport ? { viewport: options.viewport } : {}),
+    // Notifications allowed as a person who said yes once: the offer after sign-in stays away.
+    permissions: ['camera', 'notifications'],
     colorScheme: options.colorScheme ?? 'light',
   });
   const page = await context.newPage();

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { test } from '@playwright/test';
 import type { Page } from 'playwright-core';
 
+import { expectNoAxeViolations } from './axe';
 import { writeQrVideo } from './qrVideo';
 import { writeTestPhoto } from './testPhoto';
 import {
@@ -286,10 +287,11 @@ test('the administrator signs in to the panel, adds an employee and releases the
     await page.getByLabel('رمز مدیر').fill(ADMIN_PASSWORD);
     await page.getByRole('button', { name: 'ورود' }).click();
     await visible(page, 'مریم احمدی');
+    await expectNoAxeViolations(page, 'panel');
 
     await page.getByLabel('نام و نام خانوادگی').fill('سارا محمدی');
     await page.getByLabel('پست الکترونیک').fill('sara@example.org');
-    await page.getByLabel('رمزعبور').fill('sara-secret');
+    await page.getByLabel('رمز عبور').fill('sara-secret');
     await page.getByLabel('تأیید حضور', { exact: true }).selectOption('enabled');
     await page.getByRole('button', { name: 'افزودن کارمند' }).click();
     const card = page.getByRole('region', { name: 'کارت سارا محمدی' });
@@ -301,8 +303,27 @@ test('the administrator signs in to the panel, adds an employee and releases the
     await signIn(phone, server, 'sara@example.org', 'sara-secret');
     await visible(phone, 'وضعیت: توقف');
     await card.getByText('گوشی بسته شده').waitFor({ timeout: 10_000 });
+    // The e-mail keeps its own direction beside the Persian id.
+    const meta = card.locator('.meta');
+    await meta.locator('bdi', { hasText: 'sara@example.org' }).waitFor();
+    assert.match((await meta.textContent()) ?? '', /· شناسه ۳$/);
+
+    await card.getByRole('button', { name: 'تأیید به‌جای کارمند' }).click();
+    await visible(page, 'حضورِ «سارا محمدی» تأیید شد؛ ثبتِ بعدیِ او تا ۳۰ ثانیه پذیرفته می‌شود.');
+
+    // Releasing asks first; cancelling changes nothing.
+    const release = page.getByRole('dialog', { name: 'آزادسازی گوشی' });
     await card.getByRole('button', { name: 'آزادسازی گوشی' }).click();
+    await release.getByRole('button', { name: 'انصراف' }).click();
+    await release.waitFor({ state: 'hidden' });
+    assert.ok(server.attendance.store.employeeByEmail('sara@example.org')?.device_id);
+    await card.getByRole('button', { name: 'آزادسازی گوشی' }).click();
+    await release.getByText('گوشیِ «سارا محمدی» آزاد شود؟', { exact: false }).waitFor();
+    await shot('release-confirmation');
+    await expectNoAxeViolations(page, 'panel, release confirmation');
+    await release.getByRole('button', { name: 'آزاد شود' }).click();
     await card.getByText('بدون گوشی').waitFor({ timeout: 10_000 });
+    await visible(page, 'گوشیِ «سارا محمدی» آزاد شد.');
     const row = server.attendance.store.employeeByEmail('sara@example.org');
     assert.equal(row?.device_id, null, 'the phone was released');
     await phone.close();

@@ -7,6 +7,7 @@ export function sessionHooksMock() {
   const useLiveClock = jest.fn();
   return {
     useSessionCore: jest.fn(),
+    useClockAtAnswer: jest.fn(() => ''),
     useLiveClock,
     // A reading of the clock follows whatever the test makes the clock.
     useLiveClockReading: (read: (clock: string) => unknown) => read(useLiveClock()),
@@ -17,4 +18,6 @@ export function installSession(session: FakeSession) {
   const hooks = jest.requireMock<typeof SessionHooks>('../src/session/SessionProvider');
   jest.mocked(hooks.useSessionCore).mockImplementation(session.use);
   jest.mocked(hooks.useLiveClock).mockImplementation(() => session.use().liveClock);
+  // Read as each draw happens, without following the ticks.
+  jest.mocked(hooks.useClockAtAnswer).mockImplementation(() => session.get().liveClock);
 }

@@ -10,9 +10,12 @@ import {
   cancelAllReminders,
   cancelExitReminder,
   clearReminderSettings,
+  dismissEntryReminder,
   listenForReminderTaps,
   loadReminderSettings,
+  markReminderOfferMade,
   notificationPermission,
+  reminderOfferMade,
   saveReminderSettings,
   scheduleEntryReminders,
   scheduleExitReminder,
@@ -174,6 +177,13 @@ describe('the entry reminders', () => {
     expect(scheduled()).toEqual({ [FOREIGN]: 5 });
   });
 
+  it("leave the tray once the day's entry is recorded; another day's stays", async () => {
+    mockPhone.shown.add('dorvik.reminder.entry.31122025');
+    mockPhone.shown.add('dorvik.reminder.entry.30122025');
+    await dismissEntryReminder('31122025');
+    expect([...mockPhone.shown]).toEqual([FOREIGN, 'dorvik.reminder.entry.30122025']);
+  });
+
   it('keep to their order when two answers come at once', async () => {
     const early = { dmy: '31122025', punches: [], clock: '07:00:00' };
     const first = scheduleEntryReminders(entryReminders(early, DEFAULT_REMINDER_SETTINGS));
@@ -314,8 +324,18 @@ describe('the stored choices', () => {
     await expect(loadReminderSettings()).resolves.toEqual(DEFAULT_REMINDER_SETTINGS);
   });
 
+  it('the permission is offered once on this phone; a sign-out does not take the mark', async () => {
+    await expect(reminderOfferMade()).resolves.toBe(false);
+    await markReminderOfferMade();
+    await clearReminderSettings();
+    await expect(reminderOfferMade()).resolves.toBe(true);
+  });
+
   it('never throw when the storage fails', async () => {
     store.get.mockRejectedValue(new Error('locked'));
+    // An unreadable mark is read as made: better one offer missed than one asked at every start.
+    await expect(reminderOfferMade()).resolves.toBe(true);
+    await expect(markReminderOfferMade()).resolves.toBeUndefined();
     store.set.mockRejectedValue(new Error('locked'));
     store.delete.mockRejectedValue(new Error('locked'));
     await expect(loadReminderSettings()).resolves.toEqual(DEFAULT_REMINDER_SETTINGS);

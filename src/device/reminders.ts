@@ -164,6 +164,11 @@ export function cancelExitReminder(): Promise<void> {
   return serially(() => removeOwn((id) => id === EXIT_ID));
 }
 
+/** Today's entry is recorded: its reminder, if already shown, leaves the tray. */
+export function dismissEntryReminder(dmy: string): Promise<void> {
+  return serially(() => removeOwn((id) => id === `${ENTRY_PREFIX}${dmy}`));
+}
+
 /** At sign-out: every reminder of ours, waiting or shown. */
 export function cancelAllReminders(): Promise<void> {
   return serially(() => removeOwn((id) => id.startsWith(OWN_PREFIX)));
@@ -212,6 +217,28 @@ export function listenForReminderTaps(onOpened: (kind: ReminderKind) => void): (
     listening = false;
     stop();
   };
+}
+
+// The one-time offer of the permission
+
+// A mark of this phone, not of the session: the question is put once, whoever signs in next.
+const OFFER_KEY = 'dorvik.reminders.offered';
+
+/** Whether the reminders' permission was offered on this phone; an unreadable mark counts as made. */
+export async function reminderOfferMade(): Promise<boolean> {
+  try {
+    return (await secureGet(OFFER_KEY)) === '1';
+  } catch {
+    return true;
+  }
+}
+
+export async function markReminderOfferMade(): Promise<void> {
+  try {
+    await secureSet(OFFER_KEY, '1');
+  } catch {
+    // asked again at the next sign-in; the employee may say no again
+  }
 }
 
 // Stored choices

@@ -7,6 +7,7 @@ import {
   historyReachesMonth,
   isLeapJalaliYear,
   monthDays,
+  openShiftText,
   monthLength,
   monthOfDmy,
   monthTitle,
@@ -195,7 +196,7 @@ describe('the month summary', () => {
 
   it("hands today's entries and exits to the card under the chart", () => {
     const today = summary.bars[9];
-    expect(today.label).toBe('چهارشنبه ۱۰ دی: ۶ ساعت و ۳۰ دقیقه');
+    expect(today.label).toBe('چهارشنبه ۱۰ دی: شیفت باز، ۶ ساعت و ۳۰ دقیقه');
     expect(today.record).toMatchObject({ dmy: '31122025', entry: '08:00:00', exit: '12:00:00' });
     expect(today.record?.punches?.map((row) => row.time)).toEqual([
       '08:00:00',
@@ -224,9 +225,19 @@ describe('the month summary', () => {
       punches: [...TODAY.punches, { time: '14:00:00', start: 0, pause: 1 }],
     }).bars[9];
     expect([closed.minutes, closed.open]).toEqual([300, false]);
+    expect(closed.label).toBe('چهارشنبه ۱۰ دی: ۵ ساعت');
     const withoutToday = summarizeMonth(DEY_1404, PAGE_1, null);
     expect(withoutToday.bars[9]).toMatchObject({ minutes: 300, today: false, open: false });
     expect(withoutToday.bars.some((bar) => bar.future)).toBe(false);
+  });
+
+  it.each([
+    [0, 'شیفت باز'],
+    [0.5, 'شیفت باز'],
+    [75, 'شیفت باز، ۱ ساعت و ۱۵ دقیقه'],
+    [null, 'شیفت باز'],
+  ])('reads an open shift of %s minutes as «%s»', (minutes, text) => {
+    expect(openShiftText(minutes)).toBe(text);
   });
 
   it('gives an empty month zero totals and no average', () => {
@@ -245,6 +256,14 @@ describe('the month summary', () => {
     const { weeks } = summarizeMonth(month, [], null);
     expect(weeks.map((week) => week.fromDay)).toEqual(starts);
     expect(weeks[weeks.length - 1].toDay).toBe(last);
+  });
+
+  it('names a week of one day by that day alone', () => {
+    const farvardin = summarizeMonth({ jy: 1404, jm: 1 }, [], null).weeks;
+    expect(farvardin.map((week) => week.label).slice(0, 2)).toEqual([
+      '۱ فروردین',
+      '۲ تا ۸ فروردین',
+    ]);
   });
 });
 

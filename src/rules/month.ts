@@ -73,7 +73,7 @@ export interface MonthWeek {
   fromDay: number;
   toDay: number;
   totalMinutes: number;
-  /** "{from} تا {to} {month}" in Persian digits. */
+  /** "{from} تا {to} {month}" in Persian digits; "{day} {month}" for a week of one day. */
   label: string;
 }
 
@@ -175,12 +175,28 @@ export function monthTitle(month: JalaliMonth): string {
   return toPersianDigits(`${JALALI_MONTHS[month.jm - 1] ?? ''} ${month.jy}`);
 }
 
-/** "{weekday} {day} {month}: {worked time}", or ": بدون ثبت" for a day without a record. */
-export function barLabel(dmy: string, minutes: number | null, recorded: boolean): string {
+/** «شیفت باز»، with the time worked so far once it reaches a minute. */
+export function openShiftText(minutes: number | null): string {
+  const whole = minutes !== null && Number.isFinite(minutes) ? Math.floor(minutes) : 0;
+  return whole > 0 ? `${OPEN_SHIFT}، ${formatDuration(whole)}` : OPEN_SHIFT;
+}
+
+export const OPEN_SHIFT = 'شیفت باز';
+
+/**
+ * "{weekday} {day} {month}: {worked time}", ": بدون ثبت" for a day without a record, and
+ * ": شیفت باز، {so far}" for today's open shift.
+ */
+export function barLabel(
+  dmy: string,
+  minutes: number | null,
+  recorded: boolean,
+  open = false,
+): string {
   const j = jalaliOfDmy(dmy);
   const weekday = weekdayOfDmy(dmy);
   if (!j || weekday === null) return '';
-  const worked = recorded ? formatDuration(minutes) : NO_RECORD;
+  const worked = !recorded ? NO_RECORD : open ? openShiftText(minutes) : formatDuration(minutes);
   return toPersianDigits(`${WEEKDAYS[weekday]} ${j.jd} ${JALALI_MONTHS[j.jm - 1]}: ${worked}`);
 }
 
@@ -262,7 +278,7 @@ export function summarizeMonth(
       today: isToday,
       future: todayNumber !== null && n > todayNumber,
       record,
-      label: barLabel(dmy, minutes, recorded),
+      label: barLabel(dmy, minutes, recorded, open),
     });
   }
 
@@ -285,7 +301,10 @@ export function summarizeMonth(
   }
   const name = JALALI_MONTHS[month.jm - 1] ?? '';
   for (const week of weeks) {
-    week.label = toPersianDigits(`${week.fromDay} تا ${week.toDay} ${name}`);
+    // A week cut to one day at the month's edge names that day alone.
+    const days =
+      week.fromDay === week.toDay ? `${week.fromDay}` : `${week.fromDay} تا ${week.toDay}`;
+    week.label = toPersianDigits(`${days} ${name}`);
   }
 
   return {

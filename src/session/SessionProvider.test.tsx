@@ -1,5 +1,5 @@
-import { act, renderHook } from '@testing-library/react-native';
-import type { ReactNode } from 'react';
+import { act, render, renderHook } from '@testing-library/react-native';
+import { useEffect, type ReactNode } from 'react';
 
 import { NO_PRESENCE, presenceOf, PUNCH_LOCK_NOTE } from '../rules/presence';
 import { ApiError, decodeOrRefuse, type ApiClient, type ApiErrorCode } from '../server/client';
@@ -11,10 +11,12 @@ import { liveClockText, presenceRefreshDelay, type SessionOptions } from './cont
 import type { PunchDevice } from './punch';
 import {
   SessionProvider,
+  useClockAtAnswer,
   useLiveClock,
   useLiveClockReading,
   useSession,
   useSessionCore,
+  type SessionCore,
 } from './SessionProvider';
 
 // The phone's sound layer does not load under Jest; the punch device below stands in for it.
@@ -688,6 +690,34 @@ describe('one provider, three views of it', () => {
     // 08:00:00 → 08:01:05: sixty-five ticks, one new minute.
     await advance(65_000);
     expect(readings).toEqual(['08:01']);
+  });
+
+  it('the clock at the answer is read when first drawn and at each answer, never with the ticks', async () => {
+    store.set(STORAGE_KEYS.token, 'tok-0');
+    const drawn: string[] = [];
+    const held: { session: SessionCore | null } = { session: null };
+    function Reader() {
+      drawn.push(useClockAtAnswer());
+      return null;
+    }
+    function Host({ reading }: { reading: boolean }) {
+      const session = useSessionCore();
+      useEffect(() => {
+        held.session = session;
+      });
+      return reading ? <Reader /> : null;
+    }
+    const view = render(<Host reading={false} />, { wrapper: Provider });
+    await flush();
+    // The screen opens ninety seconds after the answer: the clock as it reads then.
+    await advance(90_000);
+    view.rerender(<Host reading />);
+    expect(drawn).toEqual(['08:01:30']);
+    await advance(60_000);
+    expect(drawn).toEqual(['08:01:30']);
+    api.today.mockResolvedValue(today({ server_time: { clock: '09:15:00' } }));
+    await act(async () => void (await held.session?.refresh()));
+    expect(drawn[drawn.length - 1]).toBe('09:15:00');
   });
 
   it('useSession outside a provider fails with its message', () => {

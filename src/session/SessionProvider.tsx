@@ -85,6 +85,22 @@ export function useLiveClockReading<T extends string | number | boolean | null>(
   return useSyncExternalStore(controller.subscribe, () => read(controller.getLiveClock()));
 }
 
+/**
+ * The live server clock as it read when the caller first drew and again at each new answer of
+ * today; between those it stands still, so the caller never redraws with the seconds.
+ */
+export function useClockAtAnswer(): string {
+  const controller = useController();
+  const today = useSyncExternalStore(controller.subscribe, () => controller.getCore().today);
+  const [reading, setReading] = useState(() => ({ today, clock: controller.getLiveClock() }));
+  if (reading.today !== today) {
+    const next = { today, clock: controller.getLiveClock() };
+    setReading(next);
+    return next.clock;
+  }
+  return reading.clock;
+}
+
 function useController(): SessionController {
   const controller = useContext(SessionContext);
   if (controller === null) throw new Error(OUTSIDE_MESSAGE);

@@ -5,6 +5,10 @@ import { createReminderSync, type ReminderDevice } from './reminderSync';
 
 // A session whose answers the test hands in, and a device that records what it is asked.
 function setup(stored: ReminderSettings = DEFAULT_REMINDER_SETTINGS) {
+  let permission: { status: 'granted' | 'denied' | 'undetermined'; canAskAgain: boolean } = {
+    status: 'granted',
+    canAskAgain: true,
+  };
   const listeners = new Set<() => void>();
   let core: { status: SessionStatus; today: Today; serverClock: string | null } = {
     status: 'loading',
@@ -38,14 +42,31 @@ function setup(stored: ReminderSettings = DEFAULT_REMINDER_SETTINGS) {
     ),
     cancelExitReminder: jest.fn(async () => {}),
     cancelAllReminders: jest.fn(async () => {}),
+    dismissEntryReminder: jest.fn(async (_dmy: string) => {}),
+    notificationPermission: jest.fn(async () => permission),
     installReminderPresentation: jest.fn(),
     listenForReminderTaps: jest.fn((_onOpened: (kind: 'exit' | 'entry') => void) => () => {}),
     loadReminderSettings: jest.fn(async () => stored),
     saveReminderSettings: jest.fn(async () => true),
     clearReminderSettings: jest.fn(async () => {}),
   } satisfies ReminderDevice;
-  const sync = createReminderSync(session, { device, now: () => Date.now() });
-  return { sync, device, answer, signOut };
+  const foreground = new Set<() => void>();
+  const sync = createReminderSync(session, {
+    device,
+    now: () => Date.now(),
+    onForeground: (listener) => {
+      foreground.add(listener);
+      return () => foreground.delete(listener);
+    },
+  });
+  // The phone's settings changed while the app was away, and the app comes back.
+  const returnWith = async (status: 'granted' | 'denied' | 'undetermined') => {
+    permission = { status, canAskAgain: status !== 'denied' };
+    foreground.forEach((listener) => listener());
+    await Promise.resolve();
+    await Promise.resolve();
+  };
+  return { sync, device, answer, signOut, returnWith, foreground };
 }
 
 const ENTRY_8 = { time: '08:00:00', start: 1, pause: 0 };
@@ -130,6 +151,41 @@ describe('the reminder sync', () => {
     const second = device.scheduleEntryReminders.mock.lastCall?.[0] ?? [];
     expect(second.map((r) => r.dmy)).not.toContain('20032024');
     expect(second.length).toBe(first.length - 1);
+  });
+
+  it("takes today's shown entry reminder from the tray once the entry is recorded", async () => {
+    const { sync, device, answer } = setup();
+    sync.start();
+    await Promise.resolve();
+    answer([], '08:40:00');
+    expect(device.dismissEntryReminder).not.toHaveBeenCalled();
+    answer([ENTRY_8], '08:45:00');
+    expect(device.dismissEntryReminder).toHaveBeenCalledWith('20032024');
+  });
+
+  it('reads the permission at start and at each return, and plans again once it comes', async () => {
+    const { sync, device, answer, returnWith, foreground } = setup();
+    await returnWith('undetermined');
+    sync.start();
+    await Promise.resolve();
+    answer([ENTRY_8], '09:00:00');
+    expect(sync.getPermission()).toEqual({ status: 'undetermined', canAskAgain: true });
+    const heard = jest.fn();
+    sync.subscribeSettings(heard);
+    const planned = device.scheduleExitReminder.mock.calls.length;
+
+    await returnWith('denied');
+    expect(sync.getPermission()?.status).toBe('denied');
+    expect(device.scheduleExitReminder).toHaveBeenCalledTimes(planned);
+    await returnWith('granted');
+    expect(device.scheduleExitReminder).toHaveBeenCalledTimes(planned + 1);
+    expect(heard).toHaveBeenCalledTimes(2);
+    // The same reading again changes nothing.
+    await returnWith('granted');
+    expect(heard).toHaveBeenCalledTimes(2);
+
+    sync.stop();
+    expect(foreground.size).toBe(0);
   });
 
   it('at sign-out takes every reminder away and forgets the choices', async () => {

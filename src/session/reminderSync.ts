@@ -12,6 +12,10 @@ import {
 } from '../rules/reminders';
 import type { Today } from '../rules/day';
 import type { SessionStatus } from './controller';
+import { onAppActive } from './platform';
+
+export type { NotificationPermissionState } from '../device/reminders';
+type Permission = deviceReminders.NotificationPermissionState;
 
 /** What the sync reads of the session. */
 export interface ReminderSessionSurface {
@@ -26,6 +30,8 @@ export type ReminderDevice = Pick<
   | 'scheduleEntryReminders'
   | 'cancelExitReminder'
   | 'cancelAllReminders'
+  | 'dismissEntryReminder'
+  | 'notificationPermission'
   | 'installReminderPresentation'
   | 'listenForReminderTaps'
   | 'loadReminderSettings'
@@ -38,7 +44,12 @@ export interface ReminderSync {
   stop(): void;
   /** The employee's choices as they stand; the defaults until the stored ones are read. */
   getSettings(): ReminderSettings;
+  /** The notification permission as last read; null until the first reading. */
+  getPermission(): Permission | null;
+  /** Hears each change of the choices and of the permission. */
   subscribeSettings(listener: () => void): () => void;
+  /** Reads the permission again (after the phone's question); a new grant re-plans. */
+  refreshPermission(): Promise<void>;
   /** Keeps the choices and re-plans from the last answer; false when the storage refused them. */
   updateSettings(settings: ReminderSettings): Promise<boolean>;
   /** Calls back when the employee taps one of the reminders. */
@@ -49,6 +60,8 @@ export interface ReminderSyncOptions {
   device?: ReminderDevice;
   /** The phone's clock, for how long ago the answer planned from came. */
   now?: () => number;
+  /** Calls back each time the app returns to the foreground; returns the unsubscribe. */
+  onForeground?: (listener: () => void) => () => void;
 }
 
 // Shown in the foreground as in the background: set once for the process.
@@ -56,13 +69,19 @@ let presentationInstalled = false;
 
 export function createReminderSync(
   session: ReminderSessionSurface,
-  { device = deviceReminders, now = () => Date.now() }: ReminderSyncOptions = {},
+  {
+    device = deviceReminders,
+    now = () => Date.now(),
+    onForeground = onAppActive,
+  }: ReminderSyncOptions = {},
 ): ReminderSync {
   let settings: ReminderSettings = DEFAULT_REMINDER_SETTINGS;
   let settingsRead = false;
   let running = false;
   let stopSession: (() => void) | null = null;
   let stopTaps: (() => void) | null = null;
+  let stopForeground: (() => void) | null = null;
+  let permission: Permission | null = null;
   // The answer last planned from, and when it came on the phone's clock.
   let lastToday: Today | null = null;
   let lastClock: string | null = null;
@@ -83,6 +102,27 @@ export function createReminderSync(
     if (settings.exit === 'off' || !lastToday.present) void device.cancelExitReminder();
     else void device.scheduleExitReminder(exitReminder(record, settings), since);
     void device.scheduleEntryReminders(entryReminders(record, settings), since);
+    // The entry it asked for is in: a reminder of today already in the tray has done its work.
+    if (lastToday.entry !== null && lastToday.dmy !== null) {
+      void device.dismissEntryReminder(lastToday.dmy);
+    }
+  };
+
+  // Read at start and at each return to the foreground: the phone's settings may have changed it.
+  const readPermission = async () => {
+    let found: Permission;
+    try {
+      found = await device.notificationPermission();
+    } catch {
+      return;
+    }
+    if (!running) return;
+    const before = permission;
+    if (before?.status === found.status && before.canAskAgain === found.canAskAgain) return;
+    permission = found;
+    emitSettings();
+    // Scheduling gave up while it was missing; now the reminders can be laid out.
+    if (found.status === 'granted' && before?.status !== 'granted') plan();
   };
 
   const onSession = () => {
@@ -135,7 +175,9 @@ export function createReminderSync(
         tapListeners.forEach((listener) => listener());
       });
       stopSession = session.subscribe(onSession);
+      stopForeground = onForeground(() => void readPermission());
       readSettings();
+      void readPermission();
       onSession();
     },
     stop() {
@@ -145,11 +187,15 @@ export function createReminderSync(
       stopSession = null;
       stopTaps?.();
       stopTaps = null;
+      stopForeground?.();
+      stopForeground = null;
       signedIn = false;
       lastToday = null;
       lastClock = null;
     },
     getSettings: () => settings,
+    getPermission: () => permission,
+    refreshPermission: readPermission,
     subscribeSettings(listener) {
       settingsListeners.add(listener);
       return () => {

@@ -25,10 +25,12 @@ export type BannerProps = {
   tone?: BannerTone;
   /** When given, the banner offers "بستن" to take the message away. */
   onDismiss?: () => void;
+  /** What the message is about, where the tone's own icon would say something else. */
+  icon?: IconName;
 };
 
 /** A message in a tinted row: an icon, then the text wrapping over as many lines as it needs. */
-export function Banner({ text, tone = 'error', onDismiss }: BannerProps) {
+export function Banner({ text, tone = 'error', onDismiss, icon }: BannerProps) {
   const tones = useTones();
   const styles = useStyles();
   const look = tones[tone] ?? tones.error;
@@ -45,7 +47,7 @@ export function Banner({ text, tone = 'error', onDismiss }: BannerProps) {
       accessibilityLiveRegion={look === tones.error ? 'assertive' : 'polite'}
       style={[styles.banner, { backgroundColor: look.background }]}
     >
-      <MaterialCommunityIcons name={look.icon} size={20} color={look.ink} />
+      <MaterialCommunityIcons name={icon ?? look.icon} size={20} color={look.ink} />
       <Text preset="label" leading="normal" style={[styles.text, { color: look.ink }]}>
         {text}
       </Text>

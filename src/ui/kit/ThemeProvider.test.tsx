@@ -9,6 +9,7 @@ import {
   ThemeProvider,
   useAppearance,
   usePalette,
+  useRefreshColors,
   useScheme,
 } from './ThemeProvider';
 
@@ -61,6 +62,7 @@ function renderTheme(
 ) {
   const saved: AppearancePreference[] = [];
   const painted: string[] = [];
+  const followed: AppearancePreference[] = [];
   render(
     <ThemeProvider
       loadPreference={stored}
@@ -68,11 +70,12 @@ function renderTheme(
         saved.push(p);
       }}
       paintSystem={(palette, scheme) => painted.push(`${scheme} ${palette.bg}`)}
+      followChoice={(preference) => followed.push(preference)}
     >
       {children}
     </ThemeProvider>,
   );
-  return { saved, painted };
+  return { saved, painted, followed };
 }
 
 const shown = (id: string) => screen.getByTestId(id).props.children;
@@ -130,6 +133,29 @@ describe('the scheme drawn', () => {
     act(() => screen.getByTestId('choose-dark').props.onPress());
     await act(async () => answer('light'));
     expect(shown('scheme')).toBe('dark');
+  });
+});
+
+describe("the phone's own widgets", () => {
+  it('follow the stored choice once read, then each choice, back to the phone with «مانند گوشی»', async () => {
+    const { followed } = renderTheme(<Probe />, async () => 'dark');
+    expect(followed).toEqual([]);
+    await act(async () => undefined);
+    act(() => screen.getByTestId('choose-light').props.onPress());
+    act(() => screen.getByTestId('choose-system').props.onPress());
+    expect(followed).toEqual(['dark', 'light', 'system']);
+  });
+
+  it('colour the pull-to-refresh disc from the palette drawn', async () => {
+    function Disc() {
+      const refresh = useRefreshColors();
+      return (
+        <Text testID="disc">{`${refresh.progressBackgroundColor} ${refresh.colors.join()}`}</Text>
+      );
+    }
+    renderTheme(<Disc />, async () => 'dark');
+    await act(async () => undefined);
+    expect(shown('disc')).toBe(`${palettes.dark.card} ${palettes.dark.brand}`);
   });
 });
 

@@ -11,7 +11,7 @@ import {
 import { useColorScheme } from 'react-native';
 
 import { loadAppearance, saveAppearance, type AppearancePreference } from '../../device/appearance';
-import { paintSystemSurfaces } from './systemUi';
+import { followChosenScheme, paintSystemSurfaces } from './systemUi';
 import { palettes, type Palette, type SchemeName } from './theme';
 
 export type { AppearancePreference } from '../../device/appearance';
@@ -37,6 +37,8 @@ export type ThemeProviderProps = {
   loadPreference?: () => Promise<AppearancePreference>;
   savePreference?: (preference: AppearancePreference) => Promise<unknown>;
   paintSystem?: (palette: Palette, scheme: SchemeName) => void;
+  /** Hands the choice to the phone, so its own widgets draw in the same scheme. */
+  followChoice?: (preference: AppearancePreference) => void;
 };
 
 /** The scheme the app draws in: the phone's, unless the employee chose one. */
@@ -45,6 +47,7 @@ export function ThemeProvider({
   loadPreference = loadAppearance,
   savePreference = saveAppearance,
   paintSystem = paintSystemSurfaces,
+  followChoice = followChosenScheme,
 }: ThemeProviderProps) {
   const phone = useColorScheme();
   const [preference, setStoredPreference] = useState<AppearancePreference>('system');
@@ -82,6 +85,11 @@ export function ThemeProvider({
     paintSystem(palettes[scheme], scheme);
   }, [paintSystem, scheme]);
 
+  // Once the stored choice is known: before it, the phone's own setting stands anyway.
+  useEffect(() => {
+    if (loaded) followChoice(preference);
+  }, [followChoice, preference, loaded]);
+
   const appearance = useMemo(
     () => ({ preference, setPreference, loaded }),
     [preference, setPreference, loaded],
@@ -102,6 +110,25 @@ export function useScheme(): SchemeName {
 /** The palette being drawn. */
 export function usePalette(): Palette {
   return palettes[useContext(SchemeContext)];
+}
+
+/** The pull-to-refresh disc and spinner in the palette being drawn, not Android's near-white. */
+export function useRefreshColors(): {
+  colors: string[];
+  tintColor: string;
+  progressBackgroundColor: string;
+} {
+  const scheme = useContext(SchemeContext);
+  return refreshColors[scheme];
+}
+
+const refreshColors = {
+  light: paletteRefreshColors(palettes.light),
+  dark: paletteRefreshColors(palettes.dark),
+};
+
+function paletteRefreshColors(c: Palette) {
+  return { colors: [c.brand], tintColor: c.brand, progressBackgroundColor: c.card };
 }
 
 /** The employee's choice and the way to change it. */

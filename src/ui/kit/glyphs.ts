@@ -7,6 +7,8 @@ export const GLYPHS = {
   'account-circle-outline': 0xf0b55,
   'account-outline': 0xf0013,
   'alert-circle-outline': 0xf05d6,
+  'bell-off-outline': 0xf0a91,
+  'bell-ring-outline': 0xf009f,
   'calendar-month-outline': 0xf0e18,
   'camera-outline': 0xf0d5d,
   'cellphone-lock': 0xf094f,

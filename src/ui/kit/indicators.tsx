@@ -60,7 +60,11 @@ export function TimerDisplay({ value, running, caption }: TimerDisplayProps) {
   const styles = useStyles();
   return (
     <View style={styles.timer}>
-      <Text preset="stopwatch" style={[styles.centred, { color: running ? c.ink : c.muted }]}>
+      <Text
+        preset="stopwatch"
+        testID="worked-time"
+        style={[styles.centred, { color: running ? c.ink : c.muted }]}
+      >
         {value}
       </Text>
       <TimerCaption caption={caption} />

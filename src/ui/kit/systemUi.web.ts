@@ -1,3 +1,4 @@
+import type { AppearancePreference } from '../../device/appearance';
 import type { Palette, SchemeName } from './theme';
 
 // The page behind the app and the browser's own controls (scroll bars, form parts) take the
@@ -10,3 +11,6 @@ export function paintSystemSurfaces(palette: Palette, scheme: SchemeName): void 
     element.style.colorScheme = scheme;
   }
 }
+
+// The page's own controls already take the scheme through `color-scheme` above.
+export function followChosenScheme(_preference: AppearancePreference): void {}

@@ -368,9 +368,14 @@ describe('DashboardScreen presence', () => {
 
   it('opens the scan sheet from a locked punch and punches 350 ms after the confirmation', async () => {
     const session = showDashboard({ presence: presenceOf(LOCKED_QR, Date.now()) });
+    // The card says what the lock waits for; the line under the button does not say it again.
     expect(
-      screen.getByText(/^برای هر ثبت \(ورود یا خروج\) باید اول حضور را تأیید کنید/),
+      screen.getByText(/^هر ثبتِ تازه \(ورود یا خروج\) یک تأییدِ تازه لازم دارد/),
     ).toBeOnTheScreen();
+    expect(
+      screen.queryByText(/^برای هر ثبت \(ورود یا خروج\) باید اول حضور را تأیید کنید/),
+    ).toBeNull();
+    expect(screen.queryByText(/^برای ثبت، اثر انگشتِ/)).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: LOCKED_LABEL }));
     expect(screen.getByTestId('camera')).toBeOnTheScreen();
     expect(spotlight(session)).toEqual([[false]]);
@@ -612,11 +617,11 @@ describe('DashboardScreen photo', () => {
   it.each([
     [
       'camera',
-      'اجازهٔ دوربین برای این اپ خاموش است و گوشی دیگر آن را نمی‌پرسد. در تنظیماتِ اپ، در بخشِ «مجوزها»، دوربین را روشن کنید.',
+      'اجازهٔ دوربین برای این برنامه خاموش است و گوشی دیگر آن را نمی‌پرسد. در تنظیماتِ برنامه، در بخشِ «مجوزها»، دوربین را روشن کنید.',
     ],
     [
       'library',
-      'اجازهٔ دسترسی به عکس‌ها برای این اپ خاموش است و گوشی دیگر آن را نمی‌پرسد. در تنظیماتِ اپ، در بخشِ «مجوزها»، آن را روشن کنید.',
+      'اجازهٔ دسترسی به عکس‌ها برای این برنامه خاموش است و گوشی دیگر آن را نمی‌پرسد. در تنظیماتِ برنامه، در بخشِ «مجوزها»، آن را روشن کنید.',
     ],
   ])('offers the settings for a %s permission refused for good', async (source, note) => {
     jest.mocked(pickProfilePhoto).mockResolvedValue({ status: 'denied', canAskAgain: false });

@@ -1,5 +1,5 @@
 import { memo, useCallback, useEffect, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { RefreshControl, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { PhotoEditorSheet } from '../photo/PhotoEditorSheet';
@@ -33,6 +33,7 @@ import {
   HeroHeader,
   MaterialCommunityIcons,
   MenuSheet,
+  alignRight,
   physicalInset,
   PunchButton,
   radius,
@@ -43,18 +44,22 @@ import {
   Text,
   TimerDisplay,
   usePalette,
+  useRefreshColors,
   type MenuItem,
 } from '../kit';
 import { createHistoryMemory } from './historyPages';
 import { HistoryScreen } from './HistoryScreen';
 import { MonthScreen } from './MonthScreen';
 import { PresenceScanSheet } from './PresenceScanSheet';
+import { ReminderOffer } from './ReminderOffer';
 import { SettingsScreen } from './SettingsScreen';
 import { usePunchReceipt } from './usePunchReceipt';
 import { presenceCard, usePresenceScan } from './usePresenceScan';
 import { useProfilePhoto } from './useProfilePhoto';
 
 export const BOOT_MS = 700;
+/** Below this window height (a 360 × 720 phone) the profile block folds into one row. */
+export const COMPACT_HEIGHT = 780;
 
 const PUNCH_HINT = 'برای ثبت، اثر انگشتِ ثبت‌شده روی همین گوشی باید تطبیق بخورد.';
 const OFFLINE_NOTICE = 'اتصال به سرور برقرار نیست؛ ساعت از آخرین پاسخِ سرور ادامه دارد.';
@@ -70,7 +75,10 @@ export function DashboardScreen() {
   const { presence, presenceBusy, connection } = session;
   const { errorFromConnection, punchNotice, dismissPunchNotice, recoveredPunch } = session;
   const insets = useSafeAreaInsets();
+  // On a short window the clock, today's time and the punch button must all stand in view.
+  const compact = useWindowDimensions().height < COMPACT_HEIGHT;
   const c = usePalette();
+  const refresh = useRefreshColors();
   const styles = useStyles();
 
   const [booted, setBooted] = useState(false);
@@ -200,6 +208,9 @@ export function DashboardScreen() {
         onClose={() => setMenuOpen(false)}
         anchorTop={insets.top + spacing.md + HERO_ACTION_SIZE + spacing.sm}
       />
+      <ReminderOffer
+        allowed={!menuOpen && !scan.open && !photo.sheetOpen && photo.editorPhoto === null}
+      />
       <ProfileSheet
         visible={photo.sheetOpen}
         covered={photo.editorPhoto !== null}
@@ -220,14 +231,9 @@ export function DashboardScreen() {
 
       <ScrollView
         style={styles.body}
-        contentContainerStyle={styles.bodyContent}
+        contentContainerStyle={[styles.bodyContent, compact && styles.bodyContentCompact]}
         refreshControl={
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={() => void onRefresh()}
-            colors={[c.brand]}
-            tintColor={c.brand}
-          />
+          <RefreshControl refreshing={refreshing} onRefresh={() => void onRefresh()} {...refresh} />
         }
       >
         {/* A failure that says the server is out of reach stands for the offline notice. */}
@@ -308,25 +314,36 @@ export function DashboardScreen() {
           </FadeInView>
         ) : null}
 
-        <FadeInView delay={120} style={styles.profile}>
+        <FadeInView delay={120} style={compact ? styles.profileRow : styles.profile}>
           <Button
             preset="bare"
             accessibilityLabel="پروفایل و عکس"
             onPress={photo.openSheet}
-            style={styles.avatarButton}
+            style={compact ? styles.avatarButtonCompact : styles.avatarButton}
           >
-            <Avatar name={name ?? ''} size={96} uris={uris} />
-            <View style={[styles.cameraBadge, physicalInset('left', 0)]}>
-              <MaterialCommunityIcons name="camera-outline" size={14} color={c.onFill} />
+            <Avatar name={name ?? ''} size={compact ? COMPACT_AVATAR : 96} uris={uris} />
+            <View
+              style={[
+                compact ? styles.cameraBadgeCompact : styles.cameraBadge,
+                physicalInset('left', 0),
+              ]}
+            >
+              <MaterialCommunityIcons
+                name="camera-outline"
+                size={compact ? 11 : 14}
+                color={c.onFill}
+              />
             </View>
           </Button>
-          {/* The server's own texts, shown as they come: a Latin name still reads right to left. */}
-          <Text preset="title" style={styles.name}>
-            {name ?? '—'}
-          </Text>
-          <Text preset="small" style={styles.role}>
-            {roleLine ?? ''}
-          </Text>
+          <View style={compact ? styles.profileLines : null}>
+            {/* The server's own texts, shown as they come: a Latin name still reads right to left. */}
+            <Text preset="title" style={compact ? styles.nameCompact : styles.name}>
+              {name ?? '—'}
+            </Text>
+            <Text preset="small" style={compact ? styles.roleCompact : styles.role}>
+              {roleLine ?? ''}
+            </Text>
+          </View>
         </FadeInView>
 
         <FadeInView delay={200}>
@@ -372,13 +389,18 @@ export function DashboardScreen() {
           hint={locked ? PUNCH_LOCK_NOTE : undefined}
           onPress={onPunch}
         />
-        <Text preset="caption" leading="snug" style={styles.footerHint}>
-          {locked ? PUNCH_LOCK_NOTE : PUNCH_HINT}
-        </Text>
+        {/* While the lock holds, the presence card above already says what the button waits for. */}
+        {locked ? null : (
+          <Text preset="caption" leading="snug" style={styles.footerHint}>
+            {PUNCH_HINT}
+          </Text>
+        )}
       </View>
     </Screen>
   );
 }
+
+const COMPACT_AVATAR = 56;
 
 const StillHeroHeader = memo(HeroHeader);
 const StillStopwatch = memo(Stopwatch);
@@ -444,6 +466,7 @@ const useStyles = createThemedStyles((c) =>
     body: { flex: 1 },
     // Room under the last row, so at the end of the scroll it stands clear above the footer.
     bodyContent: { padding: spacing.lg, paddingBottom: spacing.xxl, gap: spacing.lg },
+    bodyContentCompact: { paddingTop: spacing.md, gap: spacing.md },
     row: {
       flexDirection: 'row',
       alignItems: 'center',
@@ -476,7 +499,26 @@ const useStyles = createThemedStyles((c) =>
     scanButtonPressed: { opacity: 0.88 },
     scanButtonText: { color: c.onFill },
     profile: { alignItems: 'center', gap: spacing.xs },
+    profileRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
+    profileLines: { flex: 1, gap: 2 },
     avatarButton: { width: 96, height: 96, borderRadius: 48 },
+    avatarButtonCompact: {
+      width: COMPACT_AVATAR,
+      height: COMPACT_AVATAR,
+      borderRadius: COMPACT_AVATAR / 2,
+    },
+    cameraBadgeCompact: {
+      position: 'absolute',
+      bottom: -2,
+      width: 22,
+      height: 22,
+      borderRadius: 11,
+      borderWidth: 2,
+      borderColor: c.card,
+      backgroundColor: c.brand,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
     cameraBadge: {
       position: 'absolute',
       bottom: 0,
@@ -491,6 +533,8 @@ const useStyles = createThemedStyles((c) =>
     },
     name: { color: c.ink, marginTop: spacing.sm, textAlign: 'center' },
     role: { color: c.muted, textAlign: 'center' },
+    nameCompact: { color: c.ink, textAlign: alignRight },
+    roleCompact: { color: c.muted, textAlign: alignRight },
     stats: { flexDirection: 'row', alignItems: 'stretch' },
     statsRule: { width: 1, backgroundColor: c.line, marginVertical: spacing.xs },
     footer: {

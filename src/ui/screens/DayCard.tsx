@@ -2,6 +2,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { closingSpanMinutes } from '../../rules/day';
 import { formatClock, formatDmyFull, formatDuration } from '../../rules/calendar';
+import { minutesOfRecord, openShiftText } from '../../rules/month';
 import type { DayRecord, WirePunchRow } from '../../server/wire';
 import {
   Button,
@@ -13,7 +14,13 @@ import {
   usePalette,
 } from '../kit';
 
-type DayCardProps = { day: DayRecord; open: boolean; onToggle: () => void };
+type DayCardProps = {
+  day: DayRecord;
+  open: boolean;
+  onToggle: () => void;
+  /** Today's shift is still open: its time so far, not a dash for a day without an end. */
+  openShift?: boolean;
+};
 
 type EventRowProps = {
   event: WirePunchRow;
@@ -22,7 +29,7 @@ type EventRowProps = {
 };
 
 /** One day as the history lists it: date, worked time, first entry and last exit; opened, its rows. */
-export function DayCard({ day, open, onToggle }: DayCardProps) {
+export function DayCard({ day, open, onToggle, openShift = false }: DayCardProps) {
   const date = formatDmyFull(day.dmy);
   const punches = Array.isArray(day.punches) ? day.punches : [];
   const c = usePalette();
@@ -43,7 +50,7 @@ export function DayCard({ day, open, onToggle }: DayCardProps) {
             {date}
           </Text>
           <Text preset="body" weight="bold" style={styles.dayDuration}>
-            {formatDuration(day.minutes)}
+            {openShift ? openShiftText(minutesOfRecord(day.minutes)) : formatDuration(day.minutes)}
           </Text>
         </View>
         <View style={[styles.row, styles.timesLine]}>

@@ -4,12 +4,16 @@ import { BackHandler, DeviceEventEmitter, RefreshControl, ScrollView } from 'rea
 import { ApiError, decodeOrRefuse } from '../../server/client';
 import { decodeHistory } from '../../server/decode';
 import type { DayRecord, HistoryAnswer } from '../../server/wire';
-import { useSessionCore } from '../../session/SessionProvider';
+import { deriveToday } from '../../rules/day';
+import { useClockAtAnswer, useSessionCore } from '../../session/SessionProvider';
 import { FadeInView } from '../kit/motion';
 import { HistoryScreen } from './HistoryScreen';
 import { fakeSession, renderWithInsets } from '../../../test/screens';
 
-jest.mock('../../session/SessionProvider', () => ({ useSessionCore: jest.fn() }));
+jest.mock('../../session/SessionProvider', () => ({
+  useSessionCore: jest.fn(),
+  useClockAtAnswer: jest.fn(() => ''),
+}));
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -143,6 +147,32 @@ describe('HistoryScreen', () => {
     expect(screen.getByText('جمع ۱ روز، ۱ فروردین ۱۴۰۳: ۱ ساعت و ۳۰ دقیقه')).toBeOnTheScreen();
   });
 
+  it('closing the message of a failed load leaves the retry, not a loader with nothing asked', async () => {
+    const { session } = await showHistory(Promise.reject(new ApiError('network', 'offline')));
+    fireEvent.press(screen.getByRole('button', { name: 'بستن پیام' }));
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.queryByText('در حال خواندن سابقه…')).toBeNull();
+    const history = jest.mocked(session.get().api.history);
+    history.mockResolvedValue({ days: [day('20032024')] });
+    fireEvent.press(screen.getByRole('button', { name: 'تلاش دوباره' }));
+    await act(async () => {});
+    expect(history).toHaveBeenCalledTimes(2);
+    expect(screen.getByText('جمع ۱ روز، ۱ فروردین ۱۴۰۳: ۱ ساعت')).toBeOnTheScreen();
+  });
+
+  it('closing the message of a failed later page keeps the days and the retry', async () => {
+    const days = Array.from({ length: 3 }, (_, i) => day(`${String(20 - i)}032024`));
+    const { session } = await showHistory({ days });
+    const history = jest.mocked(session.get().api.history);
+    history.mockRejectedValue(new ApiError('network', 'offline'));
+    fireEvent.press(screen.getByRole('button', { name: 'بیشتر' }));
+    await act(async () => {});
+    fireEvent.press(screen.getByRole('button', { name: 'بستن پیام' }));
+    expect(screen.getByText(/^جمع ۳ روز/)).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'تلاش دوباره' })).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'بیشتر' })).toBeNull();
+  });
+
   it('reloads on pull to refresh, keeping the page shown when the reload fails', async () => {
     const { session } = await showHistory({ days: [day('20032024')] });
     const history = jest.mocked(session.get().api.history);
@@ -215,6 +245,24 @@ describe('HistoryScreen', () => {
       expect(history).toHaveBeenLastCalledWith(2);
       expect(screen.getAllByHintText(OPENS_DAY)).toHaveLength(3);
     });
+  });
+
+  it("names today's open shift with its time so far, counted to the clock of the last answer", async () => {
+    const session = fakeSession({
+      today: deriveToday([{ time: '08:00:00', start: 1, pause: 0 }], { dmy: '20032024' }),
+    });
+    jest.mocked(session.get().api.history).mockResolvedValue({
+      days: [day('20032024', { minutes: 0, exit: null }), day('19032024')],
+    });
+    jest.mocked(useSessionCore).mockImplementation(session.use);
+    jest.mocked(useClockAtAnswer).mockReturnValue('10:30:00');
+    renderWithInsets(<HistoryScreen onBack={jest.fn()} />);
+    await act(async () => {});
+    jest.mocked(useClockAtAnswer).mockReturnValue('');
+    expect(screen.getByText('شیفت باز، ۲ ساعت و ۳۰ دقیقه')).toBeOnTheScreen();
+    // The closed day before it reads as it always did.
+    expect(screen.getByText('۱ ساعت')).toBeOnTheScreen();
+    expect(screen.getByText(/^جمع ۲ روز، .*: ۳ ساعت و ۳۰ دقیقه$/)).toBeOnTheScreen();
   });
 
   it('shows the span each exit closes', async () => {

@@ -18,7 +18,8 @@ import {
 import { compareDmy, jalaliOfDmy } from '../../rules/month';
 import { messageForError } from '../../server/messages';
 import type { DayRecord } from '../../server/wire';
-import { useSessionCore } from '../../session/SessionProvider';
+import { deriveToday, type Today } from '../../rules/day';
+import { useClockAtAnswer, useSessionCore } from '../../session/SessionProvider';
 import {
   AppHeader,
   Banner,
@@ -31,6 +32,7 @@ import {
   spacing,
   Text,
   usePalette,
+  useRefreshColors,
   useBackPress,
 } from '../kit';
 import { DayCard } from './DayCard';
@@ -53,15 +55,22 @@ function dayFadeDelay(index: number): number {
 }
 
 export function HistoryScreen({ onBack }: HistoryScreenProps) {
-  const { api } = useSessionCore();
+  const { api, today, serverClock } = useSessionCore();
+  const clockAtAnswer = useClockAtAnswer();
+  const clock = clockAtAnswer !== '' ? clockAtAnswer : serverClock;
   const c = usePalette();
+  const refresh = useRefreshColors();
   const styles = useStyles();
-  const [days, setDays] = useState<DayRecord[] | null>(null);
+  const [fetchedDays, setDays] = useState<DayRecord[] | null>(null);
+  // Today's open shift as the session last heard it, counted to the clock read at its answer.
+  const days = useMemo(() => withOpenShift(fetchedDays, today, clock), [fetchedDays, today, clock]);
   // Pages fetched so far, and whether the server has no older days to give.
   const [pages, setPages] = useState(0);
   const [ended, setEnded] = useState(false);
   const [loadingMore, setLoadingMore] = useState(false);
   const [errorText, setErrorText] = useState<string | null>(null);
+  // Closing the message keeps the failure, and with it the retry: nothing is being asked for.
+  const [errorDismissed, setErrorDismissed] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
   // By position in the list: the server's day keys may be missing or repeated.
   const [expanded, setExpanded] = useState<number | null>(null);
@@ -102,7 +111,11 @@ export function HistoryScreen({ onBack }: HistoryScreenProps) {
               return [...(shown ?? []), ...fresh];
             });
           }),
-        (failure: unknown) => settle(() => setErrorText(messageForError(failure))),
+        (failure: unknown) =>
+          settle(() => {
+            setErrorText(messageForError(failure));
+            setErrorDismissed(false);
+          }),
       );
     },
     [api],
@@ -163,19 +176,16 @@ export function HistoryScreen({ onBack }: HistoryScreenProps) {
         onScroll={onScroll}
         scrollEventThrottle={200}
         refreshControl={
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={() => load(true)}
-            colors={[c.brand]}
-            tintColor={c.brand}
-          />
+          <RefreshControl refreshing={refreshing} onRefresh={() => load(true)} {...refresh} />
         }
       >
         {errorText && !days ? (
-          <FadeInView style={styles.failure}>
-            <Banner text={errorText} tone="error" onDismiss={() => setErrorText(null)} />
-            <PrimaryButton label="تلاش دوباره" onPress={retry} />
-          </FadeInView>
+          <Failure
+            text={errorText}
+            dismissed={errorDismissed}
+            onDismiss={() => setErrorDismissed(true)}
+            onRetry={retry}
+          />
         ) : null}
         {!days && !errorText && !refreshing ? (
           <View style={styles.loader}>
@@ -191,16 +201,19 @@ export function HistoryScreen({ onBack }: HistoryScreenProps) {
           <FadeInView key={`${String(day.dmy)}-${index}`} delay={dayFadeDelay(index)}>
             <DayCard
               day={day}
+              openShift={today.present && day.dmy === today.dmy}
               open={expanded === index}
               onToggle={() => setExpanded((current) => (current === index ? null : index))}
             />
           </FadeInView>
         ))}
         {errorText && days ? (
-          <FadeInView style={styles.failure}>
-            <Banner text={errorText} tone="error" onDismiss={() => setErrorText(null)} />
-            <PrimaryButton label="تلاش دوباره" onPress={retry} />
-          </FadeInView>
+          <Failure
+            text={errorText}
+            dismissed={errorDismissed}
+            onDismiss={() => setErrorDismissed(true)}
+            onRetry={retry}
+          />
         ) : null}
         {loadingMore ? (
           <ActivityIndicator
@@ -215,6 +228,23 @@ export function HistoryScreen({ onBack }: HistoryScreenProps) {
         ) : null}
       </ScrollView>
     </Screen>
+  );
+}
+
+type FailureProps = {
+  text: string;
+  dismissed: boolean;
+  onDismiss: () => void;
+  onRetry: () => void;
+};
+
+function Failure({ text, dismissed, onDismiss, onRetry }: FailureProps) {
+  const styles = useStyles();
+  return (
+    <FadeInView style={styles.failure}>
+      {dismissed ? null : <Banner text={text} tone="error" onDismiss={onDismiss} />}
+      <PrimaryButton label="تلاش دوباره" onPress={onRetry} />
+    </FadeInView>
   );
 }
 
@@ -239,6 +269,26 @@ function totalLine(days: readonly DayRecord[], total: number): string {
       ? toPersianDigits(`${from.jd} ${JALALI_MONTHS[from.jm - 1]}`)
       : formatDmyLong(oldest);
   return `جمع ${count} روز، ${fromText} تا ${formatDmyLong(newest)}: ${formatDuration(total)}`;
+}
+
+function withOpenShift(
+  days: DayRecord[] | null,
+  today: Today,
+  clock: string | null,
+): DayRecord[] | null {
+  if (days === null || !today.present || today.dmy === null) return days;
+  const live = deriveToday(today.punches, { dmy: today.dmy, now: clock });
+  return days.map((day) =>
+    day.dmy === today.dmy
+      ? {
+          ...day,
+          minutes: live.minutes ?? day.minutes,
+          entry: live.entry,
+          exit: live.exit,
+          punches: live.punches,
+        }
+      : day,
+  );
 }
 
 function minutesOf(value: unknown): number {

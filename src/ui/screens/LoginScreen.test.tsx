@@ -103,6 +103,20 @@ describe('LoginScreen form', () => {
   });
 });
 
+describe('LoginScreen secure-connection pill', () => {
+  it.each([
+    ['https://attendance.test/api/v1', true],
+    ['HTTPS://attendance.test/api/v1', true],
+    ['http://192.168.1.20:8787/api/v1', false],
+    ['http://attendance.test/api/v1', false],
+  ])('at %s the pill shows: %s', async (address, shown) => {
+    signedOut();
+    renderWithInsets(<LoginScreen serverAddress={address} />);
+    await act(async () => {});
+    expect(screen.queryByText('اتصال امن') !== null).toBe(shown);
+  });
+});
+
 describe('LoginScreen connection', () => {
   it('checks the connection when shown', async () => {
     const { session } = await showLogin(signedOut({ connection: 'checking' }));

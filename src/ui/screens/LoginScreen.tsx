@@ -34,7 +34,12 @@ const SAFETY_ROWS = [
 /** What the employee pressed "ورود" for. */
 type Submitted = { email: string; password: string };
 
-export function LoginScreen() {
+type LoginScreenProps = {
+  /** The server's address the session's client talks to; the build's by default. */
+  serverAddress?: string;
+};
+
+export function LoginScreen({ serverAddress = API_BASE_URL }: LoginScreenProps) {
   const { signIn, busy, error, clearError, connection, checkConnection } = useSession();
   const insets = useSafeAreaInsets();
   const c = usePalette();
@@ -128,7 +133,11 @@ export function LoginScreen() {
   };
 
   return (
-    <Screen topColor={c.brandDeep} flushTop header={<LoginHero />}>
+    <Screen
+      topColor={c.brandDeep}
+      flushTop
+      header={<LoginHero secure={isSecureAddress(serverAddress)} />}
+    >
       <KeyboardScrollView
         keepInView={signInRow}
         style={styles.body}
@@ -220,7 +229,7 @@ export function LoginScreen() {
 
 // The hero and the safety card show nothing of the session: the form's changes (typing, the
 // connection check, an error) leave them as they are.
-const LoginHero = memo(function LoginHero() {
+const LoginHero = memo(function LoginHero({ secure }: { secure: boolean }) {
   const insets = useSafeAreaInsets();
   const c = usePalette();
   const styles = useStyles();
@@ -241,12 +250,15 @@ const LoginHero = memo(function LoginHero() {
       <Text preset="body" style={styles.tagline}>
         سامانهٔ حضور و غیاب کارکنان
       </Text>
-      <View style={styles.pill}>
-        <MaterialCommunityIcons name="shield-check-outline" size={14} color={c.onDark} />
-        <Text preset="caption" weight="medium" style={styles.pillText}>
-          اتصال امن
-        </Text>
-      </View>
+      {/* Only an encrypted address earns the claim; plain http is readable on the way. */}
+      {secure ? (
+        <View style={styles.pill}>
+          <MaterialCommunityIcons name="shield-check-outline" size={14} color={c.onDark} />
+          <Text preset="caption" weight="medium" style={styles.pillText}>
+            اتصال امن
+          </Text>
+        </View>
+      ) : null}
     </View>
   );
 });
@@ -264,7 +276,7 @@ const SafetyCard = memo(function SafetyCard() {
         ))}
         <View style={styles.rule} />
         <Text preset="caption" leading="snug" style={styles.note}>
-          اگر پیام «فقط از اینترنت محل کار» دیدید، وایفای ساختمان را وصل کنید.
+          اگر پیام «فقط از اینترنت محل کار» دیدید، وای‌فای ساختمان را وصل کنید.
         </Text>
       </Card>
     </FadeInView>
@@ -319,6 +331,11 @@ function OfflineNotice({
 }
 
 const OFFLINE_TITLE = 'اتصال به سرور برقرار نیست';
+
+/** True for an https address, the only kind whose traffic no one on the way can read. */
+export function isSecureAddress(address: string): boolean {
+  return /^https:\/\//i.test(address.trim());
+}
 
 function ignoreBack() {}
 

@@ -3,12 +3,15 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { deriveToday } from '../../rules/day';
 import { ApiError } from '../../server/client';
 import type { DayRecord, HistoryAnswer } from '../../server/wire';
-import { useSessionCore } from '../../session/SessionProvider';
+import { useClockAtAnswer, useSessionCore } from '../../session/SessionProvider';
 import { createHistoryMemory } from './historyPages';
 import { MonthScreen } from './MonthScreen';
 import { fakeSession, renderWithInsets } from '../../../test/screens';
 
-jest.mock('../../session/SessionProvider', () => ({ useSessionCore: jest.fn() }));
+jest.mock('../../session/SessionProvider', () => ({
+  useSessionCore: jest.fn(),
+  useClockAtAnswer: jest.fn(() => ''),
+}));
 
 function day(dmy: string, minutes: number, extra: Partial<DayRecord> = {}): DayRecord {
   return { dmy, minutes, entry: '08:00:00', exit: '12:00:00', ...extra };
@@ -76,7 +79,7 @@ describe('MonthScreen', () => {
       'چهارشنبه ۸ فروردین: ۸ ساعت',
       'سه\u200cشنبه ۷ فروردین: بدون ثبت',
       'جمعه ۱۰ فروردین: بدون ثبت',
-      'شنبه ۱۱ فروردین: ۲ ساعت و ۳۰ دقیقه',
+      'شنبه ۱۱ فروردین: شیفت باز، ۲ ساعت و ۳۰ دقیقه',
     ]) {
       expect(screen.getByRole('button', { name: label })).toBeOnTheScreen();
     }
@@ -84,6 +87,19 @@ describe('MonthScreen', () => {
     const openFill = screen.getByTestId('bar-fill-30032024');
     const closedFill = screen.getByTestId('bar-fill-28032024');
     expect(openFill.props.style).not.toEqual(closedFill.props.style);
+  });
+
+  it("counts today's open shift to the live clock read at the screen's opening, and names it open", async () => {
+    jest.mocked(useClockAtAnswer).mockReturnValueOnce('12:15:00').mockReturnValue('12:15:00');
+    show();
+    await act(async () => {});
+    const today = screen.getByRole('button', {
+      name: 'شنبه ۱۱ فروردین: شیفت باز، ۴ ساعت و ۱۵ دقیقه',
+    });
+    fireEvent.press(today);
+    const [card] = screen.getAllByHintText('نمایش جزئیات ثبت‌ها');
+    expect(within(card).getByText('شیفت باز، ۴ ساعت و ۱۵ دقیقه')).toBeOnTheScreen();
+    jest.mocked(useClockAtAnswer).mockReturnValue('');
   });
 
   it('totals the month, the days worked, their average and each Jalali week', async () => {
@@ -112,6 +128,22 @@ describe('MonthScreen', () => {
     fireEvent.press(screen.getByRole('button', { name: 'سه\u200cشنبه ۷ فروردین: بدون ثبت' }));
     expect(screen.getByText('سه\u200cشنبه ۷ فروردین ۱۴۰۳: بدون ثبت')).toBeOnTheScreen();
     expect(screen.queryByText('ورود')).toBeNull();
+  });
+
+  it('steps the chosen day with «روز قبل» and «روز بعد», never past today', async () => {
+    show();
+    await act(async () => {});
+    const before = screen.getByRole('button', { name: 'روز قبل' });
+    const after = screen.getByRole('button', { name: 'روز بعد' });
+    fireEvent.press(before);
+    expect(screen.getByText('شنبه ۱۱ فروردین ۱۴۰۳')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'روز بعد' })).toBeDisabled();
+    fireEvent.press(screen.getByRole('button', { name: 'روز قبل' }));
+    fireEvent.press(screen.getByRole('button', { name: 'روز قبل' }));
+    expect(screen.getByText('پنجشنبه ۹ فروردین ۱۴۰۳')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'روز بعد' }));
+    expect(screen.getByText('جمعه ۱۰ فروردین ۱۴۰۳: بدون ثبت')).toBeOnTheScreen();
+    expect(after).toBeOnTheScreen();
   });
 
   it('moves to the month before and back, with no month after the current one', async () => {

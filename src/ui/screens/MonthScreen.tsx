@@ -12,7 +12,7 @@ import {
 } from '../../rules/month';
 import { messageForError } from '../../server/messages';
 import type { DayRecord } from '../../server/wire';
-import { useSessionCore } from '../../session/SessionProvider';
+import { useClockAtAnswer, useSessionCore } from '../../session/SessionProvider';
 import {
   AppHeader,
   Banner,
@@ -47,10 +47,12 @@ const NUMBERED_DAYS: ReadonlySet<number> = new Set([1, 5, 10, 15, 20, 25, 30]);
 
 type Loaded = { key: string; days?: DayRecord[]; error?: string };
 
-// Reads the session without the live clock: nothing here follows the seconds. Today's bar is
-// counted to the server's clock of its last answer.
+// Nothing here follows the seconds: today's bar is counted to the live server clock as it read
+// when the screen opened and at each answer since.
 export function MonthScreen({ onBack, memory }: MonthScreenProps) {
   const { api, today, serverClock } = useSessionCore();
+  const clockAtAnswer = useClockAtAnswer();
+  const clock = clockAtAnswer !== '' ? clockAtAnswer : serverClock;
   const c = usePalette();
   const styles = useStyles();
   const pages = useMemo(() => memory.pagesFor(api), [memory, api]);
@@ -88,12 +90,14 @@ export function MonthScreen({ onBack, memory }: MonthScreenProps) {
   const summary = useMemo(
     () =>
       month && days
-        ? summarizeMonth(month, days, { dmy: todayDmy, punches: today.punches, clock: serverClock })
+        ? summarizeMonth(month, days, { dmy: todayDmy, punches: today.punches, clock })
         : null,
-    [month, days, todayDmy, today.punches, serverClock],
+    [month, days, todayDmy, today.punches, clock],
   );
   const after = month ? nextMonth(month, todayDmy) : null;
   const chosen = summary?.bars.find((bar) => bar.dmy === selected) ?? null;
+  // A column is narrower than a finger: these step the chosen day with targets of full size.
+  const steps = summary ? dayStepper(summary.bars, selected) : null;
 
   const go = (to: JalaliMonth) => {
     setSelected(null);
@@ -154,12 +158,33 @@ export function MonthScreen({ onBack, memory }: MonthScreenProps) {
                   onSelect={(dmy) => setSelected((now) => (now === dmy ? null : dmy))}
                 />
                 <Legend />
+                {steps ? (
+                  <View style={styles.steps}>
+                    <NavButton
+                      label="روز قبل"
+                      icon="chevron-right"
+                      disabled={steps.before === null}
+                      onPress={() => steps.before && setSelected(steps.before)}
+                    />
+                    <NavButton
+                      label="روز بعد"
+                      icon="chevron-left"
+                      disabled={steps.after === null}
+                      onPress={() => steps.after && setSelected(steps.after)}
+                    />
+                  </View>
+                ) : null}
               </Card>
             </FadeInView>
 
             {chosen ? (
               chosen.record ? (
-                <DayCard day={chosen.record as DayRecord} open onToggle={() => setSelected(null)} />
+                <DayCard
+                  day={chosen.record as DayRecord}
+                  open
+                  openShift={chosen.open}
+                  onToggle={() => setSelected(null)}
+                />
               ) : (
                 <Text preset="body" style={[styles.muted, styles.centred]}>
                   {`${formatDmyFull(chosen.dmy)}: بدون ثبت`}
@@ -300,13 +325,35 @@ function Line({ label, value }: { label: string; value: string }) {
   );
 }
 
+/**
+ * The days «روز قبل» and «روز بعد» choose: from the chosen day, or with none chosen both
+ * start at today (the month's last day in a past month); null at the month's ends and after today.
+ */
+export function dayStepper(
+  bars: readonly MonthBar[],
+  selected: string | null,
+): { before: string | null; after: string | null } {
+  const open = bars.filter((bar) => !bar.future);
+  if (open.length === 0) return { before: null, after: null };
+  const at = open.findIndex((bar) => bar.dmy === selected);
+  if (at < 0) {
+    const start = open.find((bar) => bar.today) ?? open[open.length - 1];
+    return { before: start.dmy, after: start.dmy };
+  }
+  return {
+    before: at > 0 ? open[at - 1].dmy : null,
+    after: at < open.length - 1 ? open[at + 1].dmy : null,
+  };
+}
+
 type NavButtonProps = {
   label: string;
   icon: 'chevron-right' | 'chevron-left';
+  disabled?: boolean;
   onPress: () => void;
 };
 
-function NavButton({ label, icon, onPress }: NavButtonProps) {
+function NavButton({ label, icon, disabled, onPress }: NavButtonProps) {
   const c = usePalette();
   const styles = useStyles();
   const arrow = <MaterialCommunityIcons name={icon} size={20} color={c.brand} />;
@@ -314,6 +361,7 @@ function NavButton({ label, icon, onPress }: NavButtonProps) {
     <Button
       preset="chip"
       label={label}
+      disabled={disabled}
       onPress={onPress}
       labelStyle={styles.navText}
       before={icon === 'chevron-right' ? arrow : null}
@@ -330,10 +378,13 @@ const useStyles = createThemedStyles((c) =>
     failure: { gap: spacing.md },
     centred: { textAlign: 'center' },
     nav: { flexDirection: 'row', justifyContent: 'space-between' },
+    steps: { flexDirection: 'row', justifyContent: 'space-between', marginTop: spacing.xs },
     navText: { color: c.brand },
     card: { gap: spacing.sm },
-    chart: { flexDirection: 'row', alignItems: 'flex-end', gap: 2 },
-    column: { flex: 1, alignItems: 'stretch', gap: spacing.xs },
+    // The columns touch, so every point of the chart is some day's target; the 2 px between the
+    // bars is each column's own padding.
+    chart: { flexDirection: 'row', alignItems: 'flex-end', marginHorizontal: -1 },
+    column: { flex: 1, alignItems: 'stretch', gap: spacing.xs, paddingHorizontal: 1 },
     track: {
       height: CHART_HEIGHT,
       justifyContent: 'flex-end',

@@ -49,8 +49,13 @@ async function show({
   browser = false,
 }: ShowOptions = {}) {
   const sync = fakeSync(settings);
+  let current = status;
+  const foreground = new Set<() => void>();
   const notifications: jest.Mocked<SettingsNotifications> = {
-    notificationPermission: jest.fn(async () => ({ status, canAskAgain: status !== 'denied' })),
+    notificationPermission: jest.fn(async () => ({
+      status: current,
+      canAskAgain: current !== 'denied',
+    })),
     askNotificationPermission: jest.fn(async () => ({
       status: answer,
       canAskAgain: answer !== 'denied',
@@ -64,11 +69,28 @@ async function show({
   const wrapper = ({ children }: { children: ReactNode }) => (
     <ReminderSyncContext.Provider value={sync}>{children}</ReminderSyncContext.Provider>
   );
+  const onForeground = (listener: () => void) => {
+    foreground.add(listener);
+    return () => foreground.delete(listener);
+  };
   renderWithInsets(
-    wrapper({ children: <SettingsScreen onBack={jest.fn()} notifications={notifications} /> }),
+    wrapper({
+      children: (
+        <SettingsScreen
+          onBack={jest.fn()}
+          notifications={notifications}
+          onForeground={onForeground}
+        />
+      ),
+    }),
   );
   await act(async () => {});
-  return { sync, notifications };
+  // The employee comes back from the phone's settings with the permission changed.
+  const returnWith = async (next: Status) => {
+    current = next;
+    await act(async () => foreground.forEach((listener) => listener()));
+  };
+  return { sync, notifications, returnWith };
 }
 
 const radio = (name: string) => screen.getByRole('radio', { name });
@@ -152,6 +174,38 @@ describe('SettingsScreen', () => {
       fireEvent.press(screen.getByRole('button', { name: 'باز کردن تنظیمات گوشی' })),
     );
     expect(notifications.openNotificationSettings).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows the reminders off until the permission is given, and a grant turns on only the one chosen', async () => {
+    const { sync, notifications } = await show({ status: 'undetermined', answer: 'granted' });
+    expect(radio('خاموش')).toBeChecked();
+    expect(screen.getByRole('switch', { name: 'یادآوری ورود' })).not.toBeChecked();
+    expect(screen.getByText(PERMISSION_WHY)).toBeOnTheScreen();
+    await act(async () => fireEvent.press(radio('۹ ساعت')));
+    expect(notifications.askNotificationPermission).toHaveBeenCalledTimes(1);
+    expect(sync.updateSettings).toHaveBeenLastCalledWith({
+      exit: 9,
+      entry: { ...DEFAULT_REMINDER_SETTINGS.entry, on: false },
+    });
+    expect(radio('۹ ساعت')).toBeChecked();
+    expect(screen.getByRole('switch', { name: 'یادآوری ورود' })).not.toBeChecked();
+  });
+
+  it('marks the refusal notice with a notifications icon, not the offline one', async () => {
+    await show({ status: 'denied' });
+    expect(screen.getByText(PERMISSION_REFUSED_PHONE)).toBeOnTheScreen();
+    expect(screen.getByTestId('icon-bell-off-outline')).toBeOnTheScreen();
+    expect(screen.queryByTestId('icon-wifi-off')).toBeNull();
+  });
+
+  it('reads the permission again on each return to the app', async () => {
+    const { returnWith } = await show({ status: 'denied' });
+    await returnWith('granted');
+    expect(screen.queryByText(PERMISSION_REFUSED_PHONE)).toBeNull();
+    expect(radio('۹ ساعت')).toBeChecked();
+    expect(screen.getByRole('switch', { name: 'یادآوری ورود' })).toBeChecked();
+    await returnWith('denied');
+    expect(screen.getByText(PERMISSION_REFUSED_PHONE)).toBeOnTheScreen();
   });
 
   it('in the browser says reminders come only while the tab is open, and offers no settings button', async () => {

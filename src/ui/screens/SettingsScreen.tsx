@@ -11,6 +11,7 @@ import {
   type ExitReminderChoice,
   type ReminderSettings,
 } from '../../rules/reminders';
+import { onAppActive } from '../../session/platform';
 import { useReminderSync } from '../../session/reminderSync';
 import {
   AppHeader,
@@ -41,6 +42,8 @@ export type SettingsNotifications = Pick<
 type SettingsScreenProps = {
   onBack: () => void;
   notifications?: SettingsNotifications;
+  /** Calls back each time the app returns to the foreground; returns the unsubscribe. */
+  onForeground?: (listener: () => void) => () => void;
 };
 
 type Permission = Awaited<ReturnType<typeof deviceReminders.notificationPermission>>;
@@ -49,7 +52,7 @@ type Permission = Awaited<ReturnType<typeof deviceReminders.notificationPermissi
 const TIME_STEP_MINUTES = 15;
 
 export const PERMISSION_WHY =
-  'برای اینکه یادآوری‌ها روی گوشی نشان داده شوند، برنامه اجازهٔ نمایش اعلان لازم دارد؛ این اجازه فقط وقتی پرسیده می‌شود که یک یادآوری را روشن کنید.';
+  'برای اینکه یادآوری‌ها روی گوشی نشان داده شوند، برنامه اجازهٔ نمایش اعلان لازم دارد؛ تا این اجازه داده نشود یادآوری‌ها خاموش‌اند، و با روشن‌کردن هر یادآوری پرسیده می‌شود.';
 export const PERMISSION_REFUSED_PHONE =
   'اجازهٔ نمایش اعلان داده نشده است، پس یادآوری‌ها خاموش‌اند. برای روشن‌کردن، در تنظیمات گوشی بخش اعلان‌های این برنامه را روشن کنید.';
 export const PERMISSION_REFUSED_BROWSER =
@@ -61,7 +64,11 @@ const SETTINGS_UNAVAILABLE =
 const noSubscription = () => () => undefined;
 const defaults = () => DEFAULT_REMINDER_SETTINGS;
 
-export function SettingsScreen({ onBack, notifications = deviceReminders }: SettingsScreenProps) {
+export function SettingsScreen({
+  onBack,
+  notifications = deviceReminders,
+  onForeground = onAppActive,
+}: SettingsScreenProps) {
   const c = usePalette();
   const styles = useStyles();
   const sync = useReminderSync();
@@ -74,25 +81,37 @@ export function SettingsScreen({ onBack, notifications = deviceReminders }: Sett
   const [problem, setProblem] = useState<string | null>(null);
   const phone = notifications.REMINDER_DELIVERY_NOTE === null;
 
+  // Read when shown and again on each return from the phone's settings, where it may have come.
   useEffect(() => {
     let live = true;
-    notifications.notificationPermission().then(
-      (found) => {
-        if (live) setPermission(found);
-      },
-      () => undefined,
-    );
+    const read = () =>
+      notifications.notificationPermission().then(
+        (found) => {
+          if (live) setPermission(found);
+        },
+        () => undefined,
+      );
+    void read();
+    const stop = onForeground(() => void read());
     return () => {
       live = false;
+      stop();
     };
-  }, [notifications]);
+  }, [notifications, onForeground]);
 
   useBackPress(onBack);
 
   const refused = permission?.status === 'denied';
-  // Without the permission no reminder can show, so the screen says each one is off.
-  const exitShown: ExitReminderChoice = refused ? 'off' : settings.exit;
-  const entryShown = settings.entry.on && !refused;
+  const granted = permission?.status === 'granted';
+  // Without the permission no reminder can fire, so the screen shows each one off; a change
+  // made meanwhile starts from what is shown, so a grant never turns on one left unchosen.
+  const exitShown: ExitReminderChoice = granted ? settings.exit : 'off';
+  const entryShown = settings.entry.on && granted;
+  const shown: ReminderSettings = granted
+    ? settings
+    : { exit: exitShown, entry: { ...settings.entry, on: entryShown } };
+  // Until the permission is read, what is shown is not yet known to be true.
+  const locked = asking || permission === null;
 
   const keep = async (next: ReminderSettings) => {
     const saved = sync
@@ -119,10 +138,10 @@ export function SettingsScreen({ onBack, notifications = deviceReminders }: Sett
   };
 
   const chooseExit = (choice: ExitReminderChoice) =>
-    void change({ ...settings, exit: choice }, choice !== 'off' && exitShown === 'off');
+    void change({ ...shown, exit: choice }, choice !== 'off' && exitShown === 'off');
 
   const setEntry = (entry: Partial<ReminderSettings['entry']>, turningOn = false) =>
-    void change({ ...settings, entry: { ...settings.entry, ...entry } }, turningOn);
+    void change({ ...shown, entry: { ...shown.entry, ...entry } }, turningOn);
 
   const toggleDay = (weekday: number) => {
     const chosen = settings.entry.weekdays.includes(weekday);
@@ -156,6 +175,7 @@ export function SettingsScreen({ onBack, notifications = deviceReminders }: Sett
             <Banner
               text={phone ? PERMISSION_REFUSED_PHONE : PERMISSION_REFUSED_BROWSER}
               tone="warning"
+              icon="bell-off-outline"
             />
             {phone ? (
               <PrimaryButton label="باز کردن تنظیمات گوشی" onPress={() => void openSettings()} />
@@ -185,7 +205,7 @@ export function SettingsScreen({ onBack, notifications = deviceReminders }: Sett
                   label={exitChoiceLabel(choice)}
                   role="radio"
                   checked={exitShown === choice}
-                  disabled={asking}
+                  disabled={locked}
                   onPress={() => chooseExit(choice)}
                 />
               ))}
@@ -204,7 +224,7 @@ export function SettingsScreen({ onBack, notifications = deviceReminders }: Sett
                 accessibilityLabel="یادآوری ورود"
                 role="switch"
                 checked={entryShown}
-                disabled={asking}
+                disabled={locked}
                 onPress={() => setEntry({ on: !entryShown }, !entryShown)}
               />
             </View>
@@ -215,7 +235,7 @@ export function SettingsScreen({ onBack, notifications = deviceReminders }: Sett
               <Chip
                 label="۱۵ دقیقه زودتر"
                 role="button"
-                disabled={asking}
+                disabled={locked}
                 onPress={() =>
                   setEntry({ time: shiftTime(settings.entry.time, -TIME_STEP_MINUTES) })
                 }
@@ -231,7 +251,7 @@ export function SettingsScreen({ onBack, notifications = deviceReminders }: Sett
               <Chip
                 label="۱۵ دقیقه دیرتر"
                 role="button"
-                disabled={asking}
+                disabled={locked}
                 onPress={() =>
                   setEntry({ time: shiftTime(settings.entry.time, TIME_STEP_MINUTES) })
                 }
@@ -244,7 +264,7 @@ export function SettingsScreen({ onBack, notifications = deviceReminders }: Sett
                   label={WEEKDAYS[weekday]}
                   role="checkbox"
                   checked={settings.entry.weekdays.includes(weekday)}
-                  disabled={asking}
+                  disabled={locked}
                   onPress={() => toggleDay(weekday)}
                 />
               ))}

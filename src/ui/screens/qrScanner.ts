@@ -23,7 +23,7 @@ export function cameraPermissionStep(permission: CameraPermissionReading): Camer
 }
 
 export const BLOCKED_CAMERA_HELP: BlockedCameraHelp = {
-  text: 'اجازهٔ دوربین برای این اپ بسته شده است و گوشی دیگر آن را نمی‌پرسد. در تنظیماتِ اپ، در بخشِ «مجوزها»، دوربین را روشن کنید و به اپ برگردید.',
+  text: 'اجازهٔ دوربین برای این برنامه بسته شده است و گوشی دیگر آن را نمی‌پرسد. در تنظیماتِ برنامه، در بخشِ «مجوزها»، دوربین را روشن کنید و به برنامه برگردید.',
   buttonLabel: 'باز کردنِ تنظیمات',
   opensSettings: true,
 };

@@ -92,6 +92,28 @@ describe('usePresenceScan', () => {
     expect(session.get().punch).toHaveBeenCalledWith({ presenceJustConfirmed: true });
   });
 
+  it("takes the failed confirmation's message with it when the sheet closes, and only that one", async () => {
+    const QR_CHANGED = 'کدِ QR عوض شد. صفحهٔ حضور و غیاب را نگاه کنید و کد را دوباره اسکن کنید.';
+    const { session, scan } = mount();
+    jest.mocked(session.get().confirmPresence).mockImplementation(async () => {
+      session.set({ error: QR_CHANGED });
+      return false;
+    });
+    jest.mocked(session.get().clearError).mockImplementation(() => session.set({ error: null }));
+    act(() => scan().openFromCard());
+    await act(async () => void (await scan().onCode(CODE)));
+    expect(session.get().error).toBe(QR_CHANGED);
+    act(() => scan().close());
+    expect(session.get().error).toBeNull();
+
+    // A message of something else, come after the sheet's own, stays for the dashboard.
+    act(() => scan().openFromCard());
+    await act(async () => void (await scan().onCode(CODE)));
+    act(() => session.set({ error: 'به سرور وصل نشدیم.' }));
+    act(() => scan().close());
+    expect(session.get().error).toBe('به سرور وصل نشدیم.');
+  });
+
   it('tells the panel of a closing once, however many ways it is asked for', () => {
     const { session, scan } = mount();
     act(() => scan().openFromCard());

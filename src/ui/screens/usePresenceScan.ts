@@ -64,6 +64,8 @@ export function usePresenceScan(session: SessionCore, track: PunchTracker = untr
   // it began in.
   const [openings] = useState(latestOnly);
   const confirming = useRef(false);
+  // The session's message of a failed confirmation belongs to the sheet: it goes with it.
+  const sheetError = useRef<string | null>(null);
 
   const needed = presenceCard(presence, phoneNow()).offerScan;
   const expiresAt = presence.expiresAt;
@@ -88,6 +90,9 @@ export function usePresenceScan(session: SessionCore, track: PunchTracker = untr
     openNow.current = false;
     openings.cancel();
     setOpen(false);
+    const shownError = sheetError.current;
+    sheetError.current = null;
+    if (shownError !== null && latest.current.error === shownError) latest.current.clearError();
     latest.current.spotlightPresence(true);
   }, [openings]);
 
@@ -124,6 +129,7 @@ export function usePresenceScan(session: SessionCore, track: PunchTracker = untr
     if (!noteFromError) return;
     // eslint-disable-next-line react-hooks/set-state-in-effect -- waits for the record's new error
     setNoteFromError(false);
+    if (error) sheetError.current = error;
     setNote(error ? error : CONFIRM_FAILED_NOTE);
   }, [noteFromError, error]);
 

@@ -1,0 +1,117 @@
+import { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import * as deviceReminders from '../../device/reminders';
+import { useReminderSync } from '../../session/reminderSync';
+import {
+  Button,
+  createThemedStyles,
+  MaterialCommunityIcons,
+  PrimaryButton,
+  Sheet,
+  SheetTitle,
+  spacing,
+  Text,
+  usePalette,
+} from '../kit';
+
+/** The notification calls the offer makes; the real ones by default. */
+export type OfferNotifications = Pick<
+  typeof deviceReminders,
+  | 'notificationPermission'
+  | 'askNotificationPermission'
+  | 'reminderOfferMade'
+  | 'markReminderOfferMade'
+>;
+
+export const OFFER_TITLE = 'یادآوری ورود و خروج';
+export const OFFER_TEXT =
+  'اگر ورود امروز را ثبت نکرده باشید یا شیفت شما بیش از اندازه باز بماند، برنامه یادآوری می‌فرستد. برای این کار اجازهٔ نمایش اعلان لازم است؛ با «اجازه دادن»، گوشی آن را از شما می‌پرسد. بعداً هم می‌توانید از «تنظیمات» یادآوری‌ها را روشن یا خاموش کنید.';
+
+type ReminderOfferProps = {
+  /** False while another screen or sheet stands over the dashboard. */
+  allowed: boolean;
+  notifications?: OfferNotifications;
+};
+
+/**
+ * Once on this phone, right after a sign-in, says why the reminders need the notification
+ * permission before the phone's own question comes; only while the question may still be put.
+ */
+export function ReminderOffer({ allowed, notifications = deviceReminders }: ReminderOfferProps) {
+  const c = usePalette();
+  const styles = useStyles();
+  const sync = useReminderSync();
+  const [due, setDue] = useState(false);
+  const [asking, setAsking] = useState(false);
+
+  useEffect(() => {
+    let live = true;
+    void Promise.all([notifications.notificationPermission(), notifications.reminderOfferMade()])
+      .then(([permission, made]) => {
+        const settings = sync?.getSettings();
+        const wanted = settings ? settings.exit !== 'off' || settings.entry.on : true;
+        const askable = permission.status === 'undetermined' && permission.canAskAgain;
+        if (live) setDue(askable && !made && wanted);
+      })
+      .catch(() => undefined);
+    return () => {
+      live = false;
+    };
+  }, [notifications, sync]);
+
+  const finish = () => {
+    setDue(false);
+    void notifications.markReminderOfferMade();
+  };
+
+  const allow = async () => {
+    if (asking) return;
+    setAsking(true);
+    try {
+      await notifications.askNotificationPermission();
+    } finally {
+      setAsking(false);
+      finish();
+      // The sync lays the reminders out as soon as it reads the grant.
+      await sync?.refreshPermission();
+    }
+  };
+
+  return (
+    <Sheet
+      visible={due && allowed}
+      onClose={finish}
+      label={OFFER_TITLE}
+      backdropLabel="حالا نه"
+      testID="reminder-offer"
+      cardStyle={styles.card}
+    >
+      <View style={styles.disc}>
+        <MaterialCommunityIcons name="bell-ring-outline" size={28} color={c.brand} />
+      </View>
+      <SheetTitle>{OFFER_TITLE}</SheetTitle>
+      <Text preset="small" leading="normal" style={styles.text}>
+        {OFFER_TEXT}
+      </Text>
+      <PrimaryButton label="اجازه دادن" loading={asking} onPress={() => void allow()} />
+      <Button preset="chip" label="حالا نه" disabled={asking} onPress={finish} />
+    </Sheet>
+  );
+}
+
+const useStyles = createThemedStyles((c) =>
+  StyleSheet.create({
+    card: { gap: spacing.md, padding: spacing.lg },
+    disc: {
+      alignSelf: 'center',
+      width: 56,
+      height: 56,
+      borderRadius: 28,
+      alignItems: 'center',
+      justifyContent: 'center',
+      backgroundColor: c.brandSoft,
+    },
+    text: { color: c.muted },
+  }),
+);
