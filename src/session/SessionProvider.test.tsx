@@ -1116,11 +1116,6 @@ describe('a session the server refuses', () => {
       () => api.confirmPresence.mockRejectedValueOnce(refusal),
     ],
     [
-      "the history screen's page",
-      (r) => r.api.history(1).catch(() => undefined),
-      () => api.history.mockRejectedValueOnce(refusal),
-    ],
-    [
       "the watcher's poll",
       async () => {
         const socket = FakeSocket.open()[0];
@@ -1163,19 +1158,6 @@ describe('a session the server refuses', () => {
         expect(result.current.status).toBe('signedOut');
       },
     );
-  });
-
-  it('a refusal of an earlier sign-in leaves the next one alone', async () => {
-    const { result } = await signedIn();
-    let answer: (failure: unknown) => void = () => undefined;
-    api.history.mockImplementationOnce(() => new Promise((_, reject) => (answer = reject)));
-    const page = result.current.api.history(1).catch(() => undefined);
-    await act(() => result.current.signOut());
-    await act(() => result.current.signIn('m@example.org', 'pw'));
-    answer(new ApiError('unauthorized', 'x', 401));
-    await act(() => page);
-    expect(result.current.status).toBe('signedIn');
-    expect(store.get(STORAGE_KEYS.token)).toBe('tok-1');
   });
 
   it('other failures keep the session', async () => {

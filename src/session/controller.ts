@@ -8,6 +8,7 @@ import { latestOnly } from '../shared/latest';
 import { createApiClient, type ApiClient } from '../server/client';
 import { reachableFromError } from '../server/messages';
 import { API_BASE_URL, API_ORIGIN, REQUEST_TIMEOUT_MS } from '../server/settings';
+import { createHistoryStore, type HistoryStore } from './history';
 import { effectsOf, PLATFORM_TIMERS, sessionEffects, type Timers } from './effects';
 import { onAppActive } from './platform';
 import { profileCalls } from './profileCalls';
@@ -30,6 +31,8 @@ export interface SessionController {
   getRecord(): SessionRecord;
   getCore(): SessionCore;
   getLiveClock(): string;
+  /** The history fetched this sign-in; emptied whenever the session enters or leaves "signedIn". */
+  history: HistoryStore;
   /** Starts a run: restores a stored session. */
   start(): void;
   /** Ends the run: every timer, listener and the watcher stop; late results are dropped. */
@@ -89,6 +92,8 @@ export function createSessionController(options: SessionOptions = {}): SessionCo
     },
   );
 
+  const history = createHistoryStore(api);
+
   let record: SessionRecord | null = null;
   let core: SessionCore | null = null;
   const listeners = new Set<() => void>();
@@ -116,6 +121,7 @@ export function createSessionController(options: SessionOptions = {}): SessionCo
     if ((before.status === 'signedIn') !== (state.status === 'signedIn')) {
       sessions.cancel();
       punchGuard = { current: false };
+      history.reset();
     }
     effects.sync(effectsOf(state));
     if (viewChanged(before, state)) {
@@ -241,7 +247,7 @@ export function createSessionController(options: SessionOptions = {}): SessionCo
     },
   };
 
-  const getCore = (): SessionCore => (core ??= { ...viewOf(state), api, ...ops });
+  const getCore = (): SessionCore => (core ??= { ...viewOf(state), ...ops });
 
   // Every member works unbound: React calls them as plain functions.
   return {
@@ -254,6 +260,7 @@ export function createSessionController(options: SessionOptions = {}): SessionCo
     getCore,
     getRecord: () => (record ??= { ...getCore(), liveClock: state.liveClock }),
     getLiveClock: () => state.liveClock,
+    history,
     start() {
       if (running) return;
       running = true;
@@ -270,6 +277,7 @@ export function createSessionController(options: SessionOptions = {}): SessionCo
       running = false;
       runs.cancel();
       sessions.cancel();
+      history.reset();
       effects.stopAll();
     },
   };

@@ -9,7 +9,7 @@ import { STORAGE_KEYS } from '../server/settings';
 import type { FetchLike, TransportRequest } from '../server/transport';
 import { createSessionController, type SessionRecord } from './controller';
 import { hubIntent, PONG_TEXT, watchTimer, type HubSocket } from './watcher';
-import { fakePhone } from '../../test/fakePhone';
+import { fakePhone } from '../../test/fakes';
 
 // The phone's own modules stay unused (the options below stand in for them) but must still load
 // under Node.

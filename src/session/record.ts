@@ -5,7 +5,6 @@ import type { PickedPhoto } from '../photo/rules';
 import type { PunchRow, Today } from '../rules/day';
 import type { Presence } from '../rules/presence';
 import type { Employee } from '../server/answers';
-import type { ApiClient } from '../server/client';
 import type { ConnectionState } from '../server/messages';
 import type { PunchOptions } from './punch';
 import type { SessionState, SessionStatus } from './reducer';
@@ -51,9 +50,7 @@ export interface SessionOperations {
 }
 
 /** The record without the ticking clock: its identity changes only when something else does. */
-export interface SessionCore extends SessionView, SessionOperations {
-  api: ApiClient;
-}
+export interface SessionCore extends SessionView, SessionOperations {}
 
 /** The snapshot of session state and operations that `useSession` returns. */
 export interface SessionRecord extends SessionCore {

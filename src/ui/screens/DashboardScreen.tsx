@@ -47,7 +47,6 @@ import {
   useRefreshColors,
   type MenuItem,
 } from '../kit';
-import { createHistoryMemory } from './historyPages';
 import { HistoryScreen } from './HistoryScreen';
 import { MonthScreen } from './MonthScreen';
 import { PresenceScanSheet } from './PresenceScanSheet';
@@ -86,7 +85,6 @@ export function DashboardScreen() {
   // The month and settings screens take the dashboard's place as the history does.
   const [inner, setInner] = useState<'month' | 'settings' | null>(null);
   // What the month screen fetched stays for this sign-in: the dashboard lives as long as it.
-  const [historyMemory] = useState(createHistoryMemory);
   const { receipt, track } = usePunchReceipt(recoveredPunch);
   const scan = usePresenceScan(session, track);
   const photo = useProfilePhoto(session);
@@ -132,7 +130,7 @@ export function DashboardScreen() {
   };
 
   if (historyShown) return <HistoryScreen onBack={() => setHistoryShown(false)} />;
-  if (inner === 'month') return <MonthScreen onBack={closeInner} memory={historyMemory} />;
+  if (inner === 'month') return <MonthScreen onBack={closeInner} />;
   if (inner === 'settings') return <SettingsScreen onBack={closeInner} />;
 
   if (!booted) {

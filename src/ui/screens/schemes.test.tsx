@@ -11,14 +11,13 @@ import { deriveToday } from '../../rules/day';
 import { presenceOf } from '../../rules/presence';
 import type { DayRecord } from '../../server/wire';
 import { useSession } from '../../session/SessionProvider';
-import { installSession } from '../../../test/sessionHooks';
+import { installHistory, installSession } from '../../../test/sessionHooks';
 import { fakeSession, type FakeSession, type SessionRecord } from '../../../test/screens';
 import { PhotoEditorSheet } from '../photo/PhotoEditorSheet';
 import { ProfileSheet } from '../photo/ProfileSheet';
 import { palettes, ThemeProvider, useAppearance } from '../kit';
 import { BiometricStandIn } from './BiometricStandIn.web';
 import { DashboardScreen } from './DashboardScreen';
-import { createHistoryMemory } from './historyPages';
 import { HistoryScreen } from './HistoryScreen';
 import { LoginScreen } from './LoginScreen';
 import { MonthScreen } from './MonthScreen';
@@ -176,8 +175,8 @@ const SCREENS: Case[] = [
   [
     'the history with an opened day',
     () => {
-      const session = install();
-      jest.mocked(session.get().api.history).mockResolvedValue({ days: [WORKED_DAY] });
+      install();
+      installHistory([WORKED_DAY]);
       return <HistoryScreen onBack={jest.fn()} />;
     },
     'خروج',
@@ -186,9 +185,9 @@ const SCREENS: Case[] = [
   [
     'the month with its chart',
     () => {
-      const session = install();
-      jest.mocked(session.get().api.history).mockResolvedValue({ days: [WORKED_DAY] });
-      return <MonthScreen onBack={jest.fn()} memory={createHistoryMemory()} />;
+      install();
+      installHistory([WORKED_DAY]);
+      return <MonthScreen onBack={jest.fn()} />;
     },
     /^جمع ماه: /,
   ],
