@@ -3,7 +3,7 @@
 
 import type { Employee, TodayAnswer } from '../server/answers';
 import { ApiError, type ApiClient } from '../server/client';
-import { STORAGE_KEYS } from '../server/settings';
+import { STORAGE_KEYS } from '../shared/storageKeys';
 
 /** The secure storage the token lives in. */
 export interface TokenStorage {

@@ -4,7 +4,7 @@ import type { ReactElement, ReactNode } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { AppearancePreference } from '../../device/appearance';
+import type { AppearancePreference } from '../../device/preferences';
 import { requestStandInPrompt } from '../../device/biometricStandIn';
 import { readCrash } from '../../device/crash';
 import { deriveToday } from '../../rules/day';
