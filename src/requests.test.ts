@@ -4,6 +4,7 @@ import { getDeviceIdentity } from './device/identity';
 import { STORAGE_KEYS } from './server/settings';
 import type { TransportRequest, UploadRequest } from './server/transport';
 import { createSessionController, type SessionController } from './session/controller';
+import { EMPLOYEE } from '../test/fakes';
 
 const mockStore = new Map<string, string>();
 jest.mock('./device/secureStore', () => ({
@@ -30,7 +31,6 @@ jest.mock('./session/platform', () => ({ onAppActive: () => () => undefined }));
 const PASSWORD = 'Pa55-word-رمز';
 const EMAIL = 'maryam@example.org';
 const TOKEN = 'session-token-4f1c';
-const EMPLOYEE = { id: 7, name: 'مریم', role: null, email: EMAIL, avatar: null };
 const TODAY = { punches: [], dmy: '20032024', server_time: { clock: '09:00:00' }, qr: null };
 const AFTER_PUNCH = { ...TODAY, punches: [{ time: '09:00:05', start: 1, pause: 0 }] };
 

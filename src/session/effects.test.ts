@@ -1,5 +1,4 @@
 import { NO_PRESENCE, type Presence } from '../rules/presence';
-import type { Employee } from '../server/answers';
 import {
   createEffectRunner,
   effectsOf,
@@ -10,9 +9,8 @@ import {
 } from './effects';
 import { INITIAL_STATE, type SessionState } from './reducer';
 import type { WatchTimerOptions } from './watcher';
+import { EMPLOYEE, T0 } from '../../test/fakes';
 
-const T0 = 1_700_000_000_000;
-const EMPLOYEE: Employee = { id: 7, name: 'مریم' };
 const pending = (expiresAt: number): Presence => ({
   ...NO_PRESENCE,
   pending: true,

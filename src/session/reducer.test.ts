@@ -1,6 +1,6 @@
 import type { PunchRow } from '../rules/day';
 import { PUNCH_LOCK_NOTE } from '../rules/presence';
-import type { Employee, TodayAnswer } from '../server/answers';
+import type { TodayAnswer } from '../server/answers';
 import { ApiError } from '../server/client';
 import { ERROR_MESSAGES, unrecordedPunchMessage } from '../server/messages';
 import {
@@ -10,9 +10,8 @@ import {
   type SessionEvent,
   type SessionState,
 } from './reducer';
+import { EMPLOYEE, T0 } from '../../test/fakes';
 
-const T0 = new Date('2024-05-12T08:00:00Z').getTime();
-const EMPLOYEE: Employee = { id: 7, name: 'مریم', email: 'm@example.org', avatar: null };
 const answer = (over: Partial<TodayAnswer> = {}): TodayAnswer => ({
   punches: [{ time: '07:30:00', start: 1, pause: 0 }],
   dmy: '12052024',
