@@ -13,6 +13,7 @@ import { isRecord } from '../src/shared/read';
 import { DEFAULT_AVATAR_FILE } from '../src/server/settings';
 import type { PunchIntent } from '../src/server/wire';
 import { Attendance, employeeOf, type Signed } from './attendance';
+import { registerCompression } from './compression';
 import { DIR_MODE, type PresenceMode, Store } from './db';
 import { failureBody, Refusal, refuse } from './errors';
 import { Hub, parseSocketQuery, PING_INTERVAL_MS, refuseSocket, SOCKETS_PER_ADDRESS } from './hub';
@@ -280,6 +281,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     if (!req.raw.complete) reply.header('Connection', 'close');
     return payload;
   });
+  registerCompression(app);
 
   await app.register(fastifyMultipart, {
     throwFileSizeLimit: false,

@@ -56,6 +56,8 @@ export interface ExpoExportOptions extends Pick<
 > {
   cwd: string;
   sourceMaps?: boolean;
+  /** Readable JavaScript: neither minified nor compiled to Hermes bytecode. */
+  plain?: boolean;
   /** The first line of the error when the export fails; by default the command and folder. */
   failure?: string;
 }
@@ -66,9 +68,10 @@ export function expoExport(
   outDir: string,
   options: ExpoExportOptions,
 ): void {
-  const { cwd, sourceMaps, failure, ...spawnOptions } = options;
+  const { cwd, sourceMaps, plain, failure, ...spawnOptions } = options;
   const args = ['expo', 'export', '--platform', platform, '--output-dir', outDir, '--clear'];
   if (sourceMaps) args.push('--source-maps');
+  if (plain) args.push('--no-minify', '--no-bytecode');
   const result = spawnSync('npx', args, { ...spawnOptions, cwd, encoding: 'utf8' });
   if (result.status !== 0) {
     const first = failure ?? `npx ${args.join(' ')} failed in ${cwd}`;

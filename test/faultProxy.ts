@@ -23,7 +23,10 @@ export interface FaultProxy {
   setFault(rule: ((method: string, path: string) => HttpFault | null) | null): void;
   /** Points the proxy at another upstream origin (a restarted server). */
   setUpstream(origin: string): void;
-  /** Sends a frame to every app socket. */
+  /**
+   * Sends a frame to every app socket. The proxy stands in for the server that sent it: the
+   * app's answers to injected pings stay here, as they would with a server that pinged.
+   */
   inject(data: string | Buffer): void;
   /** Cuts every app socket at once, without a closing handshake. */
   dropSockets(): void;
@@ -109,6 +112,15 @@ export async function startFaultProxy(upstreamOrigin: string): Promise<FaultProx
   };
 
   const wss = new WebSocketServer({ noServer: true });
+  // Pongs each app socket owes for pings the proxy injected; they answer the proxy, not the server.
+  const owedPongs = new Map<WebSocket, number>();
+  const typeOf = (text: string): unknown => {
+    try {
+      return (JSON.parse(text) as { type?: unknown } | null)?.type;
+    } catch {
+      return undefined;
+    }
+  };
   server.on('upgrade', (req, socket, head) => {
     wss.handleUpgrade(req, socket, head, (app) => {
       appSockets.add(app);
@@ -122,11 +134,17 @@ export async function startFaultProxy(upstreamOrigin: string): Promise<FaultProx
       });
       app.on('message', (data, binary) => {
         if (!binary) fromApp.push(data.toString());
+        const owed = owedPongs.get(app) ?? 0;
+        if (!binary && owed > 0 && typeOf(data.toString()) === 'pong') {
+          owedPongs.set(app, owed - 1);
+          return;
+        }
         if (up.readyState === WebSocket.OPEN) up.send(data, { binary });
         else pending.push({ data, binary });
       });
       const end = () => {
         appSockets.delete(app);
+        owedPongs.delete(app);
         app.terminate();
         up.terminate();
       };
@@ -155,8 +173,11 @@ export async function startFaultProxy(upstreamOrigin: string): Promise<FaultProx
       upstream = next;
     },
     inject: (data) => {
+      const ping = typeof data === 'string' && typeOf(data) === 'ping';
       for (const app of appSockets) {
-        if (app.readyState === WebSocket.OPEN) app.send(data, { binary: typeof data !== 'string' });
+        if (app.readyState !== WebSocket.OPEN) continue;
+        if (ping) owedPongs.set(app, (owedPongs.get(app) ?? 0) + 1);
+        app.send(data, { binary: typeof data !== 'string' });
       }
     },
     dropSockets: () => {

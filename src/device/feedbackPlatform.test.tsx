@@ -1,4 +1,4 @@
-import { createAudioPlayer, setAudioModeAsync } from 'expo-audio';
+import { createAudioPlayer, setAudioModeAsync } from 'expo-audio/build/ExpoAudio';
 import * as Haptics from 'expo-haptics';
 import { PermissionsAndroid, Platform, Vibration } from 'react-native';
 
@@ -12,7 +12,7 @@ import {
   vibrate,
 } from './feedbackPlatform';
 
-jest.mock('expo-audio', () => ({
+jest.mock('expo-audio/build/ExpoAudio', () => ({
   createAudioPlayer: jest.fn(() => ({
     currentTime: 0,
     volume: 1,

@@ -1,6 +1,9 @@
-import { createAudioPlayer, setAudioModeAsync } from 'expo-audio';
+// The player and the audio mode alone, without the package's recording constants.
+import { createAudioPlayer, setAudioModeAsync } from 'expo-audio/build/ExpoAudio';
 import * as Haptics from 'expo-haptics';
-import { type Permission, PermissionsAndroid, Platform, Vibration } from 'react-native';
+import { Platform, Vibration } from 'react-native';
+
+export { hasVibratePermission } from './vibratePermission';
 
 // The phone's audio, haptics and vibration, nothing else; tests replace this module.
 
@@ -72,8 +75,6 @@ const NOTIFICATION_TYPES: Record<NotificationHaptic, Haptics.NotificationFeedbac
   error: Haptics.NotificationFeedbackType.Error,
 };
 
-const VIBRATE_PERMISSION = 'android.permission.VIBRATE' as Permission;
-
 export function setAudioMode(mode: AudioModeRequest): Promise<void> {
   return setAudioModeAsync(mode);
 }
@@ -101,10 +102,6 @@ export function notificationHaptic(type: NotificationHaptic): Promise<void> {
 export function vibrate(durationOrPattern: number | readonly number[]): void {
   if (typeof durationOrPattern === 'number') Vibration.vibrate(durationOrPattern);
   else Vibration.vibrate([...durationOrPattern], false);
-}
-
-export function hasVibratePermission(): Promise<boolean> {
-  return PermissionsAndroid.check(VIBRATE_PERMISSION);
 }
 
 // Whatever the platform reports as its version: the API level on Android.

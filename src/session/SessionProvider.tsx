@@ -16,7 +16,8 @@ import {
 } from './controller';
 import type { JalaliMonth } from '../rules/month';
 import type { HistoryList, MonthDays } from './history';
-import { createReminderSync, ReminderSyncContext } from './reminderSync';
+import { ReminderSyncContext } from './reminderSync';
+import { createReminderSyncOnceSignedIn } from './remindersOnceSignedIn';
 
 export type {
   SessionCore,
@@ -39,7 +40,7 @@ type SessionProviderProps = {
 /** Owns the session for everything inside it: starts it when mounted, stops it when torn down. */
 export function SessionProvider({ children, options }: SessionProviderProps) {
   const [controller] = useState(() => createSessionController(options));
-  const [reminders] = useState(() => createReminderSync(controller));
+  const [reminders] = useState(() => createReminderSyncOnceSignedIn(controller));
   useEffect(() => {
     controller.start();
     reminders.start();

@@ -21,8 +21,8 @@ import {
   usePalette,
 } from '../kit';
 import { BiometricStandIn } from './BiometricStandIn';
-import { DashboardScreen } from './DashboardScreen';
 import { LoginScreen } from './LoginScreen';
+import { SignedInScreen } from './SignedInScreen';
 
 // The system splash stays up until the app can draw in its own faces.
 SplashScreen.preventAutoHideAsync().catch(() => undefined);
@@ -69,7 +69,7 @@ export function Root() {
   // Without the live clock: a tick must not redraw the whole screen below.
   const { status } = useSessionCore();
   if (status === 'loading') return <Splash />;
-  if (status === 'signedIn') return <DashboardScreen />;
+  if (status === 'signedIn') return <SignedInScreen fallback={<Splash />} />;
   return <LoginScreen />;
 }
 

@@ -1,0 +1,75 @@
+// The reminder sync, built and started only once someone is signed in: the notifications layer
+// under it is not loaded on a phone that starts at the sign-in screen, and the screens that use
+// the sync, all drawn while signed in, get the same surface as the real one.
+
+import { DEFAULT_REMINDER_SETTINGS } from '../rules/reminders';
+import {
+  createReminderSync,
+  type ReminderSessionSurface,
+  type ReminderSync,
+  type ReminderSyncOptions,
+} from './reminderSync';
+
+export function createReminderSyncOnceSignedIn(
+  session: ReminderSessionSurface,
+  options?: ReminderSyncOptions,
+  create: typeof createReminderSync = createReminderSync,
+): ReminderSync {
+  let inner: ReminderSync | null = null;
+  let running = false;
+  let stopWaiting: (() => void) | null = null;
+  const settingsListeners = new Set<() => void>();
+  const tapListeners = new Set<() => void>();
+
+  const built = (): ReminderSync => {
+    if (inner) return inner;
+    inner = create(session, options);
+    inner.subscribeSettings(() => settingsListeners.forEach((listener) => listener()));
+    inner.onTap(() => tapListeners.forEach((listener) => listener()));
+    return inner;
+  };
+
+  const startWhenSignedIn = () => {
+    if (!running || session.getCore().status !== 'signedIn') return;
+    stopWaiting?.();
+    stopWaiting = null;
+    // Once built it stays subscribed, so a later sign-out still takes the reminders away.
+    built().start();
+  };
+
+  return {
+    start() {
+      if (running) return;
+      running = true;
+      if (inner) {
+        inner.start();
+        return;
+      }
+      stopWaiting = session.subscribe(startWhenSignedIn);
+      startWhenSignedIn();
+    },
+    stop() {
+      running = false;
+      stopWaiting?.();
+      stopWaiting = null;
+      inner?.stop();
+    },
+    getSettings: () => inner?.getSettings() ?? DEFAULT_REMINDER_SETTINGS,
+    getPermission: () => inner?.getPermission() ?? null,
+    // Asked only by screens drawn while signed in, when the sync is built.
+    refreshPermission: () => inner?.refreshPermission() ?? Promise.resolve(),
+    subscribeSettings(listener) {
+      settingsListeners.add(listener);
+      return () => {
+        settingsListeners.delete(listener);
+      };
+    },
+    updateSettings: (settings) => built().updateSettings(settings),
+    onTap(listener) {
+      tapListeners.add(listener);
+      return () => {
+        tapListeners.delete(listener);
+      };
+    },
+  };
+}

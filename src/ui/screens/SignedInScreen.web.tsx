@@ -1,0 +1,39 @@
+import { lazy, Suspense, type ComponentType } from 'react';
+
+import type { SignedInScreenProps } from './SignedInScreen';
+
+export type { SignedInScreenProps } from './SignedInScreen';
+
+// The dashboard, its inner screens, the scan sheet and the photo editor come in a chunk of their
+// own, so the browser's first download is the sign-in screen's code alone.
+const loadDashboard = () => import('./DashboardScreen');
+
+function lazyDashboard(): ComponentType {
+  return lazy(() =>
+    loadDashboard().then(
+      ({ DashboardScreen }) => ({ default: DashboardScreen }),
+      (error: unknown) => {
+        // A failed fetch is tried afresh by the failure screen's retry, not remembered.
+        Dashboard = lazyDashboard();
+        throw error;
+      },
+    ),
+  );
+}
+
+let Dashboard = lazyDashboard();
+
+// Fetched once the page has loaded, so that a sign-in finds it ready.
+if (typeof window !== 'undefined') {
+  const prefetch = () => setTimeout(() => loadDashboard().catch(() => undefined), 0);
+  if (document.readyState === 'complete') prefetch();
+  else window.addEventListener('load', prefetch, { once: true });
+}
+
+export function SignedInScreen({ fallback }: SignedInScreenProps) {
+  return (
+    <Suspense fallback={fallback}>
+      <Dashboard />
+    </Suspense>
+  );
+}
