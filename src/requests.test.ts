@@ -187,10 +187,10 @@ it('no request carries the device secret, and the password only in the sign-in b
   });
   await r().removePhoto();
   // The history the screens read: the list's first page and the pages a month needs.
-  session.history.openList();
-  session.history.reachMonth({ jy: 1403, jm: 1 }, r().today.dmy);
+  session.history().openList();
+  session.history().reachMonth({ jy: 1403, jm: 1 }, r().today.dmy);
   await settle();
-  session.history.closeList();
+  session.history().closeList();
   await r().checkConnection();
   RecordingSocket.all.at(-1)?.onmessage?.({ data: '{"type":"ping"}' });
   RecordingSocket.all.at(-1)?.onmessage?.({ data: '{"type":"change","id":7}' });

@@ -115,7 +115,7 @@ export interface HistoryPages extends HistoryList {
 
 /** The history screen's days, fetched page by page by the session while the caller is drawn. */
 export function useHistoryPages(): HistoryPages {
-  const { history } = useController();
+  const history = useController().history();
   const list = useSyncExternalStore(history.subscribe, history.list);
   useEffect(() => {
     history.openList();
@@ -132,7 +132,7 @@ export function useHistoryPages(): HistoryPages {
 /** A month's days from the history the session keeps for this sign-in; fetched when missing. */
 export function useMonthDays(month: JalaliMonth | null): MonthDays & { retry(): void } {
   const controller = useController();
-  const { history } = controller;
+  const history = controller.history();
   const todayDmy = useSyncExternalStore(controller.subscribe, () => controller.getCore().today.dmy);
   useSyncExternalStore(history.subscribe, history.version);
   const found = month === null ? NO_MONTH : history.month(month, todayDmy);

@@ -4,8 +4,9 @@
 
 import { getDeviceIdentity } from '../device/identity';
 import { secureDelete, secureGet, secureSet } from '../device/secureStore';
+import type { PickedPhoto } from '../photo/rules';
 import { latestOnly } from '../shared/latest';
-import { createApiClient, type ApiClient } from '../server/client';
+import { ApiError, createApiClient, type ApiClient } from '../server/client';
 import { reachableFromError } from '../server/messages';
 import { API_BASE_URL, API_ORIGIN, REQUEST_TIMEOUT_MS } from '../server/settings';
 import { createHistoryStore, type HistoryStore } from './history';
@@ -13,11 +14,9 @@ import { effectsOf, PLATFORM_TIMERS, sessionEffects, type Timers } from './effec
 import { onAppActive } from './platform';
 import { profileCalls } from './profileCalls';
 import { runPunch, type PunchDevice, type PunchOptions } from './punch';
-import { viewChanged, viewOf, type SessionCore, type SessionRecord } from './record';
+import type { SessionCore, SessionRecord, SessionView } from './record';
 import { INITIAL_STATE, reduce, type SessionEvent, type SessionState } from './reducer';
-import { refusalAwareClient } from './sessionClient';
-import { signingOperations } from './signing';
-import { createSessionToken, type TokenStorage } from './token';
+import { createSessionToken, signingOperations, type TokenStorage } from './token';
 import { watchTimer } from './watcher';
 
 export type { SessionStatus, ClockAnchor } from './reducer';
@@ -32,7 +31,7 @@ export interface SessionController {
   getCore(): SessionCore;
   getLiveClock(): string;
   /** The history fetched this sign-in; emptied whenever the session enters or leaves "signedIn". */
-  history: HistoryStore;
+  history(): HistoryStore;
   /** Starts a run: restores a stored session. */
   start(): void;
   /** Ends the run: every timer, listener and the watcher stop; late results are dropped. */
@@ -92,7 +91,9 @@ export function createSessionController(options: SessionOptions = {}): SessionCo
     },
   );
 
-  const history = createHistoryStore(api);
+  // Made when a screen first reads history, so a start at the sign-in screen does not load it.
+  let historyStore: HistoryStore | null = null;
+  const history = (): HistoryStore => (historyStore ??= createHistoryStore(api));
 
   let record: SessionRecord | null = null;
   let core: SessionCore | null = null;
@@ -121,7 +122,7 @@ export function createSessionController(options: SessionOptions = {}): SessionCo
     if ((before.status === 'signedIn') !== (state.status === 'signedIn')) {
       sessions.cancel();
       punchGuard = { current: false };
-      history.reset();
+      historyStore?.reset();
     }
     effects.sync(effectsOf(state));
     if (viewChanged(before, state)) {
@@ -193,6 +194,16 @@ export function createSessionController(options: SessionOptions = {}): SessionCo
     sessions,
   });
 
+  // Made at the first photo or presence call, so a start at the sign-in screen does not load them.
+  let profileOperations: ReturnType<typeof profileCalls> | null = null;
+  const profile = () =>
+    (profileOperations ??= profileCalls({
+      api,
+      dispatch,
+      sameSession: () => sessions.current(),
+      now,
+    }));
+
   const ops = {
     signIn: signing.signIn,
     signOut: signing.signOut,
@@ -220,7 +231,10 @@ export function createSessionController(options: SessionOptions = {}): SessionCo
       );
     },
 
-    ...profileCalls({ api, dispatch, sameSession: () => sessions.current(), now }),
+    setPhoto: (photo: PickedPhoto) => profile().setPhoto(photo),
+    removePhoto: () => profile().removePhoto(),
+    confirmPresence: (code: string) => profile().confirmPresence(code),
+    spotlightPresence: (closing?: boolean) => profile().spotlightPresence(closing),
 
     // Signed out the check carries no token; once it reaches the server, a kept session is
     // tried again with its own.
@@ -277,8 +291,95 @@ export function createSessionController(options: SessionOptions = {}): SessionCo
       running = false;
       runs.cancel();
       sessions.cancel();
-      history.reset();
+      historyStore?.reset();
       effects.stopAll();
     },
   };
+}
+
+// ---- the shown fields ----
+
+const fromConnection = (state: SessionState): boolean =>
+  state.offlineError !== null && state.error === state.offlineError;
+
+// One reader per shown field; a field missing here fails to compile.
+const VIEW_READERS: { [K in keyof SessionView]: (state: SessionState) => SessionView[K] } = {
+  status: (state) => state.status,
+  employee: (state) => state.employee,
+  today: (state) => state.today,
+  serverClock: (state) => state.serverClock,
+  connection: (state) => state.connection,
+  error: (state) => state.error,
+  busy: (state) => state.busy,
+  photoBusy: (state) => state.photoBusy,
+  photoProgress: (state) => state.photoProgress,
+  presence: (state) => state.presence,
+  presenceBusy: (state) => state.presenceBusy,
+  signingOut: (state) => state.signOutsUnderway > 0,
+  errorFromConnection: fromConnection,
+  punchNotice: (state) => state.punchNotice,
+  recoveredPunch: (state) => state.recoveredPunch,
+};
+
+const VIEW_FIELDS = Object.keys(VIEW_READERS) as (keyof SessionView)[];
+
+/** The shown fields of a state. */
+function viewOf(state: SessionState): SessionView {
+  const view = {} as Record<keyof SessionView, unknown>;
+  for (const field of VIEW_FIELDS) view[field] = VIEW_READERS[field](state);
+  return view as unknown as SessionView;
+}
+
+/** Whether anything shown differs between two states; the live clock does not count. */
+function viewChanged(before: SessionState, after: SessionState): boolean {
+  return VIEW_FIELDS.some(
+    (field) => !Object.is(VIEW_READERS[field](before), VIEW_READERS[field](after)),
+  );
+}
+
+// ---- the client as the session uses it ----
+
+// Failures in which the server refuses the session while signed in: the employee signs in anew.
+const SESSION_REFUSALS: ReadonlySet<string> = new Set(['unauthorized', 'device_mismatch']);
+
+/**
+ * Wraps the client. `callStarted` is asked as each signed-in call goes out and gives what to do
+ * should the server refuse the session in its answer, or null when no session is signed in.
+ */
+function refusalAwareClient(
+  raw: ApiClient,
+  callStarted: () => ((failure: unknown) => void) | null,
+): ApiClient {
+  const signedInCall =
+    <A extends unknown[], R>(call: (...args: A) => Promise<R>) =>
+    async (...args: A): Promise<R> => {
+      const onRefused = callStarted();
+      try {
+        return await call(...args);
+      } catch (failure) {
+        if (onRefused !== null && refusesSession(failure)) onRefused(failure);
+        throw failure;
+      }
+    };
+  return {
+    baseUrl: raw.baseUrl,
+    login: (body) => raw.login(body),
+    logout: (given) => raw.logout(given),
+    me: signedInCall((given?: string) => raw.me(given)),
+    today: signedInCall((given?: string) => raw.today(given)),
+    revision: signedInCall(() => raw.revision()),
+    punch: signedInCall((body: Parameters<ApiClient['punch']>[0]) => raw.punch(body)),
+    history: signedInCall((page?: number) => raw.history(page)),
+    uploadPhoto: signedInCall(
+      (photo: Parameters<ApiClient['uploadPhoto']>[0], onProgress?: (fraction: number) => void) =>
+        raw.uploadPhoto(photo, onProgress),
+    ),
+    deletePhoto: signedInCall(() => raw.deletePhoto()),
+    confirmPresence: signedInCall((code: string) => raw.confirmPresence(code)),
+    spotlightPresence: signedInCall((closing?: boolean) => raw.spotlightPresence(closing)),
+  };
+}
+
+function refusesSession(failure: unknown): boolean {
+  return failure instanceof ApiError && SESSION_REFUSALS.has(failure.code);
 }

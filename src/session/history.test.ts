@@ -194,16 +194,16 @@ describe('history and the session', () => {
 
   it('a sign-out empties it, and an answer still on its way lands nowhere', async () => {
     api.history.mockResolvedValueOnce({ days: [day('12052024')] });
-    session.history.reachMonth({ jy: 1403, jm: 2 }, todayAnswer().dmy);
+    session.history().reachMonth({ jy: 1403, jm: 2 }, todayAnswer().dmy);
     await settle();
     const late = deferred<HistoryAnswer>();
     api.history.mockImplementationOnce(() => late.promise);
-    session.history.openList();
+    session.history().openList();
     await session.getCore().signOut();
     late.resolve({ days: [day('12052024')] });
     await settle();
-    expect(session.history.list().days).toBeNull();
-    expect(session.history.month({ jy: 1403, jm: 2 }, todayAnswer().dmy).days).toBeNull();
+    expect(session.history().list().days).toBeNull();
+    expect(session.history().month({ jy: 1403, jm: 2 }, todayAnswer().dmy).days).toBeNull();
   });
 
   it.each<[string, number]>([
@@ -211,7 +211,7 @@ describe('history and the session', () => {
     ['device_mismatch', 403],
   ])('a page refused with %s ends the session and deletes its token', async (code, status) => {
     api.history.mockRejectedValueOnce(new ApiError(code as 'unauthorized', 'x', status));
-    session.history.openList();
+    session.history().openList();
     await settle();
     expect(session.getCore()).toMatchObject({ status: 'signedOut', employee: null });
     expect(phone.store.has(STORAGE_KEYS.token)).toBe(false);
@@ -220,7 +220,7 @@ describe('history and the session', () => {
   it('a refusal of an earlier sign-in leaves the next one alone', async () => {
     const answer = deferred<HistoryAnswer>();
     api.history.mockImplementationOnce(() => answer.promise);
-    session.history.openList();
+    session.history().openList();
     await session.getCore().signOut();
     await session.getCore().signIn('m@example.org', 'pw');
     answer.reject(new ApiError('unauthorized', 'x', 401));

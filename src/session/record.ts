@@ -1,5 +1,5 @@
 // What the session shows: the record `useSession` returns, and the core without the ticking
-// clock. Each shown field is read from the state in one table, which also tells a change.
+// clock. Types only: the controller reads each shown field from the state in one table.
 
 import type { PickedPhoto } from '../photo/rules';
 import type { PunchRow, Today } from '../rules/day';
@@ -7,7 +7,7 @@ import type { Presence } from '../rules/presence';
 import type { Employee } from '../server/answers';
 import type { ConnectionState } from '../server/messages';
 import type { PunchOptions } from './punch';
-import type { SessionState, SessionStatus } from './reducer';
+import type { SessionStatus } from './reducer';
 
 /** The fields of the session record that come from its state. */
 export interface SessionView {
@@ -56,42 +56,4 @@ export interface SessionCore extends SessionView, SessionOperations {}
 export interface SessionRecord extends SessionCore {
   /** The live server clock, HH:MM:SS in Latin digits; empty while not signed in. */
   liveClock: string;
-}
-
-const fromConnection = (state: SessionState): boolean =>
-  state.offlineError !== null && state.error === state.offlineError;
-
-// One reader per shown field; a field missing here fails to compile.
-const VIEW_READERS: { [K in keyof SessionView]: (state: SessionState) => SessionView[K] } = {
-  status: (state) => state.status,
-  employee: (state) => state.employee,
-  today: (state) => state.today,
-  serverClock: (state) => state.serverClock,
-  connection: (state) => state.connection,
-  error: (state) => state.error,
-  busy: (state) => state.busy,
-  photoBusy: (state) => state.photoBusy,
-  photoProgress: (state) => state.photoProgress,
-  presence: (state) => state.presence,
-  presenceBusy: (state) => state.presenceBusy,
-  signingOut: (state) => state.signOutsUnderway > 0,
-  errorFromConnection: fromConnection,
-  punchNotice: (state) => state.punchNotice,
-  recoveredPunch: (state) => state.recoveredPunch,
-};
-
-const VIEW_FIELDS = Object.keys(VIEW_READERS) as (keyof SessionView)[];
-
-/** The shown fields of a state. */
-export function viewOf(state: SessionState): SessionView {
-  const view = {} as Record<keyof SessionView, unknown>;
-  for (const field of VIEW_FIELDS) view[field] = VIEW_READERS[field](state);
-  return view as unknown as SessionView;
-}
-
-/** Whether anything shown differs between two states; the live clock does not count. */
-export function viewChanged(before: SessionState, after: SessionState): boolean {
-  return VIEW_FIELDS.some(
-    (field) => !Object.is(VIEW_READERS[field](before), VIEW_READERS[field](after)),
-  );
 }
