@@ -95,8 +95,9 @@ export function createSessionController(options: SessionOptions = {}): SessionCo
   let historyStore: HistoryStore | null = null;
   const history = (): HistoryStore => (historyStore ??= createHistoryStore(api));
 
-  let record: SessionRecord | null = null;
-  let core: SessionCore | null = null;
+  // The snapshots handed out, made again only after a change they show.
+  let recordSnapshot: SessionRecord | null = null;
+  let coreSnapshot: SessionCore | null = null;
   const listeners = new Set<() => void>();
   const publish = () => listeners.forEach((listener) => listener());
 
@@ -126,11 +127,11 @@ export function createSessionController(options: SessionOptions = {}): SessionCo
     }
     effects.sync(effectsOf(state));
     if (viewChanged(before, state)) {
-      core = null;
-      record = null;
+      coreSnapshot = null;
+      recordSnapshot = null;
       publish();
     } else if (before.liveClock !== state.liveClock) {
-      record = null;
+      recordSnapshot = null;
       publish();
     }
     // A punch whose answer was lost is settled by a day read once the server is reached again.
@@ -261,7 +262,7 @@ export function createSessionController(options: SessionOptions = {}): SessionCo
     },
   };
 
-  const getCore = (): SessionCore => (core ??= { ...viewOf(state), ...ops });
+  const getCore = (): SessionCore => (coreSnapshot ??= { ...viewOf(state), ...ops });
 
   // Every member works unbound: React calls them as plain functions.
   return {
@@ -272,7 +273,7 @@ export function createSessionController(options: SessionOptions = {}): SessionCo
       };
     },
     getCore,
-    getRecord: () => (record ??= { ...getCore(), liveClock: state.liveClock }),
+    getRecord: () => (recordSnapshot ??= { ...getCore(), liveClock: state.liveClock }),
     getLiveClock: () => state.liveClock,
     history,
     start() {
@@ -282,8 +283,8 @@ export function createSessionController(options: SessionOptions = {}): SessionCo
       state = INITIAL_STATE;
       token.drop();
       punchGuard = { current: false };
-      core = null;
-      record = null;
+      coreSnapshot = null;
+      recordSnapshot = null;
       void signing.restore(sameRun);
     },
     stop() {
