@@ -14,7 +14,8 @@ import { onAppActive } from '../src/session/platform';
 import { SessionProvider, useSessionCore } from '../src/session/SessionProvider';
 import { Root } from '../src/ui/screens/app/App';
 import { BOOT_MS } from '../src/ui/screens/dashboard/DashboardScreen';
-import { fakeApi, renderWithInsets } from '../test/screens';
+import { fakeApi } from '../test/fakes';
+import { renderWithInsets } from '../test/screens';
 import { onCommit, type FiberLike } from './commitHook';
 import type { TickFigures } from './tickFigures';
 

@@ -4,6 +4,7 @@ import { getDeviceIdentity } from './device/identity';
 import { STORAGE_KEYS } from './server/settings';
 import type { TransportRequest, UploadRequest } from './server/transport';
 import { createSessionController, type SessionController } from './session/controller';
+import { EMPLOYEE } from '../test/fakes';
 
 const mockStore = new Map<string, string>();
 jest.mock('./device/secureStore', () => ({
@@ -30,7 +31,6 @@ jest.mock('./session/platform', () => ({ onAppActive: () => () => undefined }));
 const PASSWORD = 'Pa55-word-رمز';
 const EMAIL = 'maryam@example.org';
 const TOKEN = 'session-token-4f1c';
-const EMPLOYEE = { id: 7, name: 'مریم', role: null, email: EMAIL, avatar: null };
 const TODAY = { punches: [], dmy: '20032024', server_time: { clock: '09:00:00' }, qr: null };
 const AFTER_PUNCH = { ...TODAY, punches: [{ time: '09:00:05', start: 1, pause: 0 }] };
 
@@ -186,8 +186,11 @@ it('no request carries the device secret, and the password only in the sign-in b
     height: 10,
   });
   await r().removePhoto();
-  await r().api.history();
-  await r().api.history(2);
+  // The history the screens read: the list's first page and the pages a month needs.
+  session.history().openList();
+  session.history().reachMonth({ jy: 1403, jm: 1 }, r().today.dmy);
+  await settle();
+  session.history().closeList();
   await r().checkConnection();
   RecordingSocket.all.at(-1)?.onmessage?.({ data: '{"type":"ping"}' });
   RecordingSocket.all.at(-1)?.onmessage?.({ data: '{"type":"change","id":7}' });

@@ -7,8 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { deriveToday } from '../src/rules/day';
 import { NO_PRESENCE } from '../src/rules/presence';
-import type { ApiClient } from '../src/server/client';
-import type { Employee } from '../src/server/wire';
+import { EMPLOYEE } from './fakes';
 import type { SessionRecord } from '../src/session/SessionProvider';
 
 export type { SessionRecord };
@@ -21,37 +20,13 @@ export type FakeSession = {
   use: () => SessionRecord;
 };
 
-export const EMPLOYEE: Employee = {
-  id: 7,
-  name: 'سارا رضایی',
-  role: 'کارشناس',
-  email: 'sara@example.org',
-  avatar: null,
-};
-
-export function fakeApi(): jest.Mocked<ApiClient> {
-  return {
-    baseUrl: 'https://attendance.test/api/v1',
-    login: jest.fn(),
-    logout: jest.fn(),
-    me: jest.fn(),
-    today: jest.fn(),
-    revision: jest.fn(),
-    punch: jest.fn(),
-    history: jest.fn(),
-    uploadPhoto: jest.fn(),
-    deletePhoto: jest.fn(),
-    confirmPresence: jest.fn(),
-    spotlightPresence: jest.fn(),
-  } as unknown as jest.Mocked<ApiClient>;
-}
+export { EMPLOYEE };
 
 export function fakeSession(overrides: Partial<SessionRecord> = {}): FakeSession {
   const listeners = new Set<() => void>();
   let record = {
     status: 'signedIn',
     employee: EMPLOYEE,
-    api: fakeApi(),
     today: deriveToday([], { dmy: '20032024', now: '09:00:00' }),
     serverClock: '09:00:00',
     liveClock: '09:00:00',
@@ -101,7 +76,7 @@ const METRICS = {
   insets: { top: 24, left: 0, right: 0, bottom: 16 },
 };
 
-function Insets({ children }: { children: ReactNode }) {
+export function Insets({ children }: { children: ReactNode }) {
   return <SafeAreaProvider initialMetrics={METRICS}>{children}</SafeAreaProvider>;
 }
 

@@ -1,3 +1,4 @@
+import { BIOMETRIC_MESSAGES, messageForError } from '../server/messages';
 import { verifyBiometric, getBiometricStatus } from './biometric';
 import * as platform from './biometricPlatform';
 
@@ -112,27 +113,42 @@ describe('verifyBiometric', () => {
     expect(phone.showBiometricPrompt).not.toHaveBeenCalled();
   });
 
-  it.each([
-    ['not_enrolled', 'not_enrolled'],
-    ['user_cancel', 'cancelled'],
-    ['system_cancel', 'cancelled'],
-    ['app_cancel', 'cancelled'],
-    ['user_fallback', 'cancelled'],
-    ['lockout', 'lockout'],
-    ['not_available', 'unavailable'],
-    ['passcode_not_set', 'unavailable'],
-    ['invalid_context', 'failed'],
-    ['no_space', 'failed'],
-    ['timeout', 'failed'],
-    ['unable_to_process', 'failed'],
-    ['unknown', 'failed'],
-    ['authentication_failed', 'failed'],
-    ['lockout_permanent', 'failed'],
-    ['toString', 'failed'],
-    ['', 'failed'],
-  ])('prompt failure code %p becomes %p', async (error, reason) => {
-    givenPhone({ prompt: { success: false, error } });
-    await expect(verifyBiometric('ثبت ورود')).resolves.toEqual({ ok: false, reason });
+  // What the employee reads after the prompt fails, by what happened at the prompt.
+  it.each<[string, string[], string]>([
+    [
+      'cancelled by the employee, the system, the app or the fallback button',
+      ['user_cancel', 'system_cancel', 'app_cancel', 'user_fallback'],
+      BIOMETRIC_MESSAGES.cancelled,
+    ],
+    ['too many tries', ['lockout'], BIOMETRIC_MESSAGES.lockout],
+    ['no finger enrolled', ['not_enrolled'], BIOMETRIC_MESSAGES.not_enrolled],
+    [
+      'no sensor or no screen lock',
+      ['not_available', 'passcode_not_set'],
+      BIOMETRIC_MESSAGES.unavailable,
+    ],
+    [
+      'a finger not matched, or any other failure, a code never seen among them',
+      [
+        'authentication_failed',
+        'timeout',
+        'lockout_permanent',
+        'no_space',
+        'invalid_context',
+        'unable_to_process',
+        'unknown',
+        'toString',
+        '',
+      ],
+      BIOMETRIC_MESSAGES.failed,
+    ],
+  ])('a prompt %s says so', async (_, codes, message) => {
+    for (const error of codes) {
+      givenPhone({ prompt: { success: false, error } });
+      const check = await verifyBiometric('ثبت ورود');
+      expect(check.ok).toBe(false);
+      expect(messageForError(check)).toBe(message);
+    }
   });
 
   it('fails with "failed" when the prompt cannot be shown at all', async () => {

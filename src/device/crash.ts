@@ -1,5 +1,5 @@
 import { isRecord } from '../shared/read';
-import { STORAGE_KEYS } from '../server/settings';
+import { STORAGE_KEYS } from '../shared/storageKeys';
 import { type GlobalErrorHandler, globalErrorHooks } from './crashPlatform';
 import { secureDelete, secureGet, secureSet } from './secureStore';
 

@@ -1,4 +1,5 @@
-import { DEVICE_NAME, STORAGE_KEYS } from '../server/settings';
+import { DEVICE_NAME } from '../server/settings';
+import { STORAGE_KEYS } from '../shared/storageKeys';
 import { modelName, randomBytes, randomUuid } from './identityPlatform';
 import { secureGet, secureSet } from './secureStore';
 

@@ -2,26 +2,19 @@ import {
   DEFAULT_REMINDER_SETTINGS,
   entryReminders,
   exitReminder,
-  REMINDER_SETTINGS_KEY,
   type ReminderSettings,
 } from '../rules/reminders';
 import {
   askNotificationPermission,
   cancelAllReminders,
   cancelExitReminder,
-  clearReminderSettings,
   dismissEntryReminder,
   listenForReminderTaps,
-  loadReminderSettings,
-  markReminderOfferMade,
   notificationPermission,
-  reminderOfferMade,
-  saveReminderSettings,
   scheduleEntryReminders,
   scheduleExitReminder,
 } from './reminders';
 import type { PlatformNotification, PlatformPermission } from './remindersPlatform';
-import { secureDelete, secureGet, secureSet } from './secureStore';
 
 // The phone's notification service as a small in-memory one.
 const mockPhone = {
@@ -74,12 +67,6 @@ jest.mock('./remindersPlatform', () => ({
     return tap;
   },
   openAppSettings: async () => true,
-}));
-
-jest.mock('./secureStore', () => ({
-  secureGet: jest.fn(),
-  secureSet: jest.fn(),
-  secureDelete: jest.fn(),
 }));
 
 const HOUR = 3600;
@@ -290,56 +277,5 @@ describe('a tapped reminder', () => {
     tap('dorvik.reminder.exit', 400);
     expect(opened).toHaveBeenCalledTimes(2);
     expect(mockPhone.tapListeners.size).toBe(0);
-  });
-});
-
-describe('the stored choices', () => {
-  const storage = new Map<string, string>();
-  const store = {
-    get: jest.mocked(secureGet),
-    set: jest.mocked(secureSet),
-    delete: jest.mocked(secureDelete),
-  };
-
-  beforeEach(() => {
-    storage.clear();
-    store.get.mockReset().mockImplementation(async (key) => storage.get(key) ?? null);
-    store.set.mockReset().mockImplementation(async (key, value) => {
-      storage.set(key, value);
-    });
-    store.delete.mockReset().mockImplementation(async (key) => {
-      storage.delete(key);
-    });
-  });
-
-  it('come back as saved under their own key, and are the defaults once cleared', async () => {
-    const mine: ReminderSettings = {
-      exit: 12,
-      entry: { on: false, time: '07:45', weekdays: [6, 1] },
-    };
-    await expect(saveReminderSettings(mine)).resolves.toBe(true);
-    expect([...storage.keys()]).toEqual([REMINDER_SETTINGS_KEY]);
-    await expect(loadReminderSettings()).resolves.toEqual(mine);
-    await clearReminderSettings();
-    await expect(loadReminderSettings()).resolves.toEqual(DEFAULT_REMINDER_SETTINGS);
-  });
-
-  it('the permission is offered once on this phone; a sign-out does not take the mark', async () => {
-    await expect(reminderOfferMade()).resolves.toBe(false);
-    await markReminderOfferMade();
-    await clearReminderSettings();
-    await expect(reminderOfferMade()).resolves.toBe(true);
-  });
-
-  it('never throw when the storage fails', async () => {
-    store.get.mockRejectedValue(new Error('locked'));
-    // An unreadable mark is read as made: better one offer missed than one asked at every start.
-    await expect(reminderOfferMade()).resolves.toBe(true);
-    await expect(markReminderOfferMade()).resolves.toBeUndefined();
-    store.set.mockRejectedValue(new Error('locked'));
-    store.delete.mockRejectedValue(new Error('locked'));
-    await expect(loadReminderSettings()).resolves.toEqual(DEFAULT_REMINDER_SETTINGS);
-    await expect(saveReminderSettings(DEFAULT_REMINDER_SETTINGS)).resolves.toBe(false);
-    await expect(clearReminderSettings()).resolves.toBeUndefined();
   });
 });

@@ -1,12 +1,4 @@
-import {
-  DEFAULT_REMINDER_SETTINGS,
-  type EntryReminder,
-  type ExitReminder,
-  parseReminderSettings,
-  REMINDER_SETTINGS_KEY,
-  type ReminderSettings,
-  serializeReminderSettings,
-} from '../rules/reminders';
+import type { EntryReminder, ExitReminder } from '../rules/reminders';
 import {
   addTapListener,
   cancelNotification,
@@ -23,7 +15,6 @@ import {
   shownNotificationIds,
   takeLaunchTap,
 } from './remindersPlatform';
-import { secureDelete, secureGet, secureSet } from './secureStore';
 
 export type NotificationPermissionState = PlatformPermission;
 
@@ -217,57 +208,6 @@ export function listenForReminderTaps(onOpened: (kind: ReminderKind) => void): (
     listening = false;
     stop();
   };
-}
-
-// The one-time offer of the permission
-
-// A mark of this phone, not of the session: the question is put once, whoever signs in next.
-const OFFER_KEY = 'dorvik.reminders.offered';
-
-/** Whether the reminders' permission was offered on this phone; an unreadable mark counts as made. */
-export async function reminderOfferMade(): Promise<boolean> {
-  try {
-    return (await secureGet(OFFER_KEY)) === '1';
-  } catch {
-    return true;
-  }
-}
-
-export async function markReminderOfferMade(): Promise<void> {
-  try {
-    await secureSet(OFFER_KEY, '1');
-  } catch {
-    // asked again at the next sign-in; the employee may say no again
-  }
-}
-
-// Stored choices
-
-/** The employee's choices; the defaults when none are kept or the storage cannot be read. */
-export async function loadReminderSettings(): Promise<ReminderSettings> {
-  try {
-    return parseReminderSettings(await secureGet(REMINDER_SETTINGS_KEY));
-  } catch {
-    return DEFAULT_REMINDER_SETTINGS;
-  }
-}
-
-/** False when the storage refused them. */
-export async function saveReminderSettings(settings: ReminderSettings): Promise<boolean> {
-  try {
-    await secureSet(REMINDER_SETTINGS_KEY, serializeReminderSettings(settings));
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-export async function clearReminderSettings(): Promise<void> {
-  try {
-    await secureDelete(REMINDER_SETTINGS_KEY);
-  } catch {
-    // left for the next sign-out; they are preferences, not attendance data
-  }
 }
 
 // Private helpers.

@@ -45,18 +45,17 @@ describe('reading the server presence object', () => {
     for (const value of [null, undefined, 'qr', 30, true]) {
       expect(presenceOf(value, T)).toEqual(NO_PRESENCE);
     }
-    expect(NO_PRESENCE).toEqual({
-      required: false,
-      enabled: false,
-      confirmed: false,
-      pending: false,
-      lock: false,
-      intent: 'start',
-      method: null,
-      confirmedAt: null,
-      secondsLeft: 0,
-      expiresAt: null,
-    });
+  });
+
+  it('without presence nothing is asked: no lock, no scan, no note, no window, an entry next', () => {
+    for (const now of [T, T + 3_600_000]) {
+      expect(presenceLocksPunch(NO_PRESENCE, now)).toBe(false);
+      expect(presenceNote(NO_PRESENCE, now)).toBe('');
+      expect(presenceSecondsLeft(NO_PRESENCE, now)).toBe(0);
+      expect(presenceExpired(NO_PRESENCE, now)).toBe(false);
+    }
+    expect(needsQrScan(NO_PRESENCE)).toBe(false);
+    expect(presenceReaskNote(NO_PRESENCE)).toBe(NOTES.expiredEntry);
   });
 
   it('locks punches when a confirmation is required and none is held', () => {

@@ -42,9 +42,6 @@ export interface EntryReminder {
   body: string;
 }
 
-/** The key the choices are kept under; preferences, not attendance data. */
-export const REMINDER_SETTINGS_KEY = 'dorvik.reminders.settings';
-
 export const EXIT_REMINDER_CHOICES: readonly ExitReminderChoice[] = Object.freeze([
   'off',
   8,

@@ -2,7 +2,6 @@ import {
   DEFAULT_API_BASE_URL,
   DEFAULT_AVATAR,
   DEFAULT_DEVICE_NAME,
-  STORAGE_KEYS,
   apiOriginOf,
   assetUrlOn,
   resolveApiBaseUrl,
@@ -61,16 +60,6 @@ describe('deployment defaults', () => {
 
   it('names a JPEG under images/users/ with version 2 as the default avatar', () => {
     expect(DEFAULT_AVATAR).toMatch(/^images\/users\/[^/?]+\.jpe?g\?v=2$/);
-  });
-
-  it('keeps the stored keys exactly', () => {
-    expect(STORAGE_KEYS).toEqual({
-      token: 'dorvik.session.token',
-      employee: 'dorvik.session.employee',
-      deviceId: 'dorvik.device.id',
-      deviceSecret: 'dorvik.device.secret',
-      lastCrash: 'dorvik.last.crash',
-    });
   });
 });
 

@@ -2,7 +2,7 @@ import { DEFAULT_AVATAR_FILE } from 'dorvik-protocol/images';
 
 import { fallbackApiBaseUrl } from './fallbackApiBaseUrl';
 
-// Where the attendance server lives, the stored keys and the other fixed values of the app.
+// Where the attendance server lives and the other fixed values of the app.
 // Two build settings override defaults; both are inlined by Expo when the app is built.
 
 /** The organisation's server when the build names none; a deployment setting. */
@@ -21,16 +21,8 @@ export const DEFAULT_DEVICE_NAME = 'گوشی کارمند';
 
 export const REQUEST_TIMEOUT_MS = 15000;
 
-export const STORAGE_KEYS = {
-  token: 'dorvik.session.token',
-  // Declared so the name stays reserved; nothing reads or writes it.
-  employee: 'dorvik.session.employee',
-  deviceId: 'dorvik.device.id',
-  deviceSecret: 'dorvik.device.secret',
-  lastCrash: 'dorvik.last.crash',
-} as const;
-
-export type StorageKey = (typeof STORAGE_KEYS)[keyof typeof STORAGE_KEYS];
+// The stored keys live in their own registry; named here too, beside the other fixed values.
+export { STORAGE_KEYS, type StorageKey } from '../shared/storageKeys';
 
 /** The build settings as given; `undefined` means not given, an empty text counts as given. */
 export interface BuildSettings {

@@ -14,6 +14,8 @@ import {
   type SessionOptions,
   type SessionRecord,
 } from './controller';
+import type { JalaliMonth } from '../rules/month';
+import type { HistoryList, MonthDays } from './history';
 import { ReminderSyncContext } from './reminderSync';
 import { createReminderSyncOnceSignedIn } from './remindersOnceSignedIn';
 
@@ -101,6 +103,54 @@ export function useClockAtAnswer(): string {
   }
   return reading.clock;
 }
+
+/** The history list and what can be asked of it; a visit: open while the caller is drawn. */
+export interface HistoryPages extends HistoryList {
+  /** Asks for the first page again; `pulled` when the user pulled the list. */
+  reload(pulled: boolean): void;
+  /** Asks for the next page, unless one is on its way or the list has ended. */
+  loadMore(): void;
+  dismissError(): void;
+}
+
+/** The history screen's days, fetched page by page by the session while the caller is drawn. */
+export function useHistoryPages(): HistoryPages {
+  const history = useController().history();
+  const list = useSyncExternalStore(history.subscribe, history.list);
+  useEffect(() => {
+    history.openList();
+    return () => history.closeList();
+  }, [history]);
+  return {
+    ...list,
+    reload: history.reloadList,
+    loadMore: history.loadMore,
+    dismissError: history.dismissListError,
+  };
+}
+
+/** A month's days from the history the session keeps for this sign-in; fetched when missing. */
+export function useMonthDays(month: JalaliMonth | null): MonthDays & { retry(): void } {
+  const controller = useController();
+  const history = controller.history();
+  const todayDmy = useSyncExternalStore(controller.subscribe, () => controller.getCore().today.dmy);
+  useSyncExternalStore(history.subscribe, history.version);
+  const found = month === null ? NO_MONTH : history.month(month, todayDmy);
+  const missing = month !== null && found.days === null && found.error === null;
+  const [jy, jm] = month === null ? [0, 0] : [month.jy, month.jm];
+  useEffect(() => {
+    if (missing) history.reachMonth({ jy, jm }, todayDmy);
+  }, [missing, jy, jm, todayDmy, history]);
+  useEffect(() => () => history.leaveMonth(), [history]);
+  return {
+    ...found,
+    retry: () => {
+      if (month !== null) history.retryMonth(month, todayDmy);
+    },
+  };
+}
+
+const NO_MONTH: MonthDays = { days: null, error: null };
 
 function useController(): SessionController {
   const controller = useContext(SessionContext);

@@ -1,5 +1,4 @@
 import { NO_PRESENCE, type Presence } from '../rules/presence';
-import type { Employee } from '../server/answers';
 import {
   createEffectRunner,
   effectsOf,
@@ -10,9 +9,8 @@ import {
 } from './effects';
 import { INITIAL_STATE, type SessionState } from './reducer';
 import type { WatchTimerOptions } from './watcher';
+import { EMPLOYEE, T0 } from '../../test/fakes';
 
-const T0 = 1_700_000_000_000;
-const EMPLOYEE: Employee = { id: 7, name: 'مریم' };
 const pending = (expiresAt: number): Presence => ({
   ...NO_PRESENCE,
   pending: true,
@@ -225,7 +223,7 @@ describe("the session's effects on fake timers", () => {
   it("the watcher listens at the day's address and its changes, like the foreground, refresh", () => {
     const f = fakes();
     f.runner.sync(effectsOf(state({})));
-    expect(f.calls.watchers.map((w) => [w.url, w.customerId])).toEqual([
+    expect(f.calls.watchers.map((w) => [w.url, w.employeeId])).toEqual([
       ['wss://att.example.org/ws?ids=7&dmy=12052024', 7],
     ]);
     f.calls.watchers[0].onChange();

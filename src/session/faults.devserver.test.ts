@@ -16,7 +16,7 @@ import type { TodayAnswer } from '../server/wire';
 import { createSessionController, type SessionController, type SessionOptions } from './controller';
 import { startFaultProxy, type FaultProxy } from '../../test/faultProxy';
 import { PONG_TEXT, watchTimer } from './watcher';
-import { fakePhone } from '../../test/fakePhone';
+import { fakePhone } from '../../test/fakes';
 
 // The session builds its socket address from the settings: aim it at the proxy.
 let mockOrigin = 'http://127.0.0.1:1';

@@ -9,7 +9,7 @@ import { STORAGE_KEYS } from '../server/settings';
 import type { FetchLike, TransportRequest } from '../server/transport';
 import { createSessionController, type SessionRecord } from './controller';
 import { hubIntent, PONG_TEXT, watchTimer, type HubSocket } from './watcher';
-import { fakePhone } from '../../test/fakePhone';
+import { fakePhone } from '../../test/fakes';
 
 // The phone's own modules stay unused (the options below stand in for them) but must still load
 // under Node.
@@ -479,7 +479,7 @@ describe('the watcher under any socket frames', () => {
           let changes = 0;
           const stop = watchTimer({
             url: 'ws://127.0.0.1/ws?ids=7',
-            customerId: 7,
+            employeeId: 7,
             onChange: () => {
               changes += 1;
             },

@@ -4,14 +4,7 @@ import { BIOMETRIC_MESSAGES, ERROR_MESSAGES, type ConnectionState } from '../ser
 import type { PunchAnswer, TodayAnswer } from '../server/wire';
 import { NO_PRESENCE, presenceOf, PUNCH_LOCK_NOTE, type Presence } from '../rules/presence';
 import type { PunchRow } from '../rules/day';
-import {
-  lostPunchOutcome,
-  recordedRow,
-  runPunch,
-  type PunchDevice,
-  type PunchOptions,
-  type PunchSession,
-} from './punch';
+import { runPunch, type PunchDevice, type PunchOptions, type PunchSession } from './punch';
 import { INITIAL_STATE, reduce, type SessionState } from './reducer';
 
 // The phone's own modules stay unused (the fake device below stands in for them) but must still
@@ -152,41 +145,6 @@ describe('the row a punch recorded', () => {
   const s = (time: string): PunchRow => ({ time, start: 1, pause: 0 });
   const p = (time: string): PunchRow => ({ time, start: 0, pause: 1 });
 
-  it.each<[string, PunchRow[], PunchRow[], 'start' | 'pause', PunchRow | null]>([
-    ['the first entry', [], [s('08:00:00')], 'start', s('08:00:00')],
-    [
-      'an exit after an entry',
-      [s('08:00:00')],
-      [s('08:00:00'), p('12:00:00')],
-      'pause',
-      p('12:00:00'),
-    ],
-    [
-      'the entry, not an exit a manager added meanwhile',
-      [s('08:00:00')],
-      [s('08:00:00'), p('10:00:00'), s('12:00:00')],
-      'start',
-      s('12:00:00'),
-    ],
-    [
-      'an entry at the same second as one held',
-      [s('08:00:00')],
-      [s('08:00:00'), s('08:00:00')],
-      'start',
-      s('08:00:00'),
-    ],
-    ['nothing when the answer adds no row', [s('08:00:00')], [s('08:00:00')], 'start', null],
-    [
-      'nothing when only a row of the other kind is new',
-      [s('08:00:00')],
-      [s('08:00:00'), p('09:00:00')],
-      'start',
-      null,
-    ],
-  ])('%s', (_, before, after, kind, expected) => {
-    expect(recordedRow(before, { punches: after }, kind)).toEqual(expected);
-  });
-
   it('is what the punch completes with; a refused one completes with none', async () => {
     const f = fakeSession({ intent: 'pause' });
     f.punch.mockResolvedValue({
@@ -213,11 +171,6 @@ describe('the row a punch recorded', () => {
       before: [s('08:00:00'), p('09:00:00'), s('09:30:00')],
       dmy: '12052024',
     });
-    const lost = f.answerLost.mock.calls[0][0];
-    const day = (punches: PunchRow[], dmy = '12052024') => ({ punches, dmy });
-    expect(lostPunchOutcome(lost, day([...lost.before, p('10:00:00')]))).toEqual(p('10:00:00'));
-    expect(lostPunchOutcome(lost, day(lost.before))).toBe('missing');
-    expect(lostPunchOutcome(lost, day([], '13052024'))).toBe('unknown');
   });
 
   it.each<[string, () => void]>([

@@ -6,17 +6,14 @@ import { verifyBiometric, type BiometricResult } from '../device/biometric';
 import { notifyPunchRecorded, punchFailureHaptic, punchPressHaptic } from '../device/feedback';
 import { getDeviceIdentity } from '../device/identity';
 import { ApiError, type ApiClient } from '../server/client';
-import type { PunchAnswer, TodayAnswer } from '../server/answers';
+import type { PunchAnswer } from '../server/answers';
 import { reachableFromError } from '../server/messages';
-import {
-  normalizeRows,
-  PUNCH_LABEL,
-  type PunchIntent,
-  type PunchRow,
-  type Today,
-} from '../rules/day';
+import { PUNCH_LABEL, type PunchIntent, type PunchRow, type Today } from '../rules/day';
 import { presenceLocksPunch, type Presence } from '../rules/presence';
+import { recordedRow, type LostPunch } from './punchRows';
 import type { SessionEvent } from './reducer';
+
+export type { LostPunch } from './punchRows';
 
 export interface PunchOptions {
   /** The caller has just confirmed presence: skip the lock check for this one call. */
@@ -38,13 +35,6 @@ export interface PunchSession {
   dispatch(event: PunchEvent): void;
   /** The phone's clock, milliseconds since the Unix epoch. */
   now(): number;
-}
-
-/** A punch whose answer never came: what was asked and the day as it stood when it went out. */
-export interface LostPunch {
-  intent: PunchIntent;
-  before: readonly PunchRow[];
-  dmy: string | null;
 }
 
 /** What a punch tells the session. */
@@ -156,40 +146,4 @@ async function fingerprint(device: PunchDevice, promptMessage: string): Promise<
   } catch {
     return { ok: false, reason: 'failed' };
   }
-}
-
-/**
- * The row a punch of `kind` recorded: the latest row of that kind in `after` that `before` did
- * not hold (rows are told apart by time and kind only); null when there is none.
- */
-export function recordedRow(
-  before: readonly PunchRow[],
-  after: Pick<TodayAnswer, 'punches'>,
-  kind: PunchIntent,
-): PunchRow | null {
-  const left = new Map<string, number>();
-  for (const row of before) left.set(rowKey(row), (left.get(rowKey(row)) ?? 0) + 1);
-  let found: PunchRow | null = null;
-  for (const row of normalizeRows(after.punches)) {
-    const count = left.get(rowKey(row)) ?? 0;
-    if (count > 0) left.set(rowKey(row), count - 1);
-    else if ((kind === 'start' ? row.start : row.pause) === 1) found = row;
-  }
-  return found;
-}
-
-/**
- * What the day read after a lost answer says of that punch: its row when the server holds it,
- * "missing" when it does not, "unknown" when the day is another one and cannot tell.
- */
-export function lostPunchOutcome(
-  lost: LostPunch,
-  answer: Pick<TodayAnswer, 'punches' | 'dmy'>,
-): PunchRow | 'missing' | 'unknown' {
-  if (lost.dmy !== null && answer.dmy !== null && lost.dmy !== answer.dmy) return 'unknown';
-  return recordedRow(lost.before, answer, lost.intent) ?? 'missing';
-}
-
-function rowKey(row: PunchRow): string {
-  return `${row.time}|${String(row.start)}`;
 }

@@ -1,7 +1,8 @@
+import type { PunchRow } from '../rules/day';
 import { PUNCH_LOCK_NOTE } from '../rules/presence';
-import type { Employee, TodayAnswer } from '../server/answers';
+import type { TodayAnswer } from '../server/answers';
 import { ApiError } from '../server/client';
-import { ERROR_MESSAGES } from '../server/messages';
+import { ERROR_MESSAGES, unrecordedPunchMessage } from '../server/messages';
 import {
   EMPTY_TODAY,
   INITIAL_STATE,
@@ -9,9 +10,8 @@ import {
   type SessionEvent,
   type SessionState,
 } from './reducer';
+import { EMPLOYEE, T0 } from '../../test/fakes';
 
-const T0 = new Date('2024-05-12T08:00:00Z').getTime();
-const EMPLOYEE: Employee = { id: 7, name: 'مریم', email: 'm@example.org', avatar: null };
 const answer = (over: Partial<TodayAnswer> = {}): TodayAnswer => ({
   punches: [{ time: '07:30:00', start: 1, pause: 0 }],
   dmy: '12052024',
@@ -278,5 +278,76 @@ describe('employee answers', () => {
     ],
   ])('%s', (_, events, expected) => {
     expect(play(events, signedIn)).toMatchObject(expected);
+  });
+});
+
+describe('a punch whose answer was lost', () => {
+  const start = (time: string): PunchRow => ({ time, start: 1, pause: 0 });
+  const exit = (time: string): PunchRow => ({ time, start: 0, pause: 1 });
+  const lost: SessionEvent = {
+    type: 'punchAnswerLost',
+    lost: { intent: 'pause', before: [start('07:30:00')], dmy: '12052024' },
+  };
+  const read = (over: Partial<TodayAnswer>): SessionEvent => ({
+    type: 'todayReceived',
+    today: answer(over),
+    at: T0,
+  });
+
+  it.each<[string, SessionEvent[], Partial<SessionState>]>([
+    [
+      'the next day read that holds it gives its row',
+      [lost, read({ punches: [start('07:30:00'), exit('09:00:00')] })],
+      { recoveredPunch: exit('09:00:00'), punchNotice: null, lostPunch: null },
+    ],
+    [
+      'the next day read without it says it was not recorded',
+      [lost, read({})],
+      { recoveredPunch: null, punchNotice: unrecordedPunchMessage('pause'), lostPunch: null },
+    ],
+    [
+      'a read of another day cannot tell and says nothing',
+      [lost, read({ dmy: '13052024', punches: [] })],
+      { recoveredPunch: null, punchNotice: null, lostPunch: null },
+    ],
+    [
+      'a punch recorded meanwhile leaves nothing to settle',
+      [lost, { type: 'punchRecorded', today: answer(), at: T0 }, read({})],
+      { punchNotice: null, lostPunch: null },
+    ],
+    [
+      'a sign-out forgets it',
+      [lost, { type: 'signedOut', tellingServer: true }],
+      { punchNotice: null, lostPunch: null },
+    ],
+  ])('%s', (_, events, expected) => {
+    expect(play(events, signedIn)).toMatchObject(expected);
+  });
+});
+
+describe('a stored token that could not be checked', () => {
+  it.each<[string, SessionEvent[], boolean]>([
+    ['is kept for a later try', [{ type: 'restoreFailed', tokenKept: true }], true],
+    ['no token, nothing kept', [{ type: 'restoreFailed', tokenKept: false }], false],
+    [
+      'a typed sign-in gives it up',
+      [{ type: 'restoreFailed', tokenKept: true }, { type: 'signInStarted' }],
+      false,
+    ],
+    [
+      'the server refusing it later ends it',
+      [{ type: 'restoreFailed', tokenKept: true }, { type: 'keptTokenRefused' }],
+      false,
+    ],
+    [
+      'the session coming back ends it',
+      [
+        { type: 'restoreFailed', tokenKept: true },
+        { type: 'restored', employee: EMPLOYEE, today: answer(), at: T0 },
+      ],
+      false,
+    ],
+  ])('%s', (_, events, resumable) => {
+    expect(play(events)).toMatchObject({ resumable });
   });
 });

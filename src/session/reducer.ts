@@ -4,10 +4,11 @@
 import type { BiometricResult } from '../device/biometric';
 import type { PhotoProblem } from '../photo/rules';
 import { clockSeconds } from '../rules/calendar';
-import { deriveToday, type PunchIntent, type PunchRow, type Today } from '../rules/day';
+import { deriveToday, type PunchRow, type Today } from '../rules/day';
 import { NO_PRESENCE, presenceOf, PUNCH_LOCK_NOTE, type Presence } from '../rules/presence';
 import type { Employee, TodayAnswer } from '../server/answers';
 import type { WirePresence } from '../server/wire';
+import { lostPunchOutcome, type LostPunch } from './punchRows';
 import {
   connectionAfter,
   messageForError,
@@ -48,6 +49,10 @@ export interface SessionState {
   punchNotice: string | null;
   /** The row of a punch whose answer was lost and that the server turned out to hold. */
   recoveredPunch: PunchRow | null;
+  /** A punch of this sign-in that got no answer: the next day read settles it. */
+  lostPunch: LostPunch | null;
+  /** Signed out with a stored token that could not be checked: tried again once the server is reached. */
+  resumable: boolean;
 }
 
 type Failed = { failure: unknown };
@@ -55,7 +60,9 @@ type TodayCame = { today: TodayAnswer; at: number };
 
 export type SessionEvent =
   | ({ type: 'restored'; employee: Employee } & TodayCame)
-  | { type: 'restoreFailed' }
+  /** No session came back; `tokenKept` when the stored token could not be checked and waits for a later try. */
+  | { type: 'restoreFailed'; tokenKept: boolean }
+  | { type: 'keptTokenRefused' }
   | { type: 'signInStarted' }
   | ({ type: 'signedIn'; employee: Employee } & TodayCame)
   | ({ type: 'signInFailed' } & Failed)
@@ -71,8 +78,7 @@ export type SessionEvent =
   | ({ type: 'punchFailed' } & Failed)
   | ({ type: 'punchRecorded' } & TodayCame)
   | { type: 'punchEnded' }
-  | { type: 'lostPunchFound'; row: PunchRow }
-  | { type: 'lostPunchMissing'; intent: PunchIntent }
+  | { type: 'punchAnswerLost'; lost: LostPunch }
   | { type: 'punchNoticeDismissed' }
   | { type: 'photoRefused'; problem: PhotoProblem }
   | { type: 'photoUploadStarted' }
@@ -109,6 +115,8 @@ export const INITIAL_STATE: SessionState = {
   offlineError: null,
   punchNotice: null,
   recoveredPunch: null,
+  lostPunch: null,
+  resumable: false,
 };
 
 const DAY_SECONDS = 86400;
@@ -127,11 +135,18 @@ export function liveClockText(anchor: ClockAnchor | null, now: number): string {
 export function reduce(state: SessionState, event: SessionEvent): SessionState {
   switch (event.type) {
     case 'restored':
-      return withToday(state, event, { employee: event.employee, status: 'signedIn' });
+      return withToday(state, event, {
+        employee: event.employee,
+        status: 'signedIn',
+        resumable: false,
+      });
     case 'restoreFailed':
-      return patch(state, { status: 'signedOut' });
+      return patch(state, { status: 'signedOut', resumable: event.tokenKept });
+    case 'keptTokenRefused':
+      return patch(state, { resumable: false });
     case 'signInStarted':
-      return patch(state, { busy: true, error: null, offlineError: null });
+      // Someone signs in: a session kept from before is given up, so it cannot come back instead.
+      return patch(state, { busy: true, error: null, offlineError: null, resumable: false });
     case 'signedIn':
       return withToday(state, event, { employee: event.employee, status: 'signedIn', busy: false });
     case 'signInFailed':
@@ -146,8 +161,9 @@ export function reduce(state: SessionState, event: SessionEvent): SessionState {
     case 'serverToldOfSignOut':
       return patch(state, { signOutsUnderway: Math.max(0, state.signOutsUnderway - 1) });
     case 'todayReceived':
+      return settleLostPunch(withToday(state, event), event.today);
     case 'punchRecorded':
-      return withToday(state, event);
+      return withToday(state, event, { lostPunch: null });
     case 'refreshFailed':
     case 'punchFailed':
       return failed(state, event.failure);
@@ -163,10 +179,8 @@ export function reduce(state: SessionState, event: SessionEvent): SessionState {
       return patch(state, { error: messageForError(event.check), offlineError: null });
     case 'punchEnded':
       return patch(state, { busy: false });
-    case 'lostPunchFound':
-      return patch(state, { recoveredPunch: event.row, punchNotice: null });
-    case 'lostPunchMissing':
-      return patch(state, { punchNotice: unrecordedPunchMessage(event.intent) });
+    case 'punchAnswerLost':
+      return patch(state, { lostPunch: event.lost });
     case 'punchNoticeDismissed':
       return patch(state, { punchNotice: null });
     case 'photoRefused':
@@ -221,8 +235,22 @@ function signedOut(state: SessionState, extra: Partial<SessionState>): SessionSt
     offlineError: null,
     punchNotice: null,
     recoveredPunch: null,
+    lostPunch: null,
+    resumable: false,
     ...extra,
   });
+}
+
+// The first day read after a punch lost its answer tells whether the server holds that punch.
+function settleLostPunch(state: SessionState, answer: TodayAnswer): SessionState {
+  const lost = state.lostPunch;
+  if (lost === null) return state;
+  const outcome = lostPunchOutcome(lost, answer);
+  if (outcome === 'unknown') return { ...state, lostPunch: null };
+  if (outcome === 'missing') {
+    return { ...state, lostPunch: null, punchNotice: unrecordedPunchMessage(lost.intent) };
+  }
+  return { ...state, lostPunch: null, recoveredPunch: outcome, punchNotice: null };
 }
 
 // The same state when nothing changes, so the store can tell a change that changes nothing.

@@ -3,6 +3,7 @@
 
 import { createContext, useContext, useEffect, useRef } from 'react';
 
+import * as preferences from '../device/preferences';
 import * as deviceReminders from '../device/reminders';
 import {
   DEFAULT_REMINDER_SETTINGS,
@@ -34,10 +35,11 @@ export type ReminderDevice = Pick<
   | 'notificationPermission'
   | 'installReminderPresentation'
   | 'listenForReminderTaps'
-  | 'loadReminderSettings'
-  | 'saveReminderSettings'
-  | 'clearReminderSettings'
->;
+> &
+  Pick<
+    typeof preferences,
+    'loadReminderSettings' | 'saveReminderSettings' | 'clearReminderSettings'
+  >;
 
 export interface ReminderSync {
   start(): void;
@@ -70,7 +72,7 @@ let presentationInstalled = false;
 export function createReminderSync(
   session: ReminderSessionSurface,
   {
-    device = deviceReminders,
+    device = { ...deviceReminders, ...preferences },
     now = () => Date.now(),
     onForeground = onAppActive,
   }: ReminderSyncOptions = {},

@@ -5,38 +5,8 @@ import {
   TIMER_POLL_MS,
   TIMER_RECONNECT_MS,
   watchTimer,
-  type HubSocket,
 } from './watcher';
-
-class FakeSocket implements HubSocket {
-  onopen: HubSocket['onopen'] = null;
-  onmessage: HubSocket['onmessage'] = null;
-  onclose: HubSocket['onclose'] = null;
-  onerror: HubSocket['onerror'] = null;
-  sent: string[] = [];
-  closed = 0;
-  failSend = false;
-  constructor(readonly url: string) {}
-  send(data: string) {
-    if (this.failSend) throw new Error('not open');
-    this.sent.push(data);
-  }
-  close() {
-    this.closed += 1;
-  }
-  open() {
-    this.onopen?.({});
-  }
-  message(data: unknown) {
-    this.onmessage?.({ data });
-  }
-  fail() {
-    this.onerror?.({});
-  }
-  end() {
-    this.onclose?.({});
-  }
-}
+import { FakeSocket } from '../../test/fakes';
 
 function setup(opts: { factoryFails?: boolean } = {}) {
   const sockets: FakeSocket[] = [];
@@ -52,7 +22,7 @@ function setup(opts: { factoryFails?: boolean } = {}) {
   });
   const stop = watchTimer({
     url: 'ws://host/ws?ids=7',
-    customerId: 7,
+    employeeId: 7,
     onChange,
     readRevision,
     socketFactory: (url) => {

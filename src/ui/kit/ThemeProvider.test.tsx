@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { memo, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { AppearancePreference } from '../../device/appearance';
+import type { AppearancePreference } from '../../device/preferences';
 import { palettes } from './theme';
 import {
   createThemedStyles,

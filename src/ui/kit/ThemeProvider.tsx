@@ -10,11 +10,15 @@ import {
 } from 'react';
 import { useColorScheme } from 'react-native';
 
-import { loadAppearance, saveAppearance, type AppearancePreference } from '../../device/appearance';
+import {
+  loadAppearance,
+  saveAppearance,
+  type AppearancePreference,
+} from '../../device/preferences';
 import { followChosenScheme, paintSystemSurfaces } from './systemUi';
 import { palettes, type Palette, type SchemeName } from './theme';
 
-export type { AppearancePreference } from '../../device/appearance';
+export type { AppearancePreference } from '../../device/preferences';
 
 export type Appearance = {
   readonly preference: AppearancePreference;

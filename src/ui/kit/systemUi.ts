@@ -1,7 +1,7 @@
 import * as SystemUI from 'expo-system-ui';
 import { Appearance } from 'react-native';
 
-import type { AppearancePreference } from '../../device/appearance';
+import type { AppearancePreference } from '../../device/preferences';
 
 import type { Palette, SchemeName } from './theme';
 

@@ -1,4 +1,4 @@
-import type { AppearancePreference } from '../../device/appearance';
+import type { AppearancePreference } from '../../device/preferences';
 import type { Palette, SchemeName } from './theme';
 
 // The page behind the app and the browser's own controls (scroll bars, form parts) take the

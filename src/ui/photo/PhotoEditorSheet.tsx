@@ -35,10 +35,10 @@ import {
   type Pan,
   type Size,
 } from '../../photo/crop';
-import { renderSquarePhoto } from '../../photo/render';
 import type { PickedPhoto } from '../../photo/rules';
 import { sliderKeyProps } from './sliderKeyboard';
 import { round6 } from './sliderKeys';
+import { useSquareRender } from './useSquareRender';
 
 // The slider fills from the physical left, whichever way the layout runs.
 const LEFT_NAME = physicalSide('left');
@@ -51,9 +51,6 @@ export type PhotoEditorSheetProps = {
 
 const FRAME_MAX = 320;
 const CENTRE: Pan = { x: 0, y: 0 };
-const RENDER_PROBLEM = 'عکس آماده نشد؛ دوباره تلاش کنید یا عکس را بدون ویرایش بفرستید.';
-const NO_REASON = 'دلیلِ فنی روی این گوشی گزارش نشد.';
-const REASON_MAX = 140;
 
 /** The full-screen sheet that turns, zooms and moves a photo under the square frame. */
 export function PhotoEditorSheet({ photo, onCancel, onConfirm }: PhotoEditorSheetProps) {
@@ -66,12 +63,7 @@ export function PhotoEditorSheet({ photo, onCancel, onConfirm }: PhotoEditorShee
   const [fine, setFine] = useState(0);
   const [zoom, setZoom] = useState(ZOOM_MIN);
   const [pan, setPan] = useState<Pan>(CENTRE);
-  const [busy, setBusy] = useState(false);
-  const [problem, setProblem] = useState<string | null>(null);
-  const [detail, setDetail] = useState<string | null>(null);
-  // Only the latest render may act; a new photo, a cleared one or a new render bumps it.
-  const renderCounter = useRef(0);
-  const busyNow = useRef(false);
+  const { busy, problem, detail, render, clearProblem } = useSquareRender(photo, onConfirm);
 
   const frame = Math.min(window.width - 2 * spacing.lg, FRAME_MAX);
   const angle = normalizeAngle(turns * 90 + fine);
@@ -90,8 +82,7 @@ export function PhotoEditorSheet({ photo, onCancel, onConfirm }: PhotoEditorShee
     setFine(0);
     setZoom(ZOOM_MIN);
     setPan(CENTRE);
-    setProblem(null);
-    setDetail(null);
+    clearProblem();
   };
 
   // A new photo starts the editing afresh; a cleared one keeps its edits for the slide-out.
@@ -99,17 +90,9 @@ export function PhotoEditorSheet({ photo, onCancel, onConfirm }: PhotoEditorShee
   const [editedUri, setEditedUri] = useState(uri);
   if (editedUri !== uri) {
     setEditedUri(uri);
-    if (uri !== undefined) {
-      reset();
-      setBusy(false);
-    }
+    if (uri !== undefined) reset();
   }
-  // In the commit itself, not after it: a render that completes right after the owner
-  // cleared or swapped the photo must already find itself stale.
   useLayoutEffect(() => {
-    // Whatever render is still running belongs to the photo before.
-    renderCounter.current += 1;
-    busyNow.current = false;
     drag.current = null;
   }, [uri]);
 
@@ -119,30 +102,7 @@ export function PhotoEditorSheet({ photo, onCancel, onConfirm }: PhotoEditorShee
   };
 
   const confirm = () => {
-    if (!photo || busyNow.current || !usable) return;
-    renderCounter.current += 1;
-    const mine = renderCounter.current;
-    busyNow.current = true;
-    setProblem(null);
-    setDetail(null);
-    setBusy(true);
-    const settle = () => {
-      busyNow.current = false;
-      setBusy(false);
-    };
-    renderSquarePhoto(photo, { angle, zoom, pan, frame }).then(
-      (square) => {
-        if (mine !== renderCounter.current) return;
-        settle();
-        onConfirm(square);
-      },
-      (failure: unknown) => {
-        if (mine !== renderCounter.current) return;
-        setProblem(RENDER_PROBLEM);
-        setDetail(smallReason(failure));
-        settle();
-      },
-    );
+    if (usable) render({ angle, zoom, pan, frame });
   };
 
   const stageTouch = {
@@ -158,13 +118,13 @@ export function PhotoEditorSheet({ photo, onCancel, onConfirm }: PhotoEditorShee
       return true;
     },
     onResponderMove: (event: GestureResponderEvent) => {
-      const held = drag.current;
-      if (!held) return;
+      const grip = drag.current;
+      if (!grip) return;
       setPan(
         clampPan(
           {
-            x: held.base.x + (event.nativeEvent.pageX - held.start.x),
-            y: held.base.y + (event.nativeEvent.pageY - held.start.y),
+            x: grip.base.x + (event.nativeEvent.pageX - grip.start.x),
+            y: grip.base.y + (event.nativeEvent.pageY - grip.start.y),
           },
           zoom,
           frame,
@@ -355,7 +315,8 @@ export function EditorSlider({
 }: EditorSliderProps) {
   const styles = useStyles();
   const [trackWidth, setTrackWidth] = useState(0);
-  const held = useRef<{ start: number; base: number } | null>(null);
+  // Where the finger came down and the value then, while it stays down.
+  const grip = useRef<{ start: number; base: number } | null>(null);
 
   const span = max - min;
   const share = span > 0 ? (value - min) / span : 0;
@@ -363,7 +324,7 @@ export function EditorSlider({
   const text = format(value);
 
   const update = (position: number) => {
-    const h = held.current;
+    const h = grip.current;
     if (!h || !(trackWidth > 0) || !(span > 0)) return;
     const fraction = clamp((h.base - min) / span + (position - h.start) / trackWidth, 0, 1);
     const raw = min + fraction * span;
@@ -396,16 +357,16 @@ export function EditorSlider({
       onMoveShouldSetResponder={() => true}
       onResponderTerminationRequest={() => false}
       onResponderGrant={(event: GestureResponderEvent) => {
-        held.current = { start: event.nativeEvent.pageX, base: value };
+        grip.current = { start: event.nativeEvent.pageX, base: value };
         update(event.nativeEvent.pageX);
         return true;
       }}
       onResponderMove={(event: GestureResponderEvent) => update(event.nativeEvent.pageX)}
       onResponderRelease={() => {
-        held.current = null;
+        grip.current = null;
       }}
       onResponderTerminate={() => {
-        held.current = null;
+        grip.current = null;
       }}
       style={styles.slider}
     >
@@ -437,32 +398,7 @@ export function EditorSlider({
   );
 }
 
-/** Any failure as one short line for the detail under the problem text. */
-export function smallReason(failure: unknown): string {
-  const text = collapse(describe(failure));
-  if (text === '') return NO_REASON;
-  if (text.length > REASON_MAX) return `${text.slice(0, REASON_MAX - 3)}…`;
-  return text;
-}
-
 // ---- private parts ----
-
-function describe(failure: unknown): string {
-  try {
-    if (failure !== null && typeof failure === 'object') {
-      const { name, message } = failure as { name?: unknown; message?: unknown };
-      if (typeof name === 'string' && typeof message === 'string') return `${name}: ${message}`;
-    }
-    return String(failure);
-  } catch {
-    // An object that cannot even be turned into text tells us nothing.
-    return '';
-  }
-}
-
-function collapse(text: string): string {
-  return text.replace(/\s+/g, ' ').trim();
-}
 
 function formatDegrees(value: number): string {
   return `${toPersianDigits(String(Math.round(value) + 0))}°`;

@@ -1,7 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { BackHandler, DeviceEventEmitter } from 'react-native';
 
-import { createHistoryMemory } from './history/historyPages';
 import { INNER_SCREENS, InnerScreenHost } from './innerScreens';
 
 // Each screen stands in as a button named for it, so the host's part is what is seen.
@@ -33,9 +32,7 @@ describe('the inner screens', () => {
     (key) => {
       const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
       const onBack = jest.fn();
-      render(
-        <InnerScreenHost screen={key} onBack={onBack} historyMemory={createHistoryMemory()} />,
-      );
+      render(<InnerScreenHost screen={key} onBack={onBack} />);
       fireEvent.press(screen.getByRole('button', { name: key }));
       act(() => {
         DeviceEventEmitter.emit('hardwareBackPress');

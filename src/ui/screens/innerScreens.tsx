@@ -1,7 +1,6 @@
 import type { ReactElement } from 'react';
 
 import { useBackPress, type IconName } from '../kit';
-import type { HistoryMemory } from './history/historyPages';
 import { HistoryScreen } from './history/HistoryScreen';
 import { MonthScreen } from './month/MonthScreen';
 import { SettingsScreen } from './settings/SettingsScreen';
@@ -9,8 +8,6 @@ import { SettingsScreen } from './settings/SettingsScreen';
 /** What the dashboard lends a screen that stands in its place. */
 export type InnerScreenProps = {
   onBack: () => void;
-  /** The history pages fetched during this sign-in. */
-  historyMemory: HistoryMemory;
 };
 
 export type InnerScreen = {
@@ -34,7 +31,7 @@ export const INNER_SCREENS = [
     key: 'month',
     title: 'کارکرد ماه',
     icon: 'chart-bar',
-    draw: ({ onBack, historyMemory }) => <MonthScreen onBack={onBack} memory={historyMemory} />,
+    draw: ({ onBack }) => <MonthScreen onBack={onBack} />,
   },
   {
     key: 'settings',
@@ -49,8 +46,8 @@ export type InnerScreenKey = (typeof INNER_SCREENS)[number]['key'];
 type InnerScreenHostProps = InnerScreenProps & { screen: InnerScreenKey };
 
 /** Draws the chosen inner screen; the phone's back button returns to the dashboard, not out. */
-export function InnerScreenHost({ screen, onBack, historyMemory }: InnerScreenHostProps) {
+export function InnerScreenHost({ screen, onBack }: InnerScreenHostProps) {
   useBackPress(onBack);
   const row: InnerScreen | undefined = INNER_SCREENS.find((entry) => entry.key === screen);
-  return row ? row.draw({ onBack, historyMemory }) : null;
+  return row ? row.draw({ onBack }) : null;
 }

@@ -84,7 +84,8 @@ jest.mock('./BiometricStandIn', () => {
   return { BiometricStandIn: () => <Text testID="stand-in">{useScheme()}</Text> };
 });
 let mockStoredAppearance: 'system' | 'light' | 'dark' = 'system';
-jest.mock('../../../device/appearance', () => ({
+jest.mock('../../../device/preferences', () => ({
+  ...jest.requireActual('../../../device/preferences'),
   loadAppearance: async () => mockStoredAppearance,
   saveAppearance: async () => true,
 }));

@@ -4,21 +4,20 @@ import type { ReactElement, ReactNode } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { AppearancePreference } from '../../../device/appearance';
+import type { AppearancePreference } from '../../../device/preferences';
 import { requestStandInPrompt } from '../../../device/biometricStandIn';
 import { readCrash } from '../../../device/crash';
 import { deriveToday } from '../../../rules/day';
 import { presenceOf } from '../../../rules/presence';
 import type { DayRecord } from '../../../server/wire';
 import { useSession } from '../../../session/SessionProvider';
-import { installSession } from '../../../../test/sessionHooks';
+import { installHistory, installSession } from '../../../../test/sessionHooks';
 import { fakeSession, type FakeSession, type SessionRecord } from '../../../../test/screens';
 import { PhotoEditorSheet } from '../../photo/PhotoEditorSheet';
 import { ProfileSheet } from '../../photo/ProfileSheet';
 import { palettes, ThemeProvider, useAppearance } from '../../kit';
 import { BiometricStandIn } from './BiometricStandIn.web';
 import { DashboardScreen } from '../dashboard/DashboardScreen';
-import { createHistoryMemory } from '../history/historyPages';
 import { HistoryScreen } from '../history/HistoryScreen';
 import { LoginScreen } from '../signIn/LoginScreen';
 import { MonthScreen } from '../month/MonthScreen';
@@ -176,8 +175,8 @@ const SCREENS: Case[] = [
   [
     'the history with an opened day',
     () => {
-      const session = install();
-      jest.mocked(session.get().api.history).mockResolvedValue({ days: [WORKED_DAY] });
+      install();
+      installHistory([WORKED_DAY]);
       return <HistoryScreen onBack={jest.fn()} />;
     },
     'خروج',
@@ -186,9 +185,9 @@ const SCREENS: Case[] = [
   [
     'the month with its chart',
     () => {
-      const session = install();
-      jest.mocked(session.get().api.history).mockResolvedValue({ days: [WORKED_DAY] });
-      return <MonthScreen onBack={jest.fn()} memory={createHistoryMemory()} />;
+      install();
+      installHistory([WORKED_DAY]);
+      return <MonthScreen onBack={jest.fn()} />;
     },
     /^جمع ماه: /,
   ],

@@ -4,6 +4,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { secureDelete, secureGet, secureSet } from '../../../device/secureStore';
 import { App } from './App';
+import { EMPLOYEE } from '../../../../test/fakes';
 import { renderWithInsets } from '../../../../test/screens';
 
 jest.mock('../../../device/secureStore', () => ({
@@ -41,14 +42,6 @@ jest.mock(
 jest.mock('../../kit/fonts', () => ({ useKitFonts: () => true }));
 
 const FAILURE_SCREEN = 'تلاش دوباره';
-const EMPLOYEE = {
-  id: 7,
-  name: 'مریم احمدی',
-  role: 'کارشناس',
-  email: 'maryam@example.org',
-  avatar: null,
-};
-
 describe('secure storage that throws on every call', () => {
   const requests: string[] = [];
   const deviceIds: unknown[] = [];
@@ -117,7 +110,7 @@ describe('secure storage that throws on every call', () => {
     fireEvent.changeText(screen.getByLabelText('پست الکترونیک'), 'maryam@example.org');
     fireEvent.changeText(screen.getByLabelText('رمز عبور'), 'secret');
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'ورود' })));
-    await screen.findByText('مریم احمدی', {}, { timeout: 3000 });
+    await screen.findByText(EMPLOYEE.name, {}, { timeout: 3000 });
 
     const punch = await screen.findByRole('button', { name: 'ثبت حضور' }, { timeout: 3000 });
     await act(async () => fireEvent.press(punch));

@@ -192,8 +192,7 @@ describe('DashboardScreen frame', () => {
   });
 
   it('puts the history screen in its place and comes back', async () => {
-    const session = showDashboard();
-    jest.mocked(session.get().api.history).mockResolvedValue({ days: [] });
+    showDashboard();
     fireEvent.press(screen.getByRole('button', { name: 'منوی صفحه' }));
     fireEvent.press(screen.getByRole('button', { name: 'سابقهٔ روزها' }));
     await act(async () => {});
@@ -217,7 +216,6 @@ describe('DashboardScreen month, settings and receipt', () => {
   it('opens the month and the settings from the menu, and a tapped reminder brings the dashboard back', async () => {
     const session = fakeSession();
     install(session);
-    jest.mocked(session.get().api.history).mockResolvedValue({ days: [] });
     let tapped: () => void = () => undefined;
     const sync = {
       onTap: (listener: () => void) => {

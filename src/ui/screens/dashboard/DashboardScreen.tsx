@@ -51,7 +51,6 @@ import {
   useRefreshColors,
   type MenuItem,
 } from '../../kit';
-import { createHistoryMemory } from '../history/historyPages';
 import { INNER_SCREENS, InnerScreenHost, type InnerScreenKey } from '../innerScreens';
 import { PresenceScanSheet } from '../scan/PresenceScanSheet';
 import { ReminderOffer } from './ReminderOffer';
@@ -87,7 +86,6 @@ export function DashboardScreen() {
   // The screen of the menu that stands in the dashboard's place, if any.
   const [inner, setInner] = useState<InnerScreenKey | null>(null);
   // What the month screen fetched stays for this sign-in: the dashboard lives as long as it.
-  const [historyMemory] = useState(createHistoryMemory);
   const { receipt, track } = usePunchReceipt(recoveredPunch);
   const scan = usePresenceScan(session, track);
   const photo = useProfilePhoto(session);
@@ -131,9 +129,7 @@ export function DashboardScreen() {
     else void track(() => punch());
   };
 
-  if (inner !== null) {
-    return <InnerScreenHost screen={inner} onBack={closeInner} historyMemory={historyMemory} />;
-  }
+  if (inner !== null) return <InnerScreenHost screen={inner} onBack={closeInner} />;
 
   if (!booted) {
     return (

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import * as preferences from '../../../device/preferences';
 import * as deviceReminders from '../../../device/reminders';
 import { useReminderSync } from '../../../session/reminderSync';
 import {
@@ -17,11 +18,11 @@ import {
 /** The notification calls the offer makes; the real ones by default. */
 export type OfferNotifications = Pick<
   typeof deviceReminders,
-  | 'notificationPermission'
-  | 'askNotificationPermission'
-  | 'reminderOfferMade'
-  | 'markReminderOfferMade'
->;
+  'notificationPermission' | 'askNotificationPermission'
+> &
+  Pick<typeof preferences, 'reminderOfferMade' | 'markReminderOfferMade'>;
+
+const OFFER_NOTIFICATIONS: OfferNotifications = { ...deviceReminders, ...preferences };
 
 export const OFFER_TITLE = 'یادآوری ورود و خروج';
 export const OFFER_TEXT =
@@ -37,7 +38,10 @@ type ReminderOfferProps = {
  * Once on this phone, right after a sign-in, says why the reminders need the notification
  * permission before the phone's own question comes; only while the question may still be put.
  */
-export function ReminderOffer({ allowed, notifications = deviceReminders }: ReminderOfferProps) {
+export function ReminderOffer({
+  allowed,
+  notifications = OFFER_NOTIFICATIONS,
+}: ReminderOfferProps) {
   const styles = useStyles();
   const sync = useReminderSync();
   const [due, setDue] = useState(false);

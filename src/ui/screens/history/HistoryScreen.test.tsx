@@ -4,16 +4,13 @@ import { RefreshControl, ScrollView } from 'react-native';
 import { ApiError, decodeOrRefuse } from '../../../server/client';
 import { decodeHistory } from '../../../server/decode';
 import type { DayRecord, HistoryAnswer } from '../../../server/wire';
-import { deriveToday } from '../../../rules/day';
-import { useClockAtAnswer, useSessionCore } from '../../../session/SessionProvider';
 import { FadeInView } from '../../kit/motion';
 import { HistoryScreen } from './HistoryScreen';
-import { fakeSession, renderWithInsets } from '../../../../test/screens';
+import { fakeApi, todayAnswer } from '../../../../test/fakes';
+import { renderWithSession } from '../../../../test/session';
 
-jest.mock('../../../session/SessionProvider', () => ({
-  useSessionCore: jest.fn(),
-  useClockAtAnswer: jest.fn(() => ''),
-}));
+// The phone's sound layer does not load under Jest; the fake phone stands in for it.
+jest.mock('../../../device/feedbackPlatform', () => ({}));
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -38,22 +35,19 @@ const FOUR_ROWS = [
   { time: '17:30:00', start: 0, pause: 1 },
 ];
 
-async function showHistory(answer: HistoryAnswer | Promise<HistoryAnswer>) {
-  const session = fakeSession();
-  jest.mocked(session.get().api.history).mockImplementation(() => Promise.resolve(answer));
-  jest.mocked(useSessionCore).mockImplementation(session.use);
+async function showHistory(answer: HistoryAnswer | Promise<HistoryAnswer>, api = fakeApi()) {
+  api.history.mockImplementation(() => Promise.resolve(answer));
   const onBack = jest.fn();
-  renderWithInsets(<HistoryScreen onBack={onBack} />);
-  await act(async () => {});
-  return { session, onBack };
+  const view = await renderWithSession(<HistoryScreen onBack={onBack} />, { api });
+  return { api, onBack, view };
 }
 
 describe('HistoryScreen', () => {
   it('asks for page 1 once and staggers a ten-day page', async () => {
     const days = Array.from({ length: 10 }, (_, i) => day(`${String(10 + i)}032024`));
-    const { session } = await showHistory({ days });
-    expect(session.get().api.history).toHaveBeenCalledTimes(1);
-    expect(session.get().api.history).toHaveBeenCalledWith(1);
+    const { api } = await showHistory({ days });
+    expect(api.history).toHaveBeenCalledTimes(1);
+    expect(api.history).toHaveBeenCalledWith(1);
     const delays = screen.UNSAFE_getAllByType(FadeInView).map((node) => node.props.delay);
     expect(delays).toEqual([0, 55, 110, 165, 220, 275, 330, 330, 330, 330]);
   });
@@ -135,8 +129,8 @@ describe('HistoryScreen', () => {
   });
 
   it('offers "تلاش دوباره" after a failed load, and shows the page once it comes', async () => {
-    const { session } = await showHistory(Promise.reject(new ApiError('network', 'offline')));
-    const history = jest.mocked(session.get().api.history);
+    const { api } = await showHistory(Promise.reject(new ApiError('network', 'offline')));
+    const history = api.history;
     const again = deferred<HistoryAnswer>();
     history.mockImplementation(() => again.promise);
     fireEvent.press(screen.getByRole('button', { name: 'تلاش دوباره' }));
@@ -148,11 +142,11 @@ describe('HistoryScreen', () => {
   });
 
   it('closing the message of a failed load leaves the retry, not a loader with nothing asked', async () => {
-    const { session } = await showHistory(Promise.reject(new ApiError('network', 'offline')));
+    const { api } = await showHistory(Promise.reject(new ApiError('network', 'offline')));
     fireEvent.press(screen.getByRole('button', { name: 'بستن پیام' }));
     expect(screen.queryByRole('alert')).toBeNull();
     expect(screen.queryByText('در حال خواندن سابقه…')).toBeNull();
-    const history = jest.mocked(session.get().api.history);
+    const history = api.history;
     history.mockResolvedValue({ days: [day('20032024')] });
     fireEvent.press(screen.getByRole('button', { name: 'تلاش دوباره' }));
     await act(async () => {});
@@ -162,8 +156,8 @@ describe('HistoryScreen', () => {
 
   it('closing the message of a failed later page keeps the days and the retry', async () => {
     const days = Array.from({ length: 3 }, (_, i) => day(`${String(20 - i)}032024`));
-    const { session } = await showHistory({ days });
-    const history = jest.mocked(session.get().api.history);
+    const { api } = await showHistory({ days });
+    const history = api.history;
     history.mockRejectedValue(new ApiError('network', 'offline'));
     fireEvent.press(screen.getByRole('button', { name: 'بیشتر' }));
     await act(async () => {});
@@ -174,8 +168,8 @@ describe('HistoryScreen', () => {
   });
 
   it('reloads on pull to refresh, keeping the page shown when the reload fails', async () => {
-    const { session } = await showHistory({ days: [day('20032024')] });
-    const history = jest.mocked(session.get().api.history);
+    const { api } = await showHistory({ days: [day('20032024')] });
+    const history = api.history;
     history.mockImplementation(() => Promise.reject(new ApiError('timeout', 'slow')));
     await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
     expect(history).toHaveBeenCalledTimes(2);
@@ -198,8 +192,8 @@ describe('HistoryScreen', () => {
     };
 
     async function showPaged(pages: Record<number, DayRecord[] | ApiError>) {
-      const { session } = await showHistory({ days: [] });
-      const history = jest.mocked(session.get().api.history);
+      const { api } = await showHistory({ days: [] });
+      const history = api.history;
       history.mockImplementation((page = 1) =>
         pages[page] instanceof ApiError
           ? Promise.reject(pages[page])
@@ -248,17 +242,18 @@ describe('HistoryScreen', () => {
   });
 
   it("names today's open shift with its time so far, counted to the clock of the last answer", async () => {
-    const session = fakeSession({
-      today: deriveToday([{ time: '08:00:00', start: 1, pause: 0 }], { dmy: '20032024' }),
-    });
-    jest.mocked(session.get().api.history).mockResolvedValue({
-      days: [day('20032024', { minutes: 0, exit: null }), day('19032024')],
-    });
-    jest.mocked(useSessionCore).mockImplementation(session.use);
-    jest.mocked(useClockAtAnswer).mockReturnValue('10:30:00');
-    renderWithInsets(<HistoryScreen onBack={jest.fn()} />);
-    await act(async () => {});
-    jest.mocked(useClockAtAnswer).mockReturnValue('');
+    const api = fakeApi();
+    api.today.mockResolvedValue(
+      todayAnswer({
+        punches: [{ time: '08:00:00', start: 1, pause: 0 }],
+        dmy: '20032024',
+        server_time: { clock: '10:30:00' },
+      }),
+    );
+    await showHistory(
+      { days: [day('20032024', { minutes: 0, exit: null }), day('19032024')] },
+      api,
+    );
     expect(screen.getByText('شیفت باز، ۲ ساعت و ۳۰ دقیقه')).toBeOnTheScreen();
     // The closed day before it reads as it always did.
     expect(screen.getByText('۱ ساعت')).toBeOnTheScreen();
@@ -288,12 +283,12 @@ describe('HistoryScreen', () => {
 
   it('drops an answer that arrives after the screen closed, and asks again when reopened', async () => {
     const answer = deferred<HistoryAnswer>();
-    const { session } = await showHistory(answer.promise);
-    screen.unmount();
+    const { api, view } = await showHistory(answer.promise);
+    view.rerender(<></>);
     await act(async () => answer.resolve({ days: [day('20032024')] }));
 
-    renderWithInsets(<HistoryScreen onBack={jest.fn()} />);
-    expect(session.get().api.history).toHaveBeenCalledTimes(2);
+    view.rerender(<HistoryScreen onBack={jest.fn()} />);
+    expect(api.history).toHaveBeenCalledTimes(2);
     expect(screen.getByText('در حال خواندن سابقه…')).toBeOnTheScreen();
     await act(async () => {});
   });

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useMemo, useState } from 'react';
 import {
   ActivityIndicator,
   RefreshControl,
@@ -16,10 +16,13 @@ import {
   toPersianDigits,
 } from '../../../rules/calendar';
 import { compareDmy, jalaliOfDmy } from '../../../rules/month';
-import { messageForError } from '../../../server/messages';
 import type { DayRecord } from '../../../server/wire';
 import { deriveToday, type Today } from '../../../rules/day';
-import { useClockAtAnswer, useSessionCore } from '../../../session/SessionProvider';
+import {
+  useClockAtAnswer,
+  useHistoryPages,
+  useSessionCore,
+} from '../../../session/SessionProvider';
 import {
   AppHeader,
   Banner,
@@ -42,7 +45,6 @@ type HistoryScreenProps = {
   onBack: () => void;
 };
 
-const FIRST_PAGE = 1;
 const STAGGER_MS = 55;
 const STAGGER_STEPS = 6;
 /** How close to the end of the list a scroll asks for the next page, px. */
@@ -54,91 +56,29 @@ function dayFadeDelay(index: number): number {
 }
 
 export function HistoryScreen({ onBack }: HistoryScreenProps) {
-  const { api, today, serverClock } = useSessionCore();
+  const { today, serverClock } = useSessionCore();
   const clockAtAnswer = useClockAtAnswer();
   const clock = clockAtAnswer !== '' ? clockAtAnswer : serverClock;
   const c = usePalette();
   const refresh = useRefreshColors();
   const styles = useStyles();
-  const [fetchedDays, setDays] = useState<DayRecord[] | null>(null);
+  const history = useHistoryPages();
+  const { ended, loadingMore, refreshing, errorDismissed } = history;
+  const errorText = history.error;
   // Today's open shift as the session last heard it, counted to the clock read at its answer.
-  const days = useMemo(() => withOpenShift(fetchedDays, today, clock), [fetchedDays, today, clock]);
-  // Pages fetched so far, and whether the server has no older days to give.
-  const [pages, setPages] = useState(0);
-  const [ended, setEnded] = useState(false);
-  const [loadingMore, setLoadingMore] = useState(false);
-  const [errorText, setErrorText] = useState<string | null>(null);
-  // Closing the message keeps the failure, and with it the retry: nothing is being asked for.
-  const [errorDismissed, setErrorDismissed] = useState(false);
-  const [refreshing, setRefreshing] = useState(false);
+  const days = useMemo(
+    () => withOpenShift(history.days, today, clock),
+    [history.days, today, clock],
+  );
   // By position in the list: the server's day keys may be missing or repeated.
   const [expanded, setExpanded] = useState<number | null>(null);
-  // Only the latest request may act, and none once the screen has gone.
-  const request = useRef(0);
-  const asking = useRef(false);
 
-  // Asks for a page; what it finds lands only if no later request and no closing came since.
-  // Page 1 replaces the list; a later page adds the days it holds that are not shown yet.
-  const ask = useCallback(
-    (page: number) => {
-      request.current += 1;
-      const mine = request.current;
-      asking.current = true;
-      const settle = (apply: () => void) => {
-        if (mine !== request.current) return;
-        asking.current = false;
-        apply();
-        setRefreshing(false);
-        setLoadingMore(false);
-      };
-      api.history(page).then(
-        (answer) =>
-          settle(() => {
-            const list = answer.days;
-            setPages(page);
-            if (page === FIRST_PAGE) {
-              setDays(list);
-              setExpanded(null);
-              setEnded(list.length === 0);
-              return;
-            }
-            setDays((shown) => {
-              const known = new Set((shown ?? []).map((day) => day.dmy));
-              const fresh = list.filter((day) => !known.has(day.dmy));
-              // A page that brings nothing new is the end: days shift between pages as new ones come.
-              setEnded(fresh.length === 0);
-              return [...(shown ?? []), ...fresh];
-            });
-          }),
-        (failure: unknown) =>
-          settle(() => {
-            setErrorText(messageForError(failure));
-            setErrorDismissed(false);
-          }),
-      );
-    },
-    [api],
-  );
-
+  // A first page asked for anew replaces the list, and with it whatever day stood open.
   const load = (pulled: boolean) => {
-    setErrorText(null);
-    setRefreshing(pulled);
-    ask(FIRST_PAGE);
+    setExpanded(null);
+    history.reload(pulled);
   };
-
-  const loadMore = () => {
-    if (days === null || ended || asking.current) return;
-    setErrorText(null);
-    setLoadingMore(true);
-    ask(pages + 1);
-  };
-
-  useEffect(() => {
-    ask(FIRST_PAGE);
-    return () => {
-      request.current += 1;
-    };
-  }, [ask]);
+  const loadMore = history.loadMore;
 
   // While a retry of a failed first load runs, the loader shows again; a failed later page is
   // asked for again with the days already shown kept.
@@ -180,7 +120,7 @@ export function HistoryScreen({ onBack }: HistoryScreenProps) {
           <Failure
             text={errorText}
             dismissed={errorDismissed}
-            onDismiss={() => setErrorDismissed(true)}
+            onDismiss={history.dismissError}
             onRetry={retry}
           />
         ) : null}
@@ -208,7 +148,7 @@ export function HistoryScreen({ onBack }: HistoryScreenProps) {
           <Failure
             text={errorText}
             dismissed={errorDismissed}
-            onDismiss={() => setErrorDismissed(true)}
+            onDismiss={history.dismissError}
             onRetry={retry}
           />
         ) : null}

@@ -1,17 +1,13 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { deriveToday } from '../../../rules/day';
 import { ApiError } from '../../../server/client';
 import type { DayRecord, HistoryAnswer } from '../../../server/wire';
-import { useClockAtAnswer, useSessionCore } from '../../../session/SessionProvider';
-import { createHistoryMemory } from '../history/historyPages';
 import { MonthScreen } from './MonthScreen';
-import { fakeSession, renderWithInsets } from '../../../../test/screens';
+import { fakeApi, todayAnswer } from '../../../../test/fakes';
+import { renderWithSession } from '../../../../test/session';
 
-jest.mock('../../../session/SessionProvider', () => ({
-  useSessionCore: jest.fn(),
-  useClockAtAnswer: jest.fn(() => ''),
-}));
+// The phone's sound layer does not load under Jest; the fake phone stands in for it.
+jest.mock('../../../device/feedbackPlatform', () => ({}));
 
 function day(dmy: string, minutes: number, extra: Partial<DayRecord> = {}): DayRecord {
   return { dmy, minutes, entry: '08:00:00', exit: '12:00:00', ...extra };
@@ -34,37 +30,45 @@ const PAGES: Record<number, DayRecord[]> = {
   3: [],
 };
 
-function show({
+async function show({
   pages = PAGES,
-  memory = createHistoryMemory(),
+  clock = '10:30:00',
+  before = Promise.resolve(),
 }: {
   pages?: Record<number, DayRecord[] | ApiError>;
-  memory?: ReturnType<typeof createHistoryMemory>;
+  /** The server's clock at its answer of today. */
+  clock?: string;
+  /** History answers wait for this. */
+  before?: Promise<void>;
 } = {}) {
-  const session = fakeSession({
-    today: deriveToday([{ time: '08:00:00', start: 1, pause: 0 }], { dmy: '30032024' }),
-    serverClock: '10:30:00',
-  });
-  const history = jest.mocked(session.get().api.history);
-  history.mockImplementation((page = 1) => {
+  const api = fakeApi();
+  api.today.mockResolvedValue(
+    todayAnswer({
+      punches: [{ time: '08:00:00', start: 1, pause: 0 }],
+      dmy: '30032024',
+      server_time: { clock },
+    }),
+  );
+  const history = api.history;
+  history.mockImplementation(async (page = 1) => {
+    await before;
     const found = pages[page] ?? [];
-    return found instanceof ApiError
-      ? Promise.reject(found)
-      : Promise.resolve({ days: found } as HistoryAnswer);
+    if (found instanceof ApiError) throw found;
+    return { days: found } as HistoryAnswer;
   });
-  jest.mocked(useSessionCore).mockImplementation(session.use);
   const onBack = jest.fn();
-  renderWithInsets(<MonthScreen onBack={onBack} memory={memory} />);
-  return { history, onBack, memory };
+  const view = await renderWithSession(<MonthScreen onBack={onBack} />, { api });
+  return { history, onBack, view };
 }
 
 const bars = () => screen.getAllByRole('button', { name: /^[^:]+ \S+ (فروردین|اسفند): / });
 
 describe('MonthScreen', () => {
   it("starts at the month of the server's today, fetching pages until the month is covered", async () => {
-    const { history } = show();
+    let answer = () => undefined as void;
+    const { history } = await show({ before: new Promise((resolve) => (answer = resolve)) });
     expect(screen.getByText('در حال خواندن کارکرد ماه…')).toBeOnTheScreen();
-    await act(async () => {});
+    await act(async () => answer());
     expect(history.mock.calls).toEqual([[1], [2]]);
     expect(screen.getByText('کارکرد ماه')).toBeOnTheScreen();
     expect(screen.getByText('فروردین ۱۴۰۳')).toBeOnTheScreen();
@@ -72,7 +76,7 @@ describe('MonthScreen', () => {
   });
 
   it('labels each bar with the day and its worked time, today counted to the server clock', async () => {
-    show();
+    await show();
     await act(async () => {});
     for (const label of [
       'پنجشنبه ۹ فروردین: ۴ ساعت',
@@ -90,8 +94,7 @@ describe('MonthScreen', () => {
   });
 
   it("counts today's open shift to the live clock read at the screen's opening, and names it open", async () => {
-    jest.mocked(useClockAtAnswer).mockReturnValueOnce('12:15:00').mockReturnValue('12:15:00');
-    show();
+    await show({ clock: '12:15:00' });
     await act(async () => {});
     const today = screen.getByRole('button', {
       name: 'شنبه ۱۱ فروردین: شیفت باز، ۴ ساعت و ۱۵ دقیقه',
@@ -99,11 +102,10 @@ describe('MonthScreen', () => {
     fireEvent.press(today);
     const [card] = screen.getAllByHintText('نمایش جزئیات ثبت‌ها');
     expect(within(card).getByText('شیفت باز، ۴ ساعت و ۱۵ دقیقه')).toBeOnTheScreen();
-    jest.mocked(useClockAtAnswer).mockReturnValue('');
   });
 
   it('totals the month, the days worked, their average and each Jalali week', async () => {
-    show();
+    await show();
     await act(async () => {});
     expect(screen.getByText('جمع ماه: ۱۴ ساعت و ۳۰ دقیقه')).toBeOnTheScreen();
     expect(screen.getByText('۳ روز')).toBeOnTheScreen();
@@ -116,7 +118,7 @@ describe('MonthScreen', () => {
   });
 
   it("shows a pressed day's entries and exits under the chart, and says so for a day without a record", async () => {
-    show();
+    await show();
     await act(async () => {});
     fireEvent.press(screen.getByRole('button', { name: 'پنجشنبه ۹ فروردین: ۴ ساعت' }));
     const [card] = screen.getAllByHintText('نمایش جزئیات ثبت‌ها');
@@ -131,7 +133,7 @@ describe('MonthScreen', () => {
   });
 
   it('steps the chosen day with «روز قبل» and «روز بعد», never past today', async () => {
-    show();
+    await show();
     await act(async () => {});
     const before = screen.getByRole('button', { name: 'روز قبل' });
     const after = screen.getByRole('button', { name: 'روز بعد' });
@@ -147,7 +149,7 @@ describe('MonthScreen', () => {
   });
 
   it('moves to the month before and back, with no month after the current one', async () => {
-    const { history } = show();
+    const { history } = await show();
     await act(async () => {});
     expect(screen.queryByRole('button', { name: 'ماه بعد' })).toBeNull();
 
@@ -170,7 +172,7 @@ describe('MonthScreen', () => {
       ...PAGES,
       2: new ApiError('network', 'offline'),
     };
-    const { history } = show({ pages });
+    const { history } = await show({ pages });
     await act(async () => {});
     expect(
       screen.getByText('به سرور وصل نشدیم. اتصالِ اینترنتِ گوشی را بررسی کنید.'),
@@ -186,17 +188,16 @@ describe('MonthScreen', () => {
   });
 
   it('keeps what it fetched for the next visit in the same sign-in', async () => {
-    const { memory, history } = show();
-    await act(async () => {});
-    screen.unmount();
-    renderWithInsets(<MonthScreen onBack={jest.fn()} memory={memory} />);
+    const { view, history } = await show();
+    view.rerender(<></>);
+    view.rerender(<MonthScreen onBack={jest.fn()} />);
     expect(screen.queryByText('در حال خواندن کارکرد ماه…')).toBeNull();
     expect(screen.getByText('جمع ماه: ۱۴ ساعت و ۳۰ دقیقه')).toBeOnTheScreen();
     expect(history).toHaveBeenCalledTimes(2);
   });
 
   it('goes back through the header', async () => {
-    const { onBack } = show();
+    const { onBack } = await show();
     await act(async () => {});
     fireEvent.press(screen.getByRole('button', { name: 'بازگشت' }));
     expect(onBack).toHaveBeenCalledTimes(1);

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { formatDmyFull, formatDuration, toPersianDigits } from '../../../rules/calendar';
@@ -10,9 +10,8 @@ import {
   type JalaliMonth,
   type MonthBar,
 } from '../../../rules/month';
-import { messageForError } from '../../../server/messages';
 import type { DayRecord } from '../../../server/wire';
-import { useClockAtAnswer, useSessionCore } from '../../../session/SessionProvider';
+import { useClockAtAnswer, useMonthDays, useSessionCore } from '../../../session/SessionProvider';
 import {
   AppHeader,
   Banner,
@@ -29,12 +28,9 @@ import {
   usePalette,
 } from '../../kit';
 import { DayCard } from '../history/DayCard';
-import type { HistoryMemory } from '../history/historyPages';
 
 type MonthScreenProps = {
   onBack: () => void;
-  /** Keeps the pages fetched during this sign-in for every visit of the screen. */
-  memory: HistoryMemory;
 };
 
 /** The chart's height, px; a bar of a full working day reaches it. */
@@ -44,45 +40,18 @@ const SCALE_FLOOR_MINUTES = 8 * 60;
 /** Days whose numbers stand under the chart, besides today's. */
 const NUMBERED_DAYS: ReadonlySet<number> = new Set([1, 5, 10, 15, 20, 25, 30]);
 
-type Loaded = { key: string; days?: DayRecord[]; error?: string };
-
 // Nothing here follows the seconds: today's bar is counted to the live server clock as it read
 // when the screen opened and at each answer since.
-export function MonthScreen({ onBack, memory }: MonthScreenProps) {
-  const { api, today, serverClock } = useSessionCore();
+export function MonthScreen({ onBack }: MonthScreenProps) {
+  const { today, serverClock } = useSessionCore();
   const clockAtAnswer = useClockAtAnswer();
   const clock = clockAtAnswer !== '' ? clockAtAnswer : serverClock;
   const c = usePalette();
   const styles = useStyles();
-  const pages = useMemo(() => memory.pagesFor(api), [memory, api]);
   const todayDmy = today.dmy;
   const [month, setMonth] = useState<JalaliMonth | null>(() => monthOfDmy(todayDmy));
   const [selected, setSelected] = useState<string | null>(null);
-  const [attempt, setAttempt] = useState(0);
-  const [loaded, setLoaded] = useState<Loaded | null>(null);
-
-  const key = month ? `${month.jy}-${month.jm}|${todayDmy ?? ''}|${attempt}` : null;
-  const cached = month ? pages.covered(month, todayDmy) : null;
-  const days = cached ?? (loaded?.key === key ? (loaded.days ?? null) : null);
-  const errorText = cached === null && loaded?.key === key ? (loaded.error ?? null) : null;
-
-  useEffect(() => {
-    if (month === null || key === null || pages.covered(month, todayDmy)) return;
-    let live = true;
-    pages.reach(month, todayDmy).then(
-      (found) => {
-        if (live) setLoaded({ key, days: found });
-      },
-      (failure: unknown) => {
-        if (live) setLoaded({ key, error: messageForError(failure) });
-      },
-    );
-    return () => {
-      live = false;
-    };
-    // `key` names the month, the day and the attempt.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [key, pages]);
+  const { days, error: errorText, retry } = useMonthDays(month);
 
   const summary = useMemo(
     () =>
@@ -135,7 +104,7 @@ export function MonthScreen({ onBack, memory }: MonthScreenProps) {
         {errorText ? (
           <FadeInView style={styles.failure}>
             <Banner text={errorText} tone="error" />
-            <PrimaryButton label="تلاش دوباره" onPress={() => setAttempt((n) => n + 1)} />
+            <PrimaryButton label="تلاش دوباره" onPress={retry} />
           </FadeInView>
         ) : null}
 

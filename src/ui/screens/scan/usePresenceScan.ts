@@ -9,6 +9,7 @@ import {
 } from '../../../rules/presence';
 import type { PunchRow } from '../../../rules/day';
 import type { SessionCore } from '../../../session/SessionProvider';
+import { latestOnly } from '../../../shared/latest';
 
 /** The expiry watcher fires just after the window ends, so the lock already reads as expired. */
 export const EXPIRY_GRACE_MS = 50;
@@ -59,8 +60,9 @@ export function usePresenceScan(session: SessionCore, track: PunchTracker = untr
   });
   // Set with the state, not after the draw: a close and a confirmation may land in one turn.
   const openNow = useRef(false);
-  // Each opening of the sheet is one run; a confirmation acts only for the run it began in.
-  const run = useRef(0);
+  // Each opening and closing of the sheet starts anew; a confirmation acts only for the opening
+  // it began in.
+  const [openings] = useState(latestOnly);
   const confirming = useRef(false);
   // The session's message of a failed confirmation belongs to the sheet: it goes with it.
   const sheetError = useRef<string | null>(null);
@@ -69,27 +71,30 @@ export function usePresenceScan(session: SessionCore, track: PunchTracker = untr
   const expiresAt = presence.expiresAt;
   const expiryReached = expiresAt !== null && reachedFor === expiresAt;
 
-  const openWith = useCallback((text: string | null, punchAfter?: boolean) => {
-    setNote(text);
-    setNoteFromError(false);
-    if (punchAfter !== undefined) punchAfterConfirm.current = punchAfter;
-    run.current += 1;
-    openNow.current = true;
-    setOpen(true);
-    latest.current.spotlightPresence(false);
-  }, []);
+  const openWith = useCallback(
+    (text: string | null, punchAfter?: boolean) => {
+      setNote(text);
+      setNoteFromError(false);
+      if (punchAfter !== undefined) punchAfterConfirm.current = punchAfter;
+      openings.cancel();
+      openNow.current = true;
+      setOpen(true);
+      latest.current.spotlightPresence(false);
+    },
+    [openings],
+  );
 
   // The panel hears of each closing once, however many ways it is asked for.
   const close = useCallback(() => {
     if (!openNow.current) return;
     openNow.current = false;
-    run.current += 1;
+    openings.cancel();
     setOpen(false);
     const shownError = sheetError.current;
     sheetError.current = null;
     if (shownError !== null && latest.current.error === shownError) latest.current.clearError();
     latest.current.spotlightPresence(true);
-  }, []);
+  }, [openings]);
 
   // A sheet the presence no longer asks for (switched off, or confirmed from the panel) closes.
   // One whose own confirmation is on its way is left to finish it.
@@ -130,7 +135,7 @@ export function usePresenceScan(session: SessionCore, track: PunchTracker = untr
 
   const onCode = useCallback(
     async (code: string): Promise<boolean> => {
-      const started = run.current;
+      const sameOpening = openings.current();
       confirming.current = true;
       let confirmed: boolean;
       try {
@@ -139,7 +144,7 @@ export function usePresenceScan(session: SessionCore, track: PunchTracker = untr
         confirming.current = false;
       }
       // Closed meanwhile: the employee gave up this scan, and with it the punch it was for.
-      if (started !== run.current) return confirmed;
+      if (!sameOpening()) return confirmed;
       if (!confirmed) {
         setNoteFromError(true);
         return false;
@@ -156,7 +161,7 @@ export function usePresenceScan(session: SessionCore, track: PunchTracker = untr
       }
       return true;
     },
-    [close, track],
+    [close, track, openings],
   );
 
   /** The card's scan button: a confirmation only, no punch after it. */

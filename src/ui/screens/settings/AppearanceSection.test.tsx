@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import type { AppearancePreference } from '../../../device/appearance';
+import type { AppearancePreference } from '../../../device/preferences';
 import { palettes, ThemeProvider } from '../../kit';
 import { AppearanceSection } from './AppearanceSection';
 

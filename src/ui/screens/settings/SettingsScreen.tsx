@@ -1,18 +1,9 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import * as deviceReminders from '../../../device/reminders';
 import { formatClock, WEEKDAYS } from '../../../rules/calendar';
 import { PERSIAN_WEEK } from '../../../rules/month';
-import {
-  DEFAULT_REMINDER_SETTINGS,
-  EXIT_REMINDER_CHOICES,
-  exitChoiceLabel,
-  type ExitReminderChoice,
-  type ReminderSettings,
-} from '../../../rules/reminders';
+import { EXIT_REMINDER_CHOICES, exitChoiceLabel } from '../../../rules/reminders';
 import { onAppActive } from '../../../session/platform';
-import { useReminderSync } from '../../../session/reminderSync';
 import {
   AppHeader,
   Banner,
@@ -27,16 +18,13 @@ import {
   usePalette,
 } from '../../kit';
 import { AppearanceSection } from './AppearanceSection';
+import {
+  SETTINGS_NOTIFICATIONS,
+  useReminderSettings,
+  type SettingsNotifications,
+} from './useReminderSettings';
 
-/** The notification calls the screen makes; the real ones by default. */
-export type SettingsNotifications = Pick<
-  typeof deviceReminders,
-  | 'notificationPermission'
-  | 'askNotificationPermission'
-  | 'openNotificationSettings'
-  | 'saveReminderSettings'
-  | 'REMINDER_DELIVERY_NOTE'
->;
+export type { SettingsNotifications } from './useReminderSettings';
 
 type SettingsScreenProps = {
   onBack: () => void;
@@ -44,8 +32,6 @@ type SettingsScreenProps = {
   /** Calls back each time the app returns to the foreground; returns the unsubscribe. */
   onForeground?: (listener: () => void) => () => void;
 };
-
-type Permission = Awaited<ReturnType<typeof deviceReminders.notificationPermission>>;
 
 /** Steps of the entry reminder's time, minutes. */
 const TIME_STEP_MINUTES = 15;
@@ -56,103 +42,28 @@ export const PERMISSION_REFUSED_PHONE =
   'اجازهٔ نمایش اعلان داده نشده است، پس یادآوری‌ها خاموش‌اند. برای روشن‌کردن، در تنظیمات گوشی بخش اعلان‌های این برنامه را روشن کنید.';
 export const PERMISSION_REFUSED_BROWSER =
   'اجازهٔ نمایش اعلان داده نشده است، پس یادآوری‌ها خاموش‌اند. برای روشن‌کردن، در تنظیمات مرورگر اعلان‌های این صفحه را مجاز کنید.';
-const SAVE_FAILED = 'انتخاب شما روی گوشی ذخیره نشد؛ تا بستن برنامه به کار می‌رود.';
-const SETTINGS_UNAVAILABLE =
-  'صفحهٔ تنظیمات گوشی باز نشد؛ از تنظیمات گوشی، بخش برنامه‌ها را باز کنید.';
-
-const noSubscription = () => () => undefined;
-const defaults = () => DEFAULT_REMINDER_SETTINGS;
-
 export function SettingsScreen({
   onBack,
-  notifications = deviceReminders,
+  notifications = SETTINGS_NOTIFICATIONS,
   onForeground = onAppActive,
 }: SettingsScreenProps) {
   const c = usePalette();
   const styles = useStyles();
-  const sync = useReminderSync();
-  const settings = useSyncExternalStore(
-    sync?.subscribeSettings ?? noSubscription,
-    sync?.getSettings ?? defaults,
-  );
-  const [permission, setPermission] = useState<Permission | null>(null);
-  const [asking, setAsking] = useState(false);
-  const [problem, setProblem] = useState<string | null>(null);
-  const phone = notifications.REMINDER_DELIVERY_NOTE === null;
-
-  // Read when shown and again on each return from the phone's settings, where it may have come.
-  useEffect(() => {
-    let live = true;
-    const read = () =>
-      notifications.notificationPermission().then(
-        (found) => {
-          if (live) setPermission(found);
-        },
-        () => undefined,
-      );
-    void read();
-    const stop = onForeground(() => void read());
-    return () => {
-      live = false;
-      stop();
-    };
-  }, [notifications, onForeground]);
-
+  const {
+    settings,
+    permission,
+    exitShown,
+    entryShown,
+    locked,
+    problem,
+    dismissProblem,
+    chooseExit,
+    setEntry,
+    toggleDay,
+    openSettings,
+  } = useReminderSettings(notifications, onForeground);
   const refused = permission?.status === 'denied';
-  const granted = permission?.status === 'granted';
-  // Without the permission no reminder can fire, so the screen shows each one off; a change
-  // made meanwhile starts from what is shown, so a grant never turns on one left unchosen.
-  const exitShown: ExitReminderChoice = granted ? settings.exit : 'off';
-  const entryShown = settings.entry.on && granted;
-  const shown: ReminderSettings = granted
-    ? settings
-    : { exit: exitShown, entry: { ...settings.entry, on: entryShown } };
-  // Until the permission is read, what is shown is not yet known to be true.
-  const locked = asking || permission === null;
-
-  const keep = async (next: ReminderSettings) => {
-    const saved = sync
-      ? await sync.updateSettings(next)
-      : await notifications.saveReminderSettings(next);
-    setProblem(saved ? null : SAVE_FAILED);
-  };
-
-  // Turning a reminder on first asks for the permission; refused, the choice stays off.
-  const change = async (next: ReminderSettings, turningOn: boolean) => {
-    if (asking) return;
-    if (turningOn && permission?.status !== 'granted') {
-      setAsking(true);
-      let answer: Permission;
-      try {
-        answer = await notifications.askNotificationPermission();
-      } finally {
-        setAsking(false);
-      }
-      setPermission(answer);
-      if (answer.status !== 'granted') return;
-    }
-    await keep(next);
-  };
-
-  const chooseExit = (choice: ExitReminderChoice) =>
-    void change({ ...shown, exit: choice }, choice !== 'off' && exitShown === 'off');
-
-  const setEntry = (entry: Partial<ReminderSettings['entry']>, turningOn = false) =>
-    void change({ ...shown, entry: { ...shown.entry, ...entry } }, turningOn);
-
-  const toggleDay = (weekday: number) => {
-    const chosen = settings.entry.weekdays.includes(weekday);
-    setEntry({
-      weekdays: chosen
-        ? settings.entry.weekdays.filter((day) => day !== weekday)
-        : [...settings.entry.weekdays, weekday],
-    });
-  };
-
-  const openSettings = async () => {
-    const opened = await notifications.openNotificationSettings();
-    if (!opened) setProblem(SETTINGS_UNAVAILABLE);
-  };
+  const phone = notifications.REMINDER_DELIVERY_NOTE === null;
 
   return (
     <Screen
@@ -164,7 +75,7 @@ export function SettingsScreen({
       <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent}>
         {problem ? (
           <FadeInView>
-            <Banner text={problem} tone="error" onDismiss={() => setProblem(null)} />
+            <Banner text={problem} tone="error" onDismiss={dismissProblem} />
           </FadeInView>
         ) : null}
         {refused ? (
@@ -174,9 +85,7 @@ export function SettingsScreen({
               tone="warning"
               icon="bell-off-outline"
             />
-            {phone ? (
-              <PrimaryButton label="باز کردن تنظیمات گوشی" onPress={() => void openSettings()} />
-            ) : null}
+            {phone ? <PrimaryButton label="باز کردن تنظیمات گوشی" onPress={openSettings} /> : null}
           </FadeInView>
         ) : permission?.status === 'undetermined' ? (
           <Text preset="small" paragraph tone="muted">

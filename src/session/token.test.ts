@@ -4,7 +4,7 @@ import { STORAGE_KEYS } from '../server/settings';
 import { createApiClient } from '../server/client';
 import type { FetchLike, TransportResponse } from '../server/transport';
 import { createSessionController, type SessionController } from './controller';
-import { fakePhone } from '../../test/fakePhone';
+import { fakePhone } from '../../test/fakes';
 
 // The phone's own modules stay unused (the fake phone stands in for them) but must still load
 // under Node.

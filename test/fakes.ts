@@ -1,0 +1,170 @@
+// The fakes every suite shares: the employee and a moment to start from, the server client as a
+// set of scripted calls (and as the client reads them), the live socket, and the phone.
+import type { DeviceIdentity } from '../src/device/identity';
+import { decodeOrRefuse, type ApiClient } from '../src/server/client';
+import * as decode from '../src/server/decode';
+import type { Employee, TodayAnswer } from '../src/server/wire';
+import type { SessionOptions } from '../src/session/controller';
+
+/** The phone's clock at the start of a test: Sunday 12 May 2024, 08:00 UTC. */
+export const T0 = new Date('2024-05-12T08:00:00Z').getTime();
+
+export const EMPLOYEE: Employee = {
+  id: 7,
+  name: 'سارا رضایی',
+  role: 'کارشناس',
+  email: 'sara@example.org',
+  avatar: null,
+};
+
+export const IDENTITY: DeviceIdentity = {
+  deviceId: 'dev-1',
+  deviceSecret: 'secret',
+  platform: 'android',
+  label: 'Pixel 8',
+};
+
+/** A today answer as the server sends it: an entry at 07:30, the clock at 08:00. */
+export const todayAnswer = (over: Partial<TodayAnswer> = {}): TodayAnswer => ({
+  punches: [{ time: '07:30:00', start: 1, pause: 0 }],
+  dmy: '12052024',
+  server_time: { clock: '08:00:00' },
+  qr: null,
+  ...over,
+});
+
+/**
+ * The server client as scripted calls. The calls of a signed-in start answer by default (a
+ * sign-in gives "tok-1"); the rest answer only as a test scripts them.
+ */
+export function fakeApi(): jest.Mocked<ApiClient> {
+  return {
+    baseUrl: 'https://attendance.example.org/api/v1',
+    login: jest
+      .fn()
+      .mockResolvedValue({ token: 'tok-1', employee: EMPLOYEE, today: todayAnswer() }),
+    logout: jest.fn().mockResolvedValue(undefined),
+    me: jest.fn().mockResolvedValue({ employee: EMPLOYEE }),
+    today: jest.fn().mockResolvedValue(todayAnswer()),
+    revision: jest.fn().mockResolvedValue({ revision: 1 }),
+    punch: jest.fn(),
+    history: jest.fn().mockResolvedValue({ days: [] }),
+    uploadPhoto: jest.fn(),
+    deletePhoto: jest.fn(),
+    confirmPresence: jest.fn(),
+    spotlightPresence: jest.fn().mockResolvedValue(undefined),
+  } as jest.Mocked<ApiClient>;
+}
+
+const DECODERS: Partial<Record<keyof ApiClient, (answer: unknown) => unknown>> = {
+  login: decode.decodeLogin,
+  me: decode.decodeMe,
+  today: decode.decodeToday,
+  revision: decode.decodeRevision,
+  punch: decode.decodePunch,
+  history: decode.decodeHistory,
+  uploadPhoto: decode.decodePhoto,
+  deletePhoto: decode.decodePhoto,
+  confirmPresence: decode.decodeConfirmPresence,
+};
+
+/** The scripted answers are the server's: the session meets them as the real client reads them. */
+export function decodingClient(raw: ApiClient): ApiClient {
+  const client: Record<string, unknown> = { baseUrl: raw.baseUrl };
+  for (const key of Object.keys(raw) as (keyof ApiClient)[]) {
+    if (key === 'baseUrl') continue;
+    const decoder = DECODERS[key];
+    client[key] = async (...args: unknown[]) => {
+      const answer: unknown = await (raw[key] as (...a: unknown[]) => Promise<unknown>)(...args);
+      return decoder === undefined ? answer : decodeOrRefuse(decoder, answer);
+    };
+  }
+  return client as unknown as ApiClient;
+}
+
+/** A live socket that records what it is sent; every one made is in `FakeSocket.all`. */
+export class FakeSocket {
+  static all: FakeSocket[] = [];
+  /** The sockets not closed yet. */
+  static open(): FakeSocket[] {
+    return FakeSocket.all.filter((socket) => socket.closed === 0);
+  }
+  onopen: ((event: unknown) => void) | null = null;
+  onmessage: ((event: { data?: unknown }) => void) | null = null;
+  onclose: ((event: unknown) => void) | null = null;
+  onerror: ((event: unknown) => void) | null = null;
+  sent: string[] = [];
+  /** How many times it was closed. */
+  closed = 0;
+  /** Sending throws, as on a socket that is not open. */
+  failSend = false;
+  constructor(readonly url: string) {
+    FakeSocket.all.push(this);
+  }
+  send(data: string) {
+    if (this.failSend) throw new Error('not open');
+    this.sent.push(data);
+  }
+  close() {
+    this.closed += 1;
+  }
+  /** The server opened it. */
+  open() {
+    this.onopen?.({});
+  }
+  message(data: unknown) {
+    this.onmessage?.({ data });
+  }
+  fail() {
+    this.onerror?.({});
+  }
+  end() {
+    this.onclose?.({});
+  }
+}
+
+export type FakePhone = {
+  store: Map<string, string>;
+  identity: DeviceIdentity;
+  /** Called once for each punch the server recorded. */
+  punchRecorded: jest.Mock;
+  options: Pick<SessionOptions, 'storage' | 'identity' | 'punchDevice' | 'onForeground'>;
+};
+
+/**
+ * The phone as a session meets it: storage in a map, one bound identity, a fingerprint that
+ * always matches, feedback that is only counted, and no foreground events.
+ */
+export function fakePhone(identity: DeviceIdentity = IDENTITY): FakePhone {
+  const store = new Map<string, string>();
+  const punchRecorded = jest.fn();
+  return {
+    store,
+    identity,
+    punchRecorded,
+    options: {
+      storage: {
+        get: async (key) => store.get(key) ?? null,
+        set: async (key, value) => void store.set(key, value),
+        delete: async (key) => void store.delete(key),
+      },
+      identity: async () => identity,
+      punchDevice: {
+        verifyBiometric: async () => ({ ok: true, at: Date.now(), kind: 'fingerprint' }),
+        getDeviceIdentity: async () => identity,
+        pressHaptic: () => undefined,
+        failureHaptic: () => undefined,
+        recorded: punchRecorded,
+      },
+      onForeground: () => () => undefined,
+    },
+  };
+}
+
+/** Timers that never fire: a session drawn with them shows the clock of its last answer. */
+export const STILL_TIMERS: NonNullable<SessionOptions['timers']> = {
+  setInterval: () => 0,
+  clearInterval: () => undefined,
+  setTimeout: () => 0,
+  clearTimeout: () => undefined,
+};
