@@ -90,7 +90,6 @@ export function DashboardScreen() {
   const scan = usePresenceScan(session, track);
   const photo = useProfilePhoto(session);
   const [menuOpen, setMenuOpen] = useState(false);
-  const [offlineDismissed, setOfflineDismissed] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
 
   // Read on every draw; the scan flow's expiry watcher redraws the screen just after the
@@ -103,11 +102,6 @@ export function DashboardScreen() {
     const timer = setTimeout(() => setBooted(true), BOOT_MS);
     return () => clearTimeout(timer);
   }, []);
-
-  useEffect(() => {
-    // eslint-disable-next-line react-hooks/set-state-in-effect -- a new outage is shown again
-    if (!offline) setOfflineDismissed(false);
-  }, [offline]);
 
   const onRefresh = async () => {
     setRefreshing(true);
@@ -214,99 +208,33 @@ export function DashboardScreen() {
           <RefreshControl refreshing={refreshing} onRefresh={() => void onRefresh()} {...refresh} />
         }
       >
-        {/* A failure that says the server is out of reach stands for the offline notice. */}
-        {offline && !offlineDismissed && !(error && errorFromConnection) ? (
-          <FadeInView>
-            <Banner
-              text={OFFLINE_NOTICE}
-              tone="warning"
-              onDismiss={() => setOfflineDismissed(true)}
-            />
-          </FadeInView>
-        ) : null}
-
-        {error ? (
-          <FadeInView>
-            <Banner
-              text={error}
-              tone="error"
-              onDismiss={() => {
-                if (errorFromConnection) setOfflineDismissed(true);
-                clearError();
-              }}
-            />
-          </FadeInView>
-        ) : null}
-
-        {punchNotice ? (
-          <FadeInView>
-            <Banner text={punchNotice} tone="error" onDismiss={dismissPunchNotice} />
-          </FadeInView>
-        ) : null}
-
-        {receipt ? (
-          <FadeInView key={receipt} offset={0}>
-            <Banner text={receipt} tone="success" />
-          </FadeInView>
-        ) : null}
+        <DashboardBanners
+          offline={offline}
+          error={error}
+          errorFromConnection={errorFromConnection}
+          clearError={clearError}
+          punchNotice={punchNotice}
+          dismissPunchNotice={dismissPunchNotice}
+          receipt={receipt}
+        />
 
         {presence.enabled === true ? (
-          <FadeInView delay={40}>
-            <Card style={styles.card}>
-              <View style={styles.row}>
-                <Text preset="strong">تأیید حضور</Text>
-                {confirmationLive ? (
-                  <View style={styles.badge}>
-                    <BadgeIcon />
-                    <Text preset="badge" tone="brand">
-                      <BadgeCountdown presence={presence} />
-                    </Text>
-                  </View>
-                ) : null}
-              </View>
-              <Text preset="small" paragraph tone="muted">
-                {presenceNote(presence, now)}
-              </Text>
-              {offerScan ? (
-                <Button
-                  preset="compact"
-                  label="اسکن QR کارتِ من"
-                  accessibilityLabel="اسکن QR کارت من"
-                  icon="qrcode-scan"
-                  onPress={scan.openFromCard}
-                />
-              ) : null}
-            </Card>
-          </FadeInView>
+          <PresenceCard
+            presence={presence}
+            now={now}
+            confirmationLive={confirmationLive}
+            offerScan={offerScan}
+            onScan={scan.openFromCard}
+          />
         ) : null}
 
-        <FadeInView delay={120} style={compact ? styles.profileRow : styles.profile}>
-          <Button
-            preset="bare"
-            accessibilityLabel="پروفایل و عکس"
-            onPress={photo.openSheet}
-            style={compact ? styles.avatarButtonCompact : styles.avatarButton}
-          >
-            <Avatar name={name ?? ''} size={compact ? COMPACT_AVATAR : 96} uris={uris} />
-            <View
-              style={[
-                compact ? styles.cameraBadgeCompact : styles.cameraBadge,
-                physicalInset('left', 0),
-              ]}
-            >
-              <Icon name="camera-outline" size={compact ? 'xs' : 'sm'} tone="onFill" />
-            </View>
-          </Button>
-          <View style={compact ? styles.profileLines : null}>
-            {/* The server's own texts, shown as they come: a Latin name still reads right to left. */}
-            <Text preset="title" style={compact ? styles.nameCompact : styles.name}>
-              {name ?? '—'}
-            </Text>
-            <Text preset="small" tone="muted" style={compact ? styles.roleCompact : styles.role}>
-              {roleLine ?? ''}
-            </Text>
-          </View>
-        </FadeInView>
+        <ProfileBlock
+          name={name}
+          roleLine={roleLine}
+          uris={uris}
+          compact={compact}
+          onOpen={photo.openSheet}
+        />
 
         <FadeInView delay={200}>
           <Card flat style={[styles.card, styles.todayCard]}>
@@ -361,6 +289,149 @@ export function DashboardScreen() {
 }
 
 const COMPACT_AVATAR = 56;
+
+type DashboardBannersProps = {
+  offline: boolean;
+  error: string | null;
+  errorFromConnection: boolean;
+  clearError: () => void;
+  punchNotice: string | null;
+  dismissPunchNotice: () => void;
+  receipt: string | null;
+};
+
+/** The offline notice, the session's failure, a punch that did not go through, the receipt. */
+function DashboardBanners(props: DashboardBannersProps) {
+  const { offline, error, errorFromConnection, clearError, punchNotice, receipt } = props;
+  const [offlineDismissed, setOfflineDismissed] = useState(false);
+  useEffect(() => {
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- a new outage is shown again
+    if (!offline) setOfflineDismissed(false);
+  }, [offline]);
+  return (
+    <>
+      {/* A failure that says the server is out of reach stands for the offline notice. */}
+      {offline && !offlineDismissed && !(error && errorFromConnection) ? (
+        <FadeInView>
+          <Banner
+            text={OFFLINE_NOTICE}
+            tone="warning"
+            onDismiss={() => setOfflineDismissed(true)}
+          />
+        </FadeInView>
+      ) : null}
+
+      {error ? (
+        <FadeInView>
+          <Banner
+            text={error}
+            tone="error"
+            onDismiss={() => {
+              if (errorFromConnection) setOfflineDismissed(true);
+              clearError();
+            }}
+          />
+        </FadeInView>
+      ) : null}
+
+      {punchNotice ? (
+        <FadeInView>
+          <Banner text={punchNotice} tone="error" onDismiss={props.dismissPunchNotice} />
+        </FadeInView>
+      ) : null}
+
+      {receipt ? (
+        <FadeInView key={receipt} offset={0}>
+          <Banner text={receipt} tone="success" />
+        </FadeInView>
+      ) : null}
+    </>
+  );
+}
+
+type PresenceCardProps = {
+  presence: Presence;
+  now: number;
+  confirmationLive: boolean;
+  offerScan: boolean;
+  onScan: () => void;
+};
+
+/** What presence confirmation asks of the next punch, with the scan when it offers one. */
+function PresenceCard({ presence, now, confirmationLive, offerScan, onScan }: PresenceCardProps) {
+  const styles = useStyles();
+  return (
+    <FadeInView delay={40}>
+      <Card style={styles.card}>
+        <View style={styles.row}>
+          <Text preset="strong">تأیید حضور</Text>
+          {confirmationLive ? (
+            <View style={styles.badge}>
+              <BadgeIcon />
+              <Text preset="badge" tone="brand">
+                <BadgeCountdown presence={presence} />
+              </Text>
+            </View>
+          ) : null}
+        </View>
+        <Text preset="small" paragraph tone="muted">
+          {presenceNote(presence, now)}
+        </Text>
+        {offerScan ? (
+          <Button
+            preset="compact"
+            label="اسکن QR کارتِ من"
+            accessibilityLabel="اسکن QR کارت من"
+            icon="qrcode-scan"
+            onPress={onScan}
+          />
+        ) : null}
+      </Card>
+    </FadeInView>
+  );
+}
+
+type ProfileBlockProps = {
+  name: string | null;
+  roleLine: string | null;
+  uris: ReturnType<typeof avatarSources>;
+  compact: boolean;
+  onOpen: () => void;
+};
+
+/** The employee's photo, name and role; on a short window folded into one row. */
+function ProfileBlock({ name, roleLine, uris, compact, onOpen }: ProfileBlockProps) {
+  const styles = useStyles();
+  return (
+    <FadeInView delay={120} style={compact ? styles.profileRow : styles.profile}>
+      <Button
+        preset="bare"
+        accessibilityLabel="پروفایل و عکس"
+        onPress={onOpen}
+        style={compact ? styles.avatarButtonCompact : styles.avatarButton}
+      >
+        <Avatar name={name ?? ''} size={compact ? COMPACT_AVATAR : 96} uris={uris} />
+        <View
+          style={[
+            compact ? styles.cameraBadgeCompact : styles.cameraBadge,
+            physicalInset('left', 0),
+          ]}
+        >
+          <Icon name="camera-outline" size={compact ? 'xs' : 'sm'} tone="onFill" />
+        </View>
+      </Button>
+      <View style={compact ? styles.profileLines : null}>
+        {/* The server's own texts, shown as they come: a Latin name still reads right to left. */}
+        <Text preset="title" style={compact ? styles.nameCompact : styles.name}>
+          {name ?? '—'}
+        </Text>
+        <Text preset="small" tone="muted" style={compact ? styles.roleCompact : styles.role}>
+          {roleLine ?? ''}
+        </Text>
+      </View>
+    </FadeInView>
+  );
+}
 
 const StillHeroHeader = memo(HeroHeader);
 const StillStopwatch = memo(Stopwatch);
