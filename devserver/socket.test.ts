@@ -140,7 +140,7 @@ describe("the app's watcher against the server", () => {
     const pong = server.hub.nextPong();
     const stop = watchTimer({
       url: hubSocketUrl(server.url, maryam.id, maryam.dmy),
-      employeeId: maryam.id,
+      customerId: maryam.id,
       onChange: () => (seen += 1),
       readRevision: async () => (await maryam.api.revision()).revision,
       socketFactory: (url) => new WebSocket(url) as unknown as HubSocket,

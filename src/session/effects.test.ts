@@ -223,7 +223,7 @@ describe("the session's effects on fake timers", () => {
   it("the watcher listens at the day's address and its changes, like the foreground, refresh", () => {
     const f = fakes();
     f.runner.sync(effectsOf(state({})));
-    expect(f.calls.watchers.map((w) => [w.url, w.employeeId])).toEqual([
+    expect(f.calls.watchers.map((w) => [w.url, w.customerId])).toEqual([
       ['wss://att.example.org/ws?ids=7&dmy=12052024', 7],
     ]);
     f.calls.watchers[0].onChange();

@@ -150,7 +150,7 @@ export function sessionEffects(deps: EffectDeps): EffectRunner {
     watcher: ({ employeeId, dmy }) =>
       deps.watch({
         url: hubSocketUrl(deps.origin(), employeeId, dmy),
-        employeeId,
+        customerId: employeeId,
         onChange: () => deps.refresh(),
         readRevision: () => deps.readRevision(),
         setIntervalFn: timers.setInterval,

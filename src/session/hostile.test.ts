@@ -479,7 +479,7 @@ describe('the watcher under any socket frames', () => {
           let changes = 0;
           const stop = watchTimer({
             url: 'ws://127.0.0.1/ws?ids=7',
-            employeeId: 7,
+            customerId: 7,
             onChange: () => {
               changes += 1;
             },

@@ -51,7 +51,7 @@ it('opens the socket, answers the ping, reports a change and closes at stop', as
   const onChange = jest.fn();
   const stop = watchTimer({
     url: hubSocketUrl(server.url, employee.id, dmy),
-    employeeId: employee.id,
+    customerId: employee.id,
     onChange,
     readRevision: async () => (await client.revision()).revision,
     socketFactory: (url) => {
@@ -89,7 +89,7 @@ it('without a socket polls the revision and reports a new one', async () => {
   const onChange = jest.fn();
   const stop = watchTimer({
     url: 'unused',
-    employeeId: employee.id,
+    customerId: employee.id,
     onChange,
     readRevision: async () => {
       const { revision } = await client.revision();

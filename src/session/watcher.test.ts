@@ -22,7 +22,7 @@ function setup(opts: { factoryFails?: boolean } = {}) {
   });
   const stop = watchTimer({
     url: 'ws://host/ws?ids=7',
-    employeeId: 7,
+    customerId: 7,
     onChange,
     readRevision,
     socketFactory: (url) => {

@@ -25,7 +25,8 @@ export type TimerHandle = unknown;
 
 export interface WatchTimerOptions {
   url: string;
-  employeeId: number | string;
+  /** The signed-in employee's id: change messages for any other id are ignored. */
+  customerId: number | string;
   onChange: () => void;
   readRevision: () => Promise<unknown>;
   pollMs?: number;
@@ -73,7 +74,7 @@ export function hubIntent(data: unknown, employeeId: number | string): HubIntent
 
 /** Starts a watcher; the returned operation stops it for good. */
 export function watchTimer(options: WatchTimerOptions): () => void {
-  const { url, employeeId, onChange, readRevision } = options;
+  const { url, customerId, onChange, readRevision } = options;
   const pollMs = options.pollMs ?? TIMER_POLL_MS;
   const reconnectMs = options.reconnectMs ?? TIMER_RECONNECT_MS;
   const openSocket = options.socketFactory ?? platformSocket;
@@ -175,7 +176,7 @@ export function watchTimer(options: WatchTimerOptions): () => void {
     };
     socket.onmessage = (event) => {
       if (stopped) return;
-      const intent = hubIntent(event?.data, employeeId);
+      const intent = hubIntent(event?.data, customerId);
       if (intent === 'change') {
         onChange();
         readBaseline();
