@@ -16,7 +16,7 @@ import {
 } from './controller';
 import type { JalaliMonth } from '../rules/month';
 import type { HistoryList, MonthDays } from './history';
-import { ReminderSyncContext } from './reminderSync';
+import { ReminderSyncContext } from './reminderSyncContext';
 import { createReminderSyncOnceSignedIn } from './remindersOnceSignedIn';
 
 export type {

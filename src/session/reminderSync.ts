@@ -1,8 +1,6 @@
 // Keeps the phone's reminders in step with the session: each today answer re-plans them, a
 // closed shift or a sign-out takes them away. It only reads the session's public surface.
 
-import { createContext, useContext, useEffect, useRef } from 'react';
-
 import * as preferences from '../device/preferences';
 import * as deviceReminders from '../device/reminders';
 import {
@@ -220,19 +218,4 @@ export function createReminderSync(
   };
 }
 
-/** The provider's sync; null outside it (screens drawn alone in tests). */
-export const ReminderSyncContext = createContext<ReminderSync | null>(null);
-
-export function useReminderSync(): ReminderSync | null {
-  return useContext(ReminderSyncContext);
-}
-
-/** Runs `onTap` whenever the employee taps one of the reminders. */
-export function useReminderTaps(onTap: () => void): void {
-  const sync = useReminderSync();
-  const latest = useRef(onTap);
-  useEffect(() => {
-    latest.current = onTap;
-  });
-  useEffect(() => sync?.onTap(() => latest.current()), [sync]);
-}
+export { ReminderSyncContext, useReminderSync, useReminderTaps } from './reminderSyncContext';

@@ -13,7 +13,9 @@ import {
 export function createReminderSyncOnceSignedIn(
   session: ReminderSessionSurface,
   options?: ReminderSyncOptions,
-  create: typeof createReminderSync = createReminderSync,
+  // Named only inside the call, so the sync's module (and the notifications layer under it) is
+  // read at the first sign-in, not when this wrapper is made.
+  create: typeof createReminderSync = (...args) => createReminderSync(...args),
 ): ReminderSync {
   let inner: ReminderSync | null = null;
   let running = false;
