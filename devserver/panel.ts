@@ -70,6 +70,11 @@ const PANEL_FONTS: Record<string, string> = {
 };
 const fontBytes = new Map<string, Buffer>();
 
+type SessionOf = (req: FastifyRequest) => Promise<PanelSignedIn | null>;
+type SignedInOf = (req: FastifyRequest) => PanelSignedIn;
+type ActorOf = (req: FastifyRequest) => Actor;
+type ById = { Params: { id: string } };
+
 export function registerPanel(app: FastifyInstance, attendance: Attendance): void {
   const admins = new Administrators(attendance);
   const signedInBy = new WeakMap<FastifyRequest, PanelSignedIn>();
@@ -82,6 +87,38 @@ export function registerPanel(app: FastifyInstance, attendance: Attendance): voi
   };
   const actor = (req: FastifyRequest): Actor => actorOf(signed(req).admin);
 
+  registerOpenRoutes(app, admins, sessionOf);
+
+  app.register(async (signedIn) => {
+    requirePanelSession(signedIn, sessionOf, signedInBy);
+
+    signedIn.post('/panel/logout', async (req, reply) => {
+      await admins.signOut(signed(req).tokenHash);
+      reply.header(
+        'Set-Cookie',
+        `${PANEL_COOKIE}=; Path=/panel; HttpOnly; SameSite=Strict; Max-Age=0`,
+      );
+      return { ok: true };
+    });
+
+    signedIn.get('/panel/cards', async (_req, reply) => {
+      reply.header('Cache-Control', 'no-store');
+      return { cards: await panelCards(attendance) };
+    });
+
+    registerEmployeeRoutes(signedIn, attendance, actor);
+    registerCorrectionRoutes(signedIn, attendance, actor);
+    registerExportAndAuditRoutes(signedIn, attendance);
+    registerAdministratorRoutes(signedIn, admins, signed);
+  });
+}
+
+/** Open to all: a visitor needs these to sign in. */
+function registerOpenRoutes(
+  app: FastifyInstance,
+  admins: Administrators,
+  sessionOf: SessionOf,
+): void {
   const page = (reply: FastifyReply, html: string) =>
     reply
       .header('Cache-Control', 'no-store')
@@ -127,258 +164,253 @@ export function registerPanel(app: FastifyInstance, attendance: Attendance): voi
     );
     return { ok: true };
   });
+}
 
-  app.register(async (signedIn) => {
-    // Checked before any body is read: without a session nothing is read, shown or changed.
-    signedIn.addHook('onRequest', async (req) => {
-      const session = await sessionOf(req);
-      if (!session)
-        throw new Refusal(401, 'unauthorized', 'Sign in to the panel as administrator first.');
-      signedInBy.set(req, session);
-      if (req.method === 'GET') return;
-      checkOrigin(req);
-      const sent = req.headers[PANEL_TOKEN_HEADER];
-      if (typeof sent !== 'string' || !sameText(sent, session.writeToken))
-        throw new Refusal(403, 'forbidden', 'This change did not come from the panel page.');
-    });
+/** Checked before any body is read: without a session nothing is read, shown or changed. */
+function requirePanelSession(
+  signedIn: FastifyInstance,
+  sessionOf: SessionOf,
+  signedInBy: WeakMap<FastifyRequest, PanelSignedIn>,
+): void {
+  signedIn.addHook('onRequest', async (req) => {
+    const session = await sessionOf(req);
+    if (!session)
+      throw new Refusal(401, 'unauthorized', 'Sign in to the panel as administrator first.');
+    signedInBy.set(req, session);
+    if (req.method === 'GET') return;
+    checkOrigin(req);
+    const sent = req.headers[PANEL_TOKEN_HEADER];
+    if (typeof sent !== 'string' || !sameText(sent, session.writeToken))
+      throw new Refusal(403, 'forbidden', 'This change did not come from the panel page.');
+  });
+}
 
-    signedIn.post('/panel/logout', async (req, reply) => {
-      await admins.signOut(signed(req).tokenHash);
-      reply.header(
-        'Set-Cookie',
-        `${PANEL_COOKIE}=; Path=/panel; HttpOnly; SameSite=Strict; Max-Age=0`,
+function registerEmployeeRoutes(
+  signedIn: FastifyInstance,
+  attendance: Attendance,
+  actor: ActorOf,
+): void {
+  signedIn.post('/panel/employees', async (req, reply) => {
+    const body = (req.body ?? {}) as Record<string, unknown>;
+    const name = field(body, 'name', 100);
+    const email = field(body, 'email', 320);
+    const password = field(body, 'password', 1024);
+    const mode = body.presence ?? 'off';
+    if (!/^[^\s@]+@[^\s@]+$/.test(email))
+      throw new Refusal(400, 'invalid_email', 'email is not an e-mail address.');
+    if ([...password].length < MIN_EMPLOYEE_PASSWORD)
+      throw new Refusal(
+        400,
+        'password_too_short',
+        `password needs ${MIN_EMPLOYEE_PASSWORD} characters.`,
       );
-      return { ok: true };
-    });
-
-    signedIn.get('/panel/cards', async (_req, reply) => {
-      reply.header('Cache-Control', 'no-store');
-      return { cards: await panelCards(attendance) };
-    });
-
-    signedIn.post('/panel/employees', async (req, reply) => {
-      const body = (req.body ?? {}) as Record<string, unknown>;
-      const name = field(body, 'name', 100);
-      const email = field(body, 'email', 320);
-      const password = field(body, 'password', 1024);
-      const mode = body.presence ?? 'off';
-      if (!/^[^\s@]+@[^\s@]+$/.test(email))
-        throw new Refusal(400, 'invalid_email', 'email is not an e-mail address.');
-      if ([...password].length < MIN_EMPLOYEE_PASSWORD)
-        throw new Refusal(
-          400,
-          'password_too_short',
-          `password needs ${MIN_EMPLOYEE_PASSWORD} characters.`,
-        );
-      if (typeof mode !== 'string' || !(PRESENCE_MODES as readonly string[]).includes(mode))
-        throw refuse.invalidRequest('presence must be "required", "enabled" or "off".');
-      if (await attendance.store.employeeByEmail(email))
+    if (typeof mode !== 'string' || !(PRESENCE_MODES as readonly string[]).includes(mode))
+      throw refuse.invalidRequest('presence must be "required", "enabled" or "off".');
+    if (await attendance.store.employeeByEmail(email))
+      throw new Refusal(409, 'email_taken', 'An employee with this e-mail address exists.');
+    try {
+      const employee = await attendance.addEmployee(
+        { name, email, password, presence: mode as PresenceMode },
+        actor(req),
+      );
+      return reply.code(201).send({ employee });
+    } catch (error) {
+      if (error instanceof Error && /UNIQUE|duplicate key|exists already/.test(error.message))
         throw new Refusal(409, 'email_taken', 'An employee with this e-mail address exists.');
-      try {
-        const employee = await attendance.addEmployee(
-          { name, email, password, presence: mode as PresenceMode },
-          actor(req),
-        );
-        return reply.code(201).send({ employee });
-      } catch (error) {
-        if (error instanceof Error && /UNIQUE|duplicate key|exists already/.test(error.message))
-          throw new Refusal(409, 'email_taken', 'An employee with this e-mail address exists.');
-        throw error;
-      }
-    });
+      throw error;
+    }
+  });
 
-    type ById = { Params: { id: string } };
+  signedIn.post<ById>('/panel/employees/:id/confirm', async (req) => {
+    await attendance.confirmManually(await panelEmployeeId(req.params.id, attendance), actor(req));
+    return { ok: true };
+  });
 
-    signedIn.post<ById>('/panel/employees/:id/confirm', async (req) => {
-      await attendance.confirmManually(
-        await panelEmployeeId(req.params.id, attendance),
-        actor(req),
-      );
-      return { ok: true };
-    });
+  // The administrator's "change of phone": the next sign-in binds whichever phone comes first.
+  signedIn.post<ById>('/panel/employees/:id/release', async (req) => {
+    await attendance.releasePhone(await panelEmployeeId(req.params.id, attendance), actor(req));
+    return { ok: true };
+  });
 
-    // The administrator's "change of phone": the next sign-in binds whichever phone comes first.
-    signedIn.post<ById>('/panel/employees/:id/release', async (req) => {
-      await attendance.releasePhone(await panelEmployeeId(req.params.id, attendance), actor(req));
-      return { ok: true };
-    });
+  signedIn.post<ById>('/panel/employees/:id/presence', async (req) => {
+    const id = await panelEmployeeId(req.params.id, attendance);
+    const mode = (req.body as { mode?: unknown } | undefined)?.mode;
+    if (typeof mode !== 'string' || !(PRESENCE_MODES as readonly string[]).includes(mode))
+      throw refuse.invalidRequest('mode must be "required", "enabled" or "off".');
+    await attendance.setPresence(id, mode as PresenceMode, actor(req));
+    return { ok: true };
+  });
 
-    signedIn.post<ById>('/panel/employees/:id/presence', async (req) => {
-      const id = await panelEmployeeId(req.params.id, attendance);
-      const mode = (req.body as { mode?: unknown } | undefined)?.mode;
-      if (typeof mode !== 'string' || !(PRESENCE_MODES as readonly string[]).includes(mode))
-        throw refuse.invalidRequest('mode must be "required", "enabled" or "off".');
-      await attendance.setPresence(id, mode as PresenceMode, actor(req));
-      return { ok: true };
-    });
+  signedIn.post<ById>('/panel/employees/:id/edit', async (req) => {
+    const id = await panelEmployeeId(req.params.id, attendance);
+    const body = (req.body ?? {}) as Record<string, unknown>;
+    const name = field(body, 'name', 100);
+    const role =
+      body.role === undefined || body.role === null || body.role === ''
+        ? null
+        : field(body, 'role', 100);
+    await attendance.editEmployee(id, { name, role }, actor(req));
+    return { ok: true };
+  });
 
-    signedIn.post<ById>('/panel/employees/:id/edit', async (req) => {
-      const id = await panelEmployeeId(req.params.id, attendance);
-      const body = (req.body ?? {}) as Record<string, unknown>;
-      const name = field(body, 'name', 100);
-      const role =
-        body.role === undefined || body.role === null || body.role === ''
-          ? null
-          : field(body, 'role', 100);
-      await attendance.editEmployee(id, { name, role }, actor(req));
-      return { ok: true };
-    });
+  signedIn.post<ById>('/panel/employees/:id/deactivate', async (req) => {
+    await attendance.setActive(await panelEmployeeId(req.params.id, attendance), false, actor(req));
+    return { ok: true };
+  });
 
-    signedIn.post<ById>('/panel/employees/:id/deactivate', async (req) => {
-      await attendance.setActive(
-        await panelEmployeeId(req.params.id, attendance),
-        false,
-        actor(req),
-      );
-      return { ok: true };
-    });
+  signedIn.post<ById>('/panel/employees/:id/reactivate', async (req) => {
+    await attendance.setActive(await panelEmployeeId(req.params.id, attendance), true, actor(req));
+    return { ok: true };
+  });
 
-    signedIn.post<ById>('/panel/employees/:id/reactivate', async (req) => {
-      await attendance.setActive(
-        await panelEmployeeId(req.params.id, attendance),
-        true,
-        actor(req),
-      );
-      return { ok: true };
-    });
+  signedIn.post<ById>('/panel/employees/:id/password', async (req) => {
+    const id = await panelEmployeeId(req.params.id, attendance);
+    const password = field((req.body ?? {}) as Record<string, unknown>, 'password', 1024);
+    await attendance.resetPassword(id, password, actor(req));
+    return { ok: true };
+  });
+}
 
-    signedIn.post<ById>('/panel/employees/:id/password', async (req) => {
-      const id = await panelEmployeeId(req.params.id, attendance);
-      const password = field((req.body ?? {}) as Record<string, unknown>, 'password', 1024);
-      await attendance.resetPassword(id, password, actor(req));
-      return { ok: true };
-    });
-
-    // One day of an employee's punches as recorded, voided ones and corrections marked.
-    signedIn.get<{ Params: { id: string }; Querystring: { day?: unknown } }>(
-      '/panel/employees/:id/day',
-      async (req, reply) => {
-        reply.header('Cache-Control', 'no-store');
-        const id = await panelEmployeeId(req.params.id, attendance);
-        const day = jalaliDay(req.query.day);
-        const rows = await attendance.store.everyPunchOfDay(id, day);
-        return {
-          day,
-          punches: rows.map((r) => ({
-            id: r.id,
-            time: r.time,
-            intent: r.intent,
-            voided: r.voided_at_ms !== null,
-            void_reason: r.void_reason,
-            added_by: r.added_by,
-            add_reason: r.add_reason,
-          })),
-        };
-      },
-    );
-
-    signedIn.post<ById>('/panel/employees/:id/punches', async (req, reply) => {
-      const id = await panelEmployeeId(req.params.id, attendance);
-      const body = (req.body ?? {}) as Record<string, unknown>;
-      const intent = body.intent;
-      if (intent !== 'start' && intent !== 'pause')
-        throw refuse.invalidRequest('intent must be "start" or "pause".');
-      const punch = await attendance.addCorrection(
-        {
-          employeeId: id,
-          day: jalaliDay(body.day),
-          time: field(body, 'time', 8),
-          intent,
-          reason: typeof body.reason === 'string' ? body.reason : '',
-        },
-        actor(req),
-      );
-      return reply.code(201).send({ punch });
-    });
-
-    signedIn.post<{ Params: { id: string; punch: string } }>(
-      '/panel/employees/:id/punches/:punch/void',
-      async (req) => {
-        const id = await panelEmployeeId(req.params.id, attendance);
-        const punch = /^\d{1,12}$/.test(req.params.punch) ? Number(req.params.punch) : NaN;
-        if (!Number.isSafeInteger(punch)) throw refuse.notFound();
-        const reason = (req.body as { reason?: unknown } | undefined)?.reason;
-        await attendance.voidPunch(id, punch, typeof reason === 'string' ? reason : '', actor(req));
-        return { ok: true };
-      },
-    );
-
-    signedIn.get<{ Querystring: { month?: unknown; format?: unknown } }>(
-      '/panel/export',
-      async (req, reply) => {
-        const month = parseMonth(typeof req.query.month === 'string' ? req.query.month : '');
-        if (!month) throw refuse.invalidRequest('month must be YYYY-MM of the Jalali calendar.');
-        const format: ExportFormat = req.query.format === 'xlsx' ? 'xlsx' : 'csv';
-        const file = await exportMonth(attendance, month, format);
-        return reply
-          .header('Cache-Control', 'no-store')
-          .header('Content-Disposition', `attachment; filename="${file.name}"`)
-          .type(file.type)
-          .send(file.bytes);
-      },
-    );
-
-    signedIn.get<{ Querystring: { page?: unknown } }>('/panel/audit', async (req, reply) => {
+function registerCorrectionRoutes(
+  signedIn: FastifyInstance,
+  attendance: Attendance,
+  actor: ActorOf,
+): void {
+  // One day of an employee's punches as recorded, voided ones and corrections marked.
+  signedIn.get<{ Params: { id: string }; Querystring: { day?: unknown } }>(
+    '/panel/employees/:id/day',
+    async (req, reply) => {
       reply.header('Cache-Control', 'no-store');
-      const raw = req.query.page;
-      const page = typeof raw === 'string' && /^[1-9]\d{0,5}$/.test(raw) ? Number(raw) : 1;
-      const [rows, total] = await Promise.all([
-        attendance.store.auditPage(AUDIT_PAGE_SIZE, (page - 1) * AUDIT_PAGE_SIZE),
-        attendance.store.auditCount(),
-      ]);
+      const id = await panelEmployeeId(req.params.id, attendance);
+      const day = jalaliDay(req.query.day);
+      const rows = await attendance.store.everyPunchOfDay(id, day);
       return {
-        page,
-        per_page: AUDIT_PAGE_SIZE,
-        total,
-        entries: rows.map((r) => ({
+        day,
+        punches: rows.map((r) => ({
           id: r.id,
-          at: new Date(r.at_ms).toISOString(),
-          actor: r.actor,
-          action: r.action,
-          subject: r.subject,
-          before: r.before === null ? null : (JSON.parse(r.before) as unknown),
-          after: r.after === null ? null : (JSON.parse(r.after) as unknown),
+          time: r.time,
+          intent: r.intent,
+          voided: r.voided_at_ms !== null,
+          void_reason: r.void_reason,
+          added_by: r.added_by,
+          add_reason: r.add_reason,
         })),
       };
-    });
+    },
+  );
 
-    signedIn.get('/panel/admins', async (req, reply) => {
-      reply.header('Cache-Control', 'no-store');
-      return { me: signed(req).admin.id, admins: await admins.list() };
-    });
+  signedIn.post<ById>('/panel/employees/:id/punches', async (req, reply) => {
+    const id = await panelEmployeeId(req.params.id, attendance);
+    const body = (req.body ?? {}) as Record<string, unknown>;
+    const intent = body.intent;
+    if (intent !== 'start' && intent !== 'pause')
+      throw refuse.invalidRequest('intent must be "start" or "pause".');
+    const punch = await attendance.addCorrection(
+      {
+        employeeId: id,
+        day: jalaliDay(body.day),
+        time: field(body, 'time', 8),
+        intent,
+        reason: typeof body.reason === 'string' ? body.reason : '',
+      },
+      actor(req),
+    );
+    return reply.code(201).send({ punch });
+  });
 
-    signedIn.post('/panel/admins', async (req, reply) => {
-      const body = (req.body ?? {}) as Record<string, unknown>;
-      const email = field(body, 'email', 320);
-      if (!/^[^\s@]+@[^\s@]+$/.test(email))
-        throw new Refusal(400, 'invalid_email', 'email is not an e-mail address.');
-      const added = await admins.add(signed(req).admin, {
-        email,
-        name: field(body, 'name', 100),
-        role: typeof body.role === 'string' ? body.role : '',
-        password: field(body, 'password', 1024),
-      });
+  signedIn.post<{ Params: { id: string; punch: string } }>(
+    '/panel/employees/:id/punches/:punch/void',
+    async (req) => {
+      const id = await panelEmployeeId(req.params.id, attendance);
+      const punch = /^\d{1,12}$/.test(req.params.punch) ? Number(req.params.punch) : NaN;
+      if (!Number.isSafeInteger(punch)) throw refuse.notFound();
+      const reason = (req.body as { reason?: unknown } | undefined)?.reason;
+      await attendance.voidPunch(id, punch, typeof reason === 'string' ? reason : '', actor(req));
+      return { ok: true };
+    },
+  );
+}
+
+function registerExportAndAuditRoutes(signedIn: FastifyInstance, attendance: Attendance): void {
+  signedIn.get<{ Querystring: { month?: unknown; format?: unknown } }>(
+    '/panel/export',
+    async (req, reply) => {
+      const month = parseMonth(typeof req.query.month === 'string' ? req.query.month : '');
+      if (!month) throw refuse.invalidRequest('month must be YYYY-MM of the Jalali calendar.');
+      const format: ExportFormat = req.query.format === 'xlsx' ? 'xlsx' : 'csv';
+      const file = await exportMonth(attendance, month, format);
       return reply
-        .code(201)
-        .send({ admin: { id: added.id, email: added.email, role: added.role } });
-    });
+        .header('Cache-Control', 'no-store')
+        .header('Content-Disposition', `attachment; filename="${file.name}"`)
+        .type(file.type)
+        .send(file.bytes);
+    },
+  );
 
-    signedIn.post<ById>('/panel/admins/:id/remove', async (req) => {
-      const id = /^\d{1,12}$/.test(req.params.id) ? Number(req.params.id) : NaN;
-      if (!Number.isSafeInteger(id)) throw refuse.notFound();
-      await admins.remove(signed(req).admin, id);
-      return { ok: true };
-    });
+  signedIn.get<{ Querystring: { page?: unknown } }>('/panel/audit', async (req, reply) => {
+    reply.header('Cache-Control', 'no-store');
+    const raw = req.query.page;
+    const page = typeof raw === 'string' && /^[1-9]\d{0,5}$/.test(raw) ? Number(raw) : 1;
+    const [rows, total] = await Promise.all([
+      attendance.store.auditPage(AUDIT_PAGE_SIZE, (page - 1) * AUDIT_PAGE_SIZE),
+      attendance.store.auditCount(),
+    ]);
+    return {
+      page,
+      per_page: AUDIT_PAGE_SIZE,
+      total,
+      entries: rows.map((r) => ({
+        id: r.id,
+        at: new Date(r.at_ms).toISOString(),
+        actor: r.actor,
+        action: r.action,
+        subject: r.subject,
+        before: r.before === null ? null : (JSON.parse(r.before) as unknown),
+        after: r.after === null ? null : (JSON.parse(r.after) as unknown),
+      })),
+    };
+  });
+}
 
-    signedIn.post('/panel/password', async (req) => {
-      const body = (req.body ?? {}) as Record<string, unknown>;
-      await admins.changePassword(
-        signed(req),
-        field(body, 'password', 1024),
-        field(body, 'new_password', 1024),
-      );
-      return { ok: true };
+function registerAdministratorRoutes(
+  signedIn: FastifyInstance,
+  admins: Administrators,
+  signed: SignedInOf,
+): void {
+  signedIn.get('/panel/admins', async (req, reply) => {
+    reply.header('Cache-Control', 'no-store');
+    return { me: signed(req).admin.id, admins: await admins.list() };
+  });
+
+  signedIn.post('/panel/admins', async (req, reply) => {
+    const body = (req.body ?? {}) as Record<string, unknown>;
+    const email = field(body, 'email', 320);
+    if (!/^[^\s@]+@[^\s@]+$/.test(email))
+      throw new Refusal(400, 'invalid_email', 'email is not an e-mail address.');
+    const added = await admins.add(signed(req).admin, {
+      email,
+      name: field(body, 'name', 100),
+      role: typeof body.role === 'string' ? body.role : '',
+      password: field(body, 'password', 1024),
     });
+    return reply.code(201).send({ admin: { id: added.id, email: added.email, role: added.role } });
+  });
+
+  signedIn.post<ById>('/panel/admins/:id/remove', async (req) => {
+    const id = /^\d{1,12}$/.test(req.params.id) ? Number(req.params.id) : NaN;
+    if (!Number.isSafeInteger(id)) throw refuse.notFound();
+    await admins.remove(signed(req).admin, id);
+    return { ok: true };
+  });
+
+  signedIn.post('/panel/password', async (req) => {
+    const body = (req.body ?? {}) as Record<string, unknown>;
+    await admins.changePassword(
+      signed(req),
+      field(body, 'password', 1024),
+      field(body, 'new_password', 1024),
+    );
+    return { ok: true };
   });
 }
 

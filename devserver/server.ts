@@ -131,18 +131,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   if (webRoot && !existsSync(path.join(webRoot, 'index.html')))
     throw new Error(`webRoot ${webRoot} holds no index.html`);
 
-  let tempDir: string | null = null;
-  let photoDir: string;
-  if (options.photoDir) photoDir = path.resolve(options.photoDir);
-  else if (database === ':memory:' || isPostgresAddress(database))
-    photoDir = tempDir = await fs.mkdtemp(path.join(os.tmpdir(), 'devserver-photos-'));
-  else photoDir = path.join(path.dirname(path.resolve(database)), 'images', 'users');
-  // The folders and files of the data are the owner's alone.
-  if (database !== ':memory:' && !isPostgresAddress(database))
-    await ownerOnlyDir(path.dirname(path.resolve(database)));
-  await ownerOnlyDir(photoDir);
-  await fs.copyFile(DEFAULT_AVATAR_SOURCE, path.join(photoDir, DEFAULT_AVATAR_FILE));
-  await fs.chmod(path.join(photoDir, DEFAULT_AVATAR_FILE), 0o600);
+  const { photoDir, tempDir } = await preparePhotoDir(database, options.photoDir);
 
   const store = await Store.open(database);
   const secret = options.secret ?? (await store.codeSecret());
@@ -180,200 +169,29 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
 
   const bodyTimeoutMs = options.bodyTimeoutMs ?? BODY_TIMEOUT_MS;
   const uploadTimeoutMs = Math.max(bodyTimeoutMs, options.uploadTimeoutMs ?? UPLOAD_TIMEOUT_MS);
-  const idleTimeoutMs = options.idleTimeoutMs ?? bodyTimeoutMs;
-  const app = Fastify({
-    logger: options.logger ?? false,
-    // A list only: trusting every sender would let any client name its own address.
-    trustProxy: trusted ? [...(options.trustProxy ?? [])] : false,
-    bodyLimit: JSON_BODY_LIMIT,
-    forceCloseConnections: true,
-    return503OnClosing: true,
-    // Silence closes a connection, one that never sent a byte included (the socket plugin
-    // clears this on the sockets it takes over); a kept-alive one waits less.
-    connectionTimeout: idleTimeoutMs,
-    keepAliveTimeout: Math.min(KEEP_ALIVE_MS, idleTimeoutMs),
-    // Node's own limits are the backstop; the hooks below cut a stalled body off on time.
-    requestTimeout: uploadTimeoutMs + 5_000,
-    http: {
-      headersTimeout: bodyTimeoutMs,
-      connectionsCheckingInterval: Math.max(50, Math.min(1_000, bodyTimeoutMs / 4)),
-    },
-  });
+  const app = createFastify(options, trusted, bodyTimeoutMs, uploadTimeoutMs);
   const internal = options.onInternalError ?? (() => undefined);
 
-  // A cap on the connections one address holds, so a flood of half-sent requests from one
-  // client cannot starve everyone else.
-  const connectionsPerAddress = options.connectionsPerAddress ?? CONNECTIONS_PER_ADDRESS;
-  const connections = new Map<string, number>();
-  let refusedConnections = 0;
-  app.server.on('connection', (socket) => {
-    const address = plainAddress(socket.remoteAddress);
-    // A proxy carries many clients on its connections; they are counted by their own address.
-    if (trusted && isTrusted(trusted, address)) return;
-    const held = connections.get(address) ?? 0;
-    if (held >= connectionsPerAddress) {
-      refusedConnections += 1;
-      if (refusedConnections === 1 || refusedConnections % 100 === 0)
-        log(`connection from ${address} refused: it holds ${held} already`);
-      socket.destroy();
-      return;
-    }
-    connections.set(address, held + 1);
-    socket.once('close', () => {
-      const left = (connections.get(address) ?? 1) - 1;
-      if (left > 0) connections.set(address, left);
-      else connections.delete(address);
-    });
-  });
-
-  const hosts = new AllowedHosts(host, options.publicNames ?? []);
-  // Only requests addressed to this server by one of its own names: a page on another name
-  // that resolves here (DNS rebinding) is refused before anything else.
-  app.addHook('onRequest', async (req) => {
-    // Node keeps the first of several Host headers; a proxy in front may keep another.
-    const raw = req.raw.rawHeaders;
-    let hostHeaders = 0;
-    for (let i = 0; i < raw.length; i += 2) if (raw[i].toLowerCase() === 'host') hostHeaders += 1;
-    if (hostHeaders > 1) throw refuse.invalidRequest('A request names one Host.');
-    const address = app.server.address();
-    // An absolute target ("GET http://name/…") names the host a server must go by.
-    const target = absoluteTargetHost(req.raw.url ?? '');
-    if (
-      !hosts.allows(req.headers.host, address) ||
-      (target !== null && !hosts.allows(target, address))
-    )
-      throw new Refusal(421, 'unknown_host', 'This server does not answer to that host name.');
-  });
-
-  // A body announced and never finished is cut off: the timer runs from the headers to the
-  // moment the body has been read (for a photo, to the end of the answer).
-  const bodyTimers = new WeakMap<FastifyRequest, NodeJS.Timeout>();
-  const stopBodyTimer = (req: FastifyRequest) => {
-    const timer = bodyTimers.get(req);
-    if (timer) clearTimeout(timer);
-    bodyTimers.delete(req);
-  };
-  app.addHook('onRequest', async (req) => {
-    const upload = req.method === 'POST' && req.url.split('?')[0] === PHOTO_ROUTE;
-    const limit = upload ? uploadTimeoutMs : bodyTimeoutMs;
-    const timer = setTimeout(() => {
-      log(
-        `request ${req.method} ${req.url.split('?')[0]} from ${req.ip} cut off: no full body in ${limit} ms`,
-      );
-      req.raw.socket?.destroy();
-    }, limit);
-    timer.unref();
-    bodyTimers.set(req, timer);
-  });
-  app.addHook('preHandler', async (req) => {
-    if (!(req.method === 'POST' && req.url.split('?')[0] === PHOTO_ROUTE)) stopBodyTimer(req);
-  });
-  app.addHook('onResponse', async (req) => {
-    stopBodyTimer(req);
-    // An upgrade refused before the socket plugin saw it would otherwise hold its socket open.
-    if (req.headers.upgrade) req.raw.socket?.destroy();
-  });
-  app.addHook('onRequestAbort', async (req) => stopBodyTimer(req));
-
-  app.removeAllContentTypeParsers();
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
-    const text = String(body);
-    // The app sends its JSON content type on bodiless POSTs too.
-    if (text.trim() === '') return done(null, undefined);
-    try {
-      done(null, JSON.parse(text));
-    } catch {
-      done(new Refusal(400, 'invalid_json', 'The body is not valid JSON.'), undefined);
-    }
-  });
-
+  capConnectionsPerAddress(
+    app,
+    trusted,
+    options.connectionsPerAddress ?? CONNECTIONS_PER_ADDRESS,
+    log,
+  );
+  refuseForeignHosts(app, new AllowedHosts(host, options.publicNames ?? []));
+  cutOffStalledBodies(app, bodyTimeoutMs, uploadTimeoutMs, log);
+  parseJsonBodiesOnly(app);
   app.setErrorHandler((error, _req, reply) => sendFailure(reply, error, internal));
   app.setNotFoundHandler((req, reply) => notFound(req, reply, webRoot));
-
-  // Any origin may call the API: it is bearer-token only, no cookies.
-  app.addHook('onRequest', async (req, reply) => {
-    if (!req.url.startsWith(`${API_PREFIX}/`) && req.url !== API_PREFIX) return;
-    reply.header('Access-Control-Allow-Origin', '*');
-    reply.header('Access-Control-Allow-Headers', 'Authorization, Content-Type, Accept');
-    reply.header('Access-Control-Allow-Methods', 'GET, POST, DELETE, OPTIONS');
-    reply.header('Access-Control-Max-Age', '600');
-    if (req.method === 'OPTIONS') return reply.code(204).send();
-  });
-  app.addHook('onSend', async (req, reply, payload) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
-    // No page of this server (the web build, the index, the panel) may be drawn in a frame.
-    if (String(reply.getHeader('content-type') ?? '').startsWith('text/html')) {
-      reply.header('X-Frame-Options', 'DENY');
-      if (!reply.hasHeader('content-security-policy'))
-        reply.header('Content-Security-Policy', "frame-ancestors 'none'");
-    }
-    // Refused before its body was read (no token, a foreign host, no panel session): the
-    // connection ends with the answer instead of reading whatever the client still trickles.
-    if (!req.raw.complete) reply.header('Connection', 'close');
-    return payload;
-  });
+  allowApiCallsFromAnyOrigin(app);
+  addHeadersToEveryAnswer(app);
   registerCompression(app);
 
-  await app.register(fastifyMultipart, {
-    throwFileSizeLimit: false,
-    limits: {
-      fileSize: PHOTO_MAX_BYTES,
-      files: 1,
-      fields: 10,
-      parts: 20,
-      fieldSize: 1024,
-      headerPairs: 50,
-    },
-  });
-  // The hub answers a socket's pings itself, at a bounded rate; events wait for other work.
-  await app.register(fastifyWebsocket, {
-    options: { maxPayload: 4096, autoPong: false, allowSynchronousEvents: false },
-  });
-  await app.register(fastifyStatic, {
-    root: photoDir,
-    prefix: '/images/users/',
-    decorateReply: false,
-    index: false,
-    list: false,
-    dotfiles: 'ignore',
-    maxAge: '5m',
-    // Only names the server made, and the default avatar, are ever looked up.
-    allowedPath: (pathName) => {
-      const name = pathName.replace(/^\/+/, '');
-      return name === DEFAULT_AVATAR_FILE || STORED_PHOTO_NAME.test(name);
-    },
-  });
-  if (webRoot) {
-    await app.register(fastifyStatic, {
-      root: webRoot,
-      prefix: '/',
-      index: ['index.html'],
-      dotfiles: 'ignore',
-    });
-  } else {
-    app.get('/', async (_req, reply) => reply.type('text/html; charset=utf-8').send(INDEX_HTML));
-  }
-
+  await registerBodyAndSocketPlugins(app);
+  await servePhotosAndWebBuild(app, photoDir, webRoot);
   await app.register(async (api) => registerApi(api, attendance), { prefix: API_PREFIX });
   registerPanel(app, attendance);
-
-  app.route({
-    method: 'GET',
-    url: '/ws',
-    preValidation: async (req) => {
-      if (!parseSocketQuery(req.query))
-        throw refuse.invalidRequest('Open the socket as /ws?ids=<employee id>[&dmy=<ddmmyyyy>].');
-    },
-    handler: async (_req, reply) =>
-      reply
-        .code(426)
-        .send(failureBody('upgrade_required', 'This address takes WebSocket connections only.')),
-    wsHandler: (socket, req) => {
-      const query = parseSocketQuery(req.query);
-      if (!query) return refuseSocket(socket, 1008, 'bad query');
-      hub.attach(socket, query.ids, query.dmy, plainAddress(req.ip));
-    },
-  });
+  registerSocketRoute(app, hub);
 
   await app.listen({ port: options.port ?? DEFAULT_PORT, host });
   hub.start();
@@ -411,6 +229,258 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       if (tempDir) await fs.rm(tempDir, { recursive: true, force: true });
     },
   };
+}
+
+/** Where photos are kept, made the owner's alone with the default avatar in it. */
+async function preparePhotoDir(
+  database: string,
+  givenDir: string | undefined,
+): Promise<{ photoDir: string; tempDir: string | null }> {
+  let tempDir: string | null = null;
+  let photoDir: string;
+  if (givenDir) photoDir = path.resolve(givenDir);
+  else if (database === ':memory:' || isPostgresAddress(database))
+    photoDir = tempDir = await fs.mkdtemp(path.join(os.tmpdir(), 'devserver-photos-'));
+  else photoDir = path.join(path.dirname(path.resolve(database)), 'images', 'users');
+  // The folders and files of the data are the owner's alone.
+  if (database !== ':memory:' && !isPostgresAddress(database))
+    await ownerOnlyDir(path.dirname(path.resolve(database)));
+  await ownerOnlyDir(photoDir);
+  await fs.copyFile(DEFAULT_AVATAR_SOURCE, path.join(photoDir, DEFAULT_AVATAR_FILE));
+  await fs.chmod(path.join(photoDir, DEFAULT_AVATAR_FILE), 0o600);
+  return { photoDir, tempDir };
+}
+
+function createFastify(
+  options: DevServerOptions,
+  trusted: BlockList | null,
+  bodyTimeoutMs: number,
+  uploadTimeoutMs: number,
+): FastifyInstance {
+  const idleTimeoutMs = options.idleTimeoutMs ?? bodyTimeoutMs;
+  return Fastify({
+    logger: options.logger ?? false,
+    // A list only: trusting every sender would let any client name its own address.
+    trustProxy: trusted ? [...(options.trustProxy ?? [])] : false,
+    bodyLimit: JSON_BODY_LIMIT,
+    forceCloseConnections: true,
+    return503OnClosing: true,
+    // Silence closes a connection, one that never sent a byte included (the socket plugin
+    // clears this on the sockets it takes over); a kept-alive one waits less.
+    connectionTimeout: idleTimeoutMs,
+    keepAliveTimeout: Math.min(KEEP_ALIVE_MS, idleTimeoutMs),
+    // Node's own limits are the backstop; the hooks below cut a stalled body off on time.
+    requestTimeout: uploadTimeoutMs + 5_000,
+    http: {
+      headersTimeout: bodyTimeoutMs,
+      connectionsCheckingInterval: Math.max(50, Math.min(1_000, bodyTimeoutMs / 4)),
+    },
+  });
+}
+
+/**
+ * A cap on the connections one address holds, so a flood of half-sent requests from one
+ * client cannot starve everyone else.
+ */
+function capConnectionsPerAddress(
+  app: FastifyInstance,
+  trusted: BlockList | null,
+  connectionsPerAddress: number,
+  log: (line: string) => void,
+): void {
+  const connections = new Map<string, number>();
+  let refusedConnections = 0;
+  app.server.on('connection', (socket) => {
+    const address = plainAddress(socket.remoteAddress);
+    // A proxy carries many clients on its connections; they are counted by their own address.
+    if (trusted && isTrusted(trusted, address)) return;
+    const open = connections.get(address) ?? 0;
+    if (open >= connectionsPerAddress) {
+      refusedConnections += 1;
+      if (refusedConnections === 1 || refusedConnections % 100 === 0)
+        log(`connection from ${address} refused: it holds ${open} already`);
+      socket.destroy();
+      return;
+    }
+    connections.set(address, open + 1);
+    socket.once('close', () => {
+      const left = (connections.get(address) ?? 1) - 1;
+      if (left > 0) connections.set(address, left);
+      else connections.delete(address);
+    });
+  });
+}
+
+/**
+ * Only requests addressed to this server by one of its own names: a page on another name
+ * that resolves here (DNS rebinding) is refused before anything else.
+ */
+function refuseForeignHosts(app: FastifyInstance, hosts: AllowedHosts): void {
+  app.addHook('onRequest', async (req) => {
+    // Node keeps the first of several Host headers; a proxy in front may keep another.
+    const raw = req.raw.rawHeaders;
+    let hostHeaders = 0;
+    for (let i = 0; i < raw.length; i += 2) if (raw[i].toLowerCase() === 'host') hostHeaders += 1;
+    if (hostHeaders > 1) throw refuse.invalidRequest('A request names one Host.');
+    const address = app.server.address();
+    // An absolute target ("GET http://name/…") names the host a server must go by.
+    const target = absoluteTargetHost(req.raw.url ?? '');
+    if (
+      !hosts.allows(req.headers.host, address) ||
+      (target !== null && !hosts.allows(target, address))
+    )
+      throw new Refusal(421, 'unknown_host', 'This server does not answer to that host name.');
+  });
+}
+
+/**
+ * A body announced and never finished is cut off: the timer runs from the headers to the
+ * moment the body has been read (for a photo, to the end of the answer).
+ */
+function cutOffStalledBodies(
+  app: FastifyInstance,
+  bodyTimeoutMs: number,
+  uploadTimeoutMs: number,
+  log: (line: string) => void,
+): void {
+  const bodyTimers = new WeakMap<FastifyRequest, NodeJS.Timeout>();
+  const stopBodyTimer = (req: FastifyRequest) => {
+    const timer = bodyTimers.get(req);
+    if (timer) clearTimeout(timer);
+    bodyTimers.delete(req);
+  };
+  app.addHook('onRequest', async (req) => {
+    const upload = req.method === 'POST' && req.url.split('?')[0] === PHOTO_ROUTE;
+    const limit = upload ? uploadTimeoutMs : bodyTimeoutMs;
+    const timer = setTimeout(() => {
+      log(
+        `request ${req.method} ${req.url.split('?')[0]} from ${req.ip} cut off: no full body in ${limit} ms`,
+      );
+      req.raw.socket?.destroy();
+    }, limit);
+    timer.unref();
+    bodyTimers.set(req, timer);
+  });
+  app.addHook('preHandler', async (req) => {
+    if (!(req.method === 'POST' && req.url.split('?')[0] === PHOTO_ROUTE)) stopBodyTimer(req);
+  });
+  app.addHook('onResponse', async (req) => {
+    stopBodyTimer(req);
+    // An upgrade refused before the socket plugin saw it would otherwise hold its socket open.
+    if (req.headers.upgrade) req.raw.socket?.destroy();
+  });
+  app.addHook('onRequestAbort', async (req) => stopBodyTimer(req));
+}
+
+function parseJsonBodiesOnly(app: FastifyInstance): void {
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = String(body);
+    // The app sends its JSON content type on bodiless POSTs too.
+    if (text.trim() === '') return done(null, undefined);
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(new Refusal(400, 'invalid_json', 'The body is not valid JSON.'), undefined);
+    }
+  });
+}
+
+function allowApiCallsFromAnyOrigin(app: FastifyInstance): void {
+  // Any origin may call the API: it is bearer-token only, no cookies.
+  app.addHook('onRequest', async (req, reply) => {
+    if (!req.url.startsWith(`${API_PREFIX}/`) && req.url !== API_PREFIX) return;
+    reply.header('Access-Control-Allow-Origin', '*');
+    reply.header('Access-Control-Allow-Headers', 'Authorization, Content-Type, Accept');
+    reply.header('Access-Control-Allow-Methods', 'GET, POST, DELETE, OPTIONS');
+    reply.header('Access-Control-Max-Age', '600');
+    if (req.method === 'OPTIONS') return reply.code(204).send();
+  });
+}
+
+function addHeadersToEveryAnswer(app: FastifyInstance): void {
+  app.addHook('onSend', async (req, reply, payload) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    // No page of this server (the web build, the index, the panel) may be drawn in a frame.
+    if (String(reply.getHeader('content-type') ?? '').startsWith('text/html')) {
+      reply.header('X-Frame-Options', 'DENY');
+      if (!reply.hasHeader('content-security-policy'))
+        reply.header('Content-Security-Policy', "frame-ancestors 'none'");
+    }
+    // Refused before its body was read (no token, a foreign host, no panel session): the
+    // connection ends with the answer instead of reading whatever the client still trickles.
+    if (!req.raw.complete) reply.header('Connection', 'close');
+    return payload;
+  });
+}
+
+async function registerBodyAndSocketPlugins(app: FastifyInstance): Promise<void> {
+  await app.register(fastifyMultipart, {
+    throwFileSizeLimit: false,
+    limits: {
+      fileSize: PHOTO_MAX_BYTES,
+      files: 1,
+      fields: 10,
+      parts: 20,
+      fieldSize: 1024,
+      headerPairs: 50,
+    },
+  });
+  // The hub answers a socket's pings itself, at a bounded rate; events wait for other work.
+  await app.register(fastifyWebsocket, {
+    options: { maxPayload: 4096, autoPong: false, allowSynchronousEvents: false },
+  });
+}
+
+async function servePhotosAndWebBuild(
+  app: FastifyInstance,
+  photoDir: string,
+  webRoot: string | null,
+): Promise<void> {
+  await app.register(fastifyStatic, {
+    root: photoDir,
+    prefix: '/images/users/',
+    decorateReply: false,
+    index: false,
+    list: false,
+    dotfiles: 'ignore',
+    maxAge: '5m',
+    // Only names the server made, and the default avatar, are ever looked up.
+    allowedPath: (pathName) => {
+      const name = pathName.replace(/^\/+/, '');
+      return name === DEFAULT_AVATAR_FILE || STORED_PHOTO_NAME.test(name);
+    },
+  });
+  if (webRoot) {
+    await app.register(fastifyStatic, {
+      root: webRoot,
+      prefix: '/',
+      index: ['index.html'],
+      dotfiles: 'ignore',
+    });
+  } else {
+    app.get('/', async (_req, reply) => reply.type('text/html; charset=utf-8').send(INDEX_HTML));
+  }
+}
+
+function registerSocketRoute(app: FastifyInstance, hub: Hub): void {
+  app.route({
+    method: 'GET',
+    url: '/ws',
+    preValidation: async (req) => {
+      if (!parseSocketQuery(req.query))
+        throw refuse.invalidRequest('Open the socket as /ws?ids=<employee id>[&dmy=<ddmmyyyy>].');
+    },
+    handler: async (_req, reply) =>
+      reply
+        .code(426)
+        .send(failureBody('upgrade_required', 'This address takes WebSocket connections only.')),
+    wsHandler: (socket, req) => {
+      const query = parseSocketQuery(req.query);
+      if (!query) return refuseSocket(socket, 1008, 'bad query');
+      hub.attach(socket, query.ids, query.dmy, plainAddress(req.ip));
+    },
+  });
 }
 
 function registerApi(api: FastifyInstance, attendance: Attendance): void {
