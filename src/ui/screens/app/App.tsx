@@ -22,7 +22,7 @@ import {
 } from '../../kit';
 import { BiometricStandIn } from './BiometricStandIn';
 import { LoginScreen } from '../signIn/LoginScreen';
-import { prefetchSignedInScreens, SignedInScreen } from './SignedInScreen';
+import { SignedInScreen } from './SignedInScreen';
 
 // The system splash stays up until the app can draw in its own faces.
 SplashScreen.preventAutoHideAsync().catch(() => undefined);
@@ -68,7 +68,6 @@ function AppBody() {
 export function Root() {
   // Without the live clock: a tick must not redraw the whole screen below.
   const { status } = useSessionCore();
-  useEffect(prefetchSignedInScreens, []);
   if (status === 'loading') return <Splash />;
   if (status === 'signedIn') return <SignedInScreen fallback={<Splash />} />;
   return <LoginScreen />;

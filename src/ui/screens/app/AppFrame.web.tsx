@@ -1,5 +1,7 @@
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { StyleSheet, View, type ViewProps } from 'react-native';
+
+import { prefetchSignedInScreens } from './SignedInScreen.web';
 
 // react-native-web takes its writing direction from the nearest `dir`: the whole browser
 // build reads right to left, as the phone does. The language is the document's (below): a
@@ -13,6 +15,8 @@ if (typeof document !== 'undefined') {
 }
 
 export function AppFrame({ children }: { children: ReactNode }) {
+  // The browser fetches the signed-in screens after the page loads; the phone has them built in.
+  useEffect(prefetchSignedInScreens, []);
   return (
     <View style={styles.frame} {...rtlProps}>
       {children}

@@ -7,9 +7,6 @@ export type SignedInScreenProps = {
   fallback: ReactNode;
 };
 
-/** The phone's bundle holds the signed-in screens already: nothing to fetch. */
-export function prefetchSignedInScreens(): void {}
-
 /** The screens of a signed-in employee: the dashboard and the inner screens it opens. */
 export function SignedInScreen(_props: SignedInScreenProps) {
   return <DashboardScreen />;

@@ -24,8 +24,8 @@ function lazyDashboard(): ComponentType {
 let Dashboard = lazyDashboard();
 
 /**
- * Fetches the chunk once the page has loaded, so that a sign-in finds it ready. Called by the
- * root at start: this file itself is evaluated only when first used, at the sign-in.
+ * Fetches the chunk once the page has loaded, so that a sign-in finds it ready. The browser's
+ * frame calls it at start: this file itself is evaluated only when first used, at the sign-in.
  */
 export function prefetchSignedInScreens(): void {
   const prefetch = () => setTimeout(() => loadDashboard().catch(() => undefined), 0);
