@@ -218,25 +218,16 @@ export function reduce(state: SessionState, event: SessionEvent): SessionState {
   }
 }
 
-// Whatever still runs of the session ends without a trace: its busy flags go with it.
+// Whatever still runs of the session ends without a trace: its busy flags go with it. Only the
+// connection as last seen, the presence settings and sign-outs still telling the server stay.
 function signedOut(state: SessionState, extra: Partial<SessionState>): SessionState {
+  const { connection, presence, signOutsUnderway } = state;
   return patch(state, {
-    employee: null,
-    serverClock: null,
-    today: EMPTY_TODAY,
-    error: null,
+    ...INITIAL_STATE,
+    connection,
+    presence,
+    signOutsUnderway,
     status: 'signedOut',
-    busy: false,
-    photoBusy: false,
-    photoProgress: null,
-    presenceBusy: false,
-    liveClock: '',
-    anchor: null,
-    offlineError: null,
-    punchNotice: null,
-    recoveredPunch: null,
-    lostPunch: null,
-    resumable: false,
     ...extra,
   });
 }
