@@ -2,8 +2,9 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const reactNative = require('eslint-plugin-react-native');
 
-// The stack, top to bottom: each folder may import only the folders below it. `shared` holds
-// the never-throwing readers every layer uses; `device` and `photo` sit side by side.
+// The stack, top to bottom: each folder may import only the folders below it. Under all of it
+// lies the protocol package (dorvik-protocol: the wire types, the day rule, the never-throwing
+// readers), which every layer imports directly; `device` and `photo` sit side by side.
 //   ui/screens → ui/photo → ui/kit → session → device, photo → server → rules → shared
 const below = {
   shared: [],
@@ -138,8 +139,10 @@ module.exports = defineConfig([
     },
   },
   {
-    // The protocol both the app and its server build on: it imports nothing of theirs.
+    // The protocol both the app and its server build on: it imports nothing of theirs. Its
+    // tests may use the shared test helpers.
     files: ['protocol/**/*.ts'],
+    ignores: ['protocol/**/*.test.ts'],
     rules: {
       'import/no-restricted-paths': [
         'error',

@@ -23,6 +23,7 @@ module.exports = {
       testMatch: [
         '<rootDir>/src/*.test.ts',
         '<rootDir>/src/{rules,shared,server}/**/*.test.ts',
+        '<rootDir>/protocol/**/*.test.ts',
         '<rootDir>/src/**/*.devserver.test.ts',
         '<rootDir>/devserver/**/*.test.ts',
         '<rootDir>/*.test.ts',

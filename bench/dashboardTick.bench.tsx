@@ -8,7 +8,7 @@ import { Profiler, type ProfilerOnRenderCallback } from 'react';
 
 import type { ApiClient } from '../src/server/client';
 import { createApiClient } from '../src/server/client';
-import type { Employee, TodayAnswer } from '../src/server/wire';
+import type { Employee, TodayAnswer } from 'dorvik-protocol/wire';
 import { secureGet } from '../src/device/secureStore';
 import { onAppActive } from '../src/session/platform';
 import { SessionProvider, useSessionCore } from '../src/session/SessionProvider';

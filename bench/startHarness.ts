@@ -116,6 +116,8 @@ export async function measureStart(bundle: string, marker: string): Promise<Star
   let views = 0;
   // For finding what runs when: BENCH_HARNESS_TRACE names a file for each factory in order.
   const trace: string[] | null = process.env.BENCH_HARNESS_TRACE ? [] : null;
+  // The factories running now, innermost last: who asked for each module.
+  const running: string[] = [];
   let lastView = performance.now();
 
   // Timers of the app, all cleared when the measure ends so that nothing keeps running.
@@ -322,8 +324,16 @@ export async function measureStart(bundle: string, marker: string): Promise<Star
           function (this: unknown, ...args: unknown[]) {
             ran += 1;
             const phase = firstFrame === null ? '' : markerAt === null ? ' +' : ' ++';
-            trace?.push(`${ran}${phase} ${String(rest[0])} ${String(factory).slice(0, 3000)}`);
-            return factory.apply(this, args);
+            const id = String(rest[0]);
+            trace?.push(
+              `${ran}${phase} ${id} from ${running.at(-1) ?? '-'} ${String(factory).slice(0, 3000)}`,
+            );
+            running.push(id);
+            try {
+              return factory.apply(this, args);
+            } finally {
+              running.pop();
+            }
           },
           ...rest,
         );

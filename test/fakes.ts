@@ -3,7 +3,7 @@
 import type { DeviceIdentity } from '../src/device/identity';
 import { decodeOrRefuse, type ApiClient } from '../src/server/client';
 import * as decode from '../src/server/decode';
-import type { Employee, TodayAnswer } from '../src/server/wire';
+import type { Employee, TodayAnswer } from 'dorvik-protocol/wire';
 import type { SessionOptions } from '../src/session/controller';
 
 /** The phone's clock at the start of a test: Sunday 12 May 2024, 08:00 UTC. */

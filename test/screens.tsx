@@ -5,7 +5,7 @@ import { CameraView, type BarcodeScanningResult } from 'expo-camera';
 import { type ReactElement, type ReactNode, useSyncExternalStore } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { deriveToday } from '../src/rules/day';
+import { deriveToday } from 'dorvik-protocol/day';
 import { NO_PRESENCE } from '../src/rules/presence';
 import { EMPLOYEE } from './fakes';
 import type { SessionRecord } from '../src/session/SessionProvider';

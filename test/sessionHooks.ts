@@ -1,6 +1,6 @@
 // Stand-in for the session hooks, for tests that draw the dashboard: the module mock, and the
 // install of a fake session into it.
-import type { DayRecord } from '../src/server/wire';
+import type { DayRecord } from 'dorvik-protocol/wire';
 import type * as SessionHooks from '../src/session/SessionProvider';
 import type { FakeSession } from './screens';
 

@@ -1,5 +1,5 @@
 import type { BiometricFailureReason } from '../server/messages';
-import type { BiometricKind as WireBiometricKind } from '../server/wire';
+import type { BiometricKind as WireBiometricKind } from 'dorvik-protocol/wire';
 import {
   type PlatformBiometricKind,
   hasBiometricHardware,

@@ -1,4 +1,4 @@
-import { isRecord } from '../shared/read';
+import { isRecord } from 'dorvik-protocol/read';
 import { STORAGE_KEYS } from '../shared/storageKeys';
 import { type GlobalErrorHandler, globalErrorHooks } from './crashPlatform';
 import { secureDelete, secureGet, secureSet } from './secureStore';

@@ -1,7 +1,8 @@
-import { assetUrl, DEFAULT_AVATAR } from '../server/settings';
+import { assetUrl } from '../server/settings';
 import {
   avatarSources,
   checkPhoto,
+  DEFAULT_AVATAR,
   PHOTO_MAX_BYTES,
   photoFileName,
   photoMimeType,
@@ -123,6 +124,10 @@ describe('pickerOptions', () => {
 
 describe('avatarSources', () => {
   const fallback = assetUrl(DEFAULT_AVATAR);
+
+  it('falls back to the JPEG under images/users/ at version 2', () => {
+    expect(DEFAULT_AVATAR).toMatch(/^images\/users\/[^/?]+\.jpe?g\?v=2$/);
+  });
 
   it.each([undefined, null, '', '  '])('of %j is the default avatar alone', (avatar) => {
     expect(avatarSources(avatar)).toEqual([fallback]);

@@ -1,6 +1,8 @@
 // What a profile photo is, how it is judged, named and shown. Pure: no state, no phone.
+import { DEFAULT_AVATAR_FILE } from 'dorvik-protocol/images';
+
 import type { PhotoProblem } from '../server/messages';
-import { assetUrl, DEFAULT_AVATAR } from '../server/settings';
+import { assetUrl } from '../server/settings';
 
 export type { PhotoProblem };
 
@@ -80,6 +82,9 @@ export function photoFileName(photo: PickedPhoto | null | undefined, fallbackExt
   if (extensionOf(base) !== '') return base;
   return `${base}.${ext}`;
 }
+
+/** Server-relative path of the default avatar image; the version makes a replaced image load anew. */
+export const DEFAULT_AVATAR = `images/users/${DEFAULT_AVATAR_FILE}?v=2`;
 
 /** Addresses to try for an employee's avatar, best first; the default avatar always closes the list. */
 export function avatarSources(avatar: string | null | undefined): string[] {

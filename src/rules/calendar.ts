@@ -3,7 +3,7 @@
 
 import { type ClockTime, clockSeconds, parseClock } from 'dorvik-protocol/clock';
 
-import { textOf } from '../shared/read';
+import { textOf } from 'dorvik-protocol/read';
 
 export { type ClockTime, clockSeconds, parseClock };
 

@@ -11,7 +11,7 @@ import {
   WEEKDAYS,
   type JalaliDate,
 } from './calendar';
-import { deriveToday } from './day';
+import { deriveToday } from 'dorvik-protocol/day';
 
 /** One Jalali month of one year; `jm` is 1 (Farvardin) to 12 (Esfand). */
 export interface JalaliMonth {

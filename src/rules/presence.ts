@@ -3,8 +3,8 @@
 // Times are the phone's milliseconds since the Unix epoch, always passed in.
 
 import { toPersianDigits } from './calendar';
-import type { PunchIntent } from './day';
-import { fieldOf } from '../shared/read';
+import type { PunchIntent } from 'dorvik-protocol/day';
+import { fieldOf } from 'dorvik-protocol/read';
 
 /** The window's length as the notes state it; the time left always comes from the server. */
 export const PRESENCE_WINDOW_SECONDS = 30;

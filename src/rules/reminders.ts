@@ -3,9 +3,9 @@
 // Pure: the server's day key and clock text are handed in, the phone's clock is never read.
 
 import { clockSeconds, formatClock, parseClock, toPersianDigits } from './calendar';
-import { deriveToday } from './day';
+import { deriveToday } from 'dorvik-protocol/day';
 import { addDays, PERSIAN_WEEK, weekdayOfDmy, type TodayRecord } from './month';
-import { isRecord } from '../shared/read';
+import { isRecord } from 'dorvik-protocol/read';
 
 /** Hours an open shift may run before the exit reminder; "off" turns it off. */
 export type ExitReminderChoice = 'off' | 8 | 9 | 10 | 12;

@@ -1,7 +1,7 @@
 // The server's answers as the client hands them on: read once, each field of the type stated
 // here or absent. What a route must carry and did not is refused as "bad_response" instead.
 
-import type { PunchIntent, WirePresence, WirePunchRow, DayRecord } from './wire';
+import type { PunchIntent, WirePresence, WirePunchRow, DayRecord } from 'dorvik-protocol/wire';
 
 /** The employee record: an object with a numeric id, keeping its other fields of the right type. */
 export interface Employee {

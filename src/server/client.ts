@@ -6,7 +6,7 @@ import {
   type UploadProgressEvent,
   type UploadRequestFactory,
 } from './transport';
-import { isRecord } from '../shared/read';
+import { isRecord } from 'dorvik-protocol/read';
 import {
   decodeConfirmPresence,
   decodeHistory,
@@ -35,10 +35,10 @@ import {
   type LoginRequest,
   type PunchRequest,
   type ServerErrorText,
-} from './wire';
+} from 'dorvik-protocol/wire';
 
 export type { FetchLike, TransportRequest, TransportResponse, UploadRequest } from './transport';
-export type { ApiErrorCode } from './wire';
+export type { ApiErrorCode } from 'dorvik-protocol/wire';
 
 /** The failure of a server call; `code` decides everything downstream, `message` is never shown. */
 export class ApiError extends Error {
@@ -132,7 +132,8 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
   const timeoutMs = options.timeoutMs ?? REQUEST_TIMEOUT_MS;
   const uploadTimeoutMs = options.uploadTimeoutMs ?? DEFAULT_UPLOAD_TIMEOUT_MS;
   const fetchImpl = options.fetchImpl ?? platformFetch;
-  const uploadRequest =
+  // Looked up at the first upload: asking the platform for XMLHttpRequest loads it.
+  const uploadRequest = () =>
     options.uploadRequest === undefined ? platformUploadRequest() : options.uploadRequest;
 
   const origin = originOf(baseUrl);
@@ -304,10 +305,11 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
       decoded(decodeHistory, 'GET', `/history?page=${String(isPageNumber(page) ? page : 1)}`),
     uploadPhoto: async (photo, onProgress) => {
       const form = await photoForm(photo);
-      if (uploadRequest === null || uploadRequest === undefined) {
+      const upload = uploadRequest();
+      if (upload === null || upload === undefined) {
         return decoded(decodePhoto, 'POST', '/profile/photo', form, uploadTimeoutMs);
       }
-      return uploadWithProgress(uploadRequest, form, onProgress);
+      return uploadWithProgress(upload, form, onProgress);
     },
     deletePhoto: () => decoded(decodePhoto, 'DELETE', '/profile/photo'),
     confirmPresence: (code) => decoded(decodeConfirmPresence, 'POST', '/qr/confirm', { code }),

@@ -1,9 +1,9 @@
 // Reads each answer of the server once, into the types the app works with. A field of the wrong
 // type counts as absent; an answer that lacks what its route must carry is refused.
 
-import { normalizeRows } from '../rules/day';
-import { fieldOf, isRecord } from '../shared/read';
-import type { DayRecord, WirePresence } from './wire';
+import { normalizeRows } from 'dorvik-protocol/day';
+import { fieldOf, isRecord } from 'dorvik-protocol/read';
+import type { DayRecord, WirePresence } from 'dorvik-protocol/wire';
 import type {
   ConfirmPresenceAnswer,
   Employee,

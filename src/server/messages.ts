@@ -1,4 +1,4 @@
-import type { ApiErrorCode, PunchIntent } from './wire';
+import type { ApiErrorCode, PunchIntent } from 'dorvik-protocol/wire';
 
 // Every failure the user meets becomes one Persian sentence chosen by its code; the text an
 // ApiError carries from the server is never shown.

@@ -1,6 +1,5 @@
 import {
   DEFAULT_API_BASE_URL,
-  DEFAULT_AVATAR,
   DEFAULT_DEVICE_NAME,
   apiOriginOf,
   assetUrlOn,
@@ -56,10 +55,6 @@ describe('deployment defaults', () => {
     expect(url.protocol).toBe('https:');
     expect(url.hostname.endsWith('example.org')).toBe(true);
     expect(url.pathname).toBe('/api/v1');
-  });
-
-  it('names a JPEG under images/users/ with version 2 as the default avatar', () => {
-    expect(DEFAULT_AVATAR).toMatch(/^images\/users\/[^/?]+\.jpe?g\?v=2$/);
   });
 });
 

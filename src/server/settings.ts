@@ -1,5 +1,3 @@
-import { DEFAULT_AVATAR_FILE } from 'dorvik-protocol/images';
-
 import { fallbackApiBaseUrl } from './fallbackApiBaseUrl';
 
 // Where the attendance server lives and the other fixed values of the app.
@@ -7,14 +5,6 @@ import { fallbackApiBaseUrl } from './fallbackApiBaseUrl';
 
 /** The organisation's server when the build names none; a deployment setting. */
 export const DEFAULT_API_BASE_URL = 'https://attendance.example.org/api/v1';
-
-/** File name of the default avatar image under `images/users/`; a deployment setting. */
-export { DEFAULT_AVATAR_FILE };
-
-export const DEFAULT_AVATAR_VERSION = '2';
-
-/** Server-relative path of the default avatar image. */
-export const DEFAULT_AVATAR = `images/users/${DEFAULT_AVATAR_FILE}?v=${DEFAULT_AVATAR_VERSION}`;
 
 /** Label of a phone that reports no model name, when the build names none. */
 export const DEFAULT_DEVICE_NAME = 'گوشی کارمند';

@@ -5,7 +5,7 @@ import { NO_PRESENCE, presenceOf, PUNCH_LOCK_NOTE } from '../rules/presence';
 import { ApiError, type ApiClient, type ApiErrorCode } from '../server/client';
 import { ERROR_MESSAGES } from '../server/messages';
 import { STORAGE_KEYS } from '../server/settings';
-import type { TodayAnswer } from '../server/wire';
+import type { TodayAnswer } from 'dorvik-protocol/wire';
 import { liveClockText, presenceRefreshDelay, type SessionOptions } from './controller';
 import type { PunchDevice } from './punch';
 import {

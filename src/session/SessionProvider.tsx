@@ -16,8 +16,7 @@ import {
 } from './controller';
 import type { JalaliMonth } from '../rules/month';
 import type { HistoryList, MonthDays } from './history';
-import { ReminderSyncContext } from './reminderSyncContext';
-import { createReminderSyncOnceSignedIn } from './remindersOnceSignedIn';
+import { createReminderSyncOnceSignedIn, ReminderSyncContext } from './remindersOnceSignedIn';
 
 export type {
   SessionCore,

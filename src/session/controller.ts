@@ -55,6 +55,9 @@ export interface SessionOptions {
   timers?: Timers;
 }
 
+// The watcher, the foreground listener and the device identity are called through arrows, so
+// their modules load when a session first needs them, not at a start at the sign-in screen.
+
 const platformClient = (getToken: () => string | null) =>
   createApiClient({ baseUrl: API_BASE_URL, getToken, timeoutMs: REQUEST_TIMEOUT_MS });
 
@@ -104,8 +107,8 @@ export function createSessionController(options: SessionOptions = {}): SessionCo
   const effects = sessionEffects({
     timers: options.timers ?? PLATFORM_TIMERS,
     now,
-    watch: options.watch ?? watchTimer,
-    onForeground: options.onForeground ?? onAppActive,
+    watch: options.watch ?? ((watched) => watchTimer(watched)),
+    onForeground: options.onForeground ?? ((listener) => onAppActive(listener)),
     origin: () => API_ORIGIN,
     tick: (at) => dispatch({ type: 'clockTicked', at }),
     refresh: () => void readToday('show'),
@@ -186,7 +189,7 @@ export function createSessionController(options: SessionOptions = {}): SessionCo
   const signing = signingOperations({
     api,
     token,
-    identity: options.identity ?? getDeviceIdentity,
+    identity: options.identity ?? (() => getDeviceIdentity()),
     state: () => state,
     dispatch,
     now,

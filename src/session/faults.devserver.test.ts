@@ -8,11 +8,11 @@ import path from 'node:path';
 import WebSocket from 'ws';
 
 import { type DevServer, startDevServer } from '../../devserver/server';
-import { deriveToday, type PunchRow } from '../rules/day';
+import { deriveToday, type PunchRow } from 'dorvik-protocol/day';
 import { createApiClient } from '../server/client';
 import { ERROR_MESSAGES } from '../server/messages';
 import { STORAGE_KEYS } from '../server/settings';
-import type { TodayAnswer } from '../server/wire';
+import type { TodayAnswer } from 'dorvik-protocol/wire';
 import { createSessionController, type SessionController, type SessionOptions } from './controller';
 import { startFaultProxy, type FaultProxy } from '../../test/faultProxy';
 import { PONG_TEXT, watchTimer } from './watcher';

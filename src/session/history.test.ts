@@ -1,7 +1,7 @@
 // The history the session keeps: the paging rule, the list's visits, the month's pages, and
 // what a sign-out or a refused session does to them.
 import { ApiError, type ApiClient } from '../server/client';
-import type { DayRecord, HistoryAnswer } from '../server/wire';
+import type { DayRecord, HistoryAnswer } from 'dorvik-protocol/wire';
 import { STORAGE_KEYS } from '../server/settings';
 import { createSessionController, type SessionController } from './controller';
 import { createHistoryStore, freshDays } from './history';

@@ -5,7 +5,7 @@
 import { historyReachesMonth, type JalaliMonth } from '../rules/month';
 import type { ApiClient } from '../server/client';
 import { messageForError } from '../server/messages';
-import type { DayRecord } from '../server/wire';
+import type { DayRecord } from 'dorvik-protocol/wire';
 import { latestOnly } from '../shared/latest';
 
 /** The history screen's list as it stands. */

@@ -1,9 +1,9 @@
 import type { BiometricResult } from '../device/biometric';
 import { ApiError, type ApiErrorCode } from '../server/client';
 import { BIOMETRIC_MESSAGES, ERROR_MESSAGES, type ConnectionState } from '../server/messages';
-import type { PunchAnswer, TodayAnswer } from '../server/wire';
+import type { PunchAnswer, TodayAnswer } from 'dorvik-protocol/wire';
 import { NO_PRESENCE, presenceOf, PUNCH_LOCK_NOTE, type Presence } from '../rules/presence';
-import type { PunchRow } from '../rules/day';
+import type { PunchRow } from 'dorvik-protocol/day';
 import { runPunch, type PunchDevice, type PunchOptions, type PunchSession } from './punch';
 import { INITIAL_STATE, reduce, type SessionState } from './reducer';
 

@@ -8,7 +8,7 @@ import { getDeviceIdentity } from '../device/identity';
 import { ApiError, type ApiClient } from '../server/client';
 import type { PunchAnswer } from '../server/answers';
 import { reachableFromError } from '../server/messages';
-import { PUNCH_LABEL, type PunchIntent, type PunchRow, type Today } from '../rules/day';
+import { PUNCH_LABEL, type PunchIntent, type PunchRow, type Today } from 'dorvik-protocol/day';
 import { presenceLocksPunch, type Presence } from '../rules/presence';
 import { recordedRow, type LostPunch } from './punchRows';
 import type { SessionEvent } from './reducer';

@@ -1,4 +1,4 @@
-import type { PunchRow } from '../rules/day';
+import type { PunchRow } from 'dorvik-protocol/day';
 import { lostPunchOutcome, recordedRow } from './punchRows';
 
 const s = (time: string): PunchRow => ({ time, start: 1, pause: 0 });

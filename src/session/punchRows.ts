@@ -1,7 +1,7 @@
 // Which row of the day a punch made: found by what the server's day holds that the day before did
 // not. Pure, so the reducer can settle a punch whose answer was lost.
 
-import { normalizeRows, type PunchIntent, type PunchRow } from '../rules/day';
+import { normalizeRows, type PunchIntent, type PunchRow } from 'dorvik-protocol/day';
 import type { TodayAnswer } from '../server/answers';
 
 /** A punch whose answer never came: what was asked and the day as it stood when it went out. */

@@ -2,7 +2,7 @@
 // clock. Types only: the controller reads each shown field from the state in one table.
 
 import type { PickedPhoto } from '../photo/rules';
-import type { PunchRow, Today } from '../rules/day';
+import type { PunchRow, Today } from 'dorvik-protocol/day';
 import type { Presence } from '../rules/presence';
 import type { Employee } from '../server/answers';
 import type { ConnectionState } from '../server/messages';

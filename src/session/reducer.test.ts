@@ -1,4 +1,4 @@
-import type { PunchRow } from '../rules/day';
+import type { PunchRow } from 'dorvik-protocol/day';
 import { PUNCH_LOCK_NOTE } from '../rules/presence';
 import type { TodayAnswer } from '../server/answers';
 import { ApiError } from '../server/client';

@@ -4,10 +4,10 @@
 import type { BiometricResult } from '../device/biometric';
 import type { PhotoProblem } from '../photo/rules';
 import { clockSeconds } from '../rules/calendar';
-import { deriveToday, type PunchRow, type Today } from '../rules/day';
+import { deriveToday, type PunchRow, type Today } from 'dorvik-protocol/day';
 import { NO_PRESENCE, presenceOf, PUNCH_LOCK_NOTE, type Presence } from '../rules/presence';
 import type { Employee, TodayAnswer } from '../server/answers';
-import type { WirePresence } from '../server/wire';
+import type { WirePresence } from 'dorvik-protocol/wire';
 import { lostPunchOutcome, type LostPunch } from './punchRows';
 import {
   connectionAfter,

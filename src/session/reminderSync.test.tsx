@@ -1,4 +1,4 @@
-import { deriveToday, type Today } from '../rules/day';
+import { deriveToday, type Today } from 'dorvik-protocol/day';
 import { DEFAULT_REMINDER_SETTINGS, type ReminderSettings } from '../rules/reminders';
 import type { SessionStatus } from './controller';
 import { createReminderSync, type ReminderDevice } from './reminderSync';

@@ -9,7 +9,7 @@ import {
   exitReminder,
   type ReminderSettings,
 } from '../rules/reminders';
-import type { Today } from '../rules/day';
+import type { Today } from 'dorvik-protocol/day';
 import type { SessionStatus } from './controller';
 import { onAppActive } from './platform';
 
@@ -217,5 +217,3 @@ export function createReminderSync(
     },
   };
 }
-
-export { ReminderSyncContext, useReminderSync, useReminderTaps } from './reminderSyncContext';

@@ -1,6 +1,9 @@
 // The reminder sync, built and started only once someone is signed in: the notifications layer
 // under it is not loaded on a phone that starts at the sign-in screen, and the screens that use
-// the sync, all drawn while signed in, get the same surface as the real one.
+// the sync, all drawn while signed in, get the same surface as the real one. The session's
+// provider lends it to the screens through the context below.
+
+import { createContext, useContext, useEffect, useRef } from 'react';
 
 import { DEFAULT_REMINDER_SETTINGS } from '../rules/reminders';
 import {
@@ -74,4 +77,21 @@ export function createReminderSyncOnceSignedIn(
       };
     },
   };
+}
+
+/** The provider's sync; null outside it (screens drawn alone in tests). */
+export const ReminderSyncContext = createContext<ReminderSync | null>(null);
+
+export function useReminderSync(): ReminderSync | null {
+  return useContext(ReminderSyncContext);
+}
+
+/** Runs `onTap` whenever the employee taps one of the reminders. */
+export function useReminderTaps(onTap: () => void): void {
+  const sync = useReminderSync();
+  const latest = useRef(onTap);
+  useEffect(() => {
+    latest.current = onTap;
+  });
+  useEffect(() => sync?.onTap(() => latest.current()), [sync]);
 }

@@ -1,4 +1,4 @@
-import { isRecord } from '../shared/read';
+import { isRecord } from 'dorvik-protocol/read';
 
 // Live updates for the signed-in employee: a socket that announces changes and pings, and
 // polling of the revision whenever that socket is not open.

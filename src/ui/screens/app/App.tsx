@@ -5,7 +5,7 @@ import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { recordCrash, toCrashRecord } from '../../../device/crash';
-import { textOf } from '../../../shared/read';
+import { textOf } from 'dorvik-protocol/read';
 import { SessionProvider, useSessionCore } from '../../../session/SessionProvider';
 import {
   alignRight,

@@ -7,12 +7,13 @@ import { openPhotoSettings, pendingProfilePhoto, pickProfilePhoto } from '../../
 import { PhotoEditorSheet } from '../../photo/PhotoEditorSheet';
 import { ProfileSheet } from '../../photo/ProfileSheet';
 import type { PickedPhoto } from '../../../photo/rules';
-import { deriveToday } from '../../../rules/day';
+import { deriveToday } from 'dorvik-protocol/day';
 import { presenceOf } from '../../../rules/presence';
 import { MenuSheet } from '../../kit/MenuSheet';
 import { RIGHT_TO_LEFT_MARK as RLM } from '../../kit/rtl';
 import { useLiveClock, useSessionCore } from '../../../session/SessionProvider';
-import { ReminderSyncContext, type ReminderSync } from '../../../session/reminderSync';
+import type { ReminderSync } from '../../../session/reminderSync';
+import { ReminderSyncContext } from '../../../session/remindersOnceSignedIn';
 import { installSession } from '../../../../test/sessionHooks';
 import { DashboardScreen } from './DashboardScreen';
 import { PresenceScanSheet } from '../scan/PresenceScanSheet';

@@ -12,14 +12,14 @@ import {
   formatStopwatch,
   toPersianDigits,
 } from '../../../rules/calendar';
-import { PUNCH_LABEL, workedSeconds, type Today } from '../../../rules/day';
+import { PUNCH_LABEL, workedSeconds, type Today } from 'dorvik-protocol/day';
 import {
   presenceNote,
   presenceSecondsLeft,
   PUNCH_LOCK_NOTE,
   type Presence,
 } from '../../../rules/presence';
-import { useReminderTaps } from '../../../session/reminderSync';
+import { useReminderTaps } from '../../../session/remindersOnceSignedIn';
 import {
   useLiveClock,
   useLiveClockReading,

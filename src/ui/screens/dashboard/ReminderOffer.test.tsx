@@ -1,7 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { DEFAULT_REMINDER_SETTINGS, type ReminderSettings } from '../../../rules/reminders';
-import { ReminderSyncContext, type ReminderSync } from '../../../session/reminderSync';
+import type { ReminderSync } from '../../../session/reminderSync';
+import { ReminderSyncContext } from '../../../session/remindersOnceSignedIn';
 import { OFFER_TEXT, ReminderOffer, type OfferNotifications } from './ReminderOffer';
 import { renderWithInsets } from '../../../../test/screens';
 

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import * as preferences from '../../../device/preferences';
 import * as deviceReminders from '../../../device/reminders';
-import { useReminderSync } from '../../../session/reminderSync';
+import { useReminderSync } from '../../../session/remindersOnceSignedIn';
 import {
   Button,
   createThemedStyles,

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
 
 import { formatClock } from '../../../rules/calendar';
-import type { PunchRow } from '../../../rules/day';
+import type { PunchRow } from 'dorvik-protocol/day';
 
 /** How long the receipt stands in the body, ms. */
 export const RECEIPT_MS = 5000;

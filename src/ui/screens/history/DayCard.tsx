@@ -1,9 +1,9 @@
 import { StyleSheet, View } from 'react-native';
 
-import { closingSpanMinutes } from '../../../rules/day';
+import { closingSpanMinutes } from 'dorvik-protocol/day';
 import { formatClock, formatDmyFull, formatDuration } from '../../../rules/calendar';
 import { minutesOfRecord, openShiftText } from '../../../rules/month';
-import type { DayRecord, WirePunchRow } from '../../../server/wire';
+import type { DayRecord, WirePunchRow } from 'dorvik-protocol/wire';
 import { Button, Card, createThemedStyles, Icon, spacing, Text } from '../../kit';
 
 type DayCardProps = {

@@ -3,7 +3,7 @@ import { RefreshControl, ScrollView } from 'react-native';
 
 import { ApiError, decodeOrRefuse } from '../../../server/client';
 import { decodeHistory } from '../../../server/decode';
-import type { DayRecord, HistoryAnswer } from '../../../server/wire';
+import type { DayRecord, HistoryAnswer } from 'dorvik-protocol/wire';
 import { FadeInView } from '../../kit/motion';
 import { HistoryScreen } from './HistoryScreen';
 import { fakeApi, todayAnswer } from '../../../../test/fakes';

@@ -16,8 +16,8 @@ import {
   toPersianDigits,
 } from '../../../rules/calendar';
 import { compareDmy, jalaliOfDmy } from '../../../rules/month';
-import type { DayRecord } from '../../../server/wire';
-import { deriveToday, type Today } from '../../../rules/day';
+import type { DayRecord } from 'dorvik-protocol/wire';
+import { deriveToday, type Today } from 'dorvik-protocol/day';
 import {
   useClockAtAnswer,
   useHistoryPages,

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { ApiError } from '../../../server/client';
-import type { DayRecord, HistoryAnswer } from '../../../server/wire';
+import type { DayRecord, HistoryAnswer } from 'dorvik-protocol/wire';
 import { MonthScreen } from './MonthScreen';
 import { fakeApi, todayAnswer } from '../../../../test/fakes';
 import { renderWithSession } from '../../../../test/session';

@@ -10,7 +10,7 @@ import {
   type JalaliMonth,
   type MonthBar,
 } from '../../../rules/month';
-import type { DayRecord } from '../../../server/wire';
+import type { DayRecord } from 'dorvik-protocol/wire';
 import { useClockAtAnswer, useMonthDays, useSessionCore } from '../../../session/SessionProvider';
 import {
   AppHeader,

@@ -7,7 +7,7 @@ import {
   presenceReaskNote,
   type Presence,
 } from '../../../rules/presence';
-import type { PunchRow } from '../../../rules/day';
+import type { PunchRow } from 'dorvik-protocol/day';
 import type { SessionCore } from '../../../session/SessionProvider';
 import { latestOnly } from '../../../shared/latest';
 

@@ -2,7 +2,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
 import { DEFAULT_REMINDER_SETTINGS, type ReminderSettings } from '../../../rules/reminders';
-import { ReminderSyncContext, type ReminderSync } from '../../../session/reminderSync';
+import type { ReminderSync } from '../../../session/reminderSync';
+import { ReminderSyncContext } from '../../../session/remindersOnceSignedIn';
 import {
   PERMISSION_REFUSED_PHONE,
   PERMISSION_WHY,

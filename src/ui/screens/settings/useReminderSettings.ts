@@ -11,7 +11,7 @@ import {
   type ExitReminderChoice,
   type ReminderSettings,
 } from '../../../rules/reminders';
-import { useReminderSync } from '../../../session/reminderSync';
+import { useReminderSync } from '../../../session/remindersOnceSignedIn';
 
 /** The notification calls the screen makes; the real ones by default. */
 export type SettingsNotifications = Pick<

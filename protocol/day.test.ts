@@ -11,7 +11,7 @@ import {
   type PunchRow,
   type Today,
 } from './day';
-import { anyValue, hostileValues, throwingObject, throwingProxy } from '../../test/oddValues';
+import { anyValue, hostileValues, throwingObject, throwingProxy } from '../test/oddValues';
 
 const entry = (time: unknown) => ({ time, start: 1, pause: 0 });
 const exit = (time: unknown) => ({ time, start: 0, pause: 1 });

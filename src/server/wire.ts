@@ -1,2 +1,0 @@
-// The attendance server's wire protocol, shared with the server.
-export * from 'dorvik-protocol/wire';
