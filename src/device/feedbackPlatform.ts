@@ -1,7 +1,7 @@
-// The player and the audio mode alone, without the package's recording constants.
-import { createAudioPlayer, setAudioModeAsync } from 'expo-audio/build/ExpoAudio';
 import * as Haptics from 'expo-haptics';
 import { Platform, Vibration } from 'react-native';
+
+import { createAudioPlayer, setAudioModeAsync } from './audioPlayer';
 
 export { hasVibratePermission } from './vibratePermission';
 
