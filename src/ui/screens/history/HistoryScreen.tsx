@@ -94,6 +94,16 @@ export function HistoryScreen({ onBack }: HistoryScreenProps) {
     [days],
   );
 
+  // Above the list while nothing is shown yet, below the days already shown otherwise.
+  const failure = errorText ? (
+    <Failure
+      text={errorText}
+      dismissed={errorDismissed}
+      onDismiss={history.dismissError}
+      onRetry={retry}
+    />
+  ) : null;
+
   return (
     <Screen
       topColor={c.brandDeep}
@@ -116,14 +126,7 @@ export function HistoryScreen({ onBack }: HistoryScreenProps) {
           <RefreshControl refreshing={refreshing} onRefresh={() => load(true)} {...refresh} />
         }
       >
-        {errorText && !days ? (
-          <Failure
-            text={errorText}
-            dismissed={errorDismissed}
-            onDismiss={history.dismissError}
-            onRetry={retry}
-          />
-        ) : null}
+        {days ? null : failure}
         {!days && !errorText && !refreshing ? (
           <View style={styles.loader}>
             <BrandBoot tone="light" text="در حال خواندن سابقه…" />
@@ -144,14 +147,7 @@ export function HistoryScreen({ onBack }: HistoryScreenProps) {
             />
           </FadeInView>
         ))}
-        {errorText && days ? (
-          <Failure
-            text={errorText}
-            dismissed={errorDismissed}
-            onDismiss={history.dismissError}
-            onRetry={retry}
-          />
-        ) : null}
+        {days ? failure : null}
         {loadingMore ? (
           <ActivityIndicator
             color={c.brand}
