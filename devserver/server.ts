@@ -11,7 +11,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { isRecord } from 'dorvik-protocol/read';
-import { DEFAULT_AVATAR_FILE } from 'dorvik-protocol/images';
+import { DEFAULT_AVATAR_FILE } from 'dorvik-protocol/wire';
 import type { PunchIntent } from 'dorvik-protocol/wire';
 import { Attendance, employeeOf, type Signed } from './attendance';
 import { registerCompression } from './compression';

@@ -199,3 +199,7 @@ export const SERVER_ERROR_CODES = {
 
 /** An `error` text the server may send that the app maps to its own code. */
 export type ServerErrorText = keyof typeof SERVER_ERROR_CODES;
+
+// Where the server keeps profile photos for the app to load: under images/users/ of its
+// origin, the default avatar among them by this name.
+export const DEFAULT_AVATAR_FILE = 'default-avatar.jpg';

@@ -1,5 +1,5 @@
 // What a profile photo is, how it is judged, named and shown. Pure: no state, no phone.
-import { DEFAULT_AVATAR_FILE } from 'dorvik-protocol/images';
+import { DEFAULT_AVATAR_FILE } from 'dorvik-protocol/wire';
 
 import type { PhotoProblem } from '../server/messages';
 import { assetUrl } from '../server/settings';
@@ -29,12 +29,12 @@ export type PhotoPickerOptions = {
   cameraType: 'front' | 'back';
 };
 
-export const PHOTO_ASPECT: [number, number] = [1, 1];
+const PHOTO_ASPECT: [number, number] = [1, 1];
 export const PHOTO_QUALITY = 0.7;
 export const PHOTO_MAX_BYTES = 8 * 1024 * 1024;
 
 /** Media type (lowercase) to file extension. */
-export const PHOTO_TYPES: Readonly<Record<string, string>> = Object.freeze({
+const PHOTO_TYPES: Readonly<Record<string, string>> = Object.freeze({
   'image/jpeg': 'jpg',
   'image/jpg': 'jpg',
   'image/png': 'png',
