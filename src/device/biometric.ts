@@ -22,8 +22,8 @@ export type BiometricResult =
   | { ok: true; at: number; kind: BiometricKind | 'biometric' }
   | { ok: false; reason: BiometricFailureReason };
 
-export const BIOMETRIC_PROMPT_SUBTITLE = 'برای ثبت، انگشت خود را روی حسگر بگذارید';
-export const BIOMETRIC_CANCEL_LABEL = 'انصراف';
+const BIOMETRIC_PROMPT_SUBTITLE = 'برای ثبت، انگشت خود را روی حسگر بگذارید';
+const BIOMETRIC_CANCEL_LABEL = 'انصراف';
 
 const KIND_OF_PLATFORM_KIND: ReadonlyMap<PlatformBiometricKind, BiometricKind> = new Map([
   [1, 'fingerprint'],

@@ -10,9 +10,9 @@ export type CrashRecord = {
   at: string;
 };
 
-export const CRASH_MESSAGE_LIMIT = 300;
-export const CRASH_STACK_LIMIT = 600;
-export const UNKNOWN_CRASH_MESSAGE = 'خطای نامشخص';
+const CRASH_MESSAGE_LIMIT = 300;
+const CRASH_STACK_LIMIT = 600;
+const UNKNOWN_CRASH_MESSAGE = 'خطای نامشخص';
 
 // `at` defaults to now; an unusable time also falls back to now, since a crash must never
 // fail while being recorded.
@@ -85,7 +85,7 @@ export async function clearCrash(): Promise<void> {
 
 // How long a fatal error waits for its record: long enough for the keystore write, short
 // enough that the phone's own crash handling still comes promptly.
-export const FATAL_RECORD_WAIT_MS = 500;
+const FATAL_RECORD_WAIT_MS = 500;
 
 // Records fatal errors, then hands every error on to the handler that was there before.
 // A fatal error is handed on only once its record is written (or the wait runs out): the

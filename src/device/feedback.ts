@@ -23,14 +23,14 @@ export type BuzzReport = {
   engines: string[];
 };
 
-export const PUNCH_SOUNDS: Readonly<Record<SoundTheme, { start: SoundName; pause: SoundName }>> = {
+const PUNCH_SOUNDS: Readonly<Record<SoundTheme, { start: SoundName; pause: SoundName }>> = {
   chime: { start: 'punch-in-chime', pause: 'punch-out-chime' },
   bell: { start: 'punch-in-bell', pause: 'punch-out-bell' },
   marimba: { start: 'punch-in-marimba', pause: 'punch-out-marimba' },
   soft: { start: 'punch-in-soft', pause: 'punch-out-soft' },
 };
 
-export const ACTIVE_SOUND_THEME: SoundTheme = 'chime';
+const ACTIVE_SOUND_THEME: SoundTheme = 'chime';
 
 type HapticRow = {
   system?: SystemHaptic;
@@ -70,7 +70,7 @@ const IMPACT_MS: Readonly<Record<ImpactStyle, number>> = {
   heavy: 60,
   rigid: 43,
 };
-export const HAPTIC_LAYER_GAP_MS = 40;
+const HAPTIC_LAYER_GAP_MS = 40;
 
 const ENGINE_SYSTEM = 'سیستم';
 const ENGINE_IMPACT = 'هپتیک';

@@ -25,9 +25,9 @@ export type ReminderScheduleResult =
   { ok: true; scheduled: number } | { ok: false; reason: 'not_permitted' | 'failed' };
 
 /** True where reminders come only while the app is open (the browser build). */
-export const REMINDERS_ONLY_WHILE_OPEN: boolean = REMINDERS_NEED_OPEN_APP;
+const REMINDERS_ONLY_WHILE_OPEN: boolean = REMINDERS_NEED_OPEN_APP;
 
-export const BROWSER_REMINDER_NOTE =
+const BROWSER_REMINDER_NOTE =
   'در مرورگر، یادآوری‌ها فقط تا زمانی نشان داده می‌شوند که این زبانه باز باشد.';
 
 /** What the settings screen says about where reminders come, or null on the phone. */

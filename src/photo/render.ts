@@ -9,7 +9,7 @@ export type PhotoEdit = { angle: number; zoom: number; pan: Pan; frame: number }
 const TURN_QUALITY = 1;
 
 /** The largest square uploaded: well over any avatar's size on a screen, a fraction of a camera's. */
-export const SQUARE_MAX_SIDE = 1080;
+const SQUARE_MAX_SIDE = 1080;
 
 export async function renderSquarePhoto(photo: PickedPhoto, edit: PhotoEdit): Promise<PickedPhoto> {
   const width = nonNegative(photo?.width);

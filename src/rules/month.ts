@@ -89,14 +89,14 @@ export interface MonthSummary {
   weeks: MonthWeek[];
 }
 
-export const FRIDAY = 5;
-export const SATURDAY = 6;
+const FRIDAY = 5;
+const SATURDAY = 6;
 
 /** Weekday indexes (as in `WEEKDAYS`) in the order of the Persian week, Saturday first. */
 export const PERSIAN_WEEK: readonly number[] = Object.freeze([6, 0, 1, 2, 3, 4, 5]);
 
 /** The label of a bar whose day has no record. */
-export const NO_RECORD = 'بدون ثبت';
+const NO_RECORD = 'بدون ثبت';
 
 /** The Jalali date of a day key, or null when the key cannot be read. */
 export function jalaliOfDmy(dmy: unknown): JalaliDate | null {
@@ -181,7 +181,7 @@ export function openShiftText(minutes: number | null): string {
   return whole > 0 ? `${OPEN_SHIFT}، ${formatDuration(whole)}` : OPEN_SHIFT;
 }
 
-export const OPEN_SHIFT = 'شیفت باز';
+const OPEN_SHIFT = 'شیفت باز';
 
 /**
  * "{weekday} {day} {month}: {worked time}", ": بدون ثبت" for a day without a record, and

@@ -56,11 +56,11 @@ export const DEFAULT_REMINDER_SETTINGS: ReminderSettings = Object.freeze({
 });
 
 /** How many coming days the entry reminders are laid out for, today included. */
-export const ENTRY_REMINDER_DAYS = 14;
+const ENTRY_REMINDER_DAYS = 14;
 
-export const EXIT_REMINDER_TITLE = 'شیفت شما هنوز باز است';
-export const ENTRY_REMINDER_TITLE = 'یادآوری ثبت ورود';
-export const ENTRY_REMINDER_BODY = 'لطفاً ورود امروز خود را ثبت کنید.';
+const EXIT_REMINDER_TITLE = 'شیفت شما هنوز باز است';
+const ENTRY_REMINDER_TITLE = 'یادآوری ثبت ورود';
+const ENTRY_REMINDER_BODY = 'لطفاً ورود امروز خود را ثبت کنید.';
 
 /** «خاموش» or «{n} ساعت» in Persian digits. */
 export function exitChoiceLabel(choice: ExitReminderChoice): string {

@@ -102,7 +102,7 @@ const DEFAULT_UPLOAD_TIMEOUT_MS = 120000;
 
 const MSG_TIMEOUT = 'پاسخی از سرور نگرفتیم.';
 const MSG_NETWORK = 'به سرور وصل نشدیم.';
-export const MSG_BAD_RESPONSE = 'پاسخ سرور خوانا نبود.';
+const MSG_BAD_RESPONSE = 'پاسخ سرور خوانا نبود.';
 const DETAIL_LENGTH = 200;
 
 /** True for a browser photo address, whose bytes must be read before they can be sent. */

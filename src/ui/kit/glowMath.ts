@@ -6,7 +6,7 @@ export type AreaRect = { x: number; y: number; width: number; height: number };
 /** A glow's home as fractions of the area's width and height, from its top-left corner. */
 export type Anchor = { x: number; y: number };
 
-export const GLOW_PULL = 0.45;
+const GLOW_PULL = 0.45;
 export const GLOW_MAX = 28;
 const GLOW_SOFTENING = 0.35;
 const GLOW_DRAG_THRESHOLD = 10;

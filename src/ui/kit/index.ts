@@ -2,9 +2,6 @@
 // Each name is re-exported by name, never with `export *`: the bundler then loads a kit module
 // when a name of it is first used, not every one of them as soon as a screen imports the kit.
 export {
-  fonts,
-  motion,
-  noShadow,
   type Palette,
   palettes,
   radius,
@@ -22,18 +19,13 @@ export {
   useAppearance,
   usePalette,
   useRefreshColors,
-  useScheme,
 } from './ThemeProvider';
 export {
-  FIGURE_PRESETS,
   type FontSize,
   type FontWeight,
   type TextLook,
   type TextPreset,
-  textStyle,
   type Tone,
-  toneColor,
-  typeScale,
 } from './typography';
 export {
   Button,
@@ -42,12 +34,11 @@ export {
   type ButtonRole,
   CardButton,
   type CardButtonProps,
-  ICON_BUTTON_SIZE,
   PrimaryButton,
   type PrimaryButtonProps,
 } from './Button';
 export { PunchButton, type PunchButtonProps, type PunchTone } from './PunchButton';
-export { Card, type CardProps, cardSurface } from './Card';
+export { Card, type CardProps } from './Card';
 export { Banner, type BannerProps, type BannerTone } from './Banner';
 export { Field, type FieldProps } from './Field';
 export {
@@ -61,20 +52,14 @@ export {
   TimerDisplay,
   type TimerDisplayProps,
 } from './indicators';
-export {
-  BrandBoot,
-  type BrandBootProps,
-  FullScreenLoader,
-  type FullScreenLoaderProps,
-} from './loaders';
-export { Avatar, avatarInitials, type AvatarProps } from './Avatar';
+export { BrandBoot, type BrandBootProps, type FullScreenLoaderProps } from './loaders';
+export { Avatar, type AvatarProps } from './Avatar';
 export {
   Sheet,
   SheetClose,
   type SheetCloseProps,
   type SheetPlacement,
   type SheetProps,
-  SheetRow,
   type SheetRowItem,
   type SheetRowProps,
   SheetRows,
@@ -90,29 +75,21 @@ export {
   HERO_ACTION_SIZE,
   HeroHeader,
   type HeroHeaderProps,
-  HeroStatusFade,
   type HeroStatusFadeProps,
   Screen,
   type ScreenProps,
 } from './header';
 export {
-  GLOW_MAX,
   type GlowOffset,
   type GlowPush,
   type GlowPushHandlers,
-  HERO_ANCHORS,
-  HERO_TOP_BAND,
   type HeroGlow,
-  HeroGlows,
   type HeroGlowsProps,
-  useGlowPush,
-  useHeroGlow,
 } from './glow';
-export { BlinkDot, DriftGlow, FadeInView, PulseHalo } from './motion';
+export { FadeInView } from './motion';
 export { Text, type TextProps } from './Text';
-export { KeyboardScrollView } from './KeyboardScrollView';
-export { MaterialCommunityIcons, type IconName, type IconProps } from './icons';
-export { Icon, iconSizes, type IconGlyphProps, type IconSize } from './Icon';
-export { alignRight, physicalInset, physicalPadding, physicalSide, rtlText } from './rtl';
+export { type IconName, type IconProps } from './icons';
+export { Icon, type IconGlyphProps, type IconSize } from './Icon';
+export { alignRight, physicalInset, physicalSide } from './rtl';
 export { useKitFonts } from './fonts';
 export { useBackPress } from './useBackPress';

@@ -60,7 +60,7 @@ import { useProfilePhoto } from './useProfilePhoto';
 
 export const BOOT_MS = 700;
 /** Below this window height (a 360 × 720 phone) the profile block folds into one row. */
-export const COMPACT_HEIGHT = 780;
+const COMPACT_HEIGHT = 780;
 
 const PUNCH_HINT = 'برای ثبت، اثر انگشتِ ثبت‌شده روی همین گوشی باید تطبیق بخورد.';
 const OFFLINE_NOTICE = 'اتصال به سرور برقرار نیست؛ ساعت از آخرین پاسخِ سرور ادامه دارد.';

@@ -24,7 +24,7 @@ export type OfferNotifications = Pick<
 
 const OFFER_NOTIFICATIONS: OfferNotifications = { ...deviceReminders, ...preferences };
 
-export const OFFER_TITLE = 'یادآوری ورود و خروج';
+const OFFER_TITLE = 'یادآوری ورود و خروج';
 export const OFFER_TEXT =
   'اگر ورود امروز را ثبت نکرده باشید یا شیفت شما بیش از اندازه باز بماند، برنامه یادآوری می‌فرستد. برای این کار اجازهٔ نمایش اعلان لازم است؛ با «اجازه دادن»، گوشی آن را از شما می‌پرسد. بعداً هم می‌توانید از «تنظیمات» یادآوری‌ها را روشن یا خاموش کنید.';
 

@@ -4,7 +4,7 @@ import { formatClock } from '../../../rules/calendar';
 import type { PunchRow } from 'dorvik-protocol/day';
 
 /** How long the receipt stands in the body, ms. */
-export const RECEIPT_MS = 5000;
+const RECEIPT_MS = 5000;
 
 /**
  * The receipt of a punch the server recorded, told in a line for a few seconds (the banner that

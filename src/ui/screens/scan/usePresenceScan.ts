@@ -12,9 +12,9 @@ import type { SessionCore } from '../../../session/SessionProvider';
 import { latestOnly } from '../../../shared/latest';
 
 /** The expiry watcher fires just after the window ends, so the lock already reads as expired. */
-export const EXPIRY_GRACE_MS = 50;
+const EXPIRY_GRACE_MS = 50;
 /** Lets the scan sheet close before the fingerprint prompt rises. */
-export const PUNCH_AFTER_CONFIRM_MS = 350;
+const PUNCH_AFTER_CONFIRM_MS = 350;
 
 export const CONFIRM_FAILED_NOTE = 'تأیید نشد؛ دوباره تلاش کنید.';
 
