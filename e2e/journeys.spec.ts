@@ -105,8 +105,13 @@ test('punch an entry and an exit', () =>
     await visible(page, 'شبیه‌ساز اثر انگشت');
     await page.waitForTimeout(600); // the dialog and the cards behind it finish fading in
     await shot('fingerprint-stand-in');
+    // The recorded entry sounds its chime, read from the build's own file.
+    const chime = page.waitForResponse((answer) =>
+      /\/punch-in-[a-z]+\.[0-9a-f]+\.wav/.test(answer.url()),
+    );
     await approveFingerprint(page);
     await visible(page, 'وضعیت: حاضر');
+    assert.ok([200, 206].includes((await chime).status()), 'the entry chime loads');
     const recorded = await server.attendance.today(await employeeRow(server, plain.id));
     assert.equal(recorded.punches.length, 1, 'the server holds the entry');
     const entry = persianDigits(String(recorded.punches[0].time).slice(0, 5));
