@@ -451,6 +451,25 @@ describe('DashboardScreen presence', () => {
     expect(api.punch).toHaveBeenCalledWith(expect.objectContaining({ intent: 'start' }));
   });
 
+  it('punches after its confirmation even when a day read from before it lands in between, still locked', async () => {
+    const { api, watcher } = await signedInWith(day({ qr: LOCKED_QR }));
+    fireEvent.press(screen.getByRole('button', { name: LOCKED_LABEL }));
+    // A read of the day goes out before the scan and is answered after it.
+    const stale = deferred<TodayAnswer>();
+    api.today.mockReturnValueOnce(stale.promise);
+    await serverChanged(watcher);
+    scan(OWN_CODE);
+    await settle();
+    expect(screen.queryByTestId('camera')).toBeNull();
+    await act(async () => stale.resolve(day({ qr: LOCKED_QR })));
+    await settle();
+    expect(screen.getByRole('button', { name: LOCKED_LABEL })).toBeOnTheScreen();
+
+    await advance(350);
+    expect(api.punch).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText(ERROR_MESSAGES.presence_required)).toBeNull();
+  });
+
   it("does not punch after a confirmation from the card's scan button", async () => {
     const { api } = await signedInWith(day({ qr: LOCKED_QR }));
     fireEvent.press(screen.getByRole('button', { name: SCAN_BUTTON }));
