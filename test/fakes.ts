@@ -5,6 +5,7 @@ import { decodeOrRefuse, type ApiClient } from '../src/server/client';
 import * as decode from '../src/server/decode';
 import type { Employee, TodayAnswer } from 'dorvik-protocol/wire';
 import type { SessionOptions } from '../src/session/controller';
+import type { WatchTimerOptions } from '../src/session/watcher';
 
 /** The phone's clock at the start of a test: Sunday 12 May 2024, 08:00 UTC. */
 export const T0 = new Date('2024-05-12T08:00:00Z').getTime();
@@ -168,3 +169,38 @@ export const STILL_TIMERS: NonNullable<SessionOptions['timers']> = {
   setTimeout: () => 0,
   clearTimeout: () => undefined,
 };
+
+/** The live update watcher a session starts, driven by the test instead of a socket. */
+export type FakeWatcher = {
+  /** To pass as the session's `watch` option. */
+  watch: NonNullable<SessionOptions['watch']>;
+  /** The server announced a change of the employee's day: the session reads it again. */
+  change(): void;
+  /** The watcher polls the revision; settles once the session has taken the answer or its failure. */
+  poll(): Promise<void>;
+};
+
+/** A watcher that runs only as told; only the one the session started last (and still runs) acts. */
+export function fakeWatcher(): FakeWatcher {
+  let running: WatchTimerOptions | null = null;
+  const current = () => {
+    if (running === null) throw new Error('no watcher is running');
+    return running;
+  };
+  return {
+    watch: (options) => {
+      running = options;
+      return () => {
+        if (running === options) running = null;
+      };
+    },
+    change: () => current().onChange(),
+    poll: () =>
+      current()
+        .readRevision()
+        .then(
+          () => undefined,
+          () => undefined,
+        ),
+  };
+}

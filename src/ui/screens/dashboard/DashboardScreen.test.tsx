@@ -1,36 +1,45 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { CameraView, useCameraPermissions } from 'expo-camera';
-import { type ComponentType, useSyncExternalStore } from 'react';
-import { DeviceEventEmitter, Modal } from 'react-native';
+import type { ComponentType } from 'react';
+import { DeviceEventEmitter, Modal, RefreshControl } from 'react-native';
 
+import type { BiometricResult } from '../../../device/biometric';
 import { openPhotoSettings, pendingProfilePhoto, pickProfilePhoto } from '../../../photo/pick';
-import { PhotoEditorSheet } from '../../photo/PhotoEditorSheet';
-import { ProfileSheet } from '../../photo/ProfileSheet';
 import type { PickedPhoto } from '../../../photo/rules';
-import { deriveToday } from 'dorvik-protocol/day';
-import { presenceOf } from '../../../rules/presence';
+import { ApiError } from '../../../server/client';
+import { ERROR_MESSAGES } from '../../../server/messages';
+import { PLATFORM_TIMERS } from '../../../session/effects';
+import type { Employee, TodayAnswer, WirePresence } from 'dorvik-protocol/wire';
 import { MenuSheet } from '../../kit/MenuSheet';
 import { RIGHT_TO_LEFT_MARK as RLM } from '../../kit/rtl';
-import { useLiveClock, useSessionCore } from '../../../session/SessionProvider';
-import type { ReminderSync } from '../../../session/reminderSync';
-import { ReminderSyncContext } from '../../../session/remindersOnceSignedIn';
-import { installSession } from '../../../../test/sessionHooks';
-import { DashboardScreen } from './DashboardScreen';
+import { PhotoEditorSheet } from '../../photo/PhotoEditorSheet';
+import { ProfileSheet } from '../../photo/ProfileSheet';
 import { PresenceScanSheet } from '../scan/PresenceScanSheet';
+import { BOOT_MS, DashboardScreen } from './DashboardScreen';
 import {
   EMPLOYEE,
-  fakeSession,
-  renderWithInsets,
-  scan,
-  type FakeSession,
-  type SessionRecord,
-} from '../../../../test/screens';
+  fakeApi,
+  fakePhone,
+  fakeWatcher,
+  T0,
+  todayAnswer,
+  type FakeWatcher,
+} from '../../../../test/fakes';
+import { scan } from '../../../../test/screens';
+import { renderWithSession, settle } from '../../../../test/session';
 
-// The history screen reads the whole record; the dashboard reads it without the clock, and
-// the clock apart.
-jest.mock('../../../session/SessionProvider', () =>
-  jest.requireActual('../../../../test/sessionHooks').sessionHooksMock(),
-);
+// The phone's sound layer does not load under Jest; the fake phone stands in for it.
+jest.mock('../../../device/feedbackPlatform', () => ({}));
+// The phone's notification service as far as taps go: the test taps a reminder as the phone
+// reports one; the rest of the service is the platform layer as it is.
+const mockReminderTaps = new Set<(id: string, shownAt: number) => void>();
+jest.mock('../../../device/remindersPlatform', () => ({
+  ...jest.requireActual('../../../device/remindersPlatform'),
+  addTapListener: (onTap: (id: string, shownAt: number) => void) => {
+    mockReminderTaps.add(onTap);
+    return () => mockReminderTaps.delete(onTap);
+  },
+}));
 jest.mock('../../../photo/pick', () => ({
   pickProfilePhoto: jest.fn(),
   pendingProfilePhoto: jest.fn(),
@@ -50,8 +59,21 @@ const SCAN_BUTTON = 'اسکن QR کارت من';
 const LOCKED_LABEL = 'تأیید حضور با QR';
 const START_REASK_NOTE =
   'زمانِ تأیید (۳۰ ثانیه) تمام شد و ثبت انجام نشد؛ دوباره QR کارتِ خودتان را اسکن کنید، بعد اثرِ انگشت بزنید.';
+const NETWORK = ERROR_MESSAGES.network;
 
-const LOCKED_QR = { required: true, enabled: true };
+/** Wednesday 1 Farvardin 1403. */
+const DMY = '20032024';
+const LOCKED_QR: WirePresence = { required: true, enabled: true };
+/** What the server answers a good scan of a locked punch with: a 30-second window. */
+const CONFIRMED_QR: WirePresence = { ...LOCKED_QR, confirmed: true, seconds_left: 30 };
+/** The server cannot be reached. */
+const LOST = new ApiError('network', 'offline');
+
+/** Today as the server answers it: nothing punched yet, its clock at 09:00. */
+const day = (over: Partial<TodayAnswer> = {}): TodayAnswer =>
+  todayAnswer({ punches: [], dmy: DMY, server_time: { clock: '09:00:00' }, qr: null, ...over });
+
+const ENTRY_0800 = { time: '08:00:00', start: 1, pause: 0 } as const;
 
 function photo(width: number | null, height: number | null): PickedPhoto {
   return {
@@ -64,29 +86,89 @@ function photo(width: number | null, height: number | null): PickedPhoto {
   };
 }
 
-const install = installSession;
-
-/** Shows the dashboard past its boot view. */
-function showDashboard(overrides: Partial<SessionRecord> = {}): FakeSession {
-  const session = fakeSession(overrides);
-  install(session);
-  renderWithInsets(<DashboardScreen />);
-  act(() => jest.advanceTimersByTime(700));
-  return session;
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((res) => (resolve = res));
+  return { promise, resolve };
 }
 
-/** One tick of the session's live clock: time moves on and a new snapshot is drawn. */
-function tick(session: FakeSession, ms: number) {
-  act(() => {
-    jest.advanceTimersByTime(ms);
-    session.set({ liveClock: session.get().liveClock });
+type Start = {
+  /** Every read of today after the first; a failure makes them fail. The first answer by default. */
+  later?: TodayAnswer | Error;
+  employee?: Partial<Employee>;
+  /** The fingerprint prompt; a match by default. */
+  fingerprint?: () => Promise<BiometricResult>;
+};
+
+/** A session restored with `first` as today's answer, the dashboard still on its boot view. */
+async function show(first: TodayAnswer = day(), start: Start = {}) {
+  const api = fakeApi();
+  const later = start.later ?? first;
+  if (later instanceof Error) api.today.mockRejectedValue(later);
+  else api.today.mockResolvedValue(later);
+  api.today.mockResolvedValueOnce(first);
+  api.me.mockResolvedValue({ employee: { ...EMPLOYEE, ...start.employee } });
+  api.uploadPhoto.mockResolvedValue({ employee: { ...EMPLOYEE, avatar: '/avatars/7.jpg' } });
+  api.confirmPresence.mockResolvedValue({ qr: CONFIRMED_QR, employee: null });
+  const phone = fakePhone();
+  if (start.fingerprint) {
+    phone.options.punchDevice = {
+      ...phone.options.punchDevice!,
+      verifyBiometric: start.fingerprint,
+    };
+  }
+  const watcher = fakeWatcher();
+  // The session's clock and timers run on Jest's fake ones.
+  await renderWithSession(<DashboardScreen />, {
+    api,
+    phone,
+    options: { timers: PLATFORM_TIMERS, watch: watcher.watch },
   });
+  return { api, watcher };
 }
 
-const spotlight = (session: FakeSession) => jest.mocked(session.get().spotlightPresence).mock.calls;
+/** The same, past the boot view. */
+async function signedInWith(first: TodayAnswer = day(), start: Start = {}) {
+  const shown = await show(first, start);
+  await advance(BOOT_MS);
+  return shown;
+}
+
+/** Time passes on the phone, the session's clock with it; answers it brings land. */
+async function advance(ms: number) {
+  await act(async () => {
+    jest.advanceTimersByTime(ms);
+  });
+  await settle();
+}
+
+async function press(name: string) {
+  await act(async () => fireEvent.press(screen.getByRole('button', { name })));
+  await settle();
+}
+
+/** The server announces a change of the day; the session reads it again. */
+async function serverChanged(watcher: FakeWatcher) {
+  await act(async () => watcher.change());
+  await settle();
+}
+
+/** The watcher's poll of the revision goes out and its answer (or failure) lands. */
+async function poll(watcher: FakeWatcher) {
+  await act(async () => watcher.poll());
+  await settle();
+}
+
+/** The employee pulls the dashboard down. */
+async function pull() {
+  await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+  await settle();
+}
+
+const spotlight = (api: ReturnType<typeof fakeApi>) => api.spotlightPresence.mock.calls;
 
 beforeEach(() => {
-  jest.useFakeTimers();
+  jest.useFakeTimers({ now: T0 });
   jest.mocked(CameraView).mockClear();
   jest.mocked(pickProfilePhoto).mockReset();
   jest.mocked(pendingProfilePhoto).mockReset().mockResolvedValue(null);
@@ -101,41 +183,40 @@ afterEach(() => {
 });
 
 describe('DashboardScreen frame', () => {
-  it('shows the boot view for 700 ms, then the dashboard with the live clock and the date', () => {
-    const session = fakeSession({ liveClock: '09:05:30' });
-    install(session);
-    renderWithInsets(<DashboardScreen />);
+  it('shows the boot view for 700 ms, then the dashboard with the live clock and the date', async () => {
+    await show(day({ server_time: { clock: '09:05:30' } }));
     expect(screen.getByText(BOOT_TEXT)).toBeOnTheScreen();
-    act(() => jest.advanceTimersByTime(699));
+    await advance(699);
     expect(screen.getByText(BOOT_TEXT)).toBeOnTheScreen();
-    act(() => jest.advanceTimersByTime(1));
+    await advance(1);
     expect(screen.queryByText(BOOT_TEXT)).toBeNull();
     expect(screen.getByText('۰۹:۰۵')).toBeOnTheScreen();
     expect(screen.getByText('چهارشنبه ۱ فروردین ۱۴۰۳')).toBeOnTheScreen();
     expect(screen.getByText('مرجع زمان: سرور')).toBeOnTheScreen();
   });
 
-  it('shows no presence card while presence is not enabled', () => {
-    showDashboard({ error: 'خطای آزمایشی' });
-    expect(screen.getByText('خطای آزمایشی')).toBeOnTheScreen();
+  it('shows no presence card while presence is not enabled', async () => {
+    await signedInWith(day(), { later: new ApiError('server', 'boom') });
+    await pull();
+    expect(screen.getByText(ERROR_MESSAGES.server)).toBeOnTheScreen();
     expect(screen.queryByText('تأیید حضور')).toBeNull();
     expect(screen.getByText('کارکرد امروز')).toBeOnTheScreen();
   });
 
-  it('shows an open shift on the stopwatch and punches the next intent without options', () => {
-    const today = deriveToday(
-      [
-        { time: '08:00:00', start: 1, pause: 0 },
-        { time: '12:00:00', start: 0, pause: 1 },
-        { time: '13:00:00', start: 1, pause: 0 },
-      ],
-      { dmy: '20032024', now: '14:30:00' },
-    );
-    const session = showDashboard({ today, liveClock: '14:30:00' });
+  it('shows an open shift on the stopwatch and punches the next intent', async () => {
+    const punches = [
+      ENTRY_0800,
+      { time: '12:00:00', start: 0, pause: 1 },
+      { time: '13:00:00', start: 1, pause: 0 },
+    ];
+    const { api } = await signedInWith(day({ punches, server_time: { clock: '14:30:00' } }));
     expect(screen.getByText('۰۵:۳۰:۰۰')).toBeOnTheScreen();
     expect(screen.getByText('شیفت از ساعت ۱۳:۰۰ باز است')).toBeOnTheScreen();
-    fireEvent.press(screen.getByRole('button', { name: 'ثبت خروج' }));
-    expect(session.get().punch).toHaveBeenCalledWith();
+    await press('ثبت خروج');
+    expect(api.punch).toHaveBeenCalledTimes(1);
+    expect(api.punch).toHaveBeenCalledWith(
+      expect.objectContaining({ intent: 'pause', device_id: 'dev-1' }),
+    );
   });
 
   it.each([
@@ -148,63 +229,44 @@ describe('DashboardScreen frame', () => {
     ],
     ['an empty role shows an empty line', { role: '' }, '', ''],
     ['a role shows itself', {}, 'کارشناس', 'کارشناس'],
-  ])('%s', (_case, change, sheetRole, blockLine) => {
-    showDashboard({ employee: { ...EMPLOYEE, ...change } });
+  ])('%s', async (_case, change, sheetRole, blockLine) => {
+    await signedInWith(day(), { employee: change });
     expect(screen.UNSAFE_getByType(ProfileSheet).props.role).toBe(sheetRole);
     if (blockLine) expect(screen.getByText(blockLine)).toBeOnTheScreen();
   });
 
-  it('shows an empty name as an empty line, not as "—"', () => {
-    showDashboard();
+  it('shows an empty name as an empty line, not as "—"', async () => {
+    await signedInWith();
     const dashes = screen.getAllByText('—').length;
     screen.unmount();
-    showDashboard({ employee: { ...EMPLOYEE, name: '' } });
+    await signedInWith(day(), { employee: { name: '' } });
     expect(screen.getAllByText('—')).toHaveLength(dashes);
     expect(screen.UNSAFE_getByType(ProfileSheet).props.name).toBe('');
   });
 
-  it('follows clock ticks that leave the record untouched: header clock and stopwatch', () => {
-    const today = deriveToday([{ time: '13:00:00', start: 1, pause: 0 }], {
-      dmy: '20032024',
-      now: '14:30:00',
-    });
-    const core = fakeSession({ today }).get();
-    let clock = '14:30:00';
-    const listeners = new Set<() => void>();
-    const subscribe = (listener: () => void) => {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    };
-    jest.mocked(useSessionCore).mockReturnValue(core);
-    jest
-      .mocked(useLiveClock)
-      .mockImplementation(() => useSyncExternalStore(subscribe, () => clock));
-    renderWithInsets(<DashboardScreen />);
-    act(() => jest.advanceTimersByTime(700));
+  it("follows the session's clock between answers: header clock and stopwatch", async () => {
+    const punches = [{ time: '13:00:00', start: 1, pause: 0 }];
+    await signedInWith(day({ punches, server_time: { clock: '14:30:00' } }));
     expect(screen.getByText('۰۱:۳۰:۰۰')).toBeOnTheScreen();
     expect(screen.getByText('۱۴:۳۰')).toBeOnTheScreen();
-    act(() => {
-      clock = '14:31:05';
-      listeners.forEach((listener) => listener());
-    });
+    await advance(65000);
     expect(screen.getByText('۰۱:۳۱:۰۵')).toBeOnTheScreen();
     expect(screen.getByText('۱۴:۳۱')).toBeOnTheScreen();
     expect(screen.getByText('شیفت از ساعت ۱۳:۰۰ باز است')).toBeOnTheScreen();
   });
 
   it('puts the history screen in its place and comes back', async () => {
-    showDashboard();
+    const { api } = await signedInWith();
     fireEvent.press(screen.getByRole('button', { name: 'منوی صفحه' }));
-    fireEvent.press(screen.getByRole('button', { name: 'سابقهٔ روزها' }));
-    await act(async () => {});
+    await press('سابقهٔ روزها');
     expect(screen.getByText('سابقهٔ حضور')).toBeOnTheScreen();
+    expect(api.history).toHaveBeenCalledWith(1);
     fireEvent.press(screen.getByRole('button', { name: 'بازگشت' }));
     expect(screen.getByText('کارکرد امروز')).toBeOnTheScreen();
 
     // The phone's back button on history returns here too, instead of leaving the app.
     fireEvent.press(screen.getByRole('button', { name: 'منوی صفحه' }));
-    fireEvent.press(screen.getByRole('button', { name: 'سابقهٔ روزها' }));
-    await act(async () => {});
+    await press('سابقهٔ روزها');
     act(() => {
       DeviceEventEmitter.emit('hardwareBackPress');
     });
@@ -215,158 +277,154 @@ describe('DashboardScreen frame', () => {
 
 describe('DashboardScreen month, settings and receipt', () => {
   it('opens the month and the settings from the menu, and a tapped reminder brings the dashboard back', async () => {
-    const session = fakeSession();
-    install(session);
-    let tapped: () => void = () => undefined;
-    const sync = {
-      onTap: (listener: () => void) => {
-        tapped = listener;
-        return () => undefined;
-      },
-    } as unknown as ReminderSync;
-    renderWithInsets(
-      <ReminderSyncContext.Provider value={sync}>
-        <DashboardScreen />
-      </ReminderSyncContext.Provider>,
-    );
-    act(() => jest.advanceTimersByTime(700));
-
+    await signedInWith();
     fireEvent.press(screen.getByRole('button', { name: 'منوی صفحه' }));
-    fireEvent.press(screen.getByRole('button', { name: 'کارکرد ماه' }));
-    await act(async () => {});
+    await press('کارکرد ماه');
     expect(screen.getByText('فروردین ۱۴۰۳')).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button', { name: 'بازگشت' }));
 
     fireEvent.press(screen.getByRole('button', { name: 'منوی صفحه' }));
-    fireEvent.press(screen.getByRole('button', { name: 'تنظیمات' }));
-    await act(async () => {});
+    await press('تنظیمات');
     expect(screen.getByText('یادآوری خروج')).toBeOnTheScreen();
-    act(() => tapped());
+    expect(mockReminderTaps.size).toBe(1);
+    await act(async () => mockReminderTaps.forEach((tap) => tap('dorvik.reminder.exit', T0)));
     expect(screen.getByText('کارکرد امروز')).toBeOnTheScreen();
   });
 
   it("shows the row the punch recorded with the server's time for a few seconds, and nothing for one that failed", async () => {
-    const session = showDashboard();
+    const { api, watcher } = await signedInWith();
     const entry = { time: '09:08:41', start: 1, pause: 0 } as const;
-    jest.mocked(session.get().punch).mockImplementation(async () => {
-      session.set({ today: deriveToday([entry], { dmy: '20032024', now: '09:08:41' }) });
-      return entry;
+    api.punch.mockResolvedValueOnce({
+      today: day({ punches: [entry], server_time: { clock: '09:08:41' } }),
+      action: 'start',
     });
-    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'ثبت حضور' })));
+    await press('ثبت حضور');
     expect(screen.getByText('ورود ساعت ۰۹:۰۸ ثبت شد.')).toBeOnTheScreen();
-    act(() => jest.advanceTimersByTime(5000));
+    await advance(5000);
     expect(screen.queryByText(/ثبت شد\./)).toBeNull();
 
     // A refused exit records no row: no receipt, and a later answer tells of no punch either.
-    jest.mocked(session.get().punch).mockImplementation(async () => {
-      session.set({ error: 'ثبت انجام نشد.' });
-      return null;
-    });
-    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'ثبت خروج' })));
-    act(() =>
-      session.set({
-        today: deriveToday([entry, { time: '17:02:00', start: 0, pause: 1 }], { dmy: '20032024' }),
-      }),
+    api.punch.mockRejectedValueOnce(new ApiError('outside_office_network', 'refused'));
+    await press('ثبت خروج');
+    expect(screen.getByText(ERROR_MESSAGES.outside_office_network)).toBeOnTheScreen();
+    api.today.mockResolvedValueOnce(
+      day({ punches: [entry, { time: '17:02:00', start: 0, pause: 1 }] }),
     );
+    await serverChanged(watcher);
+    expect(screen.getByText('جمع کارکرد امروز')).toBeOnTheScreen();
     expect(screen.queryByText(/ثبت شد\./)).toBeNull();
   });
 
   it("says nothing of a row that arrived during a punch that recorded none (a manager's change during a cancelled prompt)", async () => {
-    const session = showDashboard();
-    jest.mocked(session.get().punch).mockImplementation(async () => {
-      session.set({
-        today: deriveToday([{ time: '08:30:00', start: 1, pause: 0 }], { dmy: '20032024' }),
-        error: 'تأیید اثر انگشت لغو شد.',
-      });
-      return null;
-    });
-    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'ثبت حضور' })));
+    const prompt = deferred<BiometricResult>();
+    const { api, watcher } = await signedInWith(day(), { fingerprint: () => prompt.promise });
+    await press('ثبت حضور');
+    api.today.mockResolvedValueOnce(day({ punches: [{ time: '08:30:00', start: 1, pause: 0 }] }));
+    await serverChanged(watcher);
+    expect(screen.getByText('شیفت از ساعت ۰۸:۳۰ باز است')).toBeOnTheScreen();
+    await act(async () => prompt.resolve({ ok: false, reason: 'cancelled' }));
+    await settle();
+    expect(screen.getByText('تأیید اثر انگشت لغو شد.')).toBeOnTheScreen();
+    expect(api.punch).not.toHaveBeenCalled();
     expect(screen.queryByText(/ثبت شد\./)).toBeNull();
   });
 
-  it('shows the receipt for a punch whose lost answer the server turned out to hold, once', () => {
-    const session = showDashboard();
-    act(() => session.set({ recoveredPunch: { time: '17:30:05', start: 0, pause: 1 } }));
+  it('shows the receipt for a punch whose lost answer the server turned out to hold, once', async () => {
+    const { api, watcher } = await signedInWith(day({ punches: [ENTRY_0800] }));
+    api.punch.mockRejectedValueOnce(LOST);
+    await press('ثبت خروج');
+    expect(screen.getByText(NETWORK)).toBeOnTheScreen();
+    expect(screen.queryByText(/ثبت شد\./)).toBeNull();
+
+    // The server is reached again, and its day holds the exit.
+    const held = day({
+      punches: [ENTRY_0800, { time: '17:30:05', start: 0, pause: 1 }],
+      server_time: { clock: '17:30:20' },
+    });
+    api.today.mockResolvedValue(held);
+    await poll(watcher);
     expect(screen.getByText('خروج ساعت ۱۷:۳۰ ثبت شد.')).toBeOnTheScreen();
-    act(() => jest.advanceTimersByTime(5000));
-    act(() => session.set({ connection: 'online' }));
+    expect(screen.queryByText(NETWORK)).toBeNull();
+    await advance(5000);
+    expect(screen.queryByText(/ثبت شد\./)).toBeNull();
+    await serverChanged(watcher);
     expect(screen.queryByText(/ثبت شد\./)).toBeNull();
   });
 });
 
 describe('DashboardScreen presence', () => {
-  it('counts the badge down with the clock and offers the scan once the window is over', () => {
-    const session = showDashboard();
-    act(() =>
-      session.set({
-        presence: presenceOf({ enabled: true, confirmed: true, seconds_left: 12 }, Date.now()),
-      }),
-    );
+  it('counts the badge down with the clock and offers the scan once the window is over', async () => {
+    const first = day({ qr: { enabled: true, confirmed: true, seconds_left: 12 } });
+    await signedInWith(first, { later: day({ qr: { enabled: true, confirmed: false } }) });
     // A comma: Vazirmatn draws a middle dot like the Persian zero, "۱۲۰ ثانیه".
     expect(screen.getByText('تأیید شده، ۱۲ ثانیه')).toBeOnTheScreen();
     expect(screen.getByText('تأیید شده، ۱۲ ثانیه')).toHaveProp('allowFontScaling', false);
     expect(screen.queryByRole('button', { name: SCAN_BUTTON })).toBeNull();
 
-    tick(session, 1000);
+    await advance(1000);
     expect(screen.getByText('تأیید شده، ۱۱ ثانیه')).toBeOnTheScreen();
 
-    tick(session, 11000);
+    // The card redraws as the expiry watcher fires, just after the window ends.
+    await advance(12050 - BOOT_MS - 1000);
     expect(screen.queryByText(/^تأیید شده/)).toBeNull();
     expect(screen.getByRole('button', { name: SCAN_BUTTON })).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: LOCKED_LABEL })).toBeOnTheScreen();
   });
 
-  it('shows the badge without a count for a pending confirmation with no time left reported', () => {
-    showDashboard({ presence: presenceOf({ enabled: true, confirmed: true }, Date.now()) });
+  it('shows the badge without a count for a pending confirmation with no time left reported', async () => {
+    await signedInWith(day({ qr: { enabled: true, confirmed: true } }));
     expect(screen.getByText('تأیید شده')).toBeOnTheScreen();
   });
 
-  it('re-asks once, 50 ms after the window runs out', () => {
-    const session = showDashboard();
-    act(() =>
-      session.set({
-        presence: presenceOf({ enabled: true, confirmed: true, seconds_left: 2 }, Date.now()),
-      }),
-    );
-    act(() => jest.advanceTimersByTime(2049));
+  // The day read after the window does not get through, so the window that ran out stays the
+  // last word: the re-ask must still come once only.
+  it('re-asks once, 50 ms after the window runs out', async () => {
+    const first = day({ qr: { enabled: true, confirmed: true, seconds_left: 2 } });
+    const { api } = await signedInWith(first, { later: LOST });
+    // The window runs from the answer, which came before the boot view ended.
+    await advance(2049 - BOOT_MS);
     expect(screen.queryByTestId('camera')).toBeNull();
-    act(() => jest.advanceTimersByTime(1));
+    await advance(1);
     expect(screen.getByTestId('camera')).toBeOnTheScreen();
     expect(screen.UNSAFE_getByType(PresenceScanSheet).props.note).toBe(START_REASK_NOTE);
-    expect(spotlight(session)).toEqual([[false]]);
+    expect(spotlight(api)).toEqual([[false]]);
 
     fireEvent.press(screen.getByRole('button', { name: 'بستن' }));
-    expect(spotlight(session)).toEqual([[false], [true]]);
-    tick(session, 5000);
+    expect(spotlight(api)).toEqual([[false], [true]]);
+    await advance(5000);
+    expect(api.today).toHaveBeenCalledTimes(2);
     expect(screen.queryByTestId('camera')).toBeNull();
   });
 
-  it('waits for a punch under way before it re-asks', () => {
-    const session = showDashboard({ busy: true });
-    act(() =>
-      session.set({
-        presence: presenceOf({ enabled: true, confirmed: true, seconds_left: 2 }, Date.now()),
-      }),
-    );
-    act(() => jest.advanceTimersByTime(3000));
+  it('waits for a punch under way before it re-asks', async () => {
+    const prompt = deferred<BiometricResult>();
+    const first = day({ qr: { enabled: true, confirmed: true, seconds_left: 2 } });
+    await signedInWith(first, { later: LOST, fingerprint: () => prompt.promise });
+    // The fingerprint prompt is up while the window runs out.
+    await press('ثبت حضور');
+    await advance(3000);
     expect(screen.queryByTestId('camera')).toBeNull();
-    act(() => session.set({ busy: false }));
+    await act(async () => prompt.resolve({ ok: false, reason: 'cancelled' }));
+    await settle();
     expect(screen.getByTestId('camera')).toBeOnTheScreen();
     expect(screen.UNSAFE_getByType(PresenceScanSheet).props.note).toBe(START_REASK_NOTE);
   });
 
-  it('does not re-ask when the window runs out while the sheet is open', () => {
+  it('does not re-ask when the window runs out while the sheet is open', async () => {
+    // A window that still asks for a scan: the card offers it.
     const qr = { ...LOCKED_QR, confirmed: true, lock: true, seconds_left: 5 };
-    const session = showDashboard({ presence: presenceOf(qr, Date.now()) });
+    const { api } = await signedInWith(day({ qr }), { later: day({ qr: LOCKED_QR }) });
     fireEvent.press(screen.getByRole('button', { name: SCAN_BUTTON }));
-    expect(spotlight(session)).toEqual([[false]]);
-    tick(session, 6000);
-    expect(spotlight(session)).toEqual([[false]]);
+    expect(spotlight(api)).toEqual([[false]]);
+    await advance(6000);
+    expect(api.today).toHaveBeenCalledTimes(2);
+    expect(spotlight(api)).toEqual([[false]]);
+    expect(screen.getByTestId('camera')).toBeOnTheScreen();
     expect(screen.UNSAFE_getByType(PresenceScanSheet).props.note).toBeNull();
   });
 
   it('opens the scan sheet from a locked punch and punches 350 ms after the confirmation', async () => {
-    const session = showDashboard({ presence: presenceOf(LOCKED_QR, Date.now()) });
+    const { api } = await signedInWith(day({ qr: LOCKED_QR }));
     // The card says what the lock waits for; the line under the button does not say it again.
     expect(
       screen.getByText(/^هر ثبتِ تازه \(ورود یا خروج\) یک تأییدِ تازه لازم دارد/),
@@ -377,167 +435,193 @@ describe('DashboardScreen presence', () => {
     expect(screen.queryByText(/^برای ثبت، اثر انگشتِ/)).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: LOCKED_LABEL }));
     expect(screen.getByTestId('camera')).toBeOnTheScreen();
-    expect(spotlight(session)).toEqual([[false]]);
-    expect(session.get().punch).not.toHaveBeenCalled();
+    expect(spotlight(api)).toEqual([[false]]);
+    expect(api.punch).not.toHaveBeenCalled();
 
     scan(OWN_CODE);
-    await act(async () => {});
-    expect(session.get().confirmPresence).toHaveBeenCalledWith(OWN_CODE);
+    await settle();
+    expect(api.confirmPresence).toHaveBeenCalledWith(OWN_CODE);
     expect(screen.queryByTestId('camera')).toBeNull();
-    expect(spotlight(session)).toEqual([[false], [true]]);
+    expect(spotlight(api)).toEqual([[false], [true]]);
 
-    act(() => jest.advanceTimersByTime(349));
-    expect(session.get().punch).not.toHaveBeenCalled();
-    act(() => jest.advanceTimersByTime(1));
-    expect(session.get().punch).toHaveBeenCalledWith({ presenceJustConfirmed: true });
+    await advance(349);
+    expect(api.punch).not.toHaveBeenCalled();
+    await advance(1);
+    expect(api.punch).toHaveBeenCalledTimes(1);
+    expect(api.punch).toHaveBeenCalledWith(expect.objectContaining({ intent: 'start' }));
+  });
+
+  it('punches after its confirmation even when a day read from before it lands in between, still locked', async () => {
+    const { api, watcher } = await signedInWith(day({ qr: LOCKED_QR }));
+    fireEvent.press(screen.getByRole('button', { name: LOCKED_LABEL }));
+    // A read of the day goes out before the scan and is answered after it.
+    const stale = deferred<TodayAnswer>();
+    api.today.mockReturnValueOnce(stale.promise);
+    await serverChanged(watcher);
+    scan(OWN_CODE);
+    await settle();
+    expect(screen.queryByTestId('camera')).toBeNull();
+    await act(async () => stale.resolve(day({ qr: LOCKED_QR })));
+    await settle();
+    expect(screen.getByRole('button', { name: LOCKED_LABEL })).toBeOnTheScreen();
+
+    await advance(350);
+    expect(api.punch).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText(ERROR_MESSAGES.presence_required)).toBeNull();
   });
 
   it("does not punch after a confirmation from the card's scan button", async () => {
-    const session = showDashboard({ presence: presenceOf(LOCKED_QR, Date.now()) });
+    const { api } = await signedInWith(day({ qr: LOCKED_QR }));
     fireEvent.press(screen.getByRole('button', { name: SCAN_BUTTON }));
     scan(OWN_CODE);
-    await act(async () => {});
+    await settle();
+    expect(api.confirmPresence).toHaveBeenCalledWith(OWN_CODE);
     expect(screen.queryByTestId('camera')).toBeNull();
-    act(() => jest.advanceTimersByTime(2000));
-    expect(session.get().punch).not.toHaveBeenCalled();
+    await advance(2000);
+    expect(api.punch).not.toHaveBeenCalled();
   });
 
   it.each([
-    [
-      'the session message',
-      'این کد معتبر نیست؛ دوباره QR کارتِ خودتان را در صفحهٔ حضور و غیاب اسکن کنید.',
-    ],
-    ['the fallback without one', null],
-  ])('keeps the sheet open after a failed confirmation with %s', async (_case, message) => {
-    const session = showDashboard({ presence: presenceOf(LOCKED_QR, Date.now()) });
-    jest.mocked(session.get().confirmPresence).mockImplementation(async () => {
-      session.set({ error: message });
-      return false;
-    });
+    ['a refused code', new ApiError('qr_invalid', 'bad code'), ERROR_MESSAGES.qr_invalid],
+    ['a server out of reach', LOST, NETWORK],
+  ])('keeps the sheet open after a failed confirmation: %s', async (_case, failure, message) => {
+    const { api } = await signedInWith(day({ qr: LOCKED_QR }));
+    api.confirmPresence.mockRejectedValueOnce(failure);
     fireEvent.press(screen.getByRole('button', { name: LOCKED_LABEL }));
     scan(OWN_CODE);
-    await act(async () => {});
+    await settle();
     expect(screen.getByTestId('camera')).toBeOnTheScreen();
-    expect(screen.getAllByText(message ?? 'تأیید نشد؛ دوباره تلاش کنید.').length).toBeGreaterThan(
-      0,
-    );
-    act(() => jest.advanceTimersByTime(1000));
-    expect(session.get().punch).not.toHaveBeenCalled();
+    expect(screen.UNSAFE_getByType(PresenceScanSheet).props.note).toBe(message);
+    await advance(1000);
+    expect(api.punch).not.toHaveBeenCalled();
   });
 });
 
 describe('DashboardScreen scan sheet lifetime', () => {
-  it('offers the scan when presence is optional', () => {
-    showDashboard({ presence: presenceOf({ enabled: true }, Date.now()) });
+  it('offers the scan when presence is optional', async () => {
+    await signedInWith(day({ qr: { enabled: true } }));
     expect(screen.getByRole('button', { name: SCAN_BUTTON })).toBeOnTheScreen();
     // Optional presence does not lock the punch.
     expect(screen.getByRole('button', { name: 'ثبت حضور' })).toBeOnTheScreen();
   });
 
   it('closed while a confirmation is on its way, it tells the panel once and does not punch', async () => {
-    let answer!: (confirmed: boolean) => void;
-    const session = showDashboard({ presence: presenceOf(LOCKED_QR, Date.now()) });
-    jest
-      .mocked(session.get().confirmPresence)
-      .mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    const { api } = await signedInWith(day({ qr: LOCKED_QR }));
+    const answer = deferred<{ qr: WirePresence; employee: null }>();
+    api.confirmPresence.mockReturnValueOnce(answer.promise);
     fireEvent.press(screen.getByRole('button', { name: LOCKED_LABEL }));
     scan(OWN_CODE);
     fireEvent.press(screen.getByRole('button', { name: 'بستن' }));
     expect(screen.queryByTestId('camera')).toBeNull();
-    await act(async () => answer(true));
-    act(() => jest.advanceTimersByTime(2000));
-    expect(session.get().punch).not.toHaveBeenCalled();
-    expect(spotlight(session)).toEqual([[false], [true]]);
+    await act(async () => answer.resolve({ qr: CONFIRMED_QR, employee: null }));
+    await advance(2000);
+    expect(api.punch).not.toHaveBeenCalled();
+    expect(spotlight(api)).toEqual([[false], [true]]);
   });
 
   it.each([
     ['presence is switched off', { enabled: false }],
-    ['the panel confirms presence', { enabled: true, confirmed: true, seconds_left: 30 }],
-  ])('closes the open sheet when %s', (_case, qr) => {
-    const session = showDashboard({ presence: presenceOf(LOCKED_QR, Date.now()) });
+    ['the panel confirms presence', CONFIRMED_QR],
+  ])('closes the open sheet when %s', async (_case, qr) => {
+    const { api, watcher } = await signedInWith(day({ qr: LOCKED_QR }), { later: day({ qr }) });
     fireEvent.press(screen.getByRole('button', { name: LOCKED_LABEL }));
     expect(screen.getByTestId('camera')).toBeOnTheScreen();
-    act(() => session.set({ presence: presenceOf(qr, Date.now()) }));
+    await serverChanged(watcher);
     expect(screen.queryByTestId('camera')).toBeNull();
-    expect(spotlight(session)).toEqual([[false], [true]]);
-    act(() => jest.advanceTimersByTime(2000));
-    expect(session.get().punch).not.toHaveBeenCalled();
+    expect(spotlight(api)).toEqual([[false], [true]]);
+    await advance(2000);
+    expect(api.punch).not.toHaveBeenCalled();
   });
 
-  it('keeps the sheet while its own confirmation lands, then punches as asked', async () => {
-    const session = showDashboard({ presence: presenceOf(LOCKED_QR, Date.now()) });
-    jest.mocked(session.get().confirmPresence).mockImplementation(async () => {
-      // The session takes the server's answer before the confirmation completes.
-      session.set({
-        presence: presenceOf({ ...LOCKED_QR, confirmed: true, seconds_left: 30 }, Date.now()),
-      });
-      return true;
+  it('keeps the sheet while the day confirmed by its own scan comes first, then punches as asked', async () => {
+    const { api, watcher } = await signedInWith(day({ qr: LOCKED_QR }), {
+      later: day({ qr: CONFIRMED_QR }),
     });
+    const answer = deferred<{ qr: WirePresence; employee: null }>();
+    api.confirmPresence.mockReturnValueOnce(answer.promise);
     fireEvent.press(screen.getByRole('button', { name: LOCKED_LABEL }));
     scan(OWN_CODE);
-    await act(async () => {});
+    // The server announces the confirmation before its answer to the scan arrives.
+    await serverChanged(watcher);
+    expect(screen.getByTestId('camera')).toBeOnTheScreen();
+    await act(async () => answer.resolve({ qr: CONFIRMED_QR, employee: null }));
+    await settle();
     expect(screen.queryByTestId('camera')).toBeNull();
-    expect(spotlight(session)).toEqual([[false], [true]]);
-    act(() => jest.advanceTimersByTime(350));
-    expect(session.get().punch).toHaveBeenCalledWith({ presenceJustConfirmed: true });
+    expect(spotlight(api)).toEqual([[false], [true]]);
+    await advance(350);
+    expect(api.punch).toHaveBeenCalledTimes(1);
+    expect(api.punch).toHaveBeenCalledWith(expect.objectContaining({ intent: 'start' }));
   });
 });
 
 describe('DashboardScreen banners', () => {
   const OFFLINE = 'اتصال به سرور برقرار نیست؛ ساعت از آخرین پاسخِ سرور ادامه دارد.';
 
-  it('says when the server is out of reach, in the body and on the time-source chip', () => {
-    const session = showDashboard();
+  it('says when the server is out of reach, in the body and on the time-source chip', async () => {
+    const { api, watcher } = await signedInWith();
     expect(screen.queryByText(OFFLINE)).toBeNull();
-    act(() => session.set({ connection: 'offline' }));
+    api.revision.mockRejectedValueOnce(LOST);
+    await poll(watcher);
     expect(screen.getByText(OFFLINE)).toBeOnTheScreen();
     expect(screen.getByText('مرجع زمان: آخرین پاسخِ سرور')).toBeOnTheScreen();
     expect(screen.queryByText('مرجع زمان: سرور')).toBeNull();
 
-    act(() => session.set({ connection: 'online' }));
+    await poll(watcher);
     expect(screen.queryByText(OFFLINE)).toBeNull();
     expect(screen.getByText('مرجع زمان: سرور')).toBeOnTheScreen();
   });
 
-  it('lets the offline notice be dismissed until the next outage', () => {
-    const session = showDashboard({ connection: 'offline' });
+  it('lets the offline notice be dismissed until the next outage', async () => {
+    const { api, watcher } = await signedInWith();
+    api.revision.mockRejectedValueOnce(LOST);
+    await poll(watcher);
     fireEvent.press(screen.getByRole('button', { name: 'بستن پیام' }));
     expect(screen.queryByText(OFFLINE)).toBeNull();
     // The chip still tells where the time comes from.
     expect(screen.getByText('مرجع زمان: آخرین پاسخِ سرور')).toBeOnTheScreen();
-    act(() => session.set({ connection: 'online' }));
-    act(() => session.set({ connection: 'offline' }));
+    await poll(watcher);
+    api.revision.mockRejectedValueOnce(LOST);
+    await poll(watcher);
     expect(screen.getByText(OFFLINE)).toBeOnTheScreen();
   });
 
-  it('shows one banner for a failure that only says the server is out of reach, and dismissing it leaves none', () => {
-    const NETWORK = 'به سرور وصل نشدیم. اتصالِ اینترنتِ گوشی را بررسی کنید.';
-    const session = showDashboard({
-      connection: 'offline',
-      error: NETWORK,
-      errorFromConnection: true,
-    });
+  it('shows one banner for a failure that only says the server is out of reach, and dismissing it leaves none', async () => {
+    await signedInWith(day(), { later: LOST });
+    await pull();
     expect(screen.getByText(NETWORK)).toBeOnTheScreen();
+    expect(screen.getByText('مرجع زمان: آخرین پاسخِ سرور')).toBeOnTheScreen();
     expect(screen.queryByText(OFFLINE)).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'بستن پیام' }));
-    act(() => session.set({ error: null, errorFromConnection: false }));
+    expect(screen.queryByText(NETWORK)).toBeNull();
     expect(screen.queryByText(OFFLINE)).toBeNull();
     expect(screen.queryByRole('button', { name: 'بستن پیام' })).toBeNull();
   });
 
-  it('keeps the note of an unrecorded punch until it is dismissed', () => {
+  it('keeps the note of an unrecorded punch until it is dismissed', async () => {
     const NOTE = 'خروج شما ثبت نشد؛ اتصال برقرار شد، لطفاً دوباره ثبت کنید.';
-    const session = showDashboard({ punchNotice: NOTE });
-    act(() => jest.advanceTimersByTime(60000));
+    const { api, watcher } = await signedInWith(day({ punches: [ENTRY_0800] }));
+    api.punch.mockRejectedValueOnce(LOST);
+    await press('ثبت خروج');
+    // The server is reached again, and its day does not hold the exit.
+    await poll(watcher);
+    expect(screen.getByText(NOTE)).toBeOnTheScreen();
+    await advance(60000);
     expect(screen.getByText(NOTE)).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button', { name: 'بستن پیام' }));
-    expect(session.get().dismissPunchNotice).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText(NOTE)).toBeNull();
+    await serverChanged(watcher);
+    expect(screen.queryByText(NOTE)).toBeNull();
   });
 
-  it("dismisses the error banner through the session's clearError", () => {
-    const session = showDashboard({ error: 'ثبت انجام نشد.' });
+  it('dismisses the error banner, and it stays away', async () => {
+    const { watcher } = await signedInWith(day(), { later: new ApiError('server', 'boom') });
+    await pull();
+    expect(screen.getByText(ERROR_MESSAGES.server)).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button', { name: 'بستن پیام' }));
-    expect(session.get().clearError).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText(ERROR_MESSAGES.server)).toBeNull();
+    await poll(watcher);
+    await advance(1000);
+    expect(screen.queryByText(ERROR_MESSAGES.server)).toBeNull();
   });
 });
 
@@ -548,14 +632,14 @@ describe("the phone's back button on a sheet", () => {
 
   it('closes the menu, the profile sheet and the editor, one at a time', async () => {
     jest.mocked(pickProfilePhoto).mockResolvedValue({ status: 'picked', photo: photo(800, 800) });
-    showDashboard();
+    await signedInWith();
     fireEvent.press(screen.getByRole('button', { name: 'منوی صفحه' }));
     expect(screen.UNSAFE_getByType(MenuSheet).props.visible).toBe(true);
     backOn(MenuSheet);
     expect(screen.UNSAFE_getByType(MenuSheet).props.visible).toBe(false);
 
     fireEvent.press(screen.getByRole('button', { name: 'پروفایل و عکس' }));
-    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'انتخاب از گالری' })));
+    await press('انتخاب از گالری');
     backOn(PhotoEditorSheet);
     expect(screen.UNSAFE_getByType(PhotoEditorSheet).props.photo).toBeNull();
     expect(screen.UNSAFE_getByType(ProfileSheet).props.visible).toBe(true);
@@ -563,25 +647,32 @@ describe("the phone's back button on a sheet", () => {
     expect(screen.UNSAFE_getByType(ProfileSheet).props.visible).toBe(false);
   });
 
-  it('closes the scan sheet and tells the panel', () => {
-    const session = showDashboard({ presence: presenceOf({ enabled: true }, Date.now()) });
+  it('closes the scan sheet and tells the panel', async () => {
+    const { api } = await signedInWith(day({ qr: { enabled: true } }));
     fireEvent.press(screen.getByRole('button', { name: SCAN_BUTTON }));
     backOn(PresenceScanSheet);
     expect(screen.UNSAFE_queryByType(PresenceScanSheet)).toBeNull();
-    expect(spotlight(session)).toEqual([[false], [true]]);
+    expect(spotlight(api)).toEqual([[false], [true]]);
   });
 });
 
 describe('DashboardScreen photo', () => {
-  it('sends a photo of unknown size straight to upload', async () => {
+  it('opens the profile sheet clean and sends a photo of unknown size straight to upload', async () => {
     const picked = photo(0, 800);
     jest.mocked(pickProfilePhoto).mockResolvedValue({ status: 'picked', photo: picked });
-    const session = showDashboard();
+    const { api } = await signedInWith(day(), { later: new ApiError('server', 'boom') });
+    await pull();
+    expect(screen.getByText(ERROR_MESSAGES.server)).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button', { name: 'پروفایل و عکس' }));
-    expect(session.get().clearError).toHaveBeenCalled();
-    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'انتخاب از گالری' })));
+    // The failure behind it is not the sheet's.
+    expect(screen.queryByText(ERROR_MESSAGES.server)).toBeNull();
+    expect(screen.UNSAFE_getByType(ProfileSheet).props.problem).toBeNull();
+    await press('انتخاب از گالری');
     expect(pickProfilePhoto).toHaveBeenCalledWith('library');
-    expect(session.get().setPhoto).toHaveBeenCalledWith(picked);
+    expect(api.uploadPhoto).toHaveBeenCalledWith(
+      { uri: 'file:///pic.jpg', name: 'pic.jpg', type: 'image/jpeg' },
+      expect.any(Function),
+    );
     expect(screen.UNSAFE_getByType(PhotoEditorSheet).props.photo).toBeNull();
     expect(screen.getByText('عکس پروفایل ذخیره شد.')).toBeOnTheScreen();
   });
@@ -589,17 +680,28 @@ describe('DashboardScreen photo', () => {
   it('opens the editor for a photo of known size and uploads what it hands back', async () => {
     const picked = photo(1200, 800);
     jest.mocked(pickProfilePhoto).mockResolvedValue({ status: 'picked', photo: picked });
-    const session = showDashboard();
+    const { api } = await signedInWith();
     fireEvent.press(screen.getByRole('button', { name: 'پروفایل و عکس' }));
-    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'انتخاب از گالری' })));
-    expect(session.get().setPhoto).not.toHaveBeenCalled();
+    await press('انتخاب از گالری');
+    expect(api.uploadPhoto).not.toHaveBeenCalled();
     const editor = screen.UNSAFE_getByType(PhotoEditorSheet);
     expect(editor.props.photo).toBe(picked);
 
-    const square = { ...photo(512, 512), fileName: null, fileSize: null };
+    const square = {
+      ...photo(512, 512),
+      uri: 'file:///square.jpg',
+      fileName: null,
+      fileSize: null,
+    };
     await act(async () => editor.props.onConfirm(square));
-    expect(session.get().setPhoto).toHaveBeenCalledWith(square);
+    await settle();
+    expect(api.uploadPhoto).toHaveBeenCalledTimes(1);
+    expect(api.uploadPhoto).toHaveBeenCalledWith(
+      { uri: 'file:///square.jpg', name: 'avatar.jpg', type: 'image/jpeg' },
+      expect.any(Function),
+    );
     expect(screen.UNSAFE_getByType(PhotoEditorSheet).props.photo).toBeNull();
+    expect(screen.getByText('عکس پروفایل ذخیره شد.')).toBeOnTheScreen();
   });
 
   it.each([
@@ -607,7 +709,7 @@ describe('DashboardScreen photo', () => {
     ['library', 'اجازهٔ دسترسی به عکس‌ها داده نشد. از تنظیماتِ گوشی می‌توانید روشنش کنید.'],
   ])('tells a refused %s permission in the profile sheet', async (source, note) => {
     jest.mocked(pickProfilePhoto).mockResolvedValue({ status: 'denied' });
-    showDashboard();
+    await signedInWith();
     fireEvent.press(screen.getByRole('button', { name: 'پروفایل و عکس' }));
     await act(async () => screen.UNSAFE_getByType(ProfileSheet).props.onPick(source));
     expect(screen.UNSAFE_getByType(ProfileSheet).props.problem).toBe(note);
@@ -625,27 +727,23 @@ describe('DashboardScreen photo', () => {
     ],
   ])('offers the settings for a %s permission refused for good', async (source, note) => {
     jest.mocked(pickProfilePhoto).mockResolvedValue({ status: 'denied', canAskAgain: false });
-    showDashboard();
+    await signedInWith();
     fireEvent.press(screen.getByRole('button', { name: 'پروفایل و عکس' }));
     await act(async () => screen.UNSAFE_getByType(ProfileSheet).props.onPick(source));
     expect(screen.getByText(note)).toBeOnTheScreen();
-    await act(async () =>
-      fireEvent.press(screen.getByRole('button', { name: 'باز کردنِ تنظیمات' })),
-    );
+    await press('باز کردنِ تنظیمات');
     expect(openPhotoSettings).toHaveBeenCalledTimes(1);
 
     // A phone that cannot open the settings page gets the way there in words.
     jest.mocked(openPhotoSettings).mockResolvedValueOnce(false);
-    await act(async () =>
-      fireEvent.press(screen.getByRole('button', { name: 'باز کردنِ تنظیمات' })),
-    );
+    await press('باز کردنِ تنظیمات');
     expect(screen.getByText(/صفحهٔ تنظیمات باز نشد/)).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'باز کردنِ تنظیمات' })).toBeNull();
   });
 
   it('offers no settings for a permission the phone will ask for again', async () => {
     jest.mocked(pickProfilePhoto).mockResolvedValue({ status: 'denied', canAskAgain: true });
-    showDashboard();
+    await signedInWith();
     fireEvent.press(screen.getByRole('button', { name: 'پروفایل و عکس' }));
     await act(async () => screen.UNSAFE_getByType(ProfileSheet).props.onPick('camera'));
     expect(screen.queryByRole('button', { name: 'باز کردنِ تنظیمات' })).toBeNull();
@@ -655,49 +753,52 @@ describe('DashboardScreen photo', () => {
     it('opens in the editor over the profile sheet, once, and is uploaded from there', async () => {
       const taken = photo(3000, 4000);
       jest.mocked(pendingProfilePhoto).mockResolvedValue({ status: 'picked', photo: taken });
-      const session = showDashboard();
-      await act(async () => {});
+      const { api, watcher } = await signedInWith();
       expect(pendingProfilePhoto).toHaveBeenCalledTimes(1);
       expect(screen.UNSAFE_getByType(ProfileSheet).props.visible).toBe(true);
       const editor = screen.UNSAFE_getByType(PhotoEditorSheet);
       expect(editor.props.photo).toBe(taken);
       await act(async () => editor.props.onConfirm(taken));
-      expect(session.get().setPhoto).toHaveBeenCalledWith(taken);
-      tick(session, 1000);
+      await settle();
+      expect(api.uploadPhoto).toHaveBeenCalledWith(
+        expect.objectContaining({ uri: taken.uri }),
+        expect.any(Function),
+      );
+      // Drawn anew with a new answer, the dashboard does not take it up again.
+      await serverChanged(watcher);
+      await advance(1000);
       expect(pendingProfilePhoto).toHaveBeenCalledTimes(1);
+      expect(api.uploadPhoto).toHaveBeenCalledTimes(1);
     });
 
     it('goes straight up when its size is unknown', async () => {
       const taken = photo(null, null);
       jest.mocked(pendingProfilePhoto).mockResolvedValue({ status: 'picked', photo: taken });
-      const session = showDashboard();
-      await act(async () => {});
-      expect(session.get().setPhoto).toHaveBeenCalledWith(taken);
+      const { api } = await signedInWith();
+      expect(api.uploadPhoto).toHaveBeenCalledWith(
+        expect.objectContaining({ uri: taken.uri }),
+        expect.any(Function),
+      );
       expect(screen.UNSAFE_getByType(PhotoEditorSheet).props.photo).toBeNull();
       expect(screen.getByText('عکس پروفایل ذخیره شد.')).toBeOnTheScreen();
     });
 
     it('says so when it was lost', async () => {
       jest.mocked(pendingProfilePhoto).mockResolvedValue({ status: 'failed' });
-      const session = showDashboard();
-      await act(async () => {});
+      const { api } = await signedInWith();
       expect(screen.UNSAFE_getByType(ProfileSheet).props.visible).toBe(true);
       expect(screen.getByText('انتخاب عکس انجام نشد؛ یک بار دیگر تلاش کنید.')).toBeOnTheScreen();
-      expect(session.get().setPhoto).not.toHaveBeenCalled();
+      expect(api.uploadPhoto).not.toHaveBeenCalled();
     });
   });
 
   it('shows a refused upload in the profile sheet, and lets it be dismissed there', async () => {
-    const refused = 'این فایل عکس نیست.';
+    const refused = ERROR_MESSAGES.photo_rejected;
     jest.mocked(pickProfilePhoto).mockResolvedValue({ status: 'picked', photo: photo(0, 0) });
-    const session = showDashboard();
-    jest.mocked(session.get().setPhoto).mockImplementation(async () => {
-      session.set({ error: refused });
-      return false;
-    });
-    jest.mocked(session.get().clearError).mockImplementation(() => session.set({ error: null }));
+    const { api } = await signedInWith();
+    api.uploadPhoto.mockRejectedValueOnce(new ApiError('photo_rejected', 'not a photo'));
     fireEvent.press(screen.getByRole('button', { name: 'پروفایل و عکس' }));
-    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'انتخاب از گالری' })));
+    await press('انتخاب از گالری');
     expect(screen.UNSAFE_getByType(ProfileSheet).props.problem).toBe(refused);
     expect(screen.UNSAFE_getByType(ProfileSheet).props.note).toBeNull();
 
@@ -710,7 +811,7 @@ describe('DashboardScreen photo', () => {
     jest
       .mocked(pickProfilePhoto)
       .mockImplementation(() => new Promise((resolve) => (answer = resolve)));
-    showDashboard();
+    await signedInWith();
     fireEvent.press(screen.getByRole('button', { name: 'پروفایل و عکس' }));
     fireEvent.press(screen.getByRole('button', { name: 'انتخاب از گالری' }));
     fireEvent.press(screen.getByRole('button', { name: 'انتخاب از گالری' }));
@@ -735,8 +836,8 @@ describe('DashboardScreen for a screen reader', () => {
         (node.props.accessibilityRole === 'header' || node.props.accessibilityRole === 'button'),
     ).map((node: HostNode) => node.props.accessibilityLabel ?? node.props.children);
 
-  it('is read from the heading on the right of the header down to the punch button at the foot', () => {
-    showDashboard({ presence: presenceOf(LOCKED_QR, Date.now()) });
+  it('is read from the heading on the right of the header down to the punch button at the foot', async () => {
+    await signedInWith(day({ qr: LOCKED_QR }));
     expect(readingOrder()).toEqual([
       'دُرویک',
       'منوی صفحه',
@@ -746,13 +847,18 @@ describe('DashboardScreen for a screen reader', () => {
     ]);
   });
 
-  it('tells why a locked punch goes to the scanner, and that a punch is under way', () => {
-    const session = showDashboard({ presence: presenceOf(LOCKED_QR, Date.now()) });
+  it('tells why a locked punch goes to the scanner, and that a punch is under way', async () => {
+    const prompt = deferred<BiometricResult>();
+    const { watcher } = await signedInWith(day({ qr: LOCKED_QR }), {
+      later: day({ qr: { enabled: false } }),
+      fingerprint: () => prompt.promise,
+    });
     expect(screen.getByRole('button', { name: LOCKED_LABEL })).toHaveProp(
       'accessibilityHint',
       expect.stringMatching(/^برای هر ثبت \(ورود یا خروج\) باید اول حضور را تأیید کنید/),
     );
-    act(() => session.set({ presence: presenceOf({ enabled: false }, Date.now()), busy: true }));
+    await serverChanged(watcher);
+    await press('ثبت حضور');
     const punch = screen.getByRole('button', { name: 'ثبت حضور، در حال ثبت…' });
     expect(punch).toBeBusy();
     expect(punch).toBeDisabled();
@@ -761,9 +867,9 @@ describe('DashboardScreen for a screen reader', () => {
 
   it('puts the profile sheet away while the editor covers it, and brings it back after', async () => {
     jest.mocked(pickProfilePhoto).mockResolvedValue({ status: 'picked', photo: photo(800, 800) });
-    showDashboard();
+    await signedInWith();
     fireEvent.press(screen.getByRole('button', { name: 'پروفایل و عکس' }));
-    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'انتخاب از گالری' })));
+    await press('انتخاب از گالری');
     expect(screen.getByRole('header', { name: 'ویرایش عکس' })).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'انتخاب از گالری' })).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'لغو ویرایش' }));

@@ -10,10 +10,10 @@ import {
   openLibrary,
   requestCameraPermission,
 } from '../../../photo/pickPlatform';
-import { installSession } from '../../../../test/sessionHooks';
 import { DashboardScreen } from './DashboardScreen';
 import { PresenceScanSheet } from '../scan/PresenceScanSheet';
-import { fakeSession, renderWithInsets } from '../../../../test/screens';
+import { renderWithInsets } from '../../../../test/screens';
+import { renderWithSession } from '../../../../test/session';
 
 jest.mock('../../../photo/pickPlatform', () => ({
   requestCameraPermission: jest.fn(),
@@ -26,14 +26,18 @@ jest.mock('expo-camera', () => {
   const { View } = jest.requireActual('react-native');
   return { CameraView: jest.fn(() => <View testID="camera" />), useCameraPermissions: jest.fn() };
 });
-jest.mock('../../../session/SessionProvider', () =>
-  jest.requireActual('../../../../test/sessionHooks').sessionHooksMock(),
-);
+// The phone's sound layer does not load under Jest; the fake phone stands in for it.
+jest.mock('../../../device/feedbackPlatform', () => ({}));
 
 const FAILURE_SCREEN = 'تلاش دوباره';
 
 describe('the camera permission refused for good', () => {
   const BLOCKED = { granted: false, canAskAgain: false, status: 'denied' };
+  // The platform's stand-in is a mock itself: put its answer back for the suites that follow,
+  // whose session listens for the foreground too.
+  const listen = jest.mocked(AppState.addEventListener);
+  const platformListen = listen.getMockImplementation();
+  afterEach(() => listen.mockImplementation(platformListen));
 
   it('says why, opens the settings instead of the dead prompt, and scans once allowed there', async () => {
     let reading: object = BLOCKED;
@@ -43,7 +47,7 @@ describe('the camera permission refused for good', () => {
       .mocked(useCameraPermissions)
       .mockImplementation(() => [reading, requestPermission, readPermission] as never);
     let change: (next: AppStateStatus) => void = () => undefined;
-    jest.spyOn(AppState, 'addEventListener').mockImplementation((_, handler) => {
+    listen.mockImplementation((_, handler) => {
       change = handler;
       return { remove: jest.fn() };
     });
@@ -91,7 +95,6 @@ describe('the camera permission refused for good', () => {
     fireEvent.press(screen.getByRole('button', { name: 'بستن' }));
     expect(onClose).toHaveBeenCalledTimes(1);
     openSettings.mockRestore();
-    jest.mocked(AppState.addEventListener).mockRestore();
   });
 });
 
@@ -105,9 +108,7 @@ describe('the photo camera refused for good', () => {
     jest
       .mocked(useCameraPermissions)
       .mockReturnValue([{ granted: true }, jest.fn(), jest.fn()] as never);
-    const session = fakeSession();
-    installSession(session);
-    renderWithInsets(<DashboardScreen />);
+    const { api } = await renderWithSession(<DashboardScreen />);
     fireEvent.press(
       await screen.findByRole('button', { name: 'پروفایل و عکس' }, { timeout: 2000 }),
     );
@@ -121,7 +122,7 @@ describe('the photo camera refused for good', () => {
       fireEvent.press(screen.getByRole('button', { name: 'باز کردنِ تنظیمات' })),
     );
     expect(openAppSettings).toHaveBeenCalledTimes(1);
-    expect(session.get().setPhoto).not.toHaveBeenCalled();
+    expect(api.uploadPhoto).not.toHaveBeenCalled();
   });
 });
 
@@ -200,16 +201,14 @@ describe('an image picker that fails', () => {
     '%s: the note says so, nothing is uploaded, and the screen stays up',
     async (_, button, arrange, note) => {
       arrange();
-      const session = fakeSession();
-      installSession(session);
-      renderWithInsets(<DashboardScreen />);
+      const { api } = await renderWithSession(<DashboardScreen />);
 
       fireEvent.press(
         await screen.findByRole('button', { name: 'پروفایل و عکس' }, { timeout: 2000 }),
       );
       fireEvent.press(screen.getByRole('button', { name: button }));
       expect(await screen.findByText(note)).toBeOnTheScreen();
-      expect(session.get().setPhoto).not.toHaveBeenCalled();
+      expect(api.uploadPhoto).not.toHaveBeenCalled();
       expect(screen.queryByText(FAILURE_SCREEN)).toBeNull();
       // The picker can be tried again at once.
       expect(screen.getByRole('button', { name: button })).toBeEnabled();
