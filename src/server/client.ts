@@ -397,7 +397,7 @@ export function decodeOrRefuse<T>(
  * The scheme and authority of an absolute address, lower-cased and without a default port;
  * null when it has none. Written out because the phone's URL class lacks `origin`.
  */
-export function originOf(url: string): string | null {
+function originOf(url: string): string | null {
   const match = /^([a-z][a-z0-9+.-]*):\/\/([^/?#\\]*)/i.exec(url.trim());
   if (match === null) return null;
   const scheme = match[1].toLowerCase();

@@ -43,7 +43,7 @@ export function employeeOf(value: unknown): Employee | null {
 }
 
 /** The presence object's fields of the right type; any object is one, a missing one null. */
-export function presenceObjectOf(value: unknown): WirePresence | null {
+function presenceObjectOf(value: unknown): WirePresence | null {
   if (typeof value !== 'object' || value === null) return null;
   const qr: WirePresence = {};
   for (const key of ['required', 'enabled', 'confirmed', 'pending', 'lock'] as const) {
@@ -62,7 +62,7 @@ export function presenceObjectOf(value: unknown): WirePresence | null {
 }
 
 /** A today record: its usable rows, its day key and clock when they are text; null for no object. */
-export function todayOf(value: unknown): TodayAnswer | null {
+function todayOf(value: unknown): TodayAnswer | null {
   if (!isRecord(value)) return null;
   const dmy = fieldOf(value, 'dmy');
   const serverTime = fieldOf(value, 'server_time');

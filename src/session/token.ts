@@ -78,7 +78,7 @@ export type ResumeOutcome =
   | { kind: 'dropped' };
 
 /** Tries a stored token with its own requests: `me`, then `today`; `live` is asked after each. */
-export async function resumeWith(
+async function resumeWith(
   api: Pick<ApiClient, 'me' | 'today'>,
   token: SessionToken,
   stored: string,

@@ -107,7 +107,7 @@ export type SheetRowProps = Omit<SheetRowItem, 'key'> & {
 };
 
 /** One entry of a sheet: icon, label (its name for a screen reader), and an optional chevron. */
-export function SheetRow({
+function SheetRow({
   label,
   icon,
   onPress,

@@ -52,7 +52,7 @@ export {
   TimerDisplay,
   type TimerDisplayProps,
 } from './indicators';
-export { BrandBoot, type BrandBootProps, type FullScreenLoaderProps } from './loaders';
+export { BrandBoot, type BrandBootProps } from './loaders';
 export { Avatar, type AvatarProps } from './Avatar';
 export {
   Sheet,

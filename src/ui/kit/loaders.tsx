@@ -5,22 +5,6 @@ import { Text } from './Text';
 import { createThemedStyles, usePalette } from './ThemeProvider';
 import { spacing } from './theme';
 
-export type FullScreenLoaderProps = { text: string };
-
-/** A spinner and a line of text, centred in the whole of its parent. */
-export function FullScreenLoader({ text }: FullScreenLoaderProps) {
-  const c = usePalette();
-  const styles = useStyles();
-  return (
-    <View style={styles.centreFill}>
-      <ActivityIndicator size="large" color={c.brand} />
-      <Text preset="body" style={[styles.waitText, { color: c.muted }]}>
-        {text}
-      </Text>
-    </View>
-  );
-}
-
 export type BrandBootProps = { text: string; tone?: 'dark' | 'light' | string };
 
 /** The brand mark over a spinner: on deep green (`dark`) or on the screen's own body (`light`). */

@@ -304,15 +304,7 @@ type EditorSliderProps = {
 const THUMB = 22;
 
 /** A slider that moves relative to where the finger landed, so a touch never makes it jump. */
-export function EditorSlider({
-  label,
-  value,
-  min,
-  max,
-  step,
-  format,
-  onChange,
-}: EditorSliderProps) {
+function EditorSlider({ label, value, min, max, step, format, onChange }: EditorSliderProps) {
   const styles = useStyles();
   const [trackWidth, setTrackWidth] = useState(0);
   // Where the finger came down and the value then, while it stays down.

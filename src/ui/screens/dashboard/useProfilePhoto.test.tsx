@@ -3,18 +3,7 @@ import { act, renderHook } from '@testing-library/react-native';
 import { openPhotoSettings, pendingProfilePhoto, pickProfilePhoto } from '../../../photo/pick';
 import type { PickedPhoto } from '../../../photo/rules';
 import { fakeSession } from '../../../../test/screens';
-import {
-  CAMERA_BLOCKED_NOTE,
-  CAMERA_DENIED_NOTE,
-  LIBRARY_BLOCKED_NOTE,
-  LIBRARY_DENIED_NOTE,
-  OPEN_SETTINGS_LABEL,
-  PHOTO_REMOVED_NOTE,
-  PHOTO_SAVED_NOTE,
-  PICK_FAILED_NOTE,
-  SETTINGS_FAILED_NOTE,
-  useProfilePhoto,
-} from './useProfilePhoto';
+import { PHOTO_TEXTS, useProfilePhoto } from './useProfilePhoto';
 
 jest.mock('../../../photo/pick', () => ({
   pickProfilePhoto: jest.fn(),
@@ -59,7 +48,7 @@ describe('useProfilePhoto', () => {
     expect(flow().problem).toBe('خطای قبلی');
 
     await act(() => flow().pick('library'));
-    expect(flow().problem).toBe(PICK_FAILED_NOTE);
+    expect(flow().problem).toBe(PHOTO_TEXTS.pickFailed);
     act(() => flow().closeSheet());
     act(() => flow().openSheet());
     expect(flow().problem).toBe('خطای قبلی');
@@ -67,10 +56,10 @@ describe('useProfilePhoto', () => {
   });
 
   it.each([
-    ['camera', true, CAMERA_DENIED_NOTE, false],
-    ['library', undefined, LIBRARY_DENIED_NOTE, false],
-    ['camera', false, CAMERA_BLOCKED_NOTE, true],
-    ['library', false, LIBRARY_BLOCKED_NOTE, true],
+    ['camera', true, PHOTO_TEXTS.cameraDenied, false],
+    ['library', undefined, PHOTO_TEXTS.libraryDenied, false],
+    ['camera', false, PHOTO_TEXTS.cameraBlocked, true],
+    ['library', false, PHOTO_TEXTS.libraryBlocked, true],
   ] as const)(
     'a refused %s permission (ask again: %s) tells why, with the settings only when refused for good',
     async (source, canAskAgain, note, settings) => {
@@ -80,7 +69,7 @@ describe('useProfilePhoto', () => {
       await act(() => flow().pick(source));
       expect(pickProfilePhoto).toHaveBeenCalledWith(source);
       expect(flow().problem).toBe(note);
-      expect(flow().problemAction?.label ?? null).toBe(settings ? OPEN_SETTINGS_LABEL : null);
+      expect(flow().problemAction?.label ?? null).toBe(settings ? PHOTO_TEXTS.openSettings : null);
       expect(session.get().setPhoto).not.toHaveBeenCalled();
     },
   );
@@ -91,11 +80,11 @@ describe('useProfilePhoto', () => {
     await act(() => flow().pick('camera'));
     await act(async () => flow().problemAction?.onPress());
     expect(openPhotoSettings).toHaveBeenCalledTimes(1);
-    expect(flow().problem).toBe(CAMERA_BLOCKED_NOTE);
+    expect(flow().problem).toBe(PHOTO_TEXTS.cameraBlocked);
 
     jest.mocked(openPhotoSettings).mockResolvedValueOnce(false);
     await act(async () => flow().problemAction?.onPress());
-    expect(flow().problem).toBe(SETTINGS_FAILED_NOTE);
+    expect(flow().problem).toBe(PHOTO_TEXTS.settingsFailed);
     expect(flow().problemAction).toBeNull();
   });
 
@@ -108,7 +97,7 @@ describe('useProfilePhoto', () => {
     await act(() => flow().pick('library'));
     expect(flow().editorPhoto).toBeNull();
     expect(session.get().setPhoto).toHaveBeenCalledWith(picked);
-    expect(flow().note).toBe(PHOTO_SAVED_NOTE);
+    expect(flow().note).toBe(PHOTO_TEXTS.saved);
   });
 
   it('frames a photo of known size in the editor, then uploads what it hands back', async () => {
@@ -128,17 +117,17 @@ describe('useProfilePhoto', () => {
     await act(() => flow().finishEditing(square));
     expect(flow().editorPhoto).toBeNull();
     expect(session.get().setPhoto).toHaveBeenCalledWith(square);
-    expect(flow().note).toBe(PHOTO_SAVED_NOTE);
+    expect(flow().note).toBe(PHOTO_TEXTS.saved);
   });
 
   it.each([
-    ['stored', true, PHOTO_SAVED_NOTE, PHOTO_REMOVED_NOTE],
+    ['stored', true, PHOTO_TEXTS.saved, PHOTO_TEXTS.removed],
     ['refused', false, null, null],
   ])('notes an upload and a removal the session %s', async (_case, ok, saved, removed) => {
     const { session, flow } = await mount();
     // A note from an earlier upload stands until the next outcome replaces it.
     await act(() => flow().finishEditing(photo(512, 512)));
-    expect(flow().note).toBe(PHOTO_SAVED_NOTE);
+    expect(flow().note).toBe(PHOTO_TEXTS.saved);
     jest.mocked(session.get().setPhoto).mockResolvedValue(ok);
     jest.mocked(session.get().removePhoto).mockResolvedValue(ok);
     await act(() => flow().finishEditing(photo(512, 512)));
@@ -173,7 +162,7 @@ describe('useProfilePhoto', () => {
     act(() => flow().openSheet());
     await act(() => flow().pick('library'));
     act(() => session.set({ error: 'این فایل عکس نیست.' }));
-    expect(flow().problem).toBe(PICK_FAILED_NOTE);
+    expect(flow().problem).toBe(PHOTO_TEXTS.pickFailed);
     act(() => flow().dismissProblem());
     expect(flow().problem).toBeNull();
   });
@@ -195,7 +184,7 @@ describe('useProfilePhoto', () => {
       jest.mocked(pendingProfilePhoto).mockResolvedValue({ status: 'failed' });
       const { session, flow } = await mount();
       expect(flow().sheetOpen).toBe(true);
-      expect(flow().problem).toBe(PICK_FAILED_NOTE);
+      expect(flow().problem).toBe(PHOTO_TEXTS.pickFailed);
       expect(session.get().setPhoto).not.toHaveBeenCalled();
     });
   });

@@ -4,19 +4,21 @@ import { openPhotoSettings, pendingProfilePhoto, pickProfilePhoto } from '../../
 import type { PhotoSource, PickedPhoto } from '../../../photo/rules';
 import type { SessionCore } from '../../../session/SessionProvider';
 
-export const PHOTO_SAVED_NOTE = 'عکس پروفایل ذخیره شد.';
-export const PHOTO_REMOVED_NOTE = 'عکس حذف شد؛ عکس پیش‌فرض برگشت.';
-export const PICK_FAILED_NOTE = 'انتخاب عکس انجام نشد؛ یک بار دیگر تلاش کنید.';
-export const CAMERA_DENIED_NOTE = 'اجازهٔ دوربین داده نشد. از تنظیماتِ گوشی می‌توانید روشنش کنید.';
-export const LIBRARY_DENIED_NOTE =
-  'اجازهٔ دسترسی به عکس‌ها داده نشد. از تنظیماتِ گوشی می‌توانید روشنش کنید.';
-export const CAMERA_BLOCKED_NOTE =
-  'اجازهٔ دوربین برای این برنامه خاموش است و گوشی دیگر آن را نمی‌پرسد. در تنظیماتِ برنامه، در بخشِ «مجوزها»، دوربین را روشن کنید.';
-export const LIBRARY_BLOCKED_NOTE =
-  'اجازهٔ دسترسی به عکس‌ها برای این برنامه خاموش است و گوشی دیگر آن را نمی‌پرسد. در تنظیماتِ برنامه، در بخشِ «مجوزها»، آن را روشن کنید.';
-export const SETTINGS_FAILED_NOTE =
-  'صفحهٔ تنظیمات باز نشد. از تنظیماتِ گوشی، بخشِ «برنامه‌ها»، این برنامه را پیدا کنید و در «مجوزها» اجازه را روشن کنید.';
-export const OPEN_SETTINGS_LABEL = 'باز کردنِ تنظیمات';
+/** What the photo flow tells the employee, and the label of its way to the phone's settings. */
+export const PHOTO_TEXTS = {
+  saved: 'عکس پروفایل ذخیره شد.',
+  removed: 'عکس حذف شد؛ عکس پیش‌فرض برگشت.',
+  pickFailed: 'انتخاب عکس انجام نشد؛ یک بار دیگر تلاش کنید.',
+  cameraDenied: 'اجازهٔ دوربین داده نشد. از تنظیماتِ گوشی می‌توانید روشنش کنید.',
+  libraryDenied: 'اجازهٔ دسترسی به عکس‌ها داده نشد. از تنظیماتِ گوشی می‌توانید روشنش کنید.',
+  cameraBlocked:
+    'اجازهٔ دوربین برای این برنامه خاموش است و گوشی دیگر آن را نمی‌پرسد. در تنظیماتِ برنامه، در بخشِ «مجوزها»، دوربین را روشن کنید.',
+  libraryBlocked:
+    'اجازهٔ دسترسی به عکس‌ها برای این برنامه خاموش است و گوشی دیگر آن را نمی‌پرسد. در تنظیماتِ برنامه، در بخشِ «مجوزها»، آن را روشن کنید.',
+  settingsFailed:
+    'صفحهٔ تنظیمات باز نشد. از تنظیماتِ گوشی، بخشِ «برنامه‌ها»، این برنامه را پیدا کنید و در «مجوزها» اجازه را روشن کنید.',
+  openSettings: 'باز کردنِ تنظیمات',
+} as const;
 
 export type ProblemAction = { label: string; onPress: () => void };
 
@@ -56,7 +58,7 @@ export function useProfilePhoto(session: SessionCore) {
       return;
     }
     const stored = await latest.current.setPhoto(photo);
-    setNote(stored ? PHOTO_SAVED_NOTE : null);
+    setNote(stored ? PHOTO_TEXTS.saved : null);
   }, []);
 
   // Android may have ended the app while its camera was open; the photo taken then waits here.
@@ -65,7 +67,7 @@ export function useProfilePhoto(session: SessionCore) {
     void pendingProfilePhoto().then((pending) => {
       if (!shown || pending === null) return;
       setSheetOpen(true);
-      if (pending.status === 'failed') showProblem(PICK_FAILED_NOTE);
+      if (pending.status === 'failed') showProblem(PHOTO_TEXTS.pickFailed);
       else void place(pending.photo);
     });
     return () => {
@@ -91,12 +93,12 @@ export function useProfilePhoto(session: SessionCore) {
     if (result.status === 'denied') {
       const camera = source === 'camera';
       if (result.canAskAgain === false) {
-        showProblem(camera ? CAMERA_BLOCKED_NOTE : LIBRARY_BLOCKED_NOTE, true);
-      } else showProblem(camera ? CAMERA_DENIED_NOTE : LIBRARY_DENIED_NOTE);
+        showProblem(camera ? PHOTO_TEXTS.cameraBlocked : PHOTO_TEXTS.libraryBlocked, true);
+      } else showProblem(camera ? PHOTO_TEXTS.cameraDenied : PHOTO_TEXTS.libraryDenied);
       return;
     }
     if (result.status !== 'picked') {
-      showProblem(PICK_FAILED_NOTE);
+      showProblem(PHOTO_TEXTS.pickFailed);
       return;
     }
     await place(result.photo);
@@ -114,21 +116,21 @@ export function useProfilePhoto(session: SessionCore) {
   };
 
   const openSettings = async () => {
-    if (!(await openPhotoSettings())) showProblem(SETTINGS_FAILED_NOTE);
+    if (!(await openPhotoSettings())) showProblem(PHOTO_TEXTS.settingsFailed);
   };
 
   /** The editor handed back its square (or the photo unedited): it closes and the photo goes up. */
   const finishEditing = async (photo: PickedPhoto) => {
     setEditorPhoto(null);
     const stored = await latest.current.setPhoto(photo);
-    setNote(stored ? PHOTO_SAVED_NOTE : null);
+    setNote(stored ? PHOTO_TEXTS.saved : null);
   };
 
   const cancelEditing = () => setEditorPhoto(null);
 
   const remove = async () => {
     const removed = await latest.current.removePhoto();
-    setNote(removed ? PHOTO_REMOVED_NOTE : null);
+    setNote(removed ? PHOTO_TEXTS.removed : null);
   };
 
   const dismissProblem = () => {
@@ -138,7 +140,7 @@ export function useProfilePhoto(session: SessionCore) {
 
   const problemAction: ProblemAction | null =
     pickProblem !== null && offerSettings
-      ? { label: OPEN_SETTINGS_LABEL, onPress: () => void openSettings() }
+      ? { label: PHOTO_TEXTS.openSettings, onPress: () => void openSettings() }
       : null;
 
   return {

@@ -36,6 +36,6 @@ export function usePunchReceipt(recovered: PunchRow | null) {
 }
 
 /** «ورود ساعت ۰۹:۰۸ ثبت شد.» or «خروج ساعت …», with the server's time of the row. */
-export function receiptText(row: PunchRow): string {
+function receiptText(row: PunchRow): string {
   return `${row.start === 1 ? 'ورود' : 'خروج'} ساعت ${formatClock(row.time)} ثبت شد.`;
 }

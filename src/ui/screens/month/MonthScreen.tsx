@@ -293,7 +293,7 @@ function Line({ label, value }: { label: string; value: string }) {
  * The days «روز قبل» and «روز بعد» choose: from the chosen day, or with none chosen both
  * start at today (the month's last day in a past month); null at the month's ends and after today.
  */
-export function dayStepper(
+function dayStepper(
   bars: readonly MonthBar[],
   selected: string | null,
 ): { before: string | null; after: string | null } {

@@ -339,7 +339,7 @@ function OfflineNotice({
 const OFFLINE_TITLE = 'اتصال به سرور برقرار نیست';
 
 /** True for an https address, the only kind whose traffic no one on the way can read. */
-export function isSecureAddress(address: string): boolean {
+function isSecureAddress(address: string): boolean {
   return /^https:\/\//i.test(address.trim());
 }
 
