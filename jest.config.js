@@ -21,7 +21,6 @@ module.exports = {
         '/node_modules/(?!(.pnpm|react-native|@react-native|expo|@expo|@expo-google-fonts|content-disposition|kysely)/)',
       ],
       testMatch: [
-        '<rootDir>/src/*.test.ts',
         '<rootDir>/src/{rules,shared,server}/**/*.test.ts',
         '<rootDir>/protocol/**/*.test.ts',
         '<rootDir>/src/**/*.devserver.test.ts',

@@ -3,57 +3,33 @@ import * as SplashScreen from 'expo-splash-screen';
 import { StyleSheet } from 'react-native';
 
 import { recordCrash } from '../../../device/crash';
+import { STORAGE_KEYS } from '../../../shared/storageKeys';
+import { PLATFORM_TIMERS } from '../../../session/effects';
+import type { SessionOptions } from '../../../session/SessionProvider';
+import { decodingClient, fakeApi, fakePhone, STILL_TIMERS } from '../../../../test/fakes';
 import { App } from './App';
 
-// A session that restores itself from a stored token, as the real one does on every start.
-// Its live clock ticks apart from the rest of the record, as the real one's does.
-let mockStoredToken: string | null = null;
-let mockSessionStarts = 0;
-const mockClock = { value: '', listeners: new Set<() => void>() };
-jest.mock('../../../session/SessionProvider', () => {
-  const React = jest.requireActual('react');
-  const Context = React.createContext(null);
-  function SessionProvider({ children }: { children: unknown }) {
-    const [status, setStatus] = React.useState('loading');
-    React.useEffect(() => {
-      mockSessionStarts += 1;
-      let live = true;
-      void Promise.resolve(mockStoredToken).then((token) => {
-        if (live) setStatus(token ? 'signedIn' : 'signedOut');
-      });
-      return () => {
-        live = false;
-      };
-    }, []);
-    const core = React.useMemo(() => ({ status }), [status]);
-    return <Context.Provider value={core}>{children}</Context.Provider>;
-  }
-  const subscribe = (listener: () => void) => {
-    mockClock.listeners.add(listener);
-    return () => mockClock.listeners.delete(listener);
-  };
-  function useSession() {
-    const liveClock = React.useSyncExternalStore(subscribe, () => mockClock.value);
-    return { ...React.useContext(Context), liveClock };
-  }
-  return { SessionProvider, useSession, useSessionCore: () => React.useContext(Context) };
-});
-
-function tick(clock: string) {
-  mockClock.value = clock;
-  mockClock.listeners.forEach((listener) => listener());
-}
+// The phone's sound layer does not load under Jest; the fake phone stands in for it.
+jest.mock('../../../device/feedbackPlatform', () => ({}));
 
 // The screens stand in as plain texts; the dashboard fails to draw while told to.
 let mockDashboardFailure: Error | null = null;
 let mockDashboardDraws = 0;
+// Its own clock reading redraws apart from it, as the real dashboard's pieces that show time do.
 jest.mock('../dashboard/DashboardScreen', () => {
   const { Text } = jest.requireActual('react-native');
+  const { useLiveClock } = jest.requireActual('../../../session/SessionProvider');
+  const Clock = () => <Text testID="clock">{useLiveClock()}</Text>;
   return {
     DashboardScreen: function DashboardScreen() {
       mockDashboardDraws += 1;
       if (mockDashboardFailure) throw mockDashboardFailure;
-      return <Text>dashboard</Text>;
+      return (
+        <>
+          <Text>dashboard</Text>
+          <Clock />
+        </>
+      );
     },
   };
 });
@@ -92,19 +68,31 @@ jest.mock('../../../device/preferences', () => ({
 
 const SPLASH = 'در حال آماده‌سازی…';
 
-async function start() {
-  render(<App />);
+let api: ReturnType<typeof fakeApi>;
+let phone: ReturnType<typeof fakePhone>;
+
+/** The session of fakes the app is given: the scripted server, the fake phone, no watcher. */
+function sessionOptions(timers = STILL_TIMERS): SessionOptions {
+  const client = decodingClient(api);
+  return { ...phone.options, createApi: () => client, watch: () => () => undefined, timers };
+}
+
+/** A token left on the phone by an earlier sign-in: the app starts signed in. */
+const signedInBefore = () => phone.store.set(STORAGE_KEYS.token, 'tok-0');
+
+async function start(options = sessionOptions()) {
+  render(<App sessionOptions={options} />);
   await act(async () => {});
 }
 
 beforeEach(() => {
+  jest.useFakeTimers();
+  api = fakeApi();
+  phone = fakePhone();
   mockFontsReady = true;
   mockStoredAppearance = 'system';
-  mockStoredToken = null;
-  mockSessionStarts = 0;
   mockDashboardFailure = null;
   mockDashboardDraws = 0;
-  mockClock.value = '';
   jest.mocked(recordCrash).mockClear();
   // React reports every caught drawing failure on the console; these ones are expected.
   jest.spyOn(console, 'error').mockImplementation(() => {});
@@ -112,30 +100,35 @@ beforeEach(() => {
 
 afterEach(() => {
   jest.restoreAllMocks();
+  jest.useRealTimers();
 });
 
 describe('Root', () => {
   it('shows the splash while loading, then the screen for the session state', async () => {
-    render(<App />);
+    render(<App sessionOptions={sessionOptions()} />);
     expect(screen.getByText(SPLASH)).toBeOnTheScreen();
     await act(async () => {});
     expect(screen.getByText('login')).toBeOnTheScreen();
   });
 
   it('shows the dashboard for a restored session, and leaves it to redraw itself on clock ticks', async () => {
-    mockStoredToken = 'token';
-    await start();
+    // The session's own clock runs, on the test's timers.
+    signedInBefore();
+    await start(sessionOptions(PLATFORM_TIMERS));
     expect(screen.getByText('dashboard')).toBeOnTheScreen();
+    expect(api.me).toHaveBeenCalledWith('tok-0');
+    expect(screen.getByTestId('clock')).toHaveTextContent('08:00:00');
     const draws = mockDashboardDraws;
-    act(() => tick('09:00:01'));
-    act(() => tick('09:00:02'));
+    act(() => jest.advanceTimersByTime(1000));
+    act(() => jest.advanceTimersByTime(1000));
+    expect(screen.getByTestId('clock')).toHaveTextContent('08:00:02');
     expect(mockDashboardDraws).toBe(draws);
   });
 });
 
 describe('ErrorBoundary', () => {
   it('shows "خطای نامشخص" for an empty message and stores a render record with the view chain', async () => {
-    mockStoredToken = 'token';
+    signedInBefore();
     mockDashboardFailure = new Error('');
     await start();
     expect(screen.getByText('این صفحه بالا نیامد')).toBeOnTheScreen();
@@ -148,7 +141,7 @@ describe('ErrorBoundary', () => {
   });
 
   it('cuts a long message at 300 characters', async () => {
-    mockStoredToken = 'token';
+    signedInBefore();
     mockDashboardFailure = new TypeError('x'.repeat(400));
     await start();
     expect(screen.getByText(`${'x'.repeat(300)}…`)).toBeOnTheScreen();
@@ -157,18 +150,20 @@ describe('ErrorBoundary', () => {
   });
 
   it('retries from "loading" and restores the session from the stored token', async () => {
-    mockStoredToken = 'token';
+    signedInBefore();
     mockDashboardFailure = new Error('boom');
     await start();
     expect(screen.getByText('boom')).toBeOnTheScreen();
-    expect(mockSessionStarts).toBe(1);
+    // One session, restored from the stored token.
+    expect(api.me).toHaveBeenCalledTimes(1);
 
     mockDashboardFailure = null;
     fireEvent.press(screen.getByRole('button', { name: 'تلاش دوباره' }));
     expect(screen.getByText(SPLASH)).toBeOnTheScreen();
     await act(async () => {});
     expect(screen.getByText('dashboard')).toBeOnTheScreen();
-    expect(mockSessionStarts).toBe(2);
+    expect(api.me).toHaveBeenCalledTimes(2);
+    expect(api.me).toHaveBeenLastCalledWith('tok-0');
   });
 });
 
@@ -186,19 +181,20 @@ describe('the system splash', () => {
     expect(SplashScreen.preventAutoHideAsync).toHaveBeenCalled();
     jest.mocked(SplashScreen.hideAsync).mockClear();
     mockFontsReady = false;
-    render(<App />);
+    const options = sessionOptions();
+    render(<App sessionOptions={options} />);
     await act(async () => {});
     expect(SplashScreen.hideAsync).not.toHaveBeenCalled();
 
     mockFontsReady = true;
-    screen.rerender(<App />);
+    screen.rerender(<App sessionOptions={options} />);
     await act(async () => {});
     expect(SplashScreen.hideAsync).toHaveBeenCalledTimes(1);
   });
 
   it("continues it with the mark shown at once, on the splash's colour", () => {
     mockFontsReady = false;
-    render(<App />);
+    render(<App sessionOptions={sessionOptions()} />);
     // The mark must not fade in: the system splash already showed it.
     for (let node = screen.getByTestId('brand-mark').parent; node; node = node.parent) {
       const opacity = StyleSheet.flatten(node.props.style)?.opacity;

@@ -6,7 +6,11 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 
 import { recordCrash, toCrashRecord } from '../../../device/crash';
 import { textOf } from 'dorvik-protocol/read';
-import { SessionProvider, useSessionCore } from '../../../session/SessionProvider';
+import {
+  SessionProvider,
+  useSessionCore,
+  type SessionOptions,
+} from '../../../session/SessionProvider';
 import {
   alignRight,
   BrandMark,
@@ -27,21 +31,26 @@ import { SignedInScreen } from './SignedInScreen';
 // The system splash stays up until the app can draw in its own faces.
 SplashScreen.preventAutoHideAsync().catch(() => undefined);
 
+type AppProps = {
+  /** What the session works with; the phone's own modules by default. */
+  sessionOptions?: SessionOptions;
+};
+
 /**
  * The app's root view: the theme, insets, the failure screen, the session, then the screen for
  * its state. The theme sits above everything else, so a change of scheme redraws in place.
  */
-export function App() {
+export function App({ sessionOptions }: AppProps) {
   return (
     <ThemeProvider>
-      <AppBody />
+      <AppBody sessionOptions={sessionOptions} />
       {/* Under the theme too: the browser build's fingerprint dialog draws in the same scheme. */}
       <BiometricStandIn />
     </ThemeProvider>
   );
 }
 
-function AppBody() {
+function AppBody({ sessionOptions }: AppProps) {
   // The stored scheme is known before the system splash goes, so a start never flashes light.
   const fontsReady = useKitFonts();
   const { loaded } = useAppearance();
@@ -53,7 +62,7 @@ function AppBody() {
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       {ready ? (
         <ErrorBoundary>
-          <SessionProvider>
+          <SessionProvider options={sessionOptions}>
             <Root />
           </SessionProvider>
         </ErrorBoundary>

@@ -7,12 +7,11 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { AppearancePreference } from '../../../device/preferences';
 import { requestStandInPrompt } from '../../../device/biometricStandIn';
 import { readCrash } from '../../../device/crash';
-import { deriveToday } from 'dorvik-protocol/day';
-import { presenceOf } from '../../../rules/presence';
-import type { DayRecord } from 'dorvik-protocol/wire';
-import { useSession } from '../../../session/SessionProvider';
-import { installHistory, installSession } from '../../../../test/sessionHooks';
-import { fakeSession, type FakeSession, type SessionRecord } from '../../../../test/screens';
+import { ApiError } from '../../../server/client';
+import type { DayRecord, TodayAnswer } from 'dorvik-protocol/wire';
+import { PLATFORM_TIMERS } from '../../../session/effects';
+import { fakeApi, todayAnswer } from '../../../../test/fakes';
+import { renderWithSession, settle, type SessionFakes } from '../../../../test/session';
 import { PhotoEditorSheet } from '../../photo/PhotoEditorSheet';
 import { ProfileSheet } from '../../photo/ProfileSheet';
 import { palettes, ThemeProvider, useAppearance } from '../../kit';
@@ -24,10 +23,8 @@ import { MonthScreen } from '../month/MonthScreen';
 import { PresenceScanSheet } from '../scan/PresenceScanSheet';
 import { SettingsScreen } from '../settings/SettingsScreen';
 
-jest.mock('../../../session/SessionProvider', () => ({
-  ...jest.requireActual('../../../../test/sessionHooks').sessionHooksMock(),
-  useSession: jest.fn(),
-}));
+// The phone's sound layer does not load under Jest; the fake phone stands in for it.
+jest.mock('../../../device/feedbackPlatform', () => ({}));
 jest.mock('../../../device/crash', () => ({ readCrash: jest.fn(), clearCrash: jest.fn() }));
 jest.mock('expo-camera', () => {
   const { View } = jest.requireActual('react-native');
@@ -91,20 +88,35 @@ function Themed({ stored, children }: { stored: AppearancePreference; children: 
   );
 }
 
-async function draw(ui: ReactElement, stored: AppearancePreference) {
-  render(<Themed stored={stored}>{ui}</Themed>);
+/** Draws `ui` in the stored scheme, inside a real session of fakes when one is given. */
+async function draw(ui: ReactElement, stored: AppearancePreference, session?: SessionFakes) {
+  const themed = <Themed stored={stored}>{ui}</Themed>;
+  if (session) await renderWithSession(themed, session);
+  else render(themed);
   // The stored choice, then the dashboard's boot view, then the answers the screens ask for.
   await act(async () => {
     await jest.advanceTimersByTimeAsync(1000);
   });
 }
 
-function install(overrides: Partial<SessionRecord> = {}): FakeSession {
-  const session = fakeSession(overrides);
-  installSession(session);
-  jest.mocked(useSession).mockImplementation(session.use);
-  return session;
+// 21 March 2024, 09:00 by the server, the day after the worked day below: no punch yet.
+const TODAY: Partial<TodayAnswer> = {
+  dmy: '21032024',
+  server_time: { clock: '09:00:00' },
+  punches: [],
+};
+const ENTRY_AT_8 = [{ time: '08:00:00', start: 1, pause: 0 }];
+
+/** A signed-in session whose server answers today with `over`, and history with `days`. */
+function signedIn(over: Partial<TodayAnswer> = {}, days: DayRecord[] = []) {
+  const api = fakeApi();
+  api.today.mockResolvedValue(todayAnswer({ ...TODAY, ...over }));
+  api.history.mockImplementation(async (page = 1) => ({ days: page === 1 ? days : [] }));
+  return { api };
 }
+
+const unreachable = () => new ApiError('network', 'offline');
+const NETWORK_MESSAGE = 'به سرور وصل نشدیم. اتصالِ اینترنتِ گوشی را بررسی کنید.';
 
 const WORKED_DAY: DayRecord = {
   dmy: '20032024',
@@ -143,59 +155,79 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-/** A screen, how it is brought to a state, and a text that shows the state was reached. */
-type Case = [name: string, make: () => ReactElement, shows: string | RegExp, open?: () => void];
+/** A screen, the session it is drawn in (none for the sheets, which read none), and how it is
+ * brought to the state that its case's texts show was reached. */
+type Drawing = {
+  ui: ReactElement;
+  session?: SessionFakes;
+  open?: () => void | Promise<void>;
+};
+type Case = { name: string; make: () => Drawing; shows: (string | RegExp)[] };
 
 // Each screen in a state that shows most of what it can draw: banners, badges, the chart, rows.
-const SCREENS: Case[] = [
-  [
-    'the dashboard with a live confirmation and an error',
-    () => {
-      install({
-        error: 'خطای آزمایشی',
-        connection: 'offline',
-        presence: presenceOf({ enabled: true, confirmed: true, seconds_left: 20 }, Date.now()),
-        today: deriveToday([{ time: '08:00:00', start: 1, pause: 0 }], {
-          dmy: '20032024',
-          now: '09:00:00',
-        }),
+const CASES: Case[] = [
+  {
+    name: 'the dashboard with a live confirmation and an error',
+    make: () => {
+      const { api } = signedIn({
+        punches: ENTRY_AT_8,
+        qr: { enabled: true, confirmed: true, seconds_left: 20 },
       });
-      return <DashboardScreen />;
+      let foreground: () => void = () => undefined;
+      const onForeground = (listener: () => void) => {
+        foreground = listener;
+        return () => undefined;
+      };
+      return {
+        ui: <DashboardScreen />,
+        session: { api, options: { onForeground } },
+        // Back in the foreground with the server out of reach: the refresh fails.
+        open: () => {
+          api.today.mockRejectedValue(unreachable());
+          act(() => foreground());
+        },
+      };
     },
-    'تأیید حضور',
-  ],
-  [
-    'the sign-in with a kept crash and the offline notice',
-    () => {
-      install({ status: 'signedOut', connection: 'offline', error: 'رمز نادرست است' });
-      return <LoginScreen />;
+    shows: ['تأیید حضور', NETWORK_MESSAGE],
+  },
+  {
+    name: 'the sign-in with a kept crash and the offline notice',
+    make: () => {
+      const api = fakeApi();
+      api.login.mockRejectedValue(unreachable());
+      return {
+        ui: <LoginScreen />,
+        session: { api, token: null },
+        open: () => {
+          fireEvent.changeText(screen.getByLabelText('پست الکترونیک'), 'sara@example.org');
+          fireEvent.changeText(screen.getByLabelText('رمز عبور'), 'secret');
+          fireEvent.press(screen.getByRole('button', { name: 'ورود' }));
+        },
+      };
     },
-    /TypeError: x is undefined/,
-  ],
-  [
-    'the history with an opened day',
-    () => {
-      install();
-      installHistory([WORKED_DAY]);
-      return <HistoryScreen onBack={jest.fn()} />;
-    },
-    'خروج',
-    () => fireEvent.press(screen.getByHintText('نمایش جزئیات ثبت‌ها')),
-  ],
-  [
-    'the month with its chart',
-    () => {
-      install();
-      installHistory([WORKED_DAY]);
-      return <MonthScreen onBack={jest.fn()} />;
-    },
-    /^جمع ماه: /,
-  ],
-  [
-    'the settings',
-    () => {
-      install();
-      return (
+    shows: [/TypeError: x is undefined/, 'اتصال به سرور برقرار نیست'],
+  },
+  {
+    name: 'the history with an opened day',
+    make: () => ({
+      ui: <HistoryScreen onBack={jest.fn()} />,
+      session: signedIn({}, [WORKED_DAY]),
+      open: () => fireEvent.press(screen.getByHintText('نمایش جزئیات ثبت‌ها')),
+    }),
+    shows: ['خروج'],
+  },
+  {
+    name: 'the month with its chart',
+    make: () => ({
+      ui: <MonthScreen onBack={jest.fn()} />,
+      session: signedIn({}, [WORKED_DAY]),
+    }),
+    shows: [/^جمع ماه: ۸ ساعت/],
+  },
+  {
+    name: 'the settings',
+    make: () => ({
+      ui: (
         <SettingsScreen
           onBack={jest.fn()}
           notifications={
@@ -208,52 +240,59 @@ const SCREENS: Case[] = [
             } as never
           }
         />
-      );
-    },
-    'یادآوری فقط با صفحهٔ باز می‌آید.',
-  ],
-  [
-    'the profile sheet while it uploads',
-    () => (
-      <ProfileSheet
-        visible
-        name="سارا رضایی"
-        role="کارشناس"
-        uris={[]}
-        hasPhoto
-        busy
-        progress={0.4}
-        note="عکس ذخیره شد."
-        problem="حجم عکس بیش از حد مجاز است."
-        onPick={jest.fn()}
-        onRemove={jest.fn()}
-        onClose={jest.fn()}
-      />
-    ),
-    'در حال آپلود عکس… ۴۰٪',
-  ],
-  [
-    'the photo editor',
-    () => <PhotoEditorSheet photo={PHOTO} onCancel={jest.fn()} onConfirm={jest.fn()} />,
-    'ویرایش عکس',
-  ],
-  [
-    'the scan sheet asking for the camera',
-    () => (
-      <PresenceScanSheet
-        visible
-        busy
-        employeeId={7}
-        note="کد خوانده شد."
-        onCode={jest.fn(async () => true)}
-        onClose={jest.fn()}
-      />
-    ),
-    'اجازهٔ دوربین لازم است',
-  ],
-  [
-    'the fingerprint stand-in',
-    () => {
+      ),
+      session: signedIn(),
+    }),
+    shows: ['یادآوری فقط با صفحهٔ باز می‌آید.'],
+  },
+  {
+    name: 'the profile sheet while it uploads',
+    make: () => ({
+      ui: (
+        <ProfileSheet
+          visible
+          name="سارا رضایی"
+          role="کارشناس"
+          uris={[]}
+          hasPhoto
+          busy
+          progress={0.4}
+          note="عکس ذخیره شد."
+          problem="حجم عکس بیش از حد مجاز است."
+          onPick={jest.fn()}
+          onRemove={jest.fn()}
+          onClose={jest.fn()}
+        />
+      ),
+    }),
+    shows: ['در حال آپلود عکس… ۴۰٪'],
+  },
+  {
+    name: 'the photo editor',
+    make: () => ({
+      ui: <PhotoEditorSheet photo={PHOTO} onCancel={jest.fn()} onConfirm={jest.fn()} />,
+    }),
+    shows: ['ویرایش عکس'],
+  },
+  {
+    name: 'the scan sheet asking for the camera',
+    make: () => ({
+      ui: (
+        <PresenceScanSheet
+          visible
+          busy
+          employeeId={7}
+          note="کد خوانده شد."
+          onCode={jest.fn(async () => true)}
+          onClose={jest.fn()}
+        />
+      ),
+    }),
+    shows: ['اجازهٔ دوربین لازم است'],
+  },
+  {
+    name: 'the fingerprint stand-in',
+    make: () => {
       void requestStandInPrompt({
         promptMessage: 'ثبت ورود',
         promptSubtitle: 'اثر انگشت همین گوشی',
@@ -262,45 +301,49 @@ const SCREENS: Case[] = [
         biometricsSecurityLevel: 'weak',
         requireConfirmation: false,
       });
-      return <BiometricStandIn />;
+      return { ui: <BiometricStandIn /> };
     },
-    'شبیه‌ساز اثر انگشت',
-  ],
+    shows: ['شبیه‌ساز اثر انگشت'],
+  },
 ];
 
-// As objects: a row without its last field would otherwise hand the test a `done` callback.
-const CASES = SCREENS.map(([name, make, shows, open]) => ({ name, make, shows, open }));
+/** Draws a case and brings it to its state. */
+async function drawCase({ make }: Case, stored: AppearancePreference) {
+  const { ui, session, open } = make();
+  await draw(ui, stored, session);
+  if (open) {
+    await open();
+    await settle();
+  }
+}
 
 describe('screens under the dark scheme', () => {
-  it.each(CASES)('$name draws no colour of the light palette', async ({ make, shows, open }) => {
-    await draw(make(), 'dark');
-    if (open) act(open);
+  it.each(CASES)('$name draws no colour of the light palette', async (drawn) => {
+    await drawCase(drawn, 'dark');
     // Hidden ones count: behind an open notice the screen is still drawn.
-    expect(screen.getAllByText(shows, { includeHiddenElements: true }).length).toBeGreaterThan(0);
+    for (const text of drawn.shows) {
+      expect(screen.getAllByText(text, { includeHiddenElements: true }).length).toBeGreaterThan(0);
+    }
     expect(lightColoursIn(screen.toJSON())).toEqual([]);
   });
 
-  it.each(CASES)('$name draws light colours under the light scheme', async ({ make, open }) => {
+  it.each(CASES)('$name draws light colours under the light scheme', async (drawn) => {
     // The check above means something only if the same view does show them in light.
-    await draw(make(), 'light');
-    if (open) act(open);
+    await drawCase(drawn, 'light');
     expect(lightColoursIn(screen.toJSON()).length).toBeGreaterThan(0);
   });
 });
 
 describe('changing the scheme', () => {
   it('redraws the dashboard in place: the open sheet and the running stopwatch stay', async () => {
-    const session = install({
-      today: deriveToday([{ time: '08:00:00', start: 1, pause: 0 }], {
-        dmy: '20032024',
-        now: '09:00:00',
-      }),
-    });
-    await draw(<DashboardScreen />, 'light');
+    // The session's own clock runs, on the test's timers.
+    const { api } = signedIn({ punches: ENTRY_AT_8 });
+    await draw(<DashboardScreen />, 'light', { api, options: { timers: PLATFORM_TIMERS } });
     fireEvent.press(screen.getAllByRole('button', { name: 'پروفایل و عکس' })[0]);
     expect(screen.getByText('انتخاب از گالری')).toBeOnTheScreen();
     const title = screen.getByText('کارکرد امروز');
     expect(StyleSheet.flatten(title.props.style).color).toBe(palettes.light.ink);
+    expect(screen.getByText('۰۱:۰۰:۰۱')).toBeOnTheScreen();
 
     fireEvent.press(screen.getByTestId('go-dark'));
 
@@ -308,8 +351,8 @@ describe('changing the scheme', () => {
     expect(screen.getByText('کارکرد امروز')).toBe(title);
     expect(StyleSheet.flatten(title.props.style).color).toBe(palettes.dark.ink);
     expect(screen.getByText('انتخاب از گالری')).toBeOnTheScreen();
-    expect(screen.getByText('۰۱:۰۰:۰۰')).toBeOnTheScreen();
-    act(() => session.set({ liveClock: '09:00:05' }));
+    expect(screen.getByText('۰۱:۰۰:۰۱')).toBeOnTheScreen();
+    act(() => jest.advanceTimersByTime(4000));
     expect(screen.getByText('۰۱:۰۰:۰۵')).toBeOnTheScreen();
     expect(lightColoursIn(screen.toJSON())).toEqual([]);
   });

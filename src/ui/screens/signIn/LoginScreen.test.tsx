@@ -2,42 +2,61 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { DeviceEventEmitter, Modal } from 'react-native';
 
 import { clearCrash, readCrash, type CrashRecord } from '../../../device/crash';
-import { useSession } from '../../../session/SessionProvider';
+import { ApiError } from '../../../server/client';
+import { STORAGE_KEYS } from '../../../shared/storageKeys';
 import { RIGHT_TO_LEFT_MARK as RLM } from '../../kit/rtl';
 import { LoginScreen } from './LoginScreen';
-import { fakeSession, renderWithInsets, type FakeSession } from '../../../../test/screens';
+import { EMPLOYEE, fakeApi, IDENTITY } from '../../../../test/fakes';
+import { renderWithSession, settle } from '../../../../test/session';
 
-jest.mock('../../../session/SessionProvider', () => ({ useSession: jest.fn() }));
 jest.mock('../../../device/crash', () => ({ readCrash: jest.fn(), clearCrash: jest.fn() }));
+// The phone's sound layer does not load under Jest; the fake phone stands in for it.
+jest.mock('../../../device/feedbackPlatform', () => ({}));
 
 const NETWORK_MESSAGE = 'به سرور وصل نشدیم. اتصالِ اینترنتِ گوشی را بررسی کنید.';
 const WRONG_MESSAGE = 'پست الکترونیک یا رمز عبور درست نیست.';
 const PENDING_NOTE = 'درخواستِ ورودِ شما محفوظ است؛ به‌محضِ برگشتنِ اتصال خودکار فرستاده می‌شود.';
 const OFFLINE_TITLE = 'اتصال به سرور برقرار نیست';
+const CHECKING_NOTE = 'در حال بررسی اتصال به سرور…';
+
+const unreachable = () => new ApiError('network', 'offline');
+const never = () => new Promise<never>(() => undefined);
 
 // Stands in for the stored crash record, so a cleared record stays gone on the next start.
 let storedCrash: CrashRecord | null = null;
 
-function signedOut(overrides: Parameters<typeof fakeSession>[0] = {}): FakeSession {
-  const session = fakeSession({
-    status: 'signedOut',
-    employee: null,
-    connection: 'online',
-    ...overrides,
+/** The sign-in screen in a session with no stored token; the server answers as `api` is scripted. */
+async function showLogin(api = fakeApi(), serverAddress?: string) {
+  const view = await renderWithSession(<LoginScreen serverAddress={serverAddress} />, {
+    api,
+    token: null,
   });
-  jest.mocked(useSession).mockImplementation(session.use);
-  return session;
+  return { ...view, api };
 }
 
-async function showLogin(session: FakeSession) {
-  const view = renderWithInsets(<LoginScreen />);
-  await act(async () => {});
-  return { session, view };
-}
+/** The body of the sign-in the server receives from this phone. */
+const loginBody = (email: string, password: string) => ({
+  email,
+  password,
+  device_id: IDENTITY.deviceId,
+  device_name: IDENTITY.label,
+  platform: 'android',
+});
 
 function fillIn(email: string, password: string) {
   fireEvent.changeText(screen.getByLabelText('پست الکترونیک'), email);
   fireEvent.changeText(screen.getByLabelText('رمز عبور'), password);
+}
+
+async function press(button = signInButton()) {
+  fireEvent.press(button);
+  await settle();
+}
+
+/** Lets the screen's timers run for `ms`, then every answer they asked for land. */
+async function wait(ms: number) {
+  act(() => jest.advanceTimersByTime(ms));
+  await settle();
 }
 
 const signInButton = () => screen.getByRole('button', { name: 'ورود' });
@@ -62,44 +81,54 @@ describe('LoginScreen form', () => {
     ['a spaces-only password is accepted', 'sara@example.org', '   ', true],
     ['both fields filled enable the button', ' sara@example.org ', 'secret', true],
   ])('%s', async (_case, email, password, enabled) => {
-    await showLogin(signedOut());
+    await showLogin();
     fillIn(email, password);
     if (enabled) expect(signInButton()).toBeEnabled();
     else expect(signInButton()).toBeDisabled();
   });
 
-  it('stays usable while the connection is checked, and sends the texts as typed', async () => {
-    const { session } = await showLogin(signedOut({ connection: 'checking' }));
-    expect(screen.getByText('در حال بررسی اتصال به سرور…')).toBeOnTheScreen();
-    fillIn(' sara@example.org ', 'secret');
+  it('stays usable while the connection is checked, and sends the password as typed', async () => {
+    const api = fakeApi();
+    api.me.mockImplementation(never);
+    const { phone } = await showLogin(api);
+    expect(screen.getByText(CHECKING_NOTE)).toBeOnTheScreen();
+    fillIn(' sara@example.org ', ' secret ');
     expect(signInButton()).toBeEnabled();
-    await act(async () => fireEvent.press(signInButton()));
-    expect(session.get().clearError).toHaveBeenCalled();
-    expect(session.get().signIn).toHaveBeenCalledWith(' sara@example.org ', 'secret');
+    await press();
+    expect(api.login).toHaveBeenCalledTimes(1);
+    expect(api.login).toHaveBeenCalledWith(loginBody('sara@example.org', ' secret '));
+    // Signed in: the server's token is kept on the phone.
+    expect(phone.store.get(STORAGE_KEYS.token)).toBe('tok-1');
   });
 
   it('submits from the password key and toggles the password', async () => {
-    const { session } = await showLogin(signedOut());
+    const { api } = await showLogin();
     fillIn('sara@example.org', 'secret');
     const password = screen.getByLabelText('رمز عبور');
     expect(password).toHaveProp('secureTextEntry', true);
     fireEvent.press(screen.getByRole('button', { name: 'نمایش رمز عبور' }));
     expect(screen.getByLabelText('رمز عبور')).toHaveProp('secureTextEntry', false);
     expect(screen.getByRole('button', { name: 'پنهان کردن رمز عبور' })).toBeOnTheScreen();
-    await act(async () => fireEvent(screen.getByLabelText('رمز عبور'), 'submitEditing'));
-    expect(session.get().signIn).toHaveBeenCalledTimes(1);
+    fireEvent(screen.getByLabelText('رمز عبور'), 'submitEditing');
+    await settle();
+    expect(api.login).toHaveBeenCalledTimes(1);
   });
 
-  it('shows a refused sign-in in the banner without the offline notice', async () => {
-    const session = signedOut();
-    jest.mocked(session.get().signIn).mockImplementation(async () => {
-      session.set({ error: WRONG_MESSAGE, connection: 'online' });
-    });
-    await showLogin(session);
+  it('shows a refused sign-in in the banner without the offline notice, until the next try', async () => {
+    const api = fakeApi();
+    api.login.mockRejectedValueOnce(new ApiError('invalid_credentials', 'no'));
+    await showLogin(api);
     fillIn('sara@example.org', 'wrong');
-    await act(async () => fireEvent.press(signInButton()));
+    await press();
     expect(screen.getByText(WRONG_MESSAGE)).toBeOnTheScreen();
     expect(screen.queryByText(OFFLINE_TITLE)).toBeNull();
+
+    // Tried again: the old message goes at the press, while the new sign-in is on its way.
+    api.login.mockImplementation(never);
+    fillIn('sara@example.org', 'right');
+    await press();
+    expect(screen.queryByText(WRONG_MESSAGE)).toBeNull();
+    expect(api.login).toHaveBeenCalledTimes(2);
   });
 });
 
@@ -110,41 +139,36 @@ describe('LoginScreen secure-connection pill', () => {
     ['http://192.168.1.20:8787/api/v1', false],
     ['http://attendance.test/api/v1', false],
   ])('at %s the pill shows: %s', async (address, shown) => {
-    signedOut();
-    renderWithInsets(<LoginScreen serverAddress={address} />);
-    await act(async () => {});
+    await showLogin(fakeApi(), address);
     expect(screen.queryByText('اتصال امن') !== null).toBe(shown);
   });
 });
 
 describe('LoginScreen connection', () => {
-  it('checks the connection when shown', async () => {
-    const { session } = await showLogin(signedOut({ connection: 'checking' }));
-    expect(session.get().checkConnection).toHaveBeenCalledTimes(1);
+  it('checks the connection once when shown, without a token', async () => {
+    const { api } = await showLogin();
+    expect(api.me).toHaveBeenCalledTimes(1);
+    expect(api.me.mock.calls[0][0]).toBeUndefined();
+    expect(screen.queryByText(CHECKING_NOTE)).toBeNull();
   });
 
   it('keeps a sign-in that failed for lack of connection and sends it again once the server answers', async () => {
-    const session = signedOut();
-    const signIn = jest.mocked(session.get().signIn);
-    signIn.mockImplementation(async () => {
-      session.set({ error: NETWORK_MESSAGE, connection: 'offline' });
-    });
-    const check = jest.mocked(session.get().checkConnection);
-    await showLogin(session);
-    check.mockClear();
+    const { api } = await showLogin();
+    api.login.mockRejectedValueOnce(unreachable());
+    api.me.mockClear().mockRejectedValue(unreachable());
 
     fillIn('sara@example.org', 'secret');
-    await act(async () => fireEvent.press(signInButton()));
+    await press();
     expect(screen.getByText(OFFLINE_TITLE)).toBeOnTheScreen();
     expect(screen.getByText(PENDING_NOTE)).toBeOnTheScreen();
     expect(screen.getByText(/^آدرس سرور: /)).toBeOnTheScreen();
     expect(signInButton()).toBeDisabled();
 
     // The retry runs every 5 s while offline; a failed check leaves things as they are.
-    await act(async () => jest.advanceTimersByTime(4999));
-    expect(check).not.toHaveBeenCalled();
-    await act(async () => jest.advanceTimersByTime(1));
-    expect(check).toHaveBeenCalledTimes(1);
+    await wait(4999);
+    expect(api.me).not.toHaveBeenCalled();
+    await wait(1);
+    expect(api.me).toHaveBeenCalledTimes(1);
     expect(screen.getByText(OFFLINE_TITLE)).toBeOnTheScreen();
 
     // The system's back action does not lift the notice.
@@ -156,55 +180,63 @@ describe('LoginScreen connection', () => {
     );
     expect(screen.getByText(OFFLINE_TITLE)).toBeOnTheScreen();
 
-    signIn.mockImplementation(async () => {});
-    check.mockImplementation(async () => {
-      session.set({ connection: 'online' });
-      return true;
-    });
-    await act(async () => jest.advanceTimersByTime(5000));
+    api.me.mockResolvedValue({ employee: EMPLOYEE });
+    await wait(5000);
     expect(screen.queryByText(OFFLINE_TITLE)).toBeNull();
-    expect(signIn).toHaveBeenCalledTimes(2);
-    expect(signIn).toHaveBeenLastCalledWith('sara@example.org', 'secret');
+    expect(api.login).toHaveBeenCalledTimes(2);
+    expect(api.login).toHaveBeenLastCalledWith(loginBody('sara@example.org', 'secret'));
 
     // No further checks once online.
-    await act(async () => jest.advanceTimersByTime(20000));
-    expect(check).toHaveBeenCalledTimes(2);
+    await wait(20000);
+    expect(api.me).toHaveBeenCalledTimes(2);
   });
 
   it('a connection message it did not cause sends nothing once the server is back, whatever is typed', async () => {
-    const { session } = await showLogin(
-      signedOut({ error: NETWORK_MESSAGE, connection: 'offline' }),
-    );
+    const { api, rerender } = await showLogin();
+    api.login.mockRejectedValueOnce(unreachable());
+    api.me.mockRejectedValue(unreachable());
+    fillIn('sara@example.org', 'secret');
+    await press();
+
+    // Drawn anew in the same session: the message is still there, the sign-in it kept is not.
+    rerender(<LoginScreen key="again" />);
+    await settle();
+    expect(screen.getByText(NETWORK_MESSAGE, { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.getByText(OFFLINE_TITLE)).toBeOnTheScreen();
     expect(screen.queryByText(PENDING_NOTE)).toBeNull();
-    await act(async () => session.set({ connection: 'online' }));
+
+    api.me.mockResolvedValue({ employee: EMPLOYEE });
+    await wait(5000);
+    expect(screen.queryByText(OFFLINE_TITLE)).toBeNull();
     fillIn('sara@example.org', 's');
-    await act(async () => {});
-    expect(session.get().signIn).not.toHaveBeenCalled();
+    await settle();
+    expect(api.login).toHaveBeenCalledTimes(1);
   });
 
   it('editing a field cancels a kept sign-in; what goes out is only ever what was submitted', async () => {
-    const session = signedOut();
-    const signIn = jest.mocked(session.get().signIn);
-    signIn.mockImplementation(async () => {
-      session.set({ error: NETWORK_MESSAGE, connection: 'offline' });
-    });
-    await showLogin(session);
+    const { api } = await showLogin();
+    api.login.mockRejectedValueOnce(unreachable());
+    api.me.mockRejectedValue(unreachable());
     fillIn('sara@example.org', 'secret');
-    await act(async () => fireEvent.press(signInButton()));
+    await press();
     expect(screen.getByText(PENDING_NOTE)).toBeOnTheScreen();
 
     fireEvent.changeText(screen.getByLabelText('رمز عبور'), 'secr');
     expect(screen.queryByText(PENDING_NOTE)).toBeNull();
-    signIn.mockImplementation(async () => {});
-    await act(async () => session.set({ connection: 'online' }));
-    expect(signIn).toHaveBeenCalledTimes(1);
+    api.me.mockResolvedValue({ employee: EMPLOYEE });
+    await wait(5000);
+    expect(screen.queryByText(OFFLINE_TITLE)).toBeNull();
+    expect(api.login).toHaveBeenCalledTimes(1);
   });
 
   it('retries by hand from the notice', async () => {
-    const { session } = await showLogin(signedOut({ connection: 'offline' }));
-    jest.mocked(session.get().checkConnection).mockClear();
-    fireEvent.press(screen.getByRole('button', { name: 'تلاش دوباره' }));
-    expect(session.get().checkConnection).toHaveBeenCalledTimes(1);
+    const api = fakeApi();
+    api.me.mockRejectedValue(unreachable());
+    await showLogin(api);
+    expect(screen.getByText(OFFLINE_TITLE)).toBeOnTheScreen();
+    api.me.mockClear();
+    await press(screen.getByRole('button', { name: 'تلاش دوباره' }));
+    expect(api.me).toHaveBeenCalledTimes(1);
     expect(screen.queryByText(PENDING_NOTE)).toBeNull();
   });
 });
@@ -217,7 +249,7 @@ describe('LoginScreen crash box', () => {
       stack: null,
       at: '2024-03-20T08:00:00.000Z',
     };
-    const { view } = await showLogin(signedOut());
+    const view = await showLogin();
     expect(screen.getByText('گزارشِ خطای دفعهٔ قبل (برای پشتیبانی)')).toBeOnTheScreen();
     // Latin-led, so it carries the mark that keeps the box right to left on Android.
     expect(screen.getByText(`${RLM}TypeError: x is undefined`)).toBeOnTheScreen();
@@ -227,14 +259,14 @@ describe('LoginScreen crash box', () => {
     expect(clearCrash).toHaveBeenCalledTimes(1);
 
     view.unmount();
-    await showLogin(signedOut());
+    await showLogin();
     expect(screen.queryByText('گزارشِ خطای دفعهٔ قبل (برای پشتیبانی)')).toBeNull();
   });
 });
 
 describe('LoginScreen keyboard', () => {
   it('keeps the form above the keyboard while it is up, and gives the room back after', async () => {
-    await showLogin(signedOut());
+    await showLogin();
     const room = () => screen.getByTestId('keyboard-room');
     const layOut = () =>
       fireEvent(room(), 'layout', {

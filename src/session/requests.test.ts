@@ -1,32 +1,24 @@
 // Everything the app sends, recorded at the transport: the device secret never leaves the phone,
 // and the password travels only in the sign-in body.
-import { getDeviceIdentity } from './device/identity';
-import { STORAGE_KEYS } from './server/settings';
-import type { TransportRequest, UploadRequest } from './server/transport';
-import { createSessionController, type SessionController } from './session/controller';
-import { EMPLOYEE } from '../test/fakes';
+import { createApiClient } from '../server/client';
+import { API_BASE_URL } from '../server/settings';
+import type { TransportRequest, UploadRequest } from '../server/transport';
+import { STORAGE_KEYS } from '../shared/storageKeys';
+import { createSessionController, type SessionController, type SessionOptions } from './controller';
+import { watchTimer } from './watcher';
+import { EMPLOYEE, fakePhone, IDENTITY } from '../../test/fakes';
 
-const mockStore = new Map<string, string>();
-jest.mock('./device/secureStore', () => ({
-  secureGet: async (key: string) => mockStore.get(key) ?? null,
-  secureSet: async (key: string, value: string) => void mockStore.set(key, value),
-  secureDelete: async (key: string) => void mockStore.delete(key),
-}));
-// A fixed random source, so the secret the phone makes is known to the test.
-jest.mock('./device/identityPlatform', () => ({
-  randomUuid: () => '5b0c1e2a-9d4f-4a7e-8c3b-2f6d1a0e9b7c',
-  randomBytes: (n: number) => Uint8Array.from({ length: n }, (_, i) => (i * 37 + 11) % 256),
-  modelName: () => 'Pixel 8',
-}));
-jest.mock('./device/biometric', () => ({
-  verifyBiometric: async () => ({ ok: true, at: Date.now(), kind: 'fingerprint' }),
-}));
-jest.mock('./device/feedback', () => ({
-  punchPressHaptic: jest.fn(),
-  punchFailureHaptic: jest.fn(),
-  notifyPunchRecorded: jest.fn(),
-}));
-jest.mock('./session/platform', () => ({ onAppActive: () => () => undefined }));
+// The phone's sound layer does not load under Jest; the fake phone stands in for it.
+jest.mock('../device/feedbackPlatform', () => ({}));
+
+// A secret as the phone makes one: 32 random bytes in hex. The session knows it only from the
+// phone's identity, so it is the one text every request is searched for.
+const SECRET = '9c41e07b2d86f35a18c4be690d27f1a3e58b0c9d4a67f21e3b85d09c6a4f7e12';
+const phone = fakePhone({
+  ...IDENTITY,
+  deviceId: '5b0c1e2a-9d4f-4a7e-8c3b-2f6d1a0e9b7c',
+  deviceSecret: SECRET,
+});
 
 const PASSWORD = 'Pa55-word-رمز';
 const EMAIL = 'maryam@example.org';
@@ -123,31 +115,38 @@ class RecordingSocket {
   close() {}
 }
 
-const saved = { fetch: globalThis.fetch, FormData: globalThis.FormData };
-const platform = globalThis as unknown as Record<string, unknown>;
+const recordingFetch = async (url: string, init: TransportRequest) => {
+  sent.push({
+    via: 'fetch',
+    method: init.method,
+    url,
+    headers: init.headers,
+    body: bodyText(init.body),
+  });
+  const answer = answerFor(init.method, url);
+  return { status: answer.status, text: async () => answer.body, blob: async () => new Blob([]) };
+};
 
+/** The app's own client and watcher, speaking through the recording transport and socket. */
+const options: SessionOptions = {
+  ...phone.options,
+  createApi: (getToken) =>
+    createApiClient({
+      baseUrl: API_BASE_URL,
+      getToken,
+      fetchImpl: recordingFetch,
+      uploadRequest: () => new RecordingUpload(),
+    }),
+  watch: (watched) => watchTimer({ ...watched, socketFactory: (url) => new RecordingSocket(url) }),
+};
+
+// The phone's FormData takes a file as a { uri, name, type } part, which Node's refuses.
+const savedFormData = globalThis.FormData;
 beforeAll(() => {
-  globalThis.fetch = (async (url: string, init: TransportRequest) => {
-    sent.push({
-      via: 'fetch',
-      method: init.method,
-      url,
-      headers: init.headers,
-      body: bodyText(init.body),
-    });
-    const answer = answerFor(init.method, url);
-    return { status: answer.status, text: async () => answer.body, blob: async () => new Blob([]) };
-  }) as unknown as typeof fetch;
-  platform.FormData = PhoneFormData;
-  platform.XMLHttpRequest = RecordingUpload;
-  platform.WebSocket = RecordingSocket;
+  globalThis.FormData = PhoneFormData as unknown as typeof FormData;
 });
-
 afterAll(() => {
-  globalThis.fetch = saved.fetch;
-  globalThis.FormData = saved.FormData;
-  delete platform.XMLHttpRequest;
-  delete platform.WebSocket;
+  globalThis.FormData = savedFormData;
 });
 
 const settle = async () => {
@@ -155,7 +154,7 @@ const settle = async () => {
 };
 
 async function started(): Promise<SessionController> {
-  const session = createSessionController();
+  const session = createSessionController(options);
   session.start();
   await settle();
   return session;
@@ -163,7 +162,6 @@ async function started(): Promise<SessionController> {
 
 it('no request carries the device secret, and the password only in the sign-in body', async () => {
   sent = [];
-  mockStore.clear();
   RecordingSocket.all = [];
 
   // A whole working day of the app: sign-in, today, punch, presence, photo, history, sign-out.
@@ -171,6 +169,7 @@ it('no request carries the device secret, and the password only in the sign-in b
   const r = () => session.getRecord();
   await r().signIn(`  ${EMAIL} `, PASSWORD);
   expect(r().status).toBe('signedIn');
+  expect(phone.store.get(STORAGE_KEYS.token)).toBe(TOKEN);
   await r().refresh();
   await r().punch();
   expect(r().today.present).toBe(true);
@@ -203,8 +202,7 @@ it('no request carries the device secret, and the password only in the sign-in b
   await settle();
   session.stop();
 
-  const { deviceSecret, deviceId } = await getDeviceIdentity();
-  expect(deviceSecret).toMatch(/^[0-9a-f]{64}$/);
+  const { deviceSecret, deviceId } = phone.identity;
 
   // Every kind of request the app makes was seen, so the checks below cover them all.
   const route = (s: Sent) =>
@@ -266,10 +264,9 @@ it('no request carries the device secret, and the password only in the sign-in b
 
   // On the phone itself, only the named keys are kept, and the password under none of them.
   const keys: string[] = Object.values(STORAGE_KEYS);
-  for (const [key, value] of mockStore) {
+  for (const [key, value] of phone.store) {
     expect(keys).toContain(key);
     expect(value).not.toContain(PASSWORD);
   }
-  expect(mockStore.get(STORAGE_KEYS.deviceSecret)).toBe(deviceSecret);
-  expect(mockStore.has(STORAGE_KEYS.token)).toBe(false);
+  expect(phone.store.has(STORAGE_KEYS.token)).toBe(false);
 });
