@@ -4,7 +4,7 @@ import { act, render } from '@testing-library/react-native';
 import type { ReactElement, ReactNode } from 'react';
 
 import type { ApiClient } from '../src/server/client';
-import { STORAGE_KEYS } from '../src/server/settings';
+import { STORAGE_KEYS } from '../src/shared/storageKeys';
 import type { SessionOptions } from '../src/session/controller';
 import { SessionProvider, useSessionCore } from '../src/session/SessionProvider';
 import { decodingClient, fakeApi, fakePhone, STILL_TIMERS, type FakePhone } from './fakes';

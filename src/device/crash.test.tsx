@@ -1,4 +1,4 @@
-import { STORAGE_KEYS } from '../server/settings';
+import { STORAGE_KEYS } from '../shared/storageKeys';
 import {
   type CrashRecord,
   clearCrash,

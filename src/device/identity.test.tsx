@@ -1,4 +1,5 @@
-import { DEVICE_NAME, STORAGE_KEYS } from '../server/settings';
+import { DEVICE_NAME } from '../server/settings';
+import { STORAGE_KEYS } from '../shared/storageKeys';
 import type * as Identity from './identity';
 
 // Shared by every simulated run: the phone's storage outlives the app, the module state does not.

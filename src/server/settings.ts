@@ -11,9 +11,6 @@ export const DEFAULT_DEVICE_NAME = 'گوشی کارمند';
 
 export const REQUEST_TIMEOUT_MS = 15000;
 
-// The stored keys live in their own registry; named here too, beside the other fixed values.
-export { STORAGE_KEYS, type StorageKey } from '../shared/storageKeys';
-
 /** The build settings as given; `undefined` means not given, an empty text counts as given. */
 export interface BuildSettings {
   apiUrl: string | undefined;

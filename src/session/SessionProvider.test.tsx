@@ -4,7 +4,7 @@ import { useEffect, type ReactNode } from 'react';
 import { NO_PRESENCE, presenceOf, PUNCH_LOCK_NOTE } from '../rules/presence';
 import { ApiError, type ApiClient, type ApiErrorCode } from '../server/client';
 import { ERROR_MESSAGES } from '../server/messages';
-import { STORAGE_KEYS } from '../server/settings';
+import { STORAGE_KEYS } from '../shared/storageKeys';
 import type { TodayAnswer } from 'dorvik-protocol/wire';
 import { liveClockText, presenceRefreshDelay, type SessionOptions } from './controller';
 import type { PunchDevice } from './punch';

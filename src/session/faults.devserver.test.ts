@@ -11,7 +11,7 @@ import { type DevServer, startDevServer } from '../../devserver/server';
 import { deriveToday, type PunchRow } from 'dorvik-protocol/day';
 import { createApiClient } from '../server/client';
 import { ERROR_MESSAGES } from '../server/messages';
-import { STORAGE_KEYS } from '../server/settings';
+import { STORAGE_KEYS } from '../shared/storageKeys';
 import type { TodayAnswer } from 'dorvik-protocol/wire';
 import { createSessionController, type SessionController, type SessionOptions } from './controller';
 import { startFaultProxy, type FaultProxy } from '../../test/faultProxy';

@@ -2,7 +2,7 @@
 // what a sign-out or a refused session does to them.
 import { ApiError, type ApiClient } from '../server/client';
 import type { DayRecord, HistoryAnswer } from 'dorvik-protocol/wire';
-import { STORAGE_KEYS } from '../server/settings';
+import { STORAGE_KEYS } from '../shared/storageKeys';
 import { createSessionController, type SessionController } from './controller';
 import { createHistoryStore, freshDays } from './history';
 import { decodingClient, fakeApi, fakePhone, STILL_TIMERS, todayAnswer } from '../../test/fakes';

@@ -5,7 +5,7 @@ import * as fc from 'fast-check';
 
 import { PUNCH_LOCK_NOTE } from '../rules/presence';
 import { ERROR_MESSAGES } from '../server/messages';
-import { STORAGE_KEYS } from '../server/settings';
+import { STORAGE_KEYS } from '../shared/storageKeys';
 import type { FetchLike, TransportRequest } from '../server/transport';
 import { createSessionController, type SessionRecord } from './controller';
 import { hubIntent, PONG_TEXT, watchTimer, type HubSocket } from './watcher';

@@ -1,6 +1,6 @@
 // The stored token and the sign-ins typed around it, against the real server client on a
 // scripted transport: which requests carry a token, which sign-in wins, what late answers do.
-import { STORAGE_KEYS } from '../server/settings';
+import { STORAGE_KEYS } from '../shared/storageKeys';
 import { createApiClient } from '../server/client';
 import type { FetchLike, TransportResponse } from '../server/transport';
 import { createSessionController, type SessionController } from './controller';
