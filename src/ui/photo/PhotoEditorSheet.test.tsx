@@ -6,6 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { PhotoEditorSheet } from './PhotoEditorSheet';
 import { renderSquarePhoto } from '../../photo/render';
 import type { PickedPhoto } from '../../photo/rules';
+import { deferred } from '../../../test/deferred';
 
 jest.mock('../../photo/render', () => ({ renderSquarePhoto: jest.fn() }));
 const renderMock = renderSquarePhoto as jest.MockedFunction<typeof renderSquarePhoto>;
@@ -40,16 +41,6 @@ function setWindowWidth(width: number) {
       screen: { width, height: 800, scale: 2, fontScale: 1 },
     });
   });
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (reason: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 function show(photo: PickedPhoto | null, handlers = { onCancel: jest.fn(), onConfirm: jest.fn() }) {

@@ -27,6 +27,7 @@ import {
 } from '../../../../test/fakes';
 import { scan } from '../../../../test/screens';
 import { renderWithSession, settle } from '../../../../test/session';
+import { deferred } from '../../../../test/deferred';
 
 // The phone's sound layer does not load under Jest; the fake phone stands in for it.
 jest.mock('../../../device/feedbackPlatform', () => ({}));
@@ -84,12 +85,6 @@ function photo(width: number | null, height: number | null): PickedPhoto {
     width,
     height,
   };
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((res) => (resolve = res));
-  return { promise, resolve };
 }
 
 type Start = {

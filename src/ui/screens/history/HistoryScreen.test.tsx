@@ -8,19 +8,10 @@ import { FadeInView } from '../../kit/motion';
 import { HistoryScreen } from './HistoryScreen';
 import { fakeApi, todayAnswer } from '../../../../test/fakes';
 import { renderWithSession } from '../../../../test/session';
+import { deferred } from '../../../../test/deferred';
 
 // The phone's sound layer does not load under Jest; the fake phone stands in for it.
 jest.mock('../../../device/feedbackPlatform', () => ({}));
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (reason: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const OPENS_DAY = 'نمایش جزئیات ثبت‌ها';
 

@@ -6,6 +6,7 @@ import { RIGHT_TO_LEFT_MARK as RLM } from '../../kit/rtl';
 
 import { PresenceScanSheet, type PresenceScanSheetProps } from './PresenceScanSheet';
 import { renderWithInsets, scan } from '../../../../test/screens';
+import { deferred } from '../../../../test/deferred';
 
 jest.mock('expo-camera', () => {
   const { View } = jest.requireActual('react-native');
@@ -29,14 +30,6 @@ function grant(granted: boolean | null) {
   jest
     .mocked(useCameraPermissions)
     .mockReturnValue([response, requestPermission, jest.fn()] as never);
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((res) => {
-    resolve = res;
-  });
-  return { promise, resolve };
 }
 
 function show(props: Partial<PresenceScanSheetProps> = {}) {
