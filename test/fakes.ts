@@ -1,6 +1,7 @@
 // The fakes every suite shares: the employee and a moment to start from, the server client as a
 // set of scripted calls (and as the client reads them), the live socket, and the phone.
 import type { DeviceIdentity } from '../src/device/identity';
+import type { PickedPhoto } from '../src/photo/rules';
 import { decodeOrRefuse, type ApiClient } from '../src/server/client';
 import * as decode from '../src/server/decode';
 import type { Employee, TodayAnswer } from 'dorvik-protocol/wire';
@@ -33,6 +34,18 @@ export const todayAnswer = (over: Partial<TodayAnswer> = {}): TodayAnswer => ({
   qr: null,
   ...over,
 });
+
+/** A JPEG the picker handed over, of this size; null where the picker did not say. */
+export function pickedPhoto(width: number | null, height: number | null): PickedPhoto {
+  return {
+    uri: 'file:///pic.jpg',
+    fileName: 'pic.jpg',
+    mimeType: 'image/jpeg',
+    fileSize: 1000,
+    width,
+    height,
+  };
+}
 
 /**
  * The server client as scripted calls. The calls of a signed-in start answer by default (a

@@ -10,7 +10,7 @@ import { readCrash } from '../../../device/crash';
 import { ApiError } from '../../../server/client';
 import type { DayRecord, TodayAnswer } from 'dorvik-protocol/wire';
 import { PLATFORM_TIMERS } from '../../../session/effects';
-import { fakeApi, todayAnswer } from '../../../../test/fakes';
+import { fakeApi, pickedPhoto, todayAnswer } from '../../../../test/fakes';
 import { renderWithSession, settle, type SessionFakes } from '../../../../test/session';
 import { PhotoEditorSheet } from '../../photo/PhotoEditorSheet';
 import { ProfileSheet } from '../../photo/ProfileSheet';
@@ -129,14 +129,7 @@ const WORKED_DAY: DayRecord = {
   ],
 } as DayRecord;
 
-const PHOTO = {
-  uri: 'file:///pic.jpg',
-  fileName: 'pic.jpg',
-  mimeType: 'image/jpeg',
-  fileSize: 1000,
-  width: 800,
-  height: 600,
-};
+const PHOTO = pickedPhoto(800, 600);
 
 beforeEach(() => {
   jest.useFakeTimers();

@@ -5,7 +5,6 @@ import { DeviceEventEmitter, Modal, RefreshControl } from 'react-native';
 
 import type { BiometricResult } from '../../../device/biometric';
 import { openPhotoSettings, pendingProfilePhoto, pickProfilePhoto } from '../../../photo/pick';
-import type { PickedPhoto } from '../../../photo/rules';
 import { ApiError } from '../../../server/client';
 import { ERROR_MESSAGES } from '../../../server/messages';
 import { PLATFORM_TIMERS } from '../../../session/effects';
@@ -21,6 +20,7 @@ import {
   fakeApi,
   fakePhone,
   fakeWatcher,
+  pickedPhoto,
   T0,
   todayAnswer,
   type FakeWatcher,
@@ -75,17 +75,6 @@ const day = (over: Partial<TodayAnswer> = {}): TodayAnswer =>
   todayAnswer({ punches: [], dmy: DMY, server_time: { clock: '09:00:00' }, qr: null, ...over });
 
 const ENTRY_0800 = { time: '08:00:00', start: 1, pause: 0 } as const;
-
-function photo(width: number | null, height: number | null): PickedPhoto {
-  return {
-    uri: 'file:///pic.jpg',
-    fileName: 'pic.jpg',
-    mimeType: 'image/jpeg',
-    fileSize: 1000,
-    width,
-    height,
-  };
-}
 
 type Start = {
   /** Every read of today after the first; a failure makes them fail. The first answer by default. */
@@ -626,7 +615,9 @@ describe("the phone's back button on a sheet", () => {
   };
 
   it('closes the menu, the profile sheet and the editor, one at a time', async () => {
-    jest.mocked(pickProfilePhoto).mockResolvedValue({ status: 'picked', photo: photo(800, 800) });
+    jest
+      .mocked(pickProfilePhoto)
+      .mockResolvedValue({ status: 'picked', photo: pickedPhoto(800, 800) });
     await signedInWith();
     fireEvent.press(screen.getByRole('button', { name: 'منوی صفحه' }));
     expect(screen.UNSAFE_getByType(MenuSheet).props.visible).toBe(true);
@@ -653,7 +644,7 @@ describe("the phone's back button on a sheet", () => {
 
 describe('DashboardScreen photo', () => {
   it('opens the profile sheet clean and sends a photo of unknown size straight to upload', async () => {
-    const picked = photo(0, 800);
+    const picked = pickedPhoto(0, 800);
     jest.mocked(pickProfilePhoto).mockResolvedValue({ status: 'picked', photo: picked });
     const { api } = await signedInWith(day(), { later: new ApiError('server', 'boom') });
     await pull();
@@ -673,7 +664,7 @@ describe('DashboardScreen photo', () => {
   });
 
   it('opens the editor for a photo of known size and uploads what it hands back', async () => {
-    const picked = photo(1200, 800);
+    const picked = pickedPhoto(1200, 800);
     jest.mocked(pickProfilePhoto).mockResolvedValue({ status: 'picked', photo: picked });
     const { api } = await signedInWith();
     fireEvent.press(screen.getByRole('button', { name: 'پروفایل و عکس' }));
@@ -683,7 +674,7 @@ describe('DashboardScreen photo', () => {
     expect(editor.props.photo).toBe(picked);
 
     const square = {
-      ...photo(512, 512),
+      ...pickedPhoto(512, 512),
       uri: 'file:///square.jpg',
       fileName: null,
       fileSize: null,
@@ -746,7 +737,7 @@ describe('DashboardScreen photo', () => {
 
   describe('a camera photo taken while Android had ended the app', () => {
     it('opens in the editor over the profile sheet, once, and is uploaded from there', async () => {
-      const taken = photo(3000, 4000);
+      const taken = pickedPhoto(3000, 4000);
       jest.mocked(pendingProfilePhoto).mockResolvedValue({ status: 'picked', photo: taken });
       const { api, watcher } = await signedInWith();
       expect(pendingProfilePhoto).toHaveBeenCalledTimes(1);
@@ -767,7 +758,7 @@ describe('DashboardScreen photo', () => {
     });
 
     it('goes straight up when its size is unknown', async () => {
-      const taken = photo(null, null);
+      const taken = pickedPhoto(null, null);
       jest.mocked(pendingProfilePhoto).mockResolvedValue({ status: 'picked', photo: taken });
       const { api } = await signedInWith();
       expect(api.uploadPhoto).toHaveBeenCalledWith(
@@ -789,7 +780,7 @@ describe('DashboardScreen photo', () => {
 
   it('shows a refused upload in the profile sheet, and lets it be dismissed there', async () => {
     const refused = ERROR_MESSAGES.photo_rejected;
-    jest.mocked(pickProfilePhoto).mockResolvedValue({ status: 'picked', photo: photo(0, 0) });
+    jest.mocked(pickProfilePhoto).mockResolvedValue({ status: 'picked', photo: pickedPhoto(0, 0) });
     const { api } = await signedInWith();
     api.uploadPhoto.mockRejectedValueOnce(new ApiError('photo_rejected', 'not a photo'));
     fireEvent.press(screen.getByRole('button', { name: 'پروفایل و عکس' }));
@@ -861,7 +852,9 @@ describe('DashboardScreen for a screen reader', () => {
   });
 
   it('puts the profile sheet away while the editor covers it, and brings it back after', async () => {
-    jest.mocked(pickProfilePhoto).mockResolvedValue({ status: 'picked', photo: photo(800, 800) });
+    jest
+      .mocked(pickProfilePhoto)
+      .mockResolvedValue({ status: 'picked', photo: pickedPhoto(800, 800) });
     await signedInWith();
     fireEvent.press(screen.getByRole('button', { name: 'پروفایل و عکس' }));
     await press('انتخاب از گالری');

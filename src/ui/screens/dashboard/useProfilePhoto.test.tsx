@@ -1,7 +1,7 @@
 import { act, renderHook } from '@testing-library/react-native';
 
 import { openPhotoSettings, pendingProfilePhoto, pickProfilePhoto } from '../../../photo/pick';
-import type { PickedPhoto } from '../../../photo/rules';
+import { pickedPhoto } from '../../../../test/fakes';
 import { fakeSession } from '../../../../test/screens';
 import { PHOTO_TEXTS, useProfilePhoto } from './useProfilePhoto';
 
@@ -10,17 +10,6 @@ jest.mock('../../../photo/pick', () => ({
   pendingProfilePhoto: jest.fn(),
   openPhotoSettings: jest.fn(),
 }));
-
-function photo(width: number | null, height: number | null): PickedPhoto {
-  return {
-    uri: 'file:///pic.jpg',
-    fileName: 'pic.jpg',
-    mimeType: 'image/jpeg',
-    fileSize: 1000,
-    width,
-    height,
-  };
-}
 
 async function mount(overrides = {}) {
   const session = fakeSession(overrides);
@@ -89,8 +78,8 @@ describe('useProfilePhoto', () => {
   });
 
   it.each([
-    ['a width of 0', photo(0, 800)],
-    ['no height', photo(1200, null)],
+    ['a width of 0', pickedPhoto(0, 800)],
+    ['no height', pickedPhoto(1200, null)],
   ])('sends a photo with %s straight up, past the editor', async (_case, picked) => {
     jest.mocked(pickProfilePhoto).mockResolvedValue({ status: 'picked', photo: picked });
     const { session, flow } = await mount();
@@ -101,7 +90,7 @@ describe('useProfilePhoto', () => {
   });
 
   it('frames a photo of known size in the editor, then uploads what it hands back', async () => {
-    const picked = photo(1200, 800);
+    const picked = pickedPhoto(1200, 800);
     jest.mocked(pickProfilePhoto).mockResolvedValue({ status: 'picked', photo: picked });
     const { session, flow } = await mount();
     await act(() => flow().pick('camera'));
@@ -113,7 +102,7 @@ describe('useProfilePhoto', () => {
     expect(session.get().setPhoto).not.toHaveBeenCalled();
 
     await act(() => flow().pick('camera'));
-    const square = photo(512, 512);
+    const square = pickedPhoto(512, 512);
     await act(() => flow().finishEditing(square));
     expect(flow().editorPhoto).toBeNull();
     expect(session.get().setPhoto).toHaveBeenCalledWith(square);
@@ -126,11 +115,11 @@ describe('useProfilePhoto', () => {
   ])('notes an upload and a removal the session %s', async (_case, ok, saved, removed) => {
     const { session, flow } = await mount();
     // A note from an earlier upload stands until the next outcome replaces it.
-    await act(() => flow().finishEditing(photo(512, 512)));
+    await act(() => flow().finishEditing(pickedPhoto(512, 512)));
     expect(flow().note).toBe(PHOTO_TEXTS.saved);
     jest.mocked(session.get().setPhoto).mockResolvedValue(ok);
     jest.mocked(session.get().removePhoto).mockResolvedValue(ok);
-    await act(() => flow().finishEditing(photo(512, 512)));
+    await act(() => flow().finishEditing(pickedPhoto(512, 512)));
     expect(flow().note).toBe(saved);
     await act(() => flow().remove());
     expect(session.get().removePhoto).toHaveBeenCalledTimes(1);
@@ -169,8 +158,8 @@ describe('useProfilePhoto', () => {
 
   describe('a camera photo taken while Android had ended the app', () => {
     it.each([
-      ['of known size opens in the editor', photo(3000, 4000), true],
-      ['of unknown size goes straight up', photo(null, null), false],
+      ['of known size opens in the editor', pickedPhoto(3000, 4000), true],
+      ['of unknown size goes straight up', pickedPhoto(null, null), false],
     ])('%s, with the sheet open', async (_case, taken, edited) => {
       jest.mocked(pendingProfilePhoto).mockResolvedValue({ status: 'picked', photo: taken });
       const { session, flow } = await mount();
