@@ -26,10 +26,7 @@ import { SettingsScreen } from '../settings/SettingsScreen';
 // The phone's sound layer does not load under Jest; the fake phone stands in for it.
 jest.mock('../../../device/feedbackPlatform', () => ({}));
 jest.mock('../../../device/crash', () => ({ readCrash: jest.fn(), clearCrash: jest.fn() }));
-jest.mock('expo-camera', () => {
-  const { View } = jest.requireActual('react-native');
-  return { CameraView: () => <View testID="camera" />, useCameraPermissions: jest.fn() };
-});
+jest.mock('expo-camera', () => jest.requireActual('../../../../test/camera'));
 
 type Drawn = ReturnType<typeof screen.toJSON>;
 type DrawnNode = Exclude<Drawn, null | unknown[]>;

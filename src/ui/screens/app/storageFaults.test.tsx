@@ -1,6 +1,7 @@
 // The whole app on a phone whose secure storage throws on every call: it starts signed out,
 // signs in, punches and stays up, keeping the session and the device identity in memory.
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { useCameraPermissions } from 'expo-camera';
 
 import { secureDelete, secureGet, secureSet } from '../../../device/secureStore';
 import { App } from './App';
@@ -28,13 +29,7 @@ jest.mock('../../../device/feedback', () => ({
   punchFailureHaptic: jest.fn(),
   notifyPunchRecorded: jest.fn(),
 }));
-jest.mock('expo-camera', () => {
-  const { View } = jest.requireActual('react-native');
-  return {
-    CameraView: jest.fn(() => <View testID="camera" />),
-    useCameraPermissions: () => [{ granted: true }, jest.fn(), jest.fn()],
-  };
-});
+jest.mock('expo-camera', () => jest.requireActual('../../../../test/camera'));
 jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
@@ -48,6 +43,9 @@ describe('secure storage that throws on every call', () => {
   const saved = { fetch: globalThis.fetch, WebSocket: globalThis.WebSocket };
 
   beforeEach(() => {
+    jest
+      .mocked(useCameraPermissions)
+      .mockReturnValue([{ granted: true }, jest.fn(), jest.fn()] as never);
     const refuse = () => {
       throw new Error('keystore unavailable');
     };

@@ -46,13 +46,7 @@ jest.mock('../../../photo/pick', () => ({
   pendingProfilePhoto: jest.fn(),
   openPhotoSettings: jest.fn(),
 }));
-jest.mock('expo-camera', () => {
-  const { View } = jest.requireActual('react-native');
-  return {
-    CameraView: jest.fn(() => <View testID="camera" />),
-    useCameraPermissions: jest.fn(),
-  };
-});
+jest.mock('expo-camera', () => jest.requireActual('../../../../test/camera'));
 
 const BOOT_TEXT = 'در حال آماده‌سازی…';
 const OWN_CODE = 'v1.7.42.0123456789abcdef';

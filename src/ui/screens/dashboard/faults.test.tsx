@@ -22,10 +22,7 @@ jest.mock('../../../photo/pickPlatform', () => ({
   pendingPickerAnswer: jest.fn(async () => null),
   openAppSettings: jest.fn(async () => {}),
 }));
-jest.mock('expo-camera', () => {
-  const { View } = jest.requireActual('react-native');
-  return { CameraView: jest.fn(() => <View testID="camera" />), useCameraPermissions: jest.fn() };
-});
+jest.mock('expo-camera', () => jest.requireActual('../../../../test/camera'));
 // The phone's sound layer does not load under Jest; the fake phone stands in for it.
 jest.mock('../../../device/feedbackPlatform', () => ({}));
 

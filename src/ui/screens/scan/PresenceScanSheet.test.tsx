@@ -8,13 +8,7 @@ import { PresenceScanSheet, type PresenceScanSheetProps } from './PresenceScanSh
 import { renderWithInsets, scan } from '../../../../test/screens';
 import { deferred } from '../../../../test/deferred';
 
-jest.mock('expo-camera', () => {
-  const { View } = jest.requireActual('react-native');
-  return {
-    CameraView: jest.fn(() => <View testID="camera" />),
-    useCameraPermissions: jest.fn(),
-  };
-});
+jest.mock('expo-camera', () => jest.requireActual('../../../../test/camera'));
 
 const OWN = 'v1.7.42.0123456789abcdef';
 const OTHER_OWN = 'v1.7.43.fedcba9876543210';
