@@ -51,7 +51,8 @@ describe('the camera permission refused for good', () => {
     const openSettings = jest.spyOn(Linking, 'openSettings').mockResolvedValue(undefined);
     jest.mocked(CameraView).mockClear();
     const onClose = jest.fn();
-    const view = renderWithInsets(
+    // A new element each time, so that the second draw reads the permission again.
+    const sheet = () => (
       <PresenceScanSheet
         visible
         busy={false}
@@ -59,8 +60,9 @@ describe('the camera permission refused for good', () => {
         note={null}
         onCode={jest.fn(async () => true)}
         onClose={onClose}
-      />,
+      />
     );
+    const view = renderWithInsets(sheet());
     expect(screen.getByText('اجازهٔ دوربین لازم است')).toBeOnTheScreen();
     expect(screen.getByText(/گوشی دیگر آن را نمی‌پرسد/)).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'اجازه دادن' })).toBeNull();
@@ -78,16 +80,7 @@ describe('the camera permission refused for good', () => {
       change('active');
     });
     expect(readPermission).toHaveBeenCalledTimes(1);
-    view.rerender(
-      <PresenceScanSheet
-        visible
-        busy={false}
-        employeeId={7}
-        note={null}
-        onCode={jest.fn(async () => true)}
-        onClose={onClose}
-      />,
-    );
+    view.rerender(sheet());
     expect(screen.getByTestId('camera')).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button', { name: 'بستن' }));
     expect(onClose).toHaveBeenCalledTimes(1);
