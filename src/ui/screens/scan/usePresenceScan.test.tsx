@@ -27,14 +27,17 @@ function confirmedFor(session: FakeSession, seconds: number) {
   );
 }
 
+/** Where the sheet is opened from, the flow that opens it, and whether a confirmation then punches. */
+const OPENINGS = [
+  ['the punch button', 'openFromPunch', true],
+  ['the card', 'openFromCard', false],
+] as const;
+
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
 describe('usePresenceScan', () => {
-  it.each([
-    ['the punch button', 'openFromPunch', true],
-    ['the card', 'openFromCard', false],
-  ] as const)(
+  it.each(OPENINGS)(
     'opened from %s, confirms, closes, tells the panel of both, and punches only when asked',
     async (_from, open, punches) => {
       const { session, track, scan } = mount();
@@ -147,10 +150,7 @@ describe('usePresenceScan', () => {
     expect(spotlight(session)).toEqual([[false], [true], [false]]);
   });
 
-  it.each([
-    ['the punch button', 'openFromPunch', true],
-    ['the card', 'openFromCard', false],
-  ] as const)(
+  it.each(OPENINGS)(
     'keeps what an opening from %s asked for through a later re-ask',
     async (_from, open, punches) => {
       const { session, scan } = mount();
