@@ -10,8 +10,6 @@ import { NO_PRESENCE } from '../src/rules/presence';
 import { EMPLOYEE } from './fakes';
 import type { SessionRecord } from '../src/session/SessionProvider';
 
-export type { SessionRecord };
-
 export type FakeSession = {
   get: () => SessionRecord;
   /** Publishes a new snapshot, as the session does after every change. */
@@ -19,8 +17,6 @@ export type FakeSession = {
   /** The hook to install as `useSession`. */
   use: () => SessionRecord;
 };
-
-export { EMPLOYEE };
 
 export function fakeSession(overrides: Partial<SessionRecord> = {}): FakeSession {
   const listeners = new Set<() => void>();
