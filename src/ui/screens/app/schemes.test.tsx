@@ -2,7 +2,6 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useCameraPermissions } from 'expo-camera';
 import type { ReactElement, ReactNode } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { AppearancePreference } from '../../../device/preferences';
 import { requestStandInPrompt } from '../../../device/biometricStandIn';
@@ -11,6 +10,7 @@ import { ApiError } from '../../../server/client';
 import type { DayRecord, TodayAnswer } from 'dorvik-protocol/wire';
 import { PLATFORM_TIMERS } from '../../../session/effects';
 import { fakeApi, pickedPhoto, todayAnswer } from '../../../../test/fakes';
+import { Insets } from '../../../../test/screens';
 import { renderWithSession, settle, type SessionFakes } from '../../../../test/session';
 import { PhotoEditorSheet } from '../../photo/PhotoEditorSheet';
 import { ProfileSheet } from '../../photo/ProfileSheet';
@@ -63,11 +63,6 @@ function lightColoursIn(tree: Drawn): string[] {
   return found;
 }
 
-const METRICS = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 24, left: 0, right: 0, bottom: 16 },
-};
-
 // Stands in for the settings' choice, so a test can turn the scheme while a screen is open.
 function DarkSwitch() {
   const { setPreference } = useAppearance();
@@ -77,10 +72,10 @@ function DarkSwitch() {
 function Themed({ stored, children }: { stored: AppearancePreference; children: ReactNode }) {
   return (
     <ThemeProvider loadPreference={async () => stored} paintSystem={() => undefined}>
-      <SafeAreaProvider initialMetrics={METRICS}>
+      <Insets>
         <DarkSwitch />
         {children}
-      </SafeAreaProvider>
+      </Insets>
     </ThemeProvider>
   );
 }
