@@ -183,6 +183,25 @@ export const STILL_TIMERS: NonNullable<SessionOptions['timers']> = {
   clearTimeout: () => undefined,
 };
 
+/**
+ * A session's options built of fakes: the scripted client (its answers read as the real client
+ * reads them), the fake phone, no watcher and timers that never fire; `over` replaces any of them.
+ */
+export function fakeSessionOptions(
+  api: ApiClient,
+  phone: FakePhone,
+  over: SessionOptions = {},
+): SessionOptions {
+  const client = decodingClient(api);
+  return {
+    ...phone.options,
+    createApi: () => client,
+    watch: () => () => undefined,
+    timers: STILL_TIMERS,
+    ...over,
+  };
+}
+
 /** The live update watcher a session starts, driven by the test instead of a socket. */
 export type FakeWatcher = {
   /** To pass as the session's `watch` option. */

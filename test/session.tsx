@@ -7,7 +7,7 @@ import type { ApiClient } from '../src/server/client';
 import { STORAGE_KEYS } from '../src/shared/storageKeys';
 import type { SessionOptions } from '../src/session/controller';
 import { SessionProvider, useSessionCore } from '../src/session/SessionProvider';
-import { decodingClient, fakeApi, fakePhone, STILL_TIMERS, type FakePhone } from './fakes';
+import { fakeApi, fakePhone, fakeSessionOptions, type FakePhone } from './fakes';
 import { Insets } from './screens';
 
 export interface SessionFakes {
@@ -30,14 +30,7 @@ export async function renderWithSession(ui: ReactElement, fakes: SessionFakes = 
   const phone = fakes.phone ?? fakePhone();
   const token = fakes.token === undefined ? 'tok-0' : fakes.token;
   if (token !== null) phone.store.set(STORAGE_KEYS.token, token);
-  const client = decodingClient(api);
-  const options: SessionOptions = {
-    ...phone.options,
-    createApi: () => client,
-    watch: () => () => undefined,
-    timers: STILL_TIMERS,
-    ...fakes.options,
-  };
+  const options = fakeSessionOptions(api, phone, fakes.options);
   // A wrapper, so that `rerender` draws anew inside the same session.
   const Session = ({ children }: { children: ReactNode }) => (
     <SessionProvider options={options}>

@@ -5,8 +5,7 @@ import { StyleSheet } from 'react-native';
 import { recordCrash } from '../../../device/crash';
 import { STORAGE_KEYS } from '../../../shared/storageKeys';
 import { PLATFORM_TIMERS } from '../../../session/effects';
-import type { SessionOptions } from '../../../session/SessionProvider';
-import { decodingClient, fakeApi, fakePhone, STILL_TIMERS } from '../../../../test/fakes';
+import { fakeApi, fakePhone, fakeSessionOptions, STILL_TIMERS } from '../../../../test/fakes';
 import { App } from './App';
 
 // The phone's sound layer does not load under Jest; the fake phone stands in for it.
@@ -72,10 +71,7 @@ let api: ReturnType<typeof fakeApi>;
 let phone: ReturnType<typeof fakePhone>;
 
 /** The session of fakes the app is given: the scripted server, the fake phone, no watcher. */
-function sessionOptions(timers = STILL_TIMERS): SessionOptions {
-  const client = decodingClient(api);
-  return { ...phone.options, createApi: () => client, watch: () => () => undefined, timers };
-}
+const sessionOptions = (timers = STILL_TIMERS) => fakeSessionOptions(api, phone, { timers });
 
 /** A token left on the phone by an earlier sign-in: the app starts signed in. */
 const signedInBefore = () => phone.store.set(STORAGE_KEYS.token, 'tok-0');
