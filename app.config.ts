@@ -12,8 +12,8 @@ const RELEASE_PROFILES = ['preview', 'production'];
 /** The profile meant for the local attendance server on a network, reached over plain HTTP. */
 export const LOCAL_SERVER_PROFILE = 'local';
 /** APKs handed round by hand go to phones only: no emulator ABIs, half the native code. */
-export const ARM_ONLY_PROFILES = ['local', 'preview'];
-export const ARM_ABIS = ['armeabi-v7a', 'arm64-v8a'];
+const ARM_ONLY_PROFILES = ['local', 'preview'];
+const ARM_ABIS = ['armeabi-v7a', 'arm64-v8a'];
 
 // The theme's brand greens (src/ui/kit/theme.ts), light and dark: the splash and the views
 // under the app match the boot view that takes over from them.

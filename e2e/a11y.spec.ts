@@ -15,13 +15,10 @@ import {
   serve,
   signIn,
   submitSignIn,
+  visible,
   withWorld,
 } from './harness';
 import { writeTestPhoto } from './testPhoto';
-
-async function visible(page: Page, text: string | RegExp, timeout = 10_000): Promise<void> {
-  await page.getByText(text).first().waitFor({ state: 'visible', timeout });
-}
 
 test('accessibility of every screen and state: no axe violation', () =>
   withWorld('a11y', async (world) => {

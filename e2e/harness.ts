@@ -1,3 +1,4 @@
+import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -95,6 +96,18 @@ export async function submitSignIn(page: Page, email: string, password: string) 
   await page.getByLabel('پست الکترونیک').fill(email);
   await page.getByLabel('رمز عبور', { exact: true }).fill(password);
   await page.getByRole('button', { name: 'ورود', exact: true }).click();
+}
+
+/** Waits until the first element showing this text is visible. */
+export async function visible(page: Page, text: string | RegExp, timeout = 10_000): Promise<void> {
+  await page.getByText(text).first().waitFor({ state: 'visible', timeout });
+}
+
+/** The server's stored row of the employee, which must exist. */
+export async function employeeRow(server: DevServer, id: number) {
+  const row = await server.attendance.store.employee(id);
+  assert.ok(row, `employee ${id} exists`);
+  return row;
 }
 
 export function demoAccounts(server: DevServer) {

@@ -12,17 +12,15 @@ import {
   ADMIN_PASSWORD,
   approveFingerprint,
   demoAccounts,
+  employeeRow,
   persianDigits,
   punch,
   serve,
   signIn,
   submitSignIn,
+  visible,
   withWorld,
 } from './harness';
-
-async function visible(page: Page, text: string | RegExp, timeout = 10_000): Promise<void> {
-  await page.getByText(text).first().waitFor({ state: 'visible', timeout });
-}
 
 /** A server clock that starts at the given UTC wall time today and runs at real speed. */
 function clockFrom(hours: number, minutes: number, seconds: number): () => number {
@@ -337,12 +335,6 @@ test('the administrator signs in to the panel, adds an employee and releases the
     assert.equal(row?.device_id, null, 'the phone was released');
     await phone.close();
   }));
-
-async function employeeRow(server: Awaited<ReturnType<typeof serve>>, id: number) {
-  const row = await server.attendance.store.employee(id);
-  assert.ok(row, `employee ${id} exists`);
-  return row;
-}
 
 // Records a punch as another client of the server would, with this phone's identity.
 async function punchThroughApi(

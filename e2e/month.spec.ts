@@ -1,7 +1,6 @@
 // Journeys of the month at a glance and of the reminders.
 import assert from 'node:assert/strict';
 import { test } from '@playwright/test';
-import type { Page } from 'playwright-core';
 
 import {
   barLabel,
@@ -11,19 +10,9 @@ import {
   type JalaliMonth,
 } from '../src/rules/month';
 import { formatDuration } from '../src/rules/calendar';
-import { demoAccounts, punch, serve, signIn, withWorld } from './harness';
+import { demoAccounts, employeeRow, punch, serve, signIn, visible, withWorld } from './harness';
 
 type Server = Awaited<ReturnType<typeof serve>>;
-
-async function visible(page: Page, text: string | RegExp, timeout = 10_000): Promise<void> {
-  await page.getByText(text).first().waitFor({ state: 'visible', timeout });
-}
-
-async function employeeRow(server: Server, id: number) {
-  const row = await server.attendance.store.employee(id);
-  assert.ok(row, `employee ${id} exists`);
-  return row;
-}
 
 // What the server recorded for the employee on each day of a month, read from its own pages.
 async function recordedMonth(server: Server, id: number, month: JalaliMonth) {

@@ -1,16 +1,5 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-
+import { TEMPLATE_MAIN_APPLICATION as TEMPLATE } from './templateMainApplication';
 import { forceRtlInMainApplication } from './withForcedRtl';
-
-// The MainApplication of the template prebuild starts from.
-const TEMPLATE = readFileSync(
-  join(
-    __dirname,
-    '../node_modules/expo-template-bare-minimum/android/app/src/main/java/com/helloworld/MainApplication.kt',
-  ),
-  'utf8',
-);
 
 describe('forcing right to left in MainApplication', () => {
   it('forces it after Application.onCreate and before React Native loads', () => {

@@ -1,17 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { TEMPLATE_MAIN_APPLICATION as TEMPLATE } from './templateMainApplication';
 import { forceRtlInMainApplication } from './withForcedRtl';
 import { refuseRedirectsInMainApplication } from './withNoHttpRedirects';
-
-// The MainApplication of the template prebuild starts from.
-const TEMPLATE = readFileSync(
-  join(
-    __dirname,
-    '../node_modules/expo-template-bare-minimum/android/app/src/main/java/com/helloworld/MainApplication.kt',
-  ),
-  'utf8',
-);
 
 // The hook React Native's networking module offers in the versions the app builds with.
 const NETWORKING_MODULE = readFileSync(

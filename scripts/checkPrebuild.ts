@@ -5,7 +5,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
-import { ARM_ABIS, ARM_ONLY_PROFILES, appConfig } from '../app.config';
+import { appConfig } from '../app.config';
 import { projectProblems, type ProjectFiles } from './prebuildChecks';
 
 // What the app uses: QR and profile photos, punch haptics, the fingerprint prompt, the server,
@@ -22,7 +22,7 @@ const EXPECTED_PERMISSIONS = [
   'android.permission.VIBRATE',
 ];
 
-// React Native's own list, which a build keeps unless a profile narrows it.
+// React Native's own list, which a build keeps unless the configuration narrows it.
 const EVERY_ABI = ['armeabi-v7a', 'arm64-v8a', 'x86', 'x86_64'];
 
 const read = (path: string) => (existsSync(path) ? readFileSync(path, 'utf8') : '');
@@ -93,6 +93,9 @@ function main(): void {
     [string, { android: { fonts: { fontFamily: string }[] } }] | undefined;
   const splash = config.plugins?.find((p) => Array.isArray(p) && p[0] === 'expo-splash-screen') as
     [string, { dark?: { backgroundColor?: string } }] | undefined;
+  const buildProperties = config.plugins?.find(
+    (p) => Array.isArray(p) && p[0] === 'expo-build-properties',
+  ) as [string, { android: { buildArchs?: string[] } }] | undefined;
   const problems = projectProblems(files, {
     appName: config.name,
     androidPackage: config.android?.package ?? '',
@@ -103,7 +106,7 @@ function main(): void {
     splashColorDark: splash?.[1].dark?.backgroundColor ?? '',
     userInterfaceStyle: config.userInterfaceStyle ?? '',
     fontFamilies: fontPlugin?.[1].android.fonts.map((f) => f.fontFamily) ?? [],
-    architectures: ARM_ONLY_PROFILES.includes(profile) ? ARM_ABIS : EVERY_ABI,
+    architectures: buildProperties?.[1].android.buildArchs ?? EVERY_ABI,
   });
   if (problems.length > 0) {
     process.stderr.write(

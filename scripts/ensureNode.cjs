@@ -118,4 +118,6 @@ function main() {
   }
 }
 
-main();
+// Run by npm after an install; .ci/run checks its own Node against the same floor.
+if (require.main === module) main();
+module.exports = { newEnough };
