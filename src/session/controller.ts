@@ -10,7 +10,13 @@ import { ApiError, createApiClient, type ApiClient } from '../server/client';
 import { reachableFromError } from '../server/messages';
 import { API_BASE_URL, API_ORIGIN, REQUEST_TIMEOUT_MS } from '../server/settings';
 import { createHistoryStore, type HistoryStore } from './history';
-import { effectsOf, PLATFORM_TIMERS, sessionEffects, type Timers } from './effects';
+import {
+  effectInputsChanged,
+  effectsOf,
+  PLATFORM_TIMERS,
+  sessionEffects,
+  type Timers,
+} from './effects';
 import { onAppActive } from './platform';
 import { profileCalls } from './profileCalls';
 import { runPunch, type PunchDevice, type PunchOptions } from './punch';
@@ -128,7 +134,8 @@ export function createSessionController(options: SessionOptions = {}): SessionCo
       punchGuard = { current: false };
       historyStore?.reset();
     }
-    effects.sync(effectsOf(state));
+    // Each tick of the clock comes here: the effects are read again only when what they follow moved.
+    if (effectInputsChanged(before, state)) effects.sync(effectsOf(state));
     if (viewChanged(before, state)) {
       coreSnapshot = null;
       recordSnapshot = null;
