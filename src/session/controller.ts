@@ -21,7 +21,13 @@ import { onAppActive } from './platform';
 import { profileCalls } from './profileCalls';
 import { runPunch, type PunchDevice, type PunchOptions } from './punch';
 import type { SessionCore, SessionRecord, SessionView } from './record';
-import { INITIAL_STATE, reduce, type SessionEvent, type SessionState } from './reducer';
+import {
+  errorIsOffline,
+  INITIAL_STATE,
+  reduce,
+  type SessionEvent,
+  type SessionState,
+} from './reducer';
 import { createSessionToken, signingOperations, type TokenStorage } from './token';
 import { watchTimer } from './watcher';
 
@@ -310,9 +316,6 @@ export function createSessionController(options: SessionOptions = {}): SessionCo
 
 // ---- the shown fields ----
 
-const fromConnection = (state: SessionState): boolean =>
-  state.offlineError !== null && state.error === state.offlineError;
-
 // One reader per shown field; a field missing here fails to compile.
 const VIEW_READERS: { [K in keyof SessionView]: (state: SessionState) => SessionView[K] } = {
   status: (state) => state.status,
@@ -327,7 +330,7 @@ const VIEW_READERS: { [K in keyof SessionView]: (state: SessionState) => Session
   presence: (state) => state.presence,
   presenceBusy: (state) => state.presenceBusy,
   signingOut: (state) => state.signOutsUnderway > 0,
-  errorFromConnection: fromConnection,
+  errorFromConnection: errorIsOffline,
   punchNotice: (state) => state.punchNotice,
   recoveredPunch: (state) => state.recoveredPunch,
 };
