@@ -92,19 +92,15 @@ export function createSessionController(options: SessionOptions = {}): SessionCo
 
   // Only a signed-in session's requests carry its token; a stored one being tried again is
   // handed to its own requests.
-  const api = refusalAwareClient(
-    (options.createApi ?? platformClient)(() =>
-      state.status === 'signedIn' ? token.value() : null,
-    ),
-    () => {
-      const sent = state.status === 'signedIn' ? token.value() : null;
-      if (sent === null) return null;
-      const sameSession = sessions.current();
-      return (failure) => {
-        if (sameSession() && token.value() === sent) sessionRefused(failure);
-      };
-    },
-  );
+  const signedInToken = () => (state.status === 'signedIn' ? token.value() : null);
+  const api = refusalAwareClient((options.createApi ?? platformClient)(signedInToken), () => {
+    const sent = signedInToken();
+    if (sent === null) return null;
+    const sameSession = sessions.current();
+    return (failure) => {
+      if (sameSession() && token.value() === sent) sessionRefused(failure);
+    };
+  });
 
   // Made when a screen first reads history, so a start at the sign-in screen does not load it.
   let historyStore: HistoryStore | null = null;
