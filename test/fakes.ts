@@ -5,6 +5,7 @@ import { decodeOrRefuse, type ApiClient } from '../src/server/client';
 import * as decode from '../src/server/decode';
 import type { Employee, TodayAnswer } from 'dorvik-protocol/wire';
 import type { SessionOptions } from '../src/session/controller';
+import type { TokenStorage } from '../src/session/token';
 import type { WatchTimerOptions } from '../src/session/watcher';
 
 /** The phone's clock at the start of a test: Sunday 12 May 2024, 08:00 UTC. */
@@ -33,6 +34,27 @@ export const todayAnswer = (over: Partial<TodayAnswer> = {}): TodayAnswer => ({
   qr: null,
   ...over,
 });
+
+/** Secure storage whose entries live in `entries`, where a test can read and set them. */
+export function storageIn(entries: Map<string, string>): TokenStorage {
+  return {
+    get: async (key) => entries.get(key) ?? null,
+    set: async (key, value) => void entries.set(key, value),
+    delete: async (key) => void entries.delete(key),
+  };
+}
+
+/** Resets the mocked secure-store calls and points them at `entries`, emptied. */
+export function mockStorageIn(
+  mocks: { [K in keyof TokenStorage]: jest.MockedFunction<TokenStorage[K]> },
+  entries: Map<string, string>,
+): void {
+  entries.clear();
+  const storage = storageIn(entries);
+  mocks.get.mockReset().mockImplementation(storage.get);
+  mocks.set.mockReset().mockImplementation(storage.set);
+  mocks.delete.mockReset().mockImplementation(storage.delete);
+}
 
 /**
  * The server client as scripted calls. The calls of a signed-in start answer by default (a
@@ -144,11 +166,7 @@ export function fakePhone(identity: DeviceIdentity = IDENTITY): FakePhone {
     identity,
     punchRecorded,
     options: {
-      storage: {
-        get: async (key) => store.get(key) ?? null,
-        set: async (key, value) => void store.set(key, value),
-        delete: async (key) => void store.delete(key),
-      },
+      storage: storageIn(store),
       identity: async () => identity,
       punchDevice: {
         verifyBiometric: async () => ({ ok: true, at: Date.now(), kind: 'fingerprint' }),
