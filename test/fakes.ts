@@ -4,6 +4,7 @@ import type { DeviceIdentity } from '../src/device/identity';
 import { decodeOrRefuse, type ApiClient } from '../src/server/client';
 import * as decode from '../src/server/decode';
 import type { Employee, TodayAnswer } from 'dorvik-protocol/wire';
+import type { PickedPhoto } from '../src/photo/rules';
 import type { SessionOptions } from '../src/session/controller';
 import type { TokenStorage } from '../src/session/token';
 import type { WatchTimerOptions } from '../src/session/watcher';
@@ -34,6 +35,28 @@ export const todayAnswer = (over: Partial<TodayAnswer> = {}): TodayAnswer => ({
   qr: null,
   ...over,
 });
+
+/** A small JPEG as the picker gives it, one the session sends. */
+export const pickedPhoto = (over: Partial<PickedPhoto> = {}): PickedPhoto => ({
+  uri: 'file:///p.jpg',
+  fileName: 'p.jpg',
+  mimeType: 'image/jpeg',
+  fileSize: 10,
+  width: 10,
+  height: 10,
+  ...over,
+});
+
+/** A promise the test settles when it chooses. */
+export function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (reason: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
 
 /** Secure storage whose entries live in `entries`, where a test can read and set them. */
 export function storageIn(entries: Map<string, string>): TokenStorage {

@@ -23,6 +23,7 @@ import {
   fakeApi,
   FakeSocket,
   IDENTITY,
+  pickedPhoto,
   T0,
   todayAnswer,
 } from '../../test/fakes';
@@ -1020,15 +1021,7 @@ describe('a session the server refuses', () => {
     ],
     [
       'a photo upload',
-      (r) =>
-        r.setPhoto({
-          uri: 'file:///p.jpg',
-          fileName: 'p.jpg',
-          mimeType: 'image/jpeg',
-          fileSize: 10,
-          width: 10,
-          height: 10,
-        }),
+      (r) => r.setPhoto(pickedPhoto()),
       () => api.uploadPhoto.mockRejectedValueOnce(refusal),
     ],
     [

@@ -5,7 +5,14 @@ import type { DayRecord, HistoryAnswer } from 'dorvik-protocol/wire';
 import { STORAGE_KEYS } from '../shared/storageKeys';
 import { createSessionController, type SessionController } from './controller';
 import { createHistoryStore, freshDays } from './history';
-import { decodingClient, fakeApi, fakePhone, STILL_TIMERS, todayAnswer } from '../../test/fakes';
+import {
+  decodingClient,
+  deferred,
+  fakeApi,
+  fakePhone,
+  STILL_TIMERS,
+  todayAnswer,
+} from '../../test/fakes';
 
 // The phone's sound layer does not load under Jest; the fake phone stands in for it.
 jest.mock('../device/feedbackPlatform', () => ({}));
@@ -17,16 +24,6 @@ const TODAY = '30032024';
 const settle = async () => {
   for (let i = 0; i < 20; i += 1) await Promise.resolve();
 };
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (reason: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 // A server whose history holds these pages, page 1 first; a page may fail.
 function pagedApi(pages: Record<number, DayRecord[] | ApiError>) {
