@@ -27,6 +27,7 @@ import {
   T0,
   todayAnswer,
 } from '../../test/fakes';
+import { settle as flush } from '../../test/session';
 
 // The phone's sound layer does not load under Jest; the punch device below stands in for it.
 jest.mock('../device/feedbackPlatform', () => ({}));
@@ -94,12 +95,6 @@ beforeEach(() => {
 afterEach(() => {
   jest.useRealTimers();
 });
-
-async function flush() {
-  await act(async () => {
-    for (let i = 0; i < 20; i += 1) await Promise.resolve();
-  });
-}
 
 async function advance(ms: number) {
   await act(async () => {
