@@ -6,6 +6,7 @@ import { decodeOrRefuse, type ApiClient } from '../src/server/client';
 import * as decode from '../src/server/decode';
 import type { Employee, TodayAnswer } from 'dorvik-protocol/wire';
 import type { SessionOptions } from '../src/session/controller';
+import type { TokenStorage } from '../src/session/token';
 import type { WatchTimerOptions } from '../src/session/watcher';
 
 /** The phone's clock at the start of a test: Sunday 12 May 2024, 08:00 UTC. */
@@ -36,7 +37,7 @@ export const todayAnswer = (over: Partial<TodayAnswer> = {}): TodayAnswer => ({
 });
 
 /** A JPEG the picker handed over, of this size; null where the picker did not say. */
-export function pickedPhoto(width: number | null, height: number | null): PickedPhoto {
+export function pickedPhoto(width: number | null = 10, height: number | null = width): PickedPhoto {
   return {
     uri: 'file:///pic.jpg',
     fileName: 'pic.jpg',
@@ -45,6 +46,27 @@ export function pickedPhoto(width: number | null, height: number | null): Picked
     width,
     height,
   };
+}
+
+/** Secure storage whose entries live in `entries`, where a test can read and set them. */
+export function storageIn(entries: Map<string, string>): TokenStorage {
+  return {
+    get: async (key) => entries.get(key) ?? null,
+    set: async (key, value) => void entries.set(key, value),
+    delete: async (key) => void entries.delete(key),
+  };
+}
+
+/** Resets the mocked secure-store calls and points them at `entries`, emptied. */
+export function mockStorageIn(
+  mocks: { [K in keyof TokenStorage]: jest.MockedFunction<TokenStorage[K]> },
+  entries: Map<string, string>,
+): void {
+  entries.clear();
+  const storage = storageIn(entries);
+  mocks.get.mockReset().mockImplementation(storage.get);
+  mocks.set.mockReset().mockImplementation(storage.set);
+  mocks.delete.mockReset().mockImplementation(storage.delete);
 }
 
 /**
@@ -157,11 +179,7 @@ export function fakePhone(identity: DeviceIdentity = IDENTITY): FakePhone {
     identity,
     punchRecorded,
     options: {
-      storage: {
-        get: async (key) => store.get(key) ?? null,
-        set: async (key, value) => void store.set(key, value),
-        delete: async (key) => void store.delete(key),
-      },
+      storage: storageIn(store),
       identity: async () => identity,
       punchDevice: {
         verifyBiometric: async () => ({ ok: true, at: Date.now(), kind: 'fingerprint' }),

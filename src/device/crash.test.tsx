@@ -10,6 +10,7 @@ import {
 import type * as CrashPlatform from './crashPlatform';
 import { globalErrorHooks } from './crashPlatform';
 import { secureDelete, secureGet, secureSet } from './secureStore';
+import { mockStorageIn } from '../../test/fakes';
 
 jest.mock('./secureStore', () => ({
   secureGet: jest.fn(),
@@ -26,16 +27,7 @@ const store = {
 };
 const AT = new Date('2024-03-20T08:15:30.045Z');
 
-beforeEach(() => {
-  storage.clear();
-  store.get.mockReset().mockImplementation(async (key) => storage.get(key) ?? null);
-  store.set.mockReset().mockImplementation(async (key, value) => {
-    storage.set(key, value);
-  });
-  store.delete.mockReset().mockImplementation(async (key) => {
-    storage.delete(key);
-  });
-});
+beforeEach(() => mockStorageIn(store, storage));
 
 function errorWith(message: string, stack?: string): Error {
   const error = new Error(message);

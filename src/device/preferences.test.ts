@@ -10,6 +10,7 @@ import {
   saveReminderSettings,
 } from './preferences';
 import { secureDelete, secureGet, secureSet } from './secureStore';
+import { mockStorageIn } from '../../test/fakes';
 
 jest.mock('./secureStore', () => ({
   secureGet: jest.fn(),
@@ -60,16 +61,7 @@ describe('the stored choices', () => {
     delete: jest.mocked(secureDelete),
   };
 
-  beforeEach(() => {
-    storage.clear();
-    store.get.mockReset().mockImplementation(async (key) => storage.get(key) ?? null);
-    store.set.mockReset().mockImplementation(async (key, value) => {
-      storage.set(key, value);
-    });
-    store.delete.mockReset().mockImplementation(async (key) => {
-      storage.delete(key);
-    });
-  });
+  beforeEach(() => mockStorageIn(store, storage));
 
   it('come back as saved under their own key, and are the defaults once cleared', async () => {
     const mine: ReminderSettings = {

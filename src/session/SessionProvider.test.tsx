@@ -23,9 +23,11 @@ import {
   fakeApi,
   FakeSocket,
   IDENTITY,
+  pickedPhoto,
   T0,
   todayAnswer,
 } from '../../test/fakes';
+import { settle as flush } from '../../test/session';
 
 // The phone's sound layer does not load under Jest; the punch device below stands in for it.
 jest.mock('../device/feedbackPlatform', () => ({}));
@@ -93,12 +95,6 @@ beforeEach(() => {
 afterEach(() => {
   jest.useRealTimers();
 });
-
-async function flush() {
-  await act(async () => {
-    for (let i = 0; i < 20; i += 1) await Promise.resolve();
-  });
-}
 
 async function advance(ms: number) {
   await act(async () => {
@@ -1020,15 +1016,7 @@ describe('a session the server refuses', () => {
     ],
     [
       'a photo upload',
-      (r) =>
-        r.setPhoto({
-          uri: 'file:///p.jpg',
-          fileName: 'p.jpg',
-          mimeType: 'image/jpeg',
-          fileSize: 10,
-          width: 10,
-          height: 10,
-        }),
+      (r) => r.setPhoto(pickedPhoto()),
       () => api.uploadPhoto.mockRejectedValueOnce(refusal),
     ],
     [

@@ -10,12 +10,24 @@ import { ApiError, createApiClient, type ApiClient } from '../server/client';
 import { reachableFromError } from '../server/messages';
 import { API_BASE_URL, API_ORIGIN, REQUEST_TIMEOUT_MS } from '../server/settings';
 import { createHistoryStore, type HistoryStore } from './history';
-import { effectsOf, PLATFORM_TIMERS, sessionEffects, type Timers } from './effects';
+import {
+  effectInputsChanged,
+  effectsOf,
+  PLATFORM_TIMERS,
+  sessionEffects,
+  type Timers,
+} from './effects';
 import { onAppActive } from './platform';
 import { profileCalls } from './profileCalls';
 import { runPunch, type PunchDevice, type PunchOptions } from './punch';
 import type { SessionCore, SessionRecord, SessionView } from './record';
-import { INITIAL_STATE, reduce, type SessionEvent, type SessionState } from './reducer';
+import {
+  errorIsOffline,
+  INITIAL_STATE,
+  reduce,
+  type SessionEvent,
+  type SessionState,
+} from './reducer';
 import { createSessionToken, signingOperations, type TokenStorage } from './token';
 import { watchTimer } from './watcher';
 
@@ -80,19 +92,15 @@ export function createSessionController(options: SessionOptions = {}): SessionCo
 
   // Only a signed-in session's requests carry its token; a stored one being tried again is
   // handed to its own requests.
-  const api = refusalAwareClient(
-    (options.createApi ?? platformClient)(() =>
-      state.status === 'signedIn' ? token.value() : null,
-    ),
-    () => {
-      const sent = state.status === 'signedIn' ? token.value() : null;
-      if (sent === null) return null;
-      const sameSession = sessions.current();
-      return (failure) => {
-        if (sameSession() && token.value() === sent) sessionRefused(failure);
-      };
-    },
-  );
+  const signedInToken = () => (state.status === 'signedIn' ? token.value() : null);
+  const api = refusalAwareClient((options.createApi ?? platformClient)(signedInToken), () => {
+    const sent = signedInToken();
+    if (sent === null) return null;
+    const sameSession = sessions.current();
+    return (failure) => {
+      if (sameSession() && token.value() === sent) sessionRefused(failure);
+    };
+  });
 
   // Made when a screen first reads history, so a start at the sign-in screen does not load it.
   let historyStore: HistoryStore | null = null;
@@ -128,7 +136,8 @@ export function createSessionController(options: SessionOptions = {}): SessionCo
       punchGuard = { current: false };
       historyStore?.reset();
     }
-    effects.sync(effectsOf(state));
+    // Each tick of the clock comes here: the effects are read again only when what they follow moved.
+    if (effectInputsChanged(before, state)) effects.sync(effectsOf(state));
     if (viewChanged(before, state)) {
       coreSnapshot = null;
       recordSnapshot = null;
@@ -303,9 +312,6 @@ export function createSessionController(options: SessionOptions = {}): SessionCo
 
 // ---- the shown fields ----
 
-const fromConnection = (state: SessionState): boolean =>
-  state.offlineError !== null && state.error === state.offlineError;
-
 // One reader per shown field; a field missing here fails to compile.
 const VIEW_READERS: { [K in keyof SessionView]: (state: SessionState) => SessionView[K] } = {
   status: (state) => state.status,
@@ -320,7 +326,7 @@ const VIEW_READERS: { [K in keyof SessionView]: (state: SessionState) => Session
   presence: (state) => state.presence,
   presenceBusy: (state) => state.presenceBusy,
   signingOut: (state) => state.signOutsUnderway > 0,
-  errorFromConnection: fromConnection,
+  errorFromConnection: errorIsOffline,
   punchNotice: (state) => state.punchNotice,
   recoveredPunch: (state) => state.recoveredPunch,
 };

@@ -26,10 +26,17 @@ export type SessionEffect =
   | { kind: 'watcher'; key: string; employeeId: number; dmy: string | null }
   | { kind: 'foreground'; key: string };
 
+// The fields of the state the effects are read from.
+const EFFECT_INPUTS = ['status', 'anchor', 'presence', 'employee', 'today'] as const;
+type EffectInputs = Pick<SessionState, (typeof EFFECT_INPUTS)[number]>;
+
+/** Whether the effects asked for may differ between two states; a clock tick alone leaves them. */
+export function effectInputsChanged(before: EffectInputs, after: EffectInputs): boolean {
+  return EFFECT_INPUTS.some((field) => before[field] !== after[field]);
+}
+
 /** The effects the state asks for, in the order they start. */
-export function effectsOf(
-  state: Pick<SessionState, 'status' | 'anchor' | 'presence' | 'employee' | 'today'>,
-): SessionEffect[] {
+export function effectsOf(state: EffectInputs): SessionEffect[] {
   if (state.status !== 'signedIn') return [];
   const effects: SessionEffect[] = [];
   // A new anchor restarts the tick, so it stays in phase with the latest server clock.

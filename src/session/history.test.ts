@@ -128,6 +128,16 @@ describe("the month's pages", () => {
     expect(store.month(FARVARDIN, TODAY).days).toBe(first);
   });
 
+  it('a day sent without a key has no place in the month: a page of only such days is the end', async () => {
+    const keyless = { ...day('x'), dmy: undefined } as unknown as DayRecord;
+    const api = pagedApi({ 1: [keyless], 2: [day('19032024')] });
+    const store = createHistoryStore(api);
+    store.reachMonth(FARVARDIN, TODAY);
+    await settle();
+    expect(api.history.mock.calls).toEqual([[1]]);
+    expect(store.month(FARVARDIN, TODAY).days).toEqual([keyless]);
+  });
+
   it('a new server day starts afresh from page 1', async () => {
     const api = pagedApi({ 1: [] });
     const store = createHistoryStore(api);

@@ -128,6 +128,8 @@ export function createHistoryStore(api: Pick<ApiClient, 'history'>): HistoryStor
   };
 
   // ---- the month screen's pages, kept for the sign-in ----
+  // Each page's fresh days that carry a key: the month places a day by its key, so a day sent
+  // without one has no place in it.
   let pages: DayRecord[][] = [];
   // Every day of the pages, in one list made again only when a page comes, so a redraw gets the same one.
   let days: DayRecord[] = [];
@@ -142,12 +144,7 @@ export function createHistoryStore(api: Pick<ApiClient, 'history'>): HistoryStor
 
   const monthKey = (month: JalaliMonth, todayDmy: string | null) =>
     `${String(month.jy)}-${String(month.jm)}|${todayDmy ?? ''}`;
-  // The month places a day by its key: a day sent without one has no place in it.
-  const reaches = (month: JalaliMonth) =>
-    historyReachesMonth(
-      month,
-      pages.map((page) => page.filter((day) => typeof (day.dmy as unknown) === 'string')),
-    );
+  const reaches = (month: JalaliMonth) => historyReachesMonth(month, pages);
   const covered = (month: JalaliMonth, todayDmy: string | null) =>
     todayDmy === fetchedOn && reaches(month);
 
@@ -165,7 +162,7 @@ export function createHistoryStore(api: Pick<ApiClient, 'history'>): HistoryStor
       const answer = await api.history(pages.length + 1);
       if (!sameStore()) return;
       const fresh = freshDays(days, answer.days);
-      pages.push(fresh);
+      pages.push(fresh.filter((day) => typeof (day.dmy as unknown) === 'string'));
       days = [...days, ...fresh];
       changed();
     }

@@ -9,7 +9,7 @@ import { STORAGE_KEYS } from '../shared/storageKeys';
 import type { FetchLike, TransportRequest } from '../server/transport';
 import { createSessionController, type SessionRecord } from './controller';
 import { hubIntent, PONG_TEXT, watchTimer, type HubSocket } from './watcher';
-import { fakePhone } from '../../test/fakes';
+import { fakePhone, pickedPhoto } from '../../test/fakes';
 
 // The phone's own modules stay unused (the options below stand in for them) but must still load
 // under Node.
@@ -321,14 +321,7 @@ async function exercise(
           result = await r.punch({ presenceJustConfirmed: true });
           break;
         case 'setPhoto':
-          result = await r.setPhoto({
-            uri: 'file:///p.jpg',
-            fileName: 'p.jpg',
-            mimeType: 'image/jpeg',
-            fileSize: 10,
-            width: 10,
-            height: 10,
-          });
+          result = await r.setPhoto(pickedPhoto());
           break;
         case 'removePhoto':
           result = await r.removePhoto();

@@ -251,11 +251,15 @@ function patch(state: SessionState, changes: Partial<SessionState>): SessionStat
   return { ...state, ...changes };
 }
 
+/** Whether the message shown says only that the server could not be reached. */
+export function errorIsOffline(state: Pick<SessionState, 'error' | 'offlineError'>): boolean {
+  return state.offlineError !== null && state.error === state.offlineError;
+}
+
 // An answer of the server: it was reached, so a "could not reach" message is no longer true
 // (left standing after a lost punch it would invite a second press).
 function reached(state: SessionState): Partial<SessionState> {
-  const stale = state.offlineError !== null && state.error === state.offlineError;
-  return stale
+  return errorIsOffline(state)
     ? { connection: 'online', error: null, offlineError: null }
     : { connection: 'online', offlineError: null };
 }
