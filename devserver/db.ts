@@ -224,6 +224,8 @@ export async function throwawayDatabase(
 }
 
 type Db = Kysely<Tables>;
+/** The tables of session tokens: the phones' and the panel's. */
+type TokenTable = 'sessions' | 'panel_sessions';
 
 export class Store {
   readonly kind: StoreKind;
@@ -546,20 +548,12 @@ export class Store {
       .executeTakeFirst();
   }
 
-  async touchSession(tokenHash: string, atMs: number): Promise<void> {
-    await this.db
-      .updateTable('sessions')
-      .set({ last_used_at: atMs })
-      .where('token_hash', '=', tokenHash)
-      .execute();
+  touchSession(tokenHash: string, atMs: number): Promise<void> {
+    return this.touchToken('sessions', tokenHash, atMs);
   }
 
-  async deleteSession(tokenHash: string): Promise<boolean> {
-    const result = await this.db
-      .deleteFrom('sessions')
-      .where('token_hash', '=', tokenHash)
-      .executeTakeFirst();
-    return Number(result.numDeletedRows) > 0;
+  deleteSession(tokenHash: string): Promise<boolean> {
+    return this.deleteToken('sessions', tokenHash);
   }
 
   /** Ends every session of the employee, on every phone. */
@@ -834,16 +828,12 @@ export class Store {
       .executeTakeFirst();
   }
 
-  async touchPanelSession(tokenHash: string, atMs: number): Promise<void> {
-    await this.db
-      .updateTable('panel_sessions')
-      .set({ last_used_at: atMs })
-      .where('token_hash', '=', tokenHash)
-      .execute();
+  touchPanelSession(tokenHash: string, atMs: number): Promise<void> {
+    return this.touchToken('panel_sessions', tokenHash, atMs);
   }
 
   async deletePanelSession(tokenHash: string): Promise<void> {
-    await this.db.deleteFrom('panel_sessions').where('token_hash', '=', tokenHash).execute();
+    await this.deleteToken('panel_sessions', tokenHash);
   }
 
   async deletePanelSessionsOf(adminId: number, except: string | null = null): Promise<void> {
@@ -854,6 +844,23 @@ export class Store {
 
   async forgetPanelSessionsBefore(atMs: number): Promise<void> {
     await this.db.deleteFrom('panel_sessions').where('last_used_at', '<', atMs).execute();
+  }
+
+  private async touchToken(table: TokenTable, tokenHash: string, atMs: number): Promise<void> {
+    await this.db
+      .updateTable(table)
+      .set({ last_used_at: atMs })
+      .where('token_hash', '=', tokenHash)
+      .execute();
+  }
+
+  /** True when the token had a session. */
+  private async deleteToken(table: TokenTable, tokenHash: string): Promise<boolean> {
+    const result = await this.db
+      .deleteFrom(table)
+      .where('token_hash', '=', tokenHash)
+      .executeTakeFirst();
+    return Number(result.numDeletedRows) > 0;
   }
 
   async addAudit(entry: {
