@@ -220,7 +220,8 @@ const failures = {
   field_empty: 'همهٔ خانه‌ها را پر کنید.',
   qr_disabled: 'تأیید حضورِ این کارمند خاموش است.',
 };
-async function send(path, body) {
+/** Sends a change: null when done, else the failure's text from table. */
+async function send(path, body, table) {
   const res = await fetch(path, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', 'X-Panel-Token': token },
@@ -229,7 +230,7 @@ async function send(path, body) {
   if (res.status === 401) location.reload();
   if (res.ok) return null;
   const answer = await res.json().catch(() => ({}));
-  return failures[answer.error] || 'انجام نشد. یک بار دیگر تلاش کنید.';
+  return (table || failures)[answer.error] || 'انجام نشد. یک بار دیگر تلاش کنید.';
 }
 const status = document.getElementById('status');
 /** Fills a line from texts and, as { latin }, runs isolated so they keep their own direction. */
@@ -402,20 +403,13 @@ const adminFailures = Object.assign({}, failures, {
 });
 const $ = (id) => document.getElementById(id);
 const latin = (t) => t.replace(/[۰-۹]/g, (d) => String(d.charCodeAt(0) - 0x06f0));
-const fa = (t) => String(t).replace(/[0-9]/g, (d) => '۰۱۲۳۴۵۶۷۸۹'[Number(d)]);
 let people = [];
 async function act(path, body, errorId, table) {
   $(errorId).textContent = '';
   try {
-    const res = await fetch(path, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', 'X-Panel-Token': token },
-      body: JSON.stringify(body || {}),
-    });
-    if (res.status === 401) location.reload();
-    if (res.ok) return true;
-    const answer = await res.json().catch(() => ({}));
-    $(errorId).textContent = (table || failures)[answer.error] || 'انجام نشد. یک بار دیگر تلاش کنید.';
+    const failure = await send(path, body, table);
+    if (!failure) return true;
+    $(errorId).textContent = failure;
   } catch (e) {
     $(errorId).textContent = 'به سرور وصل نشدیم. دوباره تلاش کنید.';
   }
@@ -483,13 +477,13 @@ async function showDay() {
     list.replaceChildren();
     if (answer.punches.length === 0) list.append(el('li', 'empty', 'این روز ثبتی ندارد.'));
     for (const r of answer.punches) {
-      const li = el('li', r.voided ? 'void' : '', fa(r.time) + ' ' + (r.intent === 'start' ? 'ورود' : 'خروج') +
+      const li = el('li', r.voided ? 'void' : '', digits(r.time) + ' ' + (r.intent === 'start' ? 'ورود' : 'خروج') +
         (r.added_by ? ' · افزوده به دست ' + r.added_by + ': ' + r.add_reason : '') +
         (r.voided ? ' · باطل: ' + r.void_reason : ''));
       if (!r.voided) {
         const b = el('button', '', 'باطل‌کردن');
         b.type = 'button';
-        b.setAttribute('aria-label', 'باطل‌کردن ثبت ' + fa(r.time));
+        b.setAttribute('aria-label', 'باطل‌کردن ثبت ' + digits(r.time));
         b.onclick = async () => {
           if (await act('/panel/employees/' + p.id + '/punches/' + r.id + '/void', { reason: $('fix-reason').value }, 'day-error')) { showDay(); loadAudit(); }
         };
@@ -563,7 +557,7 @@ async function loadAudit() {
       return tr;
     }));
     const pages = Math.max(1, Math.ceil(answer.total / answer.per_page));
-    $('audit-page').textContent = 'صفحهٔ ' + fa(auditPage) + ' از ' + fa(pages);
+    $('audit-page').textContent = 'صفحهٔ ' + digits(auditPage) + ' از ' + digits(pages);
     $('audit-newer').disabled = auditPage <= 1;
     $('audit-older').disabled = auditPage >= pages;
   } catch (e) { /* the server may be restarting */ }
