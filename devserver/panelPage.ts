@@ -309,72 +309,79 @@ function el(tag, cls, text) {
   if (text !== undefined) e.textContent = text;
   return e;
 }
-let drawn = '';
+const noCards = 'کارمندی ثبت نشده است.';
+/** Each second moves every bar; a card is drawn again only when what it shows changed. */
 function draw(cards) {
-  const sig = JSON.stringify(cards.map((c) => [c.id, c.name, c.code, c.presence, c.scanner_open, c.bound, c.active]));
-  if (sig === drawn) {
-    for (const c of cards) {
-      const fill = root.querySelector('[data-id="' + c.id + '"] .bar > div');
-      if (fill) fill.style.width = Math.round((c.ms_left / 30000) * 100) + '%';
-    }
+  if (cards.length === 0) {
+    if (root.textContent !== noCards) root.replaceChildren(el('p', 'empty', noCards));
     return;
   }
-  drawn = sig;
-  root.replaceChildren();
-  if (cards.length === 0) root.append(el('p', 'empty', 'کارمندی ثبت نشده است.'));
-  for (const c of cards) {
-    const card = el('section', 'card' + (c.scanner_open ? ' open' : ''));
-    card.dataset.id = String(c.id);
-    card.setAttribute('aria-label', 'کارت ' + c.name);
-    const name = el('h2', '', c.name);
-    name.dir = 'auto';
-    card.append(name);
-    const meta = el('div', 'meta');
-    const role = c.role ? [' · ', { latin: c.role }] : [];
-    say(meta, [{ latin: c.email }, ...role, ' · شناسه ' + digits(c.id)]);
-    card.append(meta);
-    const qr = el('div', 'qr');
-    qr.innerHTML = c.svg;
-    card.append(qr);
-    card.append(el('div', 'code', c.code));
-    const bar = el('div', 'bar');
-    const fill = el('div');
-    fill.style.width = Math.round((c.ms_left / 30000) * 100) + '%';
-    bar.append(fill);
-    card.append(bar);
-    const row = el('div', 'row');
-    if (!c.active) row.append(el('span', 'badge', 'غیرفعال'));
-    if (c.scanner_open) row.append(el('span', 'badge', 'اسکنر باز است'));
-    row.append(el('span', '', c.bound ? 'گوشی بسته شده' : 'بدون گوشی'));
-    card.append(row);
-    const actions = el('div', 'row');
-    const select = el('select');
-    select.setAttribute('aria-label', 'تأیید حضورِ ' + c.name);
-    for (const [value, label] of Object.entries(modes)) {
-      const o = el('option', '', 'تأیید حضور: ' + label);
-      o.value = value;
-      o.selected = value === c.presence;
-      select.append(o);
+  const drawn = new Map([...root.querySelectorAll('section.card')].map((n) => [n.dataset.id, n]));
+  cards.forEach((c, i) => {
+    const sig = JSON.stringify([c.name, c.email, c.role, c.code, c.presence, c.scanner_open, c.bound, c.active]);
+    let card = drawn.get(String(c.id));
+    if (!card || card.dataset.sig !== sig) {
+      const fresh = drawCard(c);
+      fresh.dataset.sig = sig;
+      if (card) card.replaceWith(fresh);
+      card = fresh;
     }
-    select.onchange = () => post('/panel/employees/' + c.id + '/presence', { mode: select.value });
-    actions.append(select);
-    if (c.presence !== 'off') {
-      const b = el('button', '', 'تأیید به‌جای کارمند');
-      b.onclick = () =>
-        post('/panel/employees/' + c.id + '/confirm', undefined, [
-          'حضورِ «', { latin: c.name }, '» تأیید شد؛ ثبتِ بعدیِ او تا ۳۰ ثانیه پذیرفته می‌شود.',
-        ]);
-      actions.append(b);
-    }
-    if (c.bound) {
-      const b = el('button', '', 'آزادسازی گوشی');
-      b.setAttribute('aria-haspopup', 'dialog');
-      b.onclick = () => askRelease(c);
-      actions.append(b);
-    }
-    card.append(actions);
-    root.append(card);
+    card.querySelector('.bar > div').style.width = Math.round((c.ms_left / 30000) * 100) + '%';
+    if (root.children[i] !== card) root.insertBefore(card, root.children[i] || null);
+  });
+  // Cards of employees no longer listed, and the placeholder, are left at the end.
+  while (root.children.length > cards.length) root.lastElementChild.remove();
+}
+function drawCard(c) {
+  const card = el('section', 'card' + (c.scanner_open ? ' open' : ''));
+  card.dataset.id = String(c.id);
+  card.setAttribute('aria-label', 'کارت ' + c.name);
+  const name = el('h2', '', c.name);
+  name.dir = 'auto';
+  card.append(name);
+  const meta = el('div', 'meta');
+  const role = c.role ? [' · ', { latin: c.role }] : [];
+  say(meta, [{ latin: c.email }, ...role, ' · شناسه ' + digits(c.id)]);
+  card.append(meta);
+  const qr = el('div', 'qr');
+  qr.innerHTML = c.svg;
+  card.append(qr);
+  card.append(el('div', 'code', c.code));
+  const bar = el('div', 'bar');
+  bar.append(el('div'));
+  card.append(bar);
+  const row = el('div', 'row');
+  if (!c.active) row.append(el('span', 'badge', 'غیرفعال'));
+  if (c.scanner_open) row.append(el('span', 'badge', 'اسکنر باز است'));
+  row.append(el('span', '', c.bound ? 'گوشی بسته شده' : 'بدون گوشی'));
+  card.append(row);
+  const actions = el('div', 'row');
+  const select = el('select');
+  select.setAttribute('aria-label', 'تأیید حضورِ ' + c.name);
+  for (const [value, label] of Object.entries(modes)) {
+    const o = el('option', '', 'تأیید حضور: ' + label);
+    o.value = value;
+    o.selected = value === c.presence;
+    select.append(o);
   }
+  select.onchange = () => post('/panel/employees/' + c.id + '/presence', { mode: select.value });
+  actions.append(select);
+  if (c.presence !== 'off') {
+    const b = el('button', '', 'تأیید به‌جای کارمند');
+    b.onclick = () =>
+      post('/panel/employees/' + c.id + '/confirm', undefined, [
+        'حضورِ «', { latin: c.name }, '» تأیید شد؛ ثبتِ بعدیِ او تا ۳۰ ثانیه پذیرفته می‌شود.',
+      ]);
+    actions.append(b);
+  }
+  if (c.bound) {
+    const b = el('button', '', 'آزادسازی گوشی');
+    b.setAttribute('aria-haspopup', 'dialog');
+    b.onclick = () => askRelease(c);
+    actions.append(b);
+  }
+  card.append(actions);
+  return card;
 }
 async function refresh() {
   try {
