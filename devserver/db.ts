@@ -5,6 +5,7 @@ import Database from 'better-sqlite3';
 import {
   type ColumnType,
   type Generated,
+  type Insertable,
   Kysely,
   PostgresDialect,
   type Selectable,
@@ -603,19 +604,7 @@ export class Store {
   async addPunch(p: NewPunch): Promise<number> {
     const { id } = await this.db
       .insertInto('punches')
-      .values({
-        employee_id: p.employeeId,
-        day: p.day,
-        dmy: p.dmy,
-        time: p.time,
-        intent: p.intent,
-        at_ms: p.atMs,
-        biometric_kind: p.biometricKind,
-        device_id: p.deviceId,
-        confirmation_id: p.confirmationId,
-        added_by: p.addedBy ?? null,
-        add_reason: p.addReason ?? null,
-      })
+      .values(punchRow(p))
       .returning('id')
       .executeTakeFirstOrThrow();
     return id;
@@ -626,19 +615,7 @@ export class Store {
     for (let i = 0; i < list.length; i += 1000) {
       await this.db
         .insertInto('punches')
-        .values(
-          list.slice(i, i + 1000).map((p) => ({
-            employee_id: p.employeeId,
-            day: p.day,
-            dmy: p.dmy,
-            time: p.time,
-            intent: p.intent,
-            at_ms: p.atMs,
-            biometric_kind: p.biometricKind,
-            device_id: p.deviceId,
-            confirmation_id: p.confirmationId,
-          })),
-        )
+        .values(list.slice(i, i + 1000).map(punchRow))
         .execute();
     }
   }
@@ -920,6 +897,22 @@ async function migrate(db: Db, kind: StoreKind): Promise<boolean> {
     );
   }
   return !existed;
+}
+
+function punchRow(p: NewPunch): Insertable<PunchesTable> {
+  return {
+    employee_id: p.employeeId,
+    day: p.day,
+    dmy: p.dmy,
+    time: p.time,
+    intent: p.intent,
+    at_ms: p.atMs,
+    biometric_kind: p.biometricKind,
+    device_id: p.deviceId,
+    confirmation_id: p.confirmationId,
+    added_by: p.addedBy ?? null,
+    add_reason: p.addReason ?? null,
+  };
 }
 
 /** A unique index refused the write (SQLite's and PostgreSQL's forms). */
