@@ -17,6 +17,8 @@ const PANEL_TOUCH_MS = 60_000;
 export const MIN_ADMIN_PASSWORD = 12;
 /** Where the single administrator password of earlier versions was kept. */
 const LEGACY_HASH_SETTING = 'admin_password_hash';
+/** Who the audit names for what the server does by itself when it starts. */
+const SERVER_START: Actor = { name: 'server start' };
 
 export interface FirstOwner {
   email: string;
@@ -63,14 +65,10 @@ export async function setUpFirstOwner(
           passwordHash,
           createdAt: now,
         });
-        await attendance.audit(
-          tx,
-          { name: 'server start' },
-          'admin.add',
-          `admin:${owner.id}`,
-          undefined,
-          { email, role: 'owner' },
-        );
+        await attendance.audit(tx, SERVER_START, 'admin.add', `admin:${owner.id}`, undefined, {
+          email,
+          role: 'owner',
+        });
       });
     } catch (error) {
       // Another process on the same database made the first owner at the same moment.
@@ -91,7 +89,7 @@ export async function setUpFirstOwner(
       await tx.deletePanelSessionsOf(owner.id);
       await attendance.audit(
         tx,
-        { name: 'server start' },
+        SERVER_START,
         'admin.password',
         `admin:${owner.id}`,
         undefined,

@@ -5,6 +5,7 @@ import Database from 'better-sqlite3';
 import {
   type ColumnType,
   type Generated,
+  type Insertable,
   Kysely,
   PostgresDialect,
   type Selectable,
@@ -224,6 +225,8 @@ export async function throwawayDatabase(
 }
 
 type Db = Kysely<Tables>;
+/** The tables of session tokens: the phones' and the panel's. */
+type TokenTable = 'sessions' | 'panel_sessions';
 
 export class Store {
   readonly kind: StoreKind;
@@ -546,20 +549,12 @@ export class Store {
       .executeTakeFirst();
   }
 
-  async touchSession(tokenHash: string, atMs: number): Promise<void> {
-    await this.db
-      .updateTable('sessions')
-      .set({ last_used_at: atMs })
-      .where('token_hash', '=', tokenHash)
-      .execute();
+  touchSession(tokenHash: string, atMs: number): Promise<void> {
+    return this.touchToken('sessions', tokenHash, atMs);
   }
 
-  async deleteSession(tokenHash: string): Promise<boolean> {
-    const result = await this.db
-      .deleteFrom('sessions')
-      .where('token_hash', '=', tokenHash)
-      .executeTakeFirst();
-    return Number(result.numDeletedRows) > 0;
+  deleteSession(tokenHash: string): Promise<boolean> {
+    return this.deleteToken('sessions', tokenHash);
   }
 
   /** Ends every session of the employee, on every phone. */
@@ -609,19 +604,7 @@ export class Store {
   async addPunch(p: NewPunch): Promise<number> {
     const { id } = await this.db
       .insertInto('punches')
-      .values({
-        employee_id: p.employeeId,
-        day: p.day,
-        dmy: p.dmy,
-        time: p.time,
-        intent: p.intent,
-        at_ms: p.atMs,
-        biometric_kind: p.biometricKind,
-        device_id: p.deviceId,
-        confirmation_id: p.confirmationId,
-        added_by: p.addedBy ?? null,
-        add_reason: p.addReason ?? null,
-      })
+      .values(punchRow(p))
       .returning('id')
       .executeTakeFirstOrThrow();
     return id;
@@ -632,19 +615,7 @@ export class Store {
     for (let i = 0; i < list.length; i += 1000) {
       await this.db
         .insertInto('punches')
-        .values(
-          list.slice(i, i + 1000).map((p) => ({
-            employee_id: p.employeeId,
-            day: p.day,
-            dmy: p.dmy,
-            time: p.time,
-            intent: p.intent,
-            at_ms: p.atMs,
-            biometric_kind: p.biometricKind,
-            device_id: p.deviceId,
-            confirmation_id: p.confirmationId,
-          })),
-        )
+        .values(list.slice(i, i + 1000).map(punchRow))
         .execute();
     }
   }
@@ -834,16 +805,12 @@ export class Store {
       .executeTakeFirst();
   }
 
-  async touchPanelSession(tokenHash: string, atMs: number): Promise<void> {
-    await this.db
-      .updateTable('panel_sessions')
-      .set({ last_used_at: atMs })
-      .where('token_hash', '=', tokenHash)
-      .execute();
+  touchPanelSession(tokenHash: string, atMs: number): Promise<void> {
+    return this.touchToken('panel_sessions', tokenHash, atMs);
   }
 
   async deletePanelSession(tokenHash: string): Promise<void> {
-    await this.db.deleteFrom('panel_sessions').where('token_hash', '=', tokenHash).execute();
+    await this.deleteToken('panel_sessions', tokenHash);
   }
 
   async deletePanelSessionsOf(adminId: number, except: string | null = null): Promise<void> {
@@ -854,6 +821,23 @@ export class Store {
 
   async forgetPanelSessionsBefore(atMs: number): Promise<void> {
     await this.db.deleteFrom('panel_sessions').where('last_used_at', '<', atMs).execute();
+  }
+
+  private async touchToken(table: TokenTable, tokenHash: string, atMs: number): Promise<void> {
+    await this.db
+      .updateTable(table)
+      .set({ last_used_at: atMs })
+      .where('token_hash', '=', tokenHash)
+      .execute();
+  }
+
+  /** True when the token had a session. */
+  private async deleteToken(table: TokenTable, tokenHash: string): Promise<boolean> {
+    const result = await this.db
+      .deleteFrom(table)
+      .where('token_hash', '=', tokenHash)
+      .executeTakeFirst();
+    return Number(result.numDeletedRows) > 0;
   }
 
   async addAudit(entry: {
@@ -913,6 +897,22 @@ async function migrate(db: Db, kind: StoreKind): Promise<boolean> {
     );
   }
   return !existed;
+}
+
+function punchRow(p: NewPunch): Insertable<PunchesTable> {
+  return {
+    employee_id: p.employeeId,
+    day: p.day,
+    dmy: p.dmy,
+    time: p.time,
+    intent: p.intent,
+    at_ms: p.atMs,
+    biometric_kind: p.biometricKind,
+    device_id: p.deviceId,
+    confirmation_id: p.confirmationId,
+    added_by: p.addedBy ?? null,
+    add_reason: p.addReason ?? null,
+  };
 }
 
 /** A unique index refused the write (SQLite's and PostgreSQL's forms). */

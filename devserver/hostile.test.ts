@@ -8,11 +8,12 @@ import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
 
-import { ApiError, createApiClient } from '../src/server/client';
+import { ApiError } from '../src/server/client';
 import { type DevServer, type DevServerOptions, startDevServer } from './server';
 import {
   FIRST_OWNER,
   panelSignIn,
+  phoneClient,
   punchBody,
   testClock,
   refusedUpgradeStatus,
@@ -113,26 +114,11 @@ function login(
 }
 
 function appClient(server: DevServer) {
-  let token: string | null = null;
-  const api = createApiClient({
-    baseUrl: server.apiUrl,
-    getToken: () => token,
-    uploadRequest: null,
-  });
+  const phone = phoneClient(server.apiUrl);
   return {
-    api,
-    async signIn(who: 'plain' | 'presence', deviceId: string) {
-      const account = server.demo![who];
-      const answer = await api.login({
-        email: account.email,
-        password: account.password,
-        device_id: deviceId,
-        device_name: 'Pixel',
-        platform: 'android',
-      });
-      token = answer.token;
-      return answer;
-    },
+    api: phone.api,
+    signIn: (who: 'plain' | 'presence', deviceId: string) =>
+      phone.signIn(server.demo![who], deviceId),
   };
 }
 

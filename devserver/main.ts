@@ -97,11 +97,9 @@ async function main(argv: string[]): Promise<void> {
   const env = process.env;
   const port = parsePort(values.port ?? env.PORT);
   const host = values.host ?? env.DEVSERVER_HOST ?? '127.0.0.1';
-  const database = values.database ?? env.DEVSERVER_DATABASE ?? DEFAULT_DATABASE;
+  const database = databaseOf(values.database);
   const webRoot = values['web-root'] ?? env.DEVSERVER_WEB_ROOT;
-  const publicNames =
-    values['public-name'] ??
-    (env.DEVSERVER_PUBLIC_NAMES ?? '').split(',').filter((n: string) => n.trim() !== '');
+  const publicNames = values['public-name'] ?? listOf(env.DEVSERVER_PUBLIC_NAMES);
 
   const server = await startDevServer({
     port,
@@ -110,9 +108,7 @@ async function main(argv: string[]): Promise<void> {
     publicNames,
     adminPassword: values['admin-password'] ?? (env.DEVSERVER_ADMIN_PASSWORD || undefined),
     adminEmail: values['admin-email'] ?? (env.DEVSERVER_ADMIN_EMAIL || undefined),
-    trustProxy:
-      values['trust-proxy'] ??
-      (env.DEVSERVER_TRUST_PROXY ?? '').split(',').filter((n: string) => n.trim() !== ''),
+    trustProxy: values['trust-proxy'] ?? listOf(env.DEVSERVER_TRUST_PROXY),
     connectionsPerAddress: optionalCount(values['connections-per-address']),
     socketsPerAddress: optionalCount(values['sockets-per-address']),
     timeZone: values['time-zone'] ?? (env.DEVSERVER_TIME_ZONE || undefined),
@@ -159,7 +155,7 @@ async function addEmployee(argv: string[]): Promise<void> {
     throw new UsageError('add-employee needs --email, --name and --password');
   if (!PRESENCE_MODES.includes(presence))
     throw new UsageError('--presence is one of required, enabled, off');
-  const database = values.database ?? process.env.DEVSERVER_DATABASE ?? DEFAULT_DATABASE;
+  const database = databaseOf(values.database);
   if (database === ':memory:') throw new UsageError('add-employee needs a database file');
 
   const store = await Store.open(database);
@@ -262,6 +258,11 @@ function parsePort(text: string | undefined): number {
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new UsageError(`not a port: ${text}`);
   return port;
+}
+
+/** A comma-separated setting's entries; blank ones are left out. */
+function listOf(text: string | undefined): string[] {
+  return (text ?? '').split(',').filter((n) => n.trim() !== '');
 }
 
 function optionalCount(text: string | undefined): number | undefined {

@@ -1,6 +1,6 @@
 // The database's migrations, in order. Kysely's migrator runs the ones a database lacks at
 // start; a migration once released is never edited, a change is a new one at the end.
-import { type Kysely, sql } from 'kysely';
+import { type ColumnDefinitionBuilder, type Kysely, sql } from 'kysely';
 import type { Migration } from 'kysely/migration';
 
 export type StoreKind = 'sqlite' | 'postgres';
@@ -10,6 +10,13 @@ export function migrations(kind: StoreKind): Record<string, Migration> {
   // SQLite counts rows and milliseconds in its one INTEGER type; PostgreSQL needs 64 bits.
   const id = pg ? 'serial' : 'integer';
   const ms = pg ? 'bigint' : 'integer';
+  // Column shapes several tables share; a released migration's SQL stays what it was.
+  const rowId = (c: ColumnDefinitionBuilder) =>
+    pg ? c.primaryKey() : c.primaryKey().autoIncrement();
+  const ofEmployee = (c: ColumnDefinitionBuilder) =>
+    c.notNull().references('employees.id').onDelete('cascade');
+  const intentOnly = (c: ColumnDefinitionBuilder) =>
+    c.notNull().check(sql`intent IN ('start', 'pause')`);
 
   return {
     // The schema the server had before it kept migrations: on an older SQLite file every
@@ -33,7 +40,7 @@ export function migrations(kind: StoreKind): Record<string, Migration> {
         await db.schema
           .createTable('employees')
           .ifNotExists()
-          .addColumn('id', id, (c) => (pg ? c.primaryKey() : c.primaryKey().autoIncrement()))
+          .addColumn('id', id, rowId)
           .addColumn('email', 'text', (c) =>
             pg
               ? c.notNull()
@@ -65,9 +72,7 @@ export function migrations(kind: StoreKind): Record<string, Migration> {
           .createTable('sessions')
           .ifNotExists()
           .addColumn('token_hash', 'text', (c) => c.primaryKey())
-          .addColumn('employee_id', 'integer', (c) =>
-            c.notNull().references('employees.id').onDelete('cascade'),
-          )
+          .addColumn('employee_id', 'integer', ofEmployee)
           .addColumn('created_at', ms, (c) => c.notNull())
           .addColumn('device_id', 'text', (c) => c.notNull())
           .addColumn('last_used_at', ms, (c) => c.notNull())
@@ -81,14 +86,12 @@ export function migrations(kind: StoreKind): Record<string, Migration> {
         await db.schema
           .createTable('punches')
           .ifNotExists()
-          .addColumn('id', id, (c) => (pg ? c.primaryKey() : c.primaryKey().autoIncrement()))
-          .addColumn('employee_id', 'integer', (c) =>
-            c.notNull().references('employees.id').onDelete('cascade'),
-          )
+          .addColumn('id', id, rowId)
+          .addColumn('employee_id', 'integer', ofEmployee)
           .addColumn('day', 'text', (c) => c.notNull())
           .addColumn('dmy', 'text', (c) => c.notNull())
           .addColumn('time', 'text', (c) => c.notNull())
-          .addColumn('intent', 'text', (c) => c.notNull().check(sql`intent IN ('start', 'pause')`))
+          .addColumn('intent', 'text', intentOnly)
           .addColumn('at_ms', ms, (c) => c.notNull())
           .addColumn('biometric_kind', 'text')
           .addColumn('device_id', 'text')
@@ -103,12 +106,10 @@ export function migrations(kind: StoreKind): Record<string, Migration> {
         await db.schema
           .createTable('presence_confirmations')
           .ifNotExists()
-          .addColumn('id', id, (c) => (pg ? c.primaryKey() : c.primaryKey().autoIncrement()))
-          .addColumn('employee_id', 'integer', (c) =>
-            c.notNull().references('employees.id').onDelete('cascade'),
-          )
+          .addColumn('id', id, rowId)
+          .addColumn('employee_id', 'integer', ofEmployee)
           .addColumn('dmy', 'text', (c) => c.notNull())
-          .addColumn('intent', 'text', (c) => c.notNull().check(sql`intent IN ('start', 'pause')`))
+          .addColumn('intent', 'text', intentOnly)
           .addColumn('method', 'text', (c) => c.notNull().check(sql`method IN ('qr', 'manual')`))
           .addColumn('code_n', ms)
           .addColumn('confirmed_at_ms', ms, (c) => c.notNull())
@@ -140,7 +141,7 @@ export function migrations(kind: StoreKind): Record<string, Migration> {
         await db.schema.alterTable('punches').addColumn('add_reason', 'text').execute();
         await db.schema
           .createTable('admins')
-          .addColumn('id', id, (c) => (pg ? c.primaryKey() : c.primaryKey().autoIncrement()))
+          .addColumn('id', id, rowId)
           .addColumn('email', 'text', (c) => c.notNull())
           .addColumn('name', 'text', (c) => c.notNull())
           .addColumn('role', 'text', (c) => c.notNull().check(sql`role IN ('owner', 'manager')`))
@@ -159,7 +160,7 @@ export function migrations(kind: StoreKind): Record<string, Migration> {
           .execute();
         await db.schema
           .createTable('audit_log')
-          .addColumn('id', id, (c) => (pg ? c.primaryKey() : c.primaryKey().autoIncrement()))
+          .addColumn('id', id, rowId)
           .addColumn('at_ms', ms, (c) => c.notNull())
           // The administrator by e-mail, so the entry still names them after they are removed.
           .addColumn('actor', 'text', (c) => c.notNull())
@@ -170,7 +171,7 @@ export function migrations(kind: StoreKind): Record<string, Migration> {
           .execute();
         await db.schema
           .createTable('sign_in_attempts')
-          .addColumn('id', id, (c) => (pg ? c.primaryKey() : c.primaryKey().autoIncrement()))
+          .addColumn('id', id, rowId)
           .addColumn('key', 'text', (c) => c.notNull())
           .addColumn('at_ms', ms, (c) => c.notNull())
           .execute();

@@ -8,13 +8,19 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import WebSocket from 'ws';
 
-import { createApiClient } from '../src/server/client';
 import type { DayRecord } from 'dorvik-protocol/wire';
 import { backup, restore } from './backup';
 import { Store, throwawayDatabase } from './db';
 import { csv, exportRows } from './payroll';
 import { type DevServer, type DevServerOptions, startDevServer } from './server';
-import { FIRST_OWNER, type PanelClient, panelSignIn, punchBody, testClock } from './testSupport';
+import {
+  FIRST_OWNER,
+  type PanelClient,
+  panelSignIn,
+  phoneClient,
+  punchBody,
+  testClock,
+} from './testSupport';
 
 const OWNER_PASSWORD = 'organisation-owner';
 // 10:00 in Tehran on 25 March 2025, 1404/01/05: the Esfand before (1403) has 30 days.
@@ -49,25 +55,7 @@ async function serve(options: DevServerOptions = {}): Promise<DevServer> {
 }
 
 function phone(server: DevServer) {
-  let token: string | null = null;
-  const api = createApiClient({
-    baseUrl: server.apiUrl,
-    getToken: () => token,
-    uploadRequest: null,
-  });
-  return {
-    api,
-    async signIn(account: { email: string; password: string }, deviceId: string) {
-      const answer = await api.login({
-        ...account,
-        device_id: deviceId,
-        device_name: 'Pixel',
-        platform: 'android',
-      });
-      token = answer.token;
-      return answer;
-    },
-  };
+  return phoneClient(server.apiUrl);
 }
 
 async function json(answer: Response): Promise<Record<string, unknown>> {

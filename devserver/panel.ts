@@ -47,14 +47,21 @@ export async function panelCards(attendance: Attendance): Promise<PanelCard[]> {
         code: card.code,
         ms_left: card.msLeft,
         scanner_open: row.spotlight === 'open',
-        svg: await QRCode.toString(card.code, {
-          type: 'svg',
-          errorCorrectionLevel: 'M',
-          margin: 2,
-        }),
+        svg: await pictureOf(row.id, card.code),
       };
     }),
   );
+}
+
+/** Each card's last picture: the page asks every second, a code rotates every 30 seconds. */
+const pictures = new Map<number, { code: string; svg: string }>();
+
+async function pictureOf(employeeId: number, code: string): Promise<string> {
+  const kept = pictures.get(employeeId);
+  if (kept?.code === code) return kept.svg;
+  const svg = await QRCode.toString(code, { type: 'svg', errorCorrectionLevel: 'M', margin: 2 });
+  pictures.set(employeeId, { code, svg });
+  return svg;
 }
 
 export const PANEL_COOKIE = 'panel_session';
@@ -322,8 +329,7 @@ function registerCorrectionRoutes(
     '/panel/employees/:id/punches/:punch/void',
     async (req) => {
       const id = await panelEmployeeId(req.params.id, attendance);
-      const punch = /^\d{1,12}$/.test(req.params.punch) ? Number(req.params.punch) : NaN;
-      if (!Number.isSafeInteger(punch)) throw refuse.notFound();
+      const punch = idInPath(req.params.punch);
       const reason = (req.body as { reason?: unknown } | undefined)?.reason;
       await attendance.voidPunch(id, punch, typeof reason === 'string' ? reason : '', actor(req));
       return { ok: true };
@@ -397,9 +403,7 @@ function registerAdministratorRoutes(
   });
 
   signedIn.post<ById>('/panel/admins/:id/remove', async (req) => {
-    const id = /^\d{1,12}$/.test(req.params.id) ? Number(req.params.id) : NaN;
-    if (!Number.isSafeInteger(id)) throw refuse.notFound();
-    await admins.remove(signed(req).admin, id);
+    await admins.remove(signed(req).admin, idInPath(req.params.id));
     return { ok: true };
   });
 
@@ -482,8 +486,15 @@ export function cookieValue(header: string | undefined, name: string): string | 
   return null;
 }
 
-async function panelEmployeeId(text: string, attendance: Attendance): Promise<number> {
+/** A row's id as a path names it; anything else is a 404. */
+function idInPath(text: string): number {
   const id = /^\d{1,12}$/.test(text) ? Number(text) : NaN;
-  if (!Number.isSafeInteger(id) || !(await attendance.store.employee(id))) throw refuse.notFound();
+  if (!Number.isSafeInteger(id)) throw refuse.notFound();
+  return id;
+}
+
+async function panelEmployeeId(text: string, attendance: Attendance): Promise<number> {
+  const id = idInPath(text);
+  if (!(await attendance.store.employee(id))) throw refuse.notFound();
   return id;
 }

@@ -220,7 +220,8 @@ const failures = {
   field_empty: 'همهٔ خانه‌ها را پر کنید.',
   qr_disabled: 'تأیید حضورِ این کارمند خاموش است.',
 };
-async function send(path, body) {
+/** Sends a change: null when done, else the failure's text from table. */
+async function send(path, body, table) {
   const res = await fetch(path, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', 'X-Panel-Token': token },
@@ -229,7 +230,7 @@ async function send(path, body) {
   if (res.status === 401) location.reload();
   if (res.ok) return null;
   const answer = await res.json().catch(() => ({}));
-  return failures[answer.error] || 'انجام نشد. یک بار دیگر تلاش کنید.';
+  return (table || failures)[answer.error] || 'انجام نشد. یک بار دیگر تلاش کنید.';
 }
 const status = document.getElementById('status');
 /** Fills a line from texts and, as { latin }, runs isolated so they keep their own direction. */
@@ -308,72 +309,79 @@ function el(tag, cls, text) {
   if (text !== undefined) e.textContent = text;
   return e;
 }
-let drawn = '';
+const noCards = 'کارمندی ثبت نشده است.';
+/** Each second moves every bar; a card is drawn again only when what it shows changed. */
 function draw(cards) {
-  const sig = JSON.stringify(cards.map((c) => [c.id, c.name, c.code, c.presence, c.scanner_open, c.bound, c.active]));
-  if (sig === drawn) {
-    for (const c of cards) {
-      const fill = root.querySelector('[data-id="' + c.id + '"] .bar > div');
-      if (fill) fill.style.width = Math.round((c.ms_left / 30000) * 100) + '%';
-    }
+  if (cards.length === 0) {
+    if (root.textContent !== noCards) root.replaceChildren(el('p', 'empty', noCards));
     return;
   }
-  drawn = sig;
-  root.replaceChildren();
-  if (cards.length === 0) root.append(el('p', 'empty', 'کارمندی ثبت نشده است.'));
-  for (const c of cards) {
-    const card = el('section', 'card' + (c.scanner_open ? ' open' : ''));
-    card.dataset.id = String(c.id);
-    card.setAttribute('aria-label', 'کارت ' + c.name);
-    const name = el('h2', '', c.name);
-    name.dir = 'auto';
-    card.append(name);
-    const meta = el('div', 'meta');
-    const role = c.role ? [' · ', { latin: c.role }] : [];
-    say(meta, [{ latin: c.email }, ...role, ' · شناسه ' + digits(c.id)]);
-    card.append(meta);
-    const qr = el('div', 'qr');
-    qr.innerHTML = c.svg;
-    card.append(qr);
-    card.append(el('div', 'code', c.code));
-    const bar = el('div', 'bar');
-    const fill = el('div');
-    fill.style.width = Math.round((c.ms_left / 30000) * 100) + '%';
-    bar.append(fill);
-    card.append(bar);
-    const row = el('div', 'row');
-    if (!c.active) row.append(el('span', 'badge', 'غیرفعال'));
-    if (c.scanner_open) row.append(el('span', 'badge', 'اسکنر باز است'));
-    row.append(el('span', '', c.bound ? 'گوشی بسته شده' : 'بدون گوشی'));
-    card.append(row);
-    const actions = el('div', 'row');
-    const select = el('select');
-    select.setAttribute('aria-label', 'تأیید حضورِ ' + c.name);
-    for (const [value, label] of Object.entries(modes)) {
-      const o = el('option', '', 'تأیید حضور: ' + label);
-      o.value = value;
-      o.selected = value === c.presence;
-      select.append(o);
+  const drawn = new Map([...root.querySelectorAll('section.card')].map((n) => [n.dataset.id, n]));
+  cards.forEach((c, i) => {
+    const sig = JSON.stringify([c.name, c.email, c.role, c.code, c.presence, c.scanner_open, c.bound, c.active]);
+    let card = drawn.get(String(c.id));
+    if (!card || card.dataset.sig !== sig) {
+      const fresh = drawCard(c);
+      fresh.dataset.sig = sig;
+      if (card) card.replaceWith(fresh);
+      card = fresh;
     }
-    select.onchange = () => post('/panel/employees/' + c.id + '/presence', { mode: select.value });
-    actions.append(select);
-    if (c.presence !== 'off') {
-      const b = el('button', '', 'تأیید به‌جای کارمند');
-      b.onclick = () =>
-        post('/panel/employees/' + c.id + '/confirm', undefined, [
-          'حضورِ «', { latin: c.name }, '» تأیید شد؛ ثبتِ بعدیِ او تا ۳۰ ثانیه پذیرفته می‌شود.',
-        ]);
-      actions.append(b);
-    }
-    if (c.bound) {
-      const b = el('button', '', 'آزادسازی گوشی');
-      b.setAttribute('aria-haspopup', 'dialog');
-      b.onclick = () => askRelease(c);
-      actions.append(b);
-    }
-    card.append(actions);
-    root.append(card);
+    card.querySelector('.bar > div').style.width = Math.round((c.ms_left / 30000) * 100) + '%';
+    if (root.children[i] !== card) root.insertBefore(card, root.children[i] || null);
+  });
+  // Cards of employees no longer listed, and the placeholder, are left at the end.
+  while (root.children.length > cards.length) root.lastElementChild.remove();
+}
+function drawCard(c) {
+  const card = el('section', 'card' + (c.scanner_open ? ' open' : ''));
+  card.dataset.id = String(c.id);
+  card.setAttribute('aria-label', 'کارت ' + c.name);
+  const name = el('h2', '', c.name);
+  name.dir = 'auto';
+  card.append(name);
+  const meta = el('div', 'meta');
+  const role = c.role ? [' · ', { latin: c.role }] : [];
+  say(meta, [{ latin: c.email }, ...role, ' · شناسه ' + digits(c.id)]);
+  card.append(meta);
+  const qr = el('div', 'qr');
+  qr.innerHTML = c.svg;
+  card.append(qr);
+  card.append(el('div', 'code', c.code));
+  const bar = el('div', 'bar');
+  bar.append(el('div'));
+  card.append(bar);
+  const row = el('div', 'row');
+  if (!c.active) row.append(el('span', 'badge', 'غیرفعال'));
+  if (c.scanner_open) row.append(el('span', 'badge', 'اسکنر باز است'));
+  row.append(el('span', '', c.bound ? 'گوشی بسته شده' : 'بدون گوشی'));
+  card.append(row);
+  const actions = el('div', 'row');
+  const select = el('select');
+  select.setAttribute('aria-label', 'تأیید حضورِ ' + c.name);
+  for (const [value, label] of Object.entries(modes)) {
+    const o = el('option', '', 'تأیید حضور: ' + label);
+    o.value = value;
+    o.selected = value === c.presence;
+    select.append(o);
   }
+  select.onchange = () => post('/panel/employees/' + c.id + '/presence', { mode: select.value });
+  actions.append(select);
+  if (c.presence !== 'off') {
+    const b = el('button', '', 'تأیید به‌جای کارمند');
+    b.onclick = () =>
+      post('/panel/employees/' + c.id + '/confirm', undefined, [
+        'حضورِ «', { latin: c.name }, '» تأیید شد؛ ثبتِ بعدیِ او تا ۳۰ ثانیه پذیرفته می‌شود.',
+      ]);
+    actions.append(b);
+  }
+  if (c.bound) {
+    const b = el('button', '', 'آزادسازی گوشی');
+    b.setAttribute('aria-haspopup', 'dialog');
+    b.onclick = () => askRelease(c);
+    actions.append(b);
+  }
+  card.append(actions);
+  return card;
 }
 async function refresh() {
   try {
@@ -402,20 +410,13 @@ const adminFailures = Object.assign({}, failures, {
 });
 const $ = (id) => document.getElementById(id);
 const latin = (t) => t.replace(/[۰-۹]/g, (d) => String(d.charCodeAt(0) - 0x06f0));
-const fa = (t) => String(t).replace(/[0-9]/g, (d) => '۰۱۲۳۴۵۶۷۸۹'[Number(d)]);
 let people = [];
 async function act(path, body, errorId, table) {
   $(errorId).textContent = '';
   try {
-    const res = await fetch(path, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', 'X-Panel-Token': token },
-      body: JSON.stringify(body || {}),
-    });
-    if (res.status === 401) location.reload();
-    if (res.ok) return true;
-    const answer = await res.json().catch(() => ({}));
-    $(errorId).textContent = (table || failures)[answer.error] || 'انجام نشد. یک بار دیگر تلاش کنید.';
+    const failure = await send(path, body, table);
+    if (!failure) return true;
+    $(errorId).textContent = failure;
   } catch (e) {
     $(errorId).textContent = 'به سرور وصل نشدیم. دوباره تلاش کنید.';
   }
@@ -483,13 +484,13 @@ async function showDay() {
     list.replaceChildren();
     if (answer.punches.length === 0) list.append(el('li', 'empty', 'این روز ثبتی ندارد.'));
     for (const r of answer.punches) {
-      const li = el('li', r.voided ? 'void' : '', fa(r.time) + ' ' + (r.intent === 'start' ? 'ورود' : 'خروج') +
+      const li = el('li', r.voided ? 'void' : '', digits(r.time) + ' ' + (r.intent === 'start' ? 'ورود' : 'خروج') +
         (r.added_by ? ' · افزوده به دست ' + r.added_by + ': ' + r.add_reason : '') +
         (r.voided ? ' · باطل: ' + r.void_reason : ''));
       if (!r.voided) {
         const b = el('button', '', 'باطل‌کردن');
         b.type = 'button';
-        b.setAttribute('aria-label', 'باطل‌کردن ثبت ' + fa(r.time));
+        b.setAttribute('aria-label', 'باطل‌کردن ثبت ' + digits(r.time));
         b.onclick = async () => {
           if (await act('/panel/employees/' + p.id + '/punches/' + r.id + '/void', { reason: $('fix-reason').value }, 'day-error')) { showDay(); loadAudit(); }
         };
@@ -563,7 +564,7 @@ async function loadAudit() {
       return tr;
     }));
     const pages = Math.max(1, Math.ceil(answer.total / answer.per_page));
-    $('audit-page').textContent = 'صفحهٔ ' + fa(auditPage) + ' از ' + fa(pages);
+    $('audit-page').textContent = 'صفحهٔ ' + digits(auditPage) + ' از ' + digits(pages);
     $('audit-newer').disabled = auditPage <= 1;
     $('audit-older').disabled = auditPage >= pages;
   } catch (e) { /* the server may be restarting */ }

@@ -4,10 +4,9 @@
 // a PostgreSQL cluster.
 import WebSocket from 'ws';
 
-import { createApiClient } from '../src/server/client';
 import { pgPool, throwawayDatabase } from './db';
 import { type DevServer, type DevServerOptions, startDevServer } from './server';
-import { panelSignIn, punchBody } from './testSupport';
+import { panelSignIn, phoneClient, punchBody } from './testSupport';
 
 const cluster = process.env.DEVSERVER_TEST_DATABASE;
 const onPostgres = cluster?.startsWith('postgres') ? describe : describe.skip;
@@ -62,19 +61,14 @@ async function until(check: () => boolean, ms: number): Promise<void> {
   }
 }
 
-function signIn(server: DevServer, account: { email: string; password: string }, phone: string) {
-  let token: string | null = null;
-  const api = createApiClient({
-    baseUrl: server.apiUrl,
-    getToken: () => token,
-    uploadRequest: null,
-  });
-  return api
-    .login({ ...account, device_id: phone, device_name: 'Pixel', platform: 'android' })
-    .then((answer) => {
-      token = answer.token;
-      return api;
-    });
+async function signIn(
+  server: DevServer,
+  account: { email: string; password: string },
+  phone: string,
+) {
+  const client = phoneClient(server.apiUrl);
+  await client.signIn(account, phone);
+  return client.api;
 }
 
 onPostgres('two servers on one PostgreSQL database', () => {

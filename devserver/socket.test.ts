@@ -5,10 +5,9 @@ import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
 
-import { createApiClient } from '../src/server/client';
 import { hubSocketUrl, watchTimer, type HubSocket } from '../src/session/watcher';
 import { type DevServer, startDevServer } from './server';
-import { punchBody, testClock, refusedUpgradeStatus } from './testSupport';
+import { phoneClient, punchBody, testClock, refusedUpgradeStatus } from './testSupport';
 
 const START = Date.UTC(2024, 2, 20, 5, 30, 0);
 
@@ -56,21 +55,8 @@ async function until(check: () => boolean, ms = 3000): Promise<void> {
 }
 
 async function signIn(who: 'plain' | 'presence', deviceId: string) {
-  let token: string | null = null;
-  const api = createApiClient({
-    baseUrl: server.apiUrl,
-    getToken: () => token,
-    uploadRequest: null,
-  });
-  const account = server.demo![who];
-  const answer = await api.login({
-    email: account.email,
-    password: account.password,
-    device_id: deviceId,
-    device_name: 'Pixel',
-    platform: 'android',
-  });
-  token = answer.token;
+  const { api, signIn: signInAs } = phoneClient(server.apiUrl);
+  const answer = await signInAs(server.demo![who], deviceId);
   return { api, id: answer.employee.id, dmy: answer.today.dmy };
 }
 

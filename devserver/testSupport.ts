@@ -1,9 +1,10 @@
 // Helpers for the tests that run the app's server client against this server in Node:
-// a movable clock, a punch body, and an XMLHttpRequest-shaped upload over node's http,
-// which Node lacks.
+// a movable clock, the app's client holding its token, a punch body, and an
+// XMLHttpRequest-shaped upload over node's http, which Node lacks.
 import http from 'node:http';
 import type WebSocket from 'ws';
 
+import { createApiClient } from '../src/server/client';
 import type { UploadProgressEvent, UploadRequest } from '../src/server/transport';
 import type { PunchIntent } from 'dorvik-protocol/wire';
 
@@ -23,6 +24,26 @@ export function testClock(startMs: number): TestClock {
     now += ms;
   };
   return clock;
+}
+
+/** The app's own client against a server, holding the token of its last sign-in. */
+export function phoneClient(apiUrl: string) {
+  let token: string | null = null;
+  const api = createApiClient({ baseUrl: apiUrl, getToken: () => token, uploadRequest: null });
+  return {
+    api,
+    async signIn(account: { email: string; password: string }, deviceId: string) {
+      const answer = await api.login({
+        email: account.email,
+        password: account.password,
+        device_id: deviceId,
+        device_name: 'Pixel',
+        platform: 'android',
+      });
+      token = answer.token;
+      return answer;
+    },
+  };
 }
 
 /** A punch body whose fingerprint match was at `verifiedAt`, by default the clock's now. */
