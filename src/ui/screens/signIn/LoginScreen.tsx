@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { clearCrash, readCrash, type CrashRecord } from '../../../device/crash';
 import { CONNECTION_RETRY_MS, connectionNote } from '../../../server/messages';
 import { API_BASE_URL } from '../../../server/settings';
-import { useSession } from '../../../session/SessionProvider';
+import { useSessionCore } from '../../../session/SessionProvider';
 import {
   Banner,
   Button,
@@ -40,7 +40,7 @@ type LoginScreenProps = {
 };
 
 export function LoginScreen({ serverAddress = API_BASE_URL }: LoginScreenProps) {
-  const { signIn, busy, error, clearError, connection, checkConnection } = useSession();
+  const { signIn, busy, error, clearError, connection, checkConnection } = useSessionCore();
   const insets = useSafeAreaInsets();
   const c = usePalette();
   const styles = useStyles();
