@@ -220,6 +220,7 @@ export function LoginScreen({ serverAddress = API_BASE_URL }: LoginScreenProps) 
 
       <OfflineNotice
         visible={offline}
+        address={serverAddress}
         pending={pending !== null}
         onRetry={() => void checkConnection()}
       />
@@ -282,10 +283,12 @@ const SafetyCard = memo(function SafetyCard() {
 
 function OfflineNotice({
   visible,
+  address,
   pending,
   onRetry,
 }: {
   visible: boolean;
+  address: string;
   pending: boolean;
   onRetry: () => void;
 }) {
@@ -315,7 +318,7 @@ function OfflineNotice({
             preset="caption"
             tone="muted"
             style={styles.noticeAddress}
-          >{`آدرس سرور: ${API_BASE_URL}`}</Text>
+          >{`آدرس سرور: ${address}`}</Text>
           {pending ? (
             <Text
               preset="small"
