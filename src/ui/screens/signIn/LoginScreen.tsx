@@ -308,25 +308,19 @@ function OfflineNotice({
           <View style={styles.noticeDisc}>
             <Icon name="wifi-off" size="hero" tone="danger" />
           </View>
-          <Text preset="title" accessibilityRole="header" style={styles.noticeTitle}>
+          <Text preset="title" accessibilityRole="header" style={styles.centred}>
             {OFFLINE_TITLE}
           </Text>
-          <Text preset="small" paragraph tone="muted" style={styles.noticeText}>
+          <Text preset="small" paragraph tone="muted" style={styles.centred}>
             {connectionNote('offline')}
           </Text>
           <Text
             preset="caption"
             tone="muted"
-            style={styles.noticeAddress}
+            style={styles.centred}
           >{`آدرس سرور: ${address}`}</Text>
           {pending ? (
-            <Text
-              preset="small"
-              weight="semiBold"
-              paragraph
-              tone="brand"
-              style={styles.noticePending}
-            >
+            <Text preset="small" weight="semiBold" paragraph tone="brand" style={styles.centred}>
               درخواستِ ورودِ شما محفوظ است؛ به‌محضِ برگشتنِ اتصال خودکار فرستاده می‌شود.
             </Text>
           ) : null}
@@ -405,16 +399,7 @@ const useStyles = createThemedStyles((c) => {
       alignItems: 'center',
       justifyContent: 'center',
     },
-    noticeTitle: { textAlign: 'center' },
-    noticeText: {
-      textAlign: 'center',
-    },
-    noticeAddress: {
-      textAlign: 'center',
-    },
-    noticePending: {
-      textAlign: 'center',
-    },
+    centred: { textAlign: 'center' },
     noticeButton: { alignSelf: 'stretch' },
   });
 });
