@@ -118,23 +118,11 @@ export function usePalette(): Palette {
 }
 
 /** The pull-to-refresh disc and spinner in the palette being drawn, not Android's near-white. */
-export function useRefreshColors(): {
-  colors: string[];
-  tintColor: string;
-  progressBackgroundColor: string;
-} {
-  const scheme = useContext(SchemeContext);
-  return refreshColors[scheme];
-}
-
-const refreshColors = {
-  light: paletteRefreshColors(palettes.light),
-  dark: paletteRefreshColors(palettes.dark),
-};
-
-function paletteRefreshColors(c: Palette) {
-  return { colors: [c.brand], tintColor: c.brand, progressBackgroundColor: c.card };
-}
+export const useRefreshColors = createThemedStyles((c) => ({
+  colors: [c.brand],
+  tintColor: c.brand,
+  progressBackgroundColor: c.card,
+}));
 
 /** The employee's choice and the way to change it. */
 export function useAppearance(): Appearance {

@@ -191,7 +191,7 @@ export function PhotoEditorSheet({ photo, onCancel, onConfirm }: PhotoEditorShee
               />
             ) : (
               <View style={styles.noSize}>
-                <Text preset="label" tone="onDark" style={styles.noSizeText}>
+                <Text preset="label" tone="onDark" style={styles.centred}>
                   اندازهٔ عکس در دسترس نیست.
                 </Text>
               </View>
@@ -249,12 +249,12 @@ export function PhotoEditorSheet({ photo, onCancel, onConfirm }: PhotoEditorShee
 
           <View style={[styles.footer, { paddingBottom: spacing.xl + insets.bottom }]}>
             {problem !== null ? (
-              <Text preset="label" weight="semiBold" tone="inverse" style={styles.problem}>
+              <Text preset="label" weight="semiBold" tone="inverse" style={styles.centred}>
                 {problem}
               </Text>
             ) : null}
             {detail !== null ? (
-              <Text preset="caption" rtl={false} tone="onDark" style={styles.detail}>
+              <Text preset="caption" rtl={false} tone="onDark" style={styles.centred}>
                 {detail}
               </Text>
             ) : null}
@@ -449,7 +449,6 @@ const useStyles = createThemedStyles((c) =>
     overlay: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
     frameLine: { borderWidth: 1, borderColor: c.onDark },
     noSize: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.lg },
-    noSizeText: { textAlign: 'center' },
     circle: { borderWidth: 2, borderColor: c.white },
     hint: {
       textAlign: 'center',
@@ -499,8 +498,7 @@ const useStyles = createThemedStyles((c) =>
       paddingTop: spacing.xl,
       gap: spacing.md,
     },
-    problem: { textAlign: 'center' },
-    detail: { textAlign: 'center' },
+    centred: { textAlign: 'center' },
     busyRow: {
       flexDirection: 'row',
       alignItems: 'center',

@@ -98,7 +98,7 @@ export function ProfileSheet({
       <Avatar name={typeof name === 'string' ? name : ''} size={112} uris={uris} />
       <SheetTitle>{shownName}</SheetTitle>
       {typeof role === 'string' && role !== '' ? (
-        <Text preset="body" tone="muted" style={styles.role}>
+        <Text preset="body" tone="muted" style={styles.centred}>
           {role}
         </Text>
       ) : null}
@@ -106,7 +106,7 @@ export function ProfileSheet({
         {HINT}
       </Text>
       {typeof note === 'string' && note !== '' ? (
-        <Text preset="body" weight="bold" tone="brand" style={styles.note}>
+        <Text preset="body" weight="bold" tone="brand" style={styles.centred}>
           {note}
         </Text>
       ) : null}
@@ -164,10 +164,9 @@ function BusyState({ progress }: { progress: number | null | undefined }) {
 
 const useStyles = createThemedStyles((c) =>
   StyleSheet.create({
-    role: { textAlign: 'center' },
     hint: { textAlign: 'center', marginTop: spacing.xs },
+    centred: { textAlign: 'center' },
     problem: { alignSelf: 'stretch', gap: spacing.sm },
-    note: { textAlign: 'center' },
     actions: {
       alignSelf: 'stretch',
       marginTop: spacing.sm,

@@ -145,10 +145,10 @@ function FailureScreen({ message, onRetry }: { message: string | null; onRetry: 
     <View style={styles.failure}>
       <StatusBar style="light" />
       <ScrollView contentContainerStyle={styles.failureContent}>
-        <Text preset="heading" tone="inverse" style={styles.failureTitle}>
+        <Text preset="heading" tone="inverse" style={styles.centred}>
           این صفحه بالا نیامد
         </Text>
-        <Text preset="body" paragraph tone="onDark" style={styles.failureNote}>
+        <Text preset="body" paragraph tone="onDark" style={styles.centred}>
           برنامه بسته نشد؛ یک بخش از آن به مشکل خورد. دکمهٔ زیر را بزنید. اگر باز هم همین پیام آمد،
           برنامه را ببندید و دوباره باز کنید و موضوع را به مدیر سامانه اطلاع دهید.
         </Text>
@@ -200,8 +200,7 @@ const useStyles = createThemedStyles((c) =>
       padding: spacing.xl,
       gap: spacing.lg,
     },
-    failureTitle: { textAlign: 'center' },
-    failureNote: { textAlign: 'center' },
+    centred: { textAlign: 'center' },
     failureMessage: {
       writingDirection: 'ltr',
       textAlign: alignLeft,

@@ -85,7 +85,6 @@ export function DashboardScreen() {
   const [booted, setBooted] = useState(false);
   // The screen of the menu that stands in the dashboard's place, if any.
   const [inner, setInner] = useState<InnerScreenKey | null>(null);
-  // What the month screen fetched stays for this sign-in: the dashboard lives as long as it.
   const { receipt, track } = usePunchReceipt(recoveredPunch);
   const scan = usePresenceScan(session, track);
   const photo = useProfilePhoto(session);

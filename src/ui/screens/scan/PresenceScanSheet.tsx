@@ -133,20 +133,15 @@ export function PresenceScanSheet({
           />
         ) : (
           <View style={styles.panel}>
-            <Text
-              preset="title"
-              accessibilityRole="header"
-              tone="inverse"
-              style={styles.panelTitle}
-            >
+            <Text preset="title" accessibilityRole="header" tone="inverse" style={styles.centred}>
               اجازهٔ دوربین لازم است
             </Text>
-            <Text preset="body" paragraph tone="onDark" style={styles.panelText}>
+            <Text preset="body" paragraph tone="onDark" style={styles.centred}>
               برای خواندنِ QR روی کارتِ خودتان در پنل، اپ به دوربین نیاز دارد. تصویری ذخیره نمی‌شود؛
               فقط کد خوانده می‌شود.
             </Text>
             {step === 'blocked' ? (
-              <Text preset="label" paragraph tone="inverse" style={styles.refused}>
+              <Text preset="label" paragraph tone="inverse" style={styles.centred}>
                 {BLOCKED_CAMERA_HELP.text}
               </Text>
             ) : null}
@@ -167,7 +162,7 @@ export function PresenceScanSheet({
                 accessibilityRole="alert"
                 accessibilityLiveRegion="polite"
                 tone="inverse"
-                style={styles.refused}
+                style={styles.centred}
               >
                 {permissionNote}
               </Text>
@@ -184,16 +179,16 @@ export function PresenceScanSheet({
         </View>
 
         <View style={[styles.band, { paddingBottom: insets.bottom + spacing.lg }]}>
-          <Text preset="label" tone="inverse" style={styles.hint}>
+          <Text preset="label" tone="inverse" style={styles.centred}>
             QR روی کارتِ خودتان در پنل را داخلِ قاب بگیرید.
           </Text>
           {shownNote ? (
-            <Text preset="small" paragraph tone="inverse" style={styles.note}>
+            <Text preset="small" paragraph tone="inverse" style={styles.centred}>
               {shownNote}
             </Text>
           ) : null}
           {busy ? (
-            <Text preset="small" weight="semiBold" tone="accent" style={styles.busy}>
+            <Text preset="small" weight="semiBold" tone="accent" style={styles.centred}>
               در حال ثبتِ تأیید…
             </Text>
           ) : null}
@@ -214,14 +209,8 @@ const useStyles = createThemedStyles((c) =>
       gap: spacing.md,
       backgroundColor: c.brandDeep,
     },
-    panelTitle: { textAlign: 'center' },
-    panelText: {
-      textAlign: 'center',
-    },
+    centred: { textAlign: 'center' },
     panelButton: { alignSelf: 'stretch', marginTop: spacing.sm },
-    refused: {
-      textAlign: 'center',
-    },
     // Symmetric insets, so the square sits the same under either writing direction.
     aim: {
       position: 'absolute',
@@ -251,11 +240,6 @@ const useStyles = createThemedStyles((c) =>
       gap: spacing.sm,
       backgroundColor: c.cameraBand,
     },
-    hint: { textAlign: 'center' },
-    note: {
-      textAlign: 'center',
-    },
-    busy: { textAlign: 'center' },
   }),
 );
 

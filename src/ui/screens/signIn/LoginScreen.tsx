@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { clearCrash, readCrash, type CrashRecord } from '../../../device/crash';
 import { CONNECTION_RETRY_MS, connectionNote } from '../../../server/messages';
 import { API_BASE_URL } from '../../../server/settings';
-import { useSession } from '../../../session/SessionProvider';
+import { useSessionCore } from '../../../session/SessionProvider';
 import {
   Banner,
   Button,
@@ -40,7 +40,7 @@ type LoginScreenProps = {
 };
 
 export function LoginScreen({ serverAddress = API_BASE_URL }: LoginScreenProps) {
-  const { signIn, busy, error, clearError, connection, checkConnection } = useSession();
+  const { signIn, busy, error, clearError, connection, checkConnection } = useSessionCore();
   const insets = useSafeAreaInsets();
   const c = usePalette();
   const styles = useStyles();
@@ -220,6 +220,7 @@ export function LoginScreen({ serverAddress = API_BASE_URL }: LoginScreenProps) 
 
       <OfflineNotice
         visible={offline}
+        address={serverAddress}
         pending={pending !== null}
         onRetry={() => void checkConnection()}
       />
@@ -282,10 +283,12 @@ const SafetyCard = memo(function SafetyCard() {
 
 function OfflineNotice({
   visible,
+  address,
   pending,
   onRetry,
 }: {
   visible: boolean;
+  address: string;
   pending: boolean;
   onRetry: () => void;
 }) {
@@ -305,25 +308,19 @@ function OfflineNotice({
           <View style={styles.noticeDisc}>
             <Icon name="wifi-off" size="hero" tone="danger" />
           </View>
-          <Text preset="title" accessibilityRole="header" style={styles.noticeTitle}>
+          <Text preset="title" accessibilityRole="header" style={styles.centred}>
             {OFFLINE_TITLE}
           </Text>
-          <Text preset="small" paragraph tone="muted" style={styles.noticeText}>
+          <Text preset="small" paragraph tone="muted" style={styles.centred}>
             {connectionNote('offline')}
           </Text>
           <Text
             preset="caption"
             tone="muted"
-            style={styles.noticeAddress}
-          >{`آدرس سرور: ${API_BASE_URL}`}</Text>
+            style={styles.centred}
+          >{`آدرس سرور: ${address}`}</Text>
           {pending ? (
-            <Text
-              preset="small"
-              weight="semiBold"
-              paragraph
-              tone="brand"
-              style={styles.noticePending}
-            >
+            <Text preset="small" weight="semiBold" paragraph tone="brand" style={styles.centred}>
               درخواستِ ورودِ شما محفوظ است؛ به‌محضِ برگشتنِ اتصال خودکار فرستاده می‌شود.
             </Text>
           ) : null}
@@ -402,16 +399,7 @@ const useStyles = createThemedStyles((c) => {
       alignItems: 'center',
       justifyContent: 'center',
     },
-    noticeTitle: { textAlign: 'center' },
-    noticeText: {
-      textAlign: 'center',
-    },
-    noticeAddress: {
-      textAlign: 'center',
-    },
-    noticePending: {
-      textAlign: 'center',
-    },
+    centred: { textAlign: 'center' },
     noticeButton: { alignSelf: 'stretch' },
   });
 });
