@@ -22,9 +22,6 @@ jest.mock(
   './src/ui/screens/app/AppFrame',
   () => (events.push('frame loaded'), { AppFrame: 'Frame' }),
 );
-jest.mock('./src/device/qrScanner', () => ({
-  prepareQrScanner: () => events.push('QR scanner prepared'),
-}));
 
 describe('the start order', () => {
   it('installs the crash handler before the root is registered or drawn', () => {

@@ -4,11 +4,9 @@ import { createElement } from 'react';
 import { installCrashHandler } from './src/device/crash';
 import { App } from './src/ui/screens/app/App';
 import { AppFrame } from './src/ui/screens/app/AppFrame';
-import { prepareQrScanner } from './src/device/qrScanner';
 
 // Before anything is drawn, so that a failure during the first render is recorded too.
 installCrashHandler();
-prepareQrScanner();
 
 function Main() {
   return createElement(AppFrame, null, createElement(App));

@@ -12,9 +12,6 @@ export type {
   CameraPermissionStep,
 } from './qrScannerShared';
 
-// The phone's camera module decodes QR codes itself: nothing to prepare.
-export function prepareQrScanner(): void {}
-
 // After a second refusal Android stops showing the prompt and says so through `canAskAgain`.
 export function cameraPermissionStep(permission: CameraPermissionReading): CameraPermissionStep {
   if (permission?.granted === true) return 'granted';

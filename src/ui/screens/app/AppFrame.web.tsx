@@ -1,6 +1,7 @@
 import { useEffect, type ReactNode } from 'react';
 import { StyleSheet, View, type ViewProps } from 'react-native';
 
+import { prepareQrDecoder } from '../../../device/qrDecoder.web';
 import { prefetchSignedInScreens } from './SignedInScreen.web';
 
 // react-native-web takes its writing direction from the nearest `dir`: the whole browser
@@ -13,6 +14,10 @@ if (typeof document !== 'undefined') {
   document.documentElement.dir = 'rtl';
   document.documentElement.lang = 'fa';
 }
+
+// The browser's QR decoder is set up at start, long before a scan needs it; the phone's camera
+// module decodes QR codes itself.
+prepareQrDecoder();
 
 export function AppFrame({ children }: { children: ReactNode }) {
   // The browser fetches the signed-in screens after the page loads; the phone has them built in.
