@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 
 import { startDevServer, type DevServer, type DevServerOptions } from '../devserver/server';
@@ -25,8 +25,22 @@ export const PHONE_CONTEXT = { viewport: { width: 412, height: 860 }, locale: 'f
 /** The panel's administrator password in every journey. */
 export const ADMIN_PASSWORD = 'e2e-panel-administrator';
 
+/**
+ * The server the journeys run against: the source, or with E2E_SERVER_BUILD naming an installed
+ * build of it (a folder holding server.js and its node_modules) the JavaScript an operator runs.
+ */
+function serverStarter(): typeof startDevServer {
+  const build = process.env.E2E_SERVER_BUILD;
+  if (!build) return startDevServer;
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const built = require(resolve(build, 'server.js')) as { startDevServer?: typeof startDevServer };
+  if (typeof built.startDevServer !== 'function')
+    throw new Error(`${build}/server.js exports no startDevServer`);
+  return built.startDevServer;
+}
+
 export function serve(options: DevServerOptions = {}): Promise<DevServer> {
-  return startDevServer({
+  return serverStarter()({
     port: 0,
     database: ':memory:',
     webRoot: WEB_DIR,
