@@ -95,6 +95,7 @@ module.exports = defineConfig([
   {
     ignores: [
       'dist/**',
+      'devserver/dist/**',
       '.expo/**',
       '.devserver/**',
       'bench/.work/**',

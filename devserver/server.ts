@@ -160,6 +160,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   if (store.kind === 'postgres' && store.url)
     changes = await listenForChanges(
       store.url,
+      store.notices?.origin ?? null,
       (id) => hub.change(id),
       () => hub.changeAll(),
       log,

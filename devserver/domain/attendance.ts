@@ -19,7 +19,7 @@ import { createServerTime, type ServerTime } from './time';
 export interface AttendanceOptions {
   store: Store;
   time: ServerTime;
-  /** Hears each change of an employee made in this process (on SQLite; PostgreSQL notifies). */
+  /** Hears each change of an employee made in this process, once committed. */
   onChange: (employeeId: number) => void;
   secret: string;
   photoDir: string;
@@ -75,7 +75,8 @@ export async function attendanceOver(
   return createAttendance({
     store,
     time: createServerTime(undefined, timeZone),
-    // No sockets listen here; on PostgreSQL the running servers hear the change from the database.
+    // No sockets listen here; on PostgreSQL the running servers hear of the change from the
+    // store's notices, sent at the latest when the store closes.
     onChange: () => undefined,
     secret: await store.settings.codeSecret(),
     photoDir,

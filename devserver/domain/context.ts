@@ -15,8 +15,8 @@ export interface DomainContext {
   readonly store: Store;
   readonly time: ServerTime;
   /**
-   * Tells the listeners that the employee changed. On PostgreSQL the notice goes through the
-   * database at commit, so every process (this one too) hears it exactly once.
+   * Tells the listeners that the employee changed, once `tx` has committed: this process's at
+   * once, the other processes of a PostgreSQL database by the next batched notice.
    */
   announce(tx: Store, employeeId: number): Promise<void>;
   /** Writes one entry of the audit trail, in the transaction of the change it records. */
@@ -44,8 +44,10 @@ export function domainContext(o: {
     time: o.time,
     log: o.log ?? (() => undefined),
     async announce(tx, employeeId) {
-      if (tx.kind === 'postgres') await tx.notifyChange(employeeId);
-      else o.onChange(employeeId);
+      tx.afterCommit(() => {
+        o.onChange(employeeId);
+        tx.notices?.add(employeeId);
+      });
     },
     async audit(tx, actor, action, subject, before, after) {
       await tx.audit.add({

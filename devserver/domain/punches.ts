@@ -8,7 +8,7 @@ import type {
   TodayAnswer,
 } from 'dorvik-protocol/wire';
 import type { Store } from '../storage/database';
-import type { EmployeeRow } from '../storage/tables';
+import type { ConfirmationRecord, EmployeeRow, PunchRecord } from '../storage/tables';
 import type { DomainContext } from './context';
 import { refuse } from './errors';
 import { pendingConfirmation, presenceObject } from './presenceCodes';
@@ -42,19 +42,7 @@ export class Punches {
     store: Store = this.ctx.store,
   ): Promise<TodayAnswer> {
     const rows = await store.punches.ofDay(employee.id, at.daySort);
-    const next = nextIntentOf(rows);
-    const pending = pendingConfirmation(
-      await store.confirmations.latest(employee.id),
-      next,
-      at.dmy,
-      at.nowMs,
-    );
-    return {
-      punches: rows.map(wireRow),
-      dmy: at.dmy,
-      server_time: { clock: at.clock },
-      qr: presenceObject(employee, pending, next, at.nowMs),
-    };
+    return todayAnswer(employee, at, rows, await store.confirmations.latest(employee.id));
   }
 
   revision(employee: EmployeeRow): Promise<number> {
@@ -73,27 +61,24 @@ export class Punches {
       throw refuse.deviceMismatch();
 
     // Check and write in one transaction that holds the employee, so two requests at once
-    // (to one process or to two) cannot both pass.
+    // (to one process or to two) cannot both pass. The revision is raised first: that update
+    // holds the employee's row until the end, and a refusal below rolls it back.
     return this.ctx.store.transaction(async (tx) => {
-      await tx.lockEmployee(employee.id);
+      await tx.employees.bumpRevision(employee.id);
       const rows = await tx.punches.ofDay(employee.id, at.daySort);
       const next = nextIntentOf(rows);
       if (input.intent !== next) throw refuse.duplicatePunch(next);
       this.checkBiometric(input, at.nowMs);
 
-      const pending = pendingConfirmation(
-        await tx.confirmations.latest(employee.id),
-        next,
-        at.dmy,
-        at.nowMs,
-      );
+      const latest = await tx.confirmations.latest(employee.id);
+      const pending = pendingConfirmation(latest, next, at.dmy, at.nowMs);
       const locked =
         employee.presence_enabled === 1 &&
         employee.presence_required === 1 &&
         employee.presence_lock === 1;
       if (locked && !pending) throw refuse.presenceRequired();
 
-      await tx.punches.add({
+      const added = await tx.punches.addRow({
         employeeId: employee.id,
         day: at.daySort,
         dmy: at.dmy,
@@ -105,9 +90,11 @@ export class Punches {
         confirmationId: pending?.id ?? null,
       });
       if (pending) await tx.confirmations.use(pending.id, at.nowMs);
-      await tx.employees.bumpRevision(employee.id);
       await this.ctx.announce(tx, employee.id);
-      return { today: await this.today(employee, at, tx), action: input.intent };
+      // The answer from what this transaction read and wrote, not read again.
+      const day = [...rows, added].sort(byClock);
+      const confirmation = pending && latest ? { ...latest, used_at_ms: at.nowMs } : latest;
+      return { today: todayAnswer(employee, at, day, confirmation), action: input.intent };
     });
   }
 
@@ -151,4 +138,26 @@ export class Punches {
     if (ageMs + Math.max(0, nowMs - input.arrivedAtMs) > this.biometricMaxAgeMs)
       throw refuse.biometricRequired('The fingerprint match is too old; confirm it again.');
   }
+}
+
+/** Today's answer from the day's counted rows and the latest presence confirmation. */
+function todayAnswer(
+  employee: EmployeeRow,
+  at: ServerMoment,
+  rows: readonly PunchRecord[],
+  latest: ConfirmationRecord | undefined,
+): TodayAnswer {
+  const next = nextIntentOf(rows);
+  const pending = pendingConfirmation(latest, next, at.dmy, at.nowMs);
+  return {
+    punches: rows.map(wireRow),
+    dmy: at.dmy,
+    server_time: { clock: at.clock },
+    qr: presenceObject(employee, pending, next, at.nowMs),
+  };
+}
+
+/** The order of a day's rows as the store gives them: by clock, then as written. */
+function byClock(a: PunchRecord, b: PunchRecord): number {
+  return a.time < b.time ? -1 : a.time > b.time ? 1 : a.id - b.id;
 }

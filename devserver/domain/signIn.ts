@@ -45,15 +45,15 @@ export class SignIn {
     const { store, time } = this.ctx;
     if (token === null) throw refuse.unauthorized();
     const tokenHash = hashToken(token);
-    const session = await store.sessions.byToken(tokenHash);
-    if (!session) throw refuse.unauthorized();
+    const found = await store.sessions.withEmployee(tokenHash);
+    if (!found) throw refuse.unauthorized();
+    const { session, employee: row } = found;
     const nowMs = time.now().nowMs;
     if (nowMs - session.last_used_at > this.sessionIdleMs) {
       await store.sessions.delete(tokenHash);
       throw refuse.tokenExpired();
     }
-    const row = await store.employees.byId(session.employee_id);
-    if (!row || row.active !== 1) throw refuse.unauthorized();
+    if (row.active !== 1) throw refuse.unauthorized();
     if (nowMs - session.last_used_at > SESSION_TOUCH_MS)
       await store.sessions.touch(tokenHash, nowMs);
     return { employee: row, deviceId: session.device_id };

@@ -13,6 +13,8 @@ export const SOCKETS_PER_ADDRESS = 16;
 export const CLOSE_TOO_MANY_IDS = 1008;
 export const CLOSE_TOO_MANY_SOCKETS = 1013;
 export const CLOSE_TOO_MANY_MESSAGES = 1008;
+/** The server goes away (a restart): the phone connects again. */
+export const CLOSE_GOING_AWAY = 1001;
 /** Frames a socket may send at once, then this many a second: a phone sends one pong a ping. */
 export const MESSAGE_BURST = 30;
 const MESSAGES_PER_SECOND = 2;
@@ -61,6 +63,22 @@ export class Hub {
     if (this.timer || this.pingIntervalMs <= 0) return;
     this.timer = setInterval(() => this.pingAll(), this.pingIntervalMs);
     this.timer.unref();
+  }
+
+  /**
+   * Closes every socket with 1001 (going away), so phones connect again, to another process if
+   * one runs; a socket that does not answer the close in time is cut. Resolves once all closed.
+   */
+  async closeAll(): Promise<void> {
+    const closing = [...this.all].map(
+      (l) =>
+        new Promise<void>((resolve) => {
+          if (l.socket.readyState === l.socket.CLOSED) return resolve();
+          l.socket.once('close', () => resolve());
+          refuseSocket(l.socket, CLOSE_GOING_AWAY, 'server restarting');
+        }),
+    );
+    await Promise.all(closing);
   }
 
   stop(): void {

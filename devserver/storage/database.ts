@@ -12,7 +12,7 @@ import path from 'node:path';
 import { AdminRepository } from './admins';
 import { AttemptRepository } from './attempts';
 import { AuditRepository } from './audit';
-import { CHANGE_CHANNEL } from './changes';
+import { CHANGE_CHANNEL, ChangeNotices } from './changes';
 import { ConfirmationRepository } from './confirmations';
 import { EmployeeRepository } from './employees';
 import { migrations, type StoreKind } from './migrations';
@@ -113,9 +113,13 @@ export class Store {
   readonly admins: AdminRepository;
   readonly audit: AuditRepository;
   readonly attempts: AttemptRepository;
+  /** On PostgreSQL, the notices that tell the other processes of committed changes. */
+  readonly notices: ChangeNotices | null;
   private readonly db: Db;
   private readonly inTransaction: boolean;
   private readonly onClose: (() => Promise<void>) | null;
+  /** Inside a transaction: what runs once it has committed. */
+  private readonly committed: (() => void)[] = [];
 
   private constructor(init: {
     kind: StoreKind;
@@ -125,8 +129,10 @@ export class Store {
     sqlite: Database.Database | null;
     inTransaction: boolean;
     onClose: (() => Promise<void>) | null;
+    notices?: ChangeNotices | null;
   }) {
     this.kind = init.kind;
+    this.notices = init.notices ?? null;
     this.db = init.db;
     this.created = init.created;
     this.url = init.url;
@@ -187,6 +193,10 @@ export class Store {
       await db.destroy();
       throw error;
     }
+    // Sent on the pool, outside any transaction: a commit never waits for NOTIFY's lock.
+    const notices = new ChangeNotices(async (payload) => {
+      await sql`SELECT pg_notify(${CHANGE_CHANNEL}, ${payload})`.execute(db);
+    });
     return new Store({
       kind: 'postgres',
       db,
@@ -195,11 +205,13 @@ export class Store {
       sqlite: null,
       inTransaction: false,
       onClose: drop,
+      notices,
     });
   }
 
   async close(): Promise<void> {
     if (this.inTransaction) return;
+    await this.notices?.flush();
     await this.db.destroy();
     await this.onClose?.();
   }
@@ -207,19 +219,47 @@ export class Store {
   /** Runs `fn` as one transaction: all of its writes land, or none. */
   async transaction<T>(fn: (tx: Store) => Promise<T>): Promise<T> {
     if (this.inTransaction) return fn(this);
-    return this.db.transaction().execute((trx) =>
-      fn(
-        new Store({
-          kind: this.kind,
-          db: trx,
-          created: this.created,
-          url: this.url,
-          sqlite: this.sqlite,
-          inTransaction: true,
-          onClose: null,
-        }),
-      ),
-    );
+    let tx: Store | null = null;
+    const result = await this.db.transaction().execute((trx) => {
+      tx = new Store({
+        kind: this.kind,
+        db: trx,
+        created: this.created,
+        url: this.url,
+        sqlite: this.sqlite,
+        inTransaction: true,
+        onClose: null,
+        notices: this.notices,
+      });
+      return fn(tx);
+    });
+    for (const run of (tx as Store | null)?.committed ?? []) run();
+    return result;
+  }
+
+  /** Runs `run` once the transaction this store is in has committed (at once outside one). */
+  afterCommit(run: () => void): void {
+    if (this.inTransaction) this.committed.push(run);
+    else run();
+  }
+
+  /** Whether the database answers within `timeoutMs`. */
+  async answers(timeoutMs: number): Promise<boolean> {
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<false>((resolve) => {
+      timer = setTimeout(() => resolve(false), timeoutMs);
+    });
+    try {
+      return await Promise.race([
+        sql`SELECT 1`.execute(this.db).then(
+          () => true,
+          () => false,
+        ),
+        late,
+      ]);
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   /**
@@ -235,11 +275,6 @@ export class Store {
   async lockKey(key: string): Promise<void> {
     if (this.kind !== 'postgres') return;
     await sql`SELECT pg_advisory_xact_lock(hashtext(${key}))`.execute(this.db);
-  }
-
-  /** Tells every process on this PostgreSQL database that the employee changed, at commit. */
-  async notifyChange(employeeId: number): Promise<void> {
-    await sql`SELECT pg_notify(${CHANGE_CHANNEL}, ${String(employeeId)})`.execute(this.db);
   }
 }
 

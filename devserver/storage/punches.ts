@@ -51,6 +51,15 @@ export class PunchRepository {
     return this.db.selectFrom('punches').selectAll().where('id', '=', id).executeTakeFirst();
   }
 
+  /** Adds the punch and gives it back as stored. */
+  addRow(p: NewPunch): Promise<PunchRecord> {
+    return this.db
+      .insertInto('punches')
+      .values(punchRow(p))
+      .returningAll()
+      .executeTakeFirstOrThrow();
+  }
+
   async add(p: NewPunch): Promise<number> {
     const { id } = await this.db
       .insertInto('punches')

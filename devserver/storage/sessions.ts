@@ -1,7 +1,7 @@
 // The two tables of session tokens, kept as hashes only: the phones' sessions and the panel's.
 import type { Kysely } from 'kysely';
 
-import type { Tables } from './tables';
+import type { EmployeeRow, Tables } from './tables';
 
 type TokenTable = 'sessions' | 'panel_sessions';
 
@@ -61,6 +61,32 @@ export class SessionRepository extends TokenRepository {
       .select(['employee_id', 'device_id', 'last_used_at'])
       .where('token_hash', '=', tokenHash)
       .executeTakeFirst();
+  }
+
+  /** The session of the token with its employee, in one query. */
+  async withEmployee(
+    tokenHash: string,
+  ): Promise<{ session: SessionRecord; employee: EmployeeRow } | undefined> {
+    const found = await this.db
+      .selectFrom('sessions')
+      .innerJoin('employees', 'employees.id', 'sessions.employee_id')
+      .selectAll('employees')
+      .select([
+        'sessions.device_id as session_device_id',
+        'sessions.last_used_at as session_last_used_at',
+      ])
+      .where('sessions.token_hash', '=', tokenHash)
+      .executeTakeFirst();
+    if (!found) return undefined;
+    const { session_device_id, session_last_used_at, ...employee } = found;
+    return {
+      session: {
+        employee_id: employee.id,
+        device_id: session_device_id,
+        last_used_at: session_last_used_at,
+      },
+      employee,
+    };
   }
 
   /** Ends every session of the employee, on every phone. */
