@@ -8,8 +8,14 @@ import { parseArgs } from 'node:util';
 import { banner, DEFAULT_DATABASE } from './banner';
 import { attendanceOver } from './domain/attendance';
 import { parseMonth } from './domain/payroll';
-import { DEMO_DEFAULTS } from './seed';
 import { DEFAULT_PORT, startDevServer } from './server';
+import {
+  readSettings,
+  type ServerSettings,
+  SettingError,
+  SETTINGS,
+  settingsHelp,
+} from './settings';
 import { backup, restore } from './storage/backup';
 import { isPostgresAddress, Store } from './storage/database';
 import { PRESENCE_MODES, type PresenceMode } from './storage/tables';
@@ -26,43 +32,38 @@ const POSTGRES_PHOTO_DIR = path.resolve(
 
 const USAGE = `Attendance server
 
-  npm run devserver [-- options]
-  npm run devserver -- add-employee --email E --name N --password P [--role R] [--presence required|enabled|off]
-  npm run devserver -- export --month 1405-10 [--format csv|xlsx] [--out FILE]
-  npm run devserver -- backup --out FILE
-  npm run devserver -- restore --from FILE      (into an empty database only)
+  node main.js [options]                 (the build; npm run devserver [-- options] from the source)
+  … add-employee --email E --name N --password P [--role R] [--presence required|enabled|off]
+  … export --month 1405-10 [--format csv|xlsx] [--out FILE]
+  … backup --out FILE
+  … restore --from FILE      (into an empty database only)
   Each command takes --database and --time-zone as the server does.
 
-Options (environment variable in brackets):
-  --port N           port, 0 for any free one (PORT; default ${DEFAULT_PORT})
-  --host H           address to listen on (DEVSERVER_HOST; default 127.0.0.1; 0.0.0.0 serves phones on the LAN)
-  --public-name N    a further host name (or name:port) clients use to reach it; may be repeated
-                     (DEVSERVER_PUBLIC_NAMES, comma-separated). Loopback names and this machine's
-                     own addresses are always accepted; requests naming any other host are refused.
-  --admin-password P the first owner's panel password (DEVSERVER_ADMIN_PASSWORD; default: the
-                     one kept from an earlier start, else a new one printed once)
-  --database D       a SQLite file, :memory:, or postgres://USER:PASSWORD@HOST:PORT/NAME
-                     (DEVSERVER_DATABASE; default ${path.relative(process.cwd(), DEFAULT_DATABASE)},
-                     the database npm run demo uses too). Several servers may share one
-                     PostgreSQL database.
-  --trust-proxy A    addresses or ranges (10.0.0.2, 10.0.0.0/24) of reverse proxies whose
-                     X-Forwarded-For names the client; may be repeated (DEVSERVER_TRUST_PROXY,
-                     comma-separated). Without it no forwarded address is believed.
-  --admin-email E    the first owner's e-mail for the panel (DEVSERVER_ADMIN_EMAIL; default admin@localhost)
-  --photo-dir DIR    where profile photos are kept (DEVSERVER_PHOTO_DIR; default images/users beside
-                     a SQLite file, ${path.relative(process.cwd(), POSTGRES_PHOTO_DIR)} for PostgreSQL); processes of
-                     one database share it
-  --time-zone Z      IANA zone of the server clock (DEVSERVER_TIME_ZONE; default the machine's)
-  --web-root DIR     a web build to serve at / (DEVSERVER_WEB_ROOT)
-  --no-seed          leave a new database empty
-  --connections-per-address N   open connections one address may hold (default 64)
-  --sockets-per-address N       live sockets one address may hold (default 16)
-  --log              print every request
-Settings:
-  DEVSERVER_SECRET            signs the QR card codes (default: random, kept in the database)
-  DEVSERVER_DEMO_PASSWORD     the plain demo employee's password (default ${DEMO_DEFAULTS.plainPassword})
-  DEVSERVER_PRESENCE_PASSWORD the presence demo employee's password (default ${DEMO_DEFAULTS.presencePassword})
+Options (each wins over its setting below):
+  --port N  --host H  --database D  --time-zone Z  --photo-dir DIR  --web-root DIR
+  --public-name N (repeatable)  --trust-proxy A (repeatable)  --admin-email E  --admin-password P
+  --connections-per-address N  --sockets-per-address N  --demo-password P  --presence-password P
+  --no-seed          leave a new database empty (ATTENDANCE_DEMO=off)
+  --log              log every request (LOG_LEVEL=info, the default)
+
+Settings, from the environment (an empty value counts as unset; see deploy/attendance.env.example):
+${settingsHelp()}
 `;
+
+/** Tells of a setting that is ignored, on standard error, before the log starts. */
+function notice(line: string): void {
+  process.stderr.write(`attendance: ${line}\n`);
+}
+
+/** The environment's settings, read once; a bad one ends the command with its name. */
+function settings(): ServerSettings {
+  try {
+    return readSettings(process.env, notice);
+  } catch (error) {
+    if (error instanceof SettingError) throw new UsageError(error.message);
+    throw error;
+  }
+}
 
 async function main(argv: string[]): Promise<void> {
   if (argv[0] === 'add-employee') return addEmployee(argv.slice(1));
@@ -95,48 +96,53 @@ async function main(argv: string[]): Promise<void> {
     process.stdout.write(USAGE);
     return;
   }
-  const env = process.env;
-  const port = parsePort(values.port ?? env.PORT);
-  const host = values.host ?? env.DEVSERVER_HOST ?? '127.0.0.1';
-  const database = databaseOf(values.database);
-  const webRoot = values['web-root'] ?? env.DEVSERVER_WEB_ROOT;
-  const publicNames = values['public-name'] ?? listOf(env.DEVSERVER_PUBLIC_NAMES);
+  const env = settings();
+  const database = databaseOf(values.database, env);
+  const webRoot = values['web-root'] ?? env.webRoot;
+  const publicNames = values['public-name'] ?? env.publicNames;
 
   const server = await startDevServer({
-    port,
-    host,
+    port: values.port === undefined ? (env.port ?? DEFAULT_PORT) : parsePort(values.port),
+    host: values.host ?? env.host ?? '127.0.0.1',
     database,
     publicNames,
-    adminPassword: values['admin-password'] ?? (env.DEVSERVER_ADMIN_PASSWORD || undefined),
-    adminEmail: values['admin-email'] ?? (env.DEVSERVER_ADMIN_EMAIL || undefined),
-    trustProxy: values['trust-proxy'] ?? listOf(env.DEVSERVER_TRUST_PROXY),
-    connectionsPerAddress: optionalCount(values['connections-per-address']),
-    socketsPerAddress: optionalCount(values['sockets-per-address']),
-    timeZone: values['time-zone'] ?? (env.DEVSERVER_TIME_ZONE || undefined),
-    photoDir:
-      values['photo-dir'] ??
-      (env.DEVSERVER_PHOTO_DIR || (isPostgresAddress(database) ? POSTGRES_PHOTO_DIR : undefined)),
+    adminPassword: values['admin-password'] ?? env.adminPassword,
+    adminEmail: values['admin-email'] ?? env.adminEmail,
+    trustProxy: values['trust-proxy'] ?? env.trustProxy,
+    connectionsPerAddress:
+      optionalCount(values['connections-per-address']) ?? env.connectionsPerAddress,
+    socketsPerAddress: optionalCount(values['sockets-per-address']) ?? env.socketsPerAddress,
+    timeZone: values['time-zone'] ?? env.timeZone,
+    photoDir: values['photo-dir'] ?? photoDirSetting(database, env),
     webRoot,
-    secret: env.DEVSERVER_SECRET || undefined,
-    seed: !values['no-seed'],
+    secret: env.cardSecret,
+    seed: values['no-seed'] ? false : env.demo,
     demo: {
-      plainPassword: values['demo-password'] ?? env.DEVSERVER_DEMO_PASSWORD,
-      presencePassword: values['presence-password'] ?? env.DEVSERVER_PRESENCE_PASSWORD,
+      plainPassword: values['demo-password'] ?? env.demoPassword,
+      presencePassword: values['presence-password'] ?? env.presencePassword,
     },
-    logger: values.log,
-    onInternalError: (error) => console.error('devserver: request failed:', error),
-    log: (line) => console.error(`devserver: ${line}`),
+    logLevel: values.log ? 'info' : env.logLevel,
+    drainMs: env.drainMs,
   });
   process.stdout.write(banner(server, { database, webRoot, publicNames }));
 
-  const stop = () => {
+  // SIGTERM (a restart, systemd, docker stop) drains: no new connections, live sockets closed
+  // with 1001, requests in flight finish within the deadline. A second signal ends it at once.
+  let stopping = false;
+  const stop = (signal: NodeJS.Signals) => {
+    if (stopping) process.exit(1);
+    stopping = true;
+    server.app.log.info({ signal, drainMs: env.drainMs }, 'draining before exit');
     server.close().then(
       () => process.exit(0),
-      () => process.exit(1),
+      (error: unknown) => {
+        server.app.log.error({ err: error }, 'close failed');
+        process.exit(1);
+      },
     );
   };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
 }
 
 async function addEmployee(argv: string[]): Promise<void> {
@@ -184,8 +190,29 @@ async function addEmployee(argv: string[]): Promise<void> {
   }
 }
 
-function databaseOf(value: string | undefined): string {
-  return value ?? process.env.DEVSERVER_DATABASE ?? DEFAULT_DATABASE;
+/**
+ * The database an option or a setting names; else, in development, the demo's file. A server
+ * in production names its own: the demo's file lies beside the code.
+ */
+function databaseOf(value: string | undefined, env: ServerSettings = settings()): string {
+  const named = value ?? env.database;
+  if (named) return named;
+  if (process.env.NODE_ENV === 'production')
+    throw new UsageError(
+      `NODE_ENV is production: name the database with ${SETTINGS.database.name}`,
+    );
+  return DEFAULT_DATABASE;
+}
+
+/** The photo folder a setting names; PostgreSQL's default lies beside the code, so not in production. */
+function photoDirSetting(database: string, env: ServerSettings): string | undefined {
+  if (env.photoDir) return env.photoDir;
+  if (!isPostgresAddress(database)) return undefined;
+  if (process.env.NODE_ENV === 'production')
+    throw new UsageError(
+      `NODE_ENV is production: name the photo folder every process shares with ${SETTINGS.photoDir.name}`,
+    );
+  return POSTGRES_PHOTO_DIR;
 }
 
 async function exportCommand(argv: string[]): Promise<void> {
@@ -211,7 +238,7 @@ async function exportCommand(argv: string[]): Promise<void> {
     const attendance = await attendanceOver(
       store,
       photoDirOf(database),
-      values['time-zone'] ?? (process.env.DEVSERVER_TIME_ZONE || undefined),
+      values['time-zone'] ?? settings().timeZone,
     );
     const file = await attendance.payroll.exportMonth(month, format);
     if (values.out) {
@@ -245,9 +272,9 @@ async function restoreCommand(argv: string[]): Promise<void> {
 }
 
 function photoDirOf(database: string): string {
-  if (process.env.DEVSERVER_PHOTO_DIR) return path.resolve(process.env.DEVSERVER_PHOTO_DIR);
-  return isPostgresAddress(database)
-    ? POSTGRES_PHOTO_DIR
+  const named = photoDirSetting(database, settings());
+  return named
+    ? path.resolve(named)
     : path.join(path.dirname(path.resolve(database)), 'images', 'users');
 }
 
@@ -259,11 +286,6 @@ function parsePort(text: string | undefined): number {
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new UsageError(`not a port: ${text}`);
   return port;
-}
-
-/** A comma-separated setting's entries; blank ones are left out. */
-function listOf(text: string | undefined): string[] {
-  return (text ?? '').split(',').filter((n) => n.trim() !== '');
 }
 
 function optionalCount(text: string | undefined): number | undefined {
@@ -280,7 +302,7 @@ main(process.argv.slice(2)).catch((error: unknown) => {
   ) {
     process.stderr.write(`${error.message}\n\n${USAGE}`);
   } else {
-    process.stderr.write(`devserver: ${error instanceof Error ? error.message : String(error)}\n`);
+    process.stderr.write(`attendance: ${error instanceof Error ? error.message : String(error)}\n`);
   }
   process.exit(1);
 });

@@ -13,12 +13,15 @@ import { type Attendance, createAttendance } from './domain/attendance';
 import type { ThrottleSettings } from './domain/throttle';
 import { type ClockSource, createServerTime, type DayKeySource } from './domain/time';
 import { API_PREFIX, createFastify, registerApp } from './http/app';
+import { READY_TIMEOUT_MS, registerHealth } from './http/health';
 import { trustedProxies } from './http/hosts';
 import { Hub, PING_INTERVAL_MS, SOCKETS_PER_ADDRESS } from './http/hub';
+import { type LogDestination, maskedLine } from './http/logging';
 import { registerSocketRoute } from './http/socket';
 import { registerPanel } from './panel/routes';
 import { type DemoAccounts, type DemoSettings, seedDemo } from './seed';
 import { type ChangeListener, listenForChanges } from './storage/changes';
+import type { LogLevel } from './settings';
 import { DIR_MODE, isPostgresAddress, Store } from './storage/database';
 import type { EmployeeRow, PresenceMode } from './storage/tables';
 
@@ -76,11 +79,26 @@ export interface DevServerOptions {
    * client, so the per-address caps and the sign-in throttle count clients, not the proxy.
    */
   trustProxy?: readonly string[];
-  /** Fastify's request log. Default off. */
+  /**
+   * JSON logs through Fastify's logger (pino) at this level: a line per answered request, the
+   * server's notices and its failures. Default none.
+   */
+  logLevel?: LogLevel;
+  /** The same as logLevel 'info'. */
   logger?: boolean;
-  /** Told about failures of the server itself (answered as 500). */
+  /** Where the JSON logs go; default standard output. */
+  logDestination?: LogDestination;
+  /**
+   * On close, how long requests in flight may take to finish before they are cut; default
+   * 25 s. Live sockets are closed with 1001 at once, so phones connect again elsewhere.
+   */
+  drainMs?: number;
+  /** Told about failures of the server itself (answered as 500); default the log's errors. */
   onInternalError?: (error: unknown) => void;
-  /** Told, one line each, about refusals worth a look (throttled sign-ins, cut-off clients). */
+  /**
+   * Told, one line each, about refusals worth a look (throttled sign-ins, cut-off clients);
+   * default the log's warnings, e-mail addresses masked.
+   */
   log?: (line: string) => void;
 }
 
@@ -113,6 +131,7 @@ export interface DevServer {
 }
 
 export const DEFAULT_PORT = 8787;
+export const DEFAULT_DRAIN_MS = 25_000;
 const DEFAULT_AVATAR_SOURCE = path.join(__dirname, 'assets', 'default-avatar.jpg');
 
 export async function startDevServer(options: DevServerOptions = {}): Promise<DevServer> {
@@ -126,9 +145,13 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
 
   const { photoDir, tempDir } = await preparePhotoDir(database, options.photoDir);
 
+  const app = createFastify(options, trusted);
+  const log = options.log ?? ((line: string) => app.log.warn(maskedLine(line)));
+  const onInternalError =
+    options.onInternalError ??
+    ((error: unknown) => app.log.error({ err: error }, 'request failed'));
   const store = await Store.open(database);
   const secret = options.secret ?? (await store.settings.codeSecret());
-  const log = options.log ?? (() => undefined);
   const hub = new Hub(
     options.pingIntervalMs ?? PING_INTERVAL_MS,
     () => time.now().dmy,
@@ -167,7 +190,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     );
   const employeesAtStart = await store.employees.all();
 
-  const app = createFastify(options, trusted);
+  registerHealth(app, () => store.answers(READY_TIMEOUT_MS));
   await registerApp(app, attendance, {
     ...options,
     host,
@@ -175,6 +198,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     photoDir,
     webRoot,
     log,
+    onInternalError,
   });
   registerPanel(app, attendance);
   registerSocketRoute(app, hub);
@@ -209,8 +233,20 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     close: async () => {
       if (closed) return;
       closed = true;
+      // Live sockets hear 1001 first; then the listener stops, requests in flight finish
+      // within the deadline and the rest are cut.
+      const socketsClosed = hub.closeAll();
+      const deadline = setTimeout(
+        () => app.server.closeAllConnections(),
+        options.drainMs ?? DEFAULT_DRAIN_MS,
+      );
+      try {
+        await app.close();
+        await socketsClosed;
+      } finally {
+        clearTimeout(deadline);
+      }
       hub.stop();
-      await app.close();
       await changes?.close();
       await store.close();
       if (tempDir) await fs.rm(tempDir, { recursive: true, force: true });

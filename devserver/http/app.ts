@@ -7,10 +7,12 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { BlockList } from 'node:net';
 
 import type { Attendance } from '../domain/attendance';
+import type { LogLevel } from '../settings';
 import { PHOTO_MAX_BYTES } from '../domain/photo';
 import { registerCompression } from './compression';
 import { notFound, sendFailure } from './failures';
 import { hardening } from './hardening';
+import { type LogDestination, loggerOptions, registerRequestLog } from './logging';
 import { registerApi } from './routes/api';
 import { PHOTO_PATH } from './routes/profile';
 import { servePhotosAndWebBuild } from './static';
@@ -33,7 +35,11 @@ export interface HttpSettings {
   uploadTimeoutMs?: number;
   idleTimeoutMs?: number;
   connectionsPerAddress?: number;
+  /** JSON logs at this level (none when unset); `logger: true` is the same as 'info'. */
+  logLevel?: LogLevel;
   logger?: boolean;
+  /** Where the JSON logs go; default standard output. */
+  logDestination?: LogDestination;
   photoDir: string;
   webRoot: string | null;
   onInternalError?: (error: unknown) => void;
@@ -48,18 +54,29 @@ function timeouts(settings: Timeouts): { bodyTimeoutMs: number; uploadTimeoutMs:
   return { bodyTimeoutMs, uploadTimeoutMs };
 }
 
+/** The level of the JSON logs, or null for none. */
+export function logLevelOf(settings: Pick<HttpSettings, 'logLevel' | 'logger'>): LogLevel | null {
+  return settings.logLevel ?? (settings.logger ? 'info' : null);
+}
+
 export function createFastify(
-  options: Pick<HttpSettings, 'idleTimeoutMs' | 'logger' | 'trustProxy'> & Timeouts,
+  options: Pick<
+    HttpSettings,
+    'idleTimeoutMs' | 'logLevel' | 'logger' | 'logDestination' | 'trustProxy'
+  > &
+    Timeouts,
   trusted: BlockList | null,
 ): FastifyInstance {
   const { bodyTimeoutMs, uploadTimeoutMs } = timeouts(options);
   const idleTimeoutMs = options.idleTimeoutMs ?? bodyTimeoutMs;
-  return Fastify({
-    logger: options.logger ?? false,
+  const level = logLevelOf(options);
+  const app = Fastify({
+    ...(level ? loggerOptions(level, options.logDestination) : { logger: false }),
     // A list only: trusting every sender would let any client name its own address.
     trustProxy: trusted ? [...(options.trustProxy ?? [])] : false,
     bodyLimit: JSON_BODY_LIMIT,
-    forceCloseConnections: true,
+    // Closing lets requests in flight finish (an upload too); the server's close sets the
+    // deadline after which the rest are cut. New requests meanwhile are answered 503.
     return503OnClosing: true,
     // Silence closes a connection, one that never sent a byte included (the socket plugin
     // clears this on the sockets it takes over); a kept-alive one waits less.
@@ -72,6 +89,8 @@ export function createFastify(
       connectionsCheckingInterval: Math.max(50, Math.min(1_000, bodyTimeoutMs / 4)),
     },
   });
+  if (level) registerRequestLog(app);
+  return app;
 }
 
 export async function registerApp(
