@@ -1,7 +1,8 @@
 // `npm run devserver`: the attendance server, for an organisation (PostgreSQL or SQLite, behind
 // a TLS proxy) and for development, demos and a phone on the same network. Its commands add an
 // employee, export a month for payroll, and back a database up or restore one.
-import { writeFileSync } from 'node:fs';
+import { createWriteStream } from 'node:fs';
+import { pipeline } from 'node:stream/promises';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
@@ -240,11 +241,11 @@ async function exportCommand(argv: string[]): Promise<void> {
       photoDirOf(database),
       values['time-zone'] ?? settings().timeZone,
     );
-    const file = await attendance.payroll.exportMonth(month, format);
+    const file = await attendance.payroll.streamMonth(month, format);
     if (values.out) {
-      writeFileSync(values.out, file.bytes, { mode: 0o600 });
+      await pipeline(file.stream, createWriteStream(values.out, { mode: 0o600 }));
       process.stderr.write(`Wrote ${file.name} to ${path.resolve(values.out)}.\n`);
-    } else process.stdout.write(file.bytes);
+    } else await pipeline(file.stream, process.stdout);
   } finally {
     await store.close();
   }

@@ -3,6 +3,8 @@
 // them, and a total per employee. CSV (RFC 4180, UTF-8 with a byte-order mark so spreadsheets
 // read the Persian) or XLSX.
 import ExcelJS from 'exceljs';
+import { once } from 'node:events';
+import { PassThrough, type Readable } from 'node:stream';
 
 import { jalaliOfDmy, type JalaliMonth, monthDays, monthLength } from 'dorvik-protocol/jalali';
 import type { Store } from '../storage/database';
@@ -50,21 +52,40 @@ export function parseMonth(text: string): JalaliMonth | null {
   return month.jm >= 1 && month.jm <= 12 && month.jy >= 1300 && month.jy <= 1500 ? month : null;
 }
 
-/** The rows of the export: a header, each employee's days, then that employee's total. */
-export async function exportRows(
+/**
+ * The rows of the export as they are made: a header, then each employee's days and total. The
+ * month's punches are read in one query, batch by batch, beside the list of employees.
+ */
+export async function* exportRowStream(
   source: PayrollSource,
   month: JalaliMonth,
-): Promise<ExportCell[][]> {
+): AsyncGenerator<ExportCell[]> {
   const days = monthDays(month);
   if (days.length !== monthLength(month)) throw new Error('the month has a wrong length');
   const from = sortableDay(days[0]);
   const to = sortableDay(days[days.length - 1]);
   const at = source.time.now();
-  const rows: ExportCell[][] = [[...EXPORT_HEADERS]];
-  for (const employee of await source.store.employees.all()) {
-    const punches = await source.store.punches.between(employee.id, from, to, true);
+  const employees = await source.store.employees.all();
+  yield [...EXPORT_HEADERS];
+  const batches = source.store.punchesOfDays(from, to)[Symbol.asyncIterator]();
+  let batch: PunchRecord[] = [];
+  let next = 0;
+  let done = false;
+  // The punches come by employee id, as the employees do: each takes the run that is its own.
+  const punchesOf = async (employeeId: number): Promise<PunchRecord[]> => {
+    const own: PunchRecord[] = [];
+    for (;;) {
+      while (next < batch.length && batch[next].employee_id < employeeId) next += 1;
+      while (next < batch.length && batch[next].employee_id === employeeId) own.push(batch[next++]);
+      if (next < batch.length || done) return own;
+      const read = await batches.next();
+      if (read.done) done = true;
+      else [batch, next] = [read.value, 0];
+    }
+  };
+  for (const employee of employees) {
     const byDay = new Map<string, PunchRecord[]>();
-    for (const p of punches) {
+    for (const p of await punchesOf(employee.id)) {
       const list = byDay.get(p.day) ?? [];
       list.push(p);
       byDay.set(p.day, list);
@@ -80,7 +101,7 @@ export async function exportRows(
       const open = counted.length > 0 && counted[counted.length - 1].intent === 'start';
       total += record?.minutes ?? 0;
       const j = jalaliOfDmy(dmy)!;
-      rows.push([
+      yield [
         employee.id,
         employee.email,
         employee.name,
@@ -91,58 +112,145 @@ export async function exportRows(
         record?.minutes ?? 0,
         open ? YES : NO,
         corrected ? YES : NO,
-      ]);
+      ];
     }
-    rows.push([employee.id, employee.email, employee.name, TOTAL, '', '', '', total, '', '']);
+    yield [employee.id, employee.email, employee.name, TOTAL, '', '', '', total, '', ''];
   }
+  // Whatever is left (punches of no listed employee) is read to its end, closing the reader.
+  while (!done) done = (await batches.next()).done === true;
+}
+
+/** The rows of the export, all at once. */
+export async function exportRows(
+  source: PayrollSource,
+  month: JalaliMonth,
+): Promise<ExportCell[][]> {
+  const rows: ExportCell[][] = [];
+  for await (const row of exportRowStream(source, month)) rows.push(row);
   return rows;
 }
+
+/** An export on its way: its name and type, and the file as a stream. */
+export interface ExportStream {
+  name: string;
+  type: string;
+  stream: Readable;
+}
+
+const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
+/** Rows written between two turns for other work. */
+const ROWS_PER_TURN = 200;
+
+/**
+ * The month's export written as it is read: the XLSX by ExcelJS's streaming writer, the CSV row
+ * by row, so neither the book nor the month's rows are ever held whole, and other requests get
+ * their turns meanwhile. The first rows are read before this resolves, so a database that fails
+ * at once fails here and not halfway through a download.
+ */
+export async function streamMonth(
+  source: PayrollSource,
+  month: JalaliMonth,
+  format: ExportFormat,
+): Promise<ExportStream> {
+  const rows = exportRowStream(source, month)[Symbol.asyncIterator]();
+  const first = await rows.next();
+  const out = new PassThrough();
+  const base = `attendance-${month.jy}-${pad(month.jm)}`;
+  const write = format === 'xlsx' ? writeXlsx : writeCsv;
+  write(first, rows, out, `${month.jy}-${pad(month.jm)}`).catch((error: unknown) =>
+    out.destroy(error instanceof Error ? error : new Error(String(error))),
+  );
+  return format === 'xlsx'
+    ? { name: `${base}.xlsx`, type: XLSX_TYPE, stream: out }
+    : { name: `${base}.csv`, type: 'text/csv; charset=utf-8', stream: out };
+}
+
+type RowReader = AsyncIterator<ExportCell[]>;
+
+/** Each row in turn, with a turn for other work now and then and the reader's pace kept. */
+async function eachRow(
+  first: IteratorResult<ExportCell[]>,
+  rows: RowReader,
+  out: PassThrough,
+  take: (row: ExportCell[]) => void,
+): Promise<void> {
+  let written = 0;
+  for (let read = first; !read.done; read = await rows.next()) {
+    take(read.value);
+    if (++written % ROWS_PER_TURN !== 0) continue;
+    if (out.writableNeedDrain) await once(out, 'drain');
+    else await new Promise((resolve) => setImmediate(resolve));
+  }
+}
+
+async function writeCsv(
+  first: IteratorResult<ExportCell[]>,
+  rows: RowReader,
+  out: PassThrough,
+): Promise<void> {
+  out.write('\uFEFF');
+  await eachRow(first, rows, out, (row) => out.write(`${csvLine(row)}\r\n`));
+  out.end();
+}
+
+async function writeXlsx(
+  first: IteratorResult<ExportCell[]>,
+  rows: RowReader,
+  out: PassThrough,
+  title: string,
+): Promise<void> {
+  // Strings inline, not in a shared table that would hold every name until the end.
+  const book = new ExcelJS.stream.xlsx.WorkbookWriter({
+    stream: out,
+    useStyles: true,
+    useSharedStrings: false,
+  });
+  book.creator = 'attendance server';
+  const sheet = book.addWorksheet(title, {
+    views: [{ rightToLeft: true, state: 'frozen', ySplit: 1 }],
+  });
+  sheet.columns = COLUMN_WIDTHS.map((width) => ({ width }));
+  let header = true;
+  await eachRow(first, rows, out, (row) => {
+    const added = sheet.addRow([...row]);
+    if (header) added.font = { bold: true };
+    header = false;
+    added.commit();
+  });
+  sheet.commit();
+  await book.commit();
+}
+
+const COLUMN_WIDTHS = [10, 28, 22, 12, 12, 10, 10, 12, 9, 10];
 
 export async function exportMonth(
   source: PayrollSource,
   month: JalaliMonth,
   format: ExportFormat,
 ): Promise<ExportFile> {
-  const rows = await exportRows(source, month);
-  const base = `attendance-${month.jy}-${pad(month.jm)}`;
-  if (format === 'xlsx')
-    return {
-      name: `${base}.xlsx`,
-      type: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
-      bytes: await xlsx(rows, `${month.jy}-${pad(month.jm)}`),
-    };
-  return { name: `${base}.csv`, type: 'text/csv; charset=utf-8', bytes: Buffer.from(csv(rows)) };
+  const { name, type, stream } = await streamMonth(source, month, format);
+  const chunks: Buffer[] = [];
+  for await (const chunk of stream) chunks.push(Buffer.from(chunk as Buffer));
+  return { name, type, bytes: Buffer.concat(chunks) };
 }
 
 /** RFC 4180: CRLF between records, quotes around fields that need them, quotes doubled. */
 export function csv(rows: readonly (readonly ExportCell[])[]): string {
-  const line = (row: readonly ExportCell[]) =>
-    row
-      .map((cell) => {
-        const text = typeof cell === 'number' ? String(cell) : inertText(cell);
-        return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
-      })
-      .join(',');
-  return `\uFEFF${rows.map(line).join('\r\n')}\r\n`;
+  return `\uFEFF${rows.map(csvLine).join('\r\n')}\r\n`;
+}
+
+function csvLine(row: readonly ExportCell[]): string {
+  return row
+    .map((cell) => {
+      const text = typeof cell === 'number' ? String(cell) : inertText(cell);
+      return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
+    })
+    .join(',');
 }
 
 /** A name that starts like a formula is written so a spreadsheet shows it and runs nothing. */
 function inertText(text: string): string {
   return /^[=+\-@\t\r]/.test(text) ? `'${text}` : text;
-}
-
-async function xlsx(rows: readonly (readonly ExportCell[])[], title: string): Promise<Buffer> {
-  const book = new ExcelJS.Workbook();
-  book.creator = 'attendance server';
-  const sheet = book.addWorksheet(title, {
-    views: [{ rightToLeft: true, state: 'frozen', ySplit: 1 }],
-  });
-  for (const row of rows) sheet.addRow([...row]);
-  sheet.getRow(1).font = { bold: true };
-  sheet.columns.forEach((column, i) => {
-    column.width = [10, 28, 22, 12, 12, 10, 10, 12, 9, 10][i] ?? 12;
-  });
-  return Buffer.from(await book.xlsx.writeBuffer());
 }
 
 function pad(n: number): string {
@@ -155,5 +263,9 @@ export class Payroll {
 
   exportMonth(month: JalaliMonth, format: ExportFormat): Promise<ExportFile> {
     return exportMonth(this.source, month, format);
+  }
+
+  streamMonth(month: JalaliMonth, format: ExportFormat): Promise<ExportStream> {
+    return streamMonth(this.source, month, format);
   }
 }

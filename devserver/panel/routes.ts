@@ -373,12 +373,13 @@ function registerExportAndAuditRoutes(signedIn: FastifyInstance, attendance: Att
       const month = parseMonth(typeof req.query.month === 'string' ? req.query.month : '');
       if (!month) throw refuse.invalidRequest('month must be YYYY-MM of the Jalali calendar.');
       const format: ExportFormat = req.query.format === 'xlsx' ? 'xlsx' : 'csv';
-      const file = await attendance.payroll.exportMonth(month, format);
+      // Streamed as it is written: a large month never sits whole in memory.
+      const file = await attendance.payroll.streamMonth(month, format);
       return reply
         .header('Cache-Control', 'no-store')
         .header('Content-Disposition', `attachment; filename="${file.name}"`)
         .type(file.type)
-        .send(file.bytes);
+        .send(file.stream);
     },
   );
 

@@ -164,3 +164,54 @@ onPostgres('PostgreSQL', () => {
     }
   });
 });
+
+describe('a month of punches read for the export', () => {
+  it('comes from a SQLite file in order, batch by batch, while the store goes on writing', async () => {
+    const store = await Store.open(path.join(tempDir(), 'month.sqlite'));
+    try {
+      const ids: number[] = [];
+      for (const n of [1, 2, 3])
+        ids.push(
+          (
+            await store.employees.add({
+              email: `e${n}@example.org`,
+              name: `E ${n}`,
+              passwordHash: 'x',
+              createdAt: 1,
+            })
+          ).id,
+        );
+      // Written out of order: the read puts them by employee, day and clock.
+      const punches = ids.flatMap((employeeId) =>
+        Array.from({ length: 400 }, (_, i) => ({
+          employeeId,
+          day: `202501${String(30 - (i % 30)).padStart(2, '0')}`,
+          dmy: '01012025',
+          time: `${String(23 - (i % 24)).padStart(2, '0')}:00:${String(i % 60).padStart(2, '0')}`,
+          intent: 'start' as const,
+          atMs: i,
+          biometricKind: null,
+          deviceId: null,
+          confirmationId: null,
+        })),
+      );
+      await store.punches.addMany(punches.reverse());
+      const revision = await store.employees.revision(ids[0]);
+      const read: { employee_id: number; day: string; time: string }[] = [];
+      let batches = 0;
+      for await (const batch of store.punchesOfDays('20250101', '20250131', 500)) {
+        batches += 1;
+        read.push(...batch);
+        // The export's own connection leaves the store's free for everyone else.
+        await store.employees.bumpRevision(ids[0]);
+      }
+      expect(batches).toBe(3);
+      expect(read).toHaveLength(1200);
+      const key = (r: (typeof read)[number]) => `${r.employee_id}|${r.day}|${r.time}`;
+      expect(read.map(key)).toEqual([...read.map(key)].sort());
+      expect(await store.employees.revision(ids[0])).toBe(revision + 3);
+    } finally {
+      await store.close();
+    }
+  });
+});

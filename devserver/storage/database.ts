@@ -19,7 +19,7 @@ import { migrations, type StoreKind } from './migrations';
 import { PunchRepository } from './punches';
 import { PanelSessionRepository, SessionRepository } from './sessions';
 import { randomHex, SettingsRepository } from './settings';
-import type { Tables } from './tables';
+import type { PunchRecord, Tables } from './tables';
 
 export type { StoreKind } from './migrations';
 
@@ -241,6 +241,43 @@ export class Store {
   afterCommit(run: () => void): void {
     if (this.inTransaction) this.committed.push(run);
     else run();
+  }
+
+  /**
+   * Every punch of the days from `fromDay` to `toDay` (voided ones too), by employee, day and
+   * clock: one query, handed over in batches. A SQLite file is read on a connection of its own
+   * with a turn for other work between batches, so the server goes on answering meanwhile.
+   */
+  async *punchesOfDays(fromDay: string, toDay: string, batch = 500): AsyncGenerator<PunchRecord[]> {
+    const query = this.db
+      .selectFrom('punches')
+      .selectAll()
+      .where('day', '>=', fromDay)
+      .where('day', '<=', toDay)
+      .orderBy('employee_id')
+      .orderBy('day')
+      .orderBy('time')
+      .orderBy('id');
+    if (!this.sqlite || this.sqlite.memory || this.inTransaction) {
+      const rows = await query.execute();
+      for (let i = 0; i < rows.length; i += batch) yield rows.slice(i, i + batch);
+      return;
+    }
+    const { sql: text, parameters } = query.compile();
+    const reader = new Database(this.sqlite.name, { readonly: true, fileMustExist: true });
+    try {
+      let rows: PunchRecord[] = [];
+      for (const row of reader.prepare(text).iterate(...parameters) as Iterable<PunchRecord>) {
+        rows.push(row);
+        if (rows.length < batch) continue;
+        yield rows;
+        rows = [];
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+      if (rows.length > 0) yield rows;
+    } finally {
+      reader.close();
+    }
   }
 
   /** Whether the database answers within `timeoutMs`. */

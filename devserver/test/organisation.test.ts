@@ -392,7 +392,12 @@ describe('the payroll export', () => {
     await book.xlsx.load(await answer.arrayBuffer());
     const sheet = book.worksheets[0];
     const cells: unknown[][] = [];
-    sheet.eachRow((row) => cells.push((row.values as unknown[]).slice(1)));
+    // An empty text is written as an empty cell.
+    sheet.eachRow((row) =>
+      cells.push(
+        Array.from({ length: rows[0].length }, (_, i) => (row.values as unknown[])[i + 1] ?? ''),
+      ),
+    );
     expect(cells).toEqual(rows);
     expect((await owner.get('/panel/export?month=1403-13')).status).toBe(400);
   });
