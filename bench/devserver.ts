@@ -1,27 +1,44 @@
-// Load on the attendance server, on loopback only: many open live sockets and a steady stream
-// of punches, then a check that every accepted punch was stored exactly once and announced on
-// its sockets exactly once. Prints latency percentiles. Bounded in time; stops by itself.
-// Two runs: one server on SQLite, then two server processes on one PostgreSQL database (the
-// punches and the sockets spread over both), on DEVSERVER_TEST_DATABASE's cluster or on a
-// throwaway cluster it starts and stops itself.
+// Load on the attendance server, on loopback only, started from its build as an operator runs
+// it. Bounded in time; stops by itself. Three parts (BENCH_PARTS, default all):
+//   check   many open live sockets and a steady stream of punches, then a check that every
+//           accepted punch was stored exactly once and announced on its sockets exactly once:
+//           one server on SQLite, then two processes on one PostgreSQL database;
+//   knee    the punches a second each store takes at p99 within 100 ms: SQLite, PostgreSQL one
+//           process, PostgreSQL two processes (500 employees, each with a live socket);
+//   export  a 1000-employee month exported as XLSX while a phone keeps asking: the longest wait
+//           and the process's peak memory.
+// PostgreSQL runs on DEVSERVER_TEST_DATABASE's cluster or on a throwaway one started here with
+// fsync on, as a real database runs.
 //
 //   npm run bench:devserver
 //   BENCH_SECONDS=5 BENCH_RATE=100 BENCH_SOCKETS=100 npm run bench:devserver
-//   BENCH_STORES=sqlite npm run bench:devserver        (one run only: sqlite or postgres)
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+//   BENCH_STORES=sqlite BENCH_PARTS=knee npm run bench:devserver
+import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+import pg from 'pg';
 import WebSocket from 'ws';
 
 import { attendanceOver } from '../devserver/domain/attendance';
+import { hashPassword } from '../devserver/domain/auth';
 import { Store, throwawayDatabase } from '../devserver/storage/database';
 import { randomHex } from '../devserver/storage/settings';
 import type { PunchIntent, TodayAnswer } from 'dorvik-protocol/wire';
+import { EXPORT_EMPLOYEES, exportUnderLoad } from './exportLoad';
+import { P99_LIMIT_MS, punchKnee } from './punchKnee';
+import {
+  HOST,
+  percentile,
+  positive,
+  postgresCluster,
+  type ServerProcess,
+  sleep,
+  startServer,
+  stopServer,
+} from './serverProcess';
 
-const HOST = '127.0.0.1';
 const SECONDS = positive('BENCH_SECONDS', 30);
 const RATE = positive('BENCH_RATE', 200);
 const SOCKETS = positive('BENCH_SOCKETS', 500);
@@ -30,9 +47,15 @@ const EMPLOYEES = positive('BENCH_EMPLOYEES', 100);
 const DOUBLE_EVERY = positive('BENCH_DOUBLE_EVERY', 20);
 const HARD_LIMIT_MS = (SECONDS + 90) * 1000;
 const STORES = (process.env.BENCH_STORES ?? 'sqlite,postgres').split(',');
+const PARTS = (process.env.BENCH_PARTS ?? 'check,knee,export').split(',');
+const KNEE_EMPLOYEES = positive('BENCH_KNEE_EMPLOYEES', 500);
+const KNEE_STEP_SECONDS = positive('BENCH_KNEE_STEP_SECONDS', 5);
+/** Two processes must take at least this many times the punches one takes. */
+const TWO_PROCESS_GOAL = 1.8;
+const EXPORT_WAIT_GOAL_MS = 100;
+const EXPORT_MEMORY_GOAL_MIB = 300;
 /** The 99th percentile the two-process PostgreSQL run must stay under. */
 const P99_BUDGET_MS = 50;
-const ROOT = path.resolve(__dirname, '..');
 
 interface Worker {
   id: number;
@@ -42,23 +65,6 @@ interface Worker {
   accepted: number;
   busy: boolean;
   changesSeen: number[];
-}
-
-function positive(name: string, fallback: number): number {
-  const value = Number(process.env[name] ?? fallback);
-  if (!Number.isFinite(value) || value <= 0) throw new Error(`${name} must be a positive number`);
-  return value;
-}
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, HOST, () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 async function prepareDatabase(file: string): Promise<{ email: string; password: string }[]> {
@@ -77,79 +83,28 @@ async function prepareDatabase(file: string): Promise<{ email: string; password:
   return accounts;
 }
 
-function percentile(sorted: number[], p: number): number {
-  if (sorted.length === 0) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-}
-
-function startServer(
-  database: string,
-  port: number,
-): { child: ChildProcess; output: () => string } {
-  const child = spawn(
-    process.execPath,
-    [
-      path.join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'),
-      'devserver/main.ts',
-      '--port',
-      String(port),
-      '--host',
-      HOST,
-      '--database',
-      database,
-      '--no-seed',
-      // Every simulated phone comes from loopback here; the per-address caps guard real networks.
-      '--connections-per-address',
-      String(SOCKETS + 1000),
-      '--sockets-per-address',
-      String(SOCKETS + 10),
-    ],
-    { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
-  );
-  let output = '';
-  child.stdout?.on('data', (d) => (output += String(d)));
-  child.stderr?.on('data', (d) => (output += String(d)));
-  return { child, output: () => output };
-}
-
-async function stopServer(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null) return;
-  child.kill('SIGTERM');
-  await new Promise<void>((resolve) => {
-    if (child.exitCode !== null) return resolve();
-    const force = setTimeout(() => child.kill('SIGKILL'), 5000);
-    child.once('exit', () => {
-      clearTimeout(force);
-      resolve();
-    });
-  });
-}
-
 /** One run: `processes` servers on `database`, punches and sockets spread over them. */
 async function bench(label: string, database: string, processes: number): Promise<boolean> {
-  const ports = await Promise.all(Array.from({ length: processes }, () => freePort()));
-  const origins = ports.map((port) => `http://${HOST}:${port}`);
-  const apis = origins.map((origin) => `${origin}/api/v1`);
+  const accounts = await prepareDatabase(database);
+  const servers: ServerProcess[] = [];
+  for (let i = 0; i < processes; i++)
+    servers.push(await startServer(database, { sockets: SOCKETS }));
+  const ports = servers.map((server) => server.port);
+  const apis = servers.map((server) => server.api);
   const api = apis[0];
   console.log(
-    `devserver bench, ${label}: ${SOCKETS} sockets, ${RATE} punches/s for ${SECONDS} s, ${EMPLOYEES} employees, on ${origins.join(' and ')}`,
+    `devserver bench, ${label}: ${SOCKETS} sockets, ${RATE} punches/s for ${SECONDS} s, ${EMPLOYEES} employees, on ${servers.map((server) => server.origin).join(' and ')}`,
   );
-
-  const accounts = await prepareDatabase(database);
-  const servers = ports.map((port) => startServer(database, port));
   const sockets: WebSocket[] = [];
   const hardLimit = setTimeout(() => {
     console.error('bench: hard time limit reached, stopping');
     for (const s of sockets) s.terminate();
-    for (const s of servers) s.child.kill('SIGKILL');
+    for (const server of servers) server.child.kill('SIGKILL');
     stopCluster();
     process.exit(2);
   }, HARD_LIMIT_MS);
 
   try {
-    for (const server of servers)
-      await waitFor(() => server.output().includes('Base address'), 30_000, server.output);
-
     // Sign every employee in on a phone of its own.
     const workers: Worker[] = [];
     for (let i = 0; i < accounts.length; i += 10) {
@@ -367,59 +322,146 @@ async function bench(label: string, database: string, processes: number): Promis
   } finally {
     clearTimeout(hardLimit);
     for (const s of sockets) s.terminate();
-    await Promise.all(servers.map((s) => stopServer(s.child)));
+    await Promise.all(servers.map((server) => stopServer(server)));
   }
 }
 
 /** Stops the cluster this run started, also when the hard time limit ends the run. */
 let stopCluster: () => void = () => undefined;
 
-/** A PostgreSQL cluster: DEVSERVER_TEST_DATABASE's, or a throwaway one started here. */
-function postgresCluster(): { url: string; stop: () => void } {
-  const given = process.env.DEVSERVER_TEST_DATABASE;
-  if (given?.startsWith('postgres')) return { url: given, stop: () => undefined };
-  const script = path.join(ROOT, 'devserver', 'scripts', 'pg-cluster.sh');
-  const started = execFileSync(
-    'bash',
-    [
-      '-c',
-      `. "${script}" && pg_cluster_start && echo "$DEVSERVER_TEST_DATABASE $PG_CLUSTER_DIR $PG_CLUSTER_BIN"`,
-    ],
-    { encoding: 'utf8' },
-  ).trim();
-  const [url, dir, bin] = started.split(' ');
-  return {
-    url,
-    stop: () =>
-      execFileSync('bash', ['-c', `. "${script}" && pg_cluster_stop`], {
-        env: { ...process.env, PG_CLUSTER_DIR: dir, PG_CLUSTER_BIN: bin },
-      }),
-  };
+/** The employees of a knee run, with one password hash between them (hashing 500 is no figure). */
+async function prepareKneeDatabase(
+  database: string,
+): Promise<{ email: string; password: string }[]> {
+  const store = await Store.open(database);
+  try {
+    const password = `knee-${randomHex(6)}`;
+    const passwordHash = await hashPassword(password);
+    const accounts = Array.from({ length: KNEE_EMPLOYEES }, (_, i) => ({
+      email: `knee${i + 1}@example.org`,
+      password,
+    }));
+    for (const [i, account] of accounts.entries())
+      await store.employees.add({
+        email: account.email,
+        name: `Knee ${i + 1}`,
+        passwordHash,
+        createdAt: Date.now(),
+      });
+    return accounts;
+  } finally {
+    await store.close();
+  }
+}
+
+/** Empties the punches table behind the servers, which read it afresh for every punch. */
+async function clearPunches(database: string): Promise<void> {
+  if (database.startsWith('postgres')) {
+    const client = new pg.Client({ connectionString: database });
+    await client.connect();
+    try {
+      await client.query('TRUNCATE punches');
+    } finally {
+      await client.end();
+    }
+    return;
+  }
+  const file = new Database(database);
+  try {
+    file.pragma('busy_timeout = 5000');
+    file.exec('DELETE FROM punches');
+  } finally {
+    file.close();
+  }
+}
+
+/** The knee of `processes` servers on a fresh `database`. */
+async function knee(label: string, database: string, processes: number): Promise<number> {
+  console.log(`punch rate at p99 within ${P99_LIMIT_MS} ms, ${label}:`);
+  const accounts = await prepareKneeDatabase(database);
+  const servers: ServerProcess[] = [];
+  try {
+    for (let i = 0; i < processes; i++)
+      servers.push(await startServer(database, { sockets: KNEE_EMPLOYEES }));
+    const { rate } = await punchKnee({
+      servers,
+      accounts,
+      stepSeconds: KNEE_STEP_SECONDS,
+      firstRate: 400,
+      maxRate: 12_000,
+      clearPunches: () => clearPunches(database),
+      say: (line) => console.log(line),
+    });
+    console.log(`  ${label}: ${rate} punches/s`);
+    return rate;
+  } finally {
+    await Promise.all(servers.map((server) => stopServer(server)));
+  }
+}
+
+/** A throwaway database on the cluster for each use. */
+async function withPostgres<T>(url: string, use: (database: string) => Promise<T>): Promise<T> {
+  const made = await throwawayDatabase(url);
+  try {
+    return await use(made.url);
+  } finally {
+    await made.drop();
+  }
+}
+
+async function withSqlite<T>(use: (database: string) => Promise<T>): Promise<T> {
+  const work = mkdtempSync(path.join(os.tmpdir(), 'bench-devserver-'));
+  try {
+    return await use(path.join(work, 'bench.sqlite'));
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
 }
 
 async function main(): Promise<void> {
   let ok = true;
-  if (STORES.includes('sqlite')) {
-    const work = mkdtempSync(path.join(os.tmpdir(), 'bench-devserver-'));
-    try {
-      ok = (await bench('one process on SQLite', path.join(work, 'bench.sqlite'), 1)) && ok;
-    } finally {
-      rmSync(work, { recursive: true, force: true });
+  const sqlite = STORES.includes('sqlite');
+  const postgres = STORES.includes('postgres');
+  const cluster = postgres ? postgresCluster(true) : null;
+  stopCluster = cluster?.stop ?? (() => undefined);
+  try {
+    if (PARTS.includes('check')) {
+      if (sqlite) ok = (await withSqlite((db) => bench('one process on SQLite', db, 1))) && ok;
+      if (cluster)
+        ok =
+          (await withPostgres(cluster.url, (db) =>
+            bench('two processes on one PostgreSQL database', db, 2),
+          )) && ok;
     }
-  }
-  if (STORES.includes('postgres')) {
-    const cluster = postgresCluster();
-    stopCluster = cluster.stop;
-    try {
-      const made = await throwawayDatabase(cluster.url);
-      try {
-        ok = (await bench('two processes on one PostgreSQL database', made.url, 2)) && ok;
-      } finally {
-        await made.drop();
+    if (PARTS.includes('knee')) {
+      const figures: string[] = [];
+      if (sqlite) figures.push(`SQLite ${await withSqlite((db) => knee('SQLite', db, 1))}`);
+      if (cluster) {
+        const one = await withPostgres(cluster.url, (db) => knee('PostgreSQL one process', db, 1));
+        const two = await withPostgres(cluster.url, (db) =>
+          knee('PostgreSQL two processes', db, 2),
+        );
+        const ratio = one > 0 ? two / one : NaN;
+        figures.push(
+          `PostgreSQL one process ${one}`,
+          `PostgreSQL two processes ${two} (${ratio.toFixed(2)}× one process; goal at least ${TWO_PROCESS_GOAL}×: ${ratio >= TWO_PROCESS_GOAL ? 'met' : 'NOT met'})`,
+        );
+        ok = ratio >= TWO_PROCESS_GOAL && ok;
       }
-    } finally {
-      cluster.stop();
+      console.log(
+        `Punches per second at p99 within ${P99_LIMIT_MS} ms (${KNEE_EMPLOYEES} employees, each with a live socket, ${KNEE_STEP_SECONDS} s steps; PostgreSQL with fsync on): ${figures.join(', ')}`,
+      );
     }
+    if (PARTS.includes('export') && sqlite) {
+      const f = await withSqlite((db) => exportUnderLoad(db));
+      const met = f.longestWaitMs <= EXPORT_WAIT_GOAL_MS && f.peakMiB <= EXPORT_MEMORY_GOAL_MIB;
+      console.log(
+        `During a ${EXPORT_EMPLOYEES}-employee XLSX export (${f.punches} punches, ${(f.bytes / 1024).toFixed(0)} KiB in ${f.seconds.toFixed(1)} s, SQLite): another request waited at most ${f.longestWaitMs.toFixed(1)} ms (p99 ${f.p99WaitMs.toFixed(1)} ms over ${f.probes} requests; goal at most ${EXPORT_WAIT_GOAL_MS} ms), the process peaked at ${f.peakMiB.toFixed(0)} MB resident (${f.baselineMiB.toFixed(0)} MB before it; goal at most ${EXPORT_MEMORY_GOAL_MIB} MB): ${met ? 'met' : 'NOT met'}`,
+      );
+      ok = met && ok;
+    }
+  } finally {
+    cluster?.stop();
   }
   process.exitCode = ok ? 0 : 1;
 }
@@ -440,18 +482,6 @@ async function post(api: string, pathname: string, token: string | undefined, bo
 async function get(api: string, pathname: string, token: string): Promise<unknown> {
   const response = await fetch(api + pathname, { headers: { Authorization: `Bearer ${token}` } });
   return response.json() as Promise<unknown>;
-}
-
-function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
-async function waitFor(check: () => boolean, ms: number, output: () => string): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`the server did not start:\n${output()}`);
-    await sleep(50);
-  }
 }
 
 main().catch((error: unknown) => {

@@ -1,15 +1,18 @@
 // How many punches a second the server takes while its 99th percentile stays within 100 ms:
 // employees signed in on phones of their own, each with its live socket open, punching at a
 // steady offered rate in steps that rise until the percentile (or an error, or a rate the
-// client could not offer) fails the step; then two halvings between the last good step and the
-// first bad one. Never more than one punch in flight per employee, so the next intent is known.
-import { performance } from 'node:perf_hooks';
-import WebSocket from 'ws';
+// phones could not offer) fails a step; then two halvings between the last good step and the
+// first bad one. Each step starts from an empty day (as a real day has a few punches per
+// employee, not hundreds). The phones are spread over several load processes, so the client
+// is never what is measured; never more than one punch in flight per phone.
+import { type ChildProcess, fork } from 'node:child_process';
+import path from 'node:path';
 
-import type { PunchIntent } from 'dorvik-protocol/wire';
-import { HOST, percentile, request, type ServerProcess, sleep } from './serverProcess';
+import type { FromWorker, ToWorker, WorkerPhone } from './punchWorker';
+import { HOST, percentile, request, ROOT, type ServerProcess, sleep } from './serverProcess';
 
 export const P99_LIMIT_MS = 100;
+const LOAD_PROCESSES = 4;
 
 export interface KneeOptions {
   servers: readonly ServerProcess[];
@@ -17,15 +20,9 @@ export interface KneeOptions {
   stepSeconds: number;
   firstRate: number;
   maxRate: number;
+  /** Empties the day's punches between steps (in the database, behind the servers). */
+  clearPunches: () => Promise<void>;
   say: (line: string) => void;
-}
-
-interface Phone {
-  id: number;
-  deviceId: string;
-  token: string;
-  next: PunchIntent;
-  busy: boolean;
 }
 
 interface Step {
@@ -37,21 +34,90 @@ interface Step {
   ok: boolean;
 }
 
+class LoadProcess {
+  private readonly child: ChildProcess;
+  private waiting: { resolve: (message: FromWorker) => void; reject: (e: Error) => void } | null =
+    null;
+
+  constructor() {
+    this.child = fork(path.join(__dirname, 'punchWorker.ts'), [], {
+      cwd: ROOT,
+      execArgv: ['--import', 'tsx'],
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    });
+    this.child.on('message', (message: FromWorker) => {
+      const waiting = this.waiting;
+      this.waiting = null;
+      waiting?.resolve(message);
+    });
+    this.child.on('exit', (code) => {
+      this.waiting?.reject(new Error(`a load process ended (${code})`));
+      this.waiting = null;
+    });
+  }
+
+  ask(message: ToWorker): Promise<FromWorker> {
+    return new Promise((resolve, reject) => {
+      this.waiting = { resolve, reject };
+      this.child.send(message);
+    });
+  }
+
+  stop(): void {
+    if (this.child.connected) this.child.send({ type: 'stop' } satisfies ToWorker);
+    setTimeout(() => this.child.kill('SIGKILL'), 2000).unref();
+  }
+}
+
 /** The highest rate whose step passed, with every step tried. */
 export async function punchKnee(options: KneeOptions): Promise<{ rate: number; steps: Step[] }> {
   const { servers, say } = options;
   const phones = await signIn(servers, options.accounts);
-  const sockets = await openSockets(servers, phones);
+  const loads = Array.from({ length: LOAD_PROCESSES }, () => new LoadProcess());
   try {
+    await Promise.all(
+      loads.map((load, i) =>
+        load.ask({
+          type: 'phones',
+          host: HOST,
+          phones: phones.filter((_, k) => k % loads.length === i),
+        }),
+      ),
+    );
     const steps: Step[] = [];
     const run = async (rate: number) => {
-      const step = await runStep(servers, phones, Math.round(rate), options.stepSeconds);
+      await options.clearPunches();
+      // A moment for the database to settle after the last step's writes.
+      await sleep(1000);
+      await Promise.all(loads.map((load) => load.ask({ type: 'reset' })));
+      const answers = (await Promise.all(
+        loads.map((load) =>
+          load.ask({ type: 'step', rate: rate / loads.length, seconds: options.stepSeconds }),
+        ),
+      )) as Extract<FromWorker, { type: 'step' }>[];
+      const latencies = answers.flatMap((a) => [
+        ...a.latencies,
+        ...Array.from({ length: a.stuck }, () => Infinity),
+      ]);
+      const offered = answers.reduce((n, a) => n + a.offered, 0);
+      const failures = answers.reduce((n, a) => n + a.failures, 0);
+      const skipped = answers.reduce((n, a) => n + a.skipped, 0);
+      const p99 = percentile(
+        latencies.sort((a, b) => a - b),
+        99,
+      );
+      const step: Step = {
+        rate: Math.round(rate),
+        p99,
+        offered,
+        failures,
+        skipped,
+        ok: p99 <= P99_LIMIT_MS && failures === 0 && skipped <= offered * 0.001,
+      };
       steps.push(step);
       say(
         `    ${String(step.rate).padStart(5)}/s: p99 ${step.p99.toFixed(1)} ms, ${step.offered} sent, ${step.failures} failed, ${step.skipped} not offered: ${step.ok ? 'within' : 'over'}`,
       );
-      // Let the queue of a failed step drain before the next one starts.
-      await sleep(step.ok ? 300 : 2000);
       return step.ok;
     };
     let good = 0;
@@ -70,153 +136,37 @@ export async function punchKnee(options: KneeOptions): Promise<{ rate: number; s
     }
     return { rate: good, steps };
   } finally {
-    for (const socket of sockets) socket.terminate();
+    for (const load of loads) load.stop();
   }
 }
 
 async function signIn(
   servers: readonly ServerProcess[],
   accounts: readonly { email: string; password: string }[],
-): Promise<Phone[]> {
-  const phones: Phone[] = [];
+): Promise<WorkerPhone[]> {
+  const phones: WorkerPhone[] = [];
+  // A few at a time: sign-ins from one address at once count against its throttle.
   for (let i = 0; i < accounts.length; i += 8) {
     const batch = accounts.slice(i, i + 8).map(async (account, j) => {
+      const server = servers[(i + j) % servers.length];
       const deviceId = `knee-phone-${i + j + 1}`;
-      const answer = await request(`${servers[(i + j) % servers.length].api}/login`, {
+      const answer = await request(`${server.api}/login`, {
         body: { ...account, device_id: deviceId, device_name: 'bench', platform: 'android' },
       });
       if (answer.status !== 200) throw new Error(`sign-in failed: ${answer.status} ${answer.text}`);
       const body = answer.body as { token: string; employee: { id: number } };
+      // Its socket on another process where there are several, as a load balancer may place it.
+      const socketServer = servers[(i + j + 1) % servers.length];
       return {
         id: body.employee.id,
         deviceId,
         token: body.token,
-        next: 'start' as const,
-        busy: false,
+        api: server.api,
+        socketApi: socketServer.api,
+        socketPort: socketServer.port,
       };
     });
     phones.push(...(await Promise.all(batch)));
   }
   return phones;
-}
-
-/** A live socket per phone, with a ticket where the server issues them, answering pings. */
-async function openSockets(
-  servers: readonly ServerProcess[],
-  phones: Phone[],
-): Promise<WebSocket[]> {
-  const sockets: WebSocket[] = [];
-  for (const [i, phone] of phones.entries()) {
-    const server = servers[i % servers.length];
-    const ticket = await request(`${server.api}/live/ticket`, {
-      method: 'POST',
-      token: phone.token,
-      body: {},
-    });
-    const query =
-      ticket.status === 200 ? `&ticket=${(ticket.body as { ticket: string }).ticket}` : '';
-    const socket = new WebSocket(`ws://${HOST}:${server.port}/ws?ids=${phone.id}${query}`);
-    socket.on('message', (data) => {
-      if (String(data).includes('"ping"')) socket.send('{"type":"pong"}');
-    });
-    await new Promise<void>((resolve, reject) => {
-      socket.once('open', () => resolve());
-      socket.once('error', reject);
-    });
-    sockets.push(socket);
-  }
-  return sockets;
-}
-
-async function runStep(
-  servers: readonly ServerProcess[],
-  phones: Phone[],
-  rate: number,
-  seconds: number,
-): Promise<Step> {
-  const latencies: number[] = [];
-  let failures = 0;
-  let skipped = 0;
-  let offered = 0;
-  let cursor = 0;
-  const inFlight = new Set<Promise<void>>();
-
-  const fire = () => {
-    let phone: Phone | undefined;
-    for (let k = 0; k < phones.length && !phone; k++) {
-      const candidate = phones[(cursor + k) % phones.length];
-      if (!candidate.busy) phone = candidate;
-    }
-    cursor = (cursor + 1) % phones.length;
-    if (!phone) {
-      skipped += 1;
-      return;
-    }
-    const p = phone;
-    p.busy = true;
-    offered += 1;
-    const started = performance.now();
-    const job = request(`${servers[offered % servers.length].api}/punch`, {
-      token: p.token,
-      body: {
-        device_id: p.deviceId,
-        intent: p.next,
-        biometric_verified_at: Date.now(),
-        biometric_age_ms: 0,
-        biometric_kind: 'fingerprint',
-      },
-    }).then(
-      (answer) => {
-        latencies.push(performance.now() - started);
-        if (answer.status === 200) p.next = p.next === 'start' ? 'pause' : 'start';
-        else {
-          failures += 1;
-          // The server names the intent it expects next; follow it so one slip does not repeat.
-          const next = (answer.body as { next?: unknown } | null)?.next;
-          if (next === 'start' || next === 'pause') p.next = next;
-        }
-        p.busy = false;
-      },
-      () => {
-        latencies.push(performance.now() - started);
-        failures += 1;
-        p.busy = false;
-      },
-    );
-    inFlight.add(job);
-    void job.finally(() => inFlight.delete(job));
-  };
-
-  const begin = performance.now();
-  let due = 0;
-  await new Promise<void>((resolve) => {
-    const tick = setInterval(() => {
-      const elapsed = (performance.now() - begin) / 1000;
-      if (elapsed >= seconds) {
-        clearInterval(tick);
-        resolve();
-        return;
-      }
-      const target = Math.floor(elapsed * rate);
-      while (due < target) {
-        due += 1;
-        fire();
-      }
-    }, 2);
-  });
-  // Requests still in flight count with the time they take; a hung one counts as over.
-  await Promise.race([Promise.all([...inFlight]), sleep(10_000)]);
-  const stuck = inFlight.size;
-  const sorted = [...latencies, ...Array.from({ length: stuck }, () => Infinity)].sort(
-    (a, b) => a - b,
-  );
-  const p99 = percentile(sorted, 99);
-  return {
-    rate,
-    p99,
-    offered,
-    failures,
-    skipped,
-    ok: p99 <= P99_LIMIT_MS && failures === 0 && skipped <= offered * 0.001,
-  };
 }

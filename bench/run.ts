@@ -645,8 +645,9 @@ async function benchDevserver(): Promise<void> {
     }
   };
   running.add(kill);
-  // Its own run is bounded; this only stops a child that hangs past it.
-  const overdue = setTimeout(kill, (DEVSERVER_SECONDS + 120) * 1000);
+  // Its own parts are bounded (the check runs, the knee steps, the export); this only stops a
+  // child that hangs past them.
+  const overdue = setTimeout(kill, (DEVSERVER_SECONDS * 2 + 900) * 1000);
   const code = await new Promise<number | null>((done) => {
     child.on('error', (error) => {
       devserverOutput += `could not start: ${error.message}\n`;
@@ -656,12 +657,29 @@ async function benchDevserver(): Promise<void> {
   });
   clearTimeout(overdue);
   running.delete(kill);
+  const checked = /OK: no punch lost or doubled/.test(devserverOutput);
   record({
     name: 'Local server load run',
-    value: code === 0 ? 'finished, no punch lost or doubled (figures above)' : `exit code ${code}`,
+    value: checked ? 'finished, no punch lost or doubled (figures above)' : `exit code ${code}`,
     goal: 'every accepted punch stored and announced exactly once',
-    met: code === 0,
+    met: checked && !/FAILED: see the figures above/.test(devserverOutput),
   });
+  const knee = /Punches per second at p99 within 100 ms[^:]*: (.*)/.exec(devserverOutput)?.[1];
+  if (knee)
+    record({
+      name: 'Server punches per second at p99 within 100 ms (SQLite, PostgreSQL one and two processes, fsync on)',
+      value: knee,
+      goal: 'two processes at least 1.8 × one process',
+      met: /met\)$/.test(knee) && !/NOT met/.test(knee),
+    });
+  const exported = /During a 1000-employee XLSX export (.*)/.exec(devserverOutput)?.[1];
+  if (exported)
+    record({
+      name: 'During a 1000-employee XLSX export',
+      value: exported.replace(/: (NOT )?met$/, ''),
+      goal: 'another request waits at most 100 ms; the process stays under 300 MB',
+      met: /: met$/.test(exported),
+    });
 }
 
 // ---- the report ----
