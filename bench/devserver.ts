@@ -400,19 +400,19 @@ async function knee(label: string, database: string, processes: number): Promise
 }
 
 /** A throwaway database on the cluster for each use. */
-async function withPostgres<T>(url: string, use: (database: string) => Promise<T>): Promise<T> {
+async function withPostgres<T>(url: string, run: (database: string) => Promise<T>): Promise<T> {
   const made = await throwawayDatabase(url);
   try {
-    return await use(made.url);
+    return await run(made.url);
   } finally {
     await made.drop();
   }
 }
 
-async function withSqlite<T>(use: (database: string) => Promise<T>): Promise<T> {
+async function withSqlite<T>(run: (database: string) => Promise<T>): Promise<T> {
   const work = mkdtempSync(path.join(os.tmpdir(), 'bench-devserver-'));
   try {
-    return await use(path.join(work, 'bench.sqlite'));
+    return await run(path.join(work, 'bench.sqlite'));
   } finally {
     rmSync(work, { recursive: true, force: true });
   }
