@@ -1,6 +1,12 @@
 // The server's production package: the lockfile cut from the workspace's keeps exactly the
 // packages the server reaches, at the versions tested, and the rules of the root that apply.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
 import {
+  type BuildResult,
+  buildServer,
   type Lockfile,
   type Manifest,
   packageOf,
@@ -140,5 +146,39 @@ describe('the package an import names', () => {
     ['fs/promises', null],
   ])('%s is %s', (specifier, name) => {
     expect(packageOf(specifier)).toBe(name);
+  });
+});
+
+describe('the server’s own build', () => {
+  const out = mkdtempSync(path.join(os.tmpdir(), 'server-build-'));
+  afterAll(() => rmSync(out, { recursive: true, force: true }));
+  let built: BuildResult;
+  beforeAll(async () => {
+    // Throws where the server imports a package its package.json does not declare.
+    built = await buildServer(out);
+  });
+
+  it('installs none of the app’s platform', () => {
+    const installed = Object.keys(built.lock.packages).map((at) =>
+      at.slice(at.lastIndexOf('node_modules/') + 'node_modules/'.length),
+    );
+    expect(
+      installed.filter((name) => /^(react-native|@react-native|expo|@expo\/|metro)/.test(name)),
+    ).toEqual([]);
+    expect(installed).toEqual(
+      expect.arrayContaining(['fastify', 'kysely', 'better-sqlite3', 'exceljs']),
+    );
+    expect(Object.keys(built.manifest.dependencies ?? {})).not.toContain('dorvik-protocol');
+  });
+
+  it('reads only files the image’s build stage copies', () => {
+    const dockerfile = readFileSync(path.join(__dirname, '..', 'deploy', 'Dockerfile'), 'utf8');
+    // The build stage: everything before the last FROM, which starts the runtime.
+    const build = dockerfile.slice(0, dockerfile.lastIndexOf('\nFROM '));
+    const copied = [...build.matchAll(/^COPY (?!--from)(\S+)\s/gm)].map((m) => m[1]);
+    const outside = built.inputs.filter(
+      (file) => !copied.some((folder) => folder.endsWith('/') && file.startsWith(folder)),
+    );
+    expect(outside).toEqual([]);
   });
 });

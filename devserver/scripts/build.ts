@@ -276,6 +276,8 @@ export interface BuildResult {
   lock: Lockfile;
   /** Packages the bundle loads, each with a file of ours that imports it. */
   imports: Map<string, string>;
+  /** The files of ours the bundle holds, relative to the repository's root. */
+  inputs: string[];
 }
 
 export async function buildServer(outDir: string = DIST): Promise<BuildResult> {
@@ -302,7 +304,7 @@ export async function buildServer(outDir: string = DIST): Promise<BuildResult> {
   // The panel's browser program joins the build here once its bundler exists.
   await writeJson(path.join(outDir, 'package.json'), manifest);
   await writeJson(path.join(outDir, 'package-lock.json'), lock);
-  return { outDir, manifest, lock, imports };
+  return { outDir, manifest, lock, imports, inputs: Object.keys(metafile.inputs) };
 }
 
 function readJson<T>(file: string): T {
@@ -319,7 +321,7 @@ if (require.main === module) {
     ({ lock }) => {
       const count = Object.keys(lock.packages).length - 1;
       process.stdout.write(
-        `Built the server into ${path.relative(process.cwd(), outDir) || '.'}: ${count} packages to install.\n` +
+        `Built the server into ${outDir}: ${count} packages to install.\n` +
           `Install and start it there: npm ci --omit=dev && node main.js\n`,
       );
     },

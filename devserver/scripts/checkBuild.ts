@@ -13,7 +13,8 @@ import path from 'node:path';
 import { buildServer } from './build';
 
 /** Packages of the app's platform, which the server's install must not hold. */
-const APP_ONLY = /^(react-native|react-dom|@react-native(-community)?\/|expo(-|$)|@expo\/|metro(-|$)|jest)/;
+const APP_ONLY =
+  /^(react-native|react-dom|@react-native(-community)?\/|expo(-|$)|@expo\/|metro(-|$)|jest)/;
 
 function packageNames(modules: string): string[] {
   const names: string[] = [];
