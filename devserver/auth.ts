@@ -1,41 +1,179 @@
-// Passwords hashed with scrypt; session tokens random and kept only as their SHA-256.
-import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+// Passwords hashed with argon2id (scrypt where this Node lacks it), rehashed at sign-in when
+// stored weaker; session tokens random and kept only as their SHA-256.
+import * as crypto from 'node:crypto';
+import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 
-const SCRYPT = { N: 16384, r: 8, p: 1 } as const;
 const KEY_LENGTH = 32;
+const SALT_LENGTH = 16;
 
-function derive(password: string, salt: Buffer, opts: ScryptOptions): Promise<Buffer> {
+// OWASP's minimum for argon2id: 19 MiB, two passes, one lane.
+const ARGON2 = { memory: 19456, passes: 2, parallelism: 1 } as const;
+// One of OWASP's scrypt settings: a quarter of the memory of N=2^17,p=1 per sign-in in flight.
+const SCRYPT = { N: 32768, r: 8, p: 3 } as const;
+
+// Ceilings on what a stored hash may ask for, so a damaged row cannot make one sign-in take the
+// machine's memory.
+const MAX_SCRYPT_MEMORY = 1024 * 1024 * 1024;
+const MAX_ARGON2_MEMORY_KIB = 1024 * 1024;
+const MAX_PASSES = 64;
+const MAX_LANES = 16;
+
+interface Argon2Parameters {
+  message: string;
+  nonce: Buffer;
+  parallelism: number;
+  tagLength: number;
+  memory: number;
+  passes: number;
+}
+type Argon2 = (
+  algorithm: 'argon2id',
+  parameters: Argon2Parameters,
+  callback: (error: Error | null, key: Buffer) => void,
+) => void;
+
+// Node 24.7 and later carry argon2; the type declarations of older Nodes do not.
+const argon2: Argon2 | undefined = (crypto as unknown as { argon2?: Argon2 }).argon2;
+
+/** Which scheme new hashes use on this Node. */
+export const PASSWORD_SCHEME: 'argon2id' | 'scrypt' = argon2 ? 'argon2id' : 'scrypt';
+
+type Parsed =
+  | { scheme: 'argon2id'; memory: number; passes: number; lanes: number; salt: Buffer; key: Buffer }
+  | { scheme: 'scrypt'; N: number; r: number; p: number; salt: Buffer; key: Buffer };
+
+function deriveScrypt(
+  password: string,
+  salt: Buffer,
+  N: number,
+  r: number,
+  p: number,
+): Promise<Buffer> {
+  // scrypt needs 128·N·r bytes; maxmem follows the parameters, so any stored hash verifies.
+  const maxmem = 128 * N * r * 2 + 128 * r * p;
   return new Promise((resolve, reject) => {
-    scrypt(password, salt, KEY_LENGTH, { ...opts, maxmem: 64 * 1024 * 1024 }, (err, key) =>
+    scrypt(password, salt, KEY_LENGTH, { N, r, p, maxmem }, (err, key) =>
       err ? reject(err) : resolve(key),
     );
   });
 }
 
-/** "scrypt$N$r$p$salt$key", salt and key in base64. */
+function deriveArgon2(
+  password: string,
+  salt: Buffer,
+  memory: number,
+  passes: number,
+  parallelism: number,
+  tagLength: number,
+): Promise<Buffer> {
+  if (!argon2) {
+    // Refusing the right password would read as a wrong one: say plainly what is missing.
+    return Promise.reject(
+      new Error('this Node has no argon2id (node:crypto, Node 24.7 or later); start it on Node 24'),
+    );
+  }
+  return new Promise((resolve, reject) => {
+    argon2(
+      'argon2id',
+      { message: password, nonce: salt, parallelism, tagLength, memory, passes },
+      (err, key) => (err ? reject(err) : resolve(key)),
+    );
+  });
+}
+
+const b64 = (bytes: Buffer) => bytes.toString('base64').replace(/=+$/, '');
+
+/**
+ * A new hash: "$argon2id$v=19$m=…,t=…,p=…$salt$key" (unpadded base64), or where this Node has no
+ * argon2 "scrypt$N$r$p$salt$key".
+ */
 export async function hashPassword(password: string): Promise<string> {
-  const salt = randomBytes(16);
-  const key = await derive(password, salt, SCRYPT);
-  return [
-    'scrypt',
-    SCRYPT.N,
-    SCRYPT.r,
-    SCRYPT.p,
-    salt.toString('base64'),
-    key.toString('base64'),
-  ].join('$');
+  const salt = randomBytes(SALT_LENGTH);
+  if (PASSWORD_SCHEME === 'argon2id') {
+    const { memory, passes, parallelism } = ARGON2;
+    const key = await deriveArgon2(password, salt, memory, passes, parallelism, KEY_LENGTH);
+    return `$argon2id$v=19$m=${memory},t=${passes},p=${parallelism}$${b64(salt)}$${b64(key)}`;
+  }
+  const key = await deriveScrypt(password, salt, SCRYPT.N, SCRYPT.r, SCRYPT.p);
+  return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, b64(salt), b64(key)].join('$');
+}
+
+const positive = (text: string | undefined, max: number): number | null => {
+  if (text === undefined || !/^\d{1,10}$/.test(text)) return null;
+  const value = Number(text);
+  return value >= 1 && value <= max ? value : null;
+};
+
+function parse(stored: string): Parsed | null {
+  if (stored.startsWith('$argon2id$')) {
+    const [, , version, params, salt, key] = stored.split('$');
+    const match = /^m=(\d+),t=(\d+),p=(\d+)$/.exec(params ?? '');
+    if (version !== 'v=19' || !match || !salt || !key) return null;
+    const memory = positive(match[1], MAX_ARGON2_MEMORY_KIB);
+    const passes = positive(match[2], MAX_PASSES);
+    const lanes = positive(match[3], MAX_LANES);
+    if (memory === null || passes === null || lanes === null) return null;
+    return {
+      scheme: 'argon2id',
+      memory,
+      passes,
+      lanes,
+      salt: Buffer.from(salt, 'base64'),
+      key: Buffer.from(key, 'base64'),
+    };
+  }
+  const [scheme, n, r, p, salt, key] = stored.split('$');
+  if (scheme !== 'scrypt' || !salt || !key) return null;
+  const N = positive(n, 2 ** 24);
+  const R = positive(r, 64);
+  const P = positive(p, MAX_LANES);
+  if (N === null || R === null || P === null || (N & (N - 1)) !== 0) return null;
+  if (128 * N * R > MAX_SCRYPT_MEMORY) return null;
+  return {
+    scheme: 'scrypt',
+    N,
+    r: R,
+    p: P,
+    salt: Buffer.from(salt, 'base64'),
+    key: Buffer.from(key, 'base64'),
+  };
 }
 
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
-  const [scheme, n, r, p, salt, key] = stored.split('$');
-  if (scheme !== 'scrypt' || !salt || !key) return false;
-  const expected = Buffer.from(key, 'base64');
-  const actual = await derive(password, Buffer.from(salt, 'base64'), {
-    N: Number(n),
-    r: Number(r),
-    p: Number(p),
-  });
-  return actual.length === expected.length && timingSafeEqual(actual, expected);
+  const parsed = parse(stored);
+  if (parsed === null || parsed.key.length === 0) return false;
+  const actual =
+    parsed.scheme === 'argon2id'
+      ? await deriveArgon2(
+          password,
+          parsed.salt,
+          parsed.memory,
+          parsed.passes,
+          parsed.lanes,
+          parsed.key.length,
+        )
+      : await deriveScrypt(password, parsed.salt, parsed.N, parsed.r, parsed.p);
+  return actual.length === parsed.key.length && timingSafeEqual(actual, parsed.key);
+}
+
+/** True when a stored hash is not what `hashPassword` makes now: rehash it after a good sign-in. */
+export function needsRehash(stored: string): boolean {
+  const parsed = parse(stored);
+  if (parsed === null) return true;
+  if (parsed.scheme === 'argon2id') {
+    // A stronger Node's hash stays as it is even where this one would make scrypt.
+    return (
+      parsed.memory < ARGON2.memory ||
+      parsed.passes < ARGON2.passes ||
+      parsed.key.length < KEY_LENGTH
+    );
+  }
+  if (PASSWORD_SCHEME === 'argon2id') return true;
+  return (
+    parsed.N * parsed.r * parsed.p < SCRYPT.N * SCRYPT.r * SCRYPT.p ||
+    parsed.N * parsed.r < SCRYPT.N * SCRYPT.r ||
+    parsed.key.length < KEY_LENGTH
+  );
 }
 
 /** A hash to compare against when the e-mail is unknown, so both refusals take the same time. */

@@ -27,6 +27,8 @@ export interface WirePunchRow {
   time: string;
   start: number;
   pause: number;
+  /** An administrator added this row, or it replaces a row of theirs voided (a changed time). */
+  corrected?: 'added' | 'changed';
 }
 
 /** The server's presence confirmation state (`qr`); every field is optional. */
@@ -62,6 +64,8 @@ export interface DayRecord {
   entry: string | null;
   exit: string | null;
   punches?: WirePunchRow[];
+  /** The day holds an administrator's correction. */
+  corrected?: boolean;
 }
 
 // Request bodies, fields in the order they are sent.

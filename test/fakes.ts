@@ -89,6 +89,8 @@ export function fakeApi(): jest.Mocked<ApiClient> {
     deletePhoto: jest.fn(),
     confirmPresence: jest.fn(),
     spotlightPresence: jest.fn().mockResolvedValue(undefined),
+    // As a server without tickets: the socket is opened as the protocol describes.
+    liveTicket: jest.fn().mockResolvedValue(null),
   } as jest.Mocked<ApiClient>;
 }
 

@@ -10,6 +10,7 @@ import { isRecord } from 'dorvik-protocol/read';
 import {
   decodeConfirmPresence,
   decodeHistory,
+  decodeLiveTicket,
   decodeLogin,
   decodeMe,
   decodePhoto,
@@ -22,6 +23,7 @@ import { REQUEST_TIMEOUT_MS } from './settings';
 import type {
   ConfirmPresenceAnswer,
   HistoryAnswer,
+  LiveTicketAnswer,
   LoginAnswer,
   MeAnswer,
   PhotoAnswer,
@@ -88,6 +90,8 @@ export interface ApiClient {
   /** With `token`, asks for that session rather than the one `getToken` gives. */
   today(token?: string): Promise<TodayAnswer>;
   revision(): Promise<RevisionAnswer>;
+  /** A ticket for the live socket; null from a server that has no such route. */
+  liveTicket(): Promise<LiveTicketAnswer | null>;
   punch(body: PunchRequest): Promise<PunchAnswer>;
   /** Page 1 when none is given. */
   history(page?: number): Promise<HistoryAnswer>;
@@ -99,6 +103,9 @@ export interface ApiClient {
 }
 
 const DEFAULT_UPLOAD_TIMEOUT_MS = 120000;
+
+// Statuses with which a server says it has no such route (or not for this method).
+const ROUTE_MISSING = new Set([404, 405, 501]);
 
 const MSG_TIMEOUT = 'پاسخی از سرور نگرفتیم.';
 const MSG_NETWORK = 'به سرور وصل نشدیم.';
@@ -293,6 +300,15 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
     me: (token) => decoded(decodeMe, 'GET', '/me', undefined, undefined, token),
     today: (token) => decoded(decodeToday, 'GET', '/today', undefined, undefined, token),
     revision: () => decoded(decodeRevision, 'GET', '/revision'),
+    liveTicket: async () => {
+      try {
+        return await decoded(decodeLiveTicket, 'POST', '/live/ticket');
+      } catch (failure) {
+        // A server without tickets takes the socket as it always did.
+        if (failure instanceof ApiError && ROUTE_MISSING.has(failure.status ?? 0)) return null;
+        throw failure;
+      }
+    },
     punch: (body) =>
       decoded(decodePunch, 'POST', '/punch', {
         device_id: body.device_id,
