@@ -1,4 +1,4 @@
-// Named administrators of the panel: an e-mail address, a scrypt password and a role. Owners
+// Named administrators of the panel: an e-mail address, a hashed password and a role. Owners
 // manage the administrators; managers run everything else. Their panel sessions live in the
 // database, so they survive a restart and reach every process; a password change or a
 // removal ends them.

@@ -1,6 +1,6 @@
-import { randomBytes, scryptSync } from 'node:crypto';
+import { argon2Sync, randomBytes, scryptSync } from 'node:crypto';
 
-import { hashPassword, needsRehash, PASSWORD_SCHEME, verifyPassword } from './auth';
+import { hashPassword, needsRehash, verifyPassword } from './auth';
 
 // A stored hash in the "scrypt$N$r$p$salt$key" form, as earlier versions of the server wrote it.
 function scryptHash(password: string, N: number, r: number, p: number): string {
@@ -12,9 +12,7 @@ function scryptHash(password: string, N: number, r: number, p: number): string {
 describe('password hashes', () => {
   it('a new hash verifies only its own password and needs no rehash', async () => {
     const stored = await hashPassword('درست است');
-    expect(stored.startsWith(PASSWORD_SCHEME === 'argon2id' ? '$argon2id$v=19$' : 'scrypt$')).toBe(
-      true,
-    );
+    expect(stored).toMatch(/^\$argon2id\$v=19\$m=19456,t=2,p=1\$/);
     expect(stored).not.toContain('درست');
     await expect(verifyPassword('درست است', stored)).resolves.toBe(true);
     await expect(verifyPassword('درست است ', stored)).resolves.toBe(false);
@@ -24,15 +22,15 @@ describe('password hashes', () => {
   });
 
   it.each([
-    // The earlier default: verifies, and is rehashed at the next good sign-in.
-    { label: 'N=2^14, r=8, p=1', N: 2 ** 14, r: 8, p: 1, rehash: true },
+    // The earlier default.
+    { label: 'N=2^14, r=8, p=1', N: 2 ** 14, r: 8, p: 1 },
     // Stronger than the earlier memory ceiling allowed to verify.
-    { label: 'N=2^17, r=8, p=1', N: 2 ** 17, r: 8, p: 1, rehash: PASSWORD_SCHEME === 'argon2id' },
-  ])('a stored scrypt hash at $label verifies; rehash: $rehash', async ({ N, r, p, rehash }) => {
+    { label: 'N=2^17, r=8, p=1', N: 2 ** 17, r: 8, p: 1 },
+  ])('a stored scrypt hash at $label verifies and is rehashed', async ({ N, r, p }) => {
     const stored = scryptHash('pw-1', N, r, p);
     await expect(verifyPassword('pw-1', stored)).resolves.toBe(true);
     await expect(verifyPassword('pw-2', stored)).resolves.toBe(false);
-    expect(needsRehash(stored)).toBe(rehash);
+    expect(needsRehash(stored)).toBe(true);
   });
 
   it.each([
@@ -49,31 +47,20 @@ describe('password hashes', () => {
     expect(needsRehash(stored)).toBe(true);
   });
 
-  if (PASSWORD_SCHEME === 'scrypt') {
-    it('an argon2id hash on a Node without argon2 fails loudly, not as a wrong password', async () => {
-      await expect(
-        verifyPassword('pw', '$argon2id$v=19$m=19456,t=2,p=1$c2FsdHNhbHRzYWx0$a2V5a2V5a2V5a2V5'),
-      ).rejects.toThrow(/Node 24/);
+  it('an argon2id hash weaker than the minimum verifies and is rehashed', async () => {
+    const salt = randomBytes(16);
+    const key = argon2Sync('argon2id', {
+      message: 'pw-1',
+      nonce: salt,
+      parallelism: 1,
+      tagLength: 32,
+      memory: 4096,
+      passes: 1,
     });
-  } else {
-    it('an argon2id hash weaker than the minimum verifies and is rehashed', async () => {
-      const { argon2Sync } = (await import('node:crypto')) as unknown as {
-        argon2Sync: (a: string, p: object) => Buffer;
-      };
-      const salt = randomBytes(16);
-      const key = argon2Sync('argon2id', {
-        message: 'pw-1',
-        nonce: salt,
-        parallelism: 1,
-        tagLength: 32,
-        memory: 4096,
-        passes: 1,
-      });
-      const b64 = (b: Buffer) => b.toString('base64').replace(/=+$/, '');
-      const stored = `$argon2id$v=19$m=4096,t=1,p=1$${b64(salt)}$${b64(key)}`;
-      await expect(verifyPassword('pw-1', stored)).resolves.toBe(true);
-      await expect(verifyPassword('pw-2', stored)).resolves.toBe(false);
-      expect(needsRehash(stored)).toBe(true);
-    });
-  }
+    const b64 = (b: Buffer) => b.toString('base64').replace(/=+$/, '');
+    const stored = `$argon2id$v=19$m=4096,t=1,p=1$${b64(salt)}$${b64(key)}`;
+    await expect(verifyPassword('pw-1', stored)).resolves.toBe(true);
+    await expect(verifyPassword('pw-2', stored)).resolves.toBe(false);
+    expect(needsRehash(stored)).toBe(true);
+  });
 });

@@ -1,15 +1,12 @@
-// Passwords hashed with argon2id (scrypt where this Node lacks it), rehashed at sign-in when
-// stored weaker; session tokens random and kept only as their SHA-256.
-import * as crypto from 'node:crypto';
-import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+// Passwords hashed with argon2id and rehashed at sign-in when stored weaker (scrypt hashes of
+// earlier versions still verify); session tokens random and kept only as their SHA-256.
+import { argon2, createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 
 const KEY_LENGTH = 32;
 const SALT_LENGTH = 16;
 
 // OWASP's minimum for argon2id: 19 MiB, two passes, one lane.
 const ARGON2 = { memory: 19456, passes: 2, parallelism: 1 } as const;
-// One of OWASP's scrypt settings: a quarter of the memory of N=2^17,p=1 per sign-in in flight.
-const SCRYPT = { N: 32768, r: 8, p: 3 } as const;
 
 // Ceilings on what a stored hash may ask for, so a damaged row cannot make one sign-in take the
 // machine's memory.
@@ -17,26 +14,6 @@ const MAX_SCRYPT_MEMORY = 1024 * 1024 * 1024;
 const MAX_ARGON2_MEMORY_KIB = 1024 * 1024;
 const MAX_PASSES = 64;
 const MAX_LANES = 16;
-
-interface Argon2Parameters {
-  message: string;
-  nonce: Buffer;
-  parallelism: number;
-  tagLength: number;
-  memory: number;
-  passes: number;
-}
-type Argon2 = (
-  algorithm: 'argon2id',
-  parameters: Argon2Parameters,
-  callback: (error: Error | null, key: Buffer) => void,
-) => void;
-
-// Node 24.7 and later carry argon2; the type declarations of older Nodes do not.
-const argon2: Argon2 | undefined = (crypto as unknown as { argon2?: Argon2 }).argon2;
-
-/** Which scheme new hashes use on this Node. */
-export const PASSWORD_SCHEME: 'argon2id' | 'scrypt' = argon2 ? 'argon2id' : 'scrypt';
 
 type Parsed =
   | { scheme: 'argon2id'; memory: number; passes: number; lanes: number; salt: Buffer; key: Buffer }
@@ -66,12 +43,6 @@ function deriveArgon2(
   parallelism: number,
   tagLength: number,
 ): Promise<Buffer> {
-  if (!argon2) {
-    // Refusing the right password would read as a wrong one: say plainly what is missing.
-    return Promise.reject(
-      new Error('this Node has no argon2id (node:crypto, Node 24.7 or later); start it on Node 24'),
-    );
-  }
   return new Promise((resolve, reject) => {
     argon2(
       'argon2id',
@@ -83,19 +54,12 @@ function deriveArgon2(
 
 const b64 = (bytes: Buffer) => bytes.toString('base64').replace(/=+$/, '');
 
-/**
- * A new hash: "$argon2id$v=19$m=…,t=…,p=…$salt$key" (unpadded base64), or where this Node has no
- * argon2 "scrypt$N$r$p$salt$key".
- */
+/** A new hash in the PHC form: "$argon2id$v=19$m=…,t=…,p=…$salt$key", unpadded base64. */
 export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(SALT_LENGTH);
-  if (PASSWORD_SCHEME === 'argon2id') {
-    const { memory, passes, parallelism } = ARGON2;
-    const key = await deriveArgon2(password, salt, memory, passes, parallelism, KEY_LENGTH);
-    return `$argon2id$v=19$m=${memory},t=${passes},p=${parallelism}$${b64(salt)}$${b64(key)}`;
-  }
-  const key = await deriveScrypt(password, salt, SCRYPT.N, SCRYPT.r, SCRYPT.p);
-  return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, b64(salt), b64(key)].join('$');
+  const { memory, passes, parallelism } = ARGON2;
+  const key = await deriveArgon2(password, salt, memory, passes, parallelism, KEY_LENGTH);
+  return `$argon2id$v=19$m=${memory},t=${passes},p=${parallelism}$${b64(salt)}$${b64(key)}`;
 }
 
 const positive = (text: string | undefined, max: number): number | null => {
@@ -104,6 +68,7 @@ const positive = (text: string | undefined, max: number): number | null => {
   return value >= 1 && value <= max ? value : null;
 };
 
+// Stored forms: the PHC text above, or "scrypt$N$r$p$salt$key" of earlier versions.
 function parse(stored: string): Parsed | null {
   if (stored.startsWith('$argon2id$')) {
     const [, , version, params, salt, key] = stored.split('$');
@@ -156,23 +121,12 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return actual.length === parsed.key.length && timingSafeEqual(actual, parsed.key);
 }
 
-/** True when a stored hash is not what `hashPassword` makes now: rehash it after a good sign-in. */
+/** True when a stored hash is weaker than what `hashPassword` makes: rehash it after a good sign-in. */
 export function needsRehash(stored: string): boolean {
   const parsed = parse(stored);
-  if (parsed === null) return true;
-  if (parsed.scheme === 'argon2id') {
-    // A stronger Node's hash stays as it is even where this one would make scrypt.
-    return (
-      parsed.memory < ARGON2.memory ||
-      parsed.passes < ARGON2.passes ||
-      parsed.key.length < KEY_LENGTH
-    );
-  }
-  if (PASSWORD_SCHEME === 'argon2id') return true;
+  if (parsed === null || parsed.scheme !== 'argon2id') return true;
   return (
-    parsed.N * parsed.r * parsed.p < SCRYPT.N * SCRYPT.r * SCRYPT.p ||
-    parsed.N * parsed.r < SCRYPT.N * SCRYPT.r ||
-    parsed.key.length < KEY_LENGTH
+    parsed.memory < ARGON2.memory || parsed.passes < ARGON2.passes || parsed.key.length < KEY_LENGTH
   );
 }
 

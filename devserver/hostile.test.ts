@@ -273,7 +273,7 @@ describe('the panel without its sign-in', () => {
 });
 
 describe('the administrator password', () => {
-  it('is generated once, kept only as a scrypt hash, and still good after a restart', async () => {
+  it('is generated once, kept only as an argon2id hash, and still good after a restart', async () => {
     const database = path.join(tempDir(), 'data', 'admin.sqlite');
     const first = await serve({ database, adminPassword: undefined });
     expect(first.admin.source).toBe('generated');
@@ -285,7 +285,7 @@ describe('the administrator password', () => {
       ),
     );
     expect(kept).not.toContain(password);
-    expect(kept).toContain('scrypt$');
+    expect(kept).toContain('$argon2id$');
     await first.close();
 
     const again = await serve({ database, adminPassword: undefined });
