@@ -1,4 +1,10 @@
-import { type CorrectionRow, type Correction, correctedDay, correctionClock } from './corrections';
+import {
+  type CorrectionRow,
+  type Correction,
+  correctedDay,
+  correctionClock,
+  instantOf,
+} from './corrections';
 import { Refusal } from './errors';
 
 // A day with an entry at 08:00 and an exit at 12:00, corrected at 15:00 of the same day.
@@ -122,5 +128,19 @@ describe('a correction', () => {
 
   it.each(['8:00', '24:00', '12:60', '', ' 12:00:00 x'])('reads %p as no time', (text) => {
     expect(refusal(() => correctionClock(text))).toBe('invalid_time');
+  });
+});
+
+describe('instantOf', () => {
+  it.each([
+    ['Asia/Tehran', '20270104', '17:00:00', '2027-01-04T13:30:00.000Z'],
+    ['UTC', '20270104', '00:00:00', '2027-01-04T00:00:00.000Z'],
+    // Berlin's clocks went from 02:00 to 03:00 on 29 March 2026 and back on 25 October.
+    ['Europe/Berlin', '20260329', '01:30:00', '2026-03-29T00:30:00.000Z'],
+    ['Europe/Berlin', '20260329', '03:30:00', '2026-03-29T01:30:00.000Z'],
+    ['Europe/Berlin', '20261025', '02:30:00', '2026-10-25T00:30:00.000Z'],
+    ['America/New_York', '20261226', '23:59:59', '2026-12-27T04:59:59.000Z'],
+  ])('%s %s %s is %s', (zone, day, clock, iso) => {
+    expect(new Date(instantOf(day, clock, zone)).toISOString()).toBe(iso);
   });
 });

@@ -191,3 +191,34 @@ function minutesOf(rows: readonly PreviewRow[], now: string | null): number | nu
   }));
   return deriveToday(wire, { now }).minutes ?? 0;
 }
+
+/**
+ * The instant a wall-clock time of a sortable day names in a time zone. A time the zone skips
+ * (a clock moved forward) falls after the gap; one it repeats takes its first occurrence.
+ */
+export function instantOf(day: string, clock: string, timeZone: string): number {
+  const [h, m, s] = clock.split(':').map(Number);
+  const wall = Date.UTC(+day.slice(0, 4), +day.slice(4, 6) - 1, +day.slice(6, 8), h, m, s || 0);
+  const format = new Intl.DateTimeFormat('en-GB', {
+    timeZone,
+    hourCycle: 'h23',
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
+  });
+  // How far the zone's clock is ahead of UTC at an instant.
+  const offset = (ms: number) => {
+    const p: Record<string, number> = {};
+    for (const part of format.formatToParts(new Date(ms))) p[part.type] = Number(part.value);
+    return Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute, p.second) - ms;
+  };
+  // The zone's offsets half a day either side: a wall time has at most one change between.
+  const before = wall - offset(wall - 12 * 3_600_000);
+  const after = wall - offset(wall + 12 * 3_600_000);
+  const readings = [before, after].filter((ms) => ms + offset(ms) === wall);
+  // In a gap no reading shows the time: the clock before the gap, run on past it.
+  return readings.length > 0 ? Math.min(...readings) : before;
+}
