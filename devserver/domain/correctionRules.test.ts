@@ -4,7 +4,7 @@ import {
   correctedDay,
   correctionClock,
   instantOf,
-} from './corrections';
+} from './correctionRules';
 import { Refusal } from './errors';
 
 // A day with an entry at 08:00 and an exit at 12:00, corrected at 15:00 of the same day.
