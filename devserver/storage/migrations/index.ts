@@ -6,6 +6,7 @@ import type { Migration } from 'kysely/migration';
 import * as initial from './001-initial';
 import * as organisation from './002-organisation';
 import * as employeesKept from './003-employees-kept';
+import * as linked from './004-linked-corrections-and-live-tickets';
 import type { StoreKind } from './columns';
 
 export type { StoreKind } from './columns';
@@ -15,5 +16,6 @@ export function migrations(kind: StoreKind): Record<string, Migration> {
     [initial.name]: initial.initial(kind),
     [organisation.name]: organisation.organisation(kind),
     [employeesKept.name]: employeesKept.employeesKept(kind),
+    [linked.name]: linked.linkedCorrectionsAndLiveTickets(kind),
   };
 }
