@@ -176,7 +176,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     log,
   });
   registerPanel(app, attendance);
-  registerSocketRoute(app, hub);
+  registerSocketRoute(app, hub, attendance);
 
   await app.listen({ port: options.port ?? DEFAULT_PORT, host });
   hub.start();

@@ -8,6 +8,7 @@ import { AuditTrail } from './auditTrail';
 import { domainContext, type DomainContext } from './context';
 import { Corrections } from './corrections';
 import { Employees } from './employees';
+import { LiveTickets } from './liveTickets';
 import { Payroll } from './payroll';
 import { Presence } from './presence';
 import { ProfilePhotos } from './profilePhotos';
@@ -41,6 +42,7 @@ export interface Attendance {
   readonly admins: Administrators;
   readonly audit: AuditTrail;
   readonly payroll: Payroll;
+  readonly liveTickets: LiveTickets;
   /** The store, time and change notice the parts share (for the first owner's set-up). */
   readonly context: DomainContext;
   readonly throttle: FailureThrottle;
@@ -63,6 +65,7 @@ export function createAttendance(o: AttendanceOptions): Attendance {
     admins: new Administrators(context, throttle),
     audit: new AuditTrail(o.store),
     payroll: new Payroll(context),
+    liveTickets: new LiveTickets(context),
   };
 }
 

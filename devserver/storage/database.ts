@@ -15,6 +15,7 @@ import { AuditRepository } from './audit';
 import { CHANGE_CHANNEL } from './changes';
 import { ConfirmationRepository } from './confirmations';
 import { EmployeeRepository } from './employees';
+import { LiveTicketRepository } from './liveTickets';
 import { migrations, type StoreKind } from './migrations';
 import { PunchRepository } from './punches';
 import { PanelSessionRepository, SessionRepository } from './sessions';
@@ -113,6 +114,7 @@ export class Store {
   readonly admins: AdminRepository;
   readonly audit: AuditRepository;
   readonly attempts: AttemptRepository;
+  readonly liveTickets: LiveTicketRepository;
   private readonly db: Db;
   private readonly inTransaction: boolean;
   private readonly onClose: (() => Promise<void>) | null;
@@ -142,6 +144,7 @@ export class Store {
     this.admins = new AdminRepository(init.db);
     this.audit = new AuditRepository(init.db);
     this.attempts = new AttemptRepository(init.db);
+    this.liveTickets = new LiveTicketRepository(init.db);
   }
 
   /**

@@ -12,6 +12,8 @@ import { ApiError } from '../../src/server/client';
 import { type DevServer, type DevServerOptions, startDevServer } from '../server';
 import {
   FIRST_OWNER,
+  liveSocketTickets,
+  liveSocketUrl,
   panelSignIn,
   phoneClient,
   punchBody,
@@ -619,8 +621,9 @@ describe('slow and greedy clients', () => {
 
   it('closes a connection that sends nothing, and a kept-alive one that falls silent', async () => {
     const server = await serve({ idleTimeoutMs: 300 });
-    const live = new WebSocket(`${server.wsUrl}?ids=1`);
+    const live = new WebSocket(await liveSocketUrl(server));
     await new Promise((r) => live.once('open', r));
+    await until(() => server.hub.stats().sockets === 1, 2000);
     const silent = await connect(server);
     const kept = await connect(
       server,
@@ -655,41 +658,45 @@ describe('slow and greedy clients', () => {
 
   it('closes a socket that asks for too many ids with its own close code', async () => {
     const server = await serve();
-    const ids = Array.from({ length: 60 }, (_, i) => i + 1).join(',');
-    const socket = new WebSocket(`${server.wsUrl}?ids=${ids}`);
+    const url = new URL(await liveSocketUrl(server));
+    url.searchParams.set('ids', Array.from({ length: 60 }, (_, i) => i + 1).join(','));
+    const socket = new WebSocket(url);
     socket.on('error', () => undefined);
     expect(await closeOf(socket)).toBe(1008);
   });
 
   it('closes sockets over the cap of one address with "try again later"', async () => {
     const server = await serve({ socketsPerAddress: 2 });
-    const open = (localAddress?: string) => {
-      const socket = new WebSocket(`${server.wsUrl}?ids=1`, { localAddress });
+    const open = async (localAddress?: string) => {
+      const socket = new WebSocket(await liveSocketUrl(server), { localAddress });
       socket.on('error', () => undefined);
       return socket;
     };
-    const kept = [open(), open()];
-    await Promise.all(kept.map((s) => new Promise((r) => s.once('open', r))));
-    expect(await closeOf(open())).toBe(1013);
-    const other = open('127.0.0.2');
-    await new Promise((r) => other.once('open', r));
-    expect(server.hub.stats().sockets).toBe(3);
+    const kept = [await open(), await open()];
+    await until(() => server.hub.stats().sockets === 2, 2000);
+    expect(await closeOf(await open())).toBe(1013);
+    const other = await open('127.0.0.2');
+    await until(() => server.hub.stats().sockets === 3, 2000);
     for (const s of [...kept, other]) s.terminate();
     await until(() => server.hub.stats().sockets === 0, 2000);
-    const again = open();
-    await new Promise((r) => again.once('open', r));
+    const again = await open();
+    await until(() => server.hub.stats().sockets === 1, 2000);
     again.terminate();
   });
 });
 
 describe('socket floods', () => {
   /** A socket upgraded by hand, so the test writes frames as fast as the kernel takes them. */
-  function rawSocket(server: DevServer): Promise<{ socket: net.Socket; closed: () => boolean }> {
+  async function rawSocket(
+    server: DevServer,
+    address?: string,
+  ): Promise<{ socket: net.Socket; closed: () => boolean }> {
+    const url = new URL(address ?? (await liveSocketUrl(server)));
     return new Promise((resolve, reject) => {
       let closed = false;
       const socket = net.connect(server.port, '127.0.0.1', () =>
         socket.write(
-          `GET /ws?ids=1 HTTP/1.1\r\nHost: 127.0.0.1:${server.port}\r\nUpgrade: websocket\r\n` +
+          `GET ${url.pathname}${url.search} HTTP/1.1\r\nHost: 127.0.0.1:${server.port}\r\nUpgrade: websocket\r\n` +
             'Connection: Upgrade\r\nSec-WebSocket-Version: 13\r\n' +
             'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n',
         ),
@@ -734,10 +741,11 @@ describe('socket floods', () => {
     let opened = 0;
     const codes: number[] = [];
     // One hostile client: each socket floods until it is closed, then it opens the next.
+    const ticketed = await liveSocketTickets(server);
     const hostile = (async () => {
       while (!done && opened < 200) {
         opened += 1;
-        const { socket, closed } = await rawSocket(server);
+        const { socket, closed } = await rawSocket(server, await ticketed());
         socket.on('data', (data: Buffer) => {
           if ((data[0] & 0x0f) === 0x8 && data.length >= 4) codes.push(data.readUInt16BE(2));
         });
@@ -791,8 +799,9 @@ describe('socket floods', () => {
 
   it('answers the pings a socket sends at a bounded rate', async () => {
     const server = await serve();
-    const socket = new WebSocket(`${server.wsUrl}?ids=1`);
+    const socket = new WebSocket(await liveSocketUrl(server));
     await new Promise((r) => socket.once('open', r));
+    await until(() => server.hub.stats().sockets === 1, 2000);
     let pongs = 0;
     socket.on('pong', () => (pongs += 1));
     socket.on('message', (data) => {

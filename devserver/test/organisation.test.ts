@@ -234,7 +234,7 @@ describe('corrections', () => {
     await device.api.punch(punchBody(clock, 'phone-A', 'start'));
     clock.advance(3 * 3_600_000); // 14:10
 
-    const socket = new WebSocket(`${server.wsUrl}?ids=${plain.id}`);
+    const socket = new WebSocket(await device.socketUrl(server.wsUrl));
     const heard: unknown[] = [];
     socket.on('message', (d) => heard.push(JSON.parse(String(d))));
     await new Promise((r) => socket.once('open', r));

@@ -7,6 +7,7 @@ import { refuse } from '../../domain/errors';
 import type { Signed } from '../../domain/signIn';
 import { bearerToken } from './body';
 import { registerDayRoutes } from './day';
+import { registerLiveRoutes } from './live';
 import { registerPresenceRoutes } from './presence';
 import { registerProfileRoutes } from './profile';
 import { registerSignInRoutes } from './signIn';
@@ -42,4 +43,5 @@ export function registerApi(api: FastifyInstance, attendance: Attendance): void 
   registerDayRoutes(api, attendance, session);
   registerProfileRoutes(api, attendance, session);
   registerPresenceRoutes(api, attendance, session);
+  registerLiveRoutes(api, attendance, session);
 }
