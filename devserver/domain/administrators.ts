@@ -6,7 +6,7 @@ import { createHmac, randomBytes } from 'node:crypto';
 
 import { isUniqueViolation } from '../storage/database';
 import { ADMIN_ROLES, type AdminRole, type AdminRow } from '../storage/tables';
-import { decoyHash, hashPassword, hashToken, newToken, verifyPassword } from './auth';
+import { decoyHash, hashPassword, hashToken, needsRehash, newToken, verifyPassword } from './auth';
 import type { Actor, DomainContext } from './context';
 import { Refusal, refuse } from './errors';
 import type { FailureThrottle } from './throttle';
@@ -131,7 +131,7 @@ export class Administrators {
   /** Checks the sign-in and opens a session: its cookie token. */
   async signIn(email: string, password: string, address: string): Promise<string> {
     const keys = [`admin:${email.trim().toLowerCase()}`, `address:${address}`];
-    const attempt = await this.throttle.attempt(keys, this.now());
+    const attempt = await this.throttle.attempt(keys, () => this.now());
     if (attempt.wait > 0) {
       this.ctx.log(
         `panel sign-in refused without a check from ${address}: too many wrong passwords; ` +
@@ -143,9 +143,17 @@ export class Administrators {
     const ok = admin
       ? await verifyPassword(password, admin.password_hash)
       : (await verifyPassword(password, await decoyHash()), false);
-    if (!admin || !ok)
+    if (!admin || !ok) {
+      await this.throttle.failed(attempt);
       throw new Refusal(401, 'invalid_credentials', 'Wrong administrator e-mail or password.');
+    }
     await this.throttle.succeeded(attempt);
+    if (needsRehash(admin.password_hash))
+      await this.store.admins.replacePassword(
+        admin.id,
+        admin.password_hash,
+        await hashPassword(password),
+      );
     const token = newToken();
     await this.store.panelSessions.forgetBefore(this.now() - PANEL_IDLE_MS);
     await this.store.panelSessions.add(hashToken(token), admin.id, this.now());

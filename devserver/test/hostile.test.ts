@@ -1,6 +1,7 @@
 // The local server against clients that are not the app: no panel sign-in, forged hosts and
 // origins, stolen or stale tokens, password guessing, malformed text, slow and greedy clients,
 // and what it leaves on disk. Loopback only; every wait is bounded.
+import { randomBytes, scryptSync } from 'node:crypto';
 import { existsSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
@@ -479,6 +480,70 @@ describe('wrong passwords', () => {
     expect(statuses.filter((s) => s === 401)).toHaveLength(5);
     expect(statuses.filter((s) => s !== 401 && s !== 429)).toEqual([]);
     expect(right.status).toBe(429);
+  });
+
+  it('never refuses correct sign-ins for crowding: twenty at once from one office all go through', async () => {
+    const server = await serve({ signInThrottle: { max: 3, windowMs: 60_000 } });
+    const { plain } = server.demo!;
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, () =>
+        login(server, { email: plain.email, password: plain.password, device_id: 'phone-A' }),
+      ),
+    );
+    expect(answers.map((a) => a.status)).toEqual(Array.from({ length: 20 }, () => 200));
+  });
+
+  it("lets the employee's own phone in with the right password while strangers guess elsewhere", async () => {
+    const server = await serve({ signInThrottle: { max: 3, windowMs: 60_000 } });
+    const { plain } = server.demo!;
+    const as = (from: string, password: string, device: string) =>
+      login(server, { email: plain.email, password, device_id: device }, from);
+    expect((await as('127.0.0.9', plain.password, 'phone-A')).status).toBe(200); // bound now
+    for (let i = 0; i < 3; i++)
+      expect((await as(`127.0.0.${20 + i}`, 'guess', 'x')).status).toBe(401);
+    // The account is closed to everyone else, the right password included...
+    expect((await as('127.0.0.30', plain.password, 'phone-B')).status).toBe(429);
+    // ...but not to its own phone, wherever it is.
+    expect((await as('127.0.0.31', plain.password, 'phone-A')).status).toBe(200);
+    // Guesses through the phone's id are capped by themselves.
+    for (let i = 0; i < 3; i++)
+      expect((await as(`127.0.0.${40 + i}`, 'guess', 'phone-A')).status).toBe(401);
+    expect((await as('127.0.0.50', plain.password, 'phone-A')).status).toBe(429);
+  });
+
+  it('rehashes a weaker stored password at the next good sign-in, and keeps it working', async () => {
+    const server = await serve();
+    const { plain } = server.demo!;
+    const salt = randomBytes(16);
+    const key = scryptSync(plain.password, salt, 32, { N: 2 ** 14, r: 8, p: 1 });
+    const legacy = ['scrypt', 16384, 8, 1, salt.toString('base64'), key.toString('base64')].join(
+      '$',
+    );
+    await server.store.employees.setPasswordHash(plain.id, legacy);
+    const stored = async () => (await server.store.employees.byId(plain.id))!.password_hash;
+    const signIn = () =>
+      login(server, { email: plain.email, password: plain.password, device_id: 'phone-A' });
+    expect(
+      (await login(server, { email: plain.email, password: 'guess', device_id: 'x' })).status,
+    ).toBe(401);
+    expect(await stored()).toBe(legacy);
+    expect((await signIn()).status).toBe(200);
+    expect(await stored()).toMatch(/^\$argon2id\$v=19\$m=19456,t=2,p=1\$/);
+    expect((await signIn()).status).toBe(200);
+  });
+
+  it.each([
+    ['the app', '/api/v1/login', { email: 'a\u0000@x.org', password: 'p', device_id: 'd' }],
+    ['the panel', '/panel/login', { email: 'admin\u0000@localhost', password: 'p' }],
+  ])('answers a NUL in the e-mail of %s with 400', async (_, route, body) => {
+    const server = await serve();
+    const answer = await raw(server, {
+      method: 'POST',
+      path: route,
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    expect([answer.status, JSON.parse(answer.body).error]).toEqual([400, 'invalid_request']);
   });
 
   it('checks no more panel guesses than the limit when they are sent at once', async () => {
