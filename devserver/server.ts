@@ -9,9 +9,14 @@ import path from 'node:path';
 
 import { DEFAULT_AVATAR_FILE } from 'dorvik-protocol/wire';
 import { type FirstOwner, setUpFirstOwner } from './domain/administrators';
-import { type Attendance, createAttendance } from './domain/attendance';
+import { type Attendance, createAttendance, databaseTimeZone } from './domain/attendance';
 import type { ThrottleSettings } from './domain/throttle';
-import { type ClockSource, createServerTime, type DayKeySource } from './domain/time';
+import {
+  type ClockSource,
+  createServerTime,
+  type DayKeySource,
+  type ServerTime,
+} from './domain/time';
 import { API_PREFIX, createFastify, registerApp } from './http/app';
 import { trustedProxies } from './http/hosts';
 import { Hub, PING_INTERVAL_MS, SOCKETS_PER_ADDRESS } from './http/hub';
@@ -40,6 +45,8 @@ export interface DevServerOptions {
   clock?: ClockSource;
   /** IANA zone of the server's clock and day key; default the machine's. */
   timeZone?: string;
+  /** Moves a database kept in another zone to `timeZone` instead of refusing to start. */
+  moveTimeZone?: boolean;
   /** Replaces the day key built from the clock and zone. */
   dayKey?: DayKeySource;
   /** Signs the presence codes; default a random secret kept in the database. */
@@ -118,7 +125,6 @@ const DEFAULT_AVATAR_SOURCE = path.join(__dirname, 'assets', 'default-avatar.jpg
 export async function startDevServer(options: DevServerOptions = {}): Promise<DevServer> {
   const database = options.database ?? ':memory:';
   const host = options.host ?? '127.0.0.1';
-  const time = createServerTime(options.clock, options.timeZone, options.dayKey);
   const trusted = trustedProxies(options.trustProxy ?? []);
   const webRoot = options.webRoot ? path.resolve(options.webRoot) : null;
   if (webRoot && !existsSync(path.join(webRoot, 'index.html')))
@@ -127,6 +133,17 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const { photoDir, tempDir } = await preparePhotoDir(database, options.photoDir);
 
   const store = await Store.open(database);
+  let time: ServerTime;
+  try {
+    time = createServerTime(
+      options.clock,
+      await databaseTimeZone(store, options.timeZone, options.moveTimeZone),
+      options.dayKey,
+    );
+  } catch (error) {
+    await store.close();
+    throw error;
+  }
   const secret = options.secret ?? (await store.settings.codeSecret());
   const log = options.log ?? (() => undefined);
   const hub = new Hub(

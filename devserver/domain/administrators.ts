@@ -43,7 +43,8 @@ export function actorOf(admin: AdminRow): Actor {
 /**
  * The first owner: created on a database without administrators (from the password of an
  * earlier version when it kept one, else from the given one, else a new one printed once).
- * A given password that differs from the stored one replaces it and ends that owner's sessions.
+ * A given password that differs from the stored one replaces it and ends that owner's sessions;
+ * it only ever changes, or creates, the owner the e-mail names.
  */
 export async function setUpFirstOwner(
   ctx: DomainContext,
@@ -54,24 +55,26 @@ export async function setUpFirstOwner(
   const now = ctx.time.now().nowMs;
   const givenPassword = given !== undefined && given !== '' ? given : null;
   const existing = (await store.admins.all()).filter((a) => a.role === 'owner');
+  const addOwner = (passwordHash: string) =>
+    store.transaction(async (tx) => {
+      const owner = await tx.admins.add({
+        email,
+        name: 'مالک',
+        role: 'owner',
+        passwordHash,
+        createdAt: now,
+      });
+      await ctx.audit(tx, SERVER_START, 'admin.add', `admin:${owner.id}`, undefined, {
+        email,
+        role: 'owner',
+      });
+    });
   if (existing.length === 0) {
     const legacy = await store.settings.get(LEGACY_HASH_SETTING);
     const made = givenPassword ?? (legacy ? null : generatedPassword());
     const passwordHash = made !== null ? await hashPassword(made) : legacy!;
     try {
-      await store.transaction(async (tx) => {
-        const owner = await tx.admins.add({
-          email,
-          name: 'مالک',
-          role: 'owner',
-          passwordHash,
-          createdAt: now,
-        });
-        await ctx.audit(tx, SERVER_START, 'admin.add', `admin:${owner.id}`, undefined, {
-          email,
-          role: 'owner',
-        });
-      });
+      await addOwner(passwordHash);
     } catch (error) {
       // Another process on the same database made the first owner at the same moment.
       if (!isUniqueViolation(error)) throw error;
@@ -82,8 +85,17 @@ export async function setUpFirstOwner(
       ? { email, printable: made, source: 'generated' }
       : { email, printable: null, source: 'stored' };
   }
-  const owner = (await store.admins.byEmail(email)) ?? existing[0];
-  if (givenPassword === null) return { email: owner.email, printable: null, source: 'stored' };
+  const named = await store.admins.byEmail(email);
+  if (givenPassword === null)
+    return { email: (named ?? existing[0]).email, printable: null, source: 'stored' };
+  // A password given for an address no administrator has makes that owner; it never goes to
+  // another one.
+  if (!named) {
+    const passwordHash = await hashPassword(givenPassword);
+    await addOwner(passwordHash);
+    return { email, printable: null, source: 'given' };
+  }
+  const owner = named;
   if (!(await verifyPassword(givenPassword, owner.password_hash))) {
     const passwordHash = await hashPassword(givenPassword);
     await store.transaction(async (tx) => {

@@ -15,7 +15,7 @@ import { ProfilePhotos } from './profilePhotos';
 import { Punches } from './punches';
 import { SignIn } from './signIn';
 import { FailureThrottle, type ThrottleSettings } from './throttle';
-import { createServerTime, type ServerTime } from './time';
+import { createServerTime, type ServerTime, settleTimeZone, TIME_ZONE_SETTING } from './time';
 
 export interface AttendanceOptions {
   store: Store;
@@ -69,6 +69,22 @@ export function createAttendance(o: AttendanceOptions): Attendance {
   };
 }
 
+/**
+ * The zone this start runs in, kept in the database at its first start: a later start that
+ * asks for another is refused, unless it moves the database on purpose.
+ */
+export async function databaseTimeZone(
+  store: Store,
+  asked: string | undefined,
+  move = false,
+): Promise<string> {
+  const { zone, keep } = settleTimeZone(await store.settings.get(TIME_ZONE_SETTING), asked, move);
+  // A zone the platform does not know is refused before it is kept.
+  createServerTime(undefined, zone);
+  if (keep) await store.settings.put(TIME_ZONE_SETTING, zone);
+  return zone;
+}
+
 /** The rules over a database with no server running (the command line, the bench). */
 export async function attendanceOver(
   store: Store,
@@ -77,7 +93,7 @@ export async function attendanceOver(
 ): Promise<Attendance> {
   return createAttendance({
     store,
-    time: createServerTime(undefined, timeZone),
+    time: createServerTime(undefined, await databaseTimeZone(store, timeZone)),
     // No sockets listen here; on PostgreSQL the running servers hear the change from the database.
     onChange: () => undefined,
     secret: await store.settings.codeSecret(),

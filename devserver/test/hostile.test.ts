@@ -299,6 +299,49 @@ describe('the administrator password', () => {
     await expect(panelSignIn(given.url, password)).rejects.toThrow(/401/);
     await expect(panelSignIn(given.url, 'a new one')).resolves.toBeDefined();
   });
+
+  it('given for an owner no one has, makes that owner and leaves every other one as it was', async () => {
+    const database = path.join(tempDir(), 'owners.sqlite');
+    const first = await serve({ database, adminPassword: 'first owner pw' });
+    const session = await panelSignIn(first.url, 'first owner pw');
+    await first.close();
+    const again = await serve({
+      database,
+      adminEmail: 'it@example.org',
+      adminPassword: 'another pw',
+    });
+    const owners = (await again.store.admins.all()).map((a) => [a.email, a.role]);
+    expect(owners).toEqual([
+      [FIRST_OWNER, 'owner'],
+      ['it@example.org', 'owner'],
+    ]);
+    // The first owner keeps its password and its session.
+    await expect(panelSignIn(again.url, 'first owner pw')).resolves.toBeDefined();
+    expect(
+      (await fetch(`${again.url}/panel/cards`, { headers: { Cookie: session.cookie } })).status,
+    ).toBe(200);
+    await expect(panelSignIn(again.url, 'another pw', 'it@example.org')).resolves.toBeDefined();
+  });
+});
+
+describe("the database's time zone", () => {
+  it('is kept at the first start; another zone later is refused unless moved on purpose', async () => {
+    const database = path.join(tempDir(), 'zone.sqlite');
+    await (await serve({ database, timeZone: 'Asia/Tehran' })).close();
+    await expect(serve({ database, timeZone: 'UTC', seed: false })).rejects.toThrow(
+      /holds its days and times in the time zone Asia\/Tehran.*--time-zone Asia\/Tehran.*--move-time-zone/s,
+    );
+    // Without a zone named, the database's own is used.
+    const plain = await serve({ database, timeZone: undefined, seed: false });
+    expect(plain.attendance.time.timeZone).toBe('Asia/Tehran');
+    await plain.close();
+    const moved = await serve({ database, timeZone: 'UTC', moveTimeZone: true, seed: false });
+    expect(moved.attendance.time.timeZone).toBe('UTC');
+    await moved.close();
+    await expect(serve({ database, timeZone: 'Asia/Tehran', seed: false })).rejects.toThrow(
+      /time zone UTC/,
+    );
+  });
 });
 
 describe('the host a request names', () => {
