@@ -7,6 +7,7 @@ import { parseArgs } from 'node:util';
 
 import { banner, DEFAULT_DATABASE } from './banner';
 import { attendanceOver } from './domain/attendance';
+import { COMMAND_LINE } from './domain/context';
 import { parseMonth } from './domain/payroll';
 import { DEMO_DEFAULTS } from './seed';
 import { DEFAULT_PORT, startDevServer } from './server';
@@ -218,7 +219,7 @@ async function exportCommand(argv: string[]): Promise<void> {
       photoDirOf(database),
       values['time-zone'] ?? (process.env.DEVSERVER_TIME_ZONE || undefined),
     );
-    const file = await attendance.payroll.exportMonth(month, format);
+    const file = await attendance.payroll.exportMonth(month, format, COMMAND_LINE);
     if (values.out) {
       writeFileSync(values.out, file.bytes, { mode: 0o600 });
       process.stderr.write(`Wrote ${file.name} to ${path.resolve(values.out)}.\n`);

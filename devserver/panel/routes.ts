@@ -127,7 +127,7 @@ export function registerPanel(app: FastifyInstance, attendance: Attendance): voi
 
     registerEmployeeRoutes(signedIn, attendance, actor);
     registerCorrectionRoutes(signedIn, attendance, actor);
-    registerExportAndAuditRoutes(signedIn, attendance);
+    registerExportAndAuditRoutes(signedIn, attendance, actor);
     registerAdministratorRoutes(signedIn, admins, signed);
   });
 }
@@ -408,14 +408,18 @@ function punchInPath(value: string): number {
   return Number(value);
 }
 
-function registerExportAndAuditRoutes(signedIn: FastifyInstance, attendance: Attendance): void {
+function registerExportAndAuditRoutes(
+  signedIn: FastifyInstance,
+  attendance: Attendance,
+  actor: ActorOf,
+): void {
   signedIn.get<{ Querystring: { month?: unknown; format?: unknown } }>(
     '/panel/export',
     async (req, reply) => {
       const month = parseMonth(typeof req.query.month === 'string' ? req.query.month : '');
       if (!month) throw refuse.invalidRequest('month must be YYYY-MM of the Jalali calendar.');
       const format: ExportFormat = req.query.format === 'xlsx' ? 'xlsx' : 'csv';
-      const file = await attendance.payroll.exportMonth(month, format);
+      const file = await attendance.payroll.exportMonth(month, format, actor(req));
       return reply
         .header('Cache-Control', 'no-store')
         .header('Content-Disposition', `attachment; filename="${file.name}"`)

@@ -497,12 +497,30 @@ describe('the payroll export', () => {
     sheet.eachRow((row) => cells.push((row.values as unknown[]).slice(1)));
     expect(cells).toEqual(rows);
     expect((await owner.get('/panel/export?month=1403-13')).status).toBe(400);
+    // Each export reads every employee's month: the trail says who took which month.
+    const exports = (await audit(owner)).entries.filter((e) => e.action === 'payroll.export');
+    expect(exports.map((e) => [e.actor, e.subject, e.after])).toEqual([
+      [FIRST_OWNER, 'payroll:1403-12', { format: 'xlsx' }],
+      [FIRST_OWNER, 'payroll:1403-12', { format: 'csv' }],
+      [FIRST_OWNER, 'payroll:1403-12', { format: 'csv' }],
+    ]);
   });
 
   it('quotes what CSV must quote and keeps a name from running as a formula', () => {
     expect(csv([['a,b', 'say "hi"', 'two\nlines', '=HYPERLINK("x")', 7]])).toBe(
       '\uFEFF"a,b","say ""hi""","two\nlines","\'=HYPERLINK(""x"")",7\r\n',
     );
+  });
+
+  it.each([
+    // A spreadsheet that splits on semicolons or tabs would read the formula as a cell of its own.
+    ['a;=1+1', `"a;'=1+1"`],
+    ['a\t@SUM(A1)', `"a\t'@SUM(A1)"`],
+    ['name, -2+3', `"name, '-2+3"`],
+    ['x;y', '"x;y"'],
+    ['سارا', 'سارا'],
+  ])('writes %p as %s', (text, written) => {
+    expect(csv([[text]])).toBe(`\uFEFF${written}\r\n`);
   });
 });
 
