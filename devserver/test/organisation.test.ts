@@ -9,6 +9,7 @@ import { promisify } from 'node:util';
 import WebSocket from 'ws';
 
 import type { DayRecord } from 'dorvik-protocol/wire';
+import { banner } from '../banner';
 import { backup, restore } from '../storage/backup';
 import { AuditRepository } from '../storage/audit';
 import { throwawayDatabase } from '../storage/database';
@@ -521,6 +522,27 @@ describe('the payroll export', () => {
     ['سارا', 'سارا'],
   ])('writes %p as %s', (text, written) => {
     expect(csv([[text]])).toBe(`\uFEFF${written}\r\n`);
+  });
+});
+
+describe("an organisation's start banner", () => {
+  it('tells where the app and the panel are and how many employees, never who', async () => {
+    const database = path.join(tempDir(), 'banner.sqlite');
+    const first = await serve({ database, seed: false });
+    for (const [email, name] of [
+      ['sara.ahmadi@example.org', 'سارا احمدی'],
+      ['reza.karimi@example.org', 'رضا کریمی'],
+    ])
+      await first.attendance.employees.add({ email, name, password: 'a-long-password' });
+    await first.close();
+    const server = await serve({ database, seed: false });
+    const text = banner(server, { database });
+    expect(text).toContain(server.apiUrl);
+    expect(text).toContain(server.panelUrl);
+    expect(text).toContain('2 employees (2 active)');
+    for (const secret of ['sara', 'reza', 'احمدی', 'a-long-password', OWNER_PASSWORD, FIRST_OWNER])
+      expect(text).not.toContain(secret);
+    expect(text).not.toMatch(/password (?!set|as|:)/i);
   });
 });
 
