@@ -130,7 +130,11 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   if (webRoot && !existsSync(path.join(webRoot, 'index.html')))
     throw new Error(`webRoot ${webRoot} holds no index.html`);
 
-  const { photoDir, tempDir } = await preparePhotoDir(database, options.photoDir);
+  const { photoDir, tempDir } = await preparePhotoDir(
+    database,
+    options.photoDir,
+    options.log ?? (() => undefined),
+  );
 
   const store = await Store.open(database);
   let time: ServerTime;
@@ -238,6 +242,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
 async function preparePhotoDir(
   database: string,
   givenDir: string | undefined,
+  log: (line: string) => void,
 ): Promise<{ photoDir: string; tempDir: string | null }> {
   let tempDir: string | null = null;
   let photoDir: string;
@@ -245,16 +250,29 @@ async function preparePhotoDir(
   else if (database === ':memory:' || isPostgresAddress(database))
     photoDir = tempDir = await fs.mkdtemp(path.join(os.tmpdir(), 'devserver-photos-'));
   else photoDir = path.join(path.dirname(path.resolve(database)), 'images', 'users');
-  // The folders and files of the data are the owner's alone.
+  // The folders this start makes are the owner's alone; one that was there is left as it is.
   if (database !== ':memory:' && !isPostgresAddress(database))
-    await ownerOnlyDir(path.dirname(path.resolve(database)));
-  await ownerOnlyDir(photoDir);
+    await ownerOnlyDir(path.dirname(path.resolve(database)), log);
+  await ownerOnlyDir(photoDir, log);
   await fs.copyFile(DEFAULT_AVATAR_SOURCE, path.join(photoDir, DEFAULT_AVATAR_FILE));
   await fs.chmod(path.join(photoDir, DEFAULT_AVATAR_FILE), 0o600);
   return { photoDir, tempDir };
 }
 
-async function ownerOnlyDir(dir: string): Promise<void> {
-  await fs.mkdir(dir, { recursive: true, mode: DIR_MODE });
-  await fs.chmod(dir, DIR_MODE);
+/**
+ * Makes a folder the owner's alone when this start creates it. An existing folder may be shared
+ * on purpose (a --database in /srv): it is not changed, only reported when others may read it.
+ */
+async function ownerOnlyDir(dir: string, log: (line: string) => void): Promise<void> {
+  const made = await fs.mkdir(dir, { recursive: true, mode: DIR_MODE });
+  if (made !== undefined) {
+    await fs.chmod(dir, DIR_MODE);
+    return;
+  }
+  const mode = (await fs.stat(dir)).mode & 0o777;
+  if ((mode & 0o077) !== 0)
+    log(
+      `the folder ${dir} is open to others (mode ${mode.toString(8)}); the server's files in it ` +
+        `are its owner's alone, but a folder of its own with mode 700 keeps even their names private`,
+    );
 }

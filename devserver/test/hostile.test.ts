@@ -2,7 +2,7 @@
 // origins, stolen or stale tokens, password guessing, malformed text, slow and greedy clients,
 // and what it leaves on disk. Loopback only; every wait is bounded.
 import { randomBytes, scryptSync } from 'node:crypto';
-import { existsSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
@@ -945,6 +945,20 @@ describe('storage', () => {
     const photos = path.join(dir, 'data', 'images', 'users');
     expect([mode(path.join(dir, 'data')), mode(photos)]).toEqual([0o700, 0o700]);
     expect(mode(path.join(photos, 'default-avatar.jpg'))).toBe(0o600);
+  });
+
+  it('leaves a folder that was there as it is, and says when others may read it', async () => {
+    const shared = tempDir();
+    chmodSync(shared, 0o755);
+    const lines: string[] = [];
+    await serve({ database: path.join(shared, 'attendance.sqlite'), log: (l) => lines.push(l) });
+    expect(mode(shared)).toBe(0o755);
+    expect(mode(path.join(shared, 'attendance.sqlite'))).toBe(0o600);
+    // The photos' folder is new, so it is the owner's alone.
+    expect(mode(path.join(shared, 'images', 'users'))).toBe(0o700);
+    expect(lines.filter((l) => l.includes(shared))).toEqual([
+      expect.stringContaining('open to others (mode 755)'),
+    ]);
   });
 
   it('tightens the modes of files an earlier run left open', async () => {
