@@ -27,6 +27,8 @@ export type { StoreKind } from './migrations';
 /** Owner-only modes for the database files and the folders that hold them. */
 export const FILE_MODE = 0o600;
 export const DIR_MODE = 0o700;
+/** How long a SQLite writer waits for another process's write to end. */
+const BUSY_TIMEOUT_MS = 10_000;
 
 /** The database a setting names: a PostgreSQL address, or a SQLite file (":memory:" too). */
 export function isPostgresAddress(database: string): boolean {
@@ -159,12 +161,13 @@ export class Store {
     }
     if (isPostgresAddress(database)) return Store.openPostgres(database, null);
     if (database !== ':memory:') prepareDatabaseFile(database);
-    const sqlite = new Database(database);
+    // The busy time-out holds from the opening on: a start while another process writes waits.
+    const sqlite = new Database(database, { timeout: BUSY_TIMEOUT_MS });
+    sqlite.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
     sqlite.pragma('foreign_keys = ON');
     if (database !== ':memory:') sqlite.pragma('journal_mode = WAL');
     // An acknowledged punch survives a power cut, not only a killed process.
     sqlite.pragma('synchronous = FULL');
-    sqlite.pragma('busy_timeout = 5000');
     const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: sqlite }) });
     const created = await migrate(db, 'sqlite');
     return new Store({
@@ -210,19 +213,31 @@ export class Store {
   /** Runs `fn` as one transaction: all of its writes land, or none. */
   async transaction<T>(fn: (tx: Store) => Promise<T>): Promise<T> {
     if (this.inTransaction) return fn(this);
-    return this.db.transaction().execute((trx) =>
-      fn(
-        new Store({
-          kind: this.kind,
-          db: trx,
-          created: this.created,
-          url: this.url,
-          sqlite: this.sqlite,
-          inTransaction: true,
-          onClose: null,
-        }),
-      ),
-    );
+    const bound = (db: Db) =>
+      new Store({
+        kind: this.kind,
+        db,
+        created: this.created,
+        url: this.url,
+        sqlite: this.sqlite,
+        inTransaction: true,
+        onClose: null,
+      });
+    if (this.kind === 'postgres') return this.db.transaction().execute((trx) => fn(bound(trx)));
+    // SQLite: the write lock is taken at the start. A transaction that read first and then
+    // wrote would fail at once with "database is locked" when another process wrote meanwhile,
+    // where this one waits its turn for the busy time-out.
+    return this.db.connection().execute(async (connection) => {
+      await sql`BEGIN IMMEDIATE`.execute(connection);
+      try {
+        const result = await fn(bound(connection));
+        await sql`COMMIT`.execute(connection);
+        return result;
+      } catch (error) {
+        await sql`ROLLBACK`.execute(connection).catch(() => undefined);
+        throw error;
+      }
+    });
   }
 
   /**

@@ -585,6 +585,52 @@ describe('behind a reverse proxy', () => {
 const run = promisify(execFile);
 const ROOT = path.resolve(__dirname, '..', '..');
 
+describe('the command line beside a running server', () => {
+  it('adds employees, several at once, while the server writes: each waits its turn', async () => {
+    const database = path.join(tempDir(), 'busy.sqlite');
+    const server = await serve({ database, seed: false });
+    let writing = true;
+    let written = 0;
+    // The server writes without a pause meanwhile, each write a read then a write.
+    const serverWrites = (async () => {
+      while (writing) {
+        await server.attendance.employees.add({
+          email: `server-${written}@example.org`,
+          name: 'کارمند',
+          password: 'a-long-password',
+        });
+        written += 1;
+      }
+    })();
+    const added = Array.from({ length: 6 }, (_, i) =>
+      run(
+        process.execPath,
+        [
+          path.join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'),
+          'devserver/main.ts',
+          'add-employee',
+          '--email',
+          `cli-${i}@example.org`,
+          '--name',
+          'کارمند',
+          '--password',
+          'a-long-password',
+          '--database',
+          database,
+        ],
+        { cwd: ROOT },
+      ),
+    );
+    const outcomes = await Promise.allSettled(added);
+    writing = false;
+    await serverWrites;
+    expect(outcomes.map((o) => o.status)).toEqual(Array.from({ length: 6 }, () => 'fulfilled'));
+    const emails = (await server.store.employees.all()).map((e) => e.email);
+    for (let i = 0; i < 6; i++) expect(emails).toContain(`cli-${i}@example.org`);
+    expect(written).toBeGreaterThan(0);
+  }, 60_000);
+});
+
 describe('backups', () => {
   const exportOf = async (database: string): Promise<string> => {
     const out = path.join(tempDir(), 'month.csv');
