@@ -447,6 +447,36 @@ describe('the host a request names', () => {
   });
 });
 
+describe('a database out of reach', () => {
+  it.each([
+    [
+      'refused connections',
+      Object.assign(new Error('connect ECONNREFUSED 127.0.0.1:5432'), { code: 'ECONNREFUSED' }),
+    ],
+    [
+      'a server shutting down',
+      Object.assign(new Error('terminating connection'), { code: '57P01' }),
+    ],
+    ['a connection that ended', new Error('Connection terminated unexpectedly')],
+  ])('answers 503 with Retry-After for %s, on the app and the panel', async (_, failure) => {
+    const server = await serve();
+    const unreachable = () => Promise.reject(failure);
+    server.store.employees.byEmail = unreachable;
+    server.store.admins.byEmail = unreachable;
+    const app = await login(server, { email: 'a@b.c', password: 'p', device_id: 'd' });
+    const panel = await raw(server, {
+      method: 'POST',
+      path: '/panel/login',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email: FIRST_OWNER, password: 'p' }),
+    });
+    for (const answer of [app, panel]) {
+      expect([answer.status, JSON.parse(answer.body).error]).toEqual([503, 'unavailable']);
+      expect(answer.headers['retry-after']).toBe('5');
+    }
+  });
+});
+
 describe('sessions', () => {
   it('refuses a token used with another device id', async () => {
     const server = await serve();
