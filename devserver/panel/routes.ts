@@ -115,7 +115,7 @@ export function registerPanel(app: FastifyInstance, attendance: Attendance): voi
       await admins.signOut(signed(req).tokenHash);
       reply.header(
         'Set-Cookie',
-        `${PANEL_COOKIE}=; Path=/panel; HttpOnly; SameSite=Strict; Max-Age=0`,
+        `${PANEL_COOKIE}=; Path=/panel; HttpOnly; SameSite=Strict; Max-Age=0${secureFor(req)}`,
       );
       return { ok: true };
     });
@@ -179,7 +179,7 @@ function registerOpenRoutes(
     const token = await admins.signIn(email, password, req.ip);
     reply.header(
       'Set-Cookie',
-      `${PANEL_COOKIE}=${token}; Path=/panel; HttpOnly; SameSite=Strict; Max-Age=${PANEL_IDLE_MS / 1000}`,
+      `${PANEL_COOKIE}=${token}; Path=/panel; HttpOnly; SameSite=Strict; Max-Age=${PANEL_IDLE_MS / 1000}${secureFor(req)}`,
     );
     return { ok: true };
   });
@@ -391,6 +391,14 @@ function registerCorrectionRoutes(
       punch,
     });
   });
+}
+
+/**
+ * A request that came over HTTPS (directly, or through a trusted proxy's X-Forwarded-Proto,
+ * which Fastify believes only from the proxies it trusts) gets a cookie sent over HTTPS only.
+ */
+function secureFor(req: FastifyRequest): string {
+  return req.protocol === 'https' ? '; Secure' : '';
 }
 
 function bodyOf(req: FastifyRequest): Record<string, unknown> {

@@ -577,6 +577,21 @@ describe('behind a reverse proxy', () => {
     expect(seen).toEqual(statuses);
   });
 
+  it.each([
+    ['over HTTPS through the trusted proxy', ['127.0.0.1'], 'https', true],
+    ['over plain HTTP through the trusted proxy', ['127.0.0.1'], 'http', false],
+    ['claiming HTTPS without a trusted proxy', [], 'https', false],
+  ])("the panel's cookie, %s: Secure %s", async (_, trustProxy, proto, secure) => {
+    const server = await serve({ trustProxy });
+    const answer = await fetch(`${server.url}/panel/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'X-Forwarded-Proto': proto },
+      body: JSON.stringify({ email: FIRST_OWNER, password: OWNER_PASSWORD }),
+    });
+    expect(answer.status).toBe(200);
+    expect(/;\s*Secure(;|$)/.test(answer.headers.get('set-cookie') ?? '')).toBe(secure);
+  });
+
   it('refuses to start with a proxy list it cannot read', async () => {
     await expect(serve({ trustProxy: ['not-an-address'] })).rejects.toThrow(/not an address/);
   });
