@@ -162,6 +162,7 @@ export function SettingsScreen({
               />
               <Text
                 preset="stat"
+                tone={entryDetailHeld ? 'muted' : undefined}
                 accessibilityLabel={`ساعت یادآوری ورود: ${formatClock(settings.entry.time)}`}
               >
                 {formatClock(settings.entry.time)}
