@@ -154,6 +154,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     options.pingIntervalMs ?? PING_INTERVAL_MS,
     () => time.now().dmy,
     options.socketsPerAddress ?? SOCKETS_PER_ADDRESS,
+    (sessions) => store.sessions.existing(sessions),
   );
   const attendance = createAttendance({
     store,

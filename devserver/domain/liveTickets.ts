@@ -36,7 +36,7 @@ export class LiveTickets {
    * The employee a ticket was issued for, taking it for good; null for an unknown, used or
    * expired ticket, or one whose session has ended since (signed out, phone released).
    */
-  async redeem(ticket: string): Promise<number | null> {
+  async redeem(ticket: string): Promise<{ employeeId: number; tokenHash: string } | null> {
     const { store, time } = this.ctx;
     if (ticket.length > 100) return null;
     const holder = await store.liveTickets.take(hashToken(ticket), time.now().nowMs);
@@ -44,6 +44,8 @@ export class LiveTickets {
     const session = await store.sessions.byToken(holder.token_hash);
     if (!session || session.employee_id !== holder.employee_id) return null;
     const employee = await store.employees.byId(holder.employee_id);
-    return employee && employee.active === 1 ? employee.id : null;
+    return employee && employee.active === 1
+      ? { employeeId: employee.id, tokenHash: holder.token_hash }
+      : null;
   }
 }

@@ -30,17 +30,17 @@ export function registerSocketRoute(app: FastifyInstance, hub: Hub, attendance: 
       const ticket = (req.query as { ticket?: unknown }).ticket;
       if (typeof ticket !== 'string' || ticket === '')
         return refuseSocket(socket, CLOSE_NO_TICKET, 'ask /api/v1/live/ticket first');
-      let employeeId: number | null;
+      let proved: { employeeId: number; tokenHash: string } | null;
       try {
-        employeeId = await attendance.liveTickets.redeem(ticket);
+        proved = await attendance.liveTickets.redeem(ticket);
       } catch {
         return refuseSocket(socket, CLOSE_TRY_LATER, 'try again later');
       }
       // A ticket proves one employee's session: it listens for that employee and no other.
-      if (employeeId === null || query.ids.length !== 1 || query.ids[0] !== employeeId)
+      if (proved === null || query.ids.length !== 1 || query.ids[0] !== proved.employeeId)
         return refuseSocket(socket, CLOSE_NO_TICKET, 'the ticket does not hold for these ids');
       if (socket.readyState !== socket.OPEN) return;
-      hub.attach(socket, query.ids, query.dmy, plainAddress(req.ip));
+      hub.attach(socket, query.ids, query.dmy, plainAddress(req.ip), proved.tokenHash);
     },
   });
 }

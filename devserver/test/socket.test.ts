@@ -185,6 +185,20 @@ describe('the socket ticket', () => {
     expect(server.hub.stats().sockets).toBe(before);
   });
 
+  it('a socket whose session ended since is closed at the next ping, its colleague kept', async () => {
+    const maryam = await signIn('plain', 'phone-A');
+    const reza = await signIn('presence', 'phone-B');
+    const hers = await listen(maryam, `ids=${maryam.id}`);
+    const his = await listen(reza, `ids=${reza.id}`);
+    await until(() => server.hub.stats().sockets === 2);
+    const closed = new Promise<number>((resolve) => hers.socket.once('close', resolve));
+    await maryam.api.logout();
+    server.hub.pingAll();
+    expect(await closed).toBe(1008);
+    expect(server.hub.stats().sockets).toBe(1);
+    expect(his.socket.readyState).toBe(WebSocket.OPEN);
+  });
+
   it('is given only to a session', async () => {
     expect((await fetch(`${server.apiUrl}/live/ticket`, { method: 'POST' })).status).toBe(401);
   });
