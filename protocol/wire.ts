@@ -141,6 +141,17 @@ export interface ConfirmPresenceAnswer {
   employee: Employee;
 }
 
+/**
+ * Our server's answer to `POST /live/ticket`: a single-use ticket that the live socket adds to
+ * its query (`&ticket=`) to prove the session. A server without the route answers 404 and takes
+ * the socket as before.
+ */
+export interface LiveTicketAnswer {
+  ticket: string;
+  /** Seconds the ticket waits for its socket. */
+  expires_in: number;
+}
+
 /** The body of any answer with a status outside 200 to 299; it may also be empty or not JSON. */
 export interface FailureAnswer {
   /** Machine-readable reason, one of `SERVER_ERROR_CODES`' keys or another text. */

@@ -1,5 +1,6 @@
 // Tickets for the live socket: a phone proves its session over HTTPS, gets a ticket good for
 // one socket within seconds, and the socket then hears changes of that employee only.
+import type { LiveTicketAnswer } from 'dorvik-protocol/wire';
 import type { DomainContext } from './context';
 import { hashToken, newToken } from './auth';
 
@@ -14,7 +15,7 @@ export class LiveTickets {
   constructor(private readonly ctx: DomainContext) {}
 
   /** A new ticket for the session of `token`, which the caller has checked. */
-  async issue(token: string, employeeId: number): Promise<{ ticket: string; expires_in: number }> {
+  async issue(token: string, employeeId: number): Promise<LiveTicketAnswer> {
     const { store, time } = this.ctx;
     const nowMs = time.now().nowMs;
     const ticket = newToken();
