@@ -1088,7 +1088,6 @@ describe('a malformed today answer', () => {
     ['without punches', { punches: undefined }],
     ['with punches not a list', { punches: { time: '08:00:00', start: 1 } }],
     ['with qr a text', { qr: 'pending' }],
-    ['without server_time', { server_time: undefined }],
   ];
 
   it.each(odd)('%s never throws out of restore, refresh, sign-in or a punch', async (_, over) => {
@@ -1112,15 +1111,35 @@ describe('a malformed today answer', () => {
     await advance(1000);
   });
 
-  it('shows nothing made up: no rows for a missing list, no clock without a server time', async () => {
-    api.today.mockResolvedValue(today({ punches: 'x', server_time: undefined, qr: 'x' }));
+  it('shows nothing made up: no rows for a missing list, no presence for an odd one', async () => {
+    api.today.mockResolvedValue(today({ punches: 'x', qr: 'x' }));
     const { result } = await signedIn();
     expect(result.current.today).toMatchObject({ entry: null, seconds: null, punches: [] });
-    expect(result.current.serverClock).toBeNull();
-    expect(result.current.liveClock).toBe('');
-    await advance(2000);
-    expect(result.current.liveClock).toBe('');
     expect(result.current.presence).toEqual(NO_PRESENCE);
+  });
+
+  // An answer without its day key or its server time names no day at all.
+  it.each<[string, Record<string, unknown>]>([
+    ['no day key, no server time', { dmy: undefined, server_time: undefined }],
+    ['no server time', { server_time: undefined }],
+    ['a day key that is none', { dmy: '1403/02/23' }],
+  ])('one with %s is refused: a punch answered so is no record', async (_, over) => {
+    const { result } = await signedIn();
+    const shown = result.current.today;
+    api.today.mockResolvedValue(today(over));
+    await act(() => result.current.refresh());
+    expect(result.current).toMatchObject({ error: ERROR_MESSAGES.bad_response, today: shown });
+
+    device.verifyBiometric.mockResolvedValue({ ok: true, at: Date.now(), kind: 'fingerprint' });
+    api.punch.mockResolvedValue({ today: today(over), action: 'pause' });
+    await act(async () => expect(await result.current.punch()).toBeNull());
+    expect(device.recorded).not.toHaveBeenCalled();
+    expect(device.failureHaptic).toHaveBeenCalledTimes(1);
+    expect(result.current).toMatchObject({
+      error: ERROR_MESSAGES.bad_response,
+      today: shown,
+      liveClock: '08:00:00',
+    });
   });
 
   it('an answer that is no record at all is an unreadable answer', async () => {
