@@ -3,7 +3,7 @@ import { useEffect, type ReactNode } from 'react';
 
 import { NO_PRESENCE, presenceOf, PUNCH_LOCK_NOTE } from '../rules/presence';
 import { ApiError, type ApiClient, type ApiErrorCode } from '../server/client';
-import { ERROR_MESSAGES } from '../server/messages';
+import { ERROR_MESSAGES, unclearPunchMessage } from '../server/messages';
 import { STORAGE_KEYS } from '../shared/storageKeys';
 import type { TodayAnswer } from 'dorvik-protocol/wire';
 import { liveClockText, presenceRefreshDelay, type SessionOptions } from './controller';
@@ -27,6 +27,7 @@ import {
   T0,
   todayAnswer,
 } from '../../test/fakes';
+import { deferred } from '../../test/deferred';
 import { settle as flush } from '../../test/session';
 
 // The phone's sound layer does not load under Jest; the punch device below stands in for it.
@@ -502,6 +503,40 @@ describe('refresh', () => {
     await act(async () => socket.onmessage?.({ data: '{"type":"change","id":7}' }));
     await flush();
     expect(api.today).toHaveBeenCalledTimes(3);
+  });
+});
+
+describe('reads of today asked faster than they are answered', () => {
+  it('a flood of change frames costs one read in flight and one behind it', async () => {
+    await signedIn();
+    const first = deferred<TodayAnswer>();
+    api.today.mockReturnValueOnce(first.promise);
+    const socket = FakeSocket.open()[0];
+    await act(async () => {
+      for (let i = 0; i < 2000; i += 1) socket.message('{"type":"change","id":7}');
+    });
+    expect(api.today).toHaveBeenCalledTimes(2);
+    await act(async () => first.resolve(today()));
+    await flush();
+    expect(api.today).toHaveBeenCalledTimes(3);
+    await advance(60_000);
+    expect(api.today).toHaveBeenCalledTimes(3);
+  });
+
+  it("a refresh asked while a read runs ends with a read that left after it, and shows that read's failure", async () => {
+    const { result } = await signedIn();
+    const running = deferred<TodayAnswer>();
+    api.today.mockReturnValueOnce(running.promise);
+    // A read is on its way: the app came back to the foreground.
+    await act(async () => foreground.forEach((listener) => listener()));
+    api.today.mockRejectedValueOnce(new ApiError('server', 'x', 500));
+    let done = false;
+    act(() => void result.current.refresh().then(() => (done = true)));
+    await act(async () => running.resolve(today()));
+    await flush();
+    expect(done).toBe(true);
+    expect(api.today).toHaveBeenCalledTimes(3);
+    expect(result.current.error).toBe(ERROR_MESSAGES.server);
   });
 });
 
@@ -992,6 +1027,40 @@ describe('a punch whose answer was lost', () => {
     api.today.mockResolvedValue(exited());
     await act(() => result.current.refresh());
     expect(result.current).toMatchObject({ error: ERROR_MESSAGES.server, recoveredPunch: EXIT });
+  });
+
+  it('a day read sent before the loss, answered after it, says nothing; the read sent after settles it', async () => {
+    const { result } = await signedIn();
+    // A refresh is on its way when the punch goes out; its answer comes after the loss.
+    const early = deferred<TodayAnswer>();
+    api.today.mockReturnValueOnce(early.promise);
+    let refreshed: Promise<void> = Promise.resolve();
+    act(() => void (refreshed = result.current.refresh()));
+    device.verifyBiometric.mockResolvedValue({ ok: true, at: Date.now(), kind: 'fingerprint' });
+    api.punch.mockRejectedValue(new ApiError('network', 'x'));
+    await act(() => result.current.punch());
+    // The server had not committed the exit when it answered the early read.
+    api.today.mockResolvedValue(exited());
+    await act(async () => {
+      early.resolve(today());
+      await refreshed;
+    });
+    await flush();
+    expect(api.today).toHaveBeenCalledTimes(3);
+    expect(result.current).toMatchObject({ punchNotice: null, recoveredPunch: EXIT });
+    expect(result.current.today.nextIntent).toBe('start');
+  });
+
+  it("an administrator's exit far from the punch's flight is not shown as this phone's", async () => {
+    const { result } = await lostExit();
+    api.today.mockResolvedValue(
+      today({ punches: [ENTRY, { time: '07:45:00', start: 0, pause: 1 }] }),
+    );
+    await act(() => result.current.refresh());
+    expect(result.current).toMatchObject({
+      punchNotice: unclearPunchMessage('pause'),
+      recoveredPunch: null,
+    });
   });
 
   it('says nothing of it after a sign-out', async () => {
