@@ -48,6 +48,7 @@ let storage: {
   delete: jest.Mock<Promise<void>, [key: string]>;
 };
 let device: jest.Mocked<PunchDevice>;
+let forgetReminders: jest.Mock<Promise<void>, []>;
 let options: SessionOptions;
 
 // The provider as the app mounts it, built with the fakes of the running test.
@@ -81,7 +82,9 @@ beforeEach(() => {
     recorded: jest.fn(),
   };
   const client = decodingClient(api);
+  forgetReminders = jest.fn(async () => undefined);
   options = {
+    forgetReminders,
     createApi: () => client,
     storage,
     identity: async () => IDENTITY,
@@ -194,6 +197,8 @@ describe('start-up restore', () => {
       expect(result.current.connection).toBe('checking');
       expect(result.current.error).toBeNull();
       expect(store.get(STORAGE_KEYS.token)).toBe(keeps ? 'tok-0' : undefined);
+      // A refused session's reminders do not outlive it; one that may come back keeps them.
+      expect(forgetReminders).toHaveBeenCalledTimes(keeps ? 0 : 1);
     },
   );
 
@@ -222,6 +227,7 @@ describe('start-up restore', () => {
     await flush();
     expect(result.current).toMatchObject({ status: 'signedOut', connection: 'online' });
     expect(store.has(STORAGE_KEYS.token)).toBe(false);
+    expect(forgetReminders).toHaveBeenCalledTimes(1);
     // Nothing is tried again with it.
     await act(() => result.current.checkConnection());
     expect(api.today).not.toHaveBeenCalled();
@@ -242,6 +248,10 @@ describe('start-up restore', () => {
     await flush();
     expect(result.current.today.dmy).toBe('12052024');
     expect(store.get(STORAGE_KEYS.token)).toBe('tok-1');
+    // The session given up takes its reminders along; the sign-in's own are planned afresh.
+    expect(forgetReminders).toHaveBeenCalledTimes(1);
+    await act(() => result.current.signOut());
+    expect(forgetReminders).toHaveBeenCalledTimes(1);
   });
 
   it('a storage that cannot be read counts as no token', async () => {

@@ -67,6 +67,12 @@ export interface SessionOptions {
   now?: () => number;
   /** Repeating and one-shot timers of the session and its watcher. */
   timers?: Timers;
+  /**
+   * Takes away the reminders and the reminder choices of a stored session that ends without
+   * being signed in (refused by the server, or given up for a typed sign-in); a sign-out's go
+   * with the reminder sync.
+   */
+  forgetReminders?: () => Promise<void>;
 }
 
 // The watcher, the foreground listener and the device identity are called through arrows, so
@@ -74,6 +80,11 @@ export interface SessionOptions {
 
 const platformClient = (getToken: () => string | null) =>
   createApiClient({ baseUrl: API_BASE_URL, getToken, timeoutMs: REQUEST_TIMEOUT_MS });
+
+// Loaded only when a stored session ends unseen, so a start at the sign-in screen does not load
+// the notifications layer.
+const deviceForgetReminders = () =>
+  import('../device/reminders').then((reminders) => reminders.forgetReminders());
 
 /** What a failed read of today does: shows its message, marks the server out of reach, or nothing. */
 type TodayReadFailure = 'show' | 'offline' | 'ignore';
@@ -225,6 +236,8 @@ export function createSessionController(options: SessionOptions = {}): SessionCo
     running: () => running,
     runs,
     sessions,
+    forgetReminders: () =>
+      void (options.forgetReminders ?? deviceForgetReminders)().catch(() => undefined),
   });
 
   // Made at the first photo or presence call, so a start at the sign-in screen does not load them.
