@@ -120,8 +120,9 @@ export async function runPunch(
       });
     } catch (failure) {
       device.failureHaptic();
-      if (sent !== null && !reachableFromError(failure))
+      if (sent !== null && !reachableFromError(failure)) {
         session.answerLost?.(lostOf(sent, session));
+      }
       if (failure instanceof ApiError && RELOAD_CODES.has(failure.code)) {
         try {
           const asked = session.moment();
