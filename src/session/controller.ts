@@ -21,7 +21,7 @@ import { onAppActive } from './platform';
 import { profileCalls } from './profileCalls';
 import { runPunch, type PunchDevice, type PunchOptions } from './punch';
 import type { SessionCore, SessionRecord, SessionView } from './record';
-import { createReadQueue } from './readQueue';
+import { createReadQueue, type ReadQueue } from './readQueue';
 import {
   errorIsOffline,
   INITIAL_STATE,
@@ -159,7 +159,7 @@ export function createSessionController(options: SessionOptions = {}): SessionCo
     if ((before.status === 'signedIn') !== (state.status === 'signedIn')) {
       sessions.cancel();
       punchGuard = { current: false };
-      todayReads.reset();
+      todayReads?.reset();
       historyStore?.reset();
     }
     // Each tick of the clock comes here: the effects are read again only when what they follow moved.
@@ -200,8 +200,10 @@ export function createSessionController(options: SessionOptions = {}): SessionCo
   };
 
   // However many ask (a flood of change frames, say), one read runs and one waits behind it.
-  const todayReads = createReadQueue(sendTodayRead, louder);
-  const readToday = (onFailure: TodayReadFailure) => todayReads.ask(onFailure);
+  // Made at the first read, so a start at the sign-in screen does not load it.
+  let todayReads: ReadQueue<TodayReadFailure> | null = null;
+  const readToday = (onFailure: TodayReadFailure) =>
+    (todayReads ??= createReadQueue(sendTodayRead, louder)).ask(onFailure);
 
   // The watcher's poll: an answer shows the server reached, a lost one that it is out of reach;
   // neither says anything more.
@@ -340,7 +342,7 @@ export function createSessionController(options: SessionOptions = {}): SessionCo
       running = false;
       runs.cancel();
       sessions.cancel();
-      todayReads.reset();
+      todayReads?.reset();
       historyStore?.reset();
       effects.stopAll();
     },
