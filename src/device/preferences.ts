@@ -66,10 +66,11 @@ export async function markReminderOfferMade(): Promise<void> {
 
 // Writes of the choices one after another; a read waits for those asked before it, so choices
 // cleared as one session ends are never read back by the next.
-let choiceWrites: Promise<unknown> = Promise.resolve();
+// (None until the first write: a promise made as the module loads would load the polyfill with it.)
+let choiceWrites: Promise<unknown> | null = null;
 
 function afterEarlierWrites<T>(write: () => Promise<T>): Promise<T> {
-  const run = choiceWrites.then(write, write);
+  const run = choiceWrites === null ? write() : choiceWrites.then(write, write);
   choiceWrites = run.catch(() => undefined);
   return run;
 }

@@ -32,6 +32,11 @@ import { settle as flush } from '../../test/session';
 
 // The phone's sound layer does not load under Jest; the punch device below stands in for it.
 jest.mock('../device/feedbackPlatform', () => ({}));
+// What the session asks of the phone's reminders when no stand-in is given.
+jest.mock('../device/reminders', () => ({
+  ...jest.requireActual<typeof import('../device/reminders')>('../device/reminders'),
+  forgetReminders: jest.fn(async () => undefined),
+}));
 
 // Malformed answers too: the client would hand them on as they came.
 const today = (over: Record<string, unknown> = {}): TodayAnswer =>
@@ -217,6 +222,15 @@ describe('start-up restore', () => {
       connection: 'online',
     });
     expect(store.get(STORAGE_KEYS.token)).toBe('tok-0');
+  });
+
+  it("without a stand-in, a refused stored session asks the phone's reminders to forget", async () => {
+    const { forgetReminders: phoneForgets } =
+      jest.requireMock<typeof import('../device/reminders')>('../device/reminders');
+    options.forgetReminders = undefined;
+    api.me.mockRejectedValue(new ApiError('unauthorized', 'x', 401));
+    await mount({ token: 'tok-0' });
+    expect(phoneForgets).toHaveBeenCalledTimes(1);
   });
 
   it('a kept token that the server then refuses is deleted, and the check counts as reached', async () => {

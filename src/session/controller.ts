@@ -81,10 +81,11 @@ export interface SessionOptions {
 const platformClient = (getToken: () => string | null) =>
   createApiClient({ baseUrl: API_BASE_URL, getToken, timeoutMs: REQUEST_TIMEOUT_MS });
 
-// Loaded only when a stored session ends unseen, so a start at the sign-in screen does not load
-// the notifications layer.
-const deviceForgetReminders = () =>
-  import('../device/reminders').then((reminders) => reminders.forgetReminders());
+// Required only when a stored session ends unseen, so a start at the sign-in screen neither
+// loads the notifications layer nor pays for a dynamic import.
+const deviceForgetReminders = (): Promise<void> =>
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded at first use
+  (require('../device/reminders') as typeof import('../device/reminders')).forgetReminders();
 
 /** What a failed read of today does: shows its message, marks the server out of reach, or nothing. */
 type TodayReadFailure = 'show' | 'offline' | 'ignore';
