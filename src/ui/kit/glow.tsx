@@ -1,6 +1,7 @@
 import { createRef, useEffect, useState, type ComponentRef, type RefObject } from 'react';
 import {
   PanResponder,
+  StyleSheet,
   View,
   type GestureResponderEvent,
   type LayoutChangeEvent,
@@ -18,9 +19,10 @@ import {
   type HeroGlowsProps,
   type Point,
 } from './glowMath';
-import { LOWER_SIDE, UPPER_SIDE, useGlowLook } from './glowLook';
 import { useMotionParts } from './lazyMotion';
 import { motionLayout } from './motionShared';
+import { physicalInset } from './rtl';
+import { createThemedStyles } from './ThemeProvider';
 
 export { GLOW_MAX, HERO_ANCHORS, HERO_TOP_BAND } from './glowMath';
 export type { GlowFeed, GlowSignal, HeroGlowsProps } from './glowMath';
@@ -134,17 +136,42 @@ export function useHeroGlow(): HeroGlow {
 /** The two soft glows of a dark header, beneath everything else in it; they take no touches. */
 export function HeroGlows({ push }: HeroGlowsProps) {
   const parts = useMotionParts();
-  const look = useGlowLook();
-  if (parts !== null && parts !== 'failed') return <parts.HeroGlowLayer push={push} />;
+  const styles = useGlowLook();
+  const look = {
+    upperBox: [styles.box, styles.upper, UPPER_SIDE],
+    lowerBox: [styles.box, styles.lower, LOWER_SIDE],
+    upperPaint: styles.upperPaint,
+    lowerPaint: styles.lowerPaint,
+  };
+  if (parts !== null && parts !== 'failed') return <parts.HeroGlowLayer push={push} look={look} />;
   // At rest, where each glow's drift begins.
   return (
     <>
-      <View style={[look.box, look.upper, UPPER_SIDE]}>
+      <View style={look.upperBox}>
         <View testID="drift-glow" style={[look.upperPaint, motionLayout.untouchable]} />
       </View>
-      <View style={[look.box, look.lower, LOWER_SIDE]}>
+      <View style={look.lowerBox}>
         <View testID="drift-glow" style={[look.lowerPaint, motionLayout.untouchable]} />
       </View>
     </>
   );
 }
+
+// Where each glow sits and how it is painted, the same at rest and moving.
+const useGlowLook = createThemedStyles((c) =>
+  StyleSheet.create({
+    box: { position: 'absolute', pointerEvents: 'none' },
+    upper: { top: -92, width: 180, height: 180 },
+    lower: { bottom: -104, width: 160, height: 160 },
+    upperPaint: {
+      width: 180,
+      height: 180,
+      borderRadius: 90,
+      backgroundColor: c.glow,
+    },
+    lowerPaint: { width: 160, height: 160, borderRadius: 80, backgroundColor: c.veil },
+  }),
+);
+
+const UPPER_SIDE = physicalInset('right', -54);
+const LOWER_SIDE = physicalInset('left', -46);

@@ -1,9 +1,9 @@
 import { useEffect, useState } from 'react';
 import { Animated, type ViewStyle } from 'react-native';
 
-import { GLOW_SPRING, type GlowFeed, type HeroGlowsProps } from './glowMath';
-import { LOWER_SIDE, UPPER_SIDE, useGlowLook } from './glowLook';
+import { GLOW_SPRING, type GlowFeed } from './glowMath';
 import { DriftGlow } from './motion';
+import type { HeroGlowLayerProps } from './motionShared';
 
 export type GlowOffset = { x: Animated.Value; y: Animated.Value };
 
@@ -42,15 +42,14 @@ function pushedBy(pair: GlowOffset | undefined): Animated.WithAnimatedValue<View
 }
 
 /** The hero glows drifting, and pushed by the header's drags. */
-export function HeroGlowLayer({ push }: HeroGlowsProps) {
-  const look = useGlowLook();
+export function HeroGlowLayer({ push, look }: HeroGlowLayerProps) {
   const [upper, lower] = useGlowOffsets(push, 2);
   return (
     <>
-      <Animated.View style={[look.box, look.upper, UPPER_SIDE, pushedBy(upper)]}>
+      <Animated.View style={[look.upperBox, pushedBy(upper)]}>
         <DriftGlow style={look.upperPaint} drift={{ x: 52, y: 36 }} duration={11000} delay={0} />
       </Animated.View>
-      <Animated.View style={[look.box, look.lower, LOWER_SIDE, pushedBy(lower)]}>
+      <Animated.View style={[look.lowerBox, pushedBy(lower)]}>
         <DriftGlow
           style={look.lowerPaint}
           drift={{ x: -46, y: -32 }}

@@ -1,8 +1,7 @@
 import { useEffect, useSyncExternalStore, type ComponentType } from 'react';
 import { View } from 'react-native';
 
-import type { HeroGlowsProps } from './glowMath';
-import { fadeFigures, type FadeInViewProps } from './motionShared';
+import { fadeFigures, type FadeInViewProps, type HeroGlowLayerProps } from './motionShared';
 
 // React Native's Animated is some forty modules: evaluated before the first screen, it would
 // hold back the sign-in, which needs none of it to be drawn. So the kit's moving pieces of the
@@ -12,7 +11,7 @@ import { fadeFigures, type FadeInViewProps } from './motionShared';
 /** The moving pieces the first screens draw, once they are in. */
 export type MotionParts = {
   FadeInView: ComponentType<FadeInViewProps>;
-  HeroGlowLayer: ComponentType<HeroGlowsProps>;
+  HeroGlowLayer: ComponentType<HeroGlowLayerProps>;
 };
 
 /** null while not yet in; 'failed' when they could not be loaded: then nothing moves. */

@@ -1,7 +1,7 @@
 import { useEffect, useSyncExternalStore, type ComponentType } from 'react';
 
-import type { HeroGlowsProps } from './glowMath';
 import { FadeInView } from './motion';
+import type { HeroGlowLayerProps } from './motionShared';
 
 // The browser's fades, halo and blink are CSS animations (motion.web.tsx) and need no loading;
 // only the glows' push runs on `Animated`, whose modules and the list components they bring
@@ -11,7 +11,7 @@ export { FadeInView };
 
 export type MotionParts = {
   FadeInView: typeof FadeInView;
-  HeroGlowLayer: ComponentType<HeroGlowsProps>;
+  HeroGlowLayer: ComponentType<HeroGlowLayerProps>;
 };
 
 export type MotionState = MotionParts | 'failed' | null;

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
+import type { GlowFeed } from './glowMath';
 import { motion } from './theme';
 
 // Inputs come from callers' arithmetic; a value that is not a finite number falls back to
@@ -78,3 +79,14 @@ export type DriftGlowProps = {
 };
 
 export type BlinkDotProps = { blinking: boolean; style?: StyleProp<ViewStyle> };
+
+/** The hero glows in motion: the feed of the header's pushes, and where each glow is painted. */
+export type HeroGlowLayerProps = {
+  push?: GlowFeed;
+  look: {
+    upperBox: StyleProp<ViewStyle>;
+    lowerBox: StyleProp<ViewStyle>;
+    upperPaint: StyleProp<ViewStyle>;
+    lowerPaint: StyleProp<ViewStyle>;
+  };
+};
