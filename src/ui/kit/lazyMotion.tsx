@@ -1,57 +1,38 @@
-import { useEffect, useSyncExternalStore, type ComponentType } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 import { View } from 'react-native';
 
-import { fadeFigures, type FadeInViewProps, type HeroGlowLayerProps } from './motionShared';
+import { fadeFigures, motionArrival, type FadeInViewProps, type MotionState } from './motionShared';
 
 // React Native's Animated is some forty modules: evaluated before the first screen, it would
 // hold back the sign-in, which needs none of it to be drawn. So the kit's moving pieces of the
 // first screens come in once that screen is up: until then each is drawn as its motion begins
 // (a fading section hidden and lowered, a glow at rest), and then the moving one takes over.
 
-/** The moving pieces the first screens draw, once they are in. */
-export type MotionParts = {
-  FadeInView: ComponentType<FadeInViewProps>;
-  HeroGlowLayer: ComponentType<HeroGlowLayerProps>;
-};
+export type { MotionParts, MotionState } from './motionShared';
 
-/** null while not yet in; 'failed' when they could not be loaded: then nothing moves. */
-export type MotionState = MotionParts | 'failed' | null;
-
-let state: MotionState = null;
+const arrival = motionArrival();
 let scheduled = false;
-const listeners = new Set<() => void>();
 
-function load(): void {
+/** Loads the moving pieces now; for what must not wait a turn (and for tests). */
+export function loadMotion(): void {
+  if (arrival.current() !== null) return;
   try {
     // Required here, not imported: evaluated when loaded, whatever the bundler inlines.
     /* eslint-disable @typescript-eslint/no-require-imports */
     const motion = require('./motion') as typeof import('./motion');
     const layer = require('./glowLayer') as typeof import('./glowLayer');
     /* eslint-enable @typescript-eslint/no-require-imports */
-    state = { FadeInView: motion.FadeInView, HeroGlowLayer: layer.HeroGlowLayer };
+    arrival.settle({ FadeInView: motion.FadeInView, HeroGlowLayer: layer.HeroGlowLayer });
   } catch {
-    state = 'failed';
+    arrival.settle('failed');
   }
-  for (const listener of listeners) listener();
 }
-
-/** Loads the moving pieces now; for what must not wait a turn (and for tests). */
-export function loadMotion(): void {
-  if (state === null) load();
-}
-
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
-
-const snapshot = () => state;
 
 /** The moving pieces, or null until they are in; asks for them once the caller is drawn. */
 export function useMotionParts(): MotionState {
-  const current = useSyncExternalStore(subscribe, snapshot, snapshot);
+  const current = useSyncExternalStore(arrival.subscribe, arrival.current, arrival.current);
   useEffect(() => {
-    if (state !== null || scheduled) return;
+    if (arrival.current() !== null || scheduled) return;
     scheduled = true;
     // A turn after the first screen's commit, so that its views go out first.
     setTimeout(loadMotion, 0);

@@ -1,7 +1,7 @@
-import { useEffect, useSyncExternalStore, type ComponentType } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 
 import { FadeInView } from './motion';
-import type { HeroGlowLayerProps } from './motionShared';
+import { motionArrival, type MotionState } from './motionShared';
 
 // The browser's fades, halo and blink are CSS animations (motion.web.tsx) and need no loading;
 // only the glows' push runs on `Animated`, whose modules and the list components they bring
@@ -9,41 +9,23 @@ import type { HeroGlowLayerProps } from './motionShared';
 
 export { FadeInView };
 
-export type MotionParts = {
-  FadeInView: typeof FadeInView;
-  HeroGlowLayer: ComponentType<HeroGlowLayerProps>;
-};
+export type { MotionParts, MotionState } from './motionShared';
 
-export type MotionState = MotionParts | 'failed' | null;
-
-let state: MotionState = null;
+const arrival = motionArrival();
 let requested = false;
-const listeners = new Set<() => void>();
-
-function settle(next: MotionState): void {
-  state = next;
-  for (const listener of listeners) listener();
-}
 
 export function loadMotion(): void {
   if (requested) return;
   requested = true;
   import('./glowLayer').then(
-    ({ HeroGlowLayer }) => settle({ FadeInView, HeroGlowLayer }),
+    ({ HeroGlowLayer }) => arrival.settle({ FadeInView, HeroGlowLayer }),
     // A chunk that did not come leaves the glows at rest, as they are drawn now.
-    () => settle('failed'),
+    () => arrival.settle('failed'),
   );
 }
 
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
-
-const snapshot = () => state;
-
 export function useMotionParts(): MotionState {
-  const current = useSyncExternalStore(subscribe, snapshot, snapshot);
+  const current = useSyncExternalStore(arrival.subscribe, arrival.current, arrival.current);
   useEffect(loadMotion, []);
   return current;
 }
