@@ -93,8 +93,8 @@ export class PunchRepository {
   }
 
   /**
-   * The days with punches that count, newest first, `size` days from `offset`, each with its
-   * rows, voided ones too.
+   * The days with punches, newest first, `size` days from `offset`, each with its rows, voided
+   * ones too: a day an administrator voided every row of still shows, as corrected.
    */
   async daysPage(
     employeeId: number,
@@ -107,7 +107,6 @@ export class PunchRepository {
         .select('day')
         .distinct()
         .where('employee_id', '=', employeeId)
-        .where('voided_at_ms', 'is', null)
         .orderBy('day', 'desc')
         .limit(size)
         .offset(offset)

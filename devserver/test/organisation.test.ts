@@ -335,6 +335,20 @@ describe('corrections', () => {
     // An employee's untouched day says nothing of corrections.
     const older = (await device.api.history()).days[1] as DayRecord;
     expect('corrected' in older).toBe(false);
+
+    // Every row voided, from the last: the day stays in the history, corrected and empty.
+    for (const row of (await day()).filter((p) => !p.voided).reverse())
+      expect(
+        (await owner.post(`${path}/punches/${row.id}/void`, { reason: 'اشتباه' })).status,
+      ).toBe(200);
+    expect((await device.api.history()).days[0]).toEqual({
+      dmy: '25032025',
+      minutes: 0,
+      entry: null,
+      exit: null,
+      punches: [],
+      corrected: true,
+    });
   });
 
   it('are refused, in Persian, for impossible days and times and for rows that no longer alternate', async () => {
