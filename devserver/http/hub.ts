@@ -53,6 +53,9 @@ export class Hub {
   private pings = 0;
   private readonly pongWaiters = new Set<() => void>();
   private readonly perAddress = new Map<string, number>();
+  /** Sockets whose session is to be looked at after the changes of this turn. */
+  private readonly toCheck = new Set<Listener>();
+  private checkScheduled = false;
 
   constructor(
     private readonly pingIntervalMs: number,
@@ -131,6 +134,18 @@ export class Hub {
     if (!set) return;
     const text = JSON.stringify({ type: 'change', id });
     for (const l of set) send(l.socket, text);
+    // The change may have ended sessions (a released phone, an employee who left): their
+    // sockets go now rather than at the next ping. Changes in a burst share one look.
+    for (const l of set) this.toCheck.add(l);
+    if (!this.checkScheduled) {
+      this.checkScheduled = true;
+      setImmediate(() => {
+        this.checkScheduled = false;
+        const among = [...this.toCheck];
+        this.toCheck.clear();
+        void this.closeEndedSessions(among);
+      });
+    }
   }
 
   /** Tells every socket to read its employees again (after changes may have gone unheard). */
@@ -156,9 +171,9 @@ export class Hub {
   }
 
   /** Closes the sockets whose session ended since (signed out, phone released, employee left). */
-  async closeEndedSessions(): Promise<void> {
+  async closeEndedSessions(among: Iterable<Listener> = this.all): Promise<void> {
     if (!this.sessionsAlive) return;
-    const held = [...this.all].filter((l) => l.session !== null);
+    const held = [...among].filter((l) => l.session !== null);
     if (held.length === 0) return;
     let alive: Set<string>;
     try {

@@ -199,6 +199,28 @@ describe('the socket ticket', () => {
     expect(his.socket.readyState).toBe(WebSocket.OPEN);
   });
 
+  it("closes a socket at once when the panel releases the employee's phone", async () => {
+    // No ping rounds here: only the change itself can close it.
+    const quiet = await startDevServer({
+      port: 0,
+      clock,
+      timeZone: 'Asia/Tehran',
+      pingIntervalMs: 0,
+    });
+    try {
+      const phone = phoneClient(quiet.apiUrl);
+      const { employee } = await phone.signIn(quiet.demo!.plain, 'phone-A');
+      const socket = new WebSocket(await phone.socketUrl(quiet.wsUrl));
+      sockets.push(socket);
+      await until(() => quiet.hub.stats().sockets === 1);
+      const closed = new Promise<number>((resolve) => socket.once('close', resolve));
+      await quiet.attendance.employees.releasePhone(employee.id);
+      expect(await closed).toBe(1008);
+    } finally {
+      await quiet.close();
+    }
+  });
+
   it('is given only to a session', async () => {
     expect((await fetch(`${server.apiUrl}/live/ticket`, { method: 'POST' })).status).toBe(401);
   });
