@@ -82,6 +82,8 @@ export interface DevServerOptions {
   onInternalError?: (error: unknown) => void;
   /** Told, one line each, about refusals worth a look (throttled sign-ins, cut-off clients). */
   log?: (line: string) => void;
+  /** Checks each answer of the app's routes against its declared schema; default on under Jest. */
+  checkAnswers?: boolean;
 }
 
 export interface DevServer {
@@ -174,6 +176,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     photoDir,
     webRoot,
     log,
+    checkAnswers: options.checkAnswers ?? process.env.NODE_ENV === 'test',
   });
   registerPanel(app, attendance);
   registerSocketRoute(app, hub);
