@@ -1,4 +1,5 @@
 import {
+  addDays,
   barLabel,
   historyReachesMonth,
   openShiftText,
