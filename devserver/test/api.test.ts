@@ -750,6 +750,18 @@ describe('the declared routes', () => {
     ]);
   });
 
+  it('take a confirmation without a body as one without a code', async () => {
+    const { token } = (await signIn('presence', 'phone-P')).answer;
+    const answer = await fetch(`${server.apiUrl}/qr/confirm`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${token}` },
+    });
+    expect([answer.status, ((await answer.json()) as { error: string }).error]).toEqual([
+      400,
+      'qr_required',
+    ]);
+  });
+
   it('turn an answer that strays from its schema into a failure under the answer check', async () => {
     const { api } = await signIn('plain', 'phone-A');
     const today = jest

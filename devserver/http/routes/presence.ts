@@ -9,8 +9,12 @@ export function registerPresenceRoutes(
 ): void {
   api.route({
     ...declared('confirmPresence'),
+    // A confirmation sent without a body is one without a code: the presence rule answers it.
+    preValidation: async (req) => {
+      req.body ??= {};
+    },
     handler: async (req) =>
-      attendance.presence.confirm(session.signed(req).employee, req.body?.code),
+      attendance.presence.confirm(session.signed(req).employee, req.body.code),
   });
 
   api.route({
