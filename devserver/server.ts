@@ -7,7 +7,7 @@ import { existsSync, promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { DEFAULT_AVATAR_FILE } from 'dorvik-protocol/wire';
+import { DEFAULT_AVATAR_FILE, SOCKET_PATH } from 'dorvik-protocol/wire';
 import { type FirstOwner, setUpFirstOwner } from './domain/administrators';
 import { type Attendance, createAttendance } from './domain/attendance';
 import type { ThrottleSettings } from './domain/throttle';
@@ -194,7 +194,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   return {
     url,
     apiUrl: `${url}${API_PREFIX}`,
-    wsUrl: `${url.replace(/^http/, 'ws')}/ws`,
+    wsUrl: `${url.replace(/^http/, 'ws')}${SOCKET_PATH}`,
     panelUrl: `${url}/panel`,
     port,
     host,

@@ -127,4 +127,8 @@ export type ServerErrorText = keyof typeof SERVER_ERROR_CODES;
 
 // Where the server keeps profile photos for the app to load: under images/users/ of its
 // origin, the default avatar among them by this name.
+export const PHOTOS_PATH = 'images/users/';
 export const DEFAULT_AVATAR_FILE = 'default-avatar.jpg';
+
+/** The live socket's path on the server's origin: `/ws?ids=<id>[&dmy=<ddmmyyyy>]`. */
+export const SOCKET_PATH = '/ws';
