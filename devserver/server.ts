@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { DEFAULT_AVATAR_FILE, SOCKET_PATH } from 'dorvik-protocol/wire';
-import { type FirstOwner, setUpFirstOwner } from './domain/administrators';
+import type { FirstOwner } from './domain/administrators';
 import { type Attendance, createAttendance } from './domain/attendance';
 import type { ThrottleSettings } from './domain/throttle';
 import { type ClockSource, createServerTime, type DayKeySource } from './domain/time';
@@ -152,11 +152,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     store.created && options.seed !== false
       ? await seedDemo(attendance, store, options.demo)
       : null;
-  const admin = await setUpFirstOwner(
-    attendance.context,
-    options.adminPassword,
-    options.adminEmail,
-  );
+  const admin = await attendance.admins.setUpFirstOwner(options.adminPassword, options.adminEmail);
   // Every process of one PostgreSQL database hears the others' changes.
   let changes: ChangeListener | null = null;
   if (store.kind === 'postgres' && store.url)
