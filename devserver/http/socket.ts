@@ -2,6 +2,7 @@
 // upgraded and its ticket proved the session of the one employee it listens for.
 import type { FastifyInstance } from 'fastify';
 
+import { SOCKET_PATH } from 'dorvik-protocol/wire';
 import type { Attendance } from '../domain/attendance';
 import { refuse } from '../domain/errors';
 import { failureBody } from './failures';
@@ -15,7 +16,7 @@ const CLOSE_TRY_LATER = 1013;
 export function registerSocketRoute(app: FastifyInstance, hub: Hub, attendance: Attendance): void {
   app.route({
     method: 'GET',
-    url: '/ws',
+    url: SOCKET_PATH,
     preValidation: async (req) => {
       if (!parseSocketQuery(req.query))
         throw refuse.invalidRequest('Open the socket as /ws?ids=<employee id>[&dmy=<ddmmyyyy>].');
