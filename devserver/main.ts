@@ -8,6 +8,7 @@ import { parseArgs } from 'node:util';
 
 import { banner, DEFAULT_DATABASE } from './banner';
 import { attendanceOver } from './domain/attendance';
+import { COMMAND_LINE } from './domain/context';
 import { parseMonth } from './domain/payroll';
 import { DEFAULT_PORT, startDevServer } from './server';
 import {
@@ -44,6 +45,9 @@ Options (each wins over its setting below):
   --port N  --host H  --database D  --time-zone Z  --photo-dir DIR  --web-root DIR
   --public-name N (repeatable)  --trust-proxy A (repeatable)  --admin-email E  --admin-password P
   --connections-per-address N  --sockets-per-address N  --demo-password P  --presence-password P
+  --move-time-zone   move the database to --time-zone on purpose (times recorded stay as written);
+                     a database keeps the zone it was first started in, and a start with another
+                     one is refused
   --no-seed          leave a new database empty (ATTENDANCE_DEMO=off)
   --log              log every request (LOG_LEVEL=info, the default)
 
@@ -78,6 +82,7 @@ async function main(argv: string[]): Promise<void> {
       host: { type: 'string' },
       database: { type: 'string' },
       'time-zone': { type: 'string' },
+      'move-time-zone': { type: 'boolean' },
       'photo-dir': { type: 'string' },
       'web-root': { type: 'string' },
       'public-name': { type: 'string', multiple: true },
@@ -114,6 +119,7 @@ async function main(argv: string[]): Promise<void> {
       optionalCount(values['connections-per-address']) ?? env.connectionsPerAddress,
     socketsPerAddress: optionalCount(values['sockets-per-address']) ?? env.socketsPerAddress,
     timeZone: values['time-zone'] ?? env.timeZone,
+    moveTimeZone: values['move-time-zone'],
     photoDir: values['photo-dir'] ?? photoDirSetting(database, env),
     webRoot,
     secret: env.cardSecret,
@@ -241,7 +247,7 @@ async function exportCommand(argv: string[]): Promise<void> {
       photoDirOf(database),
       values['time-zone'] ?? settings().timeZone,
     );
-    const file = await attendance.payroll.streamMonth(month, format);
+    const file = await attendance.payroll.streamMonth(month, format, COMMAND_LINE);
     if (values.out) {
       await pipeline(file.stream, createWriteStream(values.out, { mode: 0o600 }));
       process.stderr.write(`Wrote ${file.name} to ${path.resolve(values.out)}.\n`);

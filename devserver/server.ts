@@ -7,11 +7,16 @@ import { existsSync, promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { DEFAULT_AVATAR_FILE } from 'dorvik-protocol/wire';
-import { type FirstOwner, setUpFirstOwner } from './domain/administrators';
-import { type Attendance, createAttendance } from './domain/attendance';
+import { DEFAULT_AVATAR_FILE, SOCKET_PATH } from 'dorvik-protocol/wire';
+import type { FirstOwner } from './domain/administrators';
+import { type Attendance, createAttendance, databaseTimeZone } from './domain/attendance';
 import type { ThrottleSettings } from './domain/throttle';
-import { type ClockSource, createServerTime, type DayKeySource } from './domain/time';
+import {
+  type ClockSource,
+  createServerTime,
+  type DayKeySource,
+  type ServerTime,
+} from './domain/time';
 import { API_PREFIX, createFastify, registerApp } from './http/app';
 import { READY_TIMEOUT_MS, registerHealth } from './http/health';
 import { trustedProxies } from './http/hosts';
@@ -43,6 +48,8 @@ export interface DevServerOptions {
   clock?: ClockSource;
   /** IANA zone of the server's clock and day key; default the machine's. */
   timeZone?: string;
+  /** Moves a database kept in another zone to `timeZone` instead of refusing to start. */
+  moveTimeZone?: boolean;
   /** Replaces the day key built from the clock and zone. */
   dayKey?: DayKeySource;
   /** Signs the presence codes; default a random secret kept in the database. */
@@ -100,6 +107,8 @@ export interface DevServerOptions {
    * default the log's warnings, e-mail addresses masked.
    */
   log?: (line: string) => void;
+  /** Checks each answer of the app's routes against its declared schema; default on under Jest. */
+  checkAnswers?: boolean;
 }
 
 export interface DevServer {
@@ -137,13 +146,16 @@ const DEFAULT_AVATAR_SOURCE = path.join(__dirname, 'assets', 'default-avatar.jpg
 export async function startDevServer(options: DevServerOptions = {}): Promise<DevServer> {
   const database = options.database ?? ':memory:';
   const host = options.host ?? '127.0.0.1';
-  const time = createServerTime(options.clock, options.timeZone, options.dayKey);
   const trusted = trustedProxies(options.trustProxy ?? []);
   const webRoot = options.webRoot ? path.resolve(options.webRoot) : null;
   if (webRoot && !existsSync(path.join(webRoot, 'index.html')))
     throw new Error(`webRoot ${webRoot} holds no index.html`);
 
-  const { photoDir, tempDir } = await preparePhotoDir(database, options.photoDir);
+  const { photoDir, tempDir } = await preparePhotoDir(
+    database,
+    options.photoDir,
+    options.log ?? (() => undefined),
+  );
 
   const app = createFastify(options, trusted);
   const log = options.log ?? ((line: string) => app.log.warn(maskedLine(line)));
@@ -151,11 +163,23 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     options.onInternalError ??
     ((error: unknown) => app.log.error({ err: error }, 'request failed'));
   const store = await Store.open(database);
+  let time: ServerTime;
+  try {
+    time = createServerTime(
+      options.clock,
+      await databaseTimeZone(store, options.timeZone, options.moveTimeZone),
+      options.dayKey,
+    );
+  } catch (error) {
+    await store.close();
+    throw error;
+  }
   const secret = options.secret ?? (await store.settings.codeSecret());
   const hub = new Hub(
     options.pingIntervalMs ?? PING_INTERVAL_MS,
     () => time.now().dmy,
     options.socketsPerAddress ?? SOCKETS_PER_ADDRESS,
+    (sessions) => store.sessions.existing(sessions),
   );
   const attendance = createAttendance({
     store,
@@ -173,11 +197,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     store.created && options.seed !== false
       ? await seedDemo(attendance, store, options.demo)
       : null;
-  const admin = await setUpFirstOwner(
-    attendance.context,
-    options.adminPassword,
-    options.adminEmail,
-  );
+  const admin = await attendance.admins.setUpFirstOwner(options.adminPassword, options.adminEmail);
   // Every process of one PostgreSQL database hears the others' changes.
   let changes: ChangeListener | null = null;
   if (store.kind === 'postgres' && store.url)
@@ -199,9 +219,10 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     webRoot,
     log,
     onInternalError,
+    checkAnswers: options.checkAnswers ?? process.env.NODE_ENV === 'test',
   });
   registerPanel(app, attendance);
-  registerSocketRoute(app, hub);
+  registerSocketRoute(app, hub, attendance);
 
   await app.listen({ port: options.port ?? DEFAULT_PORT, host });
   hub.start();
@@ -216,7 +237,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   return {
     url,
     apiUrl: `${url}${API_PREFIX}`,
-    wsUrl: `${url.replace(/^http/, 'ws')}/ws`,
+    wsUrl: `${url.replace(/^http/, 'ws')}${SOCKET_PATH}`,
     panelUrl: `${url}/panel`,
     port,
     host,
@@ -258,6 +279,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
 async function preparePhotoDir(
   database: string,
   givenDir: string | undefined,
+  log: (line: string) => void,
 ): Promise<{ photoDir: string; tempDir: string | null }> {
   let tempDir: string | null = null;
   let photoDir: string;
@@ -265,16 +287,29 @@ async function preparePhotoDir(
   else if (database === ':memory:' || isPostgresAddress(database))
     photoDir = tempDir = await fs.mkdtemp(path.join(os.tmpdir(), 'devserver-photos-'));
   else photoDir = path.join(path.dirname(path.resolve(database)), 'images', 'users');
-  // The folders and files of the data are the owner's alone.
+  // The folders this start makes are the owner's alone; one that was there is left as it is.
   if (database !== ':memory:' && !isPostgresAddress(database))
-    await ownerOnlyDir(path.dirname(path.resolve(database)));
-  await ownerOnlyDir(photoDir);
+    await ownerOnlyDir(path.dirname(path.resolve(database)), log);
+  await ownerOnlyDir(photoDir, log);
   await fs.copyFile(DEFAULT_AVATAR_SOURCE, path.join(photoDir, DEFAULT_AVATAR_FILE));
   await fs.chmod(path.join(photoDir, DEFAULT_AVATAR_FILE), 0o600);
   return { photoDir, tempDir };
 }
 
-async function ownerOnlyDir(dir: string): Promise<void> {
-  await fs.mkdir(dir, { recursive: true, mode: DIR_MODE });
-  await fs.chmod(dir, DIR_MODE);
+/**
+ * Makes a folder the owner's alone when this start creates it. An existing folder may be shared
+ * on purpose (a --database in /srv): it is not changed, only reported when others may read it.
+ */
+async function ownerOnlyDir(dir: string, log: (line: string) => void): Promise<void> {
+  const made = await fs.mkdir(dir, { recursive: true, mode: DIR_MODE });
+  if (made !== undefined) {
+    await fs.chmod(dir, DIR_MODE);
+    return;
+  }
+  const mode = (await fs.stat(dir)).mode & 0o777;
+  if ((mode & 0o077) !== 0)
+    log(
+      `the folder ${dir} is open to others (mode ${mode.toString(8)}); the server's files in it ` +
+        `are its owner's alone, but a folder of its own with mode 700 keeps even their names private`,
+    );
 }

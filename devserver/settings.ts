@@ -71,8 +71,9 @@ export const SETTINGS = {
     name: 'ATTENDANCE_TIME_ZONE',
     aliases: ['DEVSERVER_TIME_ZONE'],
     option: 'time-zone',
-    about: 'the IANA zone of the server clock, e.g. Asia/Tehran',
-    fallback: 'the machine’s zone',
+    about:
+      'the IANA zone of the server clock, e.g. Asia/Tehran; a database keeps the zone it was first started in',
+    fallback: 'the database’s zone, else the machine’s',
   },
   webRoot: {
     name: 'ATTENDANCE_WEB_ROOT',

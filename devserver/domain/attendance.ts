@@ -5,16 +5,17 @@
 import type { Store } from '../storage/database';
 import { Administrators } from './administrators';
 import { AuditTrail } from './auditTrail';
-import { domainContext, type DomainContext } from './context';
+import { domainContext } from './context';
 import { Corrections } from './corrections';
 import { Employees } from './employees';
+import { LiveTickets } from './liveTickets';
 import { Payroll } from './payroll';
 import { Presence } from './presence';
 import { ProfilePhotos } from './profilePhotos';
 import { Punches } from './punches';
 import { SignIn } from './signIn';
 import { FailureThrottle, type ThrottleSettings } from './throttle';
-import { createServerTime, type ServerTime } from './time';
+import { createServerTime, type ServerTime, settleTimeZone, TIME_ZONE_SETTING } from './time';
 
 export interface AttendanceOptions {
   store: Store;
@@ -41,9 +42,7 @@ export interface Attendance {
   readonly admins: Administrators;
   readonly audit: AuditTrail;
   readonly payroll: Payroll;
-  /** The store, time and change notice the parts share (for the first owner's set-up). */
-  readonly context: DomainContext;
-  readonly throttle: FailureThrottle;
+  readonly liveTickets: LiveTickets;
 }
 
 export function createAttendance(o: AttendanceOptions): Attendance {
@@ -52,8 +51,6 @@ export function createAttendance(o: AttendanceOptions): Attendance {
   const punches = new Punches(context, o.biometricMaxAgeMs);
   return {
     time: o.time,
-    context,
-    throttle,
     punches,
     signIn: new SignIn(context, throttle, punches, o.sessionIdleMs),
     presence: new Presence(context, o.secret),
@@ -63,7 +60,24 @@ export function createAttendance(o: AttendanceOptions): Attendance {
     admins: new Administrators(context, throttle),
     audit: new AuditTrail(o.store),
     payroll: new Payroll(context),
+    liveTickets: new LiveTickets(context),
   };
+}
+
+/**
+ * The zone this start runs in, kept in the database at its first start: a later start that
+ * asks for another is refused, unless it moves the database on purpose.
+ */
+export async function databaseTimeZone(
+  store: Store,
+  asked: string | undefined,
+  move = false,
+): Promise<string> {
+  const { zone, keep } = settleTimeZone(await store.settings.get(TIME_ZONE_SETTING), asked, move);
+  // A zone the platform does not know is refused before it is kept.
+  createServerTime(undefined, zone);
+  if (keep) await store.settings.put(TIME_ZONE_SETTING, zone);
+  return zone;
 }
 
 /** The rules over a database with no server running (the command line, the bench). */
@@ -74,7 +88,7 @@ export async function attendanceOver(
 ): Promise<Attendance> {
   return createAttendance({
     store,
-    time: createServerTime(undefined, timeZone),
+    time: createServerTime(undefined, await databaseTimeZone(store, timeZone)),
     // No sockets listen here; on PostgreSQL the running servers hear of the change from the
     // store's notices, sent at the latest when the store closes.
     onChange: () => undefined,

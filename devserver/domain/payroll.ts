@@ -9,6 +9,7 @@ import { PassThrough, type Readable } from 'node:stream';
 import { jalaliOfDmy, type JalaliMonth, monthDays, monthLength } from 'dorvik-protocol/jalali';
 import type { Store } from '../storage/database';
 import type { PunchRecord } from '../storage/tables';
+import type { Actor, DomainContext } from './context';
 import { dayRecord } from './records';
 import { type ServerTime, sortableDay } from './time';
 
@@ -234,7 +235,10 @@ export async function exportMonth(
   return { name, type, bytes: Buffer.concat(chunks) };
 }
 
-/** RFC 4180: CRLF between records, quotes around fields that need them, quotes doubled. */
+/**
+ * RFC 4180: CRLF between records, quotes doubled, and quotes around every field that holds a
+ * separator a spreadsheet may split on (comma, semicolon, tab) or a line break.
+ */
 export function csv(rows: readonly (readonly ExportCell[])[]): string {
   return `\uFEFF${rows.map(csvLine).join('\r\n')}\r\n`;
 }
@@ -243,14 +247,18 @@ function csvLine(row: readonly ExportCell[]): string {
   return row
     .map((cell) => {
       const text = typeof cell === 'number' ? String(cell) : inertText(cell);
-      return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
+      return /[",;\t\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
     })
     .join(',');
 }
 
-/** A name that starts like a formula is written so a spreadsheet shows it and runs nothing. */
-function inertText(text: string): string {
-  return /^[=+\-@\t\r]/.test(text) ? `'${text}` : text;
+/**
+ * A text is written so a spreadsheet shows it and runs nothing: every piece that a spreadsheet
+ * splitting on any separator would read as a cell of its own, and that starts like a formula,
+ * is led by an apostrophe.
+ */
+export function inertText(text: string): string {
+  return text.replace(/(^|[,;\t\r\n])(\s*)(?=[=+\-@\t\r])/g, "$1$2'");
 }
 
 function pad(n: number): string {
@@ -259,13 +267,30 @@ function pad(n: number): string {
 
 /** The export as the panel and the command line ask for it. */
 export class Payroll {
-  constructor(private readonly source: PayrollSource) {}
+  constructor(private readonly ctx: DomainContext) {}
 
-  exportMonth(month: JalaliMonth, format: ExportFormat): Promise<ExportFile> {
-    return exportMonth(this.source, month, format);
+  /** The month's file; exporting it reads every employee's month, so the trail records who. */
+  async exportMonth(month: JalaliMonth, format: ExportFormat, actor: Actor): Promise<ExportFile> {
+    const file = await exportMonth(this.ctx, month, format);
+    await this.recordExport(month, format, actor);
+    return file;
   }
 
-  streamMonth(month: JalaliMonth, format: ExportFormat): Promise<ExportStream> {
-    return streamMonth(this.source, month, format);
+  /** The same as a stream, written as it is read (the panel's download). */
+  async streamMonth(month: JalaliMonth, format: ExportFormat, actor: Actor): Promise<ExportStream> {
+    const file = await streamMonth(this.ctx, month, format);
+    await this.recordExport(month, format, actor);
+    return file;
+  }
+
+  private recordExport(month: JalaliMonth, format: ExportFormat, actor: Actor): Promise<void> {
+    return this.ctx.audit(
+      this.ctx.store,
+      actor,
+      'payroll.export',
+      `payroll:${month.jy}-${pad(month.jm)}`,
+      undefined,
+      { format },
+    );
   }
 }

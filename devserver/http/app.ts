@@ -6,6 +6,7 @@ import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { BlockList } from 'node:net';
 
+import { API_PREFIX, ROUTES } from 'dorvik-protocol/routes';
 import type { Attendance } from '../domain/attendance';
 import type { LogLevel } from '../settings';
 import { PHOTO_MAX_BYTES } from '../domain/photo';
@@ -14,10 +15,9 @@ import { notFound, sendFailure } from './failures';
 import { hardening } from './hardening';
 import { type LogDestination, loggerOptions, registerRequestLog } from './logging';
 import { registerApi } from './routes/api';
-import { PHOTO_PATH } from './routes/profile';
 import { servePhotosAndWebBuild } from './static';
 
-export const API_PREFIX = '/api/v1';
+export { API_PREFIX };
 const JSON_BODY_LIMIT = 64 * 1024;
 const BODY_TIMEOUT_MS = 20_000;
 const UPLOAD_TIMEOUT_MS = 120_000;
@@ -44,6 +44,8 @@ export interface HttpSettings {
   webRoot: string | null;
   onInternalError?: (error: unknown) => void;
   log: (line: string) => void;
+  /** Checks every answer of the app's routes against its schema (tests); one that strays is a 500. */
+  checkAnswers?: boolean;
 }
 
 type Timeouts = Pick<HttpSettings, 'bodyTimeoutMs' | 'uploadTimeoutMs'>;
@@ -75,6 +77,8 @@ export function createFastify(
     // A list only: trusting every sender would let any client name its own address.
     trustProxy: trusted ? [...(options.trustProxy ?? [])] : false,
     bodyLimit: JSON_BODY_LIMIT,
+    // A request is checked as sent: a number where a text belongs is refused, never made one.
+    ajv: { customOptions: { coerceTypes: false } },
     // Closing lets requests in flight finish (an upload too); the server's close sets the
     // deadline after which the rest are cut. New requests meanwhile are answered 503.
     return503OnClosing: true,
@@ -107,7 +111,7 @@ export async function registerApp(
     publicNames: settings.publicNames ?? [],
     bodyTimeoutMs,
     uploadTimeoutMs,
-    uploadRoute: `${API_PREFIX}${PHOTO_PATH}`,
+    uploadRoute: `${API_PREFIX}${ROUTES.uploadPhoto.path}`,
     apiPrefix: API_PREFIX,
     log: settings.log,
   });
@@ -117,7 +121,9 @@ export async function registerApp(
 
   await registerBodyAndSocketPlugins(app);
   await servePhotosAndWebBuild(app, settings.photoDir, settings.webRoot);
-  await app.register(async (api) => registerApi(api, attendance), { prefix: API_PREFIX });
+  await app.register(async (api) => registerApi(api, attendance, settings.checkAnswers), {
+    prefix: API_PREFIX,
+  });
 }
 
 async function registerBodyAndSocketPlugins(app: FastifyInstance): Promise<void> {

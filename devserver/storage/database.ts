@@ -15,6 +15,7 @@ import { AuditRepository } from './audit';
 import { CHANGE_CHANNEL, ChangeNotices } from './changes';
 import { ConfirmationRepository } from './confirmations';
 import { EmployeeRepository } from './employees';
+import { LiveTicketRepository } from './liveTickets';
 import { migrations, type StoreKind } from './migrations';
 import { PunchRepository } from './punches';
 import { PanelSessionRepository, SessionRepository } from './sessions';
@@ -26,6 +27,8 @@ export type { StoreKind } from './migrations';
 /** Owner-only modes for the database files and the folders that hold them. */
 export const FILE_MODE = 0o600;
 export const DIR_MODE = 0o700;
+/** How long a SQLite writer waits for another process's write to end. */
+const BUSY_TIMEOUT_MS = 10_000;
 
 /** The database a setting names: a PostgreSQL address, or a SQLite file (":memory:" too). */
 export function isPostgresAddress(database: string): boolean {
@@ -113,6 +116,7 @@ export class Store {
   readonly admins: AdminRepository;
   readonly audit: AuditRepository;
   readonly attempts: AttemptRepository;
+  readonly liveTickets: LiveTicketRepository;
   /** On PostgreSQL, the notices that tell the other processes of committed changes. */
   readonly notices: ChangeNotices | null;
   private readonly db: Db;
@@ -148,6 +152,7 @@ export class Store {
     this.admins = new AdminRepository(init.db);
     this.audit = new AuditRepository(init.db);
     this.attempts = new AttemptRepository(init.db);
+    this.liveTickets = new LiveTicketRepository(init.db);
   }
 
   /**
@@ -162,12 +167,13 @@ export class Store {
     }
     if (isPostgresAddress(database)) return Store.openPostgres(database, null);
     if (database !== ':memory:') prepareDatabaseFile(database);
-    const sqlite = new Database(database);
+    // The busy time-out holds from the opening on: a start while another process writes waits.
+    const sqlite = new Database(database, { timeout: BUSY_TIMEOUT_MS });
+    sqlite.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
     sqlite.pragma('foreign_keys = ON');
     if (database !== ':memory:') sqlite.pragma('journal_mode = WAL');
     // An acknowledged punch survives a power cut, not only a killed process.
     sqlite.pragma('synchronous = FULL');
-    sqlite.pragma('busy_timeout = 5000');
     const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: sqlite }) });
     const created = await migrate(db, 'sqlite');
     return new Store({
@@ -220,21 +226,38 @@ export class Store {
   async transaction<T>(fn: (tx: Store) => Promise<T>): Promise<T> {
     if (this.inTransaction) return fn(this);
     let tx: Store | null = null;
-    const result = await this.db.transaction().execute((trx) => {
-      tx = new Store({
+    const bound = (db: Db) =>
+      (tx = new Store({
         kind: this.kind,
-        db: trx,
+        db,
         created: this.created,
         url: this.url,
         sqlite: this.sqlite,
         inTransaction: true,
         onClose: null,
         notices: this.notices,
-      });
-      return fn(tx);
-    });
+      }));
+    const result = await this.inOneTransaction((db) => fn(bound(db)));
     for (const run of (tx as Store | null)?.committed ?? []) run();
     return result;
+  }
+
+  private inOneTransaction<T>(fn: (db: Db) => Promise<T>): Promise<T> {
+    if (this.kind === 'postgres') return this.db.transaction().execute(fn);
+    // SQLite: the write lock is taken at the start. A transaction that read first and then
+    // wrote would fail at once with "database is locked" when another process wrote meanwhile,
+    // where this one waits its turn for the busy time-out.
+    return this.db.connection().execute(async (connection) => {
+      await sql`BEGIN IMMEDIATE`.execute(connection);
+      try {
+        const result = await fn(connection);
+        await sql`COMMIT`.execute(connection);
+        return result;
+      } catch (error) {
+        await sql`ROLLBACK`.execute(connection).catch(() => undefined);
+        throw error;
+      }
+    });
   }
 
   /** Runs `run` once the transaction this store is in has committed (at once outside one). */

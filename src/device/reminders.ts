@@ -1,4 +1,5 @@
 import type { EntryReminder, ExitReminder } from '../rules/reminders';
+import { clearReminderSettings } from './preferences';
 import {
   addTapListener,
   cancelNotification,
@@ -14,6 +15,7 @@ import {
   scheduledNotificationIds,
   shownNotificationIds,
   takeLaunchTap,
+  watchNotificationPermission,
 } from './remindersPlatform';
 
 export type NotificationPermissionState = PlatformPermission;
@@ -74,6 +76,18 @@ export async function askNotificationPermission(): Promise<NotificationPermissio
     return await requestNotificationPermission();
   } catch {
     return current;
+  }
+}
+
+/**
+ * Calls `onChange` when the permission may have changed without the app leaving the foreground
+ * (a browser's site settings); returns the unsubscribe. Never throws.
+ */
+export function onNotificationPermissionChange(onChange: () => void): () => void {
+  try {
+    return watchNotificationPermission(onChange);
+  } catch {
+    return () => undefined;
   }
 }
 
@@ -163,6 +177,15 @@ export function dismissEntryReminder(dmy: string): Promise<void> {
 /** At sign-out: every reminder of ours, waiting or shown. */
 export function cancelAllReminders(): Promise<void> {
   return serially(() => removeOwn((id) => id.startsWith(OWN_PREFIX)));
+}
+
+/**
+ * A stored session that ended without being signed in again (the server refused it at start):
+ * its reminders and its employee's choices go, as at sign-out, so they neither keep coming nor
+ * pass to whoever signs in next.
+ */
+export async function forgetReminders(): Promise<void> {
+  await Promise.all([cancelAllReminders(), clearReminderSettings()]);
 }
 
 // Presentation and taps

@@ -3,11 +3,13 @@
 
 import { normalizeRows } from 'dorvik-protocol/day';
 import { fieldOf, isRecord } from 'dorvik-protocol/read';
+import type { RouteName } from 'dorvik-protocol/routes';
 import type { DayRecord, WirePresence } from 'dorvik-protocol/wire';
 import type {
   ConfirmPresenceAnswer,
   Employee,
   HistoryAnswer,
+  LiveTicketAnswer,
   LoginAnswer,
   MeAnswer,
   PhotoAnswer,
@@ -61,17 +63,24 @@ function presenceObjectOf(value: unknown): WirePresence | null {
   return qr;
 }
 
-/** A today record: its usable rows, its day key and clock when they are text; null for no object. */
+// The day key: eight ASCII digits, day, month and year.
+const DAY_KEY = /^[0-9]{8}$/;
+
+/**
+ * A today record: its usable rows, its day key and clock. Without its day key or its server
+ * time an answer names no day (a punch answered so proves nothing), so it is none: null.
+ */
 function todayOf(value: unknown): TodayAnswer | null {
   if (!isRecord(value)) return null;
   const dmy = fieldOf(value, 'dmy');
   const serverTime = fieldOf(value, 'server_time');
+  if (typeof dmy !== 'string' || !DAY_KEY.test(dmy) || !isRecord(serverTime)) return null;
   const clock = fieldOf(serverTime, 'clock');
   return {
     punches: normalizeRows(fieldOf(value, 'punches')),
-    dmy: typeof dmy === 'string' ? dmy : null,
-    // Without a server time there is no clock; with one whose clock is odd, it reads as midnight.
-    server_time: isRecord(serverTime) ? { clock: typeof clock === 'string' ? clock : null } : null,
+    dmy,
+    // A server time whose clock is odd reads as midnight.
+    server_time: { clock: typeof clock === 'string' ? clock : null },
     qr: presenceObjectOf(fieldOf(value, 'qr')),
   };
 }
@@ -109,6 +118,12 @@ export function decodeRevision(answer: unknown): RevisionAnswer {
   return { revision: revision as RevisionAnswer['revision'] };
 }
 
+export function decodeLiveTicket(answer: unknown): LiveTicketAnswer {
+  const ticket = fieldOf(answer, 'ticket');
+  if (typeof ticket !== 'string' || ticket === '') throw new Unreadable('no ticket');
+  return { ticket };
+}
+
 export function decodePunch(answer: unknown): PunchAnswer {
   const action = fieldOf(answer, 'action');
   // Without the day it recorded, a 2xx is no proof the punch was made.
@@ -121,10 +136,21 @@ export function decodePunch(answer: unknown): PunchAnswer {
 export function decodeHistory(answer: unknown): HistoryAnswer {
   const days = fieldOf(answer, 'days');
   if (!Array.isArray(days)) throw new Unreadable('no days');
-  // The days are shown as sent; only what is no object at all is left out.
+  // The days are shown as sent; only what is no object at all is left out, and a correction mark
+  // counts only as the boolean true.
   return {
-    days: days.filter((day): day is DayRecord => typeof day === 'object' && day !== null),
+    days: days
+      .filter((day): day is DayRecord => typeof day === 'object' && day !== null)
+      .map((day) =>
+        day.corrected === undefined || day.corrected === true ? day : withoutMark(day),
+      ),
   };
+}
+
+function withoutMark(day: DayRecord): DayRecord {
+  const copy = { ...day };
+  delete copy.corrected;
+  return copy;
 }
 
 export function decodePhoto(answer: unknown): PhotoAnswer {
@@ -137,3 +163,30 @@ export function decodeConfirmPresence(answer: unknown): ConfirmPresenceAnswer {
     employee: employeeOf(fieldOf(answer, 'employee')),
   };
 }
+
+/** A route whose answer the app does not read (sign-out, the scanner's state). */
+function ignoreAnswer(): void {
+  return undefined;
+}
+
+/**
+ * Each declared route's decoder, by the route's name: a route without one does not compile, and
+ * the client, the fakes and the tests read answers only through this table.
+ */
+export const DECODERS = {
+  login: decodeLogin,
+  logout: ignoreAnswer,
+  me: decodeMe,
+  today: decodeToday,
+  revision: decodeRevision,
+  punch: decodePunch,
+  history: decodeHistory,
+  uploadPhoto: decodePhoto,
+  deletePhoto: decodePhoto,
+  confirmPresence: decodeConfirmPresence,
+  spotlightPresence: ignoreAnswer,
+  liveTicket: decodeLiveTicket,
+} as const satisfies { readonly [Name in RouteName]: (answer: unknown) => unknown };
+
+/** What the app makes of a route's answer. */
+export type DecodedAnswer<Name extends RouteName> = ReturnType<(typeof DECODERS)[Name]>;

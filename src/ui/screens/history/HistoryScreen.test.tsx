@@ -106,6 +106,32 @@ describe('HistoryScreen', () => {
     expect(screen.queryByText('برای این روز جزئیاتی ثبت نشده است.')).toBeNull();
   });
 
+  it('marks a day an administrator corrected, and its added or changed rows once opened', async () => {
+    // As the client reads it: a mark that is not the boolean true is no mark.
+    const answer = decodeOrRefuse(decodeHistory, {
+      days: [
+        day('21032024', {
+          corrected: true,
+          punches: [
+            { time: '08:00:00', start: 1, pause: 0, corrected: 'changed' },
+            { time: '12:00:00', start: 0, pause: 1 },
+            { time: '13:00:00', start: 1, pause: 0, corrected: 'added' },
+          ],
+        }),
+        { ...day('20032024'), corrected: 'yes' },
+        day('19032024', { corrected: false }),
+      ],
+    });
+    await showHistory(answer);
+    const [corrected, oddMark, plain] = screen.getAllByHintText(OPENS_DAY);
+    expect(within(corrected).getByText('اصلاح‌شده')).toBeOnTheScreen();
+    expect(within(oddMark).queryByText('اصلاح‌شده')).toBeNull();
+    expect(within(plain).queryByText('اصلاح‌شده')).toBeNull();
+    fireEvent.press(corrected);
+    // The day's own mark and one on each of the two rows an administrator made.
+    expect(screen.getAllByText('اصلاح‌شده')).toHaveLength(3);
+  });
+
   it.each([
     ['two days share a key', [day('20032024'), day('20032024')]],
     ['the days have no key', [day(undefined as never), day(undefined as never)]],
@@ -137,6 +163,11 @@ describe('HistoryScreen', () => {
     fireEvent.press(screen.getByRole('button', { name: 'بستن پیام' }));
     expect(screen.queryByRole('alert')).toBeNull();
     expect(screen.queryByText('در حال خواندن سابقه…')).toBeNull();
+    // The retry keeps its reason, on the screen and for a screen reader.
+    expect(screen.getByText('سابقه از سرور نرسید.')).toBeOnTheScreen();
+    expect(screen.getByHintText('سابقه از سرور نرسید.')).toBe(
+      screen.getByRole('button', { name: 'تلاش دوباره' }),
+    );
     const history = api.history;
     history.mockResolvedValue({ days: [day('20032024')] });
     fireEvent.press(screen.getByRole('button', { name: 'تلاش دوباره' }));
@@ -154,6 +185,7 @@ describe('HistoryScreen', () => {
     await act(async () => {});
     fireEvent.press(screen.getByRole('button', { name: 'بستن پیام' }));
     expect(screen.getByText(/^جمع ۳ روز/)).toBeOnTheScreen();
+    expect(screen.getByText('روزهای قبل‌تر از سرور نرسید.')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'تلاش دوباره' })).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'بیشتر' })).toBeNull();
   });

@@ -8,6 +8,7 @@ import {
   type Presence,
 } from '../../../rules/presence';
 import type { PunchRow } from 'dorvik-protocol/day';
+import { LONGEST_TIMER_MS } from '../../../session/effects';
 import type { SessionCore } from '../../../session/SessionProvider';
 import { latestOnly } from '../../../shared/latest';
 
@@ -96,11 +97,25 @@ export function usePresenceScan(session: SessionCore, track: PunchTracker = untr
     latest.current.spotlightPresence(true);
   }, [openings]);
 
+  // The punch a confirmation was for, once the sheet has had time to close.
+  const punchSoon = useCallback(() => {
+    // Deliberately not cancelled: the confirmation is spent on this punch.
+    setTimeout(
+      () => void track(() => latest.current.punch({ presenceJustConfirmed: true })),
+      PUNCH_AFTER_CONFIRM_MS,
+    );
+  }, [track]);
+
   // A sheet the presence no longer asks for (switched off, or confirmed from the panel) closes.
-  // One whose own confirmation is on its way is left to finish it.
+  // One whose own confirmation is on its way is left to finish it. Confirmed from the panel, the
+  // punch the employee started goes on as after a scan of their own.
   useEffect(() => {
-    if (open && !needed && !confirming.current) close();
-  }, [open, needed, presenceBusy, close]);
+    if (!open || needed || confirming.current) return;
+    const confirmedElsewhere = presenceCard(latest.current.presence, phoneNow()).confirmationLive;
+    const punchAfter = punchAfterConfirm.current;
+    close();
+    if (confirmedElsewhere && punchAfter) punchSoon();
+  }, [open, needed, presenceBusy, close, punchSoon]);
 
   // Expiry watcher.
   useEffect(() => {
@@ -111,7 +126,19 @@ export function usePresenceScan(session: SessionCore, track: PunchTracker = untr
       setReachedFor(expiresAt);
       return;
     }
-    const timer = setTimeout(() => setReachedFor(expiresAt), remaining + EXPIRY_GRACE_MS);
+    // A window longer than a timer can wait (2^31 - 1 ms) is waited for in steps.
+    let timer: ReturnType<typeof setTimeout>;
+    const waitFor = (left: number) => {
+      timer = setTimeout(
+        () => {
+          const still = expiresAt - Date.now();
+          if (still > 0 && left > LONGEST_TIMER_MS) waitFor(still + EXPIRY_GRACE_MS);
+          else setReachedFor(expiresAt);
+        },
+        Math.min(left, LONGEST_TIMER_MS),
+      );
+    };
+    waitFor(remaining + EXPIRY_GRACE_MS);
     return () => clearTimeout(timer);
   }, [expiresAt]);
 
@@ -152,16 +179,10 @@ export function usePresenceScan(session: SessionCore, track: PunchTracker = untr
       const punchAfter = punchAfterConfirm.current;
       setNote(null);
       close();
-      if (punchAfter) {
-        // Deliberately not cancelled: the confirmation is spent on this punch.
-        setTimeout(
-          () => void track(() => latest.current.punch({ presenceJustConfirmed: true })),
-          PUNCH_AFTER_CONFIRM_MS,
-        );
-      }
+      if (punchAfter) punchSoon();
       return true;
     },
-    [close, track, openings],
+    [close, punchSoon, openings],
   );
 
   /** The card's scan button: a confirmation only, no punch after it. */
