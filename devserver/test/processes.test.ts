@@ -80,6 +80,8 @@ onPostgres('two servers on one PostgreSQL database', () => {
     const { plain } = first.demo!;
     const phone = await signIn(first, plain, 'phone-A');
     const { api } = phone;
+    // The sign-in's own notice goes out now, before any socket listens.
+    await first.store.notices?.flush();
     // A ticket the first process issued lets a socket into the second.
     const onSecond = await listen(second, phone);
     const onFirst = await listen(first, phone);
