@@ -140,7 +140,7 @@ export interface ExportStream {
 
 const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 /** Rows written between two turns for other work. */
-const ROWS_PER_TURN = 200;
+const ROWS_PER_TURN = 50;
 
 /**
  * The month's export written as it is read: the XLSX by ExcelJS's streaming writer, the CSV row
@@ -200,10 +200,12 @@ async function writeXlsx(
   out: PassThrough,
   title: string,
 ): Promise<void> {
-  // Strings inline, not in a shared table that would hold every name until the end.
+  // Strings inline, not in a shared table that would hold every name until the end; no cell
+  // styles, whose bookkeeping per cell doubled the time and added a fifth to the memory (the
+  // header stands out by staying frozen at the top).
   const book = new ExcelJS.stream.xlsx.WorkbookWriter({
     stream: out,
-    useStyles: true,
+    useStyles: false,
     useSharedStrings: false,
   });
   book.creator = 'attendance server';
@@ -211,13 +213,7 @@ async function writeXlsx(
     views: [{ rightToLeft: true, state: 'frozen', ySplit: 1 }],
   });
   sheet.columns = COLUMN_WIDTHS.map((width) => ({ width }));
-  let header = true;
-  await eachRow(first, rows, out, (row) => {
-    const added = sheet.addRow([...row]);
-    if (header) added.font = { bold: true };
-    header = false;
-    added.commit();
-  });
+  await eachRow(first, rows, out, (row) => sheet.addRow([...row]).commit());
   sheet.commit();
   await book.commit();
 }
