@@ -27,6 +27,14 @@ export interface WirePunchRow {
   time: string;
   start: number;
   pause: number;
+  /**
+   * Optional, sent by our server only: whole days from the day the row is listed under to the
+   * day it was recorded on. A shift counts on the day it started, so its exit after midnight
+   * is listed there with 1, and today's answer lists the entry of a shift opened yesterday and
+   * not yet closed with -1. Absent on a row of its own day; a client without it reads the row
+   * as of the listed day.
+   */
+  day_offset?: number;
 }
 
 /** The server's presence confirmation state (`qr`); every field is optional. */
