@@ -63,6 +63,9 @@ export interface TodayAnswer {
   qr?: WirePresence | null;
 }
 
+/** Why a day is not worked: the work week's day off, or a holiday. */
+export type DayOff = 'weekend' | 'holiday';
+
 /** One day of the history answer. */
 export interface DayRecord {
   dmy: string;
@@ -70,6 +73,20 @@ export interface DayRecord {
   entry: string | null;
   exit: string | null;
   punches?: WirePunchRow[];
+  // Optional, from a server that keeps a working calendar; a client reads them when present.
+  /** Minutes the employee's schedule expects of the day (0 on a day off). */
+  expected_minutes?: number;
+  day_off?: DayOff;
+  /** The holiday's name, with `day_off` "holiday". */
+  holiday?: string;
+}
+
+/** A day of a history page's span that has no punches, as the working calendar sees it. */
+export interface CalendarDay {
+  dmy: string;
+  expected_minutes: number;
+  day_off?: DayOff;
+  holiday?: string;
 }
 
 // Request bodies, fields in the order they are sent.
@@ -138,6 +155,12 @@ export interface PunchAnswer {
 
 export interface HistoryAnswer {
   days: DayRecord[];
+  /**
+   * Optional: the days without punches in the stretch this page covers (from the day after the
+   * next page's newest day to this page's newest, page 1 up to today), so a month can show the
+   * days off, the holidays and what was expected on days nobody punched.
+   */
+  calendar_days?: CalendarDay[];
 }
 
 export interface ConfirmPresenceAnswer {

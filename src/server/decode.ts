@@ -3,7 +3,7 @@
 
 import { normalizeRows } from 'dorvik-protocol/day';
 import { fieldOf, isRecord } from 'dorvik-protocol/read';
-import type { DayRecord, WirePresence } from 'dorvik-protocol/wire';
+import type { CalendarDay, DayRecord, WirePresence } from 'dorvik-protocol/wire';
 import type {
   ConfirmPresenceAnswer,
   Employee,
@@ -124,7 +124,27 @@ export function decodeHistory(answer: unknown): HistoryAnswer {
   // The days are shown as sent; only what is no object at all is left out.
   return {
     days: days.filter((day): day is DayRecord => typeof day === 'object' && day !== null),
+    calendar_days: calendarDaysOf(fieldOf(answer, 'calendar_days')),
   };
+}
+
+/** The calendar's days that read whole: a day key and expected minutes, the rest when well-typed. */
+function calendarDaysOf(value: unknown): CalendarDay[] {
+  if (!Array.isArray(value)) return [];
+  const read: CalendarDay[] = [];
+  for (const item of value as unknown[]) {
+    const dmy = fieldOf(item, 'dmy');
+    const expected = fieldOf(item, 'expected_minutes');
+    if (typeof dmy !== 'string' || typeof expected !== 'number' || !Number.isFinite(expected))
+      continue;
+    const day: CalendarDay = { dmy, expected_minutes: expected };
+    const off = fieldOf(item, 'day_off');
+    if (off === 'weekend' || off === 'holiday') day.day_off = off;
+    const holiday = fieldOf(item, 'holiday');
+    if (typeof holiday === 'string') day.holiday = holiday;
+    read.push(day);
+  }
+  return read;
 }
 
 export function decodePhoto(answer: unknown): PhotoAnswer {

@@ -5,7 +5,7 @@
 import { historyReachesMonth, type JalaliMonth } from '../rules/month';
 import type { ApiClient } from '../server/client';
 import { messageForError } from '../server/messages';
-import type { DayRecord } from 'dorvik-protocol/wire';
+import type { CalendarDay, DayRecord } from 'dorvik-protocol/wire';
 import { latestOnly } from '../shared/latest';
 
 /** The history screen's list as it stands. */
@@ -28,6 +28,8 @@ export interface HistoryList {
 export interface MonthDays {
   /** Every day of the pages fetched, once they cover the month; else null. */
   days: DayRecord[] | null;
+  /** The working calendar's days without punches of those pages, with `days`. */
+  calendar?: CalendarDay[];
   /** Why the pages the month still needs did not come. */
   error: string | null;
 }
@@ -133,6 +135,7 @@ export function createHistoryStore(api: Pick<ApiClient, 'history'>): HistoryStor
   let pages: DayRecord[][] = [];
   // Every day of the pages, in one list made again only when a page comes, so a redraw gets the same one.
   let days: DayRecord[] = [];
+  let calendar: CalendarDay[] = [];
   // The server's today the pages were fetched on: a new day brings its own first page.
   let fetchedOn: string | null = null;
   // The last failure of a month's pages, shown until that month is asked for again.
@@ -156,6 +159,7 @@ export function createHistoryStore(api: Pick<ApiClient, 'history'>): HistoryStor
     if (todayDmy !== fetchedOn) {
       pages = [];
       days = [];
+      calendar = [];
       fetchedOn = todayDmy;
     }
     while (!reaches(month)) {
@@ -164,6 +168,7 @@ export function createHistoryStore(api: Pick<ApiClient, 'history'>): HistoryStor
       const fresh = freshDays(days, answer.days);
       pages.push(fresh.filter((day) => typeof (day.dmy as unknown) === 'string'));
       days = [...days, ...fresh];
+      calendar = [...calendar, ...(answer.calendar_days ?? [])];
       changed();
     }
   };
@@ -204,7 +209,7 @@ export function createHistoryStore(api: Pick<ApiClient, 'history'>): HistoryStor
     },
 
     month(month, todayDmy) {
-      if (covered(month, todayDmy)) return { days, error: null };
+      if (covered(month, todayDmy)) return { days, calendar, error: null };
       return monthFailure?.key === monthKey(month, todayDmy)
         ? { days: null, error: monthFailure.message }
         : NOT_YET;
@@ -248,6 +253,7 @@ export function createHistoryStore(api: Pick<ApiClient, 'history'>): HistoryStor
       listPages = 0;
       pages = [];
       days = [];
+      calendar = [];
       fetchedOn = null;
       monthFailure = null;
       reaching = new Set();
