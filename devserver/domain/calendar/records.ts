@@ -2,9 +2,11 @@
 // after midnight carrying its day offset), the day's record, and which shifts today shows.
 
 import { deriveToday } from 'dorvik-protocol/day';
-import type { WirePunchRow } from 'dorvik-protocol/wire';
-import { dayNumber } from './days';
-import { punchesOfShifts, type Shift, type ShiftPunch } from './shifts';
+import type { CalendarDay, DayRecord, WirePunchRow } from 'dorvik-protocol/wire';
+import { type CalendarData, employeeDays, type EmployeeDay } from './calendar';
+import { dayNumber, dayOfNumber } from './days';
+import type { DayPlan } from './judge';
+import { type Moment, punchesOfShifts, type Shift, type ShiftPunch } from './shifts';
 
 /** The rows of `shifts` listed under `listedDay`, in time order. */
 export function listedRows<P extends ShiftPunch>(
@@ -48,4 +50,60 @@ export function todaysShifts<P extends ShiftPunch>(
       (s.day === today ||
         (s.day < today && (s.state === 'open' || (s.exit !== null && s.exit.day === today)))),
   );
+}
+
+/** The calendar's fields of a day record: what was expected, and why the day is off. */
+export function planFields(plan: DayPlan): Omit<CalendarDay, 'dmy'> {
+  return {
+    expected_minutes: plan.expectedMinutes,
+    ...(plan.dayOff ? { day_off: plan.dayOff } : {}),
+    ...(plan.holiday !== null ? { holiday: plan.holiday } : {}),
+  };
+}
+
+/** The day key of the wire ("04012027") of a sortable day ("20270104"). */
+export function dmyOf(day: string): string {
+  return `${day.slice(6, 8)}${day.slice(4, 6)}${day.slice(0, 4)}`;
+}
+
+export interface HistoryStretch<P extends ShiftPunch> {
+  data: CalendarData;
+  employee: { id: number; firstDay: string };
+  /** Counted punches of the stretch, widened by the pairing margin on both sides. */
+  punches: readonly P[];
+  /** First and last day of the stretch, sortable keys. */
+  from: string;
+  to: string;
+  now: Moment;
+  toWire: (punch: P) => WirePunchRow;
+}
+
+/**
+ * A stretch of history, newest day first: a record for each day with shifts counting on it,
+ * and for each other day of the stretch what the calendar says of it.
+ */
+export function historyStretch<P extends ShiftPunch>(
+  s: HistoryStretch<P>,
+): { days: DayRecord[]; calendar_days: CalendarDay[]; judged: EmployeeDay<P>[] } {
+  const keys: string[] = [];
+  for (let n = dayNumber(s.to)!; n >= dayNumber(s.from)!; n -= 1) keys.push(dayOfNumber(n));
+  const judged = employeeDays(s.data, s.employee, s.punches, keys, s.now);
+  const days: DayRecord[] = [];
+  const calendarDays: CalendarDay[] = [];
+  for (const d of judged) {
+    if (d.shifts.length === 0) {
+      // Before the employee started the calendar says nothing of them.
+      if (d.day >= s.employee.firstDay)
+        calendarDays.push({ dmy: dmyOf(d.day), ...planFields(d.plan) });
+      continue;
+    }
+    const rows = listedRows(d.shifts, d.day, s.toWire);
+    days.push({
+      dmy: dmyOf(d.day),
+      ...dayFigures(d.shifts, rows),
+      punches: rows,
+      ...planFields(d.plan),
+    });
+  }
+  return { days, calendar_days: calendarDays, judged };
 }
