@@ -126,7 +126,7 @@ test('accessibility of every screen and state: no axe violation', () =>
       await measure(phone, 'scan sheet, camera');
 
       // Confirmed from the panel: the sheet closes and the window counts down on the dashboard.
-      await server.attendance.confirmManually(presence.id);
+      await server.attendance.presence.confirmManually(presence.id);
       await visible(phone, /^تأیید شده، /);
       await measure(phone, 'dashboard, confirmation counting down');
     } finally {

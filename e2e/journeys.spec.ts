@@ -110,7 +110,7 @@ test('punch an entry and an exit', () =>
     await approveFingerprint(page);
     await visible(page, 'وضعیت: حاضر');
     assert.ok([200, 206].includes((await chime).status()), 'the entry chime loads');
-    const recorded = await server.attendance.today(await employeeRow(server, plain.id));
+    const recorded = await server.attendance.punches.today(await employeeRow(server, plain.id));
     assert.equal(recorded.punches.length, 1, 'the server holds the entry');
     const entry = persianDigits(String(recorded.punches[0].time).slice(0, 5));
     await visible(page, entry);
@@ -131,7 +131,7 @@ test('punch an entry and an exit', () =>
     await visible(page, 'وضعیت: توقف');
     await visible(page, 'ثبت حضور');
     assert.equal(
-      (await server.attendance.today(await employeeRow(server, plain.id))).punches.length,
+      (await server.attendance.punches.today(await employeeRow(server, plain.id))).punches.length,
       2,
     );
     await shot('after-exit');
@@ -173,7 +173,7 @@ test('presence confirmation by the card QR, then the punch', async () => {
       await shot('fingerprint-after-scan');
       await approveFingerprint(page);
       await visible(page, 'وضعیت: حاضر');
-      const today = await server.attendance.today(await employeeRow(server, presence.id));
+      const today = await server.attendance.punches.today(await employeeRow(server, presence.id));
       assert.equal(today.punches.length, 1, 'the server recorded the punch');
       await shot('present');
     },
@@ -323,7 +323,7 @@ test('the administrator signs in to the panel, adds an employee and releases the
     await card.getByRole('button', { name: 'آزادسازی گوشی' }).click();
     await release.getByRole('button', { name: 'انصراف' }).click();
     await release.waitFor({ state: 'hidden' });
-    assert.ok((await server.attendance.store.employeeByEmail('sara@example.org'))?.device_id);
+    assert.ok((await server.store.employees.byEmail('sara@example.org'))?.device_id);
     await card.getByRole('button', { name: 'آزادسازی گوشی' }).click();
     await release.getByText('گوشیِ «سارا محمدی» آزاد شود؟', { exact: false }).waitFor();
     await shot('release-confirmation');
@@ -331,7 +331,7 @@ test('the administrator signs in to the panel, adds an employee and releases the
     await release.getByRole('button', { name: 'آزاد شود' }).click();
     await card.getByText('بدون گوشی').waitFor({ timeout: 10_000 });
     await visible(page, 'گوشیِ «سارا محمدی» آزاد شد.');
-    const row = await server.attendance.store.employeeByEmail('sara@example.org');
+    const row = await server.store.employees.byEmail('sara@example.org');
     assert.equal(row?.device_id, null, 'the phone was released');
     await phone.close();
   }));

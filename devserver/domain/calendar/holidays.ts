@@ -1,9 +1,8 @@
 // Holidays imported for a Jalali year from a small CSV an administrator writes or exports from
 // a spreadsheet: a line per holiday, "1405/01/01,نوروز". The file is taken whole or not at all.
 
-import { toPersianDigits } from '../../../src/rules/calendar';
-import { dmyOfJalali, jalaliOfDmy, monthLength } from '../../../src/rules/month';
-import { sortableDay } from '../../time';
+import { dmyOfJalali, jalaliOfDmy, monthLength } from 'dorvik-protocol/jalali';
+import { sortableDay } from '../time';
 import type { Holiday } from './rules';
 
 /** Lines a single import may hold; a year has at most a few dozen holidays. */
@@ -128,4 +127,9 @@ function asciiDigits(text: string): string {
   return text
     .replace(/[۰-۹]/g, (d) => String(d.charCodeAt(0) - 0x06f0))
     .replace(/[٠-٩]/g, (d) => String(d.charCodeAt(0) - 0x0660));
+}
+
+// The panel shows every number in Persian digits, the line numbers of these messages too.
+function toPersianDigits(text: string): string {
+  return text.replace(/[0-9]/g, (d) => String.fromCharCode(0x06f0 + Number(d)));
 }

@@ -2,7 +2,7 @@
 // as a number a spreadsheet sums, and each employee's month in rows of their own whose figures
 // sit in columns of their own, so no column's sum counts a day twice.
 
-import { WEEKDAYS } from '../../../src/rules/calendar';
+import { WEEKDAYS } from 'dorvik-protocol/jalali';
 import { jalaliTextOf } from './holidays';
 import type { EmployeeDay } from './calendar';
 import { weekdayOf } from './days';
