@@ -14,6 +14,7 @@ import { ProfilePhotos } from './profilePhotos';
 import { Punches } from './punches';
 import { SignIn } from './signIn';
 import { FailureThrottle, type ThrottleSettings } from './throttle';
+import { WorkCalendar } from './workCalendar';
 import { createServerTime, type ServerTime } from './time';
 
 export interface AttendanceOptions {
@@ -41,6 +42,7 @@ export interface Attendance {
   readonly admins: Administrators;
   readonly audit: AuditTrail;
   readonly payroll: Payroll;
+  readonly calendar: WorkCalendar;
   /** The store, time and change notice the parts share (for the first owner's set-up). */
   readonly context: DomainContext;
   readonly throttle: FailureThrottle;
@@ -49,20 +51,22 @@ export interface Attendance {
 export function createAttendance(o: AttendanceOptions): Attendance {
   const context = domainContext({ store: o.store, time: o.time, onChange: o.onChange, log: o.log });
   const throttle = new FailureThrottle(o.store, o.signInThrottle);
-  const punches = new Punches(context, o.biometricMaxAgeMs);
+  const calendar = new WorkCalendar(context);
+  const punches = new Punches(context, calendar, o.biometricMaxAgeMs);
   return {
     time: o.time,
     context,
     throttle,
     punches,
     signIn: new SignIn(context, throttle, punches, o.sessionIdleMs),
-    presence: new Presence(context, o.secret),
+    presence: new Presence(context, o.secret, calendar),
     employees: new Employees(context),
     corrections: new Corrections(context),
     photos: new ProfilePhotos(context, o.photoDir),
     admins: new Administrators(context, throttle),
     audit: new AuditTrail(o.store),
-    payroll: new Payroll(context),
+    payroll: new Payroll(context, calendar),
+    calendar,
   };
 }
 

@@ -26,6 +26,7 @@ import {
 import { Refusal, refuse } from '../domain/errors';
 import { type ExportFormat, parseMonth } from '../domain/payroll';
 import { sortableDay } from '../domain/time';
+import { registerCalendarRoutes } from './calendarRoutes';
 import { PANEL_HTML, SIGN_IN_HTML } from './page';
 
 export interface PanelCard {
@@ -127,6 +128,7 @@ export function registerPanel(app: FastifyInstance, attendance: Attendance): voi
     registerCorrectionRoutes(signedIn, attendance, actor);
     registerExportAndAuditRoutes(signedIn, attendance);
     registerAdministratorRoutes(signedIn, admins, signed);
+    registerCalendarRoutes(signedIn, attendance, actor);
   });
 }
 

@@ -103,6 +103,32 @@ export class PunchRepository {
     return days.map((day) => ({ day, rows: rows.filter((r) => r.day === day) }));
   }
 
+  /** The day of the employee's first punch that counts; null without one. */
+  async firstDay(employeeId: number): Promise<string | null> {
+    const row = await this.db
+      .selectFrom('punches')
+      .select((eb) => eb.fn.min('day').as('day'))
+      .where('employee_id', '=', employeeId)
+      .where('voided_at_ms', 'is', null)
+      .executeTakeFirst();
+    return row?.day ?? null;
+  }
+
+  /** The days with punches that count, newest first, `size` from `offset`. */
+  async dayKeys(employeeId: number, size: number, offset: number): Promise<string[]> {
+    const rows = await this.db
+      .selectFrom('punches')
+      .select('day')
+      .distinct()
+      .where('employee_id', '=', employeeId)
+      .where('voided_at_ms', 'is', null)
+      .orderBy('day', 'desc')
+      .limit(size)
+      .offset(offset)
+      .execute();
+    return rows.map((d) => d.day);
+  }
+
   /** Punches of the days from `fromDay` to `toDay` (sortable day keys), by day and clock. */
   between(
     employeeId: number,
