@@ -158,6 +158,7 @@ onPostgres('PostgreSQL', () => {
         '0001_initial',
         '0002_organisation',
         '0003_employees_kept',
+        '0004_calendar',
       ]);
     } finally {
       await made.drop();
