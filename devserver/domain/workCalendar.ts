@@ -168,21 +168,41 @@ export class WorkCalendar {
     return { judged, every };
   }
 
-  /** Late arrivals, absences and forgotten exits of today, for each active employee with one. */
+  /**
+   * Late arrivals, absences and forgotten exits of today, for each active employee with one:
+   * what the presence board shows. One read of everyone's punches, however many employees.
+   */
   async todayExceptions(): Promise<TodayException[]> {
     const { store, time } = this.ctx;
     const at = time.now();
-    const data = await this.data();
     const yesterday = addDaysTo(at.daySort, -1);
+    const range = pairingRange(yesterday, at.daySort);
+    const [data, employees, punches] = await Promise.all([
+      this.data(),
+      store.employees.all(),
+      store.punches.everyoneBetween(range.from, range.to),
+    ]);
+    const byEmployee = new Map<number, PunchRecord[]>();
+    for (const p of punches) {
+      const list = byEmployee.get(p.employee_id);
+      if (list) list.push(p);
+      else byEmployee.set(p.employee_id, [p]);
+    }
     const found: TodayException[] = [];
-    for (const employee of await store.employees.all()) {
+    for (const employee of employees) {
       if (employee.active !== 1) continue;
-      const { judged } = await this.employeeDays(store, data, employee, yesterday, at.daySort, [
-        yesterday,
-        at.daySort,
-      ]);
-      const today = judged[1].judgement;
-      const forgotten = judged[0].judgement.forgotten + today.forgotten;
+      const own = byEmployee.get(employee.id) ?? [];
+      // Absence counts from the day they were added, or their first punch in reach if earlier.
+      const added = time.at(employee.created_at).daySort;
+      const firstDay = own.length > 0 && own[0].day < added ? own[0].day : added;
+      const [before, today] = employeeDays(
+        data,
+        { id: employee.id, firstDay },
+        own,
+        [yesterday, at.daySort],
+        momentOf(at),
+      ).map((d) => d.judgement);
+      const forgotten = before.forgotten + today.forgotten;
       if (today.lateMinutes > 0 || today.absent || forgotten > 0)
         found.push({
           employee_id: employee.id,

@@ -129,6 +129,21 @@ export class PunchRepository {
     return rows.map((d) => d.day);
   }
 
+  /** Every employee's punches that count from `fromDay` to `toDay`, by employee, day and clock. */
+  everyoneBetween(fromDay: string, toDay: string): Promise<PunchRecord[]> {
+    return this.db
+      .selectFrom('punches')
+      .selectAll()
+      .where('day', '>=', fromDay)
+      .where('day', '<=', toDay)
+      .where('voided_at_ms', 'is', null)
+      .orderBy('employee_id')
+      .orderBy('day')
+      .orderBy('time')
+      .orderBy('id')
+      .execute();
+  }
+
   /** Punches of the days from `fromDay` to `toDay` (sortable day keys), by day and clock. */
   between(
     employeeId: number,

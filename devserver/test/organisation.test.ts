@@ -431,6 +431,23 @@ describe('the working calendar in the panel', () => {
     expect((await json(owner.get('/panel/today/exceptions'))).body).toEqual({
       exceptions: [{ employee_id: presence.id, late_minutes: 0, absent: true, forgotten_exits: 0 }],
     });
+    // An entry yesterday evening left open past the 12-hour maximum; a late entry this morning.
+    for (const [id, day, time] of [
+      [plain.id, '1404/01/04', '17:00'],
+      [presence.id, '1404/01/05', '09:00'],
+    ] as const)
+      await owner.post(`/panel/employees/${id}/punches`, {
+        day,
+        time,
+        intent: 'start',
+        reason: 'آزمایش',
+      });
+    expect((await json(owner.get('/panel/today/exceptions'))).body).toEqual({
+      exceptions: [
+        { employee_id: plain.id, late_minutes: 0, absent: false, forgotten_exits: 1 },
+        { employee_id: presence.id, late_minutes: 90, absent: false, forgotten_exits: 0 },
+      ],
+    });
     const actions = (await audit(owner)).entries.map((e) => e.action);
     for (const action of [
       'calendar.week',
