@@ -106,10 +106,15 @@ export interface MonthSummary {
   totalMinutes: number;
   /** Minutes expected up to today, when the server gives a calendar; else null. */
   expectedMinutes: number | null;
-  /** Days with worked time above zero. */
+  /** Days with worked time above zero, today's open shift included. */
   daysWorked: number;
-  /** Whole minutes per day worked, rounded down; null when no day was worked. */
+  /**
+   * Whole minutes per finished day worked, rounded down; null when there is none. Today's open
+   * shift is left out: minutes into a shift, it would pull the average down as a short day.
+   */
   averageMinutes: number | null;
+  /** Today's shift is open and worked, so the average leaves it out. */
+  averageLeavesOutToday: boolean;
   weeks: MonthWeek[];
 }
 
@@ -303,11 +308,18 @@ export function summarizeMonth(
   let totalMinutes = 0;
   let daysWorked = 0;
   let expectedMinutes: number | null = null;
+  let finishedMinutes = 0;
+  let finishedDays = 0;
   for (const bar of bars) {
     if (bar.expectedMinutes !== null && !bar.future)
       expectedMinutes = (expectedMinutes ?? 0) + bar.expectedMinutes;
-    totalMinutes += bar.minutes ?? 0;
-    if ((bar.minutes ?? 0) > 0) daysWorked += 1;
+    const worked = bar.minutes ?? 0;
+    totalMinutes += worked;
+    if (worked <= 0) continue;
+    daysWorked += 1;
+    if (bar.open) continue;
+    finishedMinutes += worked;
+    finishedDays += 1;
   }
 
   const weeks: MonthWeek[] = [];
@@ -335,7 +347,8 @@ export function summarizeMonth(
     totalMinutes,
     expectedMinutes,
     daysWorked,
-    averageMinutes: daysWorked > 0 ? Math.floor(totalMinutes / daysWorked) : null,
+    averageMinutes: finishedDays > 0 ? Math.floor(finishedMinutes / finishedDays) : null,
+    averageLeavesOutToday: daysWorked > finishedDays,
     weeks,
   };
 }
