@@ -164,7 +164,10 @@ export type FakePhone = {
   identity: DeviceIdentity;
   /** Called once for each punch the server recorded. */
   punchRecorded: jest.Mock;
-  options: Pick<SessionOptions, 'storage' | 'identity' | 'punchDevice' | 'onForeground'>;
+  options: Pick<
+    SessionOptions,
+    'storage' | 'identity' | 'punchDevice' | 'onForeground' | 'forgetReminders'
+  >;
 };
 
 /**
@@ -189,6 +192,7 @@ export function fakePhone(identity: DeviceIdentity = IDENTITY): FakePhone {
         recorded: punchRecorded,
       },
       onForeground: () => () => undefined,
+      forgetReminders: async () => undefined,
     },
   };
 }

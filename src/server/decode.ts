@@ -61,17 +61,24 @@ function presenceObjectOf(value: unknown): WirePresence | null {
   return qr;
 }
 
-/** A today record: its usable rows, its day key and clock when they are text; null for no object. */
+// The day key: eight ASCII digits, day, month and year.
+const DAY_KEY = /^[0-9]{8}$/;
+
+/**
+ * A today record: its usable rows, its day key and clock. Without its day key or its server
+ * time an answer names no day (a punch answered so proves nothing), so it is none: null.
+ */
 function todayOf(value: unknown): TodayAnswer | null {
   if (!isRecord(value)) return null;
   const dmy = fieldOf(value, 'dmy');
   const serverTime = fieldOf(value, 'server_time');
+  if (typeof dmy !== 'string' || !DAY_KEY.test(dmy) || !isRecord(serverTime)) return null;
   const clock = fieldOf(serverTime, 'clock');
   return {
     punches: normalizeRows(fieldOf(value, 'punches')),
-    dmy: typeof dmy === 'string' ? dmy : null,
-    // Without a server time there is no clock; with one whose clock is odd, it reads as midnight.
-    server_time: isRecord(serverTime) ? { clock: typeof clock === 'string' ? clock : null } : null,
+    dmy,
+    // A server time whose clock is odd reads as midnight.
+    server_time: { clock: typeof clock === 'string' ? clock : null },
     qr: presenceObjectOf(fieldOf(value, 'qr')),
   };
 }
