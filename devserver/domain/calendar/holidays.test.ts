@@ -23,12 +23,16 @@ describe('holiday import', () => {
         '1404/01/01,دوباره',
         '1404/02/01,',
         'تنها یک ستون',
+        `${'9'.repeat(500)},بلند`,
       ].join('\n'),
       1404,
     );
     expect(result.ok).toBe(false);
     if (result.ok) return;
-    expect(result.problems.map((p) => p.line)).toEqual([2, 3, 4, 5, 6]);
+    expect(result.problems.map((p) => p.line)).toEqual([2, 3, 4, 5, 6, 7]);
+    expect(result.problems[5].message).toBe(
+      `«${'۹'.repeat(20)}…» تاریخ شمسی درستی نیست (مثلاً ۱۴۰۴/۰۱/۰۱).`,
+    );
     expect(result.problems[0].message).toBe(
       '«۱۴۰۴/۱۲/۳۰» تاریخ شمسی درستی نیست (مثلاً ۱۴۰۴/۰۱/۰۱).',
     );

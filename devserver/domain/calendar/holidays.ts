@@ -61,7 +61,10 @@ export function parseHolidayCsv(text: string, jy: number): HolidayImport {
     if (holidays.length === 0 && problems.length === 0 && /^(date|تاریخ)$/i.test(dateText)) return;
     const day = dayOfJalaliText(dateText);
     if (day === null) {
-      problems.push({ line, message: `«${dateText}» تاریخ شمسی درستی نیست (مثلاً ${jy}/۰۱/۰۱).` });
+      // Echoed in part only: a line may hold anything.
+      const shown =
+        [...dateText].length > 20 ? `${[...dateText].slice(0, 20).join('')}…` : dateText;
+      problems.push({ line, message: `«${shown}» تاریخ شمسی درستی نیست (مثلاً ${jy}/۰۱/۰۱).` });
       return;
     }
     if (Number(asciiDigits(dateText).slice(0, 4)) !== jy) {
