@@ -52,7 +52,11 @@ export interface WirePresence {
 
 /** The server's record of today: the answer of `/today` and the `today` field of others. */
 export interface TodayAnswer {
-  /** Today's rows, in any order. */
+  /**
+   * Today's rows, in any order. Our server also lists a shift begun on an earlier day that is
+   * still open, or closed today, its earlier rows with a negative `day_offset`; it leaves out an
+   * entry open longer than its maximum (a forgotten exit), so the next punch is an entry.
+   */
   punches: WirePunchRow[];
   /** Eight ASCII digits, day-month-year. */
   dmy: string;
