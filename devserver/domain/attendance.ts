@@ -5,7 +5,7 @@
 import type { Store } from '../storage/database';
 import { Administrators } from './administrators';
 import { AuditTrail } from './auditTrail';
-import { domainContext, type DomainContext } from './context';
+import { domainContext } from './context';
 import { Corrections } from './corrections';
 import { Employees } from './employees';
 import { Payroll } from './payroll';
@@ -43,9 +43,6 @@ export interface Attendance {
   readonly audit: AuditTrail;
   readonly payroll: Payroll;
   readonly calendar: WorkCalendar;
-  /** The store, time and change notice the parts share (for the first owner's set-up). */
-  readonly context: DomainContext;
-  readonly throttle: FailureThrottle;
 }
 
 export function createAttendance(o: AttendanceOptions): Attendance {
@@ -55,8 +52,6 @@ export function createAttendance(o: AttendanceOptions): Attendance {
   const punches = new Punches(context, calendar, o.biometricMaxAgeMs);
   return {
     time: o.time,
-    context,
-    throttle,
     punches,
     signIn: new SignIn(context, throttle, punches, o.sessionIdleMs),
     presence: new Presence(context, o.secret, calendar),

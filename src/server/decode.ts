@@ -3,6 +3,7 @@
 
 import { normalizeRows } from 'dorvik-protocol/day';
 import { fieldOf, isRecord } from 'dorvik-protocol/read';
+import type { RouteName } from 'dorvik-protocol/routes';
 import type { CalendarDay, DayRecord, WirePresence } from 'dorvik-protocol/wire';
 import type {
   ConfirmPresenceAnswer,
@@ -164,3 +165,29 @@ export function decodeConfirmPresence(answer: unknown): ConfirmPresenceAnswer {
     employee: employeeOf(fieldOf(answer, 'employee')),
   };
 }
+
+/** A route whose answer the app does not read (sign-out, the scanner's state). */
+function ignoreAnswer(): void {
+  return undefined;
+}
+
+/**
+ * Each declared route's decoder, by the route's name: a route without one does not compile, and
+ * the client, the fakes and the tests read answers only through this table.
+ */
+export const DECODERS = {
+  login: decodeLogin,
+  logout: ignoreAnswer,
+  me: decodeMe,
+  today: decodeToday,
+  revision: decodeRevision,
+  punch: decodePunch,
+  history: decodeHistory,
+  uploadPhoto: decodePhoto,
+  deletePhoto: decodePhoto,
+  confirmPresence: decodeConfirmPresence,
+  spotlightPresence: ignoreAnswer,
+} as const satisfies { readonly [Name in RouteName]: (answer: unknown) => unknown };
+
+/** What the app makes of a route's answer. */
+export type DecodedAnswer<Name extends RouteName> = ReturnType<(typeof DECODERS)[Name]>;
