@@ -8,6 +8,7 @@ import { AuditTrail } from './auditTrail';
 import { domainContext } from './context';
 import { Corrections } from './corrections';
 import { Employees } from './employees';
+import { LiveTickets } from './liveTickets';
 import { Payroll } from './payroll';
 import { Presence } from './presence';
 import { ProfilePhotos } from './profilePhotos';
@@ -15,7 +16,7 @@ import { Punches } from './punches';
 import { SignIn } from './signIn';
 import { FailureThrottle, type ThrottleSettings } from './throttle';
 import { WorkCalendar } from './workCalendar';
-import { createServerTime, type ServerTime } from './time';
+import { createServerTime, type ServerTime, settleTimeZone, TIME_ZONE_SETTING } from './time';
 
 export interface AttendanceOptions {
   store: Store;
@@ -43,6 +44,7 @@ export interface Attendance {
   readonly audit: AuditTrail;
   readonly payroll: Payroll;
   readonly calendar: WorkCalendar;
+  readonly liveTickets: LiveTickets;
 }
 
 export function createAttendance(o: AttendanceOptions): Attendance {
@@ -56,13 +58,30 @@ export function createAttendance(o: AttendanceOptions): Attendance {
     signIn: new SignIn(context, throttle, punches, o.sessionIdleMs),
     presence: new Presence(context, o.secret, calendar),
     employees: new Employees(context),
-    corrections: new Corrections(context),
+    corrections: new Corrections(context, calendar),
     photos: new ProfilePhotos(context, o.photoDir),
     admins: new Administrators(context, throttle),
     audit: new AuditTrail(o.store),
     payroll: new Payroll(context, calendar),
     calendar,
+    liveTickets: new LiveTickets(context),
   };
+}
+
+/**
+ * The zone this start runs in, kept in the database at its first start: a later start that
+ * asks for another is refused, unless it moves the database on purpose.
+ */
+export async function databaseTimeZone(
+  store: Store,
+  asked: string | undefined,
+  move = false,
+): Promise<string> {
+  const { zone, keep } = settleTimeZone(await store.settings.get(TIME_ZONE_SETTING), asked, move);
+  // A zone the platform does not know is refused before it is kept.
+  createServerTime(undefined, zone);
+  if (keep) await store.settings.put(TIME_ZONE_SETTING, zone);
+  return zone;
 }
 
 /** The rules over a database with no server running (the command line, the bench). */
@@ -73,7 +92,7 @@ export async function attendanceOver(
 ): Promise<Attendance> {
   return createAttendance({
     store,
-    time: createServerTime(undefined, timeZone),
+    time: createServerTime(undefined, await databaseTimeZone(store, timeZone)),
     // No sockets listen here; on PostgreSQL the running servers hear the change from the database.
     onChange: () => undefined,
     secret: await store.settings.codeSecret(),

@@ -142,11 +142,12 @@ export class Punches {
     const data = await this.calendar.data(store);
     const { from, to } = stretch;
     const range = pairingRange(from, to);
-    const punches = await store.punches.between(employee.id, range.from, range.to, false);
+    const every = await store.punches.between(employee.id, range.from, range.to, true);
     const { days, calendar_days } = historyStretch({
       data,
       employee: { id: employee.id, firstDay },
-      punches,
+      punches: every.filter((p) => p.voided_at_ms === null),
+      voidedDays: new Set(every.filter((p) => p.voided_at_ms !== null).map((p) => p.day)),
       from,
       to,
       now: momentOf(at),

@@ -148,6 +148,7 @@ export function createSessionController(options: SessionOptions = {}): SessionCo
     refresh: () => void readToday('show'),
     quietRefresh: () => void readToday('ignore'),
     readRevision: () => pollRevision(),
+    readTicket: async () => (await api.liveTicket())?.ticket ?? null,
   });
 
   // An event that changes nothing shown makes no new snapshot, so no screen redraws for it; a
@@ -418,6 +419,7 @@ function refusalAwareClient(
     me: signedInCall((given?: string) => raw.me(given)),
     today: signedInCall((given?: string) => raw.today(given)),
     revision: signedInCall(() => raw.revision()),
+    liveTicket: signedInCall(() => raw.liveTicket()),
     punch: signedInCall((body: Parameters<ApiClient['punch']>[0]) => raw.punch(body)),
     history: signedInCall((page?: number) => raw.history(page)),
     uploadPhoto: signedInCall(

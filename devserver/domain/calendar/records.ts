@@ -71,6 +71,8 @@ export interface HistoryStretch<P extends ShiftPunch> {
   employee: { id: number; firstDay: string };
   /** Counted punches of the stretch, widened by the pairing margin on both sides. */
   punches: readonly P[];
+  /** Days of the stretch holding a voided punch: corrected, and listed even when nothing else is left. */
+  voidedDays?: ReadonlySet<string>;
   /** First and last day of the stretch, sortable keys. */
   from: string;
   to: string;
@@ -79,8 +81,9 @@ export interface HistoryStretch<P extends ShiftPunch> {
 }
 
 /**
- * A stretch of history, newest day first: a record for each day with shifts counting on it,
- * and for each other day of the stretch what the calendar says of it.
+ * A stretch of history, newest day first: a record for each day with shifts counting on it (or
+ * whose every punch an administrator voided), and for each other day of the stretch what the
+ * calendar says of it. A day holding a correction says so.
  */
 export function historyStretch<P extends ShiftPunch>(
   s: HistoryStretch<P>,
@@ -91,17 +94,21 @@ export function historyStretch<P extends ShiftPunch>(
   const days: DayRecord[] = [];
   const calendarDays: CalendarDay[] = [];
   for (const d of judged) {
-    if (d.shifts.length === 0) {
+    const voided = s.voidedDays?.has(d.day) ?? false;
+    if (d.shifts.length === 0 && !voided) {
       // Before the employee started the calendar says nothing of them.
       if (d.day >= s.employee.firstDay)
         calendarDays.push({ dmy: dmyOf(d.day), ...planFields(d.plan) });
       continue;
     }
     const rows = listedRows(d.shifts, d.day, s.toWire);
+    const figures =
+      rows.length > 0 ? dayFigures(d.shifts, rows) : { minutes: 0, entry: null, exit: null };
     days.push({
       dmy: dmyOf(d.day),
-      ...dayFigures(d.shifts, rows),
+      ...figures,
       punches: rows,
+      ...(voided || rows.some((r) => r.corrected !== undefined) ? { corrected: true } : {}),
       ...planFields(d.plan),
     });
   }

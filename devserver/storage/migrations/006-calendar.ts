@@ -5,7 +5,7 @@ import type { Migration } from 'kysely/migration';
 
 import { columnShapes, type StoreKind } from './columns';
 
-export const name = '0004_calendar';
+export const name = '0006_calendar';
 
 export function calendar(kind: StoreKind): Migration {
   const { id, ms, rowId, ofEmployee } = columnShapes(kind);
