@@ -18,8 +18,11 @@ import {
   instantOf,
   refuseCorrection,
 } from './correctionRules';
+import { pairingRange } from './calendar/calendar';
+import { pairShifts } from './calendar/shifts';
 import { refuse } from './errors';
 import { sortableDay } from './time';
+import { momentOf, type WorkCalendar } from './workCalendar';
 
 export interface CorrectionInput {
   employeeId: number;
@@ -42,7 +45,10 @@ export interface PreviewInput {
 }
 
 export class Corrections {
-  constructor(private readonly ctx: DomainContext) {}
+  constructor(
+    private readonly ctx: DomainContext,
+    private readonly calendar: WorkCalendar,
+  ) {}
 
   /** Every punch of the day as recorded, voided ones and corrections too. */
   day(employeeId: number, day: string): Promise<PunchRecord[]> {
@@ -57,7 +63,33 @@ export class Corrections {
     const { day, correction } = await this.read(store, employeeId, input);
     const rows = await store.punches.everyOfDay(employeeId, day);
     const rules = await this.dayOf(store, employee, day);
-    return { day, ...correctedDay(rows.map(ruleRow), correction, rules) };
+    const preview = correctedDay(rows.map(ruleRow), correction, rules);
+    return { day, ...preview, minutes: await this.minutesOf(store, employeeId, day, preview) };
+  }
+
+  // The day's minutes as the history will count them: its shifts paired with the punches of the
+  // days around it, so a night shift counts whole on the day it started.
+  private async minutesOf(
+    store: Store,
+    employeeId: number,
+    day: string,
+    preview: DayPreview,
+  ): Promise<number | null> {
+    if (preview.minutes === null) return null;
+    const range = pairingRange(day, day);
+    const [week, around] = await Promise.all([
+      this.calendar.week(store),
+      store.punches.between(employeeId, range.from, range.to, false),
+    ]);
+    const live = preview.punches
+      .filter((row) => !row.voided)
+      .map((row) => ({ day, time: row.time, intent: row.intent }));
+    const shifts = pairShifts([...around.filter((p) => p.day !== day), ...live], {
+      maxOpenMinutes: week.maxOpenMinutes,
+      now: momentOf(this.ctx.time.now()),
+    });
+    const seconds = shifts.filter((s) => s.day === day).reduce((n, s) => n + s.seconds, 0);
+    return Math.floor(seconds / 60);
   }
 
   /** Adds a missed entry or exit to an employee's day; the day is then read with it. */
@@ -218,11 +250,15 @@ export class Corrections {
     const now = this.ctx.time.now();
     const added = this.ctx.time.at(employee.created_at).daySort;
     const firstPunch = await store.punches.firstDay(employee.id);
+    const range = pairingRange(day, day);
+    const before = await store.punches.between(employee.id, range.from, day, false);
+    const last = before.filter((p) => p.day < day).pop();
     return {
       day,
       today: now.daySort,
       now: now.clock,
       firstDay: firstPunch !== null && firstPunch < added ? firstPunch : added,
+      carriedIn: last?.intent === 'start',
     };
   }
 }

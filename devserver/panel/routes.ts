@@ -28,6 +28,7 @@ import {
 import { Refusal, refuse } from '../domain/errors';
 import { type ExportFormat, parseMonth } from '../domain/payroll';
 import { sortableDay } from '../domain/time';
+import { registerCalendarRoutes } from './calendarRoutes';
 import { PANEL_HTML, SIGN_IN_HTML } from './page';
 
 export interface PanelCard {
@@ -129,6 +130,7 @@ export function registerPanel(app: FastifyInstance, attendance: Attendance): voi
     registerCorrectionRoutes(signedIn, attendance, actor);
     registerExportAndAuditRoutes(signedIn, attendance, actor);
     registerAdministratorRoutes(signedIn, admins, signed);
+    registerCalendarRoutes(signedIn, attendance, actor);
   });
 }
 

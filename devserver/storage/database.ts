@@ -12,6 +12,7 @@ import path from 'node:path';
 import { AdminRepository } from './admins';
 import { AttemptRepository } from './attempts';
 import { AuditRepository } from './audit';
+import { CalendarRepository } from './calendar';
 import { CHANGE_CHANNEL, ChangeNotices } from './changes';
 import { ConfirmationRepository } from './confirmations';
 import { EmployeeRepository } from './employees';
@@ -116,6 +117,7 @@ export class Store {
   readonly admins: AdminRepository;
   readonly audit: AuditRepository;
   readonly attempts: AttemptRepository;
+  readonly calendar: CalendarRepository;
   readonly liveTickets: LiveTicketRepository;
   /** On PostgreSQL, the notices that tell the other processes of committed changes. */
   readonly notices: ChangeNotices | null;
@@ -152,6 +154,7 @@ export class Store {
     this.admins = new AdminRepository(init.db);
     this.audit = new AuditRepository(init.db);
     this.attempts = new AttemptRepository(init.db);
+    this.calendar = new CalendarRepository(init.db);
     this.liveTickets = new LiveTicketRepository(init.db);
   }
 

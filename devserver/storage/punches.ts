@@ -59,6 +59,16 @@ export class PunchRepository {
     return row?.day ?? null;
   }
 
+  /** Every employee's first punch day, in one query. */
+  async firstDays(): Promise<Map<number, string>> {
+    const rows = await this.db
+      .selectFrom('punches')
+      .select((eb) => ['employee_id', eb.fn.min('day').as('day')])
+      .groupBy('employee_id')
+      .execute();
+    return new Map(rows.map((r) => [r.employee_id, r.day]));
+  }
+
   byId(id: number): Promise<PunchRecord | undefined> {
     return this.db.selectFrom('punches').selectAll().where('id', '=', id).executeTakeFirst();
   }
@@ -124,6 +134,38 @@ export class PunchRepository {
     if (days.length === 0) return [];
     const rows = await this.between(employeeId, days[days.length - 1], days[0], true);
     return days.map((day) => ({ day, rows: rows.filter((r) => r.day === day) }));
+  }
+
+  /**
+   * The days with punches, newest first, `size` from `offset`; voided ones count too, so a day an
+   * administrator voided every row of still shows, as corrected.
+   */
+  async dayKeys(employeeId: number, size: number, offset: number): Promise<string[]> {
+    const rows = await this.db
+      .selectFrom('punches')
+      .select('day')
+      .distinct()
+      .where('employee_id', '=', employeeId)
+      .orderBy('day', 'desc')
+      .limit(size)
+      .offset(offset)
+      .execute();
+    return rows.map((d) => d.day);
+  }
+
+  /** Every employee's punches that count from `fromDay` to `toDay`, by employee, day and clock. */
+  everyoneBetween(fromDay: string, toDay: string): Promise<PunchRecord[]> {
+    return this.db
+      .selectFrom('punches')
+      .selectAll()
+      .where('day', '>=', fromDay)
+      .where('day', '<=', toDay)
+      .where('voided_at_ms', 'is', null)
+      .orderBy('employee_id')
+      .orderBy('day')
+      .orderBy('time')
+      .orderBy('id')
+      .execute();
   }
 
   /** Punches of the days from `fromDay` to `toDay` (sortable day keys), by day and clock. */
