@@ -1,0 +1,73 @@
+// The panel's page as files: its HTML, its style sheet and its program bundled by esbuild.
+// Development builds them in memory at start; a production build writes them once with
+// `buildPanelBundle(outDir)` and the server serves that folder.
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+
+export const PANEL_WEB_SOURCE = path.join(__dirname, 'web');
+
+export interface PanelFile {
+  bytes: Buffer;
+  type: string;
+}
+
+/** Files by the name the page asks for them: "index.html", "panel.js", "panel.css". */
+export type PanelFiles = ReadonlyMap<string, PanelFile>;
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+};
+
+async function bundle(): Promise<PanelFiles> {
+  // Loaded only here: a production install serves the built folder and carries no bundler.
+  const esbuild = await import('esbuild');
+  const result = await esbuild.build({
+    entryPoints: [path.join(PANEL_WEB_SOURCE, 'main.ts')],
+    bundle: true,
+    format: 'esm',
+    target: 'es2022',
+    minify: true,
+    sourcemap: false,
+    write: false,
+    outfile: 'panel.js',
+    logLevel: 'silent',
+  });
+  const files = new Map<string, PanelFile>();
+  files.set('panel.js', { bytes: Buffer.from(result.outputFiles[0].contents), type: TYPES['.js'] });
+  for (const name of ['index.html', 'panel.css'])
+    files.set(name, {
+      bytes: await readFile(path.join(PANEL_WEB_SOURCE, name)),
+      type: TYPES[path.extname(name)],
+    });
+  return files;
+}
+
+let built: Promise<PanelFiles> | null = null;
+
+/** The page's files: from a built folder when given, else bundled once per process. */
+export async function panelFiles(builtDir?: string): Promise<PanelFiles> {
+  if (builtDir) {
+    const files = new Map<string, PanelFile>();
+    for (const name of ['index.html', 'panel.js', 'panel.css'])
+      files.set(name, {
+        bytes: await readFile(path.join(builtDir, name)),
+        type: TYPES[path.extname(name)],
+      });
+    return files;
+  }
+  built ??= bundle().catch((error: unknown) => {
+    built = null;
+    throw error;
+  });
+  return built;
+}
+
+/** Writes the page's files into `outDir`, for a server started without the bundler. */
+export async function buildPanelBundle(outDir: string): Promise<string[]> {
+  const files = await bundle();
+  await mkdir(outDir, { recursive: true });
+  for (const [name, file] of files) await writeFile(path.join(outDir, name), file.bytes);
+  return [...files.keys()].map((name) => path.join(outDir, name));
+}
