@@ -1,5 +1,5 @@
-// Runs after every install. Expo SDK 58 needs Node 22.13 or newer; where the machine's Node is
-// older, this brings Node 22 from the npm registry into node_modules and links it as
+// Runs after every install. The project runs on Node 24 LTS (24.11 or newer); where the machine's
+// Node is older, this brings Node 24 from the npm registry into node_modules and links it as
 // node_modules/.bin/node, which npm scripts put first on PATH, then rebuilds the native modules
 // that the older Node compiled so they load in the Node that runs them. With a new enough Node it
 // does nothing. Plain CommonJS with no dependencies: it runs on whatever Node started the install.
@@ -10,8 +10,8 @@ const fs = require('node:fs');
 const os = require('node:os');
 const path = require('node:path');
 
-const NODE_VERSION = '22.24.0';
-const MINIMUM = [22, 13];
+const NODE_VERSION = '24.24.0';
+const MINIMUM = [24, 11];
 const ROOT = path.resolve(__dirname, '..');
 const MODULES = path.join(ROOT, 'node_modules');
 const HOME = path.join(MODULES, '.node');

@@ -31,7 +31,7 @@ export function prebuildArguments(command: string): { args: string[]; template: 
 /**
  * Whether a template made for `made` fits the installed React Native: the same minor line. An SDK's
  * last template can name a release candidate of the React Native that the SDK ships (SDK 58's
- * names 0.88.0-rc.2 for 0.88.1); its native files take their versions from node_modules.
+ * names 0.88.0-rc.2 for 0.88.2); its native files take their versions from node_modules.
  */
 export function sameReactNativeLine(made: string, installed: string): boolean {
   const line = (version: string) => /^(\d+)\.(\d+)\./.exec(version)?.slice(1, 3).join('.');
