@@ -15,15 +15,10 @@ import {
 
 export const BOARD_PAGE_SIZE = 50;
 
-export interface BoardEmployee {
-  id: number;
-  name: string;
-  email: string;
-  role: string | null;
-  active: boolean;
-  photo: string | null;
-  presence: BoardRow['presence'];
-}
+export type BoardEmployee = Pick<
+  BoardRow,
+  'id' | 'name' | 'email' | 'role' | 'active' | 'photo' | 'presence'
+>;
 
 export interface BoardPunch {
   employee_id: number;
@@ -49,7 +44,11 @@ export interface BoardSource {
    * Minutes late of a first entry on a day, by the employee's schedule; null when on time,
    * undefined when no schedule says when the day starts. Absent on servers without schedules.
    */
-  lateness?: (employeeId: number, day: string, firstEntry: string | null) => number | null | undefined;
+  lateness?: (
+    employeeId: number,
+    day: string,
+    firstEntry: string | null,
+  ) => number | null | undefined;
 }
 
 /** Where an employee stands from today's rows and yesterday's last one. */
@@ -175,6 +174,12 @@ export class PresenceBoard {
     };
   }
 
+  /** Ids of the employees (active or not) a search finds, in name order. */
+  async matchingIds(q: string, max: number): Promise<number[]> {
+    const answer = await this.query({ q, status: 'all', active: 'all', page: 1 }, max);
+    return answer.rows.map((r) => r.id);
+  }
+
   /** A row as last read, without reading what changed. */
   known(id: number): BoardRow | undefined {
     return this.rows.get(id);
@@ -256,8 +261,11 @@ export function boardQueryOf(raw: Record<string, unknown>): BoardQuery {
   const page = Number(text(raw.page));
   return {
     q: text(raw.q).slice(0, 200),
-    status: (['all', 'in', 'left', 'absent', 'open', 'late'] as const).find((s) => s === status) ?? 'all',
-    active: (['active', 'inactive', 'all'] as readonly ActiveFilter[]).find((a) => a === active) ?? 'active',
+    status:
+      (['all', 'in', 'left', 'absent', 'open', 'late'] as const).find((s) => s === status) ?? 'all',
+    active:
+      (['active', 'inactive', 'all'] as readonly ActiveFilter[]).find((a) => a === active) ??
+      'active',
     page: Number.isSafeInteger(page) && page > 0 ? page : 1,
   };
 }

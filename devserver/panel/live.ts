@@ -8,8 +8,11 @@ import type { LiveMessage } from './web/contract';
 
 /** Notices are gathered this long, so a burst of punches is one message. */
 export const LIVE_GATHER_MS = 500;
-/** A comment keeps proxies from closing a quiet stream, and tells of a day that turned. */
-export const LIVE_KEEPALIVE_MS = 25_000;
+/**
+ * A comment keeps a quiet stream open (the server closes a connection idle for its idle time,
+ * 20 s by default; proxies do the same) and tells of a day that turned.
+ */
+export const LIVE_KEEPALIVE_MS = 10_000;
 /** Streams one panel session may hold open: a few tabs. */
 export const STREAMS_PER_SESSION = 8;
 

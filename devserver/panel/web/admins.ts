@@ -2,7 +2,7 @@
 // administrator changes their own password here.
 import { message, PanelError, read, send } from './api';
 import type { AdminEntry, SessionAnswer } from './contract';
-import { announce, confirmDialog, formDialog } from './dialog';
+import { announce, confirmDialog, formDialog, newPasswordDialog } from './dialog';
 import { email, field, h, replace } from './dom';
 import { ROLE_LABEL } from './text';
 
@@ -130,17 +130,11 @@ export function adminsView(root: HTMLElement, session: SessionAnswer): () => voi
   }
 
   async function resetPassword(a: AdminEntry) {
-    const password = h('input', { type: 'password', dir: 'ltr', autocomplete: 'new-password' });
-    const done = await formDialog({
-      title: `گذرواژهٔ تازهٔ ${a.name}`,
-      submit: 'تعیین گذرواژه',
-      danger: true,
-      first: password,
-      fields: [field('گذرواژهٔ تازه', password, 'دست‌کم ۱۲ نویسه. نشست‌های این مدیر بسته می‌شود.')],
-      run: () =>
-        send(`/panel/admins/${a.id}/password`, { password: password.value }, ADMIN_FAILURES).then(
-          () => undefined,
-        ),
+    const done = await newPasswordDialog({
+      name: a.name,
+      min: 12,
+      hint: 'دست‌کم ۱۲ نویسه. نشست‌های این مدیر بسته می‌شود.',
+      send: (password) => send(`/panel/admins/${a.id}/password`, { password }, ADMIN_FAILURES),
     });
     if (done) announce(`گذرواژهٔ تازهٔ «${a.name}» تعیین شد.`);
   }

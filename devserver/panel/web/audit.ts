@@ -6,11 +6,8 @@ import { actionName, actorName, fieldChanges, subjectText } from './auditText';
 import { fa, latin } from './text';
 
 export function auditView(root: HTMLElement, search: URLSearchParams): () => void {
-  const employee = h('input', {
-    inputmode: 'numeric',
-    autocomplete: 'off',
-    value: fa(search.get('employee') ?? ''),
-  });
+  const employee = h('input', { type: 'search', autocomplete: 'off' });
+  employee.value = search.get('employee') ?? '';
   const actor = h('select', {}, h('option', { value: '' }, 'همهٔ مدیران'));
   const from = h('input', { inputmode: 'numeric', autocomplete: 'off', placeholder: '۱۴۰۵/۱۰/۰۱' });
   const to = h('input', { inputmode: 'numeric', autocomplete: 'off', placeholder: '۱۴۰۵/۱۰/۳۰' });
@@ -23,9 +20,9 @@ export function auditView(root: HTMLElement, search: URLSearchParams): () => voi
   const form = h(
     'form',
     { class: 'filters', novalidate: true },
-    field('شناسهٔ کارمند', employee),
+    field('کارمند', employee, 'نام، پست الکترونیک یا شناسه'),
     field('مدیر', actor),
-    field('از روز', from, 'مانند ۱۴۰۵/۱۰/۰۱'),
+    field('از روز', from),
     field('تا روز', to),
     h('div', { class: 'field submit' }, apply),
   );
@@ -47,7 +44,7 @@ export function auditView(root: HTMLElement, search: URLSearchParams): () => voi
 
   const params = () => {
     const p = new URLSearchParams();
-    const e = latin(employee.value.trim());
+    const e = employee.value.trim();
     if (e) p.set('employee', e);
     if (actor.value || wantedActor) p.set('actor', actor.value || wantedActor);
     if (from.value.trim()) p.set('from', latin(from.value.trim()));

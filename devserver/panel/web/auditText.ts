@@ -30,7 +30,7 @@ const ACTORS: Record<string, string> = {
 const FIELDS: Record<string, string> = {
   name: 'نام',
   email: 'پست الکترونیک',
-  role: 'نقش یا سمت',
+  role: 'سمت',
   presence: 'تأیید حضور',
   mode: 'تأیید حضور',
   active: 'وضعیت',
@@ -79,7 +79,11 @@ export interface FieldChange {
 }
 
 /** Before and after, field by field; a field that did not change is left out of an edit. */
-export function fieldChanges(entry: Pick<AuditEntry, 'before' | 'after'>): FieldChange[] {
+export function fieldChanges(
+  entry: Pick<AuditEntry, 'before' | 'after'> & { subject?: string },
+): FieldChange[] {
+  // An administrator's role is their access; an employee's is the post they hold.
+  const roleLabel = entry.subject?.startsWith('admin:') ? 'نقش' : FIELDS.role;
   const keys = [
     ...new Set([...Object.keys(entry.before ?? {}), ...Object.keys(entry.after ?? {})]),
   ];
@@ -87,7 +91,7 @@ export function fieldChanges(entry: Pick<AuditEntry, 'before' | 'after'>): Field
   return keys
     .map((key) => ({
       key,
-      label: FIELDS[key] ?? key,
+      label: key === 'role' ? roleLabel : (FIELDS[key] ?? key),
       before: entry.before && key in entry.before ? valueText(key, entry.before[key]) : null,
       after: entry.after && key in entry.after ? valueText(key, entry.after[key]) : null,
     }))

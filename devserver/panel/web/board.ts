@@ -122,6 +122,7 @@ export function boardView(root: HTMLElement, live: Live, initial: BoardQuery): (
   const go = (next: BoardQuery) => {
     query = next;
     history.replaceState(null, '', addressOf(query));
+    drawCounts();
     void load();
   };
 
@@ -135,26 +136,35 @@ export function boardView(root: HTMLElement, live: Live, initial: BoardQuery): (
   addButton.addEventListener('click', () => void addEmployee(() => load()));
 
   let counts: BoardCounts | null = null;
-  const drawCounts = () => {
+  // Chips are made once and then updated in place, so a live change never moves the focus.
+  const chips = new Map<StatusFilter, { chip: HTMLButtonElement; count: HTMLElement }>();
+  function drawCounts() {
     if (!counts) return;
     const seen = counts;
-    const chips = FILTERS.filter((f) => f.status !== 'late' || seen.late !== undefined).map((f) => {
-      const count = f.status === 'late' ? (seen.late ?? 0) : seen[f.status];
-      const chip = h(
-        'button',
-        {
-          type: 'button',
-          class: `chip chip-${f.status}`,
-          'aria-pressed': String(query.status === f.status),
-        },
-        h('span', { class: 'chip-label' }, f.label),
-        h('span', { class: 'chip-count' }, fa(count)),
+    const wanted = FILTERS.filter((f) => f.status !== 'late' || seen.late !== undefined);
+    if (chips.size !== wanted.length) {
+      chips.clear();
+      for (const f of wanted) {
+        const count = h('span', { class: 'chip-count' });
+        const chip = h(
+          'button',
+          { type: 'button', class: `chip chip-${f.status}` },
+          h('span', { class: 'chip-label' }, f.label),
+          count,
+        );
+        chip.addEventListener('click', () => go({ ...query, status: f.status, page: 1 }));
+        chips.set(f.status, { chip, count });
+      }
+      replace(
+        countsBar,
+        [...chips.values()].map((c) => c.chip),
       );
-      chip.addEventListener('click', () => go({ ...query, status: f.status, page: 1 }));
-      return chip;
-    });
-    replace(countsBar, chips);
-  };
+    }
+    for (const [status, { chip, count }] of chips) {
+      count.textContent = fa(status === 'late' ? (seen.late ?? 0) : seen[status]);
+      chip.setAttribute('aria-pressed', String(query.status === status));
+    }
+  }
 
   const drawRows = () => {
     list.setAttribute('aria-busy', 'false');

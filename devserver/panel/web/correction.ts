@@ -16,7 +16,7 @@ const INTENT = { start: 'ورود', pause: 'خروج' } as const;
 export function punchLine(p: DayPunch): string {
   const marks = [
     p.pending ? 'پس از ذخیره' : null,
-    p.corrected === 'added' ? 'افزودهٔ مدیر' : null,
+    p.corrected === 'added' || (!p.corrected && p.added_by) ? 'افزودهٔ مدیر' : null,
     p.corrected === 'changed' ? 'ساعت تغییرکرده' : null,
     p.voided ? 'باطل' : null,
   ].filter(Boolean);
@@ -62,7 +62,7 @@ export function correctionEditor(
   const preview = h('div', { class: 'preview', 'aria-live': 'polite' });
   const error = h('p', { class: 'error', role: 'alert' });
   const save = h('button', { type: 'submit', class: 'button' }, 'ذخیرهٔ اصلاح');
-  const cancel = h('button', { type: 'button', class: 'button quiet' }, 'افزودن ثبت تازه');
+  const cancel = h('button', { type: 'button', class: 'button quiet' }, 'انصراف از این اصلاح');
   const form = h(
     'form',
     { class: 'correction', novalidate: true },
@@ -123,7 +123,7 @@ export function correctionEditor(
         const why = p.voided ? p.void_reason : p.add_reason;
         return h(
           'li',
-          { class: p.voided ? 'voided' : p.corrected ? 'corrected' : '' },
+          { class: p.voided ? 'voided' : p.corrected || p.added_by ? 'corrected' : '' },
           h('span', {}, punchLine(p)),
           why ? h('span', { class: 'hint' }, ` — ${why}`) : null,
           h('span', { class: 'row-actions' }, actions),

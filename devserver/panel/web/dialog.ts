@@ -1,8 +1,9 @@
 // Modal dialogs in the app's style: a confirmation before anything that cannot be taken back,
 // and a small form. The step that changes nothing holds the focus first; on closing, the focus
 // goes back to what opened the dialog.
-import { message } from './api';
-import { h } from './dom';
+import { message, PanelError } from './api';
+import { field, h } from './dom';
+import { fa } from './text';
 
 interface Confirm {
   title: string;
@@ -113,11 +114,43 @@ export function formDialog(o: FormDialog): Promise<boolean> {
   });
 }
 
-/** The page's one status line, read out politely. */
+/** How long a done-line stays on screen. */
+const ANNOUNCED_MS = 8_000;
+let announced: ReturnType<typeof setTimeout> | null = null;
+
+/** The page's one status line, shown for a while and read out politely. */
 export function announce(text: string): void {
   const node = document.getElementById('status');
   if (!node) return;
   node.textContent = '';
+  if (announced) clearTimeout(announced);
   // A new text in a cleared node is read even when it repeats the last one.
   requestAnimationFrame(() => (node.textContent = text));
+  announced = setTimeout(() => (node.textContent = ''), ANNOUNCED_MS);
+}
+
+/** Sets another person's new password: at least `min` characters, checked before it is sent. */
+export function newPasswordDialog(o: {
+  name: string;
+  min: number;
+  hint: string;
+  send: (password: string) => Promise<unknown>;
+}): Promise<boolean> {
+  const password = h('input', { type: 'password', dir: 'ltr', autocomplete: 'new-password' });
+  return formDialog({
+    title: `گذرواژهٔ تازهٔ ${o.name}`,
+    submit: 'تعیین گذرواژه',
+    danger: true,
+    first: password,
+    fields: [field('گذرواژهٔ تازه', password, o.hint)],
+    run: async () => {
+      if ([...password.value].length < o.min)
+        throw new PanelError(
+          'password_too_short',
+          `گذرواژه باید دست‌کم ${fa(o.min)} نویسه باشد.`,
+          400,
+        );
+      await o.send(password.value);
+    },
+  });
 }

@@ -1,11 +1,11 @@
 // An employee's page: who they are and how their account stands (presence, phone, active,
 // password), this month's days with worked time, and each day's corrections inline.
-import { message, PanelError, read, send } from './api';
+import { message, read, send } from './api';
 import { avatar } from './avatar';
 import { openCard } from './card';
 import type { EmployeeProfile, LiveMessage, MonthAnswer, MonthDay } from './contract';
 import { correctionEditor } from './correction';
-import { announce, confirmDialog, formDialog } from './dialog';
+import { announce, confirmDialog, formDialog, newPasswordDialog } from './dialog';
 import { email, field, h, replace } from './dom';
 import type { Live } from './live';
 import { clock, fa, PRESENCE_LABEL, STATUS_LABEL, worked } from './text';
@@ -184,24 +184,11 @@ export function employeeView(root: HTMLElement, live: Live, id: number, month: s
   }
 
   async function resetPassword(p: EmployeeProfile) {
-    const password = h('input', { type: 'password', dir: 'ltr', autocomplete: 'new-password' });
-    const done = await formDialog({
-      title: `گذرواژهٔ تازهٔ ${p.name}`,
-      submit: 'تعیین گذرواژه',
-      danger: true,
-      first: password,
-      fields: [
-        field(
-          'گذرواژهٔ تازه',
-          password,
-          'دست‌کم ۸ نویسه. نشست‌های کارمند بسته می‌شود و باید دوباره وارد شود.',
-        ),
-      ],
-      run: async () => {
-        if ([...password.value].length < 8)
-          throw new PanelError('password_too_short', 'گذرواژه باید دست‌کم ۸ نویسه باشد.', 400);
-        await send(`${base}/password`, { password: password.value });
-      },
+    const done = await newPasswordDialog({
+      name: p.name,
+      min: 8,
+      hint: 'دست‌کم ۸ نویسه. نشست‌های کارمند بسته می‌شود و باید دوباره وارد شود.',
+      send: (password) => send(`${base}/password`, { password }),
     });
     if (done) announce('گذرواژهٔ تازه تعیین شد؛ نشست‌های کارمند بسته شد.');
   }
@@ -305,7 +292,7 @@ export function employeeView(root: HTMLElement, live: Live, id: number, month: s
         { scope: 'row' },
         h('span', { class: 'weekday' }, d.weekday),
         ' ',
-        fa(d.day.slice(5)),
+        fa(Number(d.day.slice(8))),
         ...marks,
       ),
       h('td', {}, clock(d.entry)),
