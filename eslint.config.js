@@ -29,6 +29,24 @@ const layerZones = [
   },
 ];
 
+// The server's stack: each folder imports only those listed (and the protocol package).
+//   http, panel → domain → storage
+const serverFolders = ['http', 'panel', 'domain', 'storage'];
+const serverBelow = { http: ['domain'], panel: ['domain'], domain: ['storage'], storage: [] };
+const serverTopLevel = ['main.ts', 'server.ts', 'banner.ts', 'seed.ts'].map(
+  (f) => `./devserver/${f}`,
+);
+const serverLayerZones = Object.entries(serverBelow).map(([layer, allowed]) => ({
+  target: `./devserver/${layer}`,
+  from: [
+    ...serverFolders
+      .filter((f) => f !== layer && !allowed.includes(f))
+      .map((f) => `./devserver/${f}`),
+    ...serverTopLevel,
+  ],
+  message: `devserver/${layer} imports only ${allowed.join(', ') || 'nothing of the server'}: the stack points down.`,
+}));
+
 // React Native's drawing parts: only `ui/` draws.
 const uiParts = [
   'ActivityIndicator',
@@ -164,10 +182,11 @@ module.exports = defineConfig([
     },
   },
   {
-    // The server shares the protocol package with the app and reaches into the app only for
-    // its pure Jalali calendar; its tests drive the app's own client against it.
+    // The server is a package of its own: of the repository it imports only the protocol. Its
+    // folders form a stack too: http and panel hand over to the domain, the domain works on
+    // storage, storage knows none of them; the top-level files put them together.
     files: ['devserver/**/*.ts', 'bench/devserver.ts'],
-    ignores: ['devserver/**/*.test.ts', 'devserver/testSupport.ts'],
+    ignores: ['devserver/**/*.test.ts', 'devserver/test/**'],
     rules: {
       'import/no-restricted-paths': [
         'error',
@@ -176,10 +195,10 @@ module.exports = defineConfig([
             {
               target: ['./devserver', './bench/devserver.ts'],
               from: './src',
-              except: ['./rules/month.ts', './rules/calendar.ts'],
-              message: 'The server imports the protocol package, and of the app only its calendar.',
+              message: 'The server imports nothing of the app: what both need is in the protocol.',
             },
             { target: './devserver', from: './test', message: 'test/ is for tests only.' },
+            ...serverLayerZones,
           ],
         },
       ],

@@ -16,8 +16,9 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import WebSocket from 'ws';
 
-import { attendanceOver } from '../devserver/attendance';
-import { randomHex, Store, throwawayDatabase } from '../devserver/db';
+import { attendanceOver } from '../devserver/domain/attendance';
+import { Store, throwawayDatabase } from '../devserver/storage/database';
+import { randomHex } from '../devserver/storage/settings';
 import type { PunchIntent, TodayAnswer } from 'dorvik-protocol/wire';
 
 const HOST = '127.0.0.1';
@@ -69,7 +70,7 @@ async function prepareDatabase(file: string): Promise<{ email: string; password:
   }));
   await Promise.all(
     accounts.map((a, i) =>
-      attendance.addEmployee({ ...a, name: `Bench ${i + 1}`, presence: 'off' }),
+      attendance.employees.add({ ...a, name: `Bench ${i + 1}`, presence: 'off' }),
     ),
   );
   await store.close();

@@ -26,12 +26,13 @@ const IDLE_BYTES_GOAL = 10 * 1024;
 
 /** Employees added straight to storage (one shared hash), `present` of them in since 08:00. */
 async function seed(server: DevServer, count: number, present: number): Promise<void> {
-  const { store, time } = server.attendance;
-  const hash = (await store.employeeByEmail('maryam@example.org'))!.password_hash;
+  const { store } = server;
+  const { time } = server.attendance;
+  const hash = (await store.employees.byEmail('maryam@example.org'))!.password_hash;
   const now = time.now();
   const ids: number[] = [];
   for (let i = 0; i < count; i += 1) {
-    const row = await store.addEmployee({
+    const row = await store.employees.add({
       email: `employee${i}@example.org`,
       name: `کارمند شمارهٔ ${i}`,
       passwordHash: hash,
@@ -40,7 +41,7 @@ async function seed(server: DevServer, count: number, present: number): Promise<
     ids.push(row.id);
   }
   const clock = now.clock < '08:00:00' ? now.clock : '08:00:00';
-  await store.addPunches(
+  await store.punches.addMany(
     ids.slice(0, present).map((id) => ({
       employeeId: id,
       day: now.daySort,

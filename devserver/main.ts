@@ -5,13 +5,14 @@ import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { attendanceOver } from './attendance';
-import { backup, restore } from './backup';
 import { banner, DEFAULT_DATABASE } from './banner';
-import { isPostgresAddress, PRESENCE_MODES, type PresenceMode, Store } from './db';
-import { exportMonth, parseMonth } from './payroll';
+import { attendanceOver } from './domain/attendance';
+import { parseMonth } from './domain/payroll';
 import { DEMO_DEFAULTS } from './seed';
 import { DEFAULT_PORT, startDevServer } from './server';
+import { backup, restore } from './storage/backup';
+import { isPostgresAddress, Store } from './storage/database';
+import { PRESENCE_MODES, type PresenceMode } from './storage/tables';
 
 /** Photos of a PostgreSQL database, apart from those of the demo's SQLite file. */
 const POSTGRES_PHOTO_DIR = path.resolve(
@@ -161,7 +162,7 @@ async function addEmployee(argv: string[]): Promise<void> {
   const store = await Store.open(database);
   try {
     const attendance = await attendanceOver(store, photoDirOf(database));
-    const employee = await attendance.addEmployee({
+    const employee = await attendance.employees.add({
       email: values.email,
       name: values.name,
       password: values.password,
@@ -212,7 +213,7 @@ async function exportCommand(argv: string[]): Promise<void> {
       photoDirOf(database),
       values['time-zone'] ?? (process.env.DEVSERVER_TIME_ZONE || undefined),
     );
-    const file = await exportMonth(attendance, month, format);
+    const file = await attendance.payroll.exportMonth(month, format);
     if (values.out) {
       writeFileSync(values.out, file.bytes, { mode: 0o600 });
       process.stderr.write(`Wrote ${file.name} to ${path.resolve(values.out)}.\n`);

@@ -1,7 +1,8 @@
 // The two demo employees of a new database, with a few weeks of past days so the history
 // has pages to show.
-import type { Attendance } from './attendance';
-import type { NewPunch } from './db';
+import type { Attendance } from './domain/attendance';
+import type { Store } from './storage/database';
+import type { NewPunch } from './storage/punches';
 
 export interface DemoAccount {
   id: number;
@@ -38,25 +39,26 @@ const DAY_MS = 86_400_000;
 
 export async function seedDemo(
   attendance: Attendance,
+  store: Store,
   settings: DemoSettings = {},
 ): Promise<DemoAccounts> {
   const s = { ...DEMO_DEFAULTS, ...stripUndefined(settings) };
-  const plain = await attendance.addEmployee({
+  const plain = await attendance.employees.add({
     email: s.plainEmail,
     name: 'مریم احمدی',
     role: 'کارشناس منابع انسانی',
     password: s.plainPassword,
     presence: 'off',
   });
-  const presence = await attendance.addEmployee({
+  const presence = await attendance.employees.add({
     email: s.presenceEmail,
     name: 'رضا کریمی',
     role: null,
     password: s.presencePassword,
     presence: 'required',
   });
-  await seedHistory(attendance, plain.id, s.historyDays, 0);
-  await seedHistory(attendance, presence.id, s.historyDays, 7);
+  await seedHistory(attendance, store, plain.id, s.historyDays, 0);
+  await seedHistory(attendance, store, presence.id, s.historyDays, 7);
   return {
     plain: { id: plain.id, email: plain.email, password: s.plainPassword, name: plain.name },
     presence: {
@@ -71,6 +73,7 @@ export async function seedDemo(
 /** Past working days: an entry near 08:00, a lunch break on some days, an exit near 16:30. */
 async function seedHistory(
   attendance: Attendance,
+  store: Store,
   employeeId: number,
   days: number,
   salt: number,
@@ -107,7 +110,7 @@ async function seedHistory(
       }
     }
   }
-  await attendance.store.addPunches(punches);
+  await store.punches.addMany(punches);
 }
 
 function clock(hours: number, minutes: number): string {

@@ -87,11 +87,17 @@ test('accessibility of every screen and state: no axe violation', () =>
     await openFromMenu('کارکرد ماه');
     await visible(page, /^جمع ماه/);
     await measure(page, 'month');
+    await page.getByRole('button', { name: 'روز قبل' }).click();
+    await measure(page, 'month, a day chosen');
     await page.getByRole('button', { name: 'بازگشت' }).click();
 
     await openFromMenu('تنظیمات');
     await visible(page, 'یادآوری خروج');
     await measure(page, 'settings');
+    await page.getByRole('switch', { name: 'یادآوری ورود' }).click();
+    await visible(page, 'برای تغییر ساعت و روزها، اول یادآوری ورود را روشن کنید.');
+    await measure(page, 'settings, entry reminder off');
+    await page.getByRole('switch', { name: 'یادآوری ورود' }).click();
     await page.getByRole('button', { name: 'بازگشت' }).click();
 
     // The employee whose punches need a presence confirmation, on a phone of their own whose
@@ -126,7 +132,7 @@ test('accessibility of every screen and state: no axe violation', () =>
       await measure(phone, 'scan sheet, camera');
 
       // Confirmed from the panel: the sheet closes and the window counts down on the dashboard.
-      await server.attendance.confirmManually(presence.id);
+      await server.attendance.presence.confirmManually(presence.id);
       await visible(phone, /^تأیید شده، /);
       await measure(phone, 'dashboard, confirmation counting down');
     } finally {

@@ -105,7 +105,7 @@ export async function visible(page: Page, text: string | RegExp, timeout = 10_00
 
 /** The server's stored row of the employee, which must exist. */
 export async function employeeRow(server: DevServer, id: number) {
-  const row = await server.attendance.store.employee(id);
+  const row = await server.store.employees.byId(id);
   assert.ok(row, `employee ${id} exists`);
   return row;
 }

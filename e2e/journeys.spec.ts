@@ -108,7 +108,7 @@ test('punch an entry and an exit', () =>
     await approveFingerprint(page);
     await visible(page, 'وضعیت: حاضر');
     assert.ok([200, 206].includes((await chime).status()), 'the entry chime loads');
-    const recorded = await server.attendance.today(await employeeRow(server, plain.id));
+    const recorded = await server.attendance.punches.today(await employeeRow(server, plain.id));
     assert.equal(recorded.punches.length, 1, 'the server holds the entry');
     const entry = persianDigits(String(recorded.punches[0].time).slice(0, 5));
     await visible(page, entry);
@@ -129,7 +129,7 @@ test('punch an entry and an exit', () =>
     await visible(page, 'وضعیت: توقف');
     await visible(page, 'ثبت حضور');
     assert.equal(
-      (await server.attendance.today(await employeeRow(server, plain.id))).punches.length,
+      (await server.attendance.punches.today(await employeeRow(server, plain.id))).punches.length,
       2,
     );
     await shot('after-exit');
@@ -171,7 +171,7 @@ test('presence confirmation by the card QR, then the punch', async () => {
       await shot('fingerprint-after-scan');
       await approveFingerprint(page);
       await visible(page, 'وضعیت: حاضر');
-      const today = await server.attendance.today(await employeeRow(server, presence.id));
+      const today = await server.attendance.punches.today(await employeeRow(server, presence.id));
       assert.equal(today.punches.length, 1, 'the server recorded the punch');
       await shot('present');
     },

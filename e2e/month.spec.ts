@@ -19,7 +19,7 @@ async function recordedMonth(server: Server, id: number, month: JalaliMonth) {
   const keys = new Set(monthDays(month));
   const days = new Map<string, number>();
   for (let page = 1; page < 20; page += 1) {
-    const answer = await server.attendance.history(await employeeRow(server, id), page);
+    const answer = await server.attendance.punches.history(await employeeRow(server, id), page);
     if (answer.days.length === 0) break;
     for (const day of answer.days) {
       if (keys.has(day.dmy)) days.set(day.dmy, day.minutes ?? 0);
@@ -64,7 +64,7 @@ test('the month at a glance shows what the server recorded', () =>
     const { plain } = demoAccounts(server);
     await signIn(page, server, plain.email, plain.password);
     await visible(page, 'کارکرد امروز');
-    const today = (await server.attendance.today(await employeeRow(server, plain.id))).dmy;
+    const today = (await server.attendance.punches.today(await employeeRow(server, plain.id))).dmy;
     let month = monthOfDmy(today);
     assert.ok(month, 'the server gives a readable day key');
     let days = await recordedMonth(server, plain.id, month);

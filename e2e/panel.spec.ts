@@ -145,7 +145,7 @@ test('an employee: the month, corrections previewed, the card, the phone and the
     'panel-employee',
     async ({ page, server, shot }) => {
       const { presence } = demoAccounts(server);
-      await server.attendance.confirmManually(presence.id);
+      await server.attendance.presence.confirmManually(presence.id);
       await punchAs(server, presence.email, presence.password, 'start');
       await signInToPanel(page, server);
       await page.getByRole('link', { name: 'رضا کریمی' }).click();
@@ -206,14 +206,11 @@ test('an employee: the month, corrections previewed, the card, the phone and the
       const release = page.getByRole('dialog', { name: 'آزادسازی گوشی' });
       await release.getByRole('button', { name: 'انصراف' }).click();
       await release.waitFor({ state: 'detached' });
-      assert.ok((await server.attendance.store.employeeByEmail(presence.email))?.device_id);
+      assert.ok((await server.store.employees.byEmail(presence.email))?.device_id);
       await page.getByRole('button', { name: 'آزادسازی گوشی' }).click();
       await release.getByRole('button', { name: 'آزاد شود' }).click();
       await page.getByText('بدون گوشی').waitFor();
-      assert.equal(
-        (await server.attendance.store.employeeByEmail(presence.email))?.device_id,
-        null,
-      );
+      assert.equal((await server.store.employees.byEmail(presence.email))?.device_id, null);
 
       await page.getByRole('button', { name: 'ویرایش نام و سمت' }).click();
       const edit = page.getByRole('dialog', { name: 'ویرایش نام و سمت' });
@@ -272,10 +269,7 @@ test('administrators and the audit trail in Persian', () =>
         .getByRole('button', { name: 'تغییر کند' })
         .click();
       await visible(page, 'نقش «نگار» مالک شد.');
-      assert.equal(
-        (await server.attendance.store.adminByEmail('negar@example.org'))?.role,
-        'owner',
-      );
+      assert.equal((await server.store.admins.byEmail('negar@example.org'))?.role, 'owner');
 
       await list.getByRole('button', { name: 'گذرواژهٔ تازه برای نگار' }).click();
       const reset = page.getByRole('dialog', { name: 'گذرواژهٔ تازهٔ نگار' });

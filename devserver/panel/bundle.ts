@@ -22,7 +22,8 @@ const TYPES: Record<string, string> = {
 
 async function bundle(): Promise<PanelFiles> {
   // Loaded only here: a production install serves the built folder and carries no bundler.
-  const esbuild = await import('esbuild');
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const esbuild = require('esbuild') as typeof import('esbuild');
   const result = await esbuild.build({
     entryPoints: [path.join(PANEL_WEB_SOURCE, 'main.ts')],
     bundle: true,

@@ -1,7 +1,7 @@
 import { EventEmitter } from 'node:events';
 import type { ServerResponse } from 'node:http';
 
-import { type BoardPunch, PresenceBoard } from './board';
+import { type BoardPunch, PresenceBoard } from '../domain/presenceBoard';
 import { PanelLive } from './live';
 
 /** A response that keeps what was written to it. */

@@ -3,7 +3,7 @@
 // hears only a comment every half minute, however many employees there are.
 import type { ServerResponse } from 'node:http';
 
-import type { PresenceBoard } from './board';
+import type { PresenceBoard } from '../domain/presenceBoard';
 import type { LiveMessage } from './web/contract';
 
 /** Notices are gathered this long, so a burst of punches is one message. */

@@ -14,6 +14,7 @@ import {
   scheduledNotificationIds,
   shownNotificationIds,
   takeLaunchTap,
+  watchNotificationPermission,
 } from './remindersPlatform';
 
 export type NotificationPermissionState = PlatformPermission;
@@ -74,6 +75,18 @@ export async function askNotificationPermission(): Promise<NotificationPermissio
     return await requestNotificationPermission();
   } catch {
     return current;
+  }
+}
+
+/**
+ * Calls `onChange` when the permission may have changed without the app leaving the foreground
+ * (a browser's site settings); returns the unsubscribe. Never throws.
+ */
+export function onNotificationPermissionChange(onChange: () => void): () => void {
+  try {
+    return watchNotificationPermission(onChange);
+  } catch {
+    return () => undefined;
   }
 }
 

@@ -69,6 +69,11 @@ export async function requestNotificationPermission(): Promise<PlatformPermissio
   return toPermission(await notifications().requestPermissionsAsync());
 }
 
+// The phone changes it only in its own settings, and the app hears of the return from there.
+export function watchNotificationPermission(_onChange: () => void): () => void {
+  return () => undefined;
+}
+
 export async function scheduleNotification(notification: PlatformNotification): Promise<void> {
   const api = notifications();
   await api.scheduleNotificationAsync({

@@ -5,6 +5,7 @@ import {
   cancelExitReminder,
   listenForReminderTaps,
   notificationPermission,
+  onNotificationPermissionChange,
   openNotificationSettings,
   REMINDER_DELIVERY_NOTE,
   scheduleEntryReminders,
@@ -91,6 +92,54 @@ describe('the browser permission', () => {
       canAskAgain: false,
     });
     await expect(openNotificationSettings()).resolves.toBe(false);
+  });
+});
+
+describe("the browser's answer changing under the page", () => {
+  // The Permissions API's status object for notifications, as a page sees it.
+  function fakePermissions() {
+    const status = new EventTarget();
+    const query = jest.fn(async (_descriptor: { name: string }) => status);
+    Object.defineProperty(globalThis.navigator, 'permissions', {
+      value: { query },
+      configurable: true,
+    });
+    return { status, query };
+  }
+
+  afterEach(() => {
+    Object.defineProperty(globalThis.navigator, 'permissions', {
+      value: undefined,
+      configurable: true,
+    });
+  });
+
+  it('is heard until the watch stops', async () => {
+    const { status, query } = fakePermissions();
+    const heard = jest.fn();
+    const stop = onNotificationPermissionChange(heard);
+    await Promise.resolve();
+    expect(query).toHaveBeenCalledWith({ name: 'notifications' });
+    status.dispatchEvent(new Event('change'));
+    expect(heard).toHaveBeenCalledTimes(1);
+    stop();
+    status.dispatchEvent(new Event('change'));
+    expect(heard).toHaveBeenCalledTimes(1);
+  });
+
+  it('stops cleanly when it ends before the browser answers, or where it cannot tell', async () => {
+    const { status } = fakePermissions();
+    const heard = jest.fn();
+    onNotificationPermissionChange(heard)();
+    await Promise.resolve();
+    status.dispatchEvent(new Event('change'));
+    expect(heard).not.toHaveBeenCalled();
+
+    Object.defineProperty(globalThis.navigator, 'permissions', {
+      value: undefined,
+      configurable: true,
+    });
+    expect(() => onNotificationPermissionChange(heard)()).not.toThrow();
   });
 });
 

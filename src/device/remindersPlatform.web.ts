@@ -36,6 +36,34 @@ export async function requestNotificationPermission(): Promise<PlatformPermissio
   return toPermission(await api.requestPermission());
 }
 
+/**
+ * Calls `onChange` when the browser's answer for this page changes (in the site's settings,
+ * which the page never leaves); returns the unsubscribe.
+ */
+export function watchNotificationPermission(onChange: () => void): () => void {
+  const permissions = (globalThis as { navigator?: { permissions?: Permissions } }).navigator
+    ?.permissions;
+  if (!permissions || typeof permissions.query !== 'function') return () => undefined;
+  let stopped = false;
+  let status: PermissionStatus | null = null;
+  const changed = () => {
+    if (!stopped) onChange();
+  };
+  permissions.query({ name: 'notifications' }).then(
+    (found) => {
+      if (stopped) return;
+      status = found;
+      found.addEventListener('change', changed);
+    },
+    // a browser that cannot tell is read again on the next return to the tab
+    () => undefined,
+  );
+  return () => {
+    stopped = true;
+    status?.removeEventListener('change', changed);
+  };
+}
+
 export async function scheduleNotification(notification: PlatformNotification): Promise<void> {
   cancelTimer(notification.id);
   arm(notification, notification.seconds * 1000);

@@ -3,16 +3,11 @@
 
 import { type ClockTime, clockSeconds, parseClock } from 'dorvik-protocol/clock';
 
+import { gregorianToJalali, type JalaliDate, parseDmy } from 'dorvik-protocol/jalali';
 import { textOf } from 'dorvik-protocol/read';
 
 export { type ClockTime, clockSeconds, parseClock };
-
-/** A Solar Hijri date: year, month 1 to 12, day 1 to 31. */
-export interface JalaliDate {
-  jy: number;
-  jm: number;
-  jd: number;
-}
+export { gregorianToJalali, type JalaliDate, parseDmy };
 
 /** Stands for a value that is missing or cannot be read. */
 export const EM_DASH = '—';
@@ -48,50 +43,6 @@ export const WEEKDAYS: readonly string[] = Object.freeze([
 export function toPersianDigits(value: unknown): string {
   if (value === null || value === undefined) return '';
   return textOf(value).replace(/[0-9]/g, (d) => PERSIAN_DIGITS[d.charCodeAt(0) - 48]);
-}
-
-/** Converts a Gregorian date (year 1 or later, month 1 to 12) to the Jalali calendar. */
-export function gregorianToJalali(year: number, month: number, day: number): JalaliDate {
-  // Anything but a number (a BigInt among them) reads as NaN rather than throwing.
-  const gy = numberOr(year);
-  const gm = numberOr(month);
-  const gd = numberOr(day);
-  const y2 = gm > 2 ? gy + 1 : gy;
-  let days =
-    355666 +
-    365 * gy +
-    div(y2 + 3, 4) -
-    div(y2 + 99, 100) +
-    div(y2 + 399, 400) +
-    gd +
-    (DAYS_BEFORE_MONTH[gm - 1] ?? 0);
-  let jy = -1595 + 33 * div(days, 12053);
-  days = mod(days, 12053);
-  jy += 4 * div(days, 1461);
-  days = mod(days, 1461);
-  if (days > 365) {
-    jy += div(days - 1, 365);
-    days = mod(days - 1, 365);
-  }
-  if (days < 186) return { jy, jm: 1 + div(days, 31), jd: 1 + mod(days, 31) };
-  return { jy, jm: 7 + div(days - 186, 30), jd: 1 + mod(days - 186, 30) };
-}
-
-/**
- * Reads a day key (eight ASCII digits, day-month-year) as local midnight of that day.
- * A day past its month's end carries over: '31022024' is 2 March 2024.
- */
-export function parseDmy(value: unknown): Date | null {
-  const text = textOf(value);
-  if (!/^[0-9]{8}$/.test(text)) return null;
-  const day = Number(text.slice(0, 2));
-  const month = Number(text.slice(2, 4));
-  const year = Number(text.slice(4, 8));
-  if (month < 1 || month > 12 || day < 1 || day > 31) return null;
-  const date = new Date(year, month - 1, day);
-  // The Date constructor maps years 0 to 99 onto 1900 to 1999.
-  if (year < 100) date.setFullYear(year, month - 1, day);
-  return date;
 }
 
 /** "{day} {month} {year}", or "—" for anything that is not a valid date. */
@@ -176,21 +127,6 @@ export function formatStopwatch(seconds: unknown): string {
 // Private helpers.
 
 const PERSIAN_DIGITS = ['۰', '۱', '۲', '۳', '۴', '۵', '۶', '۷', '۸', '۹'];
-
-// Days of a common year before the first of each month, January first.
-const DAYS_BEFORE_MONTH = [0, 31, 59, 90, 120, 151, 181, 212, 243, 273, 304, 334];
-
-function div(a: number, b: number): number {
-  return Math.floor(a / b);
-}
-
-function mod(a: number, b: number): number {
-  return a - b * Math.floor(a / b);
-}
-
-function numberOr(value: unknown): number {
-  return typeof value === 'number' ? value : NaN;
-}
 
 function pad2(n: number): string {
   return String(n).padStart(2, '0');

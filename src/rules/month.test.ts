@@ -209,7 +209,9 @@ describe('the month summary', () => {
   it('totals the month, the days worked, their average and each week', () => {
     expect(summary.totalMinutes).toBe(2200);
     expect(summary.daysWorked).toBe(6);
-    expect(summary.averageMinutes).toBe(366);
+    // Today's open shift (390 minutes so far) counts in the total, not in the average.
+    expect(summary.averageMinutes).toBe(362);
+    expect(summary.averageLeavesOutToday).toBe(true);
     expect(summary.weeks).toEqual([
       { fromDay: 1, toDay: 5, totalMinutes: 910, label: '۱ تا ۵ دی' },
       { fromDay: 6, toDay: 12, totalMinutes: 1290, label: '۶ تا ۱۲ دی' },
@@ -229,6 +231,35 @@ describe('the month summary', () => {
     const withoutToday = summarizeMonth(DEY_1404, PAGE_1, null);
     expect(withoutToday.bars[9]).toMatchObject({ minutes: 300, today: false, open: false });
     expect(withoutToday.bars.some((bar) => bar.future)).toBe(false);
+  });
+
+  it('keeps an open shift minutes old from pulling the average down', () => {
+    // Eleven finished days of 8:11, then today three minutes into a shift.
+    const finished = Array.from({ length: 11 }, (_, i) => day(addDays('22122025', i) ?? '', 491));
+    const threeMinutesIn = {
+      dmy: '02012026',
+      clock: '08:03:00',
+      punches: [{ time: '08:00:00', start: 1, pause: 0 }],
+    };
+    const open = summarizeMonth(DEY_1404, finished, threeMinutesIn);
+    expect([open.daysWorked, open.averageMinutes, open.averageLeavesOutToday]).toEqual([
+      12,
+      491,
+      true,
+    ]);
+    // Once the shift closes, today is a day like the others.
+    const closed = summarizeMonth(DEY_1404, finished, {
+      ...threeMinutesIn,
+      punches: [...threeMinutesIn.punches, { time: '08:03:00', start: 0, pause: 1 }],
+    });
+    expect([closed.daysWorked, closed.averageMinutes, closed.averageLeavesOutToday]).toEqual([
+      12,
+      450,
+      false,
+    ]);
+    // An open shift alone gives no average yet.
+    const alone = summarizeMonth(DEY_1404, [], threeMinutesIn);
+    expect([alone.daysWorked, alone.averageMinutes]).toEqual([1, null]);
   });
 
   it.each([

@@ -2,22 +2,32 @@
 // and the month's worked time from history days plus today's record.
 // Pure: today's key and the server's clock are handed in, the phone's clock is never read.
 
-import {
-  formatDuration,
-  gregorianToJalali,
-  JALALI_MONTHS,
-  parseDmy,
-  toPersianDigits,
-  WEEKDAYS,
-  type JalaliDate,
-} from './calendar';
+import { formatDuration, JALALI_MONTHS, toPersianDigits, WEEKDAYS } from './calendar';
 import { deriveToday } from 'dorvik-protocol/day';
+import {
+  dayNumberOfDmy,
+  dayNumberOfJalali,
+  dmyOfDayNumber,
+  type JalaliMonth,
+  jalaliOfDmy,
+  monthLength,
+  monthOfDmy,
+  weekdayOfDmy,
+} from 'dorvik-protocol/jalali';
 
-/** One Jalali month of one year; `jm` is 1 (Farvardin) to 12 (Esfand). */
-export interface JalaliMonth {
-  jy: number;
-  jm: number;
-}
+// The calendar itself is the protocol's; the app's modules keep reaching it from here.
+export {
+  addDays,
+  compareDmy,
+  dmyOfJalali,
+  isLeapJalaliYear,
+  type JalaliMonth,
+  jalaliOfDmy,
+  monthDays,
+  monthLength,
+  monthOfDmy,
+  weekdayOfDmy,
+} from 'dorvik-protocol/jalali';
 
 /** A punch row as the server sends it; its flags are read by the day rules. */
 export interface PunchRowInput {
@@ -82,10 +92,15 @@ export interface MonthSummary {
   title: string;
   bars: MonthBar[];
   totalMinutes: number;
-  /** Days with worked time above zero. */
+  /** Days with worked time above zero, today's open shift included. */
   daysWorked: number;
-  /** Whole minutes per day worked, rounded down; null when no day was worked. */
+  /**
+   * Whole minutes per finished day worked, rounded down; null when there is none. Today's open
+   * shift is left out: minutes into a shift, it would pull the average down as a short day.
+   */
   averageMinutes: number | null;
+  /** Today's shift is open and worked, so the average leaves it out. */
+  averageLeavesOutToday: boolean;
   weeks: MonthWeek[];
 }
 
@@ -97,66 +112,6 @@ export const PERSIAN_WEEK: readonly number[] = Object.freeze([6, 0, 1, 2, 3, 4, 
 
 /** The label of a bar whose day has no record. */
 const NO_RECORD = 'بدون ثبت';
-
-/** The Jalali date of a day key, or null when the key cannot be read. */
-export function jalaliOfDmy(dmy: unknown): JalaliDate | null {
-  const date = parseDmy(dmy);
-  if (!date) return null;
-  return gregorianToJalali(date.getFullYear(), date.getMonth() + 1, date.getDate());
-}
-
-/** The Jalali month that holds a day key, or null when the key cannot be read. */
-export function monthOfDmy(dmy: unknown): JalaliMonth | null {
-  const j = jalaliOfDmy(dmy);
-  return j ? { jy: j.jy, jm: j.jm } : null;
-}
-
-/** Days in a Jalali month: 31 for the first six, 30 for the next five, Esfand 29 or 30. */
-export function monthLength(month: JalaliMonth): number {
-  if (month.jm <= 6) return 31;
-  if (month.jm <= 11) return 30;
-  // Esfand ends where the next year's Farvardin begins, by the same conversion as every date.
-  return firstDayOfYear(month.jy + 1) - firstDayOfYear(month.jy) - DAYS_BEFORE_ESFAND;
-}
-
-/** True when the Jalali year's Esfand has 30 days. */
-export function isLeapJalaliYear(jy: number): boolean {
-  return monthLength({ jy, jm: 12 }) === 30;
-}
-
-/** The server-style day key (day, month, Gregorian year) of a Jalali date. */
-export function dmyOfJalali(jy: number, jm: number, jd: number): string {
-  return dmyOfDayNumber(dayNumberOfJalali(jy, jm, jd));
-}
-
-/** The day keys of every day of a Jalali month, the first day first. */
-export function monthDays(month: JalaliMonth): string[] {
-  const first = dayNumberOfJalali(month.jy, month.jm, 1);
-  const length = monthLength(month);
-  const days: string[] = [];
-  for (let i = 0; i < length; i += 1) days.push(dmyOfDayNumber(first + i));
-  return days;
-}
-
-/** The day key `count` days after (or, negative, before) a day key; null when it cannot be read. */
-export function addDays(dmy: unknown, count: number): string | null {
-  const day = dayNumberOfDmy(dmy);
-  return day === null ? null : dmyOfDayNumber(day + count);
-}
-
-/** Weekday index of a day key as in `WEEKDAYS` (Sunday 0, Saturday 6), or null. */
-export function weekdayOfDmy(dmy: unknown): number | null {
-  const day = dayNumberOfDmy(dmy);
-  // Day 0 of the count, 1 January 1970, was a Thursday.
-  return day === null ? null : mod(day + 4, 7);
-}
-
-/** Compares two day keys by the days they name: negative, 0 or positive; null when either is unreadable. */
-export function compareDmy(a: unknown, b: unknown): number | null {
-  const x = dayNumberOfDmy(a);
-  const y = dayNumberOfDmy(b);
-  return x === null || y === null ? null : x - y;
-}
 
 /** The month before. */
 export function previousMonth(month: JalaliMonth): JalaliMonth {
@@ -284,9 +239,16 @@ export function summarizeMonth(
 
   let totalMinutes = 0;
   let daysWorked = 0;
+  let finishedMinutes = 0;
+  let finishedDays = 0;
   for (const bar of bars) {
-    totalMinutes += bar.minutes ?? 0;
-    if ((bar.minutes ?? 0) > 0) daysWorked += 1;
+    const worked = bar.minutes ?? 0;
+    totalMinutes += worked;
+    if (worked <= 0) continue;
+    daysWorked += 1;
+    if (bar.open) continue;
+    finishedMinutes += worked;
+    finishedDays += 1;
   }
 
   const weeks: MonthWeek[] = [];
@@ -313,7 +275,8 @@ export function summarizeMonth(
     bars,
     totalMinutes,
     daysWorked,
-    averageMinutes: daysWorked > 0 ? Math.floor(totalMinutes / daysWorked) : null,
+    averageMinutes: finishedDays > 0 ? Math.floor(finishedMinutes / finishedDays) : null,
+    averageLeavesOutToday: daysWorked > finishedDays,
     weeks,
   };
 }
@@ -324,12 +287,7 @@ export function minutesOfRecord(value: unknown): number | null {
   return Math.max(0, Math.floor(value));
 }
 
-// Private helpers. Days are counted from 1 January 1970 on the proleptic Gregorian calendar,
-// so the arithmetic never meets a time zone or a daylight-saving shift.
-
-const DAY_MS = 86400000;
-// Six months of 31 days and five of 30.
-const DAYS_BEFORE_ESFAND = 336;
+// Private helpers.
 
 function mod(a: number, b: number): number {
   return a - b * Math.floor(a / b);
@@ -337,35 +295,4 @@ function mod(a: number, b: number): number {
 
 function monthIndex(month: JalaliMonth): number {
   return month.jy * 12 + (month.jm - 1);
-}
-
-function dayNumberOfGregorian(year: number, month: number, day: number): number {
-  const date = new Date(0);
-  // setUTCFullYear keeps years 0 to 99 as they are.
-  date.setUTCFullYear(year, month - 1, day);
-  return Math.round(date.getTime() / DAY_MS);
-}
-
-function dayNumberOfDmy(dmy: unknown): number | null {
-  const date = parseDmy(dmy);
-  if (!date) return null;
-  return dayNumberOfGregorian(date.getFullYear(), date.getMonth() + 1, date.getDate());
-}
-
-function dmyOfDayNumber(n: number): string {
-  const date = new Date(n * DAY_MS);
-  const pad = (value: number, width: number) => String(value).padStart(width, '0');
-  return `${pad(date.getUTCDate(), 2)}${pad(date.getUTCMonth() + 1, 2)}${pad(date.getUTCFullYear(), 4)}`;
-}
-
-// 1 Farvardin always falls between 19 and 22 March; 25 March is safely inside Farvardin.
-function firstDayOfYear(jy: number): number {
-  const probe = dayNumberOfGregorian(jy + 621, 3, 25);
-  const j = gregorianToJalali(jy + 621, 3, 25);
-  return probe - (j.jd - 1);
-}
-
-function dayNumberOfJalali(jy: number, jm: number, jd: number): number {
-  const before = jm <= 7 ? (jm - 1) * 31 : 186 + (jm - 7) * 30;
-  return firstDayOfYear(jy) + before + (jd - 1);
 }

@@ -104,7 +104,7 @@ it('without a socket polls the revision and reports a new one', async () => {
   try {
     await waitFor(() => reads >= 2);
     expect(onChange).not.toHaveBeenCalled();
-    await server.attendance.confirmManually(employee.id);
+    await server.attendance.presence.confirmManually(employee.id);
     await waitFor(() => onChange.mock.calls.length === 1);
   } finally {
     stop();

@@ -1,41 +1,19 @@
-// What the panel's page and the panel's routes say to each other: the answers' shapes and the
-// board's search rule, read by both ends so a row the server lists is one the page would match.
+// What the panel's page and the panel's routes say to each other: the answers' shapes. The
+// board's rows and its search rule are the domain's, read by both ends, so a row the server
+// lists is one the page would match.
+import type { BoardCounts, BoardRow, BoardStatus } from '../../domain/presenceBoard';
 
-/** Where an employee stands today. */
-export type BoardStatus = 'in' | 'left' | 'absent' | 'open';
-
-export const BOARD_STATUSES: readonly BoardStatus[] = ['in', 'left', 'absent', 'open'];
-
-export interface BoardRow {
-  id: number;
-  name: string;
-  email: string;
-  role: string | null;
-  active: boolean;
-  /** The photo's address under /images/users/, when there is one. */
-  photo: string | null;
-  status: BoardStatus;
-  /** Today's first entry and last exit, "HH:MM". */
-  first_entry: string | null;
-  last_exit: string | null;
-  /** Minutes after the scheduled start the first entry came, when a schedule says when. */
-  late_minutes?: number;
-  presence: 'required' | 'enabled' | 'off';
-}
-
-export type BoardCounts = Record<BoardStatus | 'all', number> & {
-  /** Present only when the organisation keeps schedules. */
-  late?: number;
-};
-
-export type ActiveFilter = 'active' | 'inactive' | 'all';
-
-export interface BoardQuery {
-  q: string;
-  status: BoardStatus | 'all' | 'late';
-  active: ActiveFilter;
-  page: number;
-}
+export {
+  type ActiveFilter,
+  BOARD_STATUSES,
+  type BoardCounts,
+  type BoardQuery,
+  type BoardRow,
+  type BoardStatus,
+  matchesFilters,
+  matchesSearch,
+  searchForm,
+} from '../../domain/presenceBoard';
 
 export interface BoardAnswer {
   /** Today, Jalali, "1405/10/14", and the server's clock when the answer was made. */
@@ -160,32 +138,4 @@ export interface SessionAnswer {
   role: 'owner' | 'manager';
   /** The Jalali month now, "1405-10". */
   month: string;
-}
-
-/** The form a name or an address is compared in: lower case, Arabic letters as Persian, no ZWNJ. */
-export function searchForm(text: string): string {
-  return text
-    .normalize('NFKC')
-    .toLowerCase()
-    .replace(/[يى]/g, 'ی')
-    .replace(/ك/g, 'ک')
-    .replace(/[\u200c\u200d\u064b-\u065f]/g, '')
-    .replace(/\s+/g, ' ')
-    .trim();
-}
-
-/** Whether a row answers a search: every word of it within the name or the e-mail. */
-export function matchesSearch(row: Pick<BoardRow, 'name' | 'email'>, query: string): boolean {
-  const words = searchForm(query).split(' ').filter(Boolean);
-  if (words.length === 0) return true;
-  const within = `${searchForm(row.name)} ${searchForm(row.email)}`;
-  return words.every((word) => within.includes(word));
-}
-
-/** Whether a row belongs to what the board's query lists, search aside. */
-export function matchesFilters(row: BoardRow, query: Omit<BoardQuery, 'q' | 'page'>): boolean {
-  if (query.active === 'active' && !row.active) return false;
-  if (query.active === 'inactive' && row.active) return false;
-  if (query.status === 'late') return (row.late_minutes ?? 0) > 0;
-  return query.status === 'all' || row.status === query.status;
 }

@@ -2,22 +2,7 @@
 // takes a while to write, and the page says so meanwhile.
 import { download, message } from './api';
 import { field, h, replace } from './dom';
-import { fa } from './text';
-
-export const MONTH_NAMES = [
-  'فروردین',
-  'اردیبهشت',
-  'خرداد',
-  'تیر',
-  'مرداد',
-  'شهریور',
-  'مهر',
-  'آبان',
-  'آذر',
-  'دی',
-  'بهمن',
-  'اسفند',
-];
+import { fa, MONTH_NAMES } from './text';
 
 /** "1405-10" → { year: 1405, month: 10 }. */
 export function splitMonth(text: string): { year: number; month: number } {

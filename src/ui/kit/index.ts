@@ -90,6 +90,6 @@ export { FadeInView } from './motion';
 export { Text, type TextProps } from './Text';
 export { type IconName, type IconProps } from './icons';
 export { Icon, type IconGlyphProps, type IconSize } from './Icon';
-export { alignRight, physicalInset, physicalSide } from './rtl';
+export { alignRight, numberRun, physicalInset, physicalSide } from './rtl';
 export { useKitFonts } from './fonts';
 export { useBackPress } from './useBackPress';

@@ -38,6 +38,15 @@ export function physicalPadding(
 // run left to right. A right-to-left mark in front settles it; lines that already open right to
 // left, or hold no letter at all, stay exactly as they are.
 export const RIGHT_TO_LEFT_MARK = '\u200F';
+export const LEFT_TO_RIGHT_MARK = '\u200E';
+
+/**
+ * A number with its sign and unit ("-۲۵°", "۹۰°", "۱.۵×") held in one left-to-right run, so the
+ * sign stays on its left and the unit on its right whatever text surrounds it.
+ */
+export function numberRun(text: string): string {
+  return `${LEFT_TO_RIGHT_MARK}${text}${LEFT_TO_RIGHT_MARK}`;
+}
 
 // Digits, the Arabic comma and the combining marks of the Arabic block take no side.
 const NO_SIDE = /[\u0600-\u0605\u060C\u064B-\u065F\u0660-\u066C\u0670\u06D6-\u06ED\u06F0-\u06F9]/;

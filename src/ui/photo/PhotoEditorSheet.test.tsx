@@ -1,9 +1,10 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { useLayoutEffect, useState } from 'react';
 import { Dimensions, Modal, ScrollView, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { PhotoEditorSheet } from './PhotoEditorSheet';
+import { LEFT_TO_RIGHT_MARK as LRM } from '../kit/rtl';
 import { renderSquarePhoto } from '../../photo/render';
 import type { PickedPhoto } from '../../photo/rules';
 import { deferred } from '../../../test/deferred';
@@ -93,6 +94,26 @@ describe('PhotoEditorSheet', () => {
     setWindowWidth(width);
     show(photoA);
     expect(styleOf('photo-frame')).toMatchObject({ width: frame, height: frame });
+  });
+
+  it('keeps «استفاده از عکس» out of the scrolling part, so a short phone still shows it', () => {
+    show(photoA);
+    const use = screen.getByRole('button', { name: 'استفاده از عکس' });
+    expect(
+      within(screen.getByTestId('photo-editor-body')).queryByRole('button', {
+        name: 'استفاده از عکس',
+      }),
+    ).toBeNull();
+    expect(use).toBeEnabled();
+  });
+
+  it('writes a degree the same way on the turn button and on the angle slider', () => {
+    show(photoA);
+    const angle = slider('زاویه');
+    fireEvent(angle, 'accessibilityAction', { nativeEvent: { actionName: 'decrement' } });
+    // Each number in one left-to-right run: its minus on the left, its degree sign on the right.
+    expect(screen.getByText(new RegExp(`${LRM}-۱°${LRM}$`))).toBeOnTheScreen();
+    expect(screen.getByText(`چرخش ${LRM}۹۰°${LRM}`)).toBeOnTheScreen();
   });
 
   it('turns in quarters on top of the fine angle', () => {

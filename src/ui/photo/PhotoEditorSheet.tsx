@@ -18,6 +18,7 @@ import {
   Button,
   Text,
   createThemedStyles,
+  numberRun,
   physicalInset,
   physicalSide,
   radius,
@@ -158,6 +159,8 @@ export function PhotoEditorSheet({ photo, onCancel, onConfirm }: PhotoEditorShee
       <View style={styles.sheet}>
         {/* Drawn under the status bar edge to edge: the header keeps clear of it and any cut-out. */}
         <ScrollView
+          testID="photo-editor-body"
+          style={styles.body}
           contentContainerStyle={[styles.content, { paddingTop: spacing.xl + insets.top }]}
           bounces={false}
         >
@@ -219,7 +222,7 @@ export function PhotoEditorSheet({ photo, onCancel, onConfirm }: PhotoEditorShee
             <View style={styles.buttonRow}>
               <Button
                 preset="tool"
-                label="چرخش ۹۰°"
+                label={`چرخش ${numberRun(formatDegrees(90))}`}
                 accessibilityLabel="چرخش ۹۰ درجه"
                 icon="rotate-right"
                 iconTone="brand"
@@ -246,46 +249,47 @@ export function PhotoEditorSheet({ photo, onCancel, onConfirm }: PhotoEditorShee
               onChange={changeZoom}
             />
           </View>
-
-          <View style={[styles.footer, { paddingBottom: spacing.xl + insets.bottom }]}>
-            {problem !== null ? (
-              <Text preset="label" weight="semiBold" tone="inverse" style={styles.centred}>
-                {problem}
-              </Text>
-            ) : null}
-            {detail !== null ? (
-              <Text preset="caption" rtl={false} tone="onDark" style={styles.centred}>
-                {detail}
-              </Text>
-            ) : null}
-            {busy ? (
-              <View style={styles.busyRow}>
-                <ActivityIndicator color={c.white} />
-                <Text preset="label" tone="inverse">
-                  در حال آماده‌سازی عکس…
-                </Text>
-              </View>
-            ) : (
-              <>
-                {detail !== null && photo ? (
-                  <FooterButton
-                    label="فرستادن عکس بدون ویرایش"
-                    icon="image-outline"
-                    tone="plain"
-                    onPress={() => onConfirm(photo)}
-                  />
-                ) : null}
-                <FooterButton
-                  label="استفاده از عکس"
-                  icon="check"
-                  tone="main"
-                  disabled={!usable}
-                  onPress={confirm}
-                />
-              </>
-            )}
-          </View>
         </ScrollView>
+
+        {/* Pinned under the scrolling part: on a short phone the way out stays in view. */}
+        <View style={[styles.footer, { paddingBottom: spacing.lg + insets.bottom }]}>
+          {problem !== null ? (
+            <Text preset="label" weight="semiBold" tone="inverse" style={styles.centred}>
+              {problem}
+            </Text>
+          ) : null}
+          {detail !== null ? (
+            <Text preset="caption" rtl={false} tone="onDark" style={styles.centred}>
+              {detail}
+            </Text>
+          ) : null}
+          {busy ? (
+            <View style={styles.busyRow}>
+              <ActivityIndicator color={c.white} />
+              <Text preset="label" tone="inverse">
+                در حال آماده‌سازی عکس…
+              </Text>
+            </View>
+          ) : (
+            <>
+              {detail !== null && photo ? (
+                <FooterButton
+                  label="فرستادن عکس بدون ویرایش"
+                  icon="image-outline"
+                  tone="plain"
+                  onPress={() => onConfirm(photo)}
+                />
+              ) : null}
+              <FooterButton
+                label="استفاده از عکس"
+                icon="check"
+                tone="main"
+                disabled={!usable}
+                onPress={confirm}
+              />
+            </>
+          )}
+        </View>
       </View>
     </Modal>
   );
@@ -373,7 +377,7 @@ function EditorSlider({ label, value, min, max, step, format, onChange }: Editor
           tone="inverse"
           style={styles.sliderValue}
         >
-          {text}
+          {numberRun(text)}
         </Text>
       </View>
       <View
@@ -430,7 +434,8 @@ function FooterButton({ label, icon, tone, disabled = false, onPress }: FooterBu
 const useStyles = createThemedStyles((c) =>
   StyleSheet.create({
     sheet: { flex: 1, backgroundColor: c.brandDeep },
-    content: { flexGrow: 1, alignItems: 'center' },
+    body: { flex: 1 },
+    content: { flexGrow: 1, alignItems: 'center', paddingBottom: spacing.lg },
     header: {
       alignSelf: 'stretch',
       alignItems: 'center',
@@ -493,10 +498,11 @@ const useStyles = createThemedStyles((c) =>
       borderColor: c.accent,
     },
     footer: {
-      alignSelf: 'stretch',
       paddingHorizontal: spacing.lg,
-      paddingTop: spacing.xl,
+      paddingTop: spacing.md,
       gap: spacing.md,
+      borderTopWidth: 1,
+      borderTopColor: c.lineOnDark,
     },
     centred: { textAlign: 'center' },
     busyRow: {

@@ -83,6 +83,12 @@ describe('ProfileSheet', () => {
     expect(onClose).toHaveBeenCalledTimes(3);
   });
 
+  it('speaks of the circle the editor draws, not of a square frame', () => {
+    show();
+    expect(screen.getByText(/داخلِ دایره بنشیند/)).toBeOnTheScreen();
+    expect(screen.queryByText(/مربع/)).toBeNull();
+  });
+
   it('shows the name, role and note, with a dash for a blank name', () => {
     show({ note: 'عکس ذخیره شد.' });
     expect(screen.getByText('زهرا احمدی')).toBeTruthy();

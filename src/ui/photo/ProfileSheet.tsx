@@ -40,7 +40,7 @@ export type ProfileSheetProps = {
 };
 
 const HINT =
-  'عکس بعد از انتخاب در ویرایشگر باز می‌شود: زاویه و بزرگ‌نمایی را تنظیم کنید تا داخلِ قابِ مربع بنشیند — همان قاب در پنل وب هم دیده می‌شود.';
+  'عکس بعد از انتخاب در ویرایشگر باز می‌شود: زاویه و بزرگ‌نمایی را تنظیم کنید تا عکس داخلِ دایره بنشیند — همان دایره در پنل وب هم دیده می‌شود.';
 
 /** Who is signed in, and the photo actions; it keeps nothing, the dashboard owns every change. */
 export function ProfileSheet({

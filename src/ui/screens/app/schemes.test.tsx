@@ -220,6 +220,7 @@ const CASES: Case[] = [
               notificationPermission: jest.fn(async () => ({ status: 'denied' })),
               askNotificationPermission: jest.fn(),
               openNotificationSettings: jest.fn(),
+              onNotificationPermissionChange: jest.fn(() => () => undefined),
               saveReminderSettings: jest.fn(),
               REMINDER_DELIVERY_NOTE: 'یادآوری فقط با صفحهٔ باز می‌آید.',
             } as never

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { CameraView, useCameraPermissions } from 'expo-camera';
-import type { ComponentType } from 'react';
-import { DeviceEventEmitter, Modal, RefreshControl } from 'react-native';
+import type { ComponentRef, ComponentType } from 'react';
+import { DeviceEventEmitter, Modal, RefreshControl, ScrollView } from 'react-native';
 
 import type { BiometricResult } from '../../../device/biometric';
 import { openPhotoSettings, pendingProfilePhoto, pickProfilePhoto } from '../../../photo/pick';
@@ -15,6 +15,7 @@ import { PhotoEditorSheet } from '../../photo/PhotoEditorSheet';
 import { ProfileSheet } from '../../photo/ProfileSheet';
 import { PresenceScanSheet } from '../scan/PresenceScanSheet';
 import { BOOT_MS, DashboardScreen } from './DashboardScreen';
+import { OFFER_TEXT } from './ReminderOffer';
 import {
   EMPLOYEE,
   fakeApi,
@@ -34,13 +35,22 @@ jest.mock('../../../device/feedbackPlatform', () => ({}));
 // The phone's notification service as far as taps go: the test taps a reminder as the phone
 // reports one; the rest of the service is the platform layer as it is.
 const mockReminderTaps = new Set<(id: string, shownAt: number) => void>();
-jest.mock('../../../device/remindersPlatform', () => ({
-  ...jest.requireActual('../../../device/remindersPlatform'),
-  addTapListener: (onTap: (id: string, shownAt: number) => void) => {
-    mockReminderTaps.add(onTap);
-    return () => mockReminderTaps.delete(onTap);
-  },
-}));
+// Null: the notification permission as the platform layer reads it.
+let mockNotificationPermission: { status: 'undetermined'; canAskAgain: true } | null = null;
+jest.mock('../../../device/remindersPlatform', () => {
+  const actual = jest.requireActual('../../../device/remindersPlatform');
+  return {
+    ...actual,
+    addTapListener: (onTap: (id: string, shownAt: number) => void) => {
+      mockReminderTaps.add(onTap);
+      return () => mockReminderTaps.delete(onTap);
+    },
+    readNotificationPermission: () =>
+      mockNotificationPermission
+        ? Promise.resolve(mockNotificationPermission)
+        : actual.readNotificationPermission(),
+  };
+});
 jest.mock('../../../photo/pick', () => ({
   pickProfilePhoto: jest.fn(),
   pendingProfilePhoto: jest.fn(),
@@ -158,6 +168,7 @@ beforeEach(() => {
 
 afterEach(() => {
   jest.useRealTimers();
+  mockNotificationPermission = null;
 });
 
 describe('DashboardScreen frame', () => {
@@ -276,8 +287,13 @@ describe('DashboardScreen month, settings and receipt', () => {
       today: day({ punches: [entry], server_time: { clock: '09:08:41' } }),
       action: 'start',
     });
+    const body = screen.UNSAFE_getByType(ScrollView).instance as ComponentRef<typeof ScrollView>;
+    const scrollTo = jest.mocked(body.scrollTo);
+    scrollTo.mockClear();
     await press('ثبت حضور');
     expect(screen.getByText('ورود ساعت ۰۹:۰۸ ثبت شد.')).toBeOnTheScreen();
+    // Above whatever the employee had scrolled to: the body goes back up to show it.
+    expect(scrollTo).toHaveBeenCalledWith({ y: 0, animated: true });
     await advance(5000);
     expect(screen.queryByText(/ثبت شد\./)).toBeNull();
 
@@ -475,6 +491,24 @@ describe('DashboardScreen presence', () => {
   });
 });
 
+describe('DashboardScreen reminder offer', () => {
+  it('waits while a confirmation counts down, and offers once the window and its re-ask are over', async () => {
+    mockNotificationPermission = { status: 'undetermined', canAskAgain: true };
+    const offer = () => screen.queryByText(OFFER_TEXT);
+    await signedInWith(day({ qr: CONFIRMED_QR }), { later: LOST });
+    expect(screen.getByText(/^تأیید شده، /)).toBeOnTheScreen();
+    expect(offer()).toBeNull();
+    await advance(20_000);
+    expect(offer()).toBeNull();
+    // The window ends and the scan is asked for again: still no offer over the sheet.
+    await advance(10_050 - BOOT_MS);
+    expect(screen.getByTestId('camera')).toBeOnTheScreen();
+    expect(offer()).toBeNull();
+    await press('بستن');
+    expect(offer()).toBeOnTheScreen();
+  });
+});
+
 describe('DashboardScreen scan sheet lifetime', () => {
   it('offers the scan when presence is optional', async () => {
     await signedInWith(day({ qr: { enabled: true } }));
@@ -498,17 +532,23 @@ describe('DashboardScreen scan sheet lifetime', () => {
   });
 
   it.each([
-    ['presence is switched off', { enabled: false }],
-    ['the panel confirms presence', CONFIRMED_QR],
-  ])('closes the open sheet when %s', async (_case, qr) => {
+    ['presence is switched off, from the punch button', { enabled: false }, LOCKED_LABEL, 0],
+    ['the panel confirms presence, from the card', CONFIRMED_QR, SCAN_BUTTON, 0],
+    // The employee asked for a punch: the panel's confirmation serves it as a scan would.
+    ['the panel confirms presence, from the punch button', CONFIRMED_QR, LOCKED_LABEL, 1],
+  ])('closes the open sheet when %s', async (_case, qr, opener, punches) => {
     const { api, watcher } = await signedInWith(day({ qr: LOCKED_QR }), { later: day({ qr }) });
-    fireEvent.press(screen.getByRole('button', { name: LOCKED_LABEL }));
+    fireEvent.press(screen.getByRole('button', { name: opener }));
     expect(screen.getByTestId('camera')).toBeOnTheScreen();
     await serverChanged(watcher);
     expect(screen.queryByTestId('camera')).toBeNull();
     expect(spotlight(api)).toEqual([[false], [true]]);
-    await advance(2000);
+    await advance(349);
     expect(api.punch).not.toHaveBeenCalled();
+    await advance(2000);
+    expect(api.punch).toHaveBeenCalledTimes(punches);
+    if (punches)
+      expect(api.punch).toHaveBeenCalledWith(expect.objectContaining({ intent: 'start' }));
   });
 
   it('keeps the sheet while the day confirmed by its own scan comes first, then punches as asked', async () => {

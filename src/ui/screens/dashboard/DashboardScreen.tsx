@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type ComponentRef } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -90,6 +90,12 @@ export function DashboardScreen() {
   const photo = useProfilePhoto(session);
   const [menuOpen, setMenuOpen] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
+  const body = useRef<ComponentRef<typeof ScrollView>>(null);
+
+  // The receipt stands at the top of the body: a body scrolled down brings it into view.
+  useEffect(() => {
+    if (receipt !== null) body.current?.scrollTo({ y: 0, animated: true });
+  }, [receipt]);
 
   // Read on every draw; the scan flow's expiry watcher redraws the screen just after the
   // window ends, so the lock and the note follow the window without the clock's ticks.
@@ -179,8 +185,16 @@ export function DashboardScreen() {
         onClose={() => setMenuOpen(false)}
         anchorTop={insets.top + spacing.md + HERO_ACTION_SIZE + spacing.sm}
       />
+      {/* Never over a step that runs against the clock: a confirmation's window, a punch's prompt. */}
       <ReminderOffer
-        allowed={!menuOpen && !scan.open && !photo.sheetOpen && photo.editorPhoto === null}
+        allowed={
+          !menuOpen &&
+          !scan.open &&
+          !photo.sheetOpen &&
+          photo.editorPhoto === null &&
+          !confirmationLive &&
+          !busy
+        }
       />
       <ProfileSheet
         visible={photo.sheetOpen}
@@ -201,6 +215,7 @@ export function DashboardScreen() {
       />
 
       <ScrollView
+        ref={body}
         style={styles.body}
         contentContainerStyle={[styles.bodyContent, compact && styles.bodyContentCompact]}
         refreshControl={

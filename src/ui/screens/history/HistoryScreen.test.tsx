@@ -137,6 +137,11 @@ describe('HistoryScreen', () => {
     fireEvent.press(screen.getByRole('button', { name: 'بستن پیام' }));
     expect(screen.queryByRole('alert')).toBeNull();
     expect(screen.queryByText('در حال خواندن سابقه…')).toBeNull();
+    // The retry keeps its reason, on the screen and for a screen reader.
+    expect(screen.getByText('سابقه از سرور نرسید.')).toBeOnTheScreen();
+    expect(screen.getByHintText('سابقه از سرور نرسید.')).toBe(
+      screen.getByRole('button', { name: 'تلاش دوباره' }),
+    );
     const history = api.history;
     history.mockResolvedValue({ days: [day('20032024')] });
     fireEvent.press(screen.getByRole('button', { name: 'تلاش دوباره' }));
@@ -154,6 +159,7 @@ describe('HistoryScreen', () => {
     await act(async () => {});
     fireEvent.press(screen.getByRole('button', { name: 'بستن پیام' }));
     expect(screen.getByText(/^جمع ۳ روز/)).toBeOnTheScreen();
+    expect(screen.getByText('روزهای قبل‌تر از سرور نرسید.')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'تلاش دوباره' })).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'بیشتر' })).toBeNull();
   });

@@ -27,10 +27,10 @@ import {
   AppHeader,
   Banner,
   BrandBoot,
+  Button,
   CardButton,
   createThemedStyles,
   FadeInView,
-  PrimaryButton,
   Screen,
   spacing,
   Text,
@@ -98,6 +98,7 @@ export function HistoryScreen({ onBack }: HistoryScreenProps) {
   const failure = errorText ? (
     <Failure
       text={errorText}
+      reason={days === null ? FIRST_PAGE_FAILED : LATER_PAGE_FAILED}
       dismissed={errorDismissed}
       onDismiss={history.dismissError}
       onRetry={retry}
@@ -164,19 +165,30 @@ export function HistoryScreen({ onBack }: HistoryScreenProps) {
   );
 }
 
+const FIRST_PAGE_FAILED = 'سابقه از سرور نرسید.';
+const LATER_PAGE_FAILED = 'روزهای قبل‌تر از سرور نرسید.';
+
 type FailureProps = {
   text: string;
+  /** What did not come, in a line: it stays beside the retry once the message is closed. */
+  reason: string;
   dismissed: boolean;
   onDismiss: () => void;
   onRetry: () => void;
 };
 
-function Failure({ text, dismissed, onDismiss, onRetry }: FailureProps) {
+function Failure({ text, reason, dismissed, onDismiss, onRetry }: FailureProps) {
   const styles = useStyles();
   return (
     <FadeInView style={styles.failure}>
-      {dismissed ? null : <Banner text={text} tone="error" onDismiss={onDismiss} />}
-      <PrimaryButton label="تلاش دوباره" onPress={onRetry} />
+      {dismissed ? (
+        <Text preset="small" paragraph tone="muted" style={styles.reason}>
+          {reason}
+        </Text>
+      ) : (
+        <Banner text={text} tone="error" onDismiss={onDismiss} />
+      )}
+      <Button label="تلاش دوباره" hint={reason} onPress={onRetry} />
     </FadeInView>
   );
 }
@@ -234,6 +246,7 @@ const useStyles = createThemedStyles((c) =>
     bodyContent: { padding: spacing.lg, gap: spacing.md, flexGrow: 1 },
     loader: { flex: 1, minHeight: 240 },
     failure: { gap: spacing.md },
+    reason: { textAlign: 'center' },
     more: { paddingVertical: spacing.md },
     empty: { textAlign: 'center', marginTop: spacing.xxl },
   }),

@@ -2,7 +2,9 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { ApiError } from '../../../server/client';
 import type { DayRecord, HistoryAnswer } from 'dorvik-protocol/wire';
-import { MonthScreen } from './MonthScreen';
+import { CHART_MARKS, MonthScreen } from './MonthScreen';
+import { palettes } from '../../kit';
+import { contrast } from '../../../../test/contrast';
 import { fakeApi, todayAnswer } from '../../../../test/fakes';
 import { renderWithSession } from '../../../../test/session';
 
@@ -109,7 +111,9 @@ describe('MonthScreen', () => {
     await act(async () => {});
     expect(screen.getByText('جمع ماه: ۱۴ ساعت و ۳۰ دقیقه')).toBeOnTheScreen();
     expect(screen.getByText('۳ روز')).toBeOnTheScreen();
-    expect(screen.getByText('۴ ساعت و ۵۰ دقیقه')).toBeOnTheScreen();
+    // The average is of the finished days: today's open shift would pull it down.
+    expect(screen.getByText('۶ ساعت')).toBeOnTheScreen();
+    expect(screen.getByText(/شیفتِ بازِ امروز .* در میانگین حساب نمی‌شود/)).toBeOnTheScreen();
     // 1 Farvardin 1403 was a Wednesday: the first week runs to Friday the 3rd.
     expect(screen.getByText('۱ تا ۳ فروردین')).toBeOnTheScreen();
     expect(screen.getByText('۴ تا ۱۰ فروردین')).toBeOnTheScreen();
@@ -131,6 +135,35 @@ describe('MonthScreen', () => {
     expect(screen.getByText('سه\u200cشنبه ۷ فروردین ۱۴۰۳: بدون ثبت')).toBeOnTheScreen();
     expect(screen.queryByText('ورود')).toBeNull();
   });
+
+  it('numbers the axis without crowding: today and the chosen day push their neighbours out', async () => {
+    await show();
+    await act(async () => {});
+    const axis = () => screen.queryAllByText(/^[۰-۹]{1,2}$/).map((n) => n.props.children);
+    // Today is the 11th: the fixed 10 beside it would run into it («۱۱۱۰»).
+    expect(axis()).toEqual(['۱', '۵', '۱۱', '۱۵', '۲۰', '۲۵', '۳۰']);
+    expect(screen.queryByTestId('chosen-day-ring')).toBeNull();
+
+    fireEvent.press(screen.getByRole('button', { name: 'پنجشنبه ۹ فروردین: ۴ ساعت' }));
+    expect(axis()).toEqual(['۱', '۵', '۹', '۱۱', '۱۵', '۲۰', '۲۵', '۳۰']);
+    // The chosen column is ringed over its bar, which may fill the whole column.
+    const ring = screen.getByTestId('chosen-day-ring');
+    expect(within(screen.getByTestId('bar-28032024')).getByTestId('chosen-day-ring')).toBe(ring);
+  });
+
+  it.each(Object.entries(palettes))(
+    'draws every mark of the chart at 3:1 or more in the %s palette',
+    (_name, palette) => {
+      // Against the card, and against Friday's tinted column for what may stand in it.
+      const short = Object.entries(CHART_MARKS).flatMap(([mark, token]) =>
+        (['card', 'warningSoft'] as const).flatMap((ground) => {
+          const ratio = contrast(palette[token], palette[ground]);
+          return ratio < 3 ? [`${mark} on ${ground}: ${ratio.toFixed(2)}:1`] : [];
+        }),
+      );
+      expect(short).toEqual([]);
+    },
+  );
 
   it('steps the chosen day with «روز قبل» and «روز بعد», never past today', async () => {
     await show();

@@ -1,5 +1,5 @@
 import { useMemo, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { formatDmyFull, formatDuration, toPersianDigits } from '../../../rules/calendar';
 import {
@@ -26,6 +26,7 @@ import {
   spacing,
   Text,
   usePalette,
+  type Palette,
 } from '../../kit';
 import { DayCard } from '../history/DayCard';
 
@@ -37,8 +38,39 @@ type MonthScreenProps = {
 const CHART_HEIGHT = 140;
 /** The least time the chart is scaled to, so a short month does not look like long days. */
 const SCALE_FLOOR_MINUTES = 8 * 60;
-/** Days whose numbers stand under the chart, besides today's. */
-const NUMBERED_DAYS: ReadonlySet<number> = new Set([1, 5, 10, 15, 20, 25, 30]);
+/** Days whose numbers stand under the chart, besides today's and the chosen day's. */
+const NUMBERED_DAYS: readonly number[] = [1, 5, 10, 15, 20, 25, 30];
+
+/**
+ * The colour of each mark of the chart, by palette token: every one stands at 3:1 or more
+ * against the card, and the open shift differs from a worked day by its shape as well.
+ */
+export const CHART_MARKS = {
+  /** A worked day's bar; today's open shift is the same green, drawn as an outline. */
+  worked: 'brand',
+  /** A past day without a record: a short stub on the baseline. */
+  missing: 'muted',
+  /** A recorded day without worked time: a stub in the worked colour. */
+  zero: 'brand',
+  /** Friday's baseline, under its tinted column. */
+  friday: 'warning',
+  /** The ring round the chosen day's column. */
+  selected: 'ink',
+} as const satisfies Record<string, keyof Palette>;
+
+/**
+ * The days whose numbers stand under the chart: the chosen day, today, then the fixed ones,
+ * each left out when it would stand beside one already placed (the numbers are wider than a column).
+ */
+function axisDays(length: number, today: number | null, chosen: number | null): Set<number> {
+  const placed = new Set<number>();
+  for (const day of [chosen, today, ...NUMBERED_DAYS]) {
+    if (day === null || day > length) continue;
+    if ([...placed].some((other) => Math.abs(other - day) < 2)) continue;
+    placed.add(day);
+  }
+  return placed;
+}
 
 // Nothing here follows the seconds: today's bar is counted to the live server clock as it read
 // when the screen opened and at each answer since.
@@ -172,6 +204,11 @@ export function MonthScreen({ onBack }: MonthScreenProps) {
                   }
                 />
                 <Line label="میانگین هر روز" value={formatDuration(summary.averageMinutes)} />
+                {summary.averageLeavesOutToday ? (
+                  <Text preset="caption" paragraph tone="muted">
+                    شیفتِ بازِ امروز تا بسته نشود در میانگین حساب نمی‌شود.
+                  </Text>
+                ) : null}
                 <Text preset="body" weight="semiBold" style={styles.weeksTitle}>
                   هفته‌ها
                 </Text>
@@ -201,6 +238,9 @@ type ChartProps = {
 function Chart({ bars, selected, onSelect }: ChartProps) {
   const styles = useStyles();
   const scale = Math.max(SCALE_FLOOR_MINUTES, ...bars.map((bar) => bar.minutes ?? 0));
+  const todayDay = bars.find((bar) => bar.today)?.day ?? null;
+  const chosenDay = bars.find((bar) => bar.dmy === selected)?.day ?? null;
+  const numbered = axisDays(bars.length, todayDay, chosenDay);
   return (
     <View style={styles.chart}>
       {bars.map((bar) => {
@@ -217,13 +257,7 @@ function Chart({ bars, selected, onSelect }: ChartProps) {
             onPress={() => onSelect(bar.dmy)}
             style={styles.column}
           >
-            <View
-              style={[
-                styles.track,
-                bar.friday && styles.fridayTrack,
-                isSelected && styles.selectedTrack,
-              ]}
-            >
+            <View style={[styles.track, bar.friday && styles.fridayTrack]}>
               {bar.open ? <View style={styles.openMark} /> : null}
               {height > 0 ? (
                 <View
@@ -234,15 +268,19 @@ function Chart({ bars, selected, onSelect }: ChartProps) {
                 // A day that has passed without a record: a short grey stub on the baseline.
                 <View style={bar.recorded ? styles.zeroStub : styles.missingStub} />
               ) : null}
+              {/* Over the bar, not behind it: a full day's bar fills its whole column. */}
+              {isSelected ? (
+                <View testID="chosen-day-ring" pointerEvents="none" style={styles.selectedRing} />
+              ) : null}
             </View>
             <Text
               preset="fine"
-              weight={bar.today ? 'bold' : undefined}
-              tone={bar.today ? 'brand' : 'muted'}
+              weight={bar.today || isSelected ? 'bold' : undefined}
+              tone={isSelected ? undefined : bar.today ? 'brand' : 'muted'}
               style={styles.dayNumber}
               allowFontScaling={false}
             >
-              {NUMBERED_DAYS.has(bar.day) || bar.today ? toPersianDigits(bar.day) : ''}
+              {numbered.has(bar.day) ? toPersianDigits(bar.day) : ''}
             </Text>
           </Button>
         );
@@ -258,12 +296,12 @@ function Legend() {
       <Swatch style={styles.bar} label="کارکرد" />
       <Swatch style={styles.openBar} label="شیفت باز" />
       <Swatch style={styles.fridayTrack} label="جمعه" />
-      <Swatch style={styles.missingStub} label="بدون ثبت" />
+      <Swatch style={[styles.missingStub, styles.stubSwatch]} label="بدون ثبت" />
     </View>
   );
 }
 
-function Swatch({ style, label }: { style: object; label: string }) {
+function Swatch({ style, label }: { style: StyleProp<ViewStyle>; label: string }) {
   const styles = useStyles();
   return (
     <View style={styles.swatchRow}>
@@ -352,20 +390,39 @@ const useStyles = createThemedStyles((c) =>
       alignItems: 'stretch',
       borderRadius: 3,
     },
-    fridayTrack: { backgroundColor: c.warningSoft },
-    selectedTrack: { backgroundColor: c.slateSoft },
-    bar: { backgroundColor: c.brand, borderRadius: 3 },
-    openBar: { backgroundColor: c.accent },
+    fridayTrack: {
+      backgroundColor: c.warningSoft,
+      borderBottomWidth: 2,
+      borderBottomColor: c[CHART_MARKS.friday],
+    },
+    selectedRing: {
+      position: 'absolute',
+      top: -2,
+      bottom: -2,
+      left: -1,
+      right: -1,
+      borderWidth: 2,
+      borderRadius: 4,
+      borderColor: c[CHART_MARKS.selected],
+    },
+    bar: { backgroundColor: c[CHART_MARKS.worked], borderRadius: 3 },
+    // The same green as a worked day, told apart by its shape: an outline still filling up.
+    openBar: {
+      backgroundColor: c.card,
+      borderWidth: 2,
+      borderColor: c[CHART_MARKS.worked],
+    },
     openMark: {
       alignSelf: 'center',
       width: 6,
       height: 6,
       borderRadius: 3,
-      backgroundColor: c.accent,
+      backgroundColor: c[CHART_MARKS.worked],
       marginBottom: 2,
     },
-    zeroStub: { height: 3, borderRadius: 2, backgroundColor: c.brandSoft },
-    missingStub: { height: 3, borderRadius: 2, backgroundColor: c.line },
+    zeroStub: { height: 3, borderRadius: 2, backgroundColor: c[CHART_MARKS.zero] },
+    missingStub: { height: 3, borderRadius: 2, backgroundColor: c[CHART_MARKS.missing] },
+    stubSwatch: { height: 4, alignSelf: 'center' },
     // Wider than its column, so two digits never wrap; the column's neighbours carry no number.
     dayNumber: {
       textAlign: 'center',

@@ -53,8 +53,9 @@ describe('PresenceScanSheet', () => {
     const { view, ...props } = show();
     expect(screen.getByText('اجازهٔ دوربین لازم است')).toBeOnTheScreen();
     expect(screen.queryByTestId('camera')).toBeNull();
-    // The aiming square would cross the panel's text and button.
+    // The aiming square would cross the panel's text and button, and its hint speak of no frame.
     expect(screen.queryByTestId('scan-aim')).toBeNull();
+    expect(screen.queryByText(/داخلِ قاب بگیرید/)).toBeNull();
     expect(screen.queryByText(CAMERA_REFUSED)).toBeNull();
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'اجازه دادن' })));
     expect(screen.getByText(CAMERA_REFUSED)).toBeOnTheScreen();
@@ -67,6 +68,7 @@ describe('PresenceScanSheet', () => {
     view.rerender(<PresenceScanSheet {...props} />);
     expect(screen.getByTestId('camera')).toBeOnTheScreen();
     expect(screen.getByTestId('scan-aim')).toBeOnTheScreen();
+    expect(screen.getByText(/داخلِ قاب بگیرید/)).toBeOnTheScreen();
     expect(screen.queryByText('اجازهٔ دوربین لازم است')).toBeNull();
     const cameraProps = jest.mocked(CameraView).mock.lastCall?.[0];
     expect(cameraProps).toMatchObject({

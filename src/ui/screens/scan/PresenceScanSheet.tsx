@@ -178,21 +178,26 @@ export function PresenceScanSheet({
           <Button preset="pill" label="بستن" onPress={onClose} hitSlop={10} />
         </View>
 
-        <View style={[styles.band, { paddingBottom: insets.bottom + spacing.lg }]}>
-          <Text preset="label" tone="inverse" style={styles.centred}>
-            QR روی کارتِ خودتان در پنل را داخلِ قاب بگیرید.
-          </Text>
-          {shownNote ? (
-            <Text preset="small" paragraph tone="inverse" style={styles.centred}>
-              {shownNote}
-            </Text>
-          ) : null}
-          {busy ? (
-            <Text preset="small" weight="semiBold" tone="accent" style={styles.centred}>
-              در حال ثبتِ تأیید…
-            </Text>
-          ) : null}
-        </View>
+        {granted || shownNote || busy ? (
+          <View style={[styles.band, { paddingBottom: insets.bottom + spacing.lg }]}>
+            {/* Said only where the frame is drawn: over the live picture. */}
+            {granted ? (
+              <Text preset="label" tone="inverse" style={styles.centred}>
+                QR روی کارتِ خودتان در پنل را داخلِ قاب بگیرید.
+              </Text>
+            ) : null}
+            {shownNote ? (
+              <Text preset="small" paragraph tone="inverse" style={styles.centred}>
+                {shownNote}
+              </Text>
+            ) : null}
+            {busy ? (
+              <Text preset="small" weight="semiBold" tone="accent" style={styles.centred}>
+                در حال ثبتِ تأیید…
+              </Text>
+            ) : null}
+          </View>
+        ) : null}
       </View>
     </Modal>
   );

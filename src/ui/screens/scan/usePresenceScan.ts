@@ -96,11 +96,25 @@ export function usePresenceScan(session: SessionCore, track: PunchTracker = untr
     latest.current.spotlightPresence(true);
   }, [openings]);
 
+  // The punch a confirmation was for, once the sheet has had time to close.
+  const punchSoon = useCallback(() => {
+    // Deliberately not cancelled: the confirmation is spent on this punch.
+    setTimeout(
+      () => void track(() => latest.current.punch({ presenceJustConfirmed: true })),
+      PUNCH_AFTER_CONFIRM_MS,
+    );
+  }, [track]);
+
   // A sheet the presence no longer asks for (switched off, or confirmed from the panel) closes.
-  // One whose own confirmation is on its way is left to finish it.
+  // One whose own confirmation is on its way is left to finish it. Confirmed from the panel, the
+  // punch the employee started goes on as after a scan of their own.
   useEffect(() => {
-    if (open && !needed && !confirming.current) close();
-  }, [open, needed, presenceBusy, close]);
+    if (!open || needed || confirming.current) return;
+    const confirmedElsewhere = presenceCard(latest.current.presence, phoneNow()).confirmationLive;
+    const punchAfter = punchAfterConfirm.current;
+    close();
+    if (confirmedElsewhere && punchAfter) punchSoon();
+  }, [open, needed, presenceBusy, close, punchSoon]);
 
   // Expiry watcher.
   useEffect(() => {
@@ -152,16 +166,10 @@ export function usePresenceScan(session: SessionCore, track: PunchTracker = untr
       const punchAfter = punchAfterConfirm.current;
       setNote(null);
       close();
-      if (punchAfter) {
-        // Deliberately not cancelled: the confirmation is spent on this punch.
-        setTimeout(
-          () => void track(() => latest.current.punch({ presenceJustConfirmed: true })),
-          PUNCH_AFTER_CONFIRM_MS,
-        );
-      }
+      if (punchAfter) punchSoon();
       return true;
     },
-    [close, track, openings],
+    [close, punchSoon, openings],
   );
 
   /** The card's scan button: a confirmation only, no punch after it. */

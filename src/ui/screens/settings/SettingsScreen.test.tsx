@@ -5,6 +5,7 @@ import { DEFAULT_REMINDER_SETTINGS, type ReminderSettings } from '../../../rules
 import type { ReminderSync } from '../../../session/reminderSync';
 import { ReminderSyncContext } from '../../../session/remindersOnceSignedIn';
 import {
+  ENTRY_OFF_NOTE,
   PERMISSION_REFUSED_PHONE,
   PERMISSION_WHY,
   SettingsScreen,
@@ -52,6 +53,7 @@ async function show({
   const sync = fakeSync(settings);
   let current = status;
   const foreground = new Set<() => void>();
+  const permissionWatchers = new Set<() => void>();
   const notifications: jest.Mocked<SettingsNotifications> = {
     notificationPermission: jest.fn(async () => ({
       status: current,
@@ -62,6 +64,10 @@ async function show({
       canAskAgain: answer !== 'denied',
     })),
     openNotificationSettings: jest.fn(async () => true),
+    onNotificationPermissionChange: jest.fn((listener: () => void) => {
+      permissionWatchers.add(listener);
+      return () => permissionWatchers.delete(listener);
+    }),
     saveReminderSettings: jest.fn(async () => true),
     REMINDER_DELIVERY_NOTE: browser
       ? 'در مرورگر، یادآوری‌ها فقط تا زمانی نشان داده می‌شوند که این زبانه باز باشد.'
@@ -91,7 +97,12 @@ async function show({
     current = next;
     await act(async () => foreground.forEach((listener) => listener()));
   };
-  return { sync, notifications, returnWith };
+  // The browser's site settings change it while the page stays in front.
+  const changeInPlace = async (next: Status) => {
+    current = next;
+    await act(async () => permissionWatchers.forEach((listener) => listener()));
+  };
+  return { sync, notifications, returnWith, changeInPlace };
 }
 
 const radio = (name: string) => screen.getByRole('radio', { name });
@@ -207,6 +218,52 @@ describe('SettingsScreen', () => {
     expect(screen.getByRole('switch', { name: 'یادآوری ورود' })).toBeChecked();
     await returnWith('denied');
     expect(screen.getByText(PERMISSION_REFUSED_PHONE)).toBeOnTheScreen();
+  });
+
+  it('holds every choice back, saying why, while notifications are refused for good', async () => {
+    const { notifications, changeInPlace } = await show({ status: 'denied' });
+    const controls = [
+      radio('۹ ساعت'),
+      screen.getByRole('switch', { name: 'یادآوری ورود' }),
+      screen.getByRole('button', { name: '۱۵ دقیقه دیرتر' }),
+      screen.getByRole('checkbox', { name: 'شنبه' }),
+    ];
+    for (const control of controls) {
+      expect(control).toBeDisabled();
+      expect(control.props.accessibilityHint).toBe('اجازهٔ نمایش اعلان داده نشده است.');
+    }
+    await act(async () => fireEvent.press(radio('۹ ساعت')));
+    expect(notifications.askNotificationPermission).not.toHaveBeenCalled();
+
+    // Allowed in the browser's site settings: the notice goes and the choices come back at once.
+    await changeInPlace('granted');
+    expect(screen.queryByText(PERMISSION_REFUSED_PHONE)).toBeNull();
+    expect(radio('۹ ساعت')).toBeChecked();
+    expect(radio('۹ ساعت')).toBeEnabled();
+  });
+
+  it("holds the entry reminder's time and days back while it is off", async () => {
+    const entryOff = {
+      ...DEFAULT_REMINDER_SETTINGS,
+      entry: { ...DEFAULT_REMINDER_SETTINGS.entry, on: false },
+    };
+    const { sync } = await show({ settings: entryOff });
+    const details = () => [
+      screen.getByRole('button', { name: '۱۵ دقیقه زودتر' }),
+      screen.getByRole('button', { name: '۱۵ دقیقه دیرتر' }),
+      ...screen.getAllByRole('checkbox'),
+    ];
+    expect(screen.getByText(ENTRY_OFF_NOTE)).toBeOnTheScreen();
+    for (const control of details()) {
+      expect(control).toBeDisabled();
+      expect(control.props.accessibilityHint).toBe(ENTRY_OFF_NOTE);
+    }
+    await act(async () => fireEvent.press(screen.getByRole('checkbox', { name: 'جمعه' })));
+    expect(sync.updateSettings).not.toHaveBeenCalled();
+
+    await act(async () => fireEvent.press(screen.getByRole('switch', { name: 'یادآوری ورود' })));
+    expect(screen.queryByText(ENTRY_OFF_NOTE)).toBeNull();
+    for (const control of details()) expect(control).toBeEnabled();
   });
 
   it('in the browser says reminders come only while the tab is open, and offers no settings button', async () => {

@@ -42,6 +42,9 @@ export const PERMISSION_REFUSED_PHONE =
   'اجازهٔ نمایش اعلان داده نشده است، پس یادآوری‌ها خاموش‌اند. برای روشن‌کردن، در تنظیمات گوشی بخش اعلان‌های این برنامه را روشن کنید.';
 const PERMISSION_REFUSED_BROWSER =
   'اجازهٔ نمایش اعلان داده نشده است، پس یادآوری‌ها خاموش‌اند. برای روشن‌کردن، در تنظیمات مرورگر اعلان‌های این صفحه را مجاز کنید.';
+/** Why a control is held back while notifications are refused for good. */
+const BLOCKED_HINT = 'اجازهٔ نمایش اعلان داده نشده است.';
+export const ENTRY_OFF_NOTE = 'برای تغییر ساعت و روزها، اول یادآوری ورود را روشن کنید.';
 export function SettingsScreen({
   onBack,
   notifications = SETTINGS_NOTIFICATIONS,
@@ -55,6 +58,7 @@ export function SettingsScreen({
     exitShown,
     entryShown,
     locked,
+    blocked,
     problem,
     dismissProblem,
     chooseExit,
@@ -64,6 +68,12 @@ export function SettingsScreen({
   } = useReminderSettings(notifications, onForeground);
   const refused = permission?.status === 'denied';
   const phone = notifications.REMINDER_DELIVERY_NOTE === null;
+  // Held back, each with its reason for a screen reader: refused for good, the banner above says
+  // where to allow it; the entry reminder's time and days wait for the reminder to be on.
+  const choiceHeld = locked || blocked;
+  const choiceHint = blocked ? BLOCKED_HINT : undefined;
+  const entryDetailHeld = choiceHeld || !entryShown;
+  const entryDetailHint = choiceHint ?? (entryShown ? undefined : ENTRY_OFF_NOTE);
 
   return (
     <Screen
@@ -109,7 +119,8 @@ export function SettingsScreen({
                   label={exitChoiceLabel(choice)}
                   role="radio"
                   checked={exitShown === choice}
-                  disabled={locked}
+                  disabled={choiceHeld}
+                  hint={choiceHint}
                   onPress={() => chooseExit(choice)}
                 />
               ))}
@@ -126,24 +137,32 @@ export function SettingsScreen({
                 accessibilityLabel="یادآوری ورود"
                 role="switch"
                 checked={entryShown}
-                disabled={locked}
+                disabled={choiceHeld}
+                hint={choiceHint}
                 onPress={() => setEntry({ on: !entryShown }, !entryShown)}
               />
             </View>
             <Text preset="small" paragraph tone="muted">
               در روزهای انتخاب‌شده، اگر تا این ساعت ورودی ثبت نشده باشد، یادآوری می‌آید.
             </Text>
+            {!entryShown && !blocked && !locked ? (
+              <Text preset="small" paragraph tone="muted">
+                {ENTRY_OFF_NOTE}
+              </Text>
+            ) : null}
             <View style={styles.timeRow}>
               <Chip
                 label="۱۵ دقیقه زودتر"
                 role="button"
-                disabled={locked}
+                disabled={entryDetailHeld}
+                hint={entryDetailHint}
                 onPress={() =>
                   setEntry({ time: shiftTime(settings.entry.time, -TIME_STEP_MINUTES) })
                 }
               />
               <Text
                 preset="stat"
+                tone={entryDetailHeld ? 'muted' : undefined}
                 accessibilityLabel={`ساعت یادآوری ورود: ${formatClock(settings.entry.time)}`}
               >
                 {formatClock(settings.entry.time)}
@@ -151,7 +170,8 @@ export function SettingsScreen({
               <Chip
                 label="۱۵ دقیقه دیرتر"
                 role="button"
-                disabled={locked}
+                disabled={entryDetailHeld}
+                hint={entryDetailHint}
                 onPress={() =>
                   setEntry({ time: shiftTime(settings.entry.time, TIME_STEP_MINUTES) })
                 }
@@ -164,7 +184,8 @@ export function SettingsScreen({
                   label={WEEKDAYS[weekday]}
                   role="checkbox"
                   checked={settings.entry.weekdays.includes(weekday)}
-                  disabled={locked}
+                  disabled={entryDetailHeld}
+                  hint={entryDetailHint}
                   onPress={() => toggleDay(weekday)}
                 />
               ))}
@@ -184,16 +205,19 @@ type ChipProps = {
   role: 'radio' | 'checkbox' | 'switch' | 'button';
   checked?: boolean;
   disabled?: boolean;
+  /** Why it is held back, when it is. */
+  hint?: string;
   onPress: () => void;
 };
 
-function Chip({ label, accessibilityLabel, role, checked, disabled, onPress }: ChipProps) {
+function Chip({ label, accessibilityLabel, role, checked, disabled, hint, onPress }: ChipProps) {
   return (
     <Button
       preset="chip"
       role={role}
       label={label}
       accessibilityLabel={accessibilityLabel}
+      hint={hint}
       checked={role === 'button' ? undefined : checked === true}
       disabled={disabled}
       onPress={onPress}

@@ -19,6 +19,7 @@ export type SettingsNotifications = Pick<
   | 'notificationPermission'
   | 'askNotificationPermission'
   | 'openNotificationSettings'
+  | 'onNotificationPermissionChange'
   | 'REMINDER_DELIVERY_NOTE'
 > &
   Pick<typeof preferences, 'saveReminderSettings'>;
@@ -47,7 +48,8 @@ export function useReminderSettings(
   const [asking, setAsking] = useState(false);
   const [problem, setProblem] = useState<string | null>(null);
 
-  // Read when shown and again on each return from the phone's settings, where it may have come.
+  // Read when shown, on each return from the phone's settings, where it may have come, and when
+  // a browser's site settings change it under the open page.
   useEffect(() => {
     let live = true;
     const read = () =>
@@ -59,9 +61,11 @@ export function useReminderSettings(
       );
     void read();
     const stop = onForeground(() => void read());
+    const stopWatching = notifications.onNotificationPermissionChange(() => void read());
     return () => {
       live = false;
       stop();
+      stopWatching();
     };
   }, [notifications, onForeground]);
 
@@ -75,6 +79,8 @@ export function useReminderSettings(
     : { exit: exitShown, entry: { ...settings.entry, on: entryShown } };
   // Until the permission is read, what is shown is not yet known to be true.
   const locked = asking || permission === null;
+  // Refused for good: only the phone's or the browser's settings can turn a reminder on.
+  const blocked = permission?.status === 'denied' && !permission.canAskAgain;
 
   const keep = async (next: ReminderSettings) => {
     const saved = sync
@@ -126,6 +132,7 @@ export function useReminderSettings(
     exitShown,
     entryShown,
     locked,
+    blocked,
     problem,
     dismissProblem: () => setProblem(null),
     chooseExit,

@@ -1,0 +1,88 @@
+// The domain of the attendance server, put together: sign-in and sessions, punches and
+// history, presence, the administrators' edits of employees and corrections, photos, the
+// panel's administrators and the audit trail. Routes only read requests and hand over to
+// these; the domain knows nothing of HTTP and tells changes through the `onChange` it is given.
+import type { Store } from '../storage/database';
+import { Administrators } from './administrators';
+import { AuditTrail } from './auditTrail';
+import { boardSourceOver } from './boardSource';
+import { domainContext, type DomainContext } from './context';
+import { Corrections } from './corrections';
+import { Employees } from './employees';
+import { Payroll } from './payroll';
+import { Presence } from './presence';
+import { PresenceBoard } from './presenceBoard';
+import { ProfilePhotos } from './profilePhotos';
+import { Punches } from './punches';
+import { SignIn } from './signIn';
+import { FailureThrottle, type ThrottleSettings } from './throttle';
+import { createServerTime, type ServerTime } from './time';
+
+export interface AttendanceOptions {
+  store: Store;
+  time: ServerTime;
+  /** Hears each change of an employee made in this process (on SQLite; PostgreSQL notifies). */
+  onChange: (employeeId: number) => void;
+  secret: string;
+  photoDir: string;
+  biometricMaxAgeMs?: number;
+  sessionIdleMs?: number;
+  signInThrottle?: ThrottleSettings;
+  /** Told, in one line, why the server refused something worth a look (never a password). */
+  log?: (line: string) => void;
+}
+
+export interface Attendance {
+  readonly time: ServerTime;
+  readonly signIn: SignIn;
+  readonly punches: Punches;
+  readonly presence: Presence;
+  readonly employees: Employees;
+  readonly corrections: Corrections;
+  readonly photos: ProfilePhotos;
+  readonly admins: Administrators;
+  readonly audit: AuditTrail;
+  readonly payroll: Payroll;
+  /** Today's presence board of this process, told of changes by whoever hears them. */
+  readonly board: PresenceBoard;
+  /** The store, time and change notice the parts share (for the first owner's set-up). */
+  readonly context: DomainContext;
+  readonly throttle: FailureThrottle;
+}
+
+export function createAttendance(o: AttendanceOptions): Attendance {
+  const context = domainContext({ store: o.store, time: o.time, onChange: o.onChange, log: o.log });
+  const throttle = new FailureThrottle(o.store, o.signInThrottle);
+  const punches = new Punches(context, o.biometricMaxAgeMs);
+  return {
+    time: o.time,
+    context,
+    throttle,
+    punches,
+    signIn: new SignIn(context, throttle, punches, o.sessionIdleMs),
+    presence: new Presence(context, o.secret),
+    employees: new Employees(context),
+    corrections: new Corrections(context),
+    photos: new ProfilePhotos(context, o.photoDir),
+    admins: new Administrators(context, throttle),
+    audit: new AuditTrail(o.store),
+    payroll: new Payroll(context),
+    board: new PresenceBoard(boardSourceOver(o.store, o.time)),
+  };
+}
+
+/** The rules over a database with no server running (the command line, the bench). */
+export async function attendanceOver(
+  store: Store,
+  photoDir: string,
+  timeZone?: string,
+): Promise<Attendance> {
+  return createAttendance({
+    store,
+    time: createServerTime(undefined, timeZone),
+    // No sockets listen here; on PostgreSQL the running servers hear the change from the database.
+    onChange: () => undefined,
+    secret: await store.settings.codeSecret(),
+    photoDir,
+  });
+}

@@ -1,0 +1,154 @@
+// The employee's day and punches: today's answer, the next punch checked and written in one
+// transaction that holds the employee, and history pages by the app's own day rule.
+import type {
+  BiometricKind,
+  HistoryAnswer,
+  PunchAnswer,
+  PunchIntent,
+  TodayAnswer,
+} from 'dorvik-protocol/wire';
+import type { Store } from '../storage/database';
+import type { EmployeeRow } from '../storage/tables';
+import type { DomainContext } from './context';
+import { refuse } from './errors';
+import { pendingConfirmation, presenceObject } from './presenceCodes';
+import { dayRecord, nextIntentOf, wireRow } from './records';
+import type { Signed } from './signIn';
+import type { ServerMoment } from './time';
+
+export const HISTORY_PAGE_DAYS = 14;
+export const BIOMETRIC_MAX_AGE_MS = 120_000;
+const BIOMETRIC_KINDS: readonly BiometricKind[] = ['fingerprint', 'face', 'iris', 'biometric'];
+
+export interface PunchInput {
+  deviceId: string;
+  /** The server's clock when the request arrived. */
+  arrivedAtMs: number;
+  intent: PunchIntent;
+  verifiedAt: unknown;
+  ageMs: unknown;
+  kind: unknown;
+}
+
+export class Punches {
+  constructor(
+    private readonly ctx: DomainContext,
+    private readonly biometricMaxAgeMs: number = BIOMETRIC_MAX_AGE_MS,
+  ) {}
+
+  async today(
+    employee: EmployeeRow,
+    at: ServerMoment = this.ctx.time.now(),
+    store: Store = this.ctx.store,
+  ): Promise<TodayAnswer> {
+    const rows = await store.punches.ofDay(employee.id, at.daySort);
+    const next = nextIntentOf(rows);
+    const pending = pendingConfirmation(
+      await store.confirmations.latest(employee.id),
+      next,
+      at.dmy,
+      at.nowMs,
+    );
+    return {
+      punches: rows.map(wireRow),
+      dmy: at.dmy,
+      server_time: { clock: at.clock },
+      qr: presenceObject(employee, pending, next, at.nowMs),
+    };
+  }
+
+  revision(employee: EmployeeRow): Promise<number> {
+    return this.ctx.store.employees.revision(employee.id);
+  }
+
+  async punch(signed: Signed, input: PunchInput): Promise<PunchAnswer> {
+    const { employee } = signed;
+    const at = this.ctx.time.now();
+    // The token works only from the phone it was issued to, and that phone must still be bound.
+    if (
+      input.deviceId !== signed.deviceId ||
+      employee.device_id === null ||
+      employee.device_id !== input.deviceId
+    )
+      throw refuse.deviceMismatch();
+
+    // Check and write in one transaction that holds the employee, so two requests at once
+    // (to one process or to two) cannot both pass.
+    return this.ctx.store.transaction(async (tx) => {
+      await tx.lockEmployee(employee.id);
+      const rows = await tx.punches.ofDay(employee.id, at.daySort);
+      const next = nextIntentOf(rows);
+      if (input.intent !== next) throw refuse.duplicatePunch(next);
+      this.checkBiometric(input, at.nowMs);
+
+      const pending = pendingConfirmation(
+        await tx.confirmations.latest(employee.id),
+        next,
+        at.dmy,
+        at.nowMs,
+      );
+      const locked =
+        employee.presence_enabled === 1 &&
+        employee.presence_required === 1 &&
+        employee.presence_lock === 1;
+      if (locked && !pending) throw refuse.presenceRequired();
+
+      await tx.punches.add({
+        employeeId: employee.id,
+        day: at.daySort,
+        dmy: at.dmy,
+        time: at.clock,
+        intent: input.intent,
+        atMs: at.nowMs,
+        biometricKind: input.kind as string,
+        deviceId: input.deviceId,
+        confirmationId: pending?.id ?? null,
+      });
+      if (pending) await tx.confirmations.use(pending.id, at.nowMs);
+      await tx.employees.bumpRevision(employee.id);
+      await this.ctx.announce(tx, employee.id);
+      return { today: await this.today(employee, at, tx), action: input.intent };
+    });
+  }
+
+  async history(
+    employee: EmployeeRow,
+    page: number,
+  ): Promise<HistoryAnswer & { page: number; per_page: number }> {
+    const at = this.ctx.time.now();
+    const days = await this.ctx.store.punches.daysPage(
+      employee.id,
+      HISTORY_PAGE_DAYS,
+      (page - 1) * HISTORY_PAGE_DAYS,
+    );
+    return {
+      days: days.map(({ day, rows }) => dayRecord(rows, day === at.daySort ? at.clock : null)),
+      page,
+      per_page: HISTORY_PAGE_DAYS,
+    };
+  }
+
+  // The match's age is measured on the phone's own clock and counted from the request's arrival,
+  // so a phone whose clock is off by minutes still punches right after a match.
+  private checkBiometric(input: PunchInput, nowMs: number): void {
+    const { verifiedAt, ageMs, kind } = input;
+    if (typeof kind !== 'string' || !(BIOMETRIC_KINDS as readonly string[]).includes(kind))
+      throw refuse.biometricRequired(
+        'biometric_kind must be one of fingerprint, face, iris, biometric.',
+      );
+    if (typeof verifiedAt !== 'number' || !Number.isFinite(verifiedAt))
+      throw refuse.biometricRequired(
+        'biometric_verified_at must be the time of the fingerprint match.',
+      );
+    if (ageMs === undefined) {
+      // A client that sends no age is judged by its clock against the server's.
+      if (Math.abs(nowMs - verifiedAt) > this.biometricMaxAgeMs)
+        throw refuse.biometricRequired('The fingerprint match is too old; confirm it again.');
+      return;
+    }
+    if (typeof ageMs !== 'number' || !Number.isFinite(ageMs) || ageMs < 0)
+      throw refuse.biometricRequired('biometric_age_ms must be a number from 0.');
+    if (ageMs + Math.max(0, nowMs - input.arrivedAtMs) > this.biometricMaxAgeMs)
+      throw refuse.biometricRequired('The fingerprint match is too old; confirm it again.');
+  }
+}

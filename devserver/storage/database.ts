@@ -1,0 +1,272 @@
+// Opening the database: SQLite (one file, the default) or PostgreSQL, behind Kysely's query
+// builder, so every value reaches the database as a bound parameter; its schema brought up to
+// date by the migrations. A Store holds one repository per table group, bound to the database
+// or, inside `transaction`, to that transaction.
+import Database from 'better-sqlite3';
+import { Kysely, PostgresDialect, sql, SqliteDialect } from 'kysely';
+import { type Migration, type MigrationProvider, Migrator } from 'kysely/migration';
+import pg from 'pg';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
+import path from 'node:path';
+
+import { AdminRepository } from './admins';
+import { AttemptRepository } from './attempts';
+import { AuditRepository } from './audit';
+import { BoardRepository } from './board';
+import { CHANGE_CHANNEL } from './changes';
+import { ConfirmationRepository } from './confirmations';
+import { EmployeeRepository } from './employees';
+import { migrations, type StoreKind } from './migrations';
+import { PunchRepository } from './punches';
+import { PanelSessionRepository, SessionRepository } from './sessions';
+import { randomHex, SettingsRepository } from './settings';
+import type { Tables } from './tables';
+
+export type { StoreKind } from './migrations';
+
+/** Owner-only modes for the database files and the folders that hold them. */
+export const FILE_MODE = 0o600;
+export const DIR_MODE = 0o700;
+
+/** The database a setting names: a PostgreSQL address, or a SQLite file (":memory:" too). */
+export function isPostgresAddress(database: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(database);
+}
+
+/**
+ * Creates the database file readable by its owner only before SQLite opens it: SQLite gives
+ * its WAL and shared-memory files the mode of the database file.
+ */
+function prepareDatabaseFile(file: string): void {
+  const dir = path.dirname(path.resolve(file));
+  if (!existsSync(dir)) mkdirSync(dir, { recursive: true, mode: DIR_MODE });
+  closeSync(openSync(file, 'a', FILE_MODE));
+  for (const f of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(f)) chmodSync(f, FILE_MODE);
+}
+
+// Milliseconds are BIGINT and come back from pg as text; a DATE is the calendar day it holds,
+// never a moment shifted through the process's zone.
+const PG_INT8 = 20;
+const PG_DATE = 1082;
+export const pgTypes = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') => {
+    if (oid === PG_INT8) return (value: string) => Number(value);
+    if (oid === PG_DATE) return (value: string) => value;
+    return pg.types.getTypeParser(oid, format);
+  }) as typeof pg.types.getTypeParser,
+};
+
+export function pgPool(url: string, max = 10): pg.Pool {
+  const pool = new pg.Pool({ connectionString: url, max, types: pgTypes });
+  // An idle connection the database ended (a restart, an administrator) is replaced by the
+  // next query; unheard, its error would end the process.
+  pool.on('error', () => undefined);
+  return pool;
+}
+
+/**
+ * A throwaway PostgreSQL database made under the cluster of `clusterUrl` (tests run every
+ * server of theirs in a fresh one when DEVSERVER_TEST_DATABASE names a cluster).
+ */
+export async function throwawayDatabase(
+  clusterUrl: string,
+): Promise<{ url: string; drop: () => Promise<void> }> {
+  const name = `dorvik_${randomHex(8)}`;
+  const admin = new pg.Client({ connectionString: clusterUrl });
+  await admin.connect();
+  try {
+    await admin.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await admin.end();
+  }
+  const url = new URL(clusterUrl);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    drop: async () => {
+      const client = new pg.Client({ connectionString: clusterUrl });
+      await client.connect();
+      try {
+        await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      } finally {
+        await client.end();
+      }
+    },
+  };
+}
+
+type Db = Kysely<Tables>;
+
+export class Store {
+  readonly kind: StoreKind;
+  /** True when this open made the schema, i.e. the database was new. */
+  readonly created: boolean;
+  /** The PostgreSQL address, for the process's listening connection and for pg_dump. */
+  readonly url: string | null;
+  /** The SQLite handle (for its online backup); null on PostgreSQL. */
+  readonly sqlite: Database.Database | null;
+  readonly settings: SettingsRepository;
+  readonly employees: EmployeeRepository;
+  readonly sessions: SessionRepository;
+  readonly panelSessions: PanelSessionRepository;
+  readonly punches: PunchRepository;
+  readonly confirmations: ConfirmationRepository;
+  readonly admins: AdminRepository;
+  readonly audit: AuditRepository;
+  readonly board: BoardRepository;
+  readonly attempts: AttemptRepository;
+  private readonly db: Db;
+  private readonly inTransaction: boolean;
+  private readonly onClose: (() => Promise<void>) | null;
+
+  private constructor(init: {
+    kind: StoreKind;
+    db: Db;
+    created: boolean;
+    url: string | null;
+    sqlite: Database.Database | null;
+    inTransaction: boolean;
+    onClose: (() => Promise<void>) | null;
+  }) {
+    this.kind = init.kind;
+    this.db = init.db;
+    this.created = init.created;
+    this.url = init.url;
+    this.sqlite = init.sqlite;
+    this.inTransaction = init.inTransaction;
+    this.onClose = init.onClose;
+    this.settings = new SettingsRepository(init.db);
+    this.employees = new EmployeeRepository(init.db);
+    this.sessions = new SessionRepository(init.db);
+    this.panelSessions = new PanelSessionRepository(init.db);
+    this.punches = new PunchRepository(init.db);
+    this.confirmations = new ConfirmationRepository(init.db);
+    this.admins = new AdminRepository(init.db);
+    this.audit = new AuditRepository(init.db);
+    this.board = new BoardRepository(init.db);
+    this.attempts = new AttemptRepository(init.db);
+  }
+
+  /**
+   * Opens a SQLite file, ":memory:" or a postgres:// address and brings its schema up to date.
+   * ":memory:" is a fresh PostgreSQL database instead when DEVSERVER_TEST_DATABASE names a cluster.
+   */
+  static async open(database: string): Promise<Store> {
+    const testCluster = process.env.DEVSERVER_TEST_DATABASE;
+    if (database === ':memory:' && testCluster && isPostgresAddress(testCluster)) {
+      const made = await throwawayDatabase(testCluster);
+      return Store.openPostgres(made.url, made.drop);
+    }
+    if (isPostgresAddress(database)) return Store.openPostgres(database, null);
+    if (database !== ':memory:') prepareDatabaseFile(database);
+    const sqlite = new Database(database);
+    sqlite.pragma('foreign_keys = ON');
+    if (database !== ':memory:') sqlite.pragma('journal_mode = WAL');
+    // An acknowledged punch survives a power cut, not only a killed process.
+    sqlite.pragma('synchronous = FULL');
+    sqlite.pragma('busy_timeout = 5000');
+    const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: sqlite }) });
+    const created = await migrate(db, 'sqlite');
+    return new Store({
+      kind: 'sqlite',
+      db,
+      created,
+      url: null,
+      sqlite,
+      inTransaction: false,
+      onClose: null,
+    });
+  }
+
+  private static async openPostgres(
+    url: string,
+    drop: (() => Promise<void>) | null,
+  ): Promise<Store> {
+    const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: pgPool(url) }) });
+    let created: boolean;
+    try {
+      created = await migrate(db, 'postgres');
+    } catch (error) {
+      await db.destroy();
+      throw error;
+    }
+    return new Store({
+      kind: 'postgres',
+      db,
+      created,
+      url,
+      sqlite: null,
+      inTransaction: false,
+      onClose: drop,
+    });
+  }
+
+  async close(): Promise<void> {
+    if (this.inTransaction) return;
+    await this.db.destroy();
+    await this.onClose?.();
+  }
+
+  /** Runs `fn` as one transaction: all of its writes land, or none. */
+  async transaction<T>(fn: (tx: Store) => Promise<T>): Promise<T> {
+    if (this.inTransaction) return fn(this);
+    return this.db.transaction().execute((trx) =>
+      fn(
+        new Store({
+          kind: this.kind,
+          db: trx,
+          created: this.created,
+          url: this.url,
+          sqlite: this.sqlite,
+          inTransaction: true,
+          onClose: null,
+        }),
+      ),
+    );
+  }
+
+  /**
+   * Inside a transaction, holds the employee's row until it ends, so that two processes'
+   * punches for one employee take turns (SQLite's one writer does this by itself).
+   */
+  async lockEmployee(id: number): Promise<void> {
+    if (this.kind !== 'postgres') return;
+    await this.db.selectFrom('employees').select('id').where('id', '=', id).forUpdate().execute();
+  }
+
+  /** Inside a transaction, makes every other transaction on `key` wait until this one ends. */
+  async lockKey(key: string): Promise<void> {
+    if (this.kind !== 'postgres') return;
+    await sql`SELECT pg_advisory_xact_lock(hashtext(${key}))`.execute(this.db);
+  }
+
+  /** Tells every process on this PostgreSQL database that the employee changed, at commit. */
+  async notifyChange(employeeId: number): Promise<void> {
+    await sql`SELECT pg_notify(${CHANGE_CHANNEL}, ${String(employeeId)})`.execute(this.db);
+  }
+}
+
+async function migrate(db: Db, kind: StoreKind): Promise<boolean> {
+  const before = await db.introspection.getTables();
+  const existed = before.some((t) => t.name === 'employees');
+  const provider: MigrationProvider = {
+    getMigrations: async (): Promise<Record<string, Migration>> => migrations(kind),
+  };
+  const { error, results } = await new Migrator({ db, provider }).migrateToLatest();
+  if (error) {
+    const failed = results?.find((r) => r.status === 'Error')?.migrationName;
+    throw new Error(
+      `the database could not be brought up to date${failed ? ` (migration ${failed})` : ''}: ${
+        error instanceof Error ? error.message : String(error)
+      }`,
+    );
+  }
+  return !existed;
+}
+
+/** A unique index refused the write (SQLite's and PostgreSQL's forms). */
+export function isUniqueViolation(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  const code = (error as { code?: unknown }).code;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || /UNIQUE/.test(error.message);
+}

@@ -1,0 +1,19 @@
+// The database's migrations, in order, one file each. Kysely's migrator runs the ones a
+// database lacks at start; a migration once released is never edited, a change is a new file
+// at the end (its name sorts after the others').
+import type { Migration } from 'kysely/migration';
+
+import * as initial from './001-initial';
+import * as organisation from './002-organisation';
+import * as employeesKept from './003-employees-kept';
+import type { StoreKind } from './columns';
+
+export type { StoreKind } from './columns';
+
+export function migrations(kind: StoreKind): Record<string, Migration> {
+  return {
+    [initial.name]: initial.initial(kind),
+    [organisation.name]: organisation.organisation(kind),
+    [employeesKept.name]: employeesKept.employeesKept(kind),
+  };
+}
