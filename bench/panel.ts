@@ -89,7 +89,7 @@ async function measure(browser: Browser, count: number, present: number): Promis
     await page.goto(server.panelUrl, { waitUntil: 'commit' });
     await page.locator('.rows li.row').first().waitFor();
     await page.locator('.chip-count').first().waitFor();
-    const usableMs = await page.evaluate(() => performance.now());
+    const usableMs = (await page.evaluate('performance.now()')) as number;
 
     // A search as a person types it: from the last key to the rows drawn.
     const searchPage: number[] = [];
@@ -124,7 +124,10 @@ async function measure(browser: Browser, count: number, present: number): Promis
     cdp.on('Network.dataReceived', (e: { encodedDataLength: number; dataLength: number }) => {
       bytes += Math.max(e.encodedDataLength, e.dataLength);
     });
-    cdp.on('Network.responseReceived', () => undefined);
+    // A stream's events come as messages of their own, not as received data.
+    cdp.on('Network.eventSourceMessageReceived', (e: { data: string; eventName: string }) => {
+      bytes += Buffer.byteLength(e.data) + e.eventName.length + 16;
+    });
     await page.waitForTimeout(1_000);
     bytes = 0;
     const cpuStart = process.cpuUsage();

@@ -1,10 +1,15 @@
 // The panel's page as files: its HTML, its style sheet and its program bundled by esbuild.
-// Development builds them in memory at start; a production build writes them once with
-// `buildPanelBundle(outDir)` and the server serves that folder.
+// A production build writes them once with `buildPanelBundle()` into `PANEL_BUILT_DIR` beside
+// this module, and the server serves that folder; without it (development, the tests) they
+// are bundled in memory at the first start of the process.
+import { existsSync } from 'node:fs';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
 export const PANEL_WEB_SOURCE = path.join(__dirname, 'web');
+/** Where a build leaves the page's files for a server that carries no bundler. */
+export const PANEL_BUILT_DIR = path.join(__dirname, 'web-built');
+const FILE_NAMES = ['index.html', 'panel.js', 'panel.css'];
 
 export interface PanelFile {
   bytes: Buffer;
@@ -37,7 +42,7 @@ async function bundle(): Promise<PanelFiles> {
   });
   const files = new Map<string, PanelFile>();
   files.set('panel.js', { bytes: Buffer.from(result.outputFiles[0].contents), type: TYPES['.js'] });
-  for (const name of ['index.html', 'panel.css'])
+  for (const name of FILE_NAMES.filter((n) => n !== 'panel.js'))
     files.set(name, {
       bytes: await readFile(path.join(PANEL_WEB_SOURCE, name)),
       type: TYPES[path.extname(name)],
@@ -47,11 +52,11 @@ async function bundle(): Promise<PanelFiles> {
 
 let built: Promise<PanelFiles> | null = null;
 
-/** The page's files: from a built folder when given, else bundled once per process. */
-export async function panelFiles(builtDir?: string): Promise<PanelFiles> {
-  if (builtDir) {
+/** The page's files: from the built folder when there is one, else bundled once per process. */
+export async function panelFiles(builtDir = PANEL_BUILT_DIR): Promise<PanelFiles> {
+  if (existsSync(path.join(builtDir, 'index.html'))) {
     const files = new Map<string, PanelFile>();
-    for (const name of ['index.html', 'panel.js', 'panel.css'])
+    for (const name of FILE_NAMES)
       files.set(name, {
         bytes: await readFile(path.join(builtDir, name)),
         type: TYPES[path.extname(name)],
@@ -66,7 +71,7 @@ export async function panelFiles(builtDir?: string): Promise<PanelFiles> {
 }
 
 /** Writes the page's files into `outDir`, for a server started without the bundler. */
-export async function buildPanelBundle(outDir: string): Promise<string[]> {
+export async function buildPanelBundle(outDir = PANEL_BUILT_DIR): Promise<string[]> {
   const files = await bundle();
   await mkdir(outDir, { recursive: true });
   for (const [name, file] of files) await writeFile(path.join(outDir, name), file.bytes);
