@@ -130,8 +130,7 @@ describe('the presence board', () => {
     expect(plain.late).toBeUndefined();
     const src = {
       ...source(people, punches),
-      lateness: (id: number, _day: string, first: string | null) =>
-        id === 1 && first ? 5 : id === 2 ? null : undefined,
+      lateness: async () => new Map([[1, 5]]),
     };
     const board = new PresenceBoard(src);
     expect((await board.counts()).late).toBe(1);

@@ -96,14 +96,10 @@ export interface BoardSource {
   /** Punches that count (not voided) of a day, by employee and clock; of the ones named only. */
   punchesOn(day: string, ids?: readonly number[]): Promise<BoardPunch[]>;
   /**
-   * Minutes late of a first entry on a day, by the employee's schedule; null when on time,
-   * undefined when no schedule says when the day starts. Absent on servers without schedules.
+   * Today's late arrivals by the employees' schedules, minutes late by employee (of the ones
+   * named, or everyone's); an employee on time is left out. Absent where no schedules are kept.
    */
-  lateness?: (
-    employeeId: number,
-    day: string,
-    firstEntry: string | null,
-  ) => number | null | undefined;
+  lateness?: (ids?: readonly number[]) => Promise<ReadonlyMap<number, number>>;
 }
 
 /** Where an employee stands from today's rows and yesterday's last one. */
@@ -155,6 +151,15 @@ function byEmployee(punches: readonly BoardPunch[]): Map<number, BoardPunch[]> {
     else map.set(p.employee_id, [p]);
   }
   return map;
+}
+
+function rowOf(
+  e: BoardEmployee,
+  todayOf: Map<number, BoardPunch[]>,
+  yesterdayOf: Map<number, BoardPunch[]>,
+  late: number | null | undefined,
+): BoardRow {
+  return boardRowOf(e, todayOf.get(e.id) ?? [], yesterdayOf.get(e.id) ?? [], late);
 }
 
 export class PresenceBoard {
@@ -249,15 +254,17 @@ export class PresenceBoard {
     // Requests that arrive while the board is built wait for the same build.
     this.building ??= (async () => {
       try {
-        const [employees, today, yesterday] = await Promise.all([
+        const [employees, today, yesterday, late] = await Promise.all([
           this.source.employees(),
           this.source.punchesOn(day.today),
           this.source.punchesOn(day.yesterday),
+          this.source.lateness?.(),
         ]);
         const todayOf = byEmployee(today);
         const yesterdayOf = byEmployee(yesterday);
         const rows = new Map<number, BoardRow>();
-        for (const e of employees) rows.set(e.id, this.rowOf(e, day, todayOf, yesterdayOf));
+        for (const e of employees)
+          rows.set(e.id, rowOf(e, todayOf, yesterdayOf, late && (late.get(e.id) ?? null)));
         this.rows = rows;
         this.builtFor = day.today;
         this.sort();
@@ -269,10 +276,11 @@ export class PresenceBoard {
   }
 
   private async refresh(day: BoardDay, ids: number[]): Promise<BoardRow[]> {
-    const [employees, today, yesterday] = await Promise.all([
+    const [employees, today, yesterday, late] = await Promise.all([
       this.source.employees(ids),
       this.source.punchesOn(day.today, ids),
       this.source.punchesOn(day.yesterday, ids),
+      this.source.lateness?.(ids),
     ]);
     const todayOf = byEmployee(today);
     const yesterdayOf = byEmployee(yesterday);
@@ -280,25 +288,13 @@ export class PresenceBoard {
     let reorder = false;
     for (const e of employees) {
       const before = this.rows.get(e.id);
-      const row = this.rowOf(e, day, todayOf, yesterdayOf);
+      const row = rowOf(e, todayOf, yesterdayOf, late && (late.get(e.id) ?? null));
       if (!before || before.name !== row.name || before.email !== row.email) reorder = true;
       this.rows.set(e.id, row);
       changed.push(row);
     }
     if (reorder) this.sort();
     return changed;
-  }
-
-  private rowOf(
-    e: BoardEmployee,
-    day: BoardDay,
-    todayOf: Map<number, BoardPunch[]>,
-    yesterdayOf: Map<number, BoardPunch[]>,
-  ): BoardRow {
-    const today = todayOf.get(e.id) ?? [];
-    const first = today.find((p) => p.intent === 'start')?.time ?? null;
-    const late = this.source.lateness?.(e.id, day.today, first);
-    return boardRowOf(e, today, yesterdayOf.get(e.id) ?? [], late);
   }
 
   private sort(): void {
