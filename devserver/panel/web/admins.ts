@@ -124,7 +124,7 @@ export function adminsView(root: HTMLElement, session: SessionAnswer): () => voi
         h('span', { class: 'name' }, a.name, me ? ' (شما)' : ''),
         h('span', { class: 'meta' }, email(a.email)),
       ),
-      h('div', { class: 'today' }, h('span', { class: 'badge' }, ROLE_LABEL[a.role])),
+      h('div', { class: 'state' }, h('span', { class: 'badge' }, ROLE_LABEL[a.role])),
       h('div', { class: 'row-actions' }, actions),
     );
   }

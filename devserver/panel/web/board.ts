@@ -264,7 +264,7 @@ function rowView(row: BoardRow): HTMLElement {
     ),
     h(
       'div',
-      { class: 'today' },
+      { class: 'state' },
       h('span', { class: `badge status-${row.status}` }, STATUS_LABEL[row.status]),
       late,
       row.active ? null : h('span', { class: 'badge slate' }, 'غیرفعال'),

@@ -48,7 +48,7 @@ export function correctionEditor(
     inputmode: 'numeric',
     autocomplete: 'off',
     dir: 'ltr',
-    placeholder: '08:00',
+    placeholder: '۰۸:۰۰',
   });
   const intent = h(
     'select',

@@ -8,7 +8,7 @@ import { correctionEditor } from './correction';
 import { announce, confirmDialog, formDialog, newPasswordDialog } from './dialog';
 import { email, field, h, replace } from './dom';
 import type { Live } from './live';
-import { clock, fa, PRESENCE_LABEL, STATUS_LABEL, worked } from './text';
+import { clock, fa, PRESENCE_LABEL, STATUS_LABEL, worked, workedClock } from './text';
 
 export function employeeView(root: HTMLElement, live: Live, id: number, month: string | null) {
   const base = `/panel/employees/${id}`;
@@ -297,7 +297,13 @@ export function employeeView(root: HTMLElement, live: Live, id: number, month: s
       ),
       h('td', {}, clock(d.entry)),
       h('td', {}, clock(d.exit)),
-      h('td', {}, worked(d.minutes)),
+      h(
+        'td',
+        {},
+        // A phone's narrow column shows the figure as a clock; each reader gets the one on show.
+        h('span', { class: 'long' }, worked(d.minutes)),
+        h('span', { class: 'short' }, workedClock(d.minutes)),
+      ),
       h('td', {}, toggle),
     );
     if (openDay !== d.day) return [row];

@@ -47,7 +47,10 @@ export function payrollView(root: HTMLElement, now: string): () => void {
       'p',
       { class: 'hint' },
       'یک ردیف برای هر کارمند و هر روزِ ماه. نام فایل ماه را می‌گوید، مانند ',
-      h('bdi', { dir: 'ltr' }, `«${fa('1405-10')}»`),
+      // The quotes stay in the sentence's direction; the month inside reads left to right.
+      '«',
+      h('bdi', { dir: 'ltr' }, fa('1405-10')),
+      '»',
       '.',
     ),
     busy,

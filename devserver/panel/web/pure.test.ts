@@ -3,7 +3,7 @@ import { liveEffect, queryOf, addressOf } from './board';
 import type { BoardRow } from './contract';
 import { changeBody, punchLine } from './correction';
 import { failureText } from './api';
-import { typedClock, worked } from './text';
+import { typedClock, worked, workedClock } from './text';
 
 describe('numbers and times as the panel writes them', () => {
   test.each([
@@ -12,6 +12,14 @@ describe('numbers and times as the panel writes them', () => {
     [120, '۲ ساعت'],
     [455, '۷ ساعت و ۳۵ دقیقه'],
   ])('%d minutes → %s', (minutes, text) => expect(worked(minutes)).toBe(text));
+
+  test.each([
+    [0, '—'],
+    [45, '۰:۴۵'],
+    [425, '۷:۰۵'],
+  ])('%d minutes in a narrow column → %s', (minutes, text) =>
+    expect(workedClock(minutes)).toBe(text),
+  );
 
   test.each([
     ['8:5', '08:05'],

@@ -57,6 +57,13 @@ export function worked(minutes: number | null | undefined): string {
   return `${fa(h)} ساعت و ${fa(m)} دقیقه`;
 }
 
+/** Worked minutes as a clock figure for a narrow column: «۷:۰۵», «—» for none. */
+export function workedClock(minutes: number | null | undefined): string {
+  if (minutes === null || minutes === undefined || minutes <= 0) return '—';
+  const whole = Math.round(minutes);
+  return fa(`${Math.floor(whole / 60)}:${String(whole % 60).padStart(2, '0')}`);
+}
+
 export const STATUS_LABEL: Record<BoardStatus, string> = {
   in: 'حاضر',
   left: 'رفته',
