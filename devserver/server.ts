@@ -185,7 +185,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     webRoot,
     log,
   });
-  live = new PanelLive(attendance.board);
+  live = new PanelLive(attendance.board, (session) => attendance.admins.sessionAlive(session));
   registerPanel(app, attendance, live);
   registerSocketRoute(app, hub);
 

@@ -301,6 +301,11 @@ test('administrators and the audit trail in Persian', () =>
       await shot('audit');
       await page.setViewportSize(PHONE);
       await noSideScroll(page, 'audit at 360 px');
+
+      // Signing out ends the session and its stream: the sign-in form is back.
+      await page.getByRole('button', { name: 'خروج مدیر' }).click();
+      await page.getByRole('heading', { name: 'ورود مدیر' }).waitFor();
+      assert.equal((await page.request.get(`${server.url}/panel/session`)).status(), 401);
     },
     { viewport: WIDE },
   ));

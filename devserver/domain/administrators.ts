@@ -169,6 +169,13 @@ export class Administrators {
     return { admin, tokenHash, writeToken: writeTokenOf(token) };
   }
 
+  /** Whether a session (by its token's hash) is still open: not ended, not idle too long. */
+  async sessionAlive(tokenHash: string): Promise<boolean> {
+    const session = await this.store.panelSessions.byToken(tokenHash);
+    if (!session || this.now() - session.last_used_at > PANEL_IDLE_MS) return false;
+    return (await this.store.admins.byId(session.admin_id)) !== undefined;
+  }
+
   async signOut(tokenHash: string): Promise<void> {
     await this.store.panelSessions.delete(tokenHash);
   }

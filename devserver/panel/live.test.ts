@@ -36,7 +36,9 @@ function world(count: number) {
     punchesOn: async (day, ids) =>
       day === '20261226' ? today.filter((p) => !ids || ids.includes(p.employee_id)) : [],
   });
-  return { board, today, reads: () => reads, live: new PanelLive(board, 20, 0) };
+  const ended = new Set<string>();
+  const live = new PanelLive(board, async (s) => !ended.has(s), 20, 0);
+  return { board, today, reads: () => reads, live, ended };
 }
 
 const messages = (res: ReturnType<typeof stream>) =>
@@ -103,13 +105,18 @@ describe('the panel live stream', () => {
     expect(messages(res).map((m) => m.event)).toEqual(['reset']);
   });
 
-  test('a session may hold a few streams, and its streams end when it signs out', () => {
-    const { live } = world(1);
+  test('a session may hold a few streams, and its streams end with the session', async () => {
+    const { live, ended } = world(1);
     const opened = Array.from({ length: 9 }, () => stream());
     const held = opened.map((res) => live.open(res as unknown as ServerResponse, 'one'));
     expect(held.filter(Boolean)).toHaveLength(8);
     live.open(stream() as unknown as ServerResponse, 'other');
     live.close('one');
+    expect(live.size).toBe(1);
+    // A session that expired or was ended elsewhere loses its stream at the next check.
+    live.open(stream() as unknown as ServerResponse, 'expired');
+    ended.add('expired');
+    await live.endClosedSessions();
     expect(live.size).toBe(1);
   });
 });

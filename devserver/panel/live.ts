@@ -15,6 +15,8 @@ export const LIVE_GATHER_MS = 500;
 export const LIVE_KEEPALIVE_MS = 10_000;
 /** Streams one panel session may hold open: a few tabs. */
 export const STREAMS_PER_SESSION = 8;
+/** Keep-alives between two checks that each stream's session is still open (about a minute). */
+const SESSION_CHECK_EVERY = 6;
 
 interface Stream {
   res: ServerResponse;
@@ -29,9 +31,12 @@ export class PanelLive {
   /** Employees changed since the last message, whoever read their rows meanwhile. */
   private readonly pending = new Set<number>();
   private flushing: Promise<void> = Promise.resolve();
+  private ticks = 0;
 
   constructor(
     private readonly board: PresenceBoard,
+    /** Whether a session is still open; a stream outlives neither its sign-out nor its expiry. */
+    private readonly sessionAlive: (session: string) => Promise<boolean> = async () => true,
     private readonly gatherMs = LIVE_GATHER_MS,
     private readonly keepaliveMs = LIVE_KEEPALIVE_MS,
   ) {}
@@ -128,6 +133,13 @@ export class PanelLive {
     for (const s of this.streams) s.res.write(frame);
   }
 
+  /** Ends the streams whose session ended meanwhile (expired, removed, password changed). */
+  async endClosedSessions(): Promise<void> {
+    const sessions = new Set([...this.streams].map((s) => s.session));
+    for (const session of sessions)
+      if (!(await this.sessionAlive(session).catch(() => true))) this.close(session);
+  }
+
   private startKeepalive(): void {
     if (this.keepalive || this.keepaliveMs <= 0) return;
     this.keepalive = setInterval(() => {
@@ -142,6 +154,8 @@ export class PanelLive {
         return;
       }
       for (const s of this.streams) s.res.write(': keepalive\n\n');
+      this.ticks += 1;
+      if (this.ticks % SESSION_CHECK_EVERY === 0) void this.endClosedSessions();
     }, this.keepaliveMs);
     this.keepalive.unref();
   }

@@ -17,6 +17,11 @@ export function openLive(path = '/panel/live'): Live {
   let broken = false;
   source.addEventListener('error', () => {
     broken = true;
+    // A stream refused outright (the session ended) is not tried again: the sign-in comes back.
+    if (source.readyState === EventSource.CLOSED)
+      void fetch('/panel/session', { cache: 'no-store' }).then((res) => {
+        if (res.status === 401) location.reload();
+      });
   });
   source.addEventListener('open', () => {
     if (!broken) return;
