@@ -39,10 +39,10 @@ const DEVSERVER_SECONDS = whole('BENCH_DEVSERVER_SECONDS', 5);
 // loosely: a guard against growth, not the start goal (that is the module counts below).
 const ANDROID_BUNDLE_GUARD = 1.45;
 /** The browser's first download: the JavaScript the page loads before it can draw. */
-const WEB_INITIAL_GOAL = 2.4;
+const WEB_INITIAL_GOAL = 1.9;
 /** Modules evaluated on the phone before its first frame, and before the sign-in screen. */
 const FIRST_FRAME_GOAL = 1.15;
-const SIGN_IN_GOAL = 1.6;
+const SIGN_IN_GOAL = 1.35;
 /** Runs of each app in the start harness; the counts must agree across all of them. */
 const HARNESS_RUNS = 5;
 const TEMPLATE = 'expo-template-blank-typescript@58';

@@ -304,6 +304,8 @@ export async function measureStart(bundle: string, marker: string): Promise<Star
     nativeModuleProxy: new Proxy({}, { get: (_t, name: string) => turboModule(name) }),
     nativeFabricUIManager: fabricUIManager,
     expo: expoGlobal,
+    // Hermes has its own Promise, which React Native takes instead of evaluating its polyfill.
+    HermesInternal: { hasPromise: () => true, enablePromiseRejectionTracker: () => undefined },
     TextEncoder,
     TextDecoder,
     atob,

@@ -7,8 +7,8 @@ import { existsSync, promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { DEFAULT_AVATAR_FILE } from 'dorvik-protocol/wire';
-import { type FirstOwner, setUpFirstOwner } from './domain/administrators';
+import { DEFAULT_AVATAR_FILE, SOCKET_PATH } from 'dorvik-protocol/wire';
+import type { FirstOwner } from './domain/administrators';
 import { type Attendance, createAttendance } from './domain/attendance';
 import type { ThrottleSettings } from './domain/throttle';
 import { type ClockSource, createServerTime, type DayKeySource } from './domain/time';
@@ -83,6 +83,8 @@ export interface DevServerOptions {
   onInternalError?: (error: unknown) => void;
   /** Told, one line each, about refusals worth a look (throttled sign-ins, cut-off clients). */
   log?: (line: string) => void;
+  /** Checks each answer of the app's routes against its declared schema; default on under Jest. */
+  checkAnswers?: boolean;
 }
 
 export interface DevServer {
@@ -157,11 +159,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     store.created && options.seed !== false
       ? await seedDemo(attendance, store, options.demo)
       : null;
-  const admin = await setUpFirstOwner(
-    attendance.context,
-    options.adminPassword,
-    options.adminEmail,
-  );
+  const admin = await attendance.admins.setUpFirstOwner(options.adminPassword, options.adminEmail);
   // Every process of one PostgreSQL database hears the others' changes.
   let changes: ChangeListener | null = null;
   if (store.kind === 'postgres' && store.url)
@@ -184,6 +182,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     photoDir,
     webRoot,
     log,
+    checkAnswers: options.checkAnswers ?? process.env.NODE_ENV === 'test',
   });
   live = new PanelLive(attendance.board, (session) => attendance.admins.sessionAlive(session));
   registerPanel(app, attendance, live);
@@ -202,7 +201,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   return {
     url,
     apiUrl: `${url}${API_PREFIX}`,
-    wsUrl: `${url.replace(/^http/, 'ws')}/ws`,
+    wsUrl: `${url.replace(/^http/, 'ws')}${SOCKET_PATH}`,
     panelUrl: `${url}/panel`,
     port,
     host,

@@ -239,6 +239,49 @@ test('profile photo through the editor', () =>
     await shot('new-avatar');
   }));
 
+/** The face a font file holds, by its served path: each Persian weight, or the icon glyphs. */
+function faceOfFile(path: string): string {
+  const name = path.split('/').pop() ?? '';
+  return name.startsWith('icons.') ? 'dorvik-icons' : name.split('.')[0];
+}
+
+test('the sign-in is usable before any font file lands, and fetches only the faces it shows', () =>
+  withWorld('fonts', async ({ page, server }) => {
+    const requested: string[] = [];
+    let release = () => {};
+    const held = new Promise<void>((done) => (release = done));
+    await page.route(/\.ttf$/, async (route) => {
+      requested.push(new URL(route.request().url()).pathname);
+      await held;
+      await route.continue();
+    });
+    // Not to the load event: the held font files hold that back.
+    await page.goto(`${server.url}/`, { waitUntil: 'commit' });
+    const email = page.getByRole('textbox', { name: 'پست الکترونیک' });
+    await email.waitFor({ state: 'visible' });
+    assert.equal(await email.isEnabled(), true, 'the e-mail field takes input while fonts wait');
+    await email.fill('someone@example.com');
+    release();
+    await page.waitForFunction(() => document.fonts.status === 'loaded');
+    // The first family of every element that holds text of its own, as the page shows it.
+    const shown: string[] = await page.evaluate(() => {
+      const families = new Set<string>();
+      for (const element of document.querySelectorAll('body *')) {
+        const ownText = [...element.childNodes].some(
+          (node) => node.nodeType === Node.TEXT_NODE && (node.textContent ?? '').trim() !== '',
+        );
+        if (!ownText) continue;
+        const first = getComputedStyle(element).fontFamily.split(',')[0];
+        families.add(first.replace(/["']/g, '').trim());
+      }
+      return [...families];
+    });
+    const fetched = [...new Set(requested.map(faceOfFile))].sort();
+    const kitFaces = shown.filter((f) => f.startsWith('Vazirmatn_') || f === 'dorvik-icons');
+    assert.deepEqual(fetched, [...kitFaces].sort(), 'each face fetched is one the page shows');
+    assert.ok(fetched.includes('dorvik-icons') && fetched.length >= 2, String(fetched));
+  }));
+
 test('sign-in waits for the server and goes through by itself', () =>
   withWorld('offline', async (world) => {
     const { page, server, shot } = world;

@@ -1,141 +1,66 @@
 // The attendance server's wire protocol: request bodies and the answers as the server sends
-// them. The app never takes an answer on trust: the client reads each one into the types of
-// `answers.ts`, where a field of the wrong type counts as absent. The server builds its answers
-// from these same types.
+// them, the static types of the route declarations (`routes.ts`, `schemas.ts`), imported as
+// types only, so the app loads no schema library for them. The app never takes an answer on
+// trust: the client reads each one into the types of `answers.ts`, where a field of the wrong
+// type counts as absent. The server builds its answers from these same types.
+
+import type { Static } from '@sinclair/typebox';
 
 import type { PunchIntent } from './day';
+import type { RouteName } from './routes';
+import type * as schema from './schemas';
 
 export type { PunchIntent };
+export type { RouteName };
 
 /** The kind of biometric match that confirmed a punch. */
 export type BiometricKind = 'fingerprint' | 'face' | 'iris' | 'biometric';
 
 /** The server's employee record (the `employee` field of several answers). */
-export interface Employee {
-  id: number;
-  name: string;
-  /** Shown under the name; when absent or null, `email` is shown instead. */
-  role?: string | null;
-  email: string;
-  /** File name of the profile photo under `images/users/`; empty or null without a photo. */
-  avatar?: string | null;
-}
+export type Employee = Static<typeof schema.Employee>;
 
 /** One punch row as the server sends it: exactly one of `start` and `pause` is 1. */
-export interface WirePunchRow {
-  /** Clock text, hours:minutes with optional :seconds. */
-  time: string;
-  start: number;
-  pause: number;
-}
+export type WirePunchRow = Static<typeof schema.WirePunchRow>;
 
 /** The server's presence confirmation state (`qr`); every field is optional. */
-export interface WirePresence {
-  required?: boolean;
-  enabled?: boolean;
-  confirmed?: boolean;
-  pending?: boolean;
-  lock?: boolean;
-  intent?: PunchIntent;
-  method?: 'qr' | 'manual';
-  confirmed_at?: string;
-  seconds_left?: number;
-}
+export type WirePresence = Static<typeof schema.WirePresence>;
 
 /** The server's record of today: the answer of `/today` and the `today` field of others. */
-export interface TodayAnswer {
-  /** Today's rows, in any order. */
-  punches: WirePunchRow[];
-  /** Eight ASCII digits, day-month-year. */
-  dmy: string;
-  server_time: {
-    /** The server's wall-clock time when it answered. */
-    clock: string;
-  };
-  qr?: WirePresence | null;
-}
+export type TodayAnswer = Static<typeof schema.TodayAnswer>;
 
 /** One day of the history answer. */
-export interface DayRecord {
-  dmy: string;
-  minutes: number | null;
-  entry: string | null;
-  exit: string | null;
-  punches?: WirePunchRow[];
-}
+export type DayRecord = Static<typeof schema.DayRecord>;
 
-// Request bodies, fields in the order they are sent.
+/** A route's request body, as the app sends it. */
+export type RequestOf<Name extends keyof Bodies> = Static<Bodies[Name]['body']>;
+/** A route's answer, as the server sends it (the app reads it leniently, see `answers.ts`). */
+export type AnswerOf<Name extends RouteName> = Static<
+  (typeof schema.ROUTE_SCHEMAS)[Name]['answer']
+>;
+type Bodies = {
+  [
+    Name in RouteName as 'body' extends keyof (typeof schema.ROUTE_SCHEMAS)[Name] ? Name : never
+  ]: Extract<(typeof schema.ROUTE_SCHEMAS)[Name], { body: unknown }>;
+};
 
-export interface LoginRequest {
-  /** Trimmed by the caller. */
-  email: string;
-  /** As typed. */
-  password: string;
-  device_id: string;
-  device_name: string;
-  /** Always "android". */
-  platform: string;
-}
-
-export interface PunchRequest {
-  device_id: string;
-  intent: PunchIntent;
-  /** When the fingerprint check succeeded, milliseconds since the Unix epoch. */
-  biometric_verified_at: number;
-  /** Milliseconds from that moment to the building of the request, at least 0. */
-  biometric_age_ms: number;
-  biometric_kind: BiometricKind;
-}
-
-export interface ConfirmPresenceRequest {
-  /** The scanned QR text exactly as the camera read it. */
-  code: string;
-}
-
+export type LoginRequest = RequestOf<'login'>;
+// The app sends every field the server's rules judge; the schema leaves them to those rules.
+export type PunchRequest = Required<RequestOf<'punch'>>;
+export type ConfirmPresenceRequest = Required<RequestOf<'confirmPresence'>>;
+export type SpotlightRequest = RequestOf<'spotlightPresence'>;
 /** "open" when the employee's presence scanner opens, "close" when it closes. */
-export type SpotlightState = 'open' | 'close';
+export type SpotlightState = SpotlightRequest['state'];
 
-export interface SpotlightRequest {
-  state: SpotlightState;
-}
-
-// Answers.
-
-export interface LoginAnswer {
-  token: string;
-  employee: Employee;
-  today: TodayAnswer;
-}
-
-export interface EmployeeAnswer {
-  employee: Employee;
-}
-
+export type LoginAnswer = AnswerOf<'login'>;
+export type EmployeeAnswer = AnswerOf<'me'>;
 /** The answer of `/me`. */
 export type MeAnswer = EmployeeAnswer;
-
 /** The answer of a photo upload or removal: the updated employee record. */
-export type PhotoAnswer = EmployeeAnswer;
-
-export interface RevisionAnswer {
-  /** Compared only for change with the previous value. */
-  revision: number | string;
-}
-
-export interface PunchAnswer {
-  today: TodayAnswer;
-  /** What the server recorded. */
-  action: PunchIntent;
-}
-
-export interface HistoryAnswer {
-  days: DayRecord[];
-}
-
-export interface ConfirmPresenceAnswer {
-  qr: WirePresence | null;
-  employee: Employee;
-}
+export type PhotoAnswer = AnswerOf<'uploadPhoto'>;
+export type RevisionAnswer = AnswerOf<'revision'>;
+export type PunchAnswer = AnswerOf<'punch'>;
+export type HistoryAnswer = AnswerOf<'history'>;
+export type ConfirmPresenceAnswer = AnswerOf<'confirmPresence'>;
 
 /** The body of any answer with a status outside 200 to 299; it may also be empty or not JSON. */
 export interface FailureAnswer {
@@ -202,4 +127,8 @@ export type ServerErrorText = keyof typeof SERVER_ERROR_CODES;
 
 // Where the server keeps profile photos for the app to load: under images/users/ of its
 // origin, the default avatar among them by this name.
+export const PHOTOS_PATH = 'images/users/';
 export const DEFAULT_AVATAR_FILE = 'default-avatar.jpg';
+
+/** The live socket's path on the server's origin: `/ws?ids=<id>[&dmy=<ddmmyyyy>]`. */
+export const SOCKET_PATH = '/ws';

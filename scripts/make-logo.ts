@@ -1,5 +1,6 @@
 // Draws the app's mark — an arched door with a tick and a knob, on a green sill — and writes
-// assets/logo.svg, assets/logo.png and the app icons made from it. The PNGs are rasterised
+// assets/logo.svg, assets/logo.png (and its bytes for the kit's mark, src/ui/kit/logoImage.ts)
+// and the app icons made from it. The PNGs are rasterised
 // here from the same shapes (4×4 samples a pixel) and written with pngjs, so no image tool
 // outside the repository is needed. Run: npx tsx scripts/make-logo.ts
 import { writeFileSync } from 'node:fs';
@@ -185,6 +186,20 @@ function svg(paint: Paint): string {
   ].join('\n');
 }
 
+const LOGO_MODULE = join(__dirname, '..', 'src', 'ui', 'kit', 'logoImage.ts');
+
+/** The kit's mark as bytes in the bundle: drawn at once, with no asset resolved at start. */
+function logoModule(bytes: Buffer): string {
+  return [
+    '// Written by scripts/make-logo.ts from assets/logo.png: the mark is drawn from these bytes,',
+    '// so the first frame resolves no bundled asset (and evaluates no asset resolver) for it.',
+    'export const LOGO_IMAGE = {',
+    `  uri: 'data:image/png;base64,${bytes.toString('base64')}',`,
+    '};',
+    '',
+  ].join('\n');
+}
+
 function write(name: string, data: string | Buffer): void {
   writeFileSync(join(OUT, name), data);
   process.stdout.write(`wrote assets/${name}\n`);
@@ -198,7 +213,10 @@ function main(): void {
 
   const logo = canvas(512, null);
   drawMark(logo, 1, onLight);
-  write('logo.png', png(logo));
+  const logoPng = png(logo);
+  write('logo.png', logoPng);
+  writeFileSync(LOGO_MODULE, logoModule(logoPng));
+  process.stdout.write(`wrote ${LOGO_MODULE}\n`);
 
   const icon = canvas(1024, BRAND_DEEP);
   drawMark(icon, 0.72, onDeep);
@@ -228,4 +246,4 @@ function main(): void {
   write('splash-icon.png', png(splash));
 }
 
-main();
+if (require.main === module) main();

@@ -3,7 +3,7 @@
 import type { DeviceIdentity } from '../src/device/identity';
 import type { PickedPhoto } from '../src/photo/rules';
 import { decodeOrRefuse, type ApiClient } from '../src/server/client';
-import * as decode from '../src/server/decode';
+import { DECODERS } from '../src/server/decode';
 import type { Employee, TodayAnswer } from 'dorvik-protocol/wire';
 import type { SessionOptions } from '../src/session/controller';
 import type { TokenStorage } from '../src/session/token';
@@ -92,27 +92,15 @@ export function fakeApi(): jest.Mocked<ApiClient> {
   } as jest.Mocked<ApiClient>;
 }
 
-const DECODERS: Partial<Record<keyof ApiClient, (answer: unknown) => unknown>> = {
-  login: decode.decodeLogin,
-  me: decode.decodeMe,
-  today: decode.decodeToday,
-  revision: decode.decodeRevision,
-  punch: decode.decodePunch,
-  history: decode.decodeHistory,
-  uploadPhoto: decode.decodePhoto,
-  deletePhoto: decode.decodePhoto,
-  confirmPresence: decode.decodeConfirmPresence,
-};
-
 /** The scripted answers are the server's: the session meets them as the real client reads them. */
 export function decodingClient(raw: ApiClient): ApiClient {
   const client: Record<string, unknown> = { baseUrl: raw.baseUrl };
   for (const key of Object.keys(raw) as (keyof ApiClient)[]) {
     if (key === 'baseUrl') continue;
-    const decoder = DECODERS[key];
+    const decoder: (answer: unknown) => unknown = DECODERS[key];
     client[key] = async (...args: unknown[]) => {
       const answer: unknown = await (raw[key] as (...a: unknown[]) => Promise<unknown>)(...args);
-      return decoder === undefined ? answer : decodeOrRefuse(decoder, answer);
+      return decodeOrRefuse(decoder, answer);
     };
   }
   return client as unknown as ApiClient;
@@ -164,7 +152,10 @@ export type FakePhone = {
   identity: DeviceIdentity;
   /** Called once for each punch the server recorded. */
   punchRecorded: jest.Mock;
-  options: Pick<SessionOptions, 'storage' | 'identity' | 'punchDevice' | 'onForeground'>;
+  options: Pick<
+    SessionOptions,
+    'storage' | 'identity' | 'punchDevice' | 'onForeground' | 'forgetReminders'
+  >;
 };
 
 /**
@@ -189,6 +180,7 @@ export function fakePhone(identity: DeviceIdentity = IDENTITY): FakePhone {
         recorded: punchRecorded,
       },
       onForeground: () => () => undefined,
+      forgetReminders: async () => undefined,
     },
   };
 }

@@ -124,6 +124,11 @@ export class Administrators {
     return this.ctx.store;
   }
 
+  /** The first owner, set up at start (see `setUpFirstOwner`). */
+  setUpFirstOwner(given: string | undefined, email?: string): Promise<FirstOwner> {
+    return setUpFirstOwner(this.ctx, given, email);
+  }
+
   private now(): number {
     return this.ctx.time.now().nowMs;
   }

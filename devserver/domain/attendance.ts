@@ -6,7 +6,7 @@ import type { Store } from '../storage/database';
 import { Administrators } from './administrators';
 import { AuditTrail } from './auditTrail';
 import { boardSourceOver } from './boardSource';
-import { domainContext, type DomainContext } from './context';
+import { domainContext } from './context';
 import { Corrections } from './corrections';
 import { Employees } from './employees';
 import { Payroll } from './payroll';
@@ -45,9 +45,6 @@ export interface Attendance {
   readonly payroll: Payroll;
   /** Today's presence board of this process, told of changes by whoever hears them. */
   readonly board: PresenceBoard;
-  /** The store, time and change notice the parts share (for the first owner's set-up). */
-  readonly context: DomainContext;
-  readonly throttle: FailureThrottle;
 }
 
 export function createAttendance(o: AttendanceOptions): Attendance {
@@ -56,8 +53,6 @@ export function createAttendance(o: AttendanceOptions): Attendance {
   const punches = new Punches(context, o.biometricMaxAgeMs);
   return {
     time: o.time,
-    context,
-    throttle,
     punches,
     signIn: new SignIn(context, throttle, punches, o.sessionIdleMs),
     presence: new Presence(context, o.secret),

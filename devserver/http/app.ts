@@ -6,16 +6,16 @@ import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { BlockList } from 'node:net';
 
+import { API_PREFIX, ROUTES } from 'dorvik-protocol/routes';
 import type { Attendance } from '../domain/attendance';
 import { PHOTO_MAX_BYTES } from '../domain/photo';
 import { registerCompression } from './compression';
 import { notFound, sendFailure } from './failures';
 import { hardening } from './hardening';
 import { registerApi } from './routes/api';
-import { PHOTO_PATH } from './routes/profile';
 import { servePhotosAndWebBuild } from './static';
 
-export const API_PREFIX = '/api/v1';
+export { API_PREFIX };
 const JSON_BODY_LIMIT = 64 * 1024;
 const BODY_TIMEOUT_MS = 20_000;
 const UPLOAD_TIMEOUT_MS = 120_000;
@@ -38,6 +38,8 @@ export interface HttpSettings {
   webRoot: string | null;
   onInternalError?: (error: unknown) => void;
   log: (line: string) => void;
+  /** Checks every answer of the app's routes against its schema (tests); one that strays is a 500. */
+  checkAnswers?: boolean;
 }
 
 type Timeouts = Pick<HttpSettings, 'bodyTimeoutMs' | 'uploadTimeoutMs'>;
@@ -59,6 +61,8 @@ export function createFastify(
     // A list only: trusting every sender would let any client name its own address.
     trustProxy: trusted ? [...(options.trustProxy ?? [])] : false,
     bodyLimit: JSON_BODY_LIMIT,
+    // A request is checked as sent: a number where a text belongs is refused, never made one.
+    ajv: { customOptions: { coerceTypes: false } },
     forceCloseConnections: true,
     return503OnClosing: true,
     // Silence closes a connection, one that never sent a byte included (the socket plugin
@@ -88,7 +92,7 @@ export async function registerApp(
     publicNames: settings.publicNames ?? [],
     bodyTimeoutMs,
     uploadTimeoutMs,
-    uploadRoute: `${API_PREFIX}${PHOTO_PATH}`,
+    uploadRoute: `${API_PREFIX}${ROUTES.uploadPhoto.path}`,
     apiPrefix: API_PREFIX,
     log: settings.log,
   });
@@ -98,7 +102,9 @@ export async function registerApp(
 
   await registerBodyAndSocketPlugins(app);
   await servePhotosAndWebBuild(app, settings.photoDir, settings.webRoot);
-  await app.register(async (api) => registerApi(api, attendance), { prefix: API_PREFIX });
+  await app.register(async (api) => registerApi(api, attendance, settings.checkAnswers), {
+    prefix: API_PREFIX,
+  });
 }
 
 async function registerBodyAndSocketPlugins(app: FastifyInstance): Promise<void> {

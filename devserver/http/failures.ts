@@ -47,8 +47,11 @@ export function sendFailure(
     if (error.retryAfterS !== undefined) reply.header('Retry-After', String(error.retryAfterS));
     return reply.code(error.status).send(failureBody(error.error, error.message));
   }
-  const e = error as { code?: unknown; statusCode?: unknown };
+  const e = error as { code?: unknown; statusCode?: unknown; message?: unknown };
   const known = typeof e.code === 'string' ? FASTIFY_FAILURES[e.code] : undefined;
+  // A request that strays from its route's schema is told which field, as the schema says it.
+  if (known && e.code === 'FST_ERR_VALIDATION' && typeof e.message === 'string')
+    return reply.code(known[0]).send(failureBody(known[1], `${known[2]} ${e.message}.`));
   if (known) return reply.code(known[0]).send(failureBody(known[1], known[2]));
   const status = typeof e.statusCode === 'number' ? e.statusCode : 500;
   if (status >= 400 && status < 500)

@@ -1,6 +1,7 @@
 // The live socket's route: /ws?ids=<id>[&dmy=<ddmmyyyy>], handed to the hub once upgraded.
 import type { FastifyInstance } from 'fastify';
 
+import { SOCKET_PATH } from 'dorvik-protocol/wire';
 import { refuse } from '../domain/errors';
 import { failureBody } from './failures';
 import { plainAddress } from './hosts';
@@ -9,7 +10,7 @@ import { type Hub, parseSocketQuery, refuseSocket } from './hub';
 export function registerSocketRoute(app: FastifyInstance, hub: Hub): void {
   app.route({
     method: 'GET',
-    url: '/ws',
+    url: SOCKET_PATH,
     preValidation: async (req) => {
       if (!parseSocketQuery(req.query))
         throw refuse.invalidRequest('Open the socket as /ws?ids=<employee id>[&dmy=<ddmmyyyy>].');

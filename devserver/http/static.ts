@@ -3,7 +3,8 @@
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 
-import { DEFAULT_AVATAR_FILE } from 'dorvik-protocol/wire';
+import { API_PREFIX } from 'dorvik-protocol/routes';
+import { DEFAULT_AVATAR_FILE, PHOTOS_PATH } from 'dorvik-protocol/wire';
 import { STORED_PHOTO_NAME } from '../domain/photo';
 
 export async function servePhotosAndWebBuild(
@@ -13,7 +14,7 @@ export async function servePhotosAndWebBuild(
 ): Promise<void> {
   await app.register(fastifyStatic, {
     root: photoDir,
-    prefix: '/images/users/',
+    prefix: `/${PHOTOS_PATH}`,
     decorateReply: false,
     index: false,
     list: false,
@@ -43,7 +44,7 @@ const INDEX_HTML = `<!doctype html>
 <h1>Attendance server</h1>
 <p>The server of the attendance app: its API, its live socket and the administrators' panel.</p>
 <ul>
-<li>API base address for the app: <code>/api/v1</code></li>
+<li>API base address for the app: <code>${API_PREFIX}</code></li>
 <li><a href="/panel">QR panel</a></li>
 </ul>
 </body></html>

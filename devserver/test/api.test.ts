@@ -4,6 +4,7 @@ import path from 'node:path';
 import { crc32 } from 'node:zlib';
 
 import { ApiError, createApiClient, type ApiClient } from '../../src/server/client';
+import { API_PREFIX, ROUTES } from 'dorvik-protocol/routes';
 import { type DevServer, startDevServer } from '../server';
 import {
   dataUri,
@@ -716,5 +717,54 @@ describe('bad input', () => {
     expect(preflight.status).toBe(204);
     expect(preflight.headers.get('access-control-allow-origin')).toBe('*');
     expect(preflight.headers.get('access-control-allow-headers')).toMatch(/Authorization/);
+  });
+});
+
+describe('the declared routes', () => {
+  it('are each served at the declared method and path', () => {
+    for (const [name, { method, path: routePath }] of Object.entries(ROUTES))
+      expect([name, server.app.hasRoute({ method, url: `${API_PREFIX}${routePath}` })]).toEqual([
+        name,
+        true,
+      ]);
+  });
+
+  it.each([
+    ['sign-in with a number for an e-mail', '/login', { email: 5, password: 'x', device_id: 'd' }],
+    ['a punch of no known intent', '/punch', { device_id: 'phone-A', intent: 'lunch' }],
+    ['a scanner state that is neither', '/qr/spotlight', { state: 'ajar' }],
+  ])('refuse %s by the schema', async (_case, routePath, body) => {
+    const { token } = (await signIn('plain', 'phone-A')).answer;
+    const answer = await fetch(`${server.apiUrl}${routePath}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+      body: JSON.stringify(body),
+    });
+    expect([answer.status, ((await answer.json()) as { error: string }).error]).toEqual([
+      400,
+      'invalid_request',
+    ]);
+  });
+
+  it('take a confirmation without a body as one without a code', async () => {
+    const { token } = (await signIn('presence', 'phone-P')).answer;
+    const answer = await fetch(`${server.apiUrl}/qr/confirm`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${token}` },
+    });
+    expect([answer.status, ((await answer.json()) as { error: string }).error]).toEqual([
+      400,
+      'qr_required',
+    ]);
+  });
+
+  it('turn an answer that strays from its schema into a failure under the answer check', async () => {
+    const { api } = await signIn('plain', 'phone-A');
+    const today = jest
+      .spyOn(server.attendance.punches, 'today')
+      .mockResolvedValueOnce({ punches: 'none' } as never);
+    expect((await failure(api.today())).code).toBe('server');
+    today.mockRestore();
+    expect((await api.today()).punches).toEqual([]);
   });
 });

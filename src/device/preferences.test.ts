@@ -10,6 +10,7 @@ import {
   saveReminderSettings,
 } from './preferences';
 import { secureDelete, secureGet, secureSet } from './secureStore';
+import { deferred } from '../../test/deferred';
 import { mockStorageIn } from '../../test/fakes';
 
 jest.mock('./secureStore', () => ({
@@ -73,6 +74,19 @@ describe('the stored choices', () => {
     await expect(loadReminderSettings()).resolves.toEqual(mine);
     await clearReminderSettings();
     await expect(loadReminderSettings()).resolves.toEqual(DEFAULT_REMINDER_SETTINGS);
+  });
+
+  it('a read waits for the writes asked before it: choices cleared are not read back', async () => {
+    await saveReminderSettings({ exit: 12, entry: { on: true, time: '07:45', weekdays: [6] } });
+    const deletion = deferred<void>();
+    store.delete.mockImplementationOnce(async (key) => {
+      await deletion.promise;
+      storage.delete(key);
+    });
+    void clearReminderSettings();
+    const read = loadReminderSettings();
+    deletion.resolve();
+    await expect(read).resolves.toEqual(DEFAULT_REMINDER_SETTINGS);
   });
 
   it('the permission is offered once on this phone; a sign-out does not take the mark', async () => {

@@ -64,8 +64,20 @@ export async function markReminderOfferMade(): Promise<void> {
 
 // The reminder choices: the employee's, so a sign-out clears them.
 
+// Writes of the choices one after another; a read waits for those asked before it, so choices
+// cleared as one session ends are never read back by the next.
+// (None until the first write: a promise made as the module loads would load the polyfill with it.)
+let choiceWrites: Promise<unknown> | null = null;
+
+function afterEarlierWrites<T>(write: () => Promise<T>): Promise<T> {
+  const run = choiceWrites === null ? write() : choiceWrites.then(write, write);
+  choiceWrites = run.catch(() => undefined);
+  return run;
+}
+
 /** The employee's choices; the defaults when none are kept or the storage cannot be read. */
 export async function loadReminderSettings(): Promise<ReminderSettings> {
+  await choiceWrites;
   try {
     return parseReminderSettings(await secureGet(PREFERENCE_KEYS.reminderSettings));
   } catch {
@@ -74,19 +86,23 @@ export async function loadReminderSettings(): Promise<ReminderSettings> {
 }
 
 /** False when the storage refused them. */
-export async function saveReminderSettings(settings: ReminderSettings): Promise<boolean> {
-  try {
-    await secureSet(PREFERENCE_KEYS.reminderSettings, serializeReminderSettings(settings));
-    return true;
-  } catch {
-    return false;
-  }
+export function saveReminderSettings(settings: ReminderSettings): Promise<boolean> {
+  return afterEarlierWrites(async () => {
+    try {
+      await secureSet(PREFERENCE_KEYS.reminderSettings, serializeReminderSettings(settings));
+      return true;
+    } catch {
+      return false;
+    }
+  });
 }
 
-export async function clearReminderSettings(): Promise<void> {
-  try {
-    await secureDelete(PREFERENCE_KEYS.reminderSettings);
-  } catch {
-    // left for the next sign-out; they are preferences, not attendance data
-  }
+export function clearReminderSettings(): Promise<void> {
+  return afterEarlierWrites(async () => {
+    try {
+      await secureDelete(PREFERENCE_KEYS.reminderSettings);
+    } catch {
+      // left for the next sign-out; they are preferences, not attendance data
+    }
+  });
 }

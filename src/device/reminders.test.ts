@@ -4,9 +4,12 @@ import {
   exitReminder,
   type ReminderSettings,
 } from '../rules/reminders';
+import { PREFERENCE_KEYS } from '../shared/storageKeys';
+import { saveReminderSettings } from './preferences';
 import {
   askNotificationPermission,
   cancelAllReminders,
+  forgetReminders,
   cancelExitReminder,
   dismissEntryReminder,
   listenForReminderTaps,
@@ -29,6 +32,14 @@ const mockPhone = {
   readFails: false,
   scheduleFails: false,
 };
+
+// The employee's choices live in this map.
+const mockStored = new Map<string, string>();
+jest.mock('./secureStore', () => ({
+  secureGet: async (key: string) => mockStored.get(key) ?? null,
+  secureSet: async (key: string, value: string) => void mockStored.set(key, value),
+  secureDelete: async (key: string) => void mockStored.delete(key),
+}));
 
 jest.mock('./remindersPlatform', () => ({
   REMINDERS_NEED_OPEN_APP: false,
@@ -244,14 +255,27 @@ describe('asking for the permission', () => {
   });
 });
 
-describe('at sign-out', () => {
-  it('every reminder of ours goes, waiting or shown, and nothing else', async () => {
+describe('at sign-out, and when a stored session is refused', () => {
+  const plan = async () => {
     await scheduleExitReminder(exitReminder(openShift('09:00:00'), DEFAULT_REMINDER_SETTINGS));
     await scheduleEntryReminders(entryReminders(openShift('07:00:00'), DEFAULT_REMINDER_SETTINGS));
     mockPhone.shown.add('dorvik.reminder.entry.31122025');
+  };
+
+  it('every reminder of ours goes, waiting or shown, and nothing else', async () => {
+    await plan();
     await cancelAllReminders();
     expect(scheduled()).toEqual({ [FOREIGN]: 5 });
     expect([...mockPhone.shown]).toEqual([FOREIGN]);
+  });
+
+  it("a refused session's reminders go, and its employee's choices with them", async () => {
+    await plan();
+    await saveReminderSettings({ exit: 12, entry: { on: true, time: '07:45', weekdays: [6] } });
+    await forgetReminders();
+    expect(scheduled()).toEqual({ [FOREIGN]: 5 });
+    expect([...mockPhone.shown]).toEqual([FOREIGN]);
+    expect(mockStored.has(PREFERENCE_KEYS.reminderSettings)).toBe(false);
   });
 });
 

@@ -1,4 +1,5 @@
 import type { EntryReminder, ExitReminder } from '../rules/reminders';
+import { clearReminderSettings } from './preferences';
 import {
   addTapListener,
   cancelNotification,
@@ -176,6 +177,15 @@ export function dismissEntryReminder(dmy: string): Promise<void> {
 /** At sign-out: every reminder of ours, waiting or shown. */
 export function cancelAllReminders(): Promise<void> {
   return serially(() => removeOwn((id) => id.startsWith(OWN_PREFIX)));
+}
+
+/**
+ * A stored session that ended without being signed in again (the server refused it at start):
+ * its reminders and its employee's choices go, as at sign-out, so they neither keep coming nor
+ * pass to whoever signs in next.
+ */
+export async function forgetReminders(): Promise<void> {
+  await Promise.all([cancelAllReminders(), clearReminderSettings()]);
 }
 
 // Presentation and taps

@@ -1,5 +1,5 @@
 // What a profile photo is, how it is judged, named and shown. Pure: no state, no phone.
-import { DEFAULT_AVATAR_FILE } from 'dorvik-protocol/wire';
+import { DEFAULT_AVATAR_FILE, PHOTOS_PATH } from 'dorvik-protocol/wire';
 
 import type { PhotoProblem } from '../server/messages';
 import { assetUrl } from '../server/settings';
@@ -84,13 +84,13 @@ export function photoFileName(photo: PickedPhoto | null | undefined, fallbackExt
 }
 
 /** Server-relative path of the default avatar image; the version makes a replaced image load anew. */
-export const DEFAULT_AVATAR = `images/users/${DEFAULT_AVATAR_FILE}?v=2`;
+export const DEFAULT_AVATAR = `${PHOTOS_PATH}${DEFAULT_AVATAR_FILE}?v=2`;
 
 /** Addresses to try for an employee's avatar, best first; the default avatar always closes the list. */
 export function avatarSources(avatar: string | null | undefined): string[] {
   const sources: string[] = [];
   const name = textOrEmpty(avatar).trim();
-  if (name !== '') sources.push(assetUrl(`images/users/${encodeSegment(name)}`));
+  if (name !== '') sources.push(assetUrl(`${PHOTOS_PATH}${encodeSegment(name)}`));
   const fallback = assetUrl(DEFAULT_AVATAR);
   if (!sources.includes(fallback)) sources.push(fallback);
   return sources;

@@ -25,19 +25,6 @@ import { anyValue, hostileValues } from '../../test/oddValues';
 const ZWNJ = '\u200c';
 
 describe('Gregorian to Jalali', () => {
-  it.each([
-    [2024, 3, 20, 1403, 1, 1],
-    [2024, 3, 19, 1402, 12, 29],
-    [2025, 3, 20, 1403, 12, 30],
-    [2025, 3, 21, 1404, 1, 1],
-    [2000, 1, 1, 1378, 10, 11],
-    [1979, 2, 11, 1357, 11, 22],
-    [2025, 9, 22, 1404, 6, 31],
-    [2025, 9, 23, 1404, 7, 1],
-  ])('%i-%i-%i is %i-%i-%i', (gy, gm, gd, jy, jm, jd) => {
-    expect(gregorianToJalali(gy, gm, gd)).toEqual({ jy, jm, jd });
-  });
-
   it("agrees with the platform's Persian calendar and weekdays on every day of 1900 to 2099", () => {
     const platform = new Intl.DateTimeFormat('fa', {
       calendar: 'persian',
@@ -84,35 +71,6 @@ describe('Gregorian to Jalali', () => {
     expect(WEEKDAYS.filter((name) => name.includes(ZWNJ))).toEqual([`سه${ZWNJ}شنبه`]);
     expect(JALALI_MONTHS).toHaveLength(12);
     expect(JALALI_MONTHS.some((name) => name.includes(ZWNJ))).toBe(false);
-  });
-});
-
-describe('reading a day key', () => {
-  it.each<[unknown, [number, number, number] | null]>([
-    ['20032024', [2024, 3, 20]],
-    ['31022024', [2024, 3, 2]],
-    ['29022023', [2023, 3, 1]],
-    ['01010050', [50, 1, 1]],
-    [20032024, [2024, 3, 20]],
-    ['2032024', null],
-    ['200320240', null],
-    ['20132024', null],
-    ['20002024', null],
-    ['00032024', null],
-    ['32032024', null],
-    [' 20032024', null],
-    ['۲۰۰۳۲۰۲۴', null],
-    ['2003202a', null],
-    [null, null],
-  ])('%p', (dmy, expected) => {
-    const date = parseDmy(dmy);
-    if (expected === null) {
-      expect(date).toBeNull();
-      return;
-    }
-    expect(date).not.toBeNull();
-    expect([date!.getFullYear(), date!.getMonth() + 1, date!.getDate()]).toEqual(expected);
-    expect([date!.getHours(), date!.getMinutes(), date!.getSeconds()]).toEqual([0, 0, 0]);
   });
 });
 

@@ -16,6 +16,8 @@ import {
 import type { UploadProgressEvent } from './transport';
 
 const BASE = 'https://h.test/api/v1';
+// The least a today answer carries: its day key and the server's time.
+const DAY = '"dmy":"01012025","server_time":{"clock":"08:00:01"}';
 const HTML = `<!doctype html><html><head><title>502 Bad Gateway</title></head><body>${'x'.repeat(400)}</body></html>`;
 
 // A fake fetch: each call is recorded and answered by the next scripted answer.
@@ -210,8 +212,8 @@ describe('answers of an ordinary request', () => {
   });
 
   it.each<[string, Answer, unknown]>([
-    ['200 with an object', { status: 200, body: '{"dmy":"01012025"}' }, { dmy: '01012025' }],
-    ['204 with a body', { status: 204, body: '{"dmy":"01012025"}' }, { dmy: '01012025' }],
+    ['200 with an object', { status: 200, body: `{${DAY}}` }, { dmy: '01012025' }],
+    ['204 with a body', { status: 204, body: `{${DAY}}` }, { dmy: '01012025' }],
   ])('%s completes', async (_, answer, expected) => {
     const { api } = client(answer);
     await expect(api.today()).resolves.toMatchObject(expected as object);
@@ -241,6 +243,14 @@ describe('answers of an ordinary request', () => {
       ['{"today":7,"action":"start"}'],
       ['{"today":true,"action":"start"}'],
       ['{"today":["08:00:00"],"action":"start"}'],
+      // An object that names no day: no day key, no server time, or a key that is none.
+      ['{"today":{},"action":"start"}'],
+      ['{"today":{"punches":[{"time":"08:00:00","start":1}]},"action":"start"}'],
+      ['{"today":{"dmy":"01012025","punches":[]},"action":"start"}'],
+      ['{"today":{"server_time":{"clock":"08:00:01"}},"action":"start"}'],
+      ['{"today":{"dmy":"1/1/2025","server_time":{"clock":"08:00:01"}},"action":"start"}'],
+      ['{"today":{"dmy":1012025,"server_time":{"clock":"08:00:01"}},"action":"start"}'],
+      ['{"today":{"dmy":"01012025","server_time":"08:00:01"},"action":"start"}'],
     ])('%s is an unreadable answer', async (text) => {
       const refused = await failure(client({ status: 200, body: text }).api.punch(body));
       expect(shape(refused)).toMatchObject({ code: 'bad_response', status: 200 });
@@ -332,7 +342,7 @@ describe('time-outs', () => {
   });
 
   it('leaves no timer behind once the answer is read', async () => {
-    const { api } = client({ status: 200, body: '{}' });
+    const { api } = client({ status: 200, body: `{${DAY}}` });
     await api.today();
     expect(jest.getTimerCount()).toBe(0);
   });
@@ -342,7 +352,7 @@ describe('requests', () => {
   // Carries what every route must, so that each operation completes.
   const ok: Answer = {
     status: 200,
-    body: '{"token":"t","employee":{"id":1},"today":{},"days":[]}',
+    body: `{"token":"t","employee":{"id":1},"today":{${DAY}},${DAY},"days":[]}`,
   };
 
   it('sends every operation with its method, path and body', async () => {
@@ -539,7 +549,7 @@ describe('an answer from another origin', () => {
       const other = await listen((req, res) => {
         reached.push(`${req.method ?? ''} ${req.url ?? ''}`);
         res.writeHead(200, { 'Content-Type': 'application/json' });
-        res.end('{"token":"stolen","employee":{"id":1},"today":{}}');
+        res.end(`{"token":"stolen","employee":{"id":1},"today":{${DAY}},${DAY}}`);
       });
       const apiServer = await listen((req, res) => {
         res.writeHead(status, { Location: `${other.origin}/steal${req.url ?? ''}` });

@@ -7,17 +7,8 @@ import {
   type UploadRequestFactory,
 } from './transport';
 import { isRecord } from 'dorvik-protocol/read';
-import {
-  decodeConfirmPresence,
-  decodeHistory,
-  decodeLogin,
-  decodeMe,
-  decodePhoto,
-  decodePunch,
-  decodeRevision,
-  decodeToday,
-  Unreadable,
-} from './decode';
+import { ROUTES, type RouteName } from 'dorvik-protocol/routes';
+import { type DecodedAnswer, DECODERS, Unreadable } from './decode';
 import { REQUEST_TIMEOUT_MS } from './settings';
 import type {
   ConfirmPresenceAnswer,
@@ -186,17 +177,26 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
     return { status: response.status, answer: answerOf(response.status, text, true) };
   };
 
-  // One request whose answer is read once, here: an answer its route cannot take is refused.
-  const decoded = async <T>(
-    decode: (answer: unknown) => T,
-    method: string,
-    path: string,
-    body?: object | FormData,
-    timeout?: number,
-    token?: string,
-  ): Promise<T> => {
-    const { status, answer } = await request(method, path, body, timeout, token);
-    return decodeOrRefuse(decode, answer, status);
+  // One call of a declared route whose answer is read once, here, by the route's own decoder:
+  // an answer its route cannot take is refused.
+  const call = async <Name extends RouteName>(
+    name: Name,
+    options: { body?: object | FormData; query?: string; timeout?: number; token?: string } = {},
+  ): Promise<DecodedAnswer<Name>> => {
+    const { method, path } = ROUTES[name];
+    const target = options.query === undefined ? path : `${path}?${options.query}`;
+    const { status, answer } = await request(
+      method,
+      target,
+      options.body,
+      options.timeout,
+      options.token,
+    );
+    return decodeOrRefuse(
+      DECODERS[name] as (answer: unknown) => DecodedAnswer<Name>,
+      answer,
+      status,
+    );
   };
 
   const photoForm = async (photo: UploadPhoto): Promise<FormData> => {
@@ -245,7 +245,11 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
         try {
           checkOrigin(xhr.responseURL, xhr.status);
           // The upload's answer always carries the employee: no 204 here.
-          answer = decodeOrRefuse(decodePhoto, answerOf(xhr.status, text, false), xhr.status);
+          answer = decodeOrRefuse(
+            DECODERS.uploadPhoto,
+            answerOf(xhr.status, text, false),
+            xhr.status,
+          );
         } catch (failure) {
           fail(failure as ApiError);
           return;
@@ -267,7 +271,7 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
       }, uploadTimeoutMs);
 
       try {
-        xhr.open('POST', `${baseUrl}/profile/photo`);
+        xhr.open(ROUTES.uploadPhoto.method, `${baseUrl}${ROUTES.uploadPhoto.path}`);
         xhr.setRequestHeader('Accept', 'application/json');
         const authorization = bearer();
         if (authorization !== undefined) xhr.setRequestHeader('Authorization', authorization);
@@ -280,44 +284,42 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
   return {
     baseUrl,
     login: (body) =>
-      decoded(decodeLogin, 'POST', '/login', {
-        email: body.email,
-        password: body.password,
-        device_id: body.device_id,
-        device_name: body.device_name,
-        platform: body.platform,
+      call('login', {
+        body: {
+          email: body.email,
+          password: body.password,
+          device_id: body.device_id,
+          device_name: body.device_name,
+          platform: body.platform,
+        },
       }),
-    logout: async (token) => {
-      await request('POST', '/logout', undefined, timeoutMs, token);
-    },
-    me: (token) => decoded(decodeMe, 'GET', '/me', undefined, undefined, token),
-    today: (token) => decoded(decodeToday, 'GET', '/today', undefined, undefined, token),
-    revision: () => decoded(decodeRevision, 'GET', '/revision'),
+    logout: (token) => call('logout', { token }),
+    me: (token) => call('me', { token }),
+    today: (token) => call('today', { token }),
+    revision: () => call('revision'),
     punch: (body) =>
-      decoded(decodePunch, 'POST', '/punch', {
-        device_id: body.device_id,
-        intent: body.intent,
-        biometric_verified_at: body.biometric_verified_at,
-        biometric_age_ms: body.biometric_age_ms,
-        biometric_kind: body.biometric_kind,
+      call('punch', {
+        body: {
+          device_id: body.device_id,
+          intent: body.intent,
+          biometric_verified_at: body.biometric_verified_at,
+          biometric_age_ms: body.biometric_age_ms,
+          biometric_kind: body.biometric_kind,
+        },
       }),
-    history: (page) =>
-      decoded(decodeHistory, 'GET', `/history?page=${String(isPageNumber(page) ? page : 1)}`),
+    history: (page) => call('history', { query: `page=${String(isPageNumber(page) ? page : 1)}` }),
     uploadPhoto: async (photo, onProgress) => {
       const form = await photoForm(photo);
       const upload = uploadRequest();
       if (upload === null || upload === undefined) {
-        return decoded(decodePhoto, 'POST', '/profile/photo', form, uploadTimeoutMs);
+        return call('uploadPhoto', { body: form, timeout: uploadTimeoutMs });
       }
       return uploadWithProgress(upload, form, onProgress);
     },
-    deletePhoto: () => decoded(decodePhoto, 'DELETE', '/profile/photo'),
-    confirmPresence: (code) => decoded(decodeConfirmPresence, 'POST', '/qr/confirm', { code }),
-    spotlightPresence: async (closing) => {
-      await request('POST', '/qr/spotlight', {
-        state: closing === true ? 'close' : 'open',
-      });
-    },
+    deletePhoto: () => call('deletePhoto'),
+    confirmPresence: (code) => call('confirmPresence', { body: { code } }),
+    spotlightPresence: (closing) =>
+      call('spotlightPresence', { body: { state: closing === true ? 'close' : 'open' } }),
   };
 }
 

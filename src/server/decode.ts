@@ -3,6 +3,7 @@
 
 import { normalizeRows } from 'dorvik-protocol/day';
 import { fieldOf, isRecord } from 'dorvik-protocol/read';
+import type { RouteName } from 'dorvik-protocol/routes';
 import type { DayRecord, WirePresence } from 'dorvik-protocol/wire';
 import type {
   ConfirmPresenceAnswer,
@@ -61,17 +62,24 @@ function presenceObjectOf(value: unknown): WirePresence | null {
   return qr;
 }
 
-/** A today record: its usable rows, its day key and clock when they are text; null for no object. */
+// The day key: eight ASCII digits, day, month and year.
+const DAY_KEY = /^[0-9]{8}$/;
+
+/**
+ * A today record: its usable rows, its day key and clock. Without its day key or its server
+ * time an answer names no day (a punch answered so proves nothing), so it is none: null.
+ */
 function todayOf(value: unknown): TodayAnswer | null {
   if (!isRecord(value)) return null;
   const dmy = fieldOf(value, 'dmy');
   const serverTime = fieldOf(value, 'server_time');
+  if (typeof dmy !== 'string' || !DAY_KEY.test(dmy) || !isRecord(serverTime)) return null;
   const clock = fieldOf(serverTime, 'clock');
   return {
     punches: normalizeRows(fieldOf(value, 'punches')),
-    dmy: typeof dmy === 'string' ? dmy : null,
-    // Without a server time there is no clock; with one whose clock is odd, it reads as midnight.
-    server_time: isRecord(serverTime) ? { clock: typeof clock === 'string' ? clock : null } : null,
+    dmy,
+    // A server time whose clock is odd reads as midnight.
+    server_time: { clock: typeof clock === 'string' ? clock : null },
     qr: presenceObjectOf(fieldOf(value, 'qr')),
   };
 }
@@ -137,3 +145,29 @@ export function decodeConfirmPresence(answer: unknown): ConfirmPresenceAnswer {
     employee: employeeOf(fieldOf(answer, 'employee')),
   };
 }
+
+/** A route whose answer the app does not read (sign-out, the scanner's state). */
+function ignoreAnswer(): void {
+  return undefined;
+}
+
+/**
+ * Each declared route's decoder, by the route's name: a route without one does not compile, and
+ * the client, the fakes and the tests read answers only through this table.
+ */
+export const DECODERS = {
+  login: decodeLogin,
+  logout: ignoreAnswer,
+  me: decodeMe,
+  today: decodeToday,
+  revision: decodeRevision,
+  punch: decodePunch,
+  history: decodeHistory,
+  uploadPhoto: decodePhoto,
+  deletePhoto: decodePhoto,
+  confirmPresence: decodeConfirmPresence,
+  spotlightPresence: ignoreAnswer,
+} as const satisfies { readonly [Name in RouteName]: (answer: unknown) => unknown };
+
+/** What the app makes of a route's answer. */
+export type DecodedAnswer<Name extends RouteName> = ReturnType<(typeof DECODERS)[Name]>;

@@ -30,9 +30,22 @@ export const ERROR_MESSAGES: Readonly<Record<ApiErrorCode, string>> = {
   bad_response: 'پاسخ سرور خوانا نبود.',
 };
 
+const PUNCH_NOUN: Readonly<Record<PunchIntent, string>> = { start: 'ورود', pause: 'خروج' };
+
 /** Said once the server is reached again and shows that a punch whose answer was lost is not there. */
 export function unrecordedPunchMessage(intent: PunchIntent): string {
-  return `${intent === 'start' ? 'ورود' : 'خروج'} شما ثبت نشد؛ اتصال برقرار شد، لطفاً دوباره ثبت کنید.`;
+  return `${PUNCH_NOUN[intent]} شما ثبت نشد؛ اتصال برقرار شد، لطفاً دوباره ثبت کنید.`;
+}
+
+/** Said when the day holds a row of the lost punch's kind that the punch cannot have made. */
+export function unclearPunchMessage(intent: PunchIntent): string {
+  return `معلوم نشد ${PUNCH_NOUN[intent]} شما ثبت شد یا نه؛ لطفاً ثبت‌های امروز را ببینید.`;
+}
+
+/** Said when the server's day moved on before a lost punch could be told; `day` as shown, if known. */
+export function punchOfPastDayMessage(intent: PunchIntent, day: string | null): string {
+  const when = day === null ? '' : ` در ${day}`;
+  return `معلوم نشد ${PUNCH_NOUN[intent]} شما${when} ثبت شد یا نه؛ لطفاً آن روز را در تاریخچه ببینید.`;
 }
 
 /** Shown for a failure that carries neither a known code nor a message of its own. */

@@ -3,7 +3,7 @@ import { useEffect, type ReactNode } from 'react';
 
 import { NO_PRESENCE, presenceOf, PUNCH_LOCK_NOTE } from '../rules/presence';
 import { ApiError, type ApiClient, type ApiErrorCode } from '../server/client';
-import { ERROR_MESSAGES } from '../server/messages';
+import { ERROR_MESSAGES, unclearPunchMessage } from '../server/messages';
 import { STORAGE_KEYS } from '../shared/storageKeys';
 import type { TodayAnswer } from 'dorvik-protocol/wire';
 import { liveClockText, presenceRefreshDelay, type SessionOptions } from './controller';
@@ -27,10 +27,16 @@ import {
   T0,
   todayAnswer,
 } from '../../test/fakes';
+import { deferred } from '../../test/deferred';
 import { settle as flush } from '../../test/session';
 
 // The phone's sound layer does not load under Jest; the punch device below stands in for it.
 jest.mock('../device/feedbackPlatform', () => ({}));
+// What the session asks of the phone's reminders when no stand-in is given.
+jest.mock('../device/reminders', () => ({
+  ...jest.requireActual<typeof import('../device/reminders')>('../device/reminders'),
+  forgetReminders: jest.fn(async () => undefined),
+}));
 
 // Malformed answers too: the client would hand them on as they came.
 const today = (over: Record<string, unknown> = {}): TodayAnswer =>
@@ -47,6 +53,7 @@ let storage: {
   delete: jest.Mock<Promise<void>, [key: string]>;
 };
 let device: jest.Mocked<PunchDevice>;
+let forgetReminders: jest.Mock<Promise<void>, []>;
 let options: SessionOptions;
 
 // The provider as the app mounts it, built with the fakes of the running test.
@@ -80,7 +87,9 @@ beforeEach(() => {
     recorded: jest.fn(),
   };
   const client = decodingClient(api);
+  forgetReminders = jest.fn(async () => undefined);
   options = {
+    forgetReminders,
     createApi: () => client,
     storage,
     identity: async () => IDENTITY,
@@ -193,6 +202,8 @@ describe('start-up restore', () => {
       expect(result.current.connection).toBe('checking');
       expect(result.current.error).toBeNull();
       expect(store.get(STORAGE_KEYS.token)).toBe(keeps ? 'tok-0' : undefined);
+      // A refused session's reminders do not outlive it; one that may come back keeps them.
+      expect(forgetReminders).toHaveBeenCalledTimes(keeps ? 0 : 1);
     },
   );
 
@@ -213,6 +224,15 @@ describe('start-up restore', () => {
     expect(store.get(STORAGE_KEYS.token)).toBe('tok-0');
   });
 
+  it("without a stand-in, a refused stored session asks the phone's reminders to forget", async () => {
+    const { forgetReminders: phoneForgets } =
+      jest.requireMock<typeof import('../device/reminders')>('../device/reminders');
+    options.forgetReminders = undefined;
+    api.me.mockRejectedValue(new ApiError('unauthorized', 'x', 401));
+    await mount({ token: 'tok-0' });
+    expect(phoneForgets).toHaveBeenCalledTimes(1);
+  });
+
   it('a kept token that the server then refuses is deleted, and the check counts as reached', async () => {
     api.me.mockRejectedValueOnce(new ApiError('network', 'x'));
     const { result } = await mount({ token: 'tok-0' });
@@ -221,6 +241,7 @@ describe('start-up restore', () => {
     await flush();
     expect(result.current).toMatchObject({ status: 'signedOut', connection: 'online' });
     expect(store.has(STORAGE_KEYS.token)).toBe(false);
+    expect(forgetReminders).toHaveBeenCalledTimes(1);
     // Nothing is tried again with it.
     await act(() => result.current.checkConnection());
     expect(api.today).not.toHaveBeenCalled();
@@ -241,6 +262,10 @@ describe('start-up restore', () => {
     await flush();
     expect(result.current.today.dmy).toBe('12052024');
     expect(store.get(STORAGE_KEYS.token)).toBe('tok-1');
+    // The session given up takes its reminders along; the sign-in's own are planned afresh.
+    expect(forgetReminders).toHaveBeenCalledTimes(1);
+    await act(() => result.current.signOut());
+    expect(forgetReminders).toHaveBeenCalledTimes(1);
   });
 
   it('a storage that cannot be read counts as no token', async () => {
@@ -502,6 +527,40 @@ describe('refresh', () => {
     await act(async () => socket.onmessage?.({ data: '{"type":"change","id":7}' }));
     await flush();
     expect(api.today).toHaveBeenCalledTimes(3);
+  });
+});
+
+describe('reads of today asked faster than they are answered', () => {
+  it('a flood of change frames costs one read in flight and one behind it', async () => {
+    await signedIn();
+    const first = deferred<TodayAnswer>();
+    api.today.mockReturnValueOnce(first.promise);
+    const socket = FakeSocket.open()[0];
+    await act(async () => {
+      for (let i = 0; i < 2000; i += 1) socket.message('{"type":"change","id":7}');
+    });
+    expect(api.today).toHaveBeenCalledTimes(2);
+    await act(async () => first.resolve(today()));
+    await flush();
+    expect(api.today).toHaveBeenCalledTimes(3);
+    await advance(60_000);
+    expect(api.today).toHaveBeenCalledTimes(3);
+  });
+
+  it("a refresh asked while a read runs ends with a read that left after it, and shows that read's failure", async () => {
+    const { result } = await signedIn();
+    const running = deferred<TodayAnswer>();
+    api.today.mockReturnValueOnce(running.promise);
+    // A read is on its way: the app came back to the foreground.
+    await act(async () => foreground.forEach((listener) => listener()));
+    api.today.mockRejectedValueOnce(new ApiError('server', 'x', 500));
+    let done = false;
+    act(() => void result.current.refresh().then(() => (done = true)));
+    await act(async () => running.resolve(today()));
+    await flush();
+    expect(done).toBe(true);
+    expect(api.today).toHaveBeenCalledTimes(3);
+    expect(result.current.error).toBe(ERROR_MESSAGES.server);
   });
 });
 
@@ -994,6 +1053,40 @@ describe('a punch whose answer was lost', () => {
     expect(result.current).toMatchObject({ error: ERROR_MESSAGES.server, recoveredPunch: EXIT });
   });
 
+  it('a day read sent before the loss, answered after it, says nothing; the read sent after settles it', async () => {
+    const { result } = await signedIn();
+    // A refresh is on its way when the punch goes out; its answer comes after the loss.
+    const early = deferred<TodayAnswer>();
+    api.today.mockReturnValueOnce(early.promise);
+    let refreshed: Promise<void> = Promise.resolve();
+    act(() => void (refreshed = result.current.refresh()));
+    device.verifyBiometric.mockResolvedValue({ ok: true, at: Date.now(), kind: 'fingerprint' });
+    api.punch.mockRejectedValue(new ApiError('network', 'x'));
+    await act(() => result.current.punch());
+    // The server had not committed the exit when it answered the early read.
+    api.today.mockResolvedValue(exited());
+    await act(async () => {
+      early.resolve(today());
+      await refreshed;
+    });
+    await flush();
+    expect(api.today).toHaveBeenCalledTimes(3);
+    expect(result.current).toMatchObject({ punchNotice: null, recoveredPunch: EXIT });
+    expect(result.current.today.nextIntent).toBe('start');
+  });
+
+  it("an administrator's exit far from the punch's flight is not shown as this phone's", async () => {
+    const { result } = await lostExit();
+    api.today.mockResolvedValue(
+      today({ punches: [ENTRY, { time: '07:45:00', start: 0, pause: 1 }] }),
+    );
+    await act(() => result.current.refresh());
+    expect(result.current).toMatchObject({
+      punchNotice: unclearPunchMessage('pause'),
+      recoveredPunch: null,
+    });
+  });
+
   it('says nothing of it after a sign-out', async () => {
     const { result } = await lostExit();
     await act(() => result.current.signOut());
@@ -1088,7 +1181,6 @@ describe('a malformed today answer', () => {
     ['without punches', { punches: undefined }],
     ['with punches not a list', { punches: { time: '08:00:00', start: 1 } }],
     ['with qr a text', { qr: 'pending' }],
-    ['without server_time', { server_time: undefined }],
   ];
 
   it.each(odd)('%s never throws out of restore, refresh, sign-in or a punch', async (_, over) => {
@@ -1112,15 +1204,35 @@ describe('a malformed today answer', () => {
     await advance(1000);
   });
 
-  it('shows nothing made up: no rows for a missing list, no clock without a server time', async () => {
-    api.today.mockResolvedValue(today({ punches: 'x', server_time: undefined, qr: 'x' }));
+  it('shows nothing made up: no rows for a missing list, no presence for an odd one', async () => {
+    api.today.mockResolvedValue(today({ punches: 'x', qr: 'x' }));
     const { result } = await signedIn();
     expect(result.current.today).toMatchObject({ entry: null, seconds: null, punches: [] });
-    expect(result.current.serverClock).toBeNull();
-    expect(result.current.liveClock).toBe('');
-    await advance(2000);
-    expect(result.current.liveClock).toBe('');
     expect(result.current.presence).toEqual(NO_PRESENCE);
+  });
+
+  // An answer without its day key or its server time names no day at all.
+  it.each<[string, Record<string, unknown>]>([
+    ['no day key, no server time', { dmy: undefined, server_time: undefined }],
+    ['no server time', { server_time: undefined }],
+    ['a day key that is none', { dmy: '1403/02/23' }],
+  ])('one with %s is refused: a punch answered so is no record', async (_, over) => {
+    const { result } = await signedIn();
+    const shown = result.current.today;
+    api.today.mockResolvedValue(today(over));
+    await act(() => result.current.refresh());
+    expect(result.current).toMatchObject({ error: ERROR_MESSAGES.bad_response, today: shown });
+
+    device.verifyBiometric.mockResolvedValue({ ok: true, at: Date.now(), kind: 'fingerprint' });
+    api.punch.mockResolvedValue({ today: today(over), action: 'pause' });
+    await act(async () => expect(await result.current.punch()).toBeNull());
+    expect(device.recorded).not.toHaveBeenCalled();
+    expect(device.failureHaptic).toHaveBeenCalledTimes(1);
+    expect(result.current).toMatchObject({
+      error: ERROR_MESSAGES.bad_response,
+      today: shown,
+      liveClock: '08:00:00',
+    });
   });
 
   it('an answer that is no record at all is an unreadable answer', async () => {

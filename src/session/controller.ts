@@ -21,10 +21,12 @@ import { onAppActive } from './platform';
 import { profileCalls } from './profileCalls';
 import { runPunch, type PunchDevice, type PunchOptions } from './punch';
 import type { SessionCore, SessionRecord, SessionView } from './record';
+import { createReadQueue, type ReadQueue } from './readQueue';
 import {
   errorIsOffline,
   INITIAL_STATE,
   reduce,
+  serverSecondsAt,
   type SessionEvent,
   type SessionState,
 } from './reducer';
@@ -65,6 +67,12 @@ export interface SessionOptions {
   now?: () => number;
   /** Repeating and one-shot timers of the session and its watcher. */
   timers?: Timers;
+  /**
+   * Takes away the reminders and the reminder choices of a stored session that ends without
+   * being signed in (refused by the server, or given up for a typed sign-in); a sign-out's go
+   * with the reminder sync.
+   */
+  forgetReminders?: () => Promise<void>;
 }
 
 // The watcher, the foreground listener and the device identity are called through arrows, so
@@ -73,8 +81,23 @@ export interface SessionOptions {
 const platformClient = (getToken: () => string | null) =>
   createApiClient({ baseUrl: API_BASE_URL, getToken, timeoutMs: REQUEST_TIMEOUT_MS });
 
+// Required only when a stored session ends unseen, so a start at the sign-in screen neither
+// loads the notifications layer nor pays for a dynamic import.
+const deviceForgetReminders = (): Promise<void> =>
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded at first use
+  (require('../device/reminders') as typeof import('../device/reminders')).forgetReminders();
+
 /** What a failed read of today does: shows its message, marks the server out of reach, or nothing. */
 type TodayReadFailure = 'show' | 'offline' | 'ignore';
+
+// Asks joined into one read take the mode that says most of a failure.
+const FAILURE_WEIGHT: Readonly<Record<TodayReadFailure, number>> = {
+  ignore: 0,
+  offline: 1,
+  show: 2,
+};
+const louder = (a: TodayReadFailure, b: TodayReadFailure) =>
+  FAILURE_WEIGHT[b] > FAILURE_WEIGHT[a] ? b : a;
 
 export function createSessionController(options: SessionOptions = {}): SessionController {
   const now: () => number = options.now ?? (() => Date.now());
@@ -89,6 +112,9 @@ export function createSessionController(options: SessionOptions = {}): SessionCo
   const sessions = latestOnly();
   // One per sign-in: a punch still running from an earlier one cannot hold up the next.
   let punchGuard = { current: false };
+  // Orders the reads of today and the losses of punches: a loss is settled only by a read sent after it.
+  let moments = 0;
+  const moment = () => (moments += 1);
 
   // Only a signed-in session's requests carry its token; a stored one being tried again is
   // handed to its own requests.
@@ -134,6 +160,7 @@ export function createSessionController(options: SessionOptions = {}): SessionCo
     if ((before.status === 'signedIn') !== (state.status === 'signedIn')) {
       sessions.cancel();
       punchGuard = { current: false };
+      todayReads?.reset();
       historyStore?.reset();
     }
     // Each tick of the clock comes here: the effects are read again only when what they follow moved.
@@ -157,12 +184,13 @@ export function createSessionController(options: SessionOptions = {}): SessionCo
   };
 
   // The one read of today while signed in; an answer that comes after the session left is dropped.
-  const readToday = async (onFailure: TodayReadFailure) => {
+  const sendTodayRead = async (onFailure: TodayReadFailure) => {
     if (state.status !== 'signedIn') return;
     const sameSession = sessions.current();
+    const sent = moment();
     try {
       const answer = await api.today();
-      if (sameSession()) dispatch({ type: 'todayReceived', today: answer, at: now() });
+      if (sameSession()) dispatch({ type: 'todayReceived', today: answer, at: now(), sent });
     } catch (failure) {
       if (!sameSession()) return;
       if (onFailure === 'show') dispatch({ type: 'refreshFailed', failure });
@@ -171,6 +199,12 @@ export function createSessionController(options: SessionOptions = {}): SessionCo
       }
     }
   };
+
+  // However many ask (a flood of change frames, say), one read runs and one waits behind it.
+  // Made at the first read, so a start at the sign-in screen does not load it.
+  let todayReads: ReadQueue<TodayReadFailure> | null = null;
+  const readToday = (onFailure: TodayReadFailure) =>
+    (todayReads ??= createReadQueue(sendTodayRead, louder)).ask(onFailure);
 
   // The watcher's poll: an answer shows the server reached, a lost one that it is out of reach;
   // neither says anything more.
@@ -205,6 +239,8 @@ export function createSessionController(options: SessionOptions = {}): SessionCo
     running: () => running,
     runs,
     sessions,
+    forgetReminders: () =>
+      void (options.forgetReminders ?? deviceForgetReminders)().catch(() => undefined),
   });
 
   // Made at the first photo or presence call, so a start at the sign-in screen does not load them.
@@ -238,6 +274,9 @@ export function createSessionController(options: SessionOptions = {}): SessionCo
           answerLost: (lost) => punchDispatch({ type: 'punchAnswerLost', lost }),
           dispatch: punchDispatch,
           now,
+          moment,
+          serverSeconds: () =>
+            state.anchor === null ? null : serverSecondsAt(state.anchor, now()),
         },
         punchOptions,
         options.punchDevice,
@@ -304,6 +343,7 @@ export function createSessionController(options: SessionOptions = {}): SessionCo
       running = false;
       runs.cancel();
       sessions.cancel();
+      todayReads?.reset();
       historyStore?.reset();
       effects.stopAll();
     },

@@ -25,6 +25,7 @@ const state = (over: Partial<SessionState>): SessionState => ({
   today: { ...INITIAL_STATE.today, dmy: '12052024' },
   ...over,
 });
+const DAY_MS = 86_400_000;
 const keys = (s: SessionState) => effectsOf(s).map((effect) => effect.key);
 
 describe('which effects the state asks for', () => {
@@ -136,8 +137,13 @@ describe("the session's effects on fake timers", () => {
         pendingTimers.set(nextHandle, { fn, at: now + ms, every: ms }),
         nextHandle++
       ),
+      // As the platform's: a delay longer than 2^31 - 1 ms fires at once.
       setTimeout: (fn, ms) => (
-        pendingTimers.set(nextHandle, { fn, at: now + ms, every: null }),
+        pendingTimers.set(nextHandle, {
+          fn,
+          at: ms > 2 ** 31 - 1 ? now + 1 : now + ms,
+          every: null,
+        }),
         nextHandle++
       ),
       clearInterval: (handle) => void pendingTimers.delete(handle as number),
@@ -218,6 +224,22 @@ describe("the session's effects on fake timers", () => {
       seen.push(f.calls.quiet);
     }
     expect(seen).toEqual(counts);
+  });
+
+  it('a window of 30 days, longer than a timer waits, refreshes once, 300 ms after its end', () => {
+    const f = fakes();
+    const expiry = effectsOf(state({ presence: pending(T0 + 30 * DAY_MS) })).filter(
+      (effect) => effect.kind === 'presenceExpiry',
+    );
+    f.runner.sync(expiry);
+    const seen: number[] = [];
+    for (const ms of [60_000, 30 * DAY_MS - 60_000 + 299, 1, 60_000]) {
+      f.advance(ms);
+      seen.push(f.calls.quiet);
+    }
+    expect(seen).toEqual([0, 0, 1, 1]);
+    f.runner.stopAll();
+    expect(f.pendingTimers.size).toBe(0);
   });
 
   it("the watcher listens at the day's address and its changes, like the foreground, refresh", () => {

@@ -11,6 +11,8 @@ import type { SessionState } from './reducer';
 export const PRESENCE_REFRESH_DELAY_MS = 300;
 /** The live clock's tick, milliseconds. */
 export const LIVE_CLOCK_TICK_MS = 1000;
+/** The longest delay a one-shot timer keeps; a longer one fires at once. */
+export const LONGEST_TIMER_MS = 2 ** 31 - 1;
 
 /** When the quiet refresh after a presence expiry is due: null never, 0 at once, else a delay. */
 export function presenceRefreshDelay(presence: Presence, now: number): number | null {
@@ -145,14 +147,20 @@ export function sessionEffects(deps: EffectDeps): EffectRunner {
       return () => timers.clearInterval(handle);
     },
     presenceExpiry: ({ presence }) => {
-      const delay = presenceRefreshDelay(presence, deps.now());
-      if (delay === null) return () => undefined;
-      if (delay === 0) {
-        deps.quietRefresh();
-        return () => undefined;
-      }
-      const handle = timers.setTimeout(() => deps.quietRefresh(), delay);
-      return () => timers.clearTimeout(handle);
+      let handle: unknown = null;
+      // A window longer than a timer can wait is waited for in steps, each as long as one can.
+      const wait = () => {
+        handle = null;
+        const delay = presenceRefreshDelay(presence, deps.now());
+        if (delay === null) return;
+        if (delay === 0) deps.quietRefresh();
+        else if (delay > LONGEST_TIMER_MS) handle = timers.setTimeout(wait, LONGEST_TIMER_MS);
+        else handle = timers.setTimeout(() => deps.quietRefresh(), delay);
+      };
+      wait();
+      return () => {
+        if (handle !== null) timers.clearTimeout(handle);
+      };
     },
     watcher: ({ employeeId, dmy }) =>
       deps.watch({

@@ -9,7 +9,7 @@ import WebSocket from 'ws';
 
 import { type DevServer, startDevServer } from '../../devserver/server';
 import { deriveToday, type PunchRow } from 'dorvik-protocol/day';
-import { createApiClient } from '../server/client';
+import { createApiClient, type ApiClient } from '../server/client';
 import { ERROR_MESSAGES } from '../server/messages';
 import { STORAGE_KEYS } from '../shared/storageKeys';
 import type { TodayAnswer } from 'dorvik-protocol/wire';
@@ -39,6 +39,25 @@ jest.mock('./platform', () => ({}));
 
 // A time-out short enough to pass in a test.
 const TIMEOUT_MS = 400;
+// The set-up's sign-in hashes a password, which a busy machine may take longer than the short
+// time-out over: it gets a patient client, and the faults under test the short one.
+const SETUP_TIMEOUT_MS = 15000;
+let settingUp = false;
+
+// Two clients aimed at the proxy; each call goes to the one the moment asks for.
+function proxiedClient(getToken: () => string | null): ApiClient {
+  const make = (timeoutMs: number) =>
+    createApiClient({ baseUrl: `${mockOrigin}/api/v1`, getToken, timeoutMs });
+  const quick = make(TIMEOUT_MS);
+  const patient = make(SETUP_TIMEOUT_MS);
+  const pick = () => (settingUp ? patient : quick) as unknown as Record<string, unknown>;
+  const client: Record<string, unknown> = { baseUrl: quick.baseUrl };
+  for (const [key, value] of Object.entries(quick)) {
+    if (typeof value !== 'function') continue;
+    client[key] = (...args: unknown[]) => (pick()[key] as (...a: unknown[]) => unknown)(...args);
+  }
+  return client as unknown as ApiClient;
+}
 
 // The client aimed at the proxy, the phone as the session meets it, and the watcher's
 // intervals shortened so reconnects and polls happen within a test.
@@ -55,8 +74,7 @@ const {
 });
 const phone = (): SessionOptions => ({
   ...device,
-  createApi: (getToken) =>
-    createApiClient({ baseUrl: `${mockOrigin}/api/v1`, getToken, timeoutMs: TIMEOUT_MS }),
+  createApi: proxiedClient,
   watch: (options) => watchTimer({ ...options, pollMs: 100, reconnectMs: 200 }),
 });
 
@@ -132,7 +150,12 @@ beforeEach(async () => {
   await waitFor(() => record().status === 'signedOut', 'the sign-in screen');
   const demo = server.demo?.plain;
   if (!demo) throw new Error('no demo account');
-  await record().signIn(demo.email, demo.password);
+  settingUp = true;
+  try {
+    await record().signIn(demo.email, demo.password);
+  } finally {
+    settingUp = false;
+  }
   expect(record().status).toBe('signedIn');
   await waitFor(() => proxy.openSockets() === 1, 'the live socket');
 });

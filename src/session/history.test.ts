@@ -138,6 +138,25 @@ describe("the month's pages", () => {
     expect(store.month(FARVARDIN, TODAY).days).toEqual([keyless]);
   });
 
+  // A server that never runs out of pages, none of which reaches the month.
+  it.each<[string, (page: number) => DayRecord[], number[][]]>([
+    ['days that cannot be placed', (page) => [day(`x${String(page)}`)], [[1]]],
+    ['ever later days', (page) => [day(`${String(20 + page)}042024`)], [[1], [2]]],
+    [
+      'one day further back and then later ones',
+      (page) => [day(page === 2 ? '25032024' : `0${String(page)}042024`)],
+      [[1], [2], [3]],
+    ],
+  ])('pages of %s end the paging once one reaches no further back', async (_, page, asked) => {
+    const history = jest.fn(async (n = 1): Promise<HistoryAnswer> => ({ days: page(n) }));
+    const store = createHistoryStore({ history });
+    store.reachMonth(FARVARDIN, TODAY);
+    await settle();
+    expect(history.mock.calls).toEqual(asked);
+    expect(store.month(FARVARDIN, TODAY)).toMatchObject({ error: null });
+    expect(store.month(FARVARDIN, TODAY).days).toHaveLength(asked.length);
+  });
+
   it('a new server day starts afresh from page 1', async () => {
     const api = pagedApi({ 1: [] });
     const store = createHistoryStore(api);

@@ -2,7 +2,7 @@
 // pages the month screen needs. Both ask the server page by page under one paging rule; the
 // session owns the store and empties it at sign-out.
 
-import { historyReachesMonth, type JalaliMonth } from '../rules/month';
+import { compareDmy, historyReachesMonth, type JalaliMonth } from '../rules/month';
 import type { ApiClient } from '../server/client';
 import { messageForError } from '../server/messages';
 import type { DayRecord } from 'dorvik-protocol/wire';
@@ -135,6 +135,8 @@ export function createHistoryStore(api: Pick<ApiClient, 'history'>): HistoryStor
   let days: DayRecord[] = [];
   // The server's today the pages were fetched on: a new day brings its own first page.
   let fetchedOn: string | null = null;
+  // The oldest day the pages reach back to; each page must reach further, or the history ends.
+  let oldest: string | null = null;
   // The last failure of a month's pages, shown until that month is asked for again.
   let monthFailure: { key: string; message: string } | null = null;
   // Months whose pages are on their way: asking again waits for those.
@@ -156,13 +158,20 @@ export function createHistoryStore(api: Pick<ApiClient, 'history'>): HistoryStor
     if (todayDmy !== fetchedOn) {
       pages = [];
       days = [];
+      oldest = null;
       fetchedOn = todayDmy;
     }
     while (!reaches(month)) {
       const answer = await api.history(pages.length + 1);
       if (!sameStore()) return;
       const fresh = freshDays(days, answer.days);
-      pages.push(fresh.filter((day) => typeof (day.dmy as unknown) === 'string'));
+      const placed = fresh.filter((day) => typeof (day.dmy as unknown) === 'string');
+      // A page that reaches no further back (days that cannot be placed, or only later ones) is
+      // the end: a server that keeps sending such pages is not asked without end.
+      const reach = oldestDay(placed);
+      const further = reach !== null && (oldest === null || (compareDmy(reach, oldest) ?? 0) < 0);
+      if (further) oldest = reach;
+      pages.push(further ? placed : []);
       days = [...days, ...fresh];
       changed();
     }
@@ -248,6 +257,7 @@ export function createHistoryStore(api: Pick<ApiClient, 'history'>): HistoryStor
       listPages = 0;
       pages = [];
       days = [];
+      oldest = null;
       fetchedOn = null;
       monthFailure = null;
       reaching = new Set();
@@ -255,4 +265,14 @@ export function createHistoryStore(api: Pick<ApiClient, 'history'>): HistoryStor
       changed();
     },
   };
+}
+
+// The oldest readable day key among these days; null when none can be read.
+function oldestDay(days: readonly DayRecord[]): string | null {
+  let found: string | null = null;
+  for (const { dmy } of days) {
+    if (compareDmy(dmy, dmy) === null) continue;
+    if (found === null || (compareDmy(dmy, found) ?? 0) < 0) found = dmy;
+  }
+  return found;
 }

@@ -56,6 +56,9 @@ function fakeSession(opts: { presence?: Presence; intent?: 'start' | 'pause' } =
     // When each field was set, to tell the reload came before the message.
     log: [] as string[],
     rows: [{ time: '08:00:00', start: 1, pause: 0 }] as PunchRow[],
+    /** The server's clock as the session reckons it, seconds of day; null without one. */
+    serverSeconds: (8 * 3600) as number | null,
+    moments: 0,
   };
   const answerLost = jest.fn();
   const punch = jest.fn<Promise<PunchAnswer>, [unknown]>();
@@ -79,6 +82,8 @@ function fakeSession(opts: { presence?: Presence; intent?: 'start' | 'pause' } =
       if (error !== null && event.type !== 'punchEnded') state.log.push('error');
     },
     now: () => NOW + 250,
+    moment: () => (state.moments += 1),
+    serverSeconds: () => state.serverSeconds,
   };
   return { session, state, punch, today, answerLost };
 }
@@ -164,13 +169,29 @@ describe('the row a punch recorded', () => {
       f.state.rows = [s('08:00:00'), p('09:00:00'), s('09:30:00')];
       return match;
     });
-    f.punch.mockRejectedValue(new ApiError('timeout', 'x'));
+    f.state.serverSeconds = 9 * 3600 + 40 * 60;
+    // Fifteen seconds in flight by the server's clock, then given up.
+    f.punch.mockImplementation(async () => {
+      f.state.serverSeconds = 9 * 3600 + 40 * 60 + 15;
+      throw new ApiError('timeout', 'x');
+    });
+    const before = f.session.moment();
     await expect(punchWith(f.session)).resolves.toBeNull();
     expect(f.answerLost).toHaveBeenCalledWith({
       intent: 'pause',
       before: [s('08:00:00'), p('09:00:00'), s('09:30:00')],
       dmy: '12052024',
+      inFlight: { from: 9 * 3600 + 40 * 60, to: 9 * 3600 + 40 * 60 + 15 },
+      lostAt: before + 1,
     });
+  });
+
+  it('without a server clock the flight is not known', async () => {
+    const f = fakeSession();
+    f.state.serverSeconds = null;
+    f.punch.mockRejectedValue(new ApiError('network', 'x'));
+    await punchWith(f.session);
+    expect(f.answerLost).toHaveBeenCalledWith(expect.objectContaining({ inFlight: null }));
   });
 
   it.each<[string, () => void]>([

@@ -31,6 +31,10 @@ export interface PunchSession {
   day(): Pick<Today, 'punches' | 'dmy'>;
   /** Told when a punch went out and no answer came back: the server may or may not hold it. */
   answerLost?(lost: LostPunch): void;
+  /** The session's next moment: a count that orders the requests and losses of a sign-in. */
+  moment(): number;
+  /** The server's clock, seconds of day, as the session reckons it now; null without one. */
+  serverSeconds(): number | null;
   /** Tells the session what happened; never throws. */
   dispatch(event: PunchEvent): void;
   /** The phone's clock, milliseconds since the Unix epoch. */
@@ -102,11 +106,11 @@ export async function runPunch(
 
     let answer: PunchAnswer;
     // The rows as they stood when the request went out: what the answer adds is this punch's.
-    let sent: LostPunch | null = null;
+    let sent: Sent | null = null;
     try {
       const identity = await device.getDeviceIdentity();
       const day = session.day();
-      sent = { intent, before: day.punches, dmy: day.dmy };
+      sent = { intent, before: day.punches, dmy: day.dmy, at: session.serverSeconds() };
       answer = await session.api.punch({
         device_id: identity.deviceId,
         intent,
@@ -116,11 +120,14 @@ export async function runPunch(
       });
     } catch (failure) {
       device.failureHaptic();
-      if (sent !== null && !reachableFromError(failure)) session.answerLost?.(sent);
+      if (sent !== null && !reachableFromError(failure)) {
+        session.answerLost?.(lostOf(sent, session));
+      }
       if (failure instanceof ApiError && RELOAD_CODES.has(failure.code)) {
         try {
+          const asked = session.moment();
           const today = await session.api.today();
-          session.dispatch({ type: 'todayReceived', today, at: session.now() });
+          session.dispatch({ type: 'todayReceived', today, at: session.now(), sent: asked });
         } catch {
           // The message still shows; the next refresh brings the state.
         }
@@ -137,6 +144,16 @@ export async function runPunch(
     session.guard.current = false;
     session.dispatch({ type: 'punchEnded' });
   }
+}
+
+// A punch as it went out: what was asked, the day as it stood, and the server's clock then.
+type Sent = Pick<LostPunch, 'intent' | 'before' | 'dmy'> & { at: number | null };
+
+function lostOf(sent: Sent, session: PunchSession): LostPunch {
+  const { at, ...asked } = sent;
+  const to = session.serverSeconds();
+  const inFlight = at === null || to === null ? null : { from: at, to };
+  return { ...asked, inFlight, lostAt: session.moment() };
 }
 
 // The prompt never fails by contract; should it throw anyway, count it as no match.

@@ -2,7 +2,14 @@ import type { PunchRow } from 'dorvik-protocol/day';
 import { PUNCH_LOCK_NOTE } from '../rules/presence';
 import type { TodayAnswer } from '../server/answers';
 import { ApiError } from '../server/client';
-import { ERROR_MESSAGES, unrecordedPunchMessage } from '../server/messages';
+import { clockSeconds, formatDmyLong } from '../rules/calendar';
+import {
+  ERROR_MESSAGES,
+  punchOfPastDayMessage,
+  unclearPunchMessage,
+  unrecordedPunchMessage,
+} from '../server/messages';
+import type { LostPunch } from './punchRows';
 import {
   EMPTY_TODAY,
   INITIAL_STATE,
@@ -58,7 +65,7 @@ describe('applying a today answer', () => {
     ],
     ['no server time gives no clock at all', { server_time: null }, '', null],
   ])('%s', (_, over, liveClock, anchor) => {
-    const state = reduce(signedIn, { type: 'todayReceived', today: answer(over), at: T0 });
+    const state = reduce(signedIn, { type: 'todayReceived', today: answer(over), at: T0, sent: 1 });
     expect(state.liveClock).toBe(liveClock);
     expect(state.anchor).toEqual(anchor);
   });
@@ -68,6 +75,7 @@ describe('applying a today answer', () => {
       type: 'todayReceived',
       today: answer({ qr: { enabled: true, confirmed: true, seconds_left: 30 } }),
       at: T0 + 5000,
+      sent: 1,
     });
     expect(state.presence).toMatchObject({ pending: true, expiresAt: T0 + 35_000 });
   });
@@ -152,7 +160,11 @@ describe('failures', () => {
 
 describe('a "could not reach" message', () => {
   it.each<[string, SessionEvent[], string | null]>([
-    ['goes with the next today answer', [{ type: 'todayReceived', today: answer(), at: T0 }], null],
+    [
+      'goes with the next today answer',
+      [{ type: 'todayReceived', today: answer(), at: T0, sent: 1 }],
+      null,
+    ],
     ['goes once a poll reaches the server', [{ type: 'connectionChanged', reached: true }], null],
     [
       'goes with a photo answer',
@@ -168,7 +180,7 @@ describe('a "could not reach" message', () => {
       'gives way to a newer message, which then stays',
       [
         { type: 'refreshFailed', failure: new ApiError('server', 'x', 500) },
-        { type: 'todayReceived', today: answer(), at: T0 },
+        { type: 'todayReceived', today: answer(), at: T0, sent: 1 },
       ],
       ERROR_MESSAGES.server,
     ],
@@ -195,6 +207,7 @@ describe('sign-out', () => {
       type: 'todayReceived',
       today: answer({ qr: { enabled: true, confirmed: true, seconds_left: 30 } }),
       at: T0,
+      sent: 1,
     }),
   );
 
@@ -284,35 +297,74 @@ describe('employee answers', () => {
 describe('a punch whose answer was lost', () => {
   const start = (time: string): PunchRow => ({ time, start: 1, pause: 0 });
   const exit = (time: string): PunchRow => ({ time, start: 0, pause: 1 });
-  const lost: SessionEvent = {
-    type: 'punchAnswerLost',
-    lost: { intent: 'pause', before: [start('07:30:00')], dmy: '12052024' },
-  };
-  const read = (over: Partial<TodayAnswer>): SessionEvent => ({
+  const at = (clock: string) => clockSeconds(clock) ?? -1;
+  // An exit sent at 08:00:00 by the server's clock and given up at 08:00:15, at moment 10.
+  const lostExit = (
+    inFlight: LostPunch['inFlight'] = { from: at('08:00:00'), to: at('08:00:15') },
+  ) =>
+    ({
+      type: 'punchAnswerLost',
+      lost: { intent: 'pause', before: [start('07:30:00')], dmy: '12052024', inFlight, lostAt: 10 },
+    }) satisfies SessionEvent;
+  const lost = lostExit();
+  const read = (sent: number, over: Partial<TodayAnswer> = {}): SessionEvent => ({
     type: 'todayReceived',
     today: answer(over),
     at: T0,
+    sent,
   });
+  const withExit = (time: string) => ({ punches: [start('07:30:00'), exit(time)] });
+  const NOT_RECORDED = unrecordedPunchMessage('pause');
+  const UNCLEAR = unclearPunchMessage('pause');
 
   it.each<[string, SessionEvent[], Partial<SessionState>]>([
     [
-      'the next day read that holds it gives its row',
-      [lost, read({ punches: [start('07:30:00'), exit('09:00:00')] })],
-      { recoveredPunch: exit('09:00:00'), punchNotice: null, lostPunch: null },
+      'a read sent after the loss that holds its row gives the receipt',
+      [lost, read(11, withExit('08:00:09'))],
+      { recoveredPunch: exit('08:00:09'), punchNotice: null, lostPunch: null },
     ],
     [
-      'the next day read without it says it was not recorded',
-      [lost, read({})],
-      { recoveredPunch: null, punchNotice: unrecordedPunchMessage('pause'), lostPunch: null },
+      'a read sent before the loss tells nothing, though it came after',
+      [lost, read(9)],
+      { punchNotice: null, lostPunch: expect.objectContaining({ told: null }) as never },
     ],
     [
-      'a read of another day cannot tell and says nothing',
-      [lost, read({ dmy: '13052024', punches: [] })],
-      { recoveredPunch: null, punchNotice: null, lostPunch: null },
+      'a read after the loss without it says it was not recorded',
+      [lost, read(11)],
+      { recoveredPunch: null, punchNotice: NOT_RECORDED },
+    ],
+    [
+      'a later read that holds it (committed late) turns the notice into the receipt',
+      [lost, read(11), read(12, withExit('08:00:20'))],
+      { recoveredPunch: exit('08:00:20'), punchNotice: null, lostPunch: null },
+    ],
+    [
+      'a dismissed notice is not said again by the next read alike',
+      [lost, read(11), { type: 'punchNoticeDismissed' }, read(12)],
+      { punchNotice: null, lostPunch: expect.objectContaining({ told: 'missing' }) as never },
+    ],
+    [
+      "an exit far from the punch's flight (an administrator's) is not taken for it",
+      [lost, read(11, withExit('07:50:00'))],
+      { recoveredPunch: null, punchNotice: UNCLEAR },
+    ],
+    [
+      'a read of the next day sends the employee to that day in history',
+      [lost, read(11, { dmy: '13052024', punches: [] })],
+      {
+        recoveredPunch: null,
+        punchNotice: punchOfPastDayMessage('pause', formatDmyLong('12052024')),
+        lostPunch: null,
+      },
+    ],
+    [
+      'told on its own day, the next day leaves that notice as it was',
+      [lost, read(11), read(12, { dmy: '13052024', punches: [] })],
+      { punchNotice: NOT_RECORDED, lostPunch: null },
     ],
     [
       'a punch recorded meanwhile leaves nothing to settle',
-      [lost, { type: 'punchRecorded', today: answer(), at: T0 }, read({})],
+      [lost, { type: 'punchRecorded', today: answer(), at: T0 }, read(11)],
       { punchNotice: null, lostPunch: null },
     ],
     [

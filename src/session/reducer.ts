@@ -3,7 +3,7 @@
 
 import type { BiometricResult } from '../device/biometric';
 import type { PhotoProblem } from '../photo/rules';
-import { clockSeconds } from '../rules/calendar';
+import { clockSeconds, EM_DASH, formatDmyLong } from '../rules/calendar';
 import { deriveToday, type PunchRow, type Today } from 'dorvik-protocol/day';
 import { NO_PRESENCE, presenceOf, PUNCH_LOCK_NOTE, type Presence } from '../rules/presence';
 import type { Employee, TodayAnswer } from '../server/answers';
@@ -12,6 +12,8 @@ import { lostPunchOutcome, type LostPunch } from './punchRows';
 import {
   connectionAfter,
   messageForError,
+  punchOfPastDayMessage,
+  unclearPunchMessage,
   unrecordedPunchMessage,
   type ConnectionState,
 } from '../server/messages';
@@ -49,10 +51,15 @@ export interface SessionState {
   punchNotice: string | null;
   /** The row of a punch whose answer was lost and that the server turned out to hold. */
   recoveredPunch: PunchRow | null;
-  /** A punch of this sign-in that got no answer: the next day read settles it. */
-  lostPunch: LostPunch | null;
+  /** A punch of this sign-in that got no answer: day reads sent after its loss settle it. */
+  lostPunch: FollowedPunch | null;
   /** Signed out with a stored token that could not be checked: tried again once the server is reached. */
   resumable: boolean;
+}
+
+/** A lost punch as the session follows it: what the employee was last told of it. */
+export interface FollowedPunch extends LostPunch {
+  told: 'missing' | 'unclear' | null;
 }
 
 type Failed = { failure: unknown };
@@ -69,7 +76,8 @@ export type SessionEvent =
   | { type: 'signedOut'; tellingServer: boolean }
   | ({ type: 'sessionRefused' } & Failed)
   | { type: 'serverToldOfSignOut' }
-  | ({ type: 'todayReceived' } & TodayCame)
+  /** `sent`: the session's moment when the read went out. */
+  | ({ type: 'todayReceived'; sent: number } & TodayCame)
   | ({ type: 'refreshFailed' } & Failed)
   | { type: 'clockTicked'; at: number }
   | { type: 'punchLocked' }
@@ -121,11 +129,16 @@ export const INITIAL_STATE: SessionState = {
 
 const DAY_SECONDS = 86400;
 
+/** The server's clock, seconds of day, as an anchor reckons it at phone time `now`. */
+export function serverSecondsAt(anchor: ClockAnchor, now: number): number {
+  const elapsed = Math.floor((now - anchor.at) / 1000);
+  return (((anchor.seconds + elapsed) % DAY_SECONDS) + DAY_SECONDS) % DAY_SECONDS;
+}
+
 /** The live clock text for an anchor (phone ms, server seconds of day) at phone time `now`. */
 export function liveClockText(anchor: ClockAnchor | null, now: number): string {
   if (anchor === null) return '';
-  const elapsed = Math.floor((now - anchor.at) / 1000);
-  const total = (((anchor.seconds + elapsed) % DAY_SECONDS) + DAY_SECONDS) % DAY_SECONDS;
+  const total = serverSecondsAt(anchor, now);
   const h = Math.floor(total / 3600);
   const m = Math.floor((total % 3600) / 60);
   const s = total % 60;
@@ -161,7 +174,7 @@ export function reduce(state: SessionState, event: SessionEvent): SessionState {
     case 'serverToldOfSignOut':
       return patch(state, { signOutsUnderway: Math.max(0, state.signOutsUnderway - 1) });
     case 'todayReceived':
-      return settleLostPunch(withToday(state, event), event.today);
+      return settleLostPunch(withToday(state, event), event.today, event.sent);
     case 'punchRecorded':
       return withToday(state, event, { lostPunch: null });
     case 'refreshFailed':
@@ -180,7 +193,7 @@ export function reduce(state: SessionState, event: SessionEvent): SessionState {
     case 'punchEnded':
       return patch(state, { busy: false });
     case 'punchAnswerLost':
-      return patch(state, { lostPunch: event.lost });
+      return patch(state, { lostPunch: { ...event.lost, told: null } });
     case 'punchNoticeDismissed':
       return patch(state, { punchNotice: null });
     case 'photoRefused':
@@ -232,16 +245,34 @@ function signedOut(state: SessionState, extra: Partial<SessionState>): SessionSt
   });
 }
 
-// The first day read after a punch lost its answer tells whether the server holds that punch.
-function settleLostPunch(state: SessionState, answer: TodayAnswer): SessionState {
+// A day read sent after a punch lost its answer tells whether the server holds that punch; one
+// sent before the loss tells nothing. Told "not recorded", a later read may still bring its row
+// (the server committed it late), and then the receipt takes the notice's place.
+function settleLostPunch(state: SessionState, answer: TodayAnswer, sent: number): SessionState {
   const lost = state.lostPunch;
-  if (lost === null) return state;
+  if (lost === null || sent <= lost.lostAt) return state;
   const outcome = lostPunchOutcome(lost, answer);
-  if (outcome === 'unknown') return { ...state, lostPunch: null };
-  if (outcome === 'missing') {
-    return { ...state, lostPunch: null, punchNotice: unrecordedPunchMessage(lost.intent) };
+  switch (outcome.kind) {
+    case 'recorded':
+      return { ...state, lostPunch: null, recoveredPunch: outcome.row, punchNotice: null };
+    case 'otherDay': {
+      // Already told of it on its own day: that stands. Else it is not left unsaid.
+      if (lost.told !== null) return { ...state, lostPunch: null };
+      const day = formatDmyLong(lost.dmy);
+      const notice = punchOfPastDayMessage(lost.intent, day === EM_DASH ? null : day);
+      return { ...state, lostPunch: null, punchNotice: notice };
+    }
+    case 'missing':
+    case 'unclear': {
+      // Each read says it again; the notice shows only when what there is to say changes.
+      if (lost.told === outcome.kind) return state;
+      const notice =
+        outcome.kind === 'missing'
+          ? unrecordedPunchMessage(lost.intent)
+          : unclearPunchMessage(lost.intent);
+      return { ...state, lostPunch: { ...lost, told: outcome.kind }, punchNotice: notice };
+    }
   }
-  return { ...state, lostPunch: null, recoveredPunch: outcome, punchNotice: null };
 }
 
 // The same state when nothing changes, so the store can tell a change that changes nothing.

@@ -113,6 +113,8 @@ export interface SigningContext {
   runs: LatestOnly;
   /** A new one each time the session enters or leaves "signedIn". */
   sessions: LatestOnly;
+  /** A stored session ended without being signed in (refused, or given up): its reminders go. */
+  forgetReminders(): void;
 }
 
 export function signingOperations(context: SigningContext) {
@@ -136,6 +138,7 @@ export function signingOperations(context: SigningContext) {
       }
       token.hold(stored);
       const outcome = await resumeWith(api, token, stored, live);
+      if (outcome.kind === 'refused') context.forgetReminders();
       if (outcome.kind === 'resumed') restored(outcome);
       else if (outcome.kind !== 'dropped') {
         dispatch({ type: 'restoreFailed', tokenKept: outcome.kind === 'kept' });
@@ -163,7 +166,10 @@ export function signingOperations(context: SigningContext) {
       };
       const outcome = await resumeWith(api, token, stored, live);
       if (outcome.kind === 'resumed') restored(outcome);
-      else if (outcome.kind === 'refused') dispatch({ type: 'keptTokenRefused' });
+      else if (outcome.kind === 'refused') {
+        context.forgetReminders();
+        dispatch({ type: 'keptTokenRefused' });
+      }
     },
 
     async signIn(email: string, password: string): Promise<void> {
@@ -173,7 +179,10 @@ export function signingOperations(context: SigningContext) {
       // An answer that comes after its run stopped, a newer sign-in or a sign-out changes nothing.
       const live = () => running() && sameRun() && thisAttempt() && sameSession();
       // Someone signs in: a session kept from before is given up, so it cannot come back instead.
-      if (state().status !== 'signedIn' && token.value() !== null) void token.forget();
+      if (state().status !== 'signedIn' && token.value() !== null) {
+        void token.forget();
+        context.forgetReminders();
+      }
       dispatch({ type: 'signInStarted' });
       try {
         const identity = await context.identity();

@@ -1,4 +1,5 @@
 import { isRecord } from 'dorvik-protocol/read';
+import { SOCKET_PATH } from 'dorvik-protocol/wire';
 
 // Live updates for the signed-in employee: a socket that announces changes and pings, and
 // polling of the revision whenever that socket is not open.
@@ -50,7 +51,7 @@ export function hubSocketUrl(
   const base = origin.replace(/\/+$/, '').replace(/^http/i, 'ws');
   let query = `ids=${encodeURIComponent(String(employeeId))}`;
   if (typeof dmy === 'string' && dmy !== '') query += `&dmy=${encodeURIComponent(dmy)}`;
-  return `${base}/ws?${query}`;
+  return `${base}${SOCKET_PATH}?${query}`;
 }
 
 /** Classifies a received message's data for the given employee. */

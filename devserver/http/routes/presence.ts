@@ -1,28 +1,27 @@
 // Presence confirmation by a scanned card, and the phone's scanner state for the panel.
-import type { FastifyInstance } from 'fastify';
-
 import type { Attendance } from '../../domain/attendance';
-import { refuse } from '../../domain/errors';
-import type { RequestSession } from './api';
-import { objectBody } from './body';
+import { type Api, declared, type RequestSession } from './declared';
 
 export function registerPresenceRoutes(
-  api: FastifyInstance,
+  api: Api,
   attendance: Attendance,
   session: RequestSession,
 ): void {
-  api.post('/qr/confirm', async (req) => {
-    const { employee } = session.signed(req);
-    const body = req.body === undefined ? {} : objectBody(req.body);
-    return attendance.presence.confirm(employee, body.code);
+  api.route({
+    ...declared('confirmPresence'),
+    // A confirmation sent without a body is one without a code: the presence rule answers it.
+    preValidation: async (req) => {
+      req.body ??= {};
+    },
+    handler: async (req) =>
+      attendance.presence.confirm(session.signed(req).employee, req.body.code),
   });
 
-  api.post('/qr/spotlight', async (req) => {
-    const { employee } = session.signed(req);
-    const state = objectBody(req.body).state;
-    if (state !== 'open' && state !== 'close')
-      throw refuse.invalidRequest('state must be "open" or "close".');
-    await attendance.presence.spotlight(employee, state);
-    return { ok: true };
+  api.route({
+    ...declared('spotlightPresence'),
+    handler: async (req) => {
+      await attendance.presence.spotlight(session.signed(req).employee, req.body.state);
+      return { ok: true as const };
+    },
   });
 }

@@ -1,35 +1,36 @@
 // The profile photo: an upload as multipart form data, and its removal.
-import type { FastifyInstance } from 'fastify';
-
 import type { Attendance } from '../../domain/attendance';
 import { Refusal, refuse } from '../../domain/errors';
 import { FASTIFY_FAILURES } from '../failures';
-import type { RequestSession } from './api';
-
-/** The upload route, which the body timer gives longer. */
-export const PHOTO_PATH = '/profile/photo';
+import { type Api, declared, type RequestSession } from './declared';
 
 export function registerProfileRoutes(
-  api: FastifyInstance,
+  api: Api,
   attendance: Attendance,
   session: RequestSession,
 ): void {
-  api.post(PHOTO_PATH, async (req) => {
-    const { employee } = session.signed(req);
-    if (!req.isMultipart()) throw refuse.photo('photo_required');
-    const part = await malformedAsPhotoRequired(req.file());
-    if (!part || part.fieldname !== 'photo') {
-      if (part) part.file.resume();
-      throw refuse.photo('photo_required');
-    }
-    const bytes = await malformedAsPhotoRequired(part.toBuffer());
-    if (part.file.truncated) throw refuse.photo('photo_too_large');
-    return { employee: await attendance.photos.save(employee, bytes) };
+  api.route({
+    ...declared('uploadPhoto'),
+    handler: async (req) => {
+      const { employee } = session.signed(req);
+      if (!req.isMultipart()) throw refuse.photo('photo_required');
+      const part = await malformedAsPhotoRequired(req.file());
+      if (!part || part.fieldname !== 'photo') {
+        if (part) part.file.resume();
+        throw refuse.photo('photo_required');
+      }
+      const bytes = await malformedAsPhotoRequired(part.toBuffer());
+      if (part.file.truncated) throw refuse.photo('photo_too_large');
+      return { employee: await attendance.photos.save(employee, bytes) };
+    },
   });
 
-  api.delete(PHOTO_PATH, async (req) => ({
-    employee: await attendance.photos.delete(session.signed(req).employee),
-  }));
+  api.route({
+    ...declared('deletePhoto'),
+    handler: async (req) => ({
+      employee: await attendance.photos.delete(session.signed(req).employee),
+    }),
+  });
 }
 
 /**

@@ -3,17 +3,23 @@ import { useEffect } from 'react';
 import { View, type GestureResponderEvent } from 'react-native';
 
 import { GLOW_MAX, HERO_ANCHORS, HERO_TOP_BAND, useGlowPush, type GlowPush } from './glow';
+import { useGlowOffsets, type GlowOffset } from './glowLayer';
 
 // A header-like area 400 × 240 px whose top edge sits 100 px down the window.
 const AREA = { x: 0, y: 100, width: 400, height: 240 };
 
 let push: GlowPush;
+let glows: readonly GlowOffset[];
 
-function Area({ topBand, onReady }: { topBand: number; onReady: (push: GlowPush) => void }) {
+// The area's gesture and the glows that follow its feed, as a dark header draws them.
+type Ready = (push: GlowPush, glows: readonly GlowOffset[]) => void;
+
+function Area({ topBand, onReady }: { topBand: number; onReady: Ready }) {
   const built = useGlowPush(HERO_ANCHORS, GLOW_MAX, topBand);
   const { ref, handlers } = built;
+  const followed = useGlowOffsets(built.feed, HERO_ANCHORS.length);
   useEffect(() => {
-    onReady(built);
+    onReady(built, followed);
   });
   return <View ref={ref} {...handlers} />;
 }
@@ -47,13 +53,21 @@ function touch(x: number, y: number): GestureResponderEvent {
 }
 
 const offsets = () =>
-  push.offsets.map(({ x, y }) => ({
+  glows.map(({ x, y }) => ({
     x: JSON.parse(JSON.stringify(x)),
     y: JSON.parse(JSON.stringify(y)),
   }));
 
 function mount(topBand = HERO_TOP_BAND) {
-  render(<Area topBand={topBand} onReady={(built) => (push = built)} />);
+  render(
+    <Area
+      topBand={topBand}
+      onReady={(built, followed) => {
+        push = built;
+        glows = followed;
+      }}
+    />,
+  );
   const host = push.ref.current as unknown as {
     measureInWindow: (cb: (...r: number[]) => void) => void;
   };

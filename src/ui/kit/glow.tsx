@@ -1,38 +1,34 @@
+import { createRef, useEffect, useState, type ComponentRef, type RefObject } from 'react';
 import {
-  createRef,
-  useCallback,
-  useEffect,
-  useState,
-  type ComponentRef,
-  type RefObject,
-} from 'react';
-import {
-  Animated,
   PanResponder,
   StyleSheet,
   View,
   type GestureResponderEvent,
   type LayoutChangeEvent,
-  type ViewStyle,
 } from 'react-native';
 
-import { DriftGlow } from './motion';
-import { physicalInset } from './rtl';
-import { createThemedStyles } from './ThemeProvider';
 import {
   GLOW_MAX,
-  GLOW_SPRING,
   HERO_ANCHORS,
   HERO_TOP_BAND,
   createGlowGesture,
   type Anchor,
+  type GlowFeed,
   type GlowGesture,
+  type GlowSignal,
+  type HeroGlowsProps,
   type Point,
 } from './glowMath';
+import { useMotionParts } from './lazyMotion';
+import { motionLayout } from './motionShared';
+import { physicalInset } from './rtl';
+import { createThemedStyles } from './ThemeProvider';
 
 export { GLOW_MAX, HERO_ANCHORS, HERO_TOP_BAND } from './glowMath';
+export type { GlowFeed, GlowSignal, HeroGlowsProps } from './glowMath';
 
-export type GlowOffset = { x: Animated.Value; y: Animated.Value };
+// The gesture is plain numbers, so a header takes drags from its first frame; the glows it
+// moves are drawn by the glow layer (glowLayer.tsx), which brings `Animated` once it is in.
 
 export type GlowPushHandlers = ReturnType<typeof PanResponder.create>['panHandlers'] & {
   onLayout: (event: LayoutChangeEvent) => void;
@@ -43,7 +39,8 @@ export type GlowPushHandlers = ReturnType<typeof PanResponder.create>['panHandle
 
 export type GlowPush = {
   ref: RefObject<ComponentRef<typeof View> | null>;
-  offsets: readonly GlowOffset[];
+  /** The pushes and releases, for the glows that follow them. */
+  feed: GlowFeed;
   handlers: GlowPushHandlers;
 };
 
@@ -52,8 +49,8 @@ function windowPoint(event: GestureResponderEvent): Point {
 }
 
 /**
- * Drives one offset pair per anchor from drags across the area that `ref` and `handlers`
- * are attached to: pushed against the finger while it drags, sprung back when it lifts.
+ * Tells the glows of the area that `ref` and `handlers` are attached to how far a drag across
+ * it pushes each anchor's glow against the finger, and when the finger lets go.
  */
 export function useGlowPush(
   anchors: readonly Anchor[],
@@ -73,26 +70,25 @@ function buildGlowPush(
   topBand: number,
 ): { push: GlowPush; gesture: GlowGesture } {
   const ref = createRef<ComponentRef<typeof View>>();
-  const pairs: GlowOffset[] = anchors.map(() => ({
-    x: new Animated.Value(0),
-    y: new Animated.Value(0),
-  }));
+  const listeners = new Set<(signal: GlowSignal) => void>();
+  const tell = (signal: GlowSignal) => {
+    for (const listener of listeners) listener(signal);
+  };
+  const feed: GlowFeed = {
+    listen(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
   const gesture = createGlowGesture();
   gesture.configure(anchors, largest, topBand);
 
   const measure = () => {
     ref.current?.measureInWindow((x, y, width, height) => gesture.setArea({ x, y, width, height }));
   };
-  const springBack = () => {
-    for (const pair of pairs) {
-      for (const value of [pair.x, pair.y]) {
-        Animated.spring(value, { toValue: 0, ...GLOW_SPRING, useNativeDriver: false }).start();
-      }
-    }
-  };
   const finish = () => {
     gesture.release();
-    springBack();
+    tell('released');
   };
   const responder = PanResponder.create({
     onMoveShouldSetPanResponderCapture: (event) => {
@@ -102,13 +98,7 @@ function buildGlowPush(
     },
     onPanResponderMove: (event) => {
       const pushed = gesture.move(windowPoint(event));
-      if (pushed === null) return;
-      pushed.forEach((offset, index) => {
-        const pair = pairs[index];
-        if (pair === undefined) return;
-        pair.x.setValue(offset.x);
-        pair.y.setValue(offset.y);
-      });
+      if (pushed !== null) tell(pushed);
     },
     onPanResponderTerminationRequest: () => true,
     onPanResponderRelease: finish,
@@ -118,7 +108,7 @@ function buildGlowPush(
     gesture,
     push: {
       ref,
-      offsets: pairs,
+      feed,
       handlers: {
         ...responder.panHandlers,
         onLayout: measure,
@@ -133,52 +123,42 @@ function buildGlowPush(
 export type HeroGlow = {
   ref: RefObject<ComponentRef<typeof View> | null>;
   handlers: GlowPushHandlers;
-  pushed: (index: number) => Animated.WithAnimatedValue<ViewStyle>;
-};
-
-const STILL: Animated.WithAnimatedValue<ViewStyle> = {
-  transform: [{ translateX: 0 }, { translateY: 0 }],
+  /** Hand to `HeroGlows`: the pushes of this header's drags. */
+  pushed: GlowFeed;
 };
 
 /** The glow push of the dark headers: the hero anchors, the largest offset and the top band. */
 export function useHeroGlow(): HeroGlow {
-  const { ref, handlers, offsets } = useGlowPush(HERO_ANCHORS, GLOW_MAX, HERO_TOP_BAND);
-  const pushed = useCallback(
-    (index: number): Animated.WithAnimatedValue<ViewStyle> => {
-      const pair = offsets[index];
-      if (pair === undefined) return STILL;
-      return { transform: [{ translateX: pair.x }, { translateY: pair.y }] };
-    },
-    [offsets],
-  );
-  return { ref, handlers, pushed };
+  const { ref, handlers, feed } = useGlowPush(HERO_ANCHORS, GLOW_MAX, HERO_TOP_BAND);
+  return { ref, handlers, pushed: feed };
 }
-
-export type HeroGlowsProps = {
-  push?: (index: number) => Animated.WithAnimatedValue<ViewStyle>;
-};
 
 /** The two soft glows of a dark header, beneath everything else in it; they take no touches. */
 export function HeroGlows({ push }: HeroGlowsProps) {
-  const styles = useStyles();
+  const parts = useMotionParts();
+  const styles = useGlowLook();
+  const look = {
+    upperBox: [styles.box, styles.upper, UPPER_SIDE],
+    lowerBox: [styles.box, styles.lower, LOWER_SIDE],
+    upperPaint: styles.upperPaint,
+    lowerPaint: styles.lowerPaint,
+  };
+  if (parts !== null && parts !== 'failed') return <parts.HeroGlowLayer push={push} look={look} />;
+  // At rest, where each glow's drift begins.
   return (
     <>
-      <Animated.View style={[styles.box, styles.upper, physicalInset('right', -54), push?.(0)]}>
-        <DriftGlow style={styles.upperPaint} drift={{ x: 52, y: 36 }} duration={11000} delay={0} />
-      </Animated.View>
-      <Animated.View style={[styles.box, styles.lower, physicalInset('left', -46), push?.(1)]}>
-        <DriftGlow
-          style={styles.lowerPaint}
-          drift={{ x: -46, y: -32 }}
-          duration={14000}
-          delay={1200}
-        />
-      </Animated.View>
+      <View style={look.upperBox}>
+        <View testID="drift-glow" style={[look.upperPaint, motionLayout.untouchable]} />
+      </View>
+      <View style={look.lowerBox}>
+        <View testID="drift-glow" style={[look.lowerPaint, motionLayout.untouchable]} />
+      </View>
     </>
   );
 }
 
-const useStyles = createThemedStyles((c) =>
+// Where each glow sits and how it is painted, the same at rest and moving.
+const useGlowLook = createThemedStyles((c) =>
   StyleSheet.create({
     box: { position: 'absolute', pointerEvents: 'none' },
     upper: { top: -92, width: 180, height: 180 },
@@ -192,3 +172,6 @@ const useStyles = createThemedStyles((c) =>
     lowerPaint: { width: 160, height: 160, borderRadius: 80, backgroundColor: c.veil },
   }),
 );
+
+const UPPER_SIDE = physicalInset('right', -54);
+const LOWER_SIDE = physicalInset('left', -46);

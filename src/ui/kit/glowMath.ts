@@ -142,3 +142,11 @@ export function createGlowGesture(): GlowGesture {
     state: () => (claim !== null ? 'pushing' : start !== null ? 'touched' : 'idle'),
   };
 }
+
+/** What a glowing area tells its glows: the offsets of a push, or that the finger let go. */
+export type GlowSignal = readonly Point[] | 'released';
+
+/** The glows' feed from the gesture of their area; `listen` gives the way to stop listening. */
+export type GlowFeed = { listen(listener: (signal: GlowSignal) => void): () => void };
+
+export type HeroGlowsProps = { push?: GlowFeed };

@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Button, ICON_BUTTON_SIZE } from './Button';
 import { HeroGlows, useHeroGlow } from './glow';
 import { Icon } from './Icon';
+import { LOGO_IMAGE } from './logoImage';
 import type { IconProps } from './icons';
 import { positiveOr } from './motionShared';
 import { alignRight } from './rtl';
@@ -21,8 +22,6 @@ const PRODUCT_NAME = 'دُرویک';
 const PRODUCT_LINE = 'حضور و غیاب کارکنان';
 const FADE_BANDS = 12;
 const ACTION_REACH = 12;
-
-const LOGO = require('../../../assets/logo.png');
 
 // Light status-bar glyphs over a dark strip, dark ones over a light strip.
 function statusStyleOver(color: string): 'light' | 'dark' {
@@ -86,7 +85,7 @@ export function BrandMark({ size = 44 }: BrandMarkProps) {
     >
       <Image
         testID="brand-logo"
-        source={LOGO}
+        source={LOGO_IMAGE}
         resizeMode="contain"
         accessibilityIgnoresInvertColors
         style={{ width: logo, height: logo }}

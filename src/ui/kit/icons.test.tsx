@@ -13,16 +13,29 @@ describe('the icon subset', () => {
     expect(wrong).toEqual([]);
   });
 
-  it('draws the glyph in the family font once the font is in', async () => {
+  it('draws the glyph as text in the icon face on the first render, loading nothing', () => {
     render(<MaterialCommunityIcons name="fingerprint" size={20} color="#123456" testID="icon" />);
-    const icon = await screen.findByTestId('icon', { includeHiddenElements: true });
+    const icon = screen.getByTestId('icon', { includeHiddenElements: true });
     expect(icon).toHaveTextContent(String.fromCodePoint(0xf0237));
     expect(icon).toHaveStyle({ fontFamily: ICON_FONT, fontSize: 20, color: '#123456' });
   });
 
-  it('keeps the glyph from screen readers: it is decoration beside a label', async () => {
+  it('keeps the icon face whatever text style the caller passes', () => {
+    render(
+      <MaterialCommunityIcons
+        name="check"
+        size={14}
+        style={{ fontFamily: 'Vazirmatn_700Bold', fontWeight: '700' }}
+        testID="icon"
+      />,
+    );
+    const icon = screen.getByTestId('icon', { includeHiddenElements: true });
+    expect(icon).toHaveStyle({ fontFamily: ICON_FONT, fontWeight: 'normal', fontSize: 14 });
+  });
+
+  it('keeps the glyph from screen readers: it is decoration beside a label', () => {
     render(<MaterialCommunityIcons name="fingerprint" size={20} testID="icon" />);
-    const icon = await screen.findByTestId('icon', { includeHiddenElements: true });
+    const icon = screen.getByTestId('icon', { includeHiddenElements: true });
     expect(icon).toHaveProp('accessible', false);
     expect(icon).toHaveProp('importantForAccessibility', 'no-hide-descendants');
     expect(icon).toHaveProp('aria-hidden', true);

@@ -80,13 +80,13 @@ export {
   type ScreenProps,
 } from './header';
 export {
-  type GlowOffset,
+  type GlowFeed,
   type GlowPush,
   type GlowPushHandlers,
   type HeroGlow,
   type HeroGlowsProps,
 } from './glow';
-export { FadeInView } from './motion';
+export { FadeInView } from './lazyMotion';
 export { Text, type TextProps } from './Text';
 export { type IconName, type IconProps } from './icons';
 export { Icon, type IconGlyphProps, type IconSize } from './Icon';

@@ -1,6 +1,7 @@
-import type { ReactNode } from 'react';
+import type { ComponentType, ReactNode } from 'react';
 import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
+import type { GlowFeed } from './glowMath';
 import { motion } from './theme';
 
 // Inputs come from callers' arithmetic; a value that is not a finite number falls back to
@@ -78,3 +79,40 @@ export type DriftGlowProps = {
 };
 
 export type BlinkDotProps = { blinking: boolean; style?: StyleProp<ViewStyle> };
+
+/** The hero glows in motion: the feed of the header's pushes, and where each glow is painted. */
+export type HeroGlowLayerProps = {
+  push?: GlowFeed;
+  look: {
+    upperBox: StyleProp<ViewStyle>;
+    lowerBox: StyleProp<ViewStyle>;
+    upperPaint: StyleProp<ViewStyle>;
+    lowerPaint: StyleProp<ViewStyle>;
+  };
+};
+
+/** The moving pieces the first screens draw, once they are in. */
+export type MotionParts = {
+  FadeInView: ComponentType<FadeInViewProps>;
+  HeroGlowLayer: ComponentType<HeroGlowLayerProps>;
+};
+
+/** null while not yet in; 'failed' when they could not be loaded: then nothing moves. */
+export type MotionState = MotionParts | 'failed' | null;
+
+/** Where the moving pieces arrive, once, and the views waiting for them. */
+export function motionArrival() {
+  let state: MotionState = null;
+  const listeners = new Set<() => void>();
+  return {
+    current: (): MotionState => state,
+    settle(next: MotionParts | 'failed'): void {
+      state = next;
+      for (const listener of listeners) listener();
+    },
+    subscribe(listener: () => void): () => void {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+}

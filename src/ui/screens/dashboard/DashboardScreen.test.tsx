@@ -324,7 +324,10 @@ describe('DashboardScreen month, settings and receipt', () => {
   });
 
   it('shows the receipt for a punch whose lost answer the server turned out to hold, once', async () => {
-    const { api, watcher } = await signedInWith(day({ punches: [ENTRY_0800] }));
+    // The exit goes out at 17:30 by the server's clock.
+    const { api, watcher } = await signedInWith(
+      day({ punches: [ENTRY_0800], server_time: { clock: '17:30:00' } }),
+    );
     api.punch.mockRejectedValueOnce(LOST);
     await press('ثبت خروج');
     expect(screen.getByText(NETWORK)).toBeOnTheScreen();
@@ -617,7 +620,10 @@ describe('DashboardScreen banners', () => {
 
   it('keeps the note of an unrecorded punch until it is dismissed', async () => {
     const NOTE = 'خروج شما ثبت نشد؛ اتصال برقرار شد، لطفاً دوباره ثبت کنید.';
-    const { api, watcher } = await signedInWith(day({ punches: [ENTRY_0800] }));
+    // The exit goes out at 17:30 by the server's clock.
+    const { api, watcher } = await signedInWith(
+      day({ punches: [ENTRY_0800], server_time: { clock: '17:30:00' } }),
+    );
     api.punch.mockRejectedValueOnce(LOST);
     await press('ثبت خروج');
     // The server is reached again, and its day does not hold the exit.

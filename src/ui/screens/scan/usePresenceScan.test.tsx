@@ -150,6 +150,16 @@ describe('usePresenceScan', () => {
     expect(spotlight(session)).toEqual([[false], [true], [false]]);
   });
 
+  it('waits out a window longer than a timer can wait before it re-asks', () => {
+    const { session, scan } = mount({ enabled: true });
+    const day = 24 * 3600;
+    confirmedFor(session, 30 * day);
+    act(() => jest.advanceTimersByTime(25 * day * 1000));
+    expect(scan().open).toBe(false);
+    act(() => jest.advanceTimersByTime(5 * day * 1000 + 100));
+    expect(scan().open).toBe(true);
+  });
+
   it.each(OPENINGS)(
     'keeps what an opening from %s asked for through a later re-ask',
     async (_from, open, punches) => {

@@ -8,6 +8,7 @@ import {
   type Presence,
 } from '../../../rules/presence';
 import type { PunchRow } from 'dorvik-protocol/day';
+import { LONGEST_TIMER_MS } from '../../../session/effects';
 import type { SessionCore } from '../../../session/SessionProvider';
 import { latestOnly } from '../../../shared/latest';
 
@@ -125,7 +126,19 @@ export function usePresenceScan(session: SessionCore, track: PunchTracker = untr
       setReachedFor(expiresAt);
       return;
     }
-    const timer = setTimeout(() => setReachedFor(expiresAt), remaining + EXPIRY_GRACE_MS);
+    // A window longer than a timer can wait (2^31 - 1 ms) is waited for in steps.
+    let timer: ReturnType<typeof setTimeout>;
+    const waitFor = (left: number) => {
+      timer = setTimeout(
+        () => {
+          const still = expiresAt - Date.now();
+          if (still > 0 && left > LONGEST_TIMER_MS) waitFor(still + EXPIRY_GRACE_MS);
+          else setReachedFor(expiresAt);
+        },
+        Math.min(left, LONGEST_TIMER_MS),
+      );
+    };
+    waitFor(remaining + EXPIRY_GRACE_MS);
     return () => clearTimeout(timer);
   }, [expiresAt]);
 

@@ -20,7 +20,7 @@ import {
 import { HeroGlows, useHeroGlow } from '../../kit/glow';
 import { BrandMark, HeroStatusFade, Screen } from '../../kit/header';
 import { KeyboardScrollView } from '../../kit/KeyboardScrollView';
-import { FadeInView } from '../../kit/motion';
+import { FadeInView } from '../../kit/lazyMotion';
 import { Text } from '../../kit/Text';
 import { radius, shadowsFor, spacing } from '../../kit/theme';
 
