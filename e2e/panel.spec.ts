@@ -1,7 +1,9 @@
 // The HR administrator's panel: today's board, an employee's page with its corrections, the QR
 // card, administrators, the audit trail and the payroll export, in both themes and on a phone.
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { test } from '@playwright/test';
 import ExcelJS from 'exceljs';
 import type { Page } from 'playwright-core';
@@ -9,6 +11,7 @@ import type { Page } from 'playwright-core';
 import type { DevServer } from '../devserver/server';
 import { expectNoAxeViolations } from './axe';
 import { ADMIN_PASSWORD, demoAccounts, visible, withWorld } from './harness';
+import { writeTestPhoto } from './testPhoto';
 
 const WIDE = { width: 1280, height: 900 };
 const PHONE = { width: 360, height: 780 };
@@ -145,12 +148,21 @@ test('an employee: the month, corrections previewed, the card, the phone and the
     'panel-employee',
     async ({ page, server, shot }) => {
       const { presence } = demoAccounts(server);
+      // The photo the app tells employees their administrator sees.
+      const photo = writeTestPhoto(join(mkdtempSync(join(tmpdir(), 'panel-photo-')), 'p.jpg'));
+      const reza = (await server.store.employees.byId(presence.id))!;
+      await server.attendance.photos.save(reza, readFileSync(photo));
       await server.attendance.presence.confirmManually(presence.id);
       await punchAs(server, presence.email, presence.password, 'start');
       await signInToPanel(page, server);
       await page.getByRole('link', { name: 'رضا کریمی' }).click();
       await page.getByRole('heading', { name: 'رضا کریمی', level: 1 }).waitFor();
       await page.getByText('بسته شده به e2e').waitFor();
+      const portrait = page.locator('.profile').getByRole('img', { name: 'عکس رضا کریمی' });
+      await portrait.waitFor();
+      // Loaded under the page's policy, which lets in the server's own images only.
+      await portrait.evaluate((img: HTMLImageElement) => img.decode());
+      assert.ok(await portrait.evaluate((img: HTMLImageElement) => img.naturalWidth > 0));
       const month = page.getByRole('table');
       await month.locator('tr.today').waitFor();
       await expectNoAxeViolations(page, 'employee page');

@@ -67,6 +67,9 @@ export function openCard(who: { id: number; name: string }): void {
       scanner.classList.toggle('open', card.scanner_open);
     } catch (failure) {
       error.textContent = message(failure);
+      // Asked again at the next check, not at every tick.
+      leftAt = Date.now();
+      msLeft = CARD_CHECK_MS;
     }
   };
   const tick = () => {
