@@ -68,7 +68,7 @@ export function banner(server: DevServer, options: BannerOptions): string {
 
   lines.push(
     '',
-    `  Panel (QR cards, employees, corrections, export, audit): ${server.panelUrl}`,
+    `  Panel (today's board, employees, QR cards, corrections, export, audit): ${server.panelUrl}`,
     `  Panel sign-in of the first owner: ${server.admin.email}`,
   );
   if (everywhere)
