@@ -25,7 +25,7 @@ const SEARCH_GOAL_MS = 200;
 const IDLE_BYTES_GOAL = 10 * 1024;
 
 /** Employees added straight to storage (one shared hash), `present` of them in since 08:00. */
-async function seed(server: DevServer, count: number, present: number): Promise<void> {
+async function seed(server: DevServer, count: number, present: number): Promise<number[]> {
   const { store } = server;
   const { time } = server.attendance;
   const hash = (await store.employees.byEmail('maryam@example.org'))!.password_hash;
@@ -54,6 +54,7 @@ async function seed(server: DevServer, count: number, present: number): Promise<
       confirmationId: null,
     })),
   );
+  return ids;
 }
 
 async function panelCookie(server: DevServer): Promise<string> {
@@ -73,12 +74,33 @@ interface SizeFigures {
   searchPageMs: number;
   idleBytesPerSecond: number;
   idleCpuMsPerSecond: number;
+  /** What a panel receives while many come in at once: the changed rows only. */
+  rushBytesPerSecond: number;
+  rushEntries: number;
+  rushSeconds: number;
 }
 
-async function measure(browser: Browser, count: number, present: number): Promise<SizeFigures> {
+/** Entries of employees not in yet, one every `gapMs`, as a morning's rush at the door. */
+async function rush(server: DevServer, ids: readonly number[], gapMs: number): Promise<void> {
+  const today = server.attendance.time.now();
+  for (const id of ids) {
+    await server.attendance.corrections.add(
+      { employeeId: id, day: today.daySort, time: '08:30', intent: 'start', reason: 'bench' },
+      { name: 'bench' },
+    );
+    await new Promise((resolve) => setTimeout(resolve, gapMs));
+  }
+}
+
+export async function measure(
+  browser: Browser,
+  count: number,
+  present: number,
+  idleSeconds = IDLE_SECONDS,
+): Promise<SizeFigures> {
   const server = await serve({ seed: true });
   try {
-    await seed(server, count, present);
+    const ids = await seed(server, count, present);
     const cookie = await panelCookie(server);
     const [name, value] = cookie.split('=');
     const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
@@ -115,7 +137,11 @@ async function measure(browser: Browser, count: number, present: number): Promis
       await res.arrayBuffer();
       searchServer.push(performance.now() - start);
     }
-    await page.getByLabel('جست‌وجو').fill('');
+    // The search cleared, and its answer in, before the quiet starts.
+    await Promise.all([
+      page.waitForResponse((r) => r.url().includes('/panel/board?')),
+      page.getByLabel('جست‌وجو').fill(''),
+    ]);
 
     // Idle: nothing changes; count what reaches the page and what the server spends.
     const cdp = await context.newCDPSession(page);
@@ -132,18 +158,30 @@ async function measure(browser: Browser, count: number, present: number): Promis
     bytes = 0;
     const cpuStart = process.cpuUsage();
     const wallStart = performance.now();
-    await page.waitForTimeout(IDLE_SECONDS * 1000);
+    await page.waitForTimeout(idleSeconds * 1000);
     const cpu = process.cpuUsage(cpuStart);
     const seconds = (performance.now() - wallStart) / 1000;
+    const idleBytes = bytes;
+
+    bytes = 0;
+    const rushStart = performance.now();
+    const rushed = ids.slice(present, present + 100);
+    await rush(server, rushed, 50);
+    await page.waitForTimeout(1_000);
+    const rushSeconds = (performance.now() - rushStart) / 1000;
+    const rushBytesPerSecond = bytes / rushSeconds;
     await context.close();
     return {
       usableMs,
       searchServerMs: percentile(searchServer, 0.95),
       searchPageMs: Math.max(...searchPage),
-      idleBytesPerSecond: bytes / seconds,
+      idleBytesPerSecond: idleBytes / seconds,
       // The bench, the browser's driver and the server share this process: the figure is an
       // upper bound on the server's own work.
       idleCpuMsPerSecond: (cpu.user + cpu.system) / 1000 / seconds,
+      rushBytesPerSecond,
+      rushEntries: rushed.length,
+      rushSeconds,
     };
   } finally {
     await server.close();
@@ -158,6 +196,8 @@ function percentile(values: number[], p: number): number {
 export async function panelFigures(): Promise<PanelFigure[]> {
   const browser = await launchBrowser();
   try {
+    // A first round warms the browser and the server's code up; its figures are not kept.
+    await measure(browser, 100, 30);
     const small = await measure(browser, 100, 30);
     const large = await measure(browser, 1000, 300);
     const ms = (v: number) => `${v.toFixed(1)} ms`;
@@ -185,6 +225,12 @@ export async function panelFigures(): Promise<PanelFigure[]> {
         value: `${small.idleBytesPerSecond.toFixed(0)} → ${large.idleBytesPerSecond.toFixed(0)} B/s`,
         goal: `< ${IDLE_BYTES_GOAL} B/s at both`,
         met: Math.max(small.idleBytesPerSecond, large.idleBytesPerSecond) < IDLE_BYTES_GOAL,
+      },
+      {
+        name: `a panel while ${large.rushEntries} come in over ${large.rushSeconds.toFixed(0)} s, 1,000 employees`,
+        value: `${(large.rushBytesPerSecond / 1024).toFixed(1)} KiB/s`,
+        goal: 'context: the changed rows and counts only',
+        met: null,
       },
       {
         name: 'idle panel, server process CPU, 100 → 1,000 employees',

@@ -52,11 +52,16 @@ export function addressOf(query: BoardQuery): string {
   return text ? `#/?${text}` : '#/';
 }
 
-/** What the live stream's message means for the page on show. */
+/**
+ * What the live stream's message means for the page on show: shown rows are replaced where
+ * they are; the page is read again only when who belongs on it may have changed. A row off the
+ * page that still belongs under «همه» was there before too, unless the number of employees moved.
+ */
 export function liveEffect(
   shown: readonly BoardRow[],
   changed: readonly BoardRow[],
   query: BoardQuery,
+  headcountMoved = false,
 ): { replace: BoardRow[]; refetch: boolean } {
   const ids = new Set(shown.map((r) => r.id));
   const replaceRows: BoardRow[] = [];
@@ -66,7 +71,7 @@ export function liveEffect(
     if (ids.has(row.id)) {
       if (listed) replaceRows.push(row);
       else refetch = true;
-    } else if (listed) refetch = true;
+    } else if (listed && (query.status !== 'all' || headcountMoved)) refetch = true;
   }
   return { replace: replaceRows, refetch };
 }
@@ -219,9 +224,10 @@ export function boardView(root: HTMLElement, live: Live, initial: BoardQuery): (
   }
 
   const onLive = (change: LiveMessage) => {
+    const headcountMoved = counts?.all !== change.counts.all;
     counts = change.counts;
     drawCounts();
-    const effect = liveEffect(shown, change.rows, query);
+    const effect = liveEffect(shown, change.rows, query, headcountMoved);
     for (const row of effect.replace) {
       shown = shown.map((r) => (r.id === row.id ? row : r));
       list.querySelector(`[data-id="${row.id}"]`)?.replaceWith(rowView(row));

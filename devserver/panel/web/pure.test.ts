@@ -83,13 +83,44 @@ const row = (id: number, extra: Partial<BoardRow> = {}): BoardRow => ({
 describe('what a live message does to the board on show', () => {
   const shown = [row(1), row(2)];
   const absentOnly = { q: '', status: 'absent' as const, active: 'active' as const, page: 1 };
+  const everyone = { ...absentOnly, status: 'all' as const };
   test.each([
-    ['a shown row still listed is replaced in place', [row(1, { role: 'x' })], 1, false],
-    ['a shown row that left the filter reads the page again', [row(1, { status: 'in' })], 0, true],
-    ['a row not shown that now belongs reads the page again', [row(5)], 0, true],
-    ['a row not shown that does not belong changes nothing', [row(5, { status: 'in' })], 0, false],
-  ])('%s', (_name, changed, replaced, refetch) => {
-    const effect = liveEffect(shown, changed, absentOnly);
+    [
+      'a shown row still listed is replaced in place',
+      [row(1, { role: 'x' })],
+      absentOnly,
+      false,
+      1,
+      false,
+    ],
+    [
+      'a shown row that left the filter reads the page again',
+      [row(1, { status: 'in' })],
+      absentOnly,
+      false,
+      0,
+      true,
+    ],
+    ['a row not shown that now belongs reads the page again', [row(5)], absentOnly, false, 0, true],
+    [
+      'a row not shown that does not belong changes nothing',
+      [row(5, { status: 'in' })],
+      absentOnly,
+      false,
+      0,
+      false,
+    ],
+    [
+      'under «همه» a punch off the page changes nothing',
+      [row(5, { status: 'in' })],
+      everyone,
+      false,
+      0,
+      false,
+    ],
+    ['under «همه» a new employee reads the page again', [row(9)], everyone, true, 0, true],
+  ])('%s', (_name, changed, query, moved, replaced, refetch) => {
+    const effect = liveEffect(shown, changed, query, moved);
     expect(effect.replace).toHaveLength(replaced);
     expect(effect.refetch).toBe(refetch);
   });
