@@ -181,7 +181,13 @@ async function bench(label: string, database: string, processes: number): Promis
     for (let i = 0; i < SOCKETS; i++) {
       const worker = workers[i % workers.length];
       const slot = worker.changesSeen.push(0) - 1;
-      const socket = new WebSocket(`ws://${HOST}:${ports[i % ports.length]}/ws?ids=${worker.id}`);
+      // Each socket proves its employee's session with a ticket, as the app's do.
+      const { body } = (await post(apis[i % apis.length], '/live/ticket', worker.token, {})) as {
+        body: { ticket: string };
+      };
+      const socket = new WebSocket(
+        `ws://${HOST}:${ports[i % ports.length]}/ws?ids=${worker.id}&ticket=${body.ticket}`,
+      );
       sockets.push(socket);
       socket.on('message', (data) => {
         const message = JSON.parse(String(data)) as { type?: string; id?: number };

@@ -1,9 +1,9 @@
 // What `npm run devserver` and `npm run demo` print once the server listens: the addresses,
-// the sign-ins and, last, the panel's first owner and password.
+// the demo's sign-ins (an organisation's server prints only how many employees it has), and,
+// last, where the panel is.
 import os from 'node:os';
 import path from 'node:path';
 
-import { DEMO_DEFAULTS } from './seed';
 import type { DevServer } from './server';
 
 /** The default database of both commands, so an employee added by the command line shows up. */
@@ -49,16 +49,12 @@ export function banner(server: DevServer, options: BannerOptions): string {
       `    ${presence.email}  password ${presence.password}   (${presence.name}; QR presence confirmation before every punch)`,
     );
   } else {
-    const employees = server.employeesAtStart;
-    if (employees.length === 0)
-      lines.push(
-        '    none yet: add one in the panel, or with  npm run devserver -- add-employee …',
-      );
-    for (const e of employees)
-      lines.push(`    ${e.email}   (${e.name}; password as set when added)`);
+    // An organisation's server: how many, never who; the logs keep what is printed here.
+    const count = server.employeesAtStart.length;
     lines.push(
-      '    The demo passwords, unless changed when the database was made: ' +
-        `${DEMO_DEFAULTS.plainPassword}, ${DEMO_DEFAULTS.presencePassword}`,
+      count === 0
+        ? '    no employees yet: add them in the panel, or with  npm run devserver -- add-employee …'
+        : `    ${count} employees (${server.employeesAtStart.filter((e) => e.active === 1).length} active); each signs in with the password set when added`,
     );
   }
   lines.push(
@@ -69,8 +65,10 @@ export function banner(server: DevServer, options: BannerOptions): string {
   lines.push(
     '',
     `  Panel (today's board, employees, QR cards, corrections, export, audit): ${server.panelUrl}`,
-    `  Panel sign-in of the first owner: ${server.admin.email}`,
   );
+  // The owner's address only where it is needed with a password shown once, or for the demo.
+  if (server.demo || server.admin.printable !== null)
+    lines.push(`  Panel sign-in of the first owner: ${server.admin.email}`);
   if (everywhere)
     for (const address of lanAddresses())
       lines.push(`      also http://${address}:${server.port}/panel`);

@@ -7,6 +7,7 @@ import { parseArgs } from 'node:util';
 
 import { banner, DEFAULT_DATABASE } from './banner';
 import { attendanceOver } from './domain/attendance';
+import { COMMAND_LINE } from './domain/context';
 import { parseMonth } from './domain/payroll';
 import { DEMO_DEFAULTS } from './seed';
 import { DEFAULT_PORT, startDevServer } from './server';
@@ -52,7 +53,10 @@ Options (environment variable in brackets):
   --photo-dir DIR    where profile photos are kept (DEVSERVER_PHOTO_DIR; default images/users beside
                      a SQLite file, ${path.relative(process.cwd(), POSTGRES_PHOTO_DIR)} for PostgreSQL); processes of
                      one database share it
-  --time-zone Z      IANA zone of the server clock (DEVSERVER_TIME_ZONE; default the machine's)
+  --time-zone Z      IANA zone of the server clock (DEVSERVER_TIME_ZONE; default the zone the
+                     database was first started in, else the machine's); a database keeps its zone,
+                     and a start with another one is refused
+  --move-time-zone   move the database to --time-zone on purpose (times recorded stay as written)
   --web-root DIR     a web build to serve at / (DEVSERVER_WEB_ROOT)
   --no-seed          leave a new database empty
   --connections-per-address N   open connections one address may hold (default 64)
@@ -76,6 +80,7 @@ async function main(argv: string[]): Promise<void> {
       host: { type: 'string' },
       database: { type: 'string' },
       'time-zone': { type: 'string' },
+      'move-time-zone': { type: 'boolean' },
       'photo-dir': { type: 'string' },
       'web-root': { type: 'string' },
       'public-name': { type: 'string', multiple: true },
@@ -113,6 +118,7 @@ async function main(argv: string[]): Promise<void> {
     connectionsPerAddress: optionalCount(values['connections-per-address']),
     socketsPerAddress: optionalCount(values['sockets-per-address']),
     timeZone: values['time-zone'] ?? (env.DEVSERVER_TIME_ZONE || undefined),
+    moveTimeZone: values['move-time-zone'],
     photoDir:
       values['photo-dir'] ??
       (env.DEVSERVER_PHOTO_DIR || (isPostgresAddress(database) ? POSTGRES_PHOTO_DIR : undefined)),
@@ -213,7 +219,7 @@ async function exportCommand(argv: string[]): Promise<void> {
       photoDirOf(database),
       values['time-zone'] ?? (process.env.DEVSERVER_TIME_ZONE || undefined),
     );
-    const file = await attendance.payroll.exportMonth(month, format);
+    const file = await attendance.payroll.exportMonth(month, format, COMMAND_LINE);
     if (values.out) {
       writeFileSync(values.out, file.bytes, { mode: 0o600 });
       process.stderr.write(`Wrote ${file.name} to ${path.resolve(values.out)}.\n`);

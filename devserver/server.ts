@@ -9,9 +9,14 @@ import path from 'node:path';
 
 import { DEFAULT_AVATAR_FILE, SOCKET_PATH } from 'dorvik-protocol/wire';
 import type { FirstOwner } from './domain/administrators';
-import { type Attendance, createAttendance } from './domain/attendance';
+import { type Attendance, createAttendance, databaseTimeZone } from './domain/attendance';
 import type { ThrottleSettings } from './domain/throttle';
-import { type ClockSource, createServerTime, type DayKeySource } from './domain/time';
+import {
+  type ClockSource,
+  createServerTime,
+  type DayKeySource,
+  type ServerTime,
+} from './domain/time';
 import { API_PREFIX, createFastify, registerApp } from './http/app';
 import { trustedProxies } from './http/hosts';
 import { Hub, PING_INTERVAL_MS, SOCKETS_PER_ADDRESS } from './http/hub';
@@ -41,6 +46,8 @@ export interface DevServerOptions {
   clock?: ClockSource;
   /** IANA zone of the server's clock and day key; default the machine's. */
   timeZone?: string;
+  /** Moves a database kept in another zone to `timeZone` instead of refusing to start. */
+  moveTimeZone?: boolean;
   /** Replaces the day key built from the clock and zone. */
   dayKey?: DayKeySource;
   /** Signs the presence codes; default a random secret kept in the database. */
@@ -121,21 +128,36 @@ const DEFAULT_AVATAR_SOURCE = path.join(__dirname, 'assets', 'default-avatar.jpg
 export async function startDevServer(options: DevServerOptions = {}): Promise<DevServer> {
   const database = options.database ?? ':memory:';
   const host = options.host ?? '127.0.0.1';
-  const time = createServerTime(options.clock, options.timeZone, options.dayKey);
   const trusted = trustedProxies(options.trustProxy ?? []);
   const webRoot = options.webRoot ? path.resolve(options.webRoot) : null;
   if (webRoot && !existsSync(path.join(webRoot, 'index.html')))
     throw new Error(`webRoot ${webRoot} holds no index.html`);
 
-  const { photoDir, tempDir } = await preparePhotoDir(database, options.photoDir);
+  const { photoDir, tempDir } = await preparePhotoDir(
+    database,
+    options.photoDir,
+    options.log ?? (() => undefined),
+  );
 
   const store = await Store.open(database);
+  let time: ServerTime;
+  try {
+    time = createServerTime(
+      options.clock,
+      await databaseTimeZone(store, options.timeZone, options.moveTimeZone),
+      options.dayKey,
+    );
+  } catch (error) {
+    await store.close();
+    throw error;
+  }
   const secret = options.secret ?? (await store.settings.codeSecret());
   const log = options.log ?? (() => undefined);
   const hub = new Hub(
     options.pingIntervalMs ?? PING_INTERVAL_MS,
     () => time.now().dmy,
     options.socketsPerAddress ?? SOCKETS_PER_ADDRESS,
+    (sessions) => store.sessions.existing(sessions),
   );
   // The board's stream hears every change the sockets hear, from this process and the others.
   let live: PanelLive | null = null;
@@ -186,7 +208,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   });
   live = new PanelLive(attendance.board, (session) => attendance.admins.sessionAlive(session));
   registerPanel(app, attendance, live);
-  registerSocketRoute(app, hub);
+  registerSocketRoute(app, hub, attendance);
 
   await app.listen({ port: options.port ?? DEFAULT_PORT, host });
   hub.start();
@@ -233,6 +255,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
 async function preparePhotoDir(
   database: string,
   givenDir: string | undefined,
+  log: (line: string) => void,
 ): Promise<{ photoDir: string; tempDir: string | null }> {
   let tempDir: string | null = null;
   let photoDir: string;
@@ -240,16 +263,29 @@ async function preparePhotoDir(
   else if (database === ':memory:' || isPostgresAddress(database))
     photoDir = tempDir = await fs.mkdtemp(path.join(os.tmpdir(), 'devserver-photos-'));
   else photoDir = path.join(path.dirname(path.resolve(database)), 'images', 'users');
-  // The folders and files of the data are the owner's alone.
+  // The folders this start makes are the owner's alone; one that was there is left as it is.
   if (database !== ':memory:' && !isPostgresAddress(database))
-    await ownerOnlyDir(path.dirname(path.resolve(database)));
-  await ownerOnlyDir(photoDir);
+    await ownerOnlyDir(path.dirname(path.resolve(database)), log);
+  await ownerOnlyDir(photoDir, log);
   await fs.copyFile(DEFAULT_AVATAR_SOURCE, path.join(photoDir, DEFAULT_AVATAR_FILE));
   await fs.chmod(path.join(photoDir, DEFAULT_AVATAR_FILE), 0o600);
   return { photoDir, tempDir };
 }
 
-async function ownerOnlyDir(dir: string): Promise<void> {
-  await fs.mkdir(dir, { recursive: true, mode: DIR_MODE });
-  await fs.chmod(dir, DIR_MODE);
+/**
+ * Makes a folder the owner's alone when this start creates it. An existing folder may be shared
+ * on purpose (a --database in /srv): it is not changed, only reported when others may read it.
+ */
+async function ownerOnlyDir(dir: string, log: (line: string) => void): Promise<void> {
+  const made = await fs.mkdir(dir, { recursive: true, mode: DIR_MODE });
+  if (made !== undefined) {
+    await fs.chmod(dir, DIR_MODE);
+    return;
+  }
+  const mode = (await fs.stat(dir)).mode & 0o777;
+  if ((mode & 0o077) !== 0)
+    log(
+      `the folder ${dir} is open to others (mode ${mode.toString(8)}); the server's files in it ` +
+        `are its owner's alone, but a folder of its own with mode 700 keeps even their names private`,
+    );
 }

@@ -303,9 +303,16 @@ test('sign-in waits for the server and goes through by itself', () =>
 test('a change on the server reaches the dashboard live', () =>
   withWorld('live', async ({ page, server, shot }) => {
     const { plain } = demoAccounts(server);
+    const sockets: string[] = [];
+    page.on('websocket', (socket) => sockets.push(socket.url()));
     await signIn(page, server, plain.email, plain.password);
     await visible(page, 'وضعیت: توقف');
     await page.waitForTimeout(1_000);
+    // The socket proved the session with a ticket: the server lets in no other.
+    assert.equal(
+      sockets.filter((url) => /\/ws\?ids=\d+&dmy=\d{8}&ticket=[\w-]+$/.test(url)).length,
+      1,
+    );
     await punchThroughApi(page, server.apiUrl, plain, 'start');
     const socketStart = Date.now();
     await visible(page, 'وضعیت: حاضر', 2_000);

@@ -168,28 +168,48 @@ test('an employee: the month, corrections previewed, the card, the phone and the
       await expectNoAxeViolations(page, 'employee page');
       await shot('employee');
 
-      // Add a missed exit today: the day as it will be shows before saving.
-      await month
-        .locator('tr.today')
-        .getByRole('button', { name: /^اصلاح/ })
-        .click();
+      // Yesterday's day (the last day of the month before, on the 1st) gets its corrections.
+      let dayRow = month.locator('tr:has(+ tr.today)');
+      if ((await dayRow.count()) === 0) {
+        await page.getByRole('button', { name: 'ماه قبل' }).click();
+        dayRow = month.locator('tbody tr').last();
+      }
+      // Held by its day, since the editor's row comes in below it.
+      const dayKey = await dayRow.getByRole('button', { name: /^اصلاح/ }).getAttribute('data-day');
+      dayRow = month.locator('tr', { has: page.locator(`[data-day="${dayKey}"]`) });
+      await dayRow.getByRole('button', { name: /^اصلاح/ }).click();
       const editor = page.locator('.day-editor');
-      await editor.getByText(/ورود/).first().waitFor();
-      await editor.getByRole('textbox', { name: 'ساعت', exact: true }).fill('23:59');
-      await editor.getByLabel('نوع ثبت').selectOption('pause');
-      await editor.getByRole('textbox', { name: 'دلیل اصلاح' }).fill('خروج فراموش شد');
-      await editor
-        .getByText(/پس از ذخیره|پیش‌نمایش/)
-        .first()
-        .waitFor();
+      await editor.locator('.punches li').first().waitFor();
+
+      // A missed entry added: the day as it will be, and its worked time, shows before saving.
+      await editor.getByRole('textbox', { name: 'ساعت', exact: true }).fill('20:00');
+      await editor.getByLabel('نوع ثبت').selectOption('start');
+      await editor.getByRole('textbox', { name: 'دلیل اصلاح' }).fill('ورود ثبت نشده بود');
+      const preview = editor.getByRole('list', { name: 'روز پس از این اصلاح' });
+      await preview.getByText(/۲۰:۰۰ ورود · پس از ذخیره/).waitFor();
+      await editor.getByText(/^پس از ذخیره — کارکرد روز: /).waitFor();
       await expectNoAxeViolations(page, 'employee page, correction being written');
+      await preview.scrollIntoViewIfNeeded();
       await shot('correction-preview');
-      await editor.getByRole('button', { name: 'افزودن ثبت' }).click();
-      await editor.getByText('افزودهٔ مدیر', { exact: false }).waitFor();
+      await editor.getByRole('button', { name: 'افزودن ثبت', exact: true }).click();
+      await editor.locator('li.corrected', { hasText: '۲۰:۰۰ ورود' }).waitFor();
       await visible(page, 'ثبت افزوده شد.');
 
+      // A time changed as one action, after a confirmation: the old row kept, voided.
+      await editor.getByRole('button', { name: 'تغییر ساعت ثبت ۲۰:۰۰' }).click();
+      await editor.getByRole('textbox', { name: 'ساعت', exact: true }).fill('19:30');
+      await editor.getByRole('textbox', { name: 'دلیل اصلاح' }).fill('ساعت درست ۱۹:۳۰ بود');
+      await preview.getByText(/۱۹:۳۰ ورود/).waitFor();
+      await editor.getByRole('button', { name: 'ذخیرهٔ ساعت تازه' }).click();
+      await page
+        .getByRole('dialog', { name: 'تغییر ساعت ثبت' })
+        .getByRole('button', { name: 'تغییر کند' })
+        .click();
+      await editor.locator('li.corrected', { hasText: '۱۹:۳۰ ورود' }).waitFor();
+      await editor.locator('li.voided', { hasText: '۲۰:۰۰ ورود' }).waitFor();
+
       // Voiding asks first; the row stays, struck through, with its reason.
-      await editor.getByRole('button', { name: /^باطل‌کردن ثبت ۲۳:۵۹/ }).click();
+      await editor.getByRole('button', { name: 'باطل‌کردن ثبت ۱۹:۳۰' }).click();
       await editor.getByRole('textbox', { name: 'دلیل اصلاح' }).fill('اشتباه بود');
       await editor.getByRole('button', { name: 'باطل‌کردن ثبت', exact: true }).click();
       const confirm = page.getByRole('dialog', { name: 'باطل‌کردن ثبت' });
@@ -198,6 +218,8 @@ test('an employee: the month, corrections previewed, the card, the phone and the
       await expectNoAxeViolations(page, 'void confirmation');
       await confirm.getByRole('button', { name: 'باطل شود' }).click();
       await editor.locator('li.voided', { hasText: 'اشتباه بود' }).waitFor();
+      // The month marks the day corrected.
+      await dayRow.getByText('اصلاح‌شده').waitFor();
 
       // The QR card on demand: its code's picture and the scanner's state.
       await page.getByRole('button', { name: 'کارت QR' }).click();

@@ -14,6 +14,7 @@ export const ROUTES = {
   deletePhoto: { method: 'DELETE', path: '/profile/photo' },
   confirmPresence: { method: 'POST', path: '/qr/confirm' },
   spotlightPresence: { method: 'POST', path: '/qr/spotlight' },
+  liveTicket: { method: 'POST', path: '/live/ticket' },
 } as const satisfies Record<string, { method: 'GET' | 'POST' | 'DELETE'; path: string }>;
 
 export type RouteName = keyof typeof ROUTES;

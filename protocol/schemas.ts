@@ -139,6 +139,13 @@ export const ROUTE_SCHEMAS = {
     }),
     answer: Ok,
   },
+  // Our server's: a server without it answers 404, and the socket opens as before.
+  liveTicket: {
+    answer: Type.Object({
+      ticket: Type.String({ description: 'Single use; added to the socket query as ticket=.' }),
+      expires_in: Type.Number({ description: 'Seconds the ticket waits for its socket.' }),
+    }),
+  },
 } as const satisfies Record<RouteName, { body?: TSchema; query?: TSchema; answer: TSchema }>;
 
 /** A route's method, path and schemas together, as the server registers it. */

@@ -61,6 +61,11 @@ export type RevisionAnswer = AnswerOf<'revision'>;
 export type PunchAnswer = AnswerOf<'punch'>;
 export type HistoryAnswer = AnswerOf<'history'>;
 export type ConfirmPresenceAnswer = AnswerOf<'confirmPresence'>;
+/**
+ * Our server's single-use ticket for the live socket, added to its query (`&ticket=`) to prove
+ * the session; a server without the route answers 404 and takes the socket as before.
+ */
+export type LiveTicketAnswer = AnswerOf<'liveTicket'>;
 
 /** The body of any answer with a status outside 200 to 299; it may also be empty or not JSON. */
 export interface FailureAnswer {

@@ -89,6 +89,8 @@ export function fakeApi(): jest.Mocked<ApiClient> {
     deletePhoto: jest.fn(),
     confirmPresence: jest.fn(),
     spotlightPresence: jest.fn().mockResolvedValue(undefined),
+    // As a server without tickets: the socket is opened as the protocol describes.
+    liveTicket: jest.fn().mockResolvedValue(null),
   } as jest.Mocked<ApiClient>;
 }
 
@@ -100,6 +102,8 @@ export function decodingClient(raw: ApiClient): ApiClient {
     const decoder: (answer: unknown) => unknown = DECODERS[key];
     client[key] = async (...args: unknown[]) => {
       const answer: unknown = await (raw[key] as (...a: unknown[]) => Promise<unknown>)(...args);
+      // No ticket is what the client itself gives for a server without the route.
+      if (key === 'liveTicket' && answer === null) return null;
       return decodeOrRefuse(decoder, answer);
     };
   }

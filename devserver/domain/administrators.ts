@@ -1,4 +1,4 @@
-// Named administrators of the panel: an e-mail address, a scrypt password and a role. Owners
+// Named administrators of the panel: an e-mail address, a hashed password and a role. Owners
 // manage the administrators; managers run everything else. Their panel sessions live in the
 // database, so they survive a restart and reach every process; a password change or a
 // removal ends them.
@@ -6,7 +6,7 @@ import { createHmac, randomBytes } from 'node:crypto';
 
 import { isUniqueViolation } from '../storage/database';
 import { ADMIN_ROLES, type AdminRole, type AdminRow } from '../storage/tables';
-import { decoyHash, hashPassword, hashToken, newToken, verifyPassword } from './auth';
+import { decoyHash, hashPassword, hashToken, needsRehash, newToken, verifyPassword } from './auth';
 import type { Actor, DomainContext } from './context';
 import { Refusal, refuse } from './errors';
 import type { FailureThrottle } from './throttle';
@@ -43,7 +43,8 @@ export function actorOf(admin: AdminRow): Actor {
 /**
  * The first owner: created on a database without administrators (from the password of an
  * earlier version when it kept one, else from the given one, else a new one printed once).
- * A given password that differs from the stored one replaces it and ends that owner's sessions.
+ * A given password that differs from the stored one replaces it and ends that owner's sessions;
+ * it only ever changes, or creates, the owner the e-mail names.
  */
 export async function setUpFirstOwner(
   ctx: DomainContext,
@@ -54,24 +55,26 @@ export async function setUpFirstOwner(
   const now = ctx.time.now().nowMs;
   const givenPassword = given !== undefined && given !== '' ? given : null;
   const existing = (await store.admins.all()).filter((a) => a.role === 'owner');
+  const addOwner = (passwordHash: string) =>
+    store.transaction(async (tx) => {
+      const owner = await tx.admins.add({
+        email,
+        name: 'مالک',
+        role: 'owner',
+        passwordHash,
+        createdAt: now,
+      });
+      await ctx.audit(tx, SERVER_START, 'admin.add', `admin:${owner.id}`, undefined, {
+        email,
+        role: 'owner',
+      });
+    });
   if (existing.length === 0) {
     const legacy = await store.settings.get(LEGACY_HASH_SETTING);
     const made = givenPassword ?? (legacy ? null : generatedPassword());
     const passwordHash = made !== null ? await hashPassword(made) : legacy!;
     try {
-      await store.transaction(async (tx) => {
-        const owner = await tx.admins.add({
-          email,
-          name: 'مالک',
-          role: 'owner',
-          passwordHash,
-          createdAt: now,
-        });
-        await ctx.audit(tx, SERVER_START, 'admin.add', `admin:${owner.id}`, undefined, {
-          email,
-          role: 'owner',
-        });
-      });
+      await addOwner(passwordHash);
     } catch (error) {
       // Another process on the same database made the first owner at the same moment.
       if (!isUniqueViolation(error)) throw error;
@@ -82,8 +85,17 @@ export async function setUpFirstOwner(
       ? { email, printable: made, source: 'generated' }
       : { email, printable: null, source: 'stored' };
   }
-  const owner = (await store.admins.byEmail(email)) ?? existing[0];
-  if (givenPassword === null) return { email: owner.email, printable: null, source: 'stored' };
+  const named = await store.admins.byEmail(email);
+  if (givenPassword === null)
+    return { email: (named ?? existing[0]).email, printable: null, source: 'stored' };
+  // A password given for an address no administrator has makes that owner; it never goes to
+  // another one.
+  if (!named) {
+    const passwordHash = await hashPassword(givenPassword);
+    await addOwner(passwordHash);
+    return { email, printable: null, source: 'given' };
+  }
+  const owner = named;
   if (!(await verifyPassword(givenPassword, owner.password_hash))) {
     const passwordHash = await hashPassword(givenPassword);
     await store.transaction(async (tx) => {
@@ -136,7 +148,7 @@ export class Administrators {
   /** Checks the sign-in and opens a session: its cookie token. */
   async signIn(email: string, password: string, address: string): Promise<string> {
     const keys = [`admin:${email.trim().toLowerCase()}`, `address:${address}`];
-    const attempt = await this.throttle.attempt(keys, this.now());
+    const attempt = await this.throttle.attempt(keys, () => this.now());
     if (attempt.wait > 0) {
       this.ctx.log(
         `panel sign-in refused without a check from ${address}: too many wrong passwords; ` +
@@ -148,9 +160,17 @@ export class Administrators {
     const ok = admin
       ? await verifyPassword(password, admin.password_hash)
       : (await verifyPassword(password, await decoyHash()), false);
-    if (!admin || !ok)
+    if (!admin || !ok) {
+      await this.throttle.failed(attempt);
       throw new Refusal(401, 'invalid_credentials', 'Wrong administrator e-mail or password.');
+    }
     await this.throttle.succeeded(attempt);
+    if (needsRehash(admin.password_hash))
+      await this.store.admins.replacePassword(
+        admin.id,
+        admin.password_hash,
+        await hashPassword(password),
+      );
     const token = newToken();
     await this.store.panelSessions.forgetBefore(this.now() - PANEL_IDLE_MS);
     await this.store.panelSessions.add(hashToken(token), admin.id, this.now());

@@ -9,6 +9,7 @@ import { boardSourceOver } from './boardSource';
 import { domainContext } from './context';
 import { Corrections } from './corrections';
 import { Employees } from './employees';
+import { LiveTickets } from './liveTickets';
 import { Payroll } from './payroll';
 import { Presence } from './presence';
 import { PresenceBoard } from './presenceBoard';
@@ -16,7 +17,7 @@ import { ProfilePhotos } from './profilePhotos';
 import { Punches } from './punches';
 import { SignIn } from './signIn';
 import { FailureThrottle, type ThrottleSettings } from './throttle';
-import { createServerTime, type ServerTime } from './time';
+import { createServerTime, type ServerTime, settleTimeZone, TIME_ZONE_SETTING } from './time';
 
 export interface AttendanceOptions {
   store: Store;
@@ -45,6 +46,7 @@ export interface Attendance {
   readonly payroll: Payroll;
   /** Today's presence board of this process, told of changes by whoever hears them. */
   readonly board: PresenceBoard;
+  readonly liveTickets: LiveTickets;
 }
 
 export function createAttendance(o: AttendanceOptions): Attendance {
@@ -63,7 +65,24 @@ export function createAttendance(o: AttendanceOptions): Attendance {
     audit: new AuditTrail(o.store),
     payroll: new Payroll(context),
     board: new PresenceBoard(boardSourceOver(o.store, o.time)),
+    liveTickets: new LiveTickets(context),
   };
+}
+
+/**
+ * The zone this start runs in, kept in the database at its first start: a later start that
+ * asks for another is refused, unless it moves the database on purpose.
+ */
+export async function databaseTimeZone(
+  store: Store,
+  asked: string | undefined,
+  move = false,
+): Promise<string> {
+  const { zone, keep } = settleTimeZone(await store.settings.get(TIME_ZONE_SETTING), asked, move);
+  // A zone the platform does not know is refused before it is kept.
+  createServerTime(undefined, zone);
+  if (keep) await store.settings.put(TIME_ZONE_SETTING, zone);
+  return zone;
 }
 
 /** The rules over a database with no server running (the command line, the bench). */
@@ -74,7 +93,7 @@ export async function attendanceOver(
 ): Promise<Attendance> {
   return createAttendance({
     store,
-    time: createServerTime(undefined, timeZone),
+    time: createServerTime(undefined, await databaseTimeZone(store, timeZone)),
     // No sockets listen here; on PostgreSQL the running servers hear the change from the database.
     onChange: () => undefined,
     secret: await store.settings.codeSecret(),

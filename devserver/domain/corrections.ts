@@ -1,9 +1,24 @@
 // An administrator's corrections of a day: a missed entry or exit added, a recorded punch
-// voided (kept, read without it); each with its reason, audited in the same transaction.
+// voided (kept, read without it), or its time changed (voided and replaced by a row that names
+// it, as one action); each with its reason, checked against the day's rules and audited in the
+// same transaction. The same rules preview the day before anything is written.
 import type { PunchIntent } from 'dorvik-protocol/wire';
-import type { PunchRecord } from '../storage/tables';
+import type { Store } from '../storage/database';
+import type { EmployeeRow, PunchRecord } from '../storage/tables';
 import type { Actor, DomainContext } from './context';
-import { Refusal, refuse } from './errors';
+import {
+  type Correction,
+  type CorrectionDay,
+  type CorrectionRow,
+  correctedDay,
+  correctionClock,
+  correctionIntent,
+  correctionReason,
+  type DayPreview,
+  instantOf,
+  refuseCorrection,
+} from './correctionRules';
+import { refuse } from './errors';
 import { sortableDay } from './time';
 
 export interface CorrectionInput {
@@ -14,6 +29,16 @@ export interface CorrectionInput {
   time: string;
   intent: PunchIntent;
   reason: string;
+}
+
+/** What the panel asks to preview: the fields of the correction it is about to send. */
+export interface PreviewInput {
+  action: unknown;
+  /** Sortable day, for an addition. */
+  day?: string;
+  time?: unknown;
+  intent?: unknown;
+  punch?: number;
 }
 
 export class Corrections {
@@ -29,21 +54,34 @@ export class Corrections {
     return this.ctx.store.punches.between(employeeId, from, to, true);
   }
 
+  /** The day as the correction would leave it, or its refusal; nothing is written. */
+  async preview(employeeId: number, input: PreviewInput): Promise<DayPreview & { day: string }> {
+    const store = this.ctx.store;
+    const employee = await store.employees.byId(employeeId);
+    if (!employee) throw refuse.notFound();
+    const { day, correction } = await this.read(store, employeeId, input);
+    const rows = await store.punches.everyOfDay(employeeId, day);
+    const rules = await this.dayOf(store, employee, day);
+    return { day, ...correctedDay(rows.map(ruleRow), correction, rules) };
+  }
+
   /** Adds a missed entry or exit to an employee's day; the day is then read with it. */
   async add(input: CorrectionInput, actor: Actor): Promise<number> {
     const time = correctionClock(input.time);
+    const intent = correctionIntent(input.intent);
     const reason = correctionReason(input.reason);
     const dmy = dmyOfSortable(input.day);
     return this.ctx.store.transaction(async (tx) => {
-      await tx.lockEmployee(input.employeeId);
-      if (!(await tx.employees.byId(input.employeeId))) throw refuse.notFound();
+      const employee = await this.lockedEmployee(tx, input.employeeId);
+      await this.check(tx, employee, input.day, { action: 'add', time, intent });
       const id = await tx.punches.add({
         employeeId: input.employeeId,
         day: input.day,
         dmy,
         time,
-        intent: input.intent,
-        atMs: this.ctx.time.now().nowMs,
+        intent,
+        // The moment it records, not the moment it was typed.
+        atMs: instantOf(input.day, time, this.ctx.time.timeZone),
         biometricKind: null,
         deviceId: null,
         confirmationId: null,
@@ -55,7 +93,7 @@ export class Corrections {
         punch: id,
         day: input.day,
         time,
-        intent: input.intent,
+        intent,
         reason,
       });
       await this.ctx.announce(tx, input.employeeId);
@@ -67,11 +105,11 @@ export class Corrections {
   async void(employeeId: number, punchId: number, reasonText: string, actor: Actor): Promise<void> {
     const reason = correctionReason(reasonText);
     await this.ctx.store.transaction(async (tx) => {
-      await tx.lockEmployee(employeeId);
-      const punch = await tx.punches.byId(punchId);
-      if (!punch || punch.employee_id !== employeeId) throw refuse.notFound();
+      const employee = await this.lockedEmployee(tx, employeeId);
+      const punch = await this.punchOf(tx, employeeId, punchId);
+      await this.check(tx, employee, punch.day, { action: 'void', punch: punchId });
       if (!(await tx.punches.void(punchId, this.ctx.time.now().nowMs, actor.name, reason)))
-        throw new Refusal(409, 'already_void', 'This punch is void already.');
+        throw refuseCorrection.alreadyVoid();
       await tx.employees.bumpRevision(employeeId);
       await this.ctx.audit(
         tx,
@@ -84,20 +122,125 @@ export class Corrections {
       await this.ctx.announce(tx, employeeId);
     });
   }
+
+  /** Changes a punch's time as one action: the row is voided and a row naming it takes its place. */
+  async move(
+    employeeId: number,
+    punchId: number,
+    timeText: string,
+    reasonText: string,
+    actor: Actor,
+  ): Promise<number> {
+    const time = correctionClock(timeText);
+    const reason = correctionReason(reasonText);
+    return this.ctx.store.transaction(async (tx) => {
+      const employee = await this.lockedEmployee(tx, employeeId);
+      const punch = await this.punchOf(tx, employeeId, punchId);
+      await this.check(tx, employee, punch.day, { action: 'move', punch: punchId, time });
+      const nowMs = this.ctx.time.now().nowMs;
+      if (!(await tx.punches.void(punchId, nowMs, actor.name, reason)))
+        throw refuseCorrection.alreadyVoid();
+      const id = await tx.punches.add({
+        employeeId,
+        day: punch.day,
+        dmy: punch.dmy,
+        time,
+        intent: punch.intent,
+        atMs: instantOf(punch.day, time, this.ctx.time.timeZone),
+        biometricKind: null,
+        deviceId: null,
+        confirmationId: null,
+        addedBy: actor.name,
+        addReason: reason,
+        replacesId: punchId,
+      });
+      await tx.employees.bumpRevision(employeeId);
+      await this.ctx.audit(
+        tx,
+        actor,
+        'punch.move',
+        employeeId,
+        { punch: punchId, day: punch.day, time: punch.time, intent: punch.intent },
+        { punch: id, time, reason },
+      );
+      await this.ctx.announce(tx, employeeId);
+      return id;
+    });
+  }
+
+  private async read(
+    store: Store,
+    employeeId: number,
+    input: PreviewInput,
+  ): Promise<{ day: string; correction: Correction }> {
+    if (input.action === 'add') {
+      if (input.day === undefined) throw refuseCorrection.invalidDay();
+      dmyOfSortable(input.day);
+      const correction: Correction = {
+        action: 'add',
+        time: correctionClock(input.time),
+        intent: correctionIntent(input.intent),
+      };
+      return { day: input.day, correction };
+    }
+    if (input.action !== 'void' && input.action !== 'move') throw refuseCorrection.invalidAction();
+    if (input.punch === undefined) throw refuseCorrection.punchNotFound();
+    const punch = await this.punchOf(store, employeeId, input.punch);
+    const correction: Correction =
+      input.action === 'void'
+        ? { action: 'void', punch: punch.id }
+        : { action: 'move', punch: punch.id, time: correctionClock(input.time) };
+    return { day: punch.day, correction };
+  }
+
+  private async lockedEmployee(tx: Store, employeeId: number): Promise<EmployeeRow> {
+    await tx.lockEmployee(employeeId);
+    const employee = await tx.employees.byId(employeeId);
+    if (!employee) throw refuse.notFound();
+    return employee;
+  }
+
+  private async punchOf(store: Store, employeeId: number, punchId: number): Promise<PunchRecord> {
+    const punch = await store.punches.byId(punchId);
+    if (!punch || punch.employee_id !== employeeId) throw refuseCorrection.punchNotFound();
+    return punch;
+  }
+
+  // Refuses a correction the day's rules do not allow, with the rows read in this transaction.
+  private async check(
+    tx: Store,
+    employee: EmployeeRow,
+    day: string,
+    correction: Correction,
+  ): Promise<void> {
+    const rows = await tx.punches.everyOfDay(employee.id, day);
+    correctedDay(rows.map(ruleRow), correction, await this.dayOf(tx, employee, day));
+  }
+
+  // An employee existed from the day they were added, or from their first punch when older
+  // records came with them.
+  private async dayOf(store: Store, employee: EmployeeRow, day: string): Promise<CorrectionDay> {
+    const now = this.ctx.time.now();
+    const added = this.ctx.time.at(employee.created_at).daySort;
+    const firstPunch = await store.punches.firstDay(employee.id);
+    return {
+      day,
+      today: now.daySort,
+      now: now.clock,
+      firstDay: firstPunch !== null && firstPunch < added ? firstPunch : added,
+    };
+  }
 }
 
-function correctionClock(text: string): string {
-  const match = /^([01]\d|2[0-3]):([0-5]\d)(?::([0-5]\d))?$/.exec(text.trim());
-  if (!match) throw new Refusal(400, 'invalid_time', 'time must be HH:MM or HH:MM:SS.');
-  return `${match[1]}:${match[2]}:${match[3] ?? '00'}`;
-}
-
-function correctionReason(text: string): string {
-  const reason = text.trim();
-  if (reason === '') throw new Refusal(400, 'reason_required', 'A correction needs a reason.');
-  if (reason.length > 500 || /\p{Cc}/u.test(reason) || !reason.isWellFormed())
-    throw refuse.invalidRequest('reason is too long or holds control characters.');
-  return reason;
+export function ruleRow(row: PunchRecord): CorrectionRow {
+  return {
+    id: row.id,
+    time: row.time,
+    intent: row.intent,
+    voided: row.voided_at_ms !== null,
+    added: row.added_by !== null,
+    replaces: row.replaces_id,
+  };
 }
 
 /** "20261226" → "26122026", checked to be a real calendar day. */
@@ -105,8 +248,8 @@ export function dmyOfSortable(day: string): string {
   const match = /^(\d{4})(\d{2})(\d{2})$/.exec(day);
   const date = match ? new Date(Date.UTC(+match[1], +match[2] - 1, +match[3])) : null;
   if (!match || !date || date.toISOString().slice(0, 10) !== `${match[1]}-${match[2]}-${match[3]}`)
-    throw new Refusal(400, 'invalid_day', 'day must be a calendar day, YYYYMMDD.');
+    throw refuseCorrection.invalidDay();
   const dmy = `${match[3]}${match[2]}${match[1]}`;
-  if (sortableDay(dmy) !== day) throw new Refusal(400, 'invalid_day', 'day is not a day.');
+  if (sortableDay(dmy) !== day) throw refuseCorrection.invalidDay();
   return dmy;
 }

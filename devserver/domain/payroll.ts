@@ -7,6 +7,7 @@ import ExcelJS from 'exceljs';
 import { jalaliOfDmy, type JalaliMonth, monthDays, monthLength } from 'dorvik-protocol/jalali';
 import type { Store } from '../storage/database';
 import type { PunchRecord } from '../storage/tables';
+import type { Actor, DomainContext } from './context';
 import { dayRecord } from './records';
 import { type ServerTime, sortableDay } from './time';
 
@@ -114,21 +115,28 @@ export async function exportMonth(
   return { name: `${base}.csv`, type: 'text/csv; charset=utf-8', bytes: Buffer.from(csv(rows)) };
 }
 
-/** RFC 4180: CRLF between records, quotes around fields that need them, quotes doubled. */
+/**
+ * RFC 4180: CRLF between records, quotes doubled, and quotes around every field that holds a
+ * separator a spreadsheet may split on (comma, semicolon, tab) or a line break.
+ */
 export function csv(rows: readonly (readonly ExportCell[])[]): string {
   const line = (row: readonly ExportCell[]) =>
     row
       .map((cell) => {
         const text = typeof cell === 'number' ? String(cell) : inertText(cell);
-        return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
+        return /[",;\t\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
       })
       .join(',');
   return `\uFEFF${rows.map(line).join('\r\n')}\r\n`;
 }
 
-/** A name that starts like a formula is written so a spreadsheet shows it and runs nothing. */
-function inertText(text: string): string {
-  return /^[=+\-@\t\r]/.test(text) ? `'${text}` : text;
+/**
+ * A text is written so a spreadsheet shows it and runs nothing: every piece that a spreadsheet
+ * splitting on any separator would read as a cell of its own, and that starts like a formula,
+ * is led by an apostrophe.
+ */
+export function inertText(text: string): string {
+  return text.replace(/(^|[,;\t\r\n])(\s*)(?=[=+\-@\t\r])/g, "$1$2'");
 }
 
 async function xlsx(rows: readonly (readonly ExportCell[])[], title: string): Promise<Buffer> {
@@ -151,9 +159,19 @@ function pad(n: number): string {
 
 /** The export as the panel and the command line ask for it. */
 export class Payroll {
-  constructor(private readonly source: PayrollSource) {}
+  constructor(private readonly ctx: DomainContext) {}
 
-  exportMonth(month: JalaliMonth, format: ExportFormat): Promise<ExportFile> {
-    return exportMonth(this.source, month, format);
+  /** The month's file; exporting it reads every employee's month, so the trail records who. */
+  async exportMonth(month: JalaliMonth, format: ExportFormat, actor: Actor): Promise<ExportFile> {
+    const file = await exportMonth(this.ctx, month, format);
+    await this.ctx.audit(
+      this.ctx.store,
+      actor,
+      'payroll.export',
+      `payroll:${month.jy}-${pad(month.jm)}`,
+      undefined,
+      { format },
+    );
+    return file;
   }
 }

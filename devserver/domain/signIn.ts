@@ -3,7 +3,7 @@
 import type { LoginAnswer } from 'dorvik-protocol/wire';
 import { isUniqueViolation } from '../storage/database';
 import type { EmployeeRow } from '../storage/tables';
-import { decoyHash, hashToken, newToken, verifyPassword } from './auth';
+import { decoyHash, hashPassword, hashToken, needsRehash, newToken, verifyPassword } from './auth';
 import type { DomainContext } from './context';
 import { refuse } from './errors';
 import type { Punches } from './punches';
@@ -63,8 +63,15 @@ export class SignIn {
   async login(input: LoginInput, address = 'unknown'): Promise<LoginAnswer> {
     const { store, time } = this.ctx;
     const email = input.email.trim();
-    const keys = [`account:${email.toLowerCase()}`, `address:${address}`];
-    const attempt = await this.throttle.attempt(keys, time.now().nowMs);
+    const known = await store.employees.byEmail(email);
+    // The employee's own bound phone is counted apart: strangers' guesses at the account
+    // elsewhere do not lock it out, and guesses through it are capped by themselves.
+    const ownPhone = known !== undefined && known.device_id === input.deviceId;
+    const keys = [
+      ownPhone ? `phone:${known.id}:${input.deviceId}` : `account:${email.toLowerCase()}`,
+      `address:${address}`,
+    ];
+    const attempt = await this.throttle.attempt(keys, () => time.now().nowMs);
     if (attempt.wait > 0) {
       this.ctx.log(
         `sign-in refused without a check for ${JSON.stringify(email)} from ${address}: ` +
@@ -73,13 +80,24 @@ export class SignIn {
       );
       throw refuse.tooManyAttempts(attempt.wait);
     }
-    const found = await store.employees.byEmail(email);
+    const found = known;
     // Unknown e-mail and wrong password cost the same time and give the same refusal.
     const ok = found
       ? await verifyPassword(input.password, found.password_hash)
       : (await verifyPassword(input.password, await decoyHash()), false);
-    if (!found || !ok) throw refuse.invalidCredentials();
+    if (!found || !ok) {
+      await this.throttle.failed(attempt);
+      throw refuse.invalidCredentials();
+    }
     await this.throttle.succeeded(attempt);
+    // A hash of an older, weaker kind is replaced now that the password is known; unless an
+    // administrator set a new password meanwhile.
+    if (needsRehash(found.password_hash))
+      await store.employees.replacePasswordHash(
+        found.id,
+        found.password_hash,
+        await hashPassword(input.password),
+      );
     // An employee who has left cannot sign in; the answer is the wrong password's, so it tells
     // no one who tries addresses whether the account exists.
     if (found.active !== 1) {

@@ -76,3 +76,27 @@ export function sortableDay(dmy: string): string {
 export function defaultTimeZone(): string {
   return process.env.TZ || Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC';
 }
+
+/** The setting that holds the zone a database's days and times were written in. */
+export const TIME_ZONE_SETTING = 'time_zone';
+
+/**
+ * The zone a start runs in: the one the database holds (kept from its first start), which a
+ * start that asks for another refuses to mix, unless told to move the database to it.
+ */
+export function settleTimeZone(
+  stored: string | undefined,
+  asked: string | undefined,
+  move = false,
+): { zone: string; keep: boolean } {
+  if (stored === undefined) return { zone: asked ?? defaultTimeZone(), keep: true };
+  if (asked === undefined || asked === stored) return { zone: stored, keep: false };
+  if (move) return { zone: asked, keep: true };
+  throw new Error(
+    `the database holds its days and times in the time zone ${stored}, and this start asks for ` +
+      `${asked}: mixing them would put one shift's entry and exit in different zones. Start with ` +
+      `--time-zone ${stored} (DEVSERVER_TIME_ZONE=${stored}), or leave the zone out to use the ` +
+      `database's. To move the database to ${asked} on purpose (times already recorded stay as ` +
+      `they were written), start once with --move-time-zone.`,
+  );
+}

@@ -53,6 +53,16 @@ export function sendFailure(
   if (known && e.code === 'FST_ERR_VALIDATION' && typeof e.message === 'string')
     return reply.code(known[0]).send(failureBody(known[1], `${known[2]} ${e.message}.`));
   if (known) return reply.code(known[0]).send(failureBody(known[1], known[2]));
+  if (databaseUnreachable(error)) {
+    // "Try later", not a fault: proxies and the app tell the two apart by the status.
+    internal(error);
+    return reply
+      .code(503)
+      .header('Retry-After', String(RETRY_AFTER_S))
+      .send(
+        failureBody('unavailable', 'The database cannot be reached just now; try again shortly.'),
+      );
+  }
   const status = typeof e.statusCode === 'number' ? e.statusCode : 500;
   if (status >= 400 && status < 500)
     return reply
@@ -60,6 +70,34 @@ export function sendFailure(
       .send(failureBody('invalid_request', 'The request could not be read.'));
   internal(error);
   return reply.code(500).send(failureBody('server_error', 'The server failed on this request.'));
+}
+
+const RETRY_AFTER_S = 5;
+
+// Connection failures of PostgreSQL (class 08, a server shutting down or starting: 57P01-3),
+// the network under it, and a SQLite file held by another writer past the busy time-out.
+const UNREACHABLE_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'ENOTFOUND',
+  'EHOSTUNREACH',
+  'EPIPE',
+  '57P01',
+  '57P02',
+  '57P03',
+  'SQLITE_BUSY',
+]);
+
+export function databaseUnreachable(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  const code = (error as { code?: unknown }).code;
+  if (typeof code === 'string' && (UNREACHABLE_CODES.has(code) || code.startsWith('08')))
+    return true;
+  // pg's own words when a connection ends or cannot be had from the pool.
+  return /Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error/i.test(
+    error.message,
+  );
 }
 
 const NOT_APP_PATHS = /^\/(api|ws|images|panel)(\/|$|\?)/;

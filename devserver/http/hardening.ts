@@ -138,12 +138,25 @@ function parseJsonBodiesOnly(app: FastifyInstance): void {
     const text = String(body);
     // The app sends its JSON content type on bodiless POSTs too.
     if (text.trim() === '') return done(null, undefined);
+    let value: unknown;
     try {
-      done(null, JSON.parse(text));
+      value = JSON.parse(text);
     } catch {
-      done(new Refusal(400, 'invalid_json', 'The body is not valid JSON.'), undefined);
+      return done(new Refusal(400, 'invalid_json', 'The body is not valid JSON.'), undefined);
     }
+    // PostgreSQL's text holds no NUL: such input is the caller's fault on either store.
+    if (text.includes('\\u0000') && holdsNul(value))
+      return done(refuse.invalidRequest('Text may not hold the NUL character.'), undefined);
+    done(null, value);
   });
+}
+
+function holdsNul(value: unknown): boolean {
+  if (typeof value === 'string') return value.includes('\u0000');
+  if (Array.isArray(value)) return value.some(holdsNul);
+  if (typeof value === 'object' && value !== null)
+    return Object.entries(value).some(([key, v]) => key.includes('\u0000') || holdsNul(v));
+  return false;
 }
 
 function allowApiCallsFromAnyOrigin(app: FastifyInstance, apiPrefix: string): void {

@@ -13,6 +13,7 @@ export const SOCKETS_PER_ADDRESS = 16;
 export const CLOSE_TOO_MANY_IDS = 1008;
 export const CLOSE_TOO_MANY_SOCKETS = 1013;
 export const CLOSE_TOO_MANY_MESSAGES = 1008;
+export const CLOSE_SESSION_ENDED = 1008;
 /** Frames a socket may send at once, then this many a second: a phone sends one pong a ping. */
 export const MESSAGE_BURST = 30;
 const MESSAGES_PER_SECOND = 2;
@@ -26,6 +27,8 @@ const CLOSE_GRACE_MS = 1_000;
 interface Listener {
   socket: WebSocket;
   address: string;
+  /** The session (token hash) its ticket proved; null for a socket attached without one. */
+  session: string | null;
   ids: number[];
   dmy: string | null;
   missed: number;
@@ -50,11 +53,16 @@ export class Hub {
   private pings = 0;
   private readonly pongWaiters = new Set<() => void>();
   private readonly perAddress = new Map<string, number>();
+  /** Sockets whose session is to be looked at after the changes of this turn. */
+  private readonly toCheck = new Set<Listener>();
+  private checkScheduled = false;
 
   constructor(
     private readonly pingIntervalMs: number,
     private readonly currentDmy: () => string,
     private readonly socketsPerAddress = SOCKETS_PER_ADDRESS,
+    /** Which of the sessions still exist: a socket whose session ended is closed at a ping. */
+    private readonly sessionsAlive?: (sessions: string[]) => Promise<Set<string>>,
   ) {}
 
   start(): void {
@@ -73,7 +81,13 @@ export class Hub {
   }
 
   /** Listens for `ids` on the socket, or closes it with a close code when over a cap. */
-  attach(socket: WebSocket, ids: number[], dmy: string | null, address = ''): void {
+  attach(
+    socket: WebSocket,
+    ids: number[],
+    dmy: string | null,
+    address = '',
+    session: string | null = null,
+  ): void {
     if (ids.length > MAX_SOCKET_IDS)
       return refuseSocket(socket, CLOSE_TOO_MANY_IDS, `at most ${MAX_SOCKET_IDS} ids per socket`);
     const held = this.perAddress.get(address) ?? 0;
@@ -83,6 +97,7 @@ export class Hub {
     const listener: Listener = {
       socket,
       address,
+      session,
       ids,
       dmy,
       missed: 0,
@@ -119,6 +134,18 @@ export class Hub {
     if (!set) return;
     const text = JSON.stringify({ type: 'change', id });
     for (const l of set) send(l.socket, text);
+    // The change may have ended sessions (a released phone, an employee who left): their
+    // sockets go now rather than at the next ping. Changes in a burst share one look.
+    for (const l of set) this.toCheck.add(l);
+    if (!this.checkScheduled) {
+      this.checkScheduled = true;
+      setImmediate(() => {
+        this.checkScheduled = false;
+        const among = [...this.toCheck];
+        this.toCheck.clear();
+        void this.closeEndedSessions(among);
+      });
+    }
   }
 
   /** Tells every socket to read its employees again (after changes may have gone unheard). */
@@ -139,6 +166,25 @@ export class Hub {
       this.pings += 1;
       send(l.socket, '{"type":"ping"}');
       if (l.dmy !== null && l.dmy !== dmy) this.tellStale(l);
+    }
+    void this.closeEndedSessions();
+  }
+
+  /** Closes the sockets whose session ended since (signed out, phone released, employee left). */
+  async closeEndedSessions(among: Iterable<Listener> = this.all): Promise<void> {
+    if (!this.sessionsAlive) return;
+    const held = [...among].filter((l) => l.session !== null);
+    if (held.length === 0) return;
+    let alive: Set<string>;
+    try {
+      alive = await this.sessionsAlive([...new Set(held.map((l) => l.session!))]);
+    } catch {
+      return; // The database is out of reach: ask again at the next round.
+    }
+    for (const l of held) {
+      if (!this.all.has(l) || alive.has(l.session!)) continue;
+      this.detach(l);
+      refuseSocket(l.socket, CLOSE_SESSION_ENDED, 'the session ended');
     }
   }
 

@@ -10,7 +10,7 @@ import {
   monthOfDmy,
   weekdayOfDmy,
 } from 'dorvik-protocol/jalali';
-import { Refusal } from '../domain/errors';
+import { refuseCorrection } from '../domain/correctionRules';
 import { dayRecord } from '../domain/records';
 import { sortableDay, type ServerTime } from '../domain/time';
 import type { Attendance } from '../domain/attendance';
@@ -51,12 +51,24 @@ export function currentMonth(now: Pick<MonthNow, 'dmy'>): JalaliMonth {
 export function jalaliDay(value: unknown): string {
   const text =
     typeof value === 'string'
-      ? value.trim().replace(/[۰-۹]/g, (d) => String(d.charCodeAt(0) - 0x06f0))
+      ? value
+          .trim()
+          .replace(/[۰-۹]/g, (d) => String(d.charCodeAt(0) - 0x06f0))
+          .replace(/[٠-٩]/g, (d) => String(d.charCodeAt(0) - 0x0660))
       : '';
   const match = /^(\d{4})[/-](\d{1,2})[/-](\d{1,2})$/.exec(text);
   const [jy, jm, jd] = match ? [+match[1], +match[2], +match[3]] : [0, 0, 0];
-  if (!match || jm < 1 || jm > 12 || jd < 1 || jd > monthLength({ jy, jm }))
-    throw new Refusal(400, 'invalid_day', 'day must be a Jalali date, 1405/10/05.');
+  // Years outside these have no day the server could have recorded.
+  if (
+    !match ||
+    jy < 1300 ||
+    jy > 1500 ||
+    jm < 1 ||
+    jm > 12 ||
+    jd < 1 ||
+    jd > monthLength({ jy, jm })
+  )
+    throw refuseCorrection.invalidDay();
   return sortableDay(dmyOfJalali(jy, jm, jd));
 }
 

@@ -15,6 +15,8 @@ import {
 } from '../domain/administrators';
 import type { Attendance } from '../domain/attendance';
 import type { Actor } from '../domain/context';
+import { correctionIntent, markOf, refuseCorrection } from '../domain/correctionRules';
+import { ruleRow } from '../domain/corrections';
 import { MIN_EMPLOYEE_PASSWORD, PRESENCE_MODES, type PresenceMode } from '../domain/employees';
 import { Refusal, refuse } from '../domain/errors';
 import { type ExportFormat, parseMonth } from '../domain/payroll';
@@ -64,7 +66,7 @@ export function registerPanel(app: FastifyInstance, attendance: Attendance, live
       live.close(signed(req).tokenHash);
       reply.header(
         'Set-Cookie',
-        `${PANEL_COOKIE}=; Path=/panel; HttpOnly; SameSite=Strict; Max-Age=0`,
+        `${PANEL_COOKIE}=; Path=/panel; HttpOnly; SameSite=Strict; Max-Age=0${secureFor(req)}`,
       );
       return { ok: true };
     });
@@ -72,7 +74,7 @@ export function registerPanel(app: FastifyInstance, attendance: Attendance, live
     registerPanelReads(signedIn, attendance, live, signed);
     registerEmployeeRoutes(signedIn, attendance, actor);
     registerCorrectionRoutes(signedIn, attendance, actor);
-    registerExportAndAuditRoutes(signedIn, attendance);
+    registerExportAndAuditRoutes(signedIn, attendance, actor);
     registerAdministratorRoutes(signedIn, admins, signed);
   });
 }
@@ -103,7 +105,7 @@ function registerOpenRoutes(
     const token = await admins.signIn(email, password, req.ip);
     reply.header(
       'Set-Cookie',
-      `${PANEL_COOKIE}=${token}; Path=/panel; HttpOnly; SameSite=Strict; Max-Age=${PANEL_IDLE_MS / 1000}`,
+      `${PANEL_COOKIE}=${token}; Path=/panel; HttpOnly; SameSite=Strict; Max-Age=${PANEL_IDLE_MS / 1000}${secureFor(req)}`,
     );
     return { ok: true };
   });
@@ -251,6 +253,7 @@ function registerCorrectionRoutes(
           void_reason: r.void_reason,
           added_by: r.added_by,
           add_reason: r.add_reason,
+          ...markOf(ruleRow(r)),
         })),
       };
     },
@@ -258,17 +261,14 @@ function registerCorrectionRoutes(
 
   signedIn.post<ById>('/panel/employees/:id/punches', async (req, reply) => {
     const id = await panelEmployeeId(req.params.id, attendance);
-    const body = (req.body ?? {}) as Record<string, unknown>;
-    const intent = body.intent;
-    if (intent !== 'start' && intent !== 'pause')
-      throw refuse.invalidRequest('intent must be "start" or "pause".');
+    const body = bodyOf(req);
     const punch = await attendance.corrections.add(
       {
         employeeId: id,
         day: jalaliDay(body.day),
-        time: field(body, 'time', 8),
-        intent,
-        reason: typeof body.reason === 'string' ? body.reason : '',
+        time: text(body.time),
+        intent: correctionIntent(body.intent),
+        reason: text(body.reason),
       },
       actor(req),
     );
@@ -279,27 +279,81 @@ function registerCorrectionRoutes(
     '/panel/employees/:id/punches/:punch/void',
     async (req) => {
       const id = await panelEmployeeId(req.params.id, attendance);
-      const punch = idInPath(req.params.punch);
-      const reason = (req.body as { reason?: unknown } | undefined)?.reason;
-      await attendance.corrections.void(
-        id,
-        punch,
-        typeof reason === 'string' ? reason : '',
-        actor(req),
-      );
+      const punch = punchInPath(req.params.punch);
+      await attendance.corrections.void(id, punch, text(bodyOf(req).reason), actor(req));
       return { ok: true };
     },
   );
+
+  // A changed time is one action and one audit entry: the row voided, its replacement linked.
+  signedIn.post<{ Params: { id: string; punch: string } }>(
+    '/panel/employees/:id/punches/:punch/move',
+    async (req, reply) => {
+      const id = await panelEmployeeId(req.params.id, attendance);
+      const body = bodyOf(req);
+      const punch = await attendance.corrections.move(
+        id,
+        punchInPath(req.params.punch),
+        text(body.time),
+        text(body.reason),
+        actor(req),
+      );
+      return reply.code(201).send({ punch });
+    },
+  );
+
+  // The day as a correction would leave it, refused as the correction itself would be.
+  signedIn.post<ById>('/panel/employees/:id/corrections/preview', async (req, reply) => {
+    reply.header('Cache-Control', 'no-store');
+    const id = await panelEmployeeId(req.params.id, attendance);
+    const body = bodyOf(req);
+    const punch =
+      body.punch === undefined || body.punch === null ? undefined : punchInPath(String(body.punch));
+    return attendance.corrections.preview(id, {
+      action: body.action,
+      day: body.action === 'add' ? jalaliDay(body.day) : undefined,
+      time: body.time,
+      intent: body.intent,
+      punch,
+    });
+  });
 }
 
-function registerExportAndAuditRoutes(signedIn: FastifyInstance, attendance: Attendance): void {
+/**
+ * A request that came over HTTPS (directly, or through a trusted proxy's X-Forwarded-Proto,
+ * which Fastify believes only from the proxies it trusts) gets a cookie sent over HTTPS only.
+ */
+function secureFor(req: FastifyRequest): string {
+  return req.protocol === 'https' ? '; Secure' : '';
+}
+
+function bodyOf(req: FastifyRequest): Record<string, unknown> {
+  const body = req.body;
+  return typeof body === 'object' && body !== null ? (body as Record<string, unknown>) : {};
+}
+
+// A text field as given; the rules that read it refuse anything else with their own message.
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+function punchInPath(value: string): number {
+  if (!/^[1-9]\d{0,11}$/.test(value)) throw refuseCorrection.punchNotFound();
+  return Number(value);
+}
+
+function registerExportAndAuditRoutes(
+  signedIn: FastifyInstance,
+  attendance: Attendance,
+  actor: ActorOf,
+): void {
   signedIn.get<{ Querystring: { month?: unknown; format?: unknown } }>(
     '/panel/export',
     async (req, reply) => {
       const month = parseMonth(typeof req.query.month === 'string' ? req.query.month : '');
       if (!month) throw refuse.invalidRequest('month must be YYYY-MM of the Jalali calendar.');
       const format: ExportFormat = req.query.format === 'xlsx' ? 'xlsx' : 'csv';
-      const file = await attendance.payroll.exportMonth(month, format);
+      const file = await attendance.payroll.exportMonth(month, format, actor(req));
       return reply
         .header('Cache-Control', 'no-store')
         .header('Content-Disposition', `attachment; filename="${file.name}"`)

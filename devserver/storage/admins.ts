@@ -55,6 +55,16 @@ export class AdminRepository {
     await this.db.updateTable('admins').set({ role }).where('id', '=', id).execute();
   }
 
+  /** Sets a new hash only while the stored one is still `before`. */
+  async replacePassword(id: number, before: string, passwordHash: string): Promise<void> {
+    await this.db
+      .updateTable('admins')
+      .set({ password_hash: passwordHash })
+      .where('id', '=', id)
+      .where('password_hash', '=', before)
+      .execute();
+  }
+
   /** Removes the administrator with their panel sessions. */
   async remove(id: number): Promise<void> {
     await this.db.deleteFrom('panel_sessions').where('admin_id', '=', id).execute();

@@ -7,6 +7,7 @@ import path from 'node:path';
 
 import { hashPassword } from '../domain/auth';
 import { pgPool, Store, throwawayDatabase } from './database';
+import { migrations } from './migrations';
 import { startDevServer } from '../server';
 import { FIRST_OWNER, panelSignIn } from '../test/support';
 
@@ -154,11 +155,7 @@ onPostgres('PostgreSQL', () => {
       const pool = pgPool(made.url, 1);
       const applied = await pool.query('SELECT name FROM kysely_migration ORDER BY name');
       await pool.end();
-      expect(applied.rows.map((r) => r.name)).toEqual([
-        '0001_initial',
-        '0002_organisation',
-        '0003_employees_kept',
-      ]);
+      expect(applied.rows.map((r) => r.name)).toEqual(Object.keys(migrations('postgres')).sort());
     } finally {
       await made.drop();
     }

@@ -16,6 +16,7 @@ import { BoardRepository } from './board';
 import { CHANGE_CHANNEL } from './changes';
 import { ConfirmationRepository } from './confirmations';
 import { EmployeeRepository } from './employees';
+import { LiveTicketRepository } from './liveTickets';
 import { migrations, type StoreKind } from './migrations';
 import { PunchRepository } from './punches';
 import { PanelSessionRepository, SessionRepository } from './sessions';
@@ -27,6 +28,8 @@ export type { StoreKind } from './migrations';
 /** Owner-only modes for the database files and the folders that hold them. */
 export const FILE_MODE = 0o600;
 export const DIR_MODE = 0o700;
+/** How long a SQLite writer waits for another process's write to end. */
+const BUSY_TIMEOUT_MS = 10_000;
 
 /** The database a setting names: a PostgreSQL address, or a SQLite file (":memory:" too). */
 export function isPostgresAddress(database: string): boolean {
@@ -115,6 +118,7 @@ export class Store {
   readonly audit: AuditRepository;
   readonly board: BoardRepository;
   readonly attempts: AttemptRepository;
+  readonly liveTickets: LiveTicketRepository;
   private readonly db: Db;
   private readonly inTransaction: boolean;
   private readonly onClose: (() => Promise<void>) | null;
@@ -145,6 +149,7 @@ export class Store {
     this.audit = new AuditRepository(init.db);
     this.board = new BoardRepository(init.db);
     this.attempts = new AttemptRepository(init.db);
+    this.liveTickets = new LiveTicketRepository(init.db);
   }
 
   /**
@@ -159,12 +164,13 @@ export class Store {
     }
     if (isPostgresAddress(database)) return Store.openPostgres(database, null);
     if (database !== ':memory:') prepareDatabaseFile(database);
-    const sqlite = new Database(database);
+    // The busy time-out holds from the opening on: a start while another process writes waits.
+    const sqlite = new Database(database, { timeout: BUSY_TIMEOUT_MS });
+    sqlite.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
     sqlite.pragma('foreign_keys = ON');
     if (database !== ':memory:') sqlite.pragma('journal_mode = WAL');
     // An acknowledged punch survives a power cut, not only a killed process.
     sqlite.pragma('synchronous = FULL');
-    sqlite.pragma('busy_timeout = 5000');
     const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: sqlite }) });
     const created = await migrate(db, 'sqlite');
     return new Store({
@@ -210,19 +216,31 @@ export class Store {
   /** Runs `fn` as one transaction: all of its writes land, or none. */
   async transaction<T>(fn: (tx: Store) => Promise<T>): Promise<T> {
     if (this.inTransaction) return fn(this);
-    return this.db.transaction().execute((trx) =>
-      fn(
-        new Store({
-          kind: this.kind,
-          db: trx,
-          created: this.created,
-          url: this.url,
-          sqlite: this.sqlite,
-          inTransaction: true,
-          onClose: null,
-        }),
-      ),
-    );
+    const bound = (db: Db) =>
+      new Store({
+        kind: this.kind,
+        db,
+        created: this.created,
+        url: this.url,
+        sqlite: this.sqlite,
+        inTransaction: true,
+        onClose: null,
+      });
+    if (this.kind === 'postgres') return this.db.transaction().execute((trx) => fn(bound(trx)));
+    // SQLite: the write lock is taken at the start. A transaction that read first and then
+    // wrote would fail at once with "database is locked" when another process wrote meanwhile,
+    // where this one waits its turn for the busy time-out.
+    return this.db.connection().execute(async (connection) => {
+      await sql`BEGIN IMMEDIATE`.execute(connection);
+      try {
+        const result = await fn(bound(connection));
+        await sql`COMMIT`.execute(connection);
+        return result;
+      } catch (error) {
+        await sql`ROLLBACK`.execute(connection).catch(() => undefined);
+        throw error;
+      }
+    });
   }
 
   /**

@@ -82,6 +82,16 @@ export class EmployeeRepository {
       .execute();
   }
 
+  /** Sets a new hash only while the stored one is still `before`. */
+  async replacePasswordHash(id: number, before: string, passwordHash: string): Promise<void> {
+    await this.db
+      .updateTable('employees')
+      .set({ password_hash: passwordHash })
+      .where('id', '=', id)
+      .where('password_hash', '=', before)
+      .execute();
+  }
+
   /** Binds the phone when the employee has none yet; false when another phone got there first. */
   async bindDevice(id: number, deviceId: string, deviceName: string | null): Promise<boolean> {
     const result = await this.db

@@ -17,6 +17,8 @@ export interface NewPunch {
   /** Set for a punch an administrator added as a correction. */
   addedBy?: string | null;
   addReason?: string | null;
+  /** The voided row whose time this one takes over. */
+  replacesId?: number | null;
 }
 
 export class PunchRepository {
@@ -45,6 +47,16 @@ export class PunchRepository {
       .orderBy('time')
       .orderBy('id')
       .execute();
+  }
+
+  /** The employee's earliest day with a punch, voided ones too; null before the first. */
+  async firstDay(employeeId: number): Promise<string | null> {
+    const row = await this.db
+      .selectFrom('punches')
+      .select((eb) => eb.fn.min('day').as('day'))
+      .where('employee_id', '=', employeeId)
+      .executeTakeFirst();
+    return row?.day ?? null;
   }
 
   byId(id: number): Promise<PunchRecord | undefined> {
@@ -80,7 +92,10 @@ export class PunchRepository {
     return Number(result.numUpdatedRows) === 1;
   }
 
-  /** The days with punches that count, newest first, `size` days from `offset`, each with its rows. */
+  /**
+   * The days with punches, newest first, `size` days from `offset`, each with its rows, voided
+   * ones too: a day an administrator voided every row of still shows, as corrected.
+   */
   async daysPage(
     employeeId: number,
     size: number,
@@ -92,14 +107,13 @@ export class PunchRepository {
         .select('day')
         .distinct()
         .where('employee_id', '=', employeeId)
-        .where('voided_at_ms', 'is', null)
         .orderBy('day', 'desc')
         .limit(size)
         .offset(offset)
         .execute()
     ).map((d) => d.day);
     if (days.length === 0) return [];
-    const rows = await this.between(employeeId, days[days.length - 1], days[0], false);
+    const rows = await this.between(employeeId, days[days.length - 1], days[0], true);
     return days.map((day) => ({ day, rows: rows.filter((r) => r.day === day) }));
   }
 
@@ -134,5 +148,6 @@ function punchRow(p: NewPunch): Insertable<PunchesTable> {
     confirmation_id: p.confirmationId,
     added_by: p.addedBy ?? null,
     add_reason: p.addReason ?? null,
+    replaces_id: p.replacesId ?? null,
   };
 }

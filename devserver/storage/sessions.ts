@@ -63,6 +63,17 @@ export class SessionRepository extends TokenRepository {
       .executeTakeFirst();
   }
 
+  /** Those of `tokenHashes` whose session still exists. */
+  async existing(tokenHashes: readonly string[]): Promise<Set<string>> {
+    if (tokenHashes.length === 0) return new Set();
+    const rows = await this.db
+      .selectFrom('sessions')
+      .select('token_hash')
+      .where('token_hash', 'in', tokenHashes)
+      .execute();
+    return new Set(rows.map((r) => r.token_hash));
+  }
+
   /** Ends every session of the employee, on every phone. */
   async deleteOf(employeeId: number): Promise<void> {
     await this.db.deleteFrom('sessions').where('employee_id', '=', employeeId).execute();

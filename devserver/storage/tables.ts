@@ -46,6 +46,8 @@ export interface PunchesTable {
   voided_by: string | null;
   added_by: string | null;
   add_reason: string | null;
+  /** The voided row whose time this one took over (a changed time). */
+  replaces_id: Generated<number | null>;
 }
 
 interface ConfirmationsTable {
@@ -93,7 +95,9 @@ export interface Tables {
   admins: AdminsTable;
   panel_sessions: { token_hash: string; admin_id: number; created_at: Ms; last_used_at: Ms };
   audit_log: AuditTable;
-  sign_in_attempts: { id: Generated<number>; key: string; at_ms: Ms };
+  /** `failed` is 0 while the attempt's password is still being checked. */
+  sign_in_attempts: { id: Generated<number>; key: string; at_ms: Ms; failed: Generated<number> };
+  live_tickets: { ticket_hash: string; employee_id: number; token_hash: string; expires_at_ms: Ms };
 }
 
 export type EmployeeRow = Selectable<EmployeesTable>;

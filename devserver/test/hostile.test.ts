@@ -1,7 +1,8 @@
 // The local server against clients that are not the app: no panel sign-in, forged hosts and
 // origins, stolen or stale tokens, password guessing, malformed text, slow and greedy clients,
 // and what it leaves on disk. Loopback only; every wait is bounded.
-import { existsSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { randomBytes, scryptSync } from 'node:crypto';
+import { chmodSync, existsSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
@@ -12,6 +13,8 @@ import { ApiError } from '../../src/server/client';
 import { type DevServer, type DevServerOptions, startDevServer } from '../server';
 import {
   FIRST_OWNER,
+  liveSocketTickets,
+  liveSocketUrl,
   panelSignIn,
   phoneClient,
   punchBody,
@@ -286,7 +289,7 @@ describe('the panel without its sign-in', () => {
 });
 
 describe('the administrator password', () => {
-  it('is generated once, kept only as a scrypt hash, and still good after a restart', async () => {
+  it('is generated once, kept only as an argon2id hash, and still good after a restart', async () => {
     const database = path.join(tempDir(), 'data', 'admin.sqlite');
     const first = await serve({ database, adminPassword: undefined });
     expect(first.admin.source).toBe('generated');
@@ -296,7 +299,7 @@ describe('the administrator password', () => {
       ['settings', 'admins'].map((t) => first.store.sqlite!.prepare(`SELECT * FROM ${t}`).all()),
     );
     expect(kept).not.toContain(password);
-    expect(kept).toContain('scrypt$');
+    expect(kept).toContain('$argon2id$');
     await first.close();
 
     const again = await serve({ database, adminPassword: undefined });
@@ -308,6 +311,49 @@ describe('the administrator password', () => {
     expect([given.admin.source, given.admin.printable]).toEqual(['given', null]);
     await expect(panelSignIn(given.url, password)).rejects.toThrow(/401/);
     await expect(panelSignIn(given.url, 'a new one')).resolves.toBeDefined();
+  });
+
+  it('given for an owner no one has, makes that owner and leaves every other one as it was', async () => {
+    const database = path.join(tempDir(), 'owners.sqlite');
+    const first = await serve({ database, adminPassword: 'first owner pw' });
+    const session = await panelSignIn(first.url, 'first owner pw');
+    await first.close();
+    const again = await serve({
+      database,
+      adminEmail: 'it@example.org',
+      adminPassword: 'another pw',
+    });
+    const owners = (await again.store.admins.all()).map((a) => [a.email, a.role]);
+    expect(owners).toEqual([
+      [FIRST_OWNER, 'owner'],
+      ['it@example.org', 'owner'],
+    ]);
+    // The first owner keeps its password and its session.
+    await expect(panelSignIn(again.url, 'first owner pw')).resolves.toBeDefined();
+    expect(
+      (await fetch(`${again.url}/panel/board`, { headers: { Cookie: session.cookie } })).status,
+    ).toBe(200);
+    await expect(panelSignIn(again.url, 'another pw', 'it@example.org')).resolves.toBeDefined();
+  });
+});
+
+describe("the database's time zone", () => {
+  it('is kept at the first start; another zone later is refused unless moved on purpose', async () => {
+    const database = path.join(tempDir(), 'zone.sqlite');
+    await (await serve({ database, timeZone: 'Asia/Tehran' })).close();
+    await expect(serve({ database, timeZone: 'UTC', seed: false })).rejects.toThrow(
+      /holds its days and times in the time zone Asia\/Tehran.*--time-zone Asia\/Tehran.*--move-time-zone/s,
+    );
+    // Without a zone named, the database's own is used.
+    const plain = await serve({ database, timeZone: undefined, seed: false });
+    expect(plain.attendance.time.timeZone).toBe('Asia/Tehran');
+    await plain.close();
+    const moved = await serve({ database, timeZone: 'UTC', moveTimeZone: true, seed: false });
+    expect(moved.attendance.time.timeZone).toBe('UTC');
+    await moved.close();
+    await expect(serve({ database, timeZone: 'Asia/Tehran', seed: false })).rejects.toThrow(
+      /time zone UTC/,
+    );
   });
 });
 
@@ -414,6 +460,36 @@ describe('the host a request names', () => {
   });
 });
 
+describe('a database out of reach', () => {
+  it.each([
+    [
+      'refused connections',
+      Object.assign(new Error('connect ECONNREFUSED 127.0.0.1:5432'), { code: 'ECONNREFUSED' }),
+    ],
+    [
+      'a server shutting down',
+      Object.assign(new Error('terminating connection'), { code: '57P01' }),
+    ],
+    ['a connection that ended', new Error('Connection terminated unexpectedly')],
+  ])('answers 503 with Retry-After for %s, on the app and the panel', async (_, failure) => {
+    const server = await serve();
+    const unreachable = () => Promise.reject(failure);
+    server.store.employees.byEmail = unreachable;
+    server.store.admins.byEmail = unreachable;
+    const app = await login(server, { email: 'a@b.c', password: 'p', device_id: 'd' });
+    const panel = await raw(server, {
+      method: 'POST',
+      path: '/panel/login',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email: FIRST_OWNER, password: 'p' }),
+    });
+    for (const answer of [app, panel]) {
+      expect([answer.status, JSON.parse(answer.body).error]).toEqual([503, 'unavailable']);
+      expect(answer.headers['retry-after']).toBe('5');
+    }
+  });
+});
+
 describe('sessions', () => {
   it('refuses a token used with another device id', async () => {
     const server = await serve();
@@ -490,6 +566,70 @@ describe('wrong passwords', () => {
     expect(statuses.filter((s) => s === 401)).toHaveLength(5);
     expect(statuses.filter((s) => s !== 401 && s !== 429)).toEqual([]);
     expect(right.status).toBe(429);
+  });
+
+  it('never refuses correct sign-ins for crowding: twenty at once from one office all go through', async () => {
+    const server = await serve({ signInThrottle: { max: 3, windowMs: 60_000 } });
+    const { plain } = server.demo!;
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, () =>
+        login(server, { email: plain.email, password: plain.password, device_id: 'phone-A' }),
+      ),
+    );
+    expect(answers.map((a) => a.status)).toEqual(Array.from({ length: 20 }, () => 200));
+  });
+
+  it("lets the employee's own phone in with the right password while strangers guess elsewhere", async () => {
+    const server = await serve({ signInThrottle: { max: 3, windowMs: 60_000 } });
+    const { plain } = server.demo!;
+    const as = (from: string, password: string, device: string) =>
+      login(server, { email: plain.email, password, device_id: device }, from);
+    expect((await as('127.0.0.9', plain.password, 'phone-A')).status).toBe(200); // bound now
+    for (let i = 0; i < 3; i++)
+      expect((await as(`127.0.0.${20 + i}`, 'guess', 'x')).status).toBe(401);
+    // The account is closed to everyone else, the right password included...
+    expect((await as('127.0.0.30', plain.password, 'phone-B')).status).toBe(429);
+    // ...but not to its own phone, wherever it is.
+    expect((await as('127.0.0.31', plain.password, 'phone-A')).status).toBe(200);
+    // Guesses through the phone's id are capped by themselves.
+    for (let i = 0; i < 3; i++)
+      expect((await as(`127.0.0.${40 + i}`, 'guess', 'phone-A')).status).toBe(401);
+    expect((await as('127.0.0.50', plain.password, 'phone-A')).status).toBe(429);
+  });
+
+  it('rehashes a weaker stored password at the next good sign-in, and keeps it working', async () => {
+    const server = await serve();
+    const { plain } = server.demo!;
+    const salt = randomBytes(16);
+    const key = scryptSync(plain.password, salt, 32, { N: 2 ** 14, r: 8, p: 1 });
+    const legacy = ['scrypt', 16384, 8, 1, salt.toString('base64'), key.toString('base64')].join(
+      '$',
+    );
+    await server.store.employees.setPasswordHash(plain.id, legacy);
+    const stored = async () => (await server.store.employees.byId(plain.id))!.password_hash;
+    const signIn = () =>
+      login(server, { email: plain.email, password: plain.password, device_id: 'phone-A' });
+    expect(
+      (await login(server, { email: plain.email, password: 'guess', device_id: 'x' })).status,
+    ).toBe(401);
+    expect(await stored()).toBe(legacy);
+    expect((await signIn()).status).toBe(200);
+    expect(await stored()).toMatch(/^\$argon2id\$v=19\$m=19456,t=2,p=1\$/);
+    expect((await signIn()).status).toBe(200);
+  });
+
+  it.each([
+    ['the app', '/api/v1/login', { email: 'a\u0000@x.org', password: 'p', device_id: 'd' }],
+    ['the panel', '/panel/login', { email: 'admin\u0000@localhost', password: 'p' }],
+  ])('answers a NUL in the e-mail of %s with 400', async (_, route, body) => {
+    const server = await serve();
+    const answer = await raw(server, {
+      method: 'POST',
+      path: route,
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    expect([answer.status, JSON.parse(answer.body).error]).toEqual([400, 'invalid_request']);
   });
 
   it('checks no more panel guesses than the limit when they are sent at once', async () => {
@@ -632,8 +772,9 @@ describe('slow and greedy clients', () => {
 
   it('closes a connection that sends nothing, and a kept-alive one that falls silent', async () => {
     const server = await serve({ idleTimeoutMs: 300 });
-    const live = new WebSocket(`${server.wsUrl}?ids=1`);
+    const live = new WebSocket(await liveSocketUrl(server));
     await new Promise((r) => live.once('open', r));
+    await until(() => server.hub.stats().sockets === 1, 2000);
     const silent = await connect(server);
     const kept = await connect(
       server,
@@ -668,41 +809,45 @@ describe('slow and greedy clients', () => {
 
   it('closes a socket that asks for too many ids with its own close code', async () => {
     const server = await serve();
-    const ids = Array.from({ length: 60 }, (_, i) => i + 1).join(',');
-    const socket = new WebSocket(`${server.wsUrl}?ids=${ids}`);
+    const url = new URL(await liveSocketUrl(server));
+    url.searchParams.set('ids', Array.from({ length: 60 }, (_, i) => i + 1).join(','));
+    const socket = new WebSocket(url);
     socket.on('error', () => undefined);
     expect(await closeOf(socket)).toBe(1008);
   });
 
   it('closes sockets over the cap of one address with "try again later"', async () => {
     const server = await serve({ socketsPerAddress: 2 });
-    const open = (localAddress?: string) => {
-      const socket = new WebSocket(`${server.wsUrl}?ids=1`, { localAddress });
+    const open = async (localAddress?: string) => {
+      const socket = new WebSocket(await liveSocketUrl(server), { localAddress });
       socket.on('error', () => undefined);
       return socket;
     };
-    const kept = [open(), open()];
-    await Promise.all(kept.map((s) => new Promise((r) => s.once('open', r))));
-    expect(await closeOf(open())).toBe(1013);
-    const other = open('127.0.0.2');
-    await new Promise((r) => other.once('open', r));
-    expect(server.hub.stats().sockets).toBe(3);
+    const kept = [await open(), await open()];
+    await until(() => server.hub.stats().sockets === 2, 2000);
+    expect(await closeOf(await open())).toBe(1013);
+    const other = await open('127.0.0.2');
+    await until(() => server.hub.stats().sockets === 3, 2000);
     for (const s of [...kept, other]) s.terminate();
     await until(() => server.hub.stats().sockets === 0, 2000);
-    const again = open();
-    await new Promise((r) => again.once('open', r));
+    const again = await open();
+    await until(() => server.hub.stats().sockets === 1, 2000);
     again.terminate();
   });
 });
 
 describe('socket floods', () => {
   /** A socket upgraded by hand, so the test writes frames as fast as the kernel takes them. */
-  function rawSocket(server: DevServer): Promise<{ socket: net.Socket; closed: () => boolean }> {
+  async function rawSocket(
+    server: DevServer,
+    address?: string,
+  ): Promise<{ socket: net.Socket; closed: () => boolean }> {
+    const url = new URL(address ?? (await liveSocketUrl(server)));
     return new Promise((resolve, reject) => {
       let closed = false;
       const socket = net.connect(server.port, '127.0.0.1', () =>
         socket.write(
-          `GET /ws?ids=1 HTTP/1.1\r\nHost: 127.0.0.1:${server.port}\r\nUpgrade: websocket\r\n` +
+          `GET ${url.pathname}${url.search} HTTP/1.1\r\nHost: 127.0.0.1:${server.port}\r\nUpgrade: websocket\r\n` +
             'Connection: Upgrade\r\nSec-WebSocket-Version: 13\r\n' +
             'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n',
         ),
@@ -747,10 +892,11 @@ describe('socket floods', () => {
     let opened = 0;
     const codes: number[] = [];
     // One hostile client: each socket floods until it is closed, then it opens the next.
+    const ticketed = await liveSocketTickets(server);
     const hostile = (async () => {
       while (!done && opened < 200) {
         opened += 1;
-        const { socket, closed } = await rawSocket(server);
+        const { socket, closed } = await rawSocket(server, await ticketed());
         socket.on('data', (data: Buffer) => {
           if ((data[0] & 0x0f) === 0x8 && data.length >= 4) codes.push(data.readUInt16BE(2));
         });
@@ -804,8 +950,9 @@ describe('socket floods', () => {
 
   it('answers the pings a socket sends at a bounded rate', async () => {
     const server = await serve();
-    const socket = new WebSocket(`${server.wsUrl}?ids=1`);
+    const socket = new WebSocket(await liveSocketUrl(server));
     await new Promise((r) => socket.once('open', r));
+    await until(() => server.hub.stats().sockets === 1, 2000);
     let pongs = 0;
     socket.on('pong', () => (pongs += 1));
     socket.on('message', (data) => {
@@ -841,6 +988,20 @@ describe('storage', () => {
     const photos = path.join(dir, 'data', 'images', 'users');
     expect([mode(path.join(dir, 'data')), mode(photos)]).toEqual([0o700, 0o700]);
     expect(mode(path.join(photos, 'default-avatar.jpg'))).toBe(0o600);
+  });
+
+  it('leaves a folder that was there as it is, and says when others may read it', async () => {
+    const shared = tempDir();
+    chmodSync(shared, 0o755);
+    const lines: string[] = [];
+    await serve({ database: path.join(shared, 'attendance.sqlite'), log: (l) => lines.push(l) });
+    expect(mode(shared)).toBe(0o755);
+    expect(mode(path.join(shared, 'attendance.sqlite'))).toBe(0o600);
+    // The photos' folder is new, so it is the owner's alone.
+    expect(mode(path.join(shared, 'images', 'users'))).toBe(0o700);
+    expect(lines.filter((l) => l.includes(shared))).toEqual([
+      expect.stringContaining('open to others (mode 755)'),
+    ]);
   });
 
   it('tightens the modes of files an earlier run left open', async () => {

@@ -9,6 +9,7 @@ import { promisify } from 'node:util';
 import WebSocket from 'ws';
 
 import type { DayRecord } from 'dorvik-protocol/wire';
+import { banner } from '../banner';
 import { backup, restore } from '../storage/backup';
 import { AuditRepository } from '../storage/audit';
 import { throwawayDatabase } from '../storage/database';
@@ -225,7 +226,7 @@ describe('employees who leave', () => {
 });
 
 describe('corrections', () => {
-  it('add a missed exit and void a punch: the day the app reads follows, the originals stay, the socket hears it', async () => {
+  it('add a missed exit, change a time and void a punch: the app reads the day marked, the socket hears it', async () => {
     const server = await serve();
     const owner = await panelSignIn(server.url, OWNER_PASSWORD);
     const { plain } = server.demo!;
@@ -236,77 +237,193 @@ describe('corrections', () => {
     await device.api.punch(punchBody(clock, 'phone-A', 'pause'));
     clock.advance(600_000);
     await device.api.punch(punchBody(clock, 'phone-A', 'start'));
+    clock.advance(3 * 3_600_000); // 14:10
 
-    const socket = new WebSocket(`${server.wsUrl}?ids=${plain.id}`);
+    const socket = new WebSocket(await device.socketUrl(server.wsUrl));
     const heard: unknown[] = [];
     socket.on('message', (d) => heard.push(JSON.parse(String(d))));
     await new Promise((r) => socket.once('open', r));
 
     const today = '1404/01/05';
+    const path = `/panel/employees/${plain.id}`;
     const day = async () =>
-      (await json(await owner.get(`/panel/employees/${plain.id}/day?day=${today}`))).punches as {
+      (await json(await owner.get(`${path}/day?day=${today}`))).punches as {
         id: number;
         time: string;
         voided: boolean;
         added_by: string | null;
+        corrected?: string;
       }[];
     // The employee forgot to punch out of the second span at 13:00.
-    const added = await owner.post(`/panel/employees/${plain.id}/punches`, {
+    const added = await owner.post(`${path}/punches`, {
       day: '۱۴۰۴/۰۱/۰۵',
       time: '13:00',
       intent: 'pause',
       reason: 'خروج ثبت نشده بود',
     });
     expect(added.status).toBe(201);
-    const noReason = await owner.post(`/panel/employees/${plain.id}/punches`, {
-      day: today,
-      time: '13:00',
-      intent: 'pause',
-      reason: ' ',
-    });
-    expect((await json(noReason)).error).toBe('reason_required');
-    const badDay = await owner.post(`/panel/employees/${plain.id}/punches`, {
-      day: '1403/12/31',
-      time: '13:00',
-      intent: 'pause',
-      reason: 'x',
-    });
-    expect((await json(badDay)).error).toBe('invalid_day');
+    const addedId = ((await json(added)) as { punch: number }).punch;
+    // It records 13:00 in Tehran, not the moment it was typed.
+    const stored = await server.store.punches.byId(addedId);
+    expect(new Date(stored!.at_ms).toISOString()).toBe('2025-03-25T09:30:00.000Z');
 
-    let answer = await device.api.today();
-    expect(answer.punches.map((p) => [p.time, p.start])).toEqual([
-      ['10:00:00', 1],
-      ['11:00:00', 0],
-      ['11:10:00', 1],
-      ['13:00:00', 0],
-    ]);
+    // The entry at 10:00 was really at 09:30: previewed first, then changed as one action.
     const first = (await day())[0];
-    const voided = await owner.post(`/panel/employees/${plain.id}/punches/${first.id}/void`, {
-      reason: 'ورود اشتباهی',
+    const preview = await owner.post(`${path}/corrections/preview`, {
+      action: 'move',
+      punch: first.id,
+      time: '09:30',
     });
-    expect(voided.status).toBe(200);
-    const again = await owner.post(`/panel/employees/${plain.id}/punches/${first.id}/void`, {
-      reason: 'again',
+    expect(await json(preview)).toEqual({
+      day: '20250325',
+      punches: [
+        { time: '09:30:00', intent: 'start', voided: false, corrected: 'changed', pending: true },
+        { id: first.id, time: '10:00:00', intent: 'start', voided: true, pending: true },
+        { id: first.id + 1, time: '11:00:00', intent: 'pause', voided: false },
+        { id: first.id + 2, time: '11:10:00', intent: 'start', voided: false },
+        { id: addedId, time: '13:00:00', intent: 'pause', voided: false, corrected: 'added' },
+      ],
+      minutes: 200,
     });
-    expect((await json(again)).error).toBe('already_void');
+    expect((await day()).map((p) => p.time)).toEqual([
+      '10:00:00',
+      '11:00:00',
+      '11:10:00',
+      '13:00:00',
+    ]);
+    const moved = await owner.post(`${path}/punches/${first.id}/move`, {
+      time: '09:30',
+      reason: 'ساعت ورود اشتباه بود',
+    });
+    expect(moved.status).toBe(201);
+    const again = await owner.post(`${path}/punches/${first.id}/void`, { reason: 'again' });
+    expect([again.status, (await json(again)).error]).toEqual([400, 'already_void']);
 
-    answer = await device.api.today();
-    expect(answer.punches.map((p) => p.time)).toEqual(['11:00:00', '11:10:00', '13:00:00']);
-    const history = (await device.api.history()).days[0] as DayRecord;
-    // An exit with no entry before it counts nothing: 11:10 to 13:00 is 110 minutes.
-    expect([history.entry, history.exit, history.minutes]).toEqual(['11:10:00', '13:00:00', 110]);
-    expect((await day()).map((p) => [p.time, p.voided, p.added_by])).toEqual([
+    let history = (await device.api.history()).days[0] as DayRecord;
+    expect(history).toEqual({
+      dmy: '25032025',
+      minutes: 200,
+      entry: '09:30:00',
+      exit: '13:00:00',
+      punches: [
+        { time: '09:30:00', start: 1, pause: 0, corrected: 'changed' },
+        { time: '11:00:00', start: 0, pause: 1 },
+        { time: '11:10:00', start: 1, pause: 0 },
+        { time: '13:00:00', start: 0, pause: 1, corrected: 'added' },
+      ],
+      corrected: true,
+    });
+
+    // The exit added was a mistake after all: the last row may go, the shift is open again.
+    const voided = await owner.post(`${path}/punches/${addedId}/void`, { reason: 'ورود اشتباهی' });
+    expect(voided.status).toBe(200);
+    const answer = await device.api.today();
+    expect(answer.punches.map((p) => p.time)).toEqual(['09:30:00', '11:00:00', '11:10:00']);
+    history = (await device.api.history()).days[0] as DayRecord;
+    expect([history.corrected, history.minutes]).toEqual([true, 90 + 180]);
+    expect((await day()).map((p) => [p.time, p.voided, p.corrected ?? null])).toEqual([
+      ['09:30:00', false, 'changed'],
       ['10:00:00', true, null],
       ['11:00:00', false, null],
       ['11:10:00', false, null],
-      ['13:00:00', false, FIRST_OWNER],
+      ['13:00:00', true, 'added'],
     ]);
-    expect(heard.filter((m) => (m as { type: string }).type === 'change')).toHaveLength(2);
+    expect(heard.filter((m) => (m as { type: string }).type === 'change')).toHaveLength(3);
     socket.terminate();
-    expect((await audit(owner)).entries.slice(0, 2).map((e) => e.action)).toEqual([
+    // A change of time is one entry of the trail.
+    expect((await audit(owner)).entries.slice(0, 3).map((e) => e.action)).toEqual([
       'punch.void',
+      'punch.move',
       'punch.add',
     ]);
+    // An employee's untouched day says nothing of corrections.
+    const older = (await device.api.history()).days[1] as DayRecord;
+    expect('corrected' in older).toBe(false);
+
+    // Every row voided, from the last: the day stays in the history, corrected and empty.
+    for (const row of (await day()).filter((p) => !p.voided).reverse())
+      expect(
+        (await owner.post(`${path}/punches/${row.id}/void`, { reason: 'اشتباه' })).status,
+      ).toBe(200);
+    expect((await device.api.history()).days[0]).toEqual({
+      dmy: '25032025',
+      minutes: 0,
+      entry: null,
+      exit: null,
+      punches: [],
+      corrected: true,
+    });
+  });
+
+  it('are refused, in Persian, for impossible days and times and for rows that no longer alternate', async () => {
+    const server = await serve();
+    const owner = await panelSignIn(server.url, OWNER_PASSWORD);
+    const { plain } = server.demo!;
+    const device = phone(server);
+    await device.signIn(plain, 'phone-A');
+    await device.api.punch(punchBody(clock, 'phone-A', 'start')); // 10:00 today
+    const path = `/panel/employees/${plain.id}`;
+    const entry = (
+      (await json(await owner.get(`${path}/day?day=1404/01/05`))).punches as { id: number }[]
+    )[0].id;
+    const add = (day: string, time: string, intent: string) => ({
+      day,
+      time,
+      intent,
+      reason: 'آزمون',
+    });
+    const cases: [string, string, Record<string, unknown>, string][] = [
+      ['no such year', 'punches', add('0000/01/01', '09:00', 'start'), 'invalid_day'],
+      ['a year far ahead', 'punches', add('9999/01/01', '09:00', 'start'), 'invalid_day'],
+      ['no 31st of Esfand', 'punches', add('1403/12/31', '09:00', 'start'), 'invalid_day'],
+      ['a day to come', 'punches', add('1404/01/06', '09:00', 'start'), 'future_day'],
+      [
+        'before the first record',
+        'punches',
+        add('1403/01/01', '09:00', 'start'),
+        'before_employee',
+      ],
+      ['later than now today', 'punches', add('1404/01/05', '10:30', 'pause'), 'future_time'],
+      [
+        'an entry after an entry',
+        'punches',
+        add('1404/01/05', '09:50', 'start'),
+        'not_alternating',
+      ],
+      ['no time', 'punches', add('1404/01/05', '25:00', 'pause'), 'invalid_time'],
+      ['no intent', 'punches', add('1404/01/05', '09:00', 'lunch'), 'invalid_intent'],
+      [
+        'no reason',
+        'punches',
+        { ...add('1404/01/05', '09:00', 'start'), reason: ' ' },
+        'reason_required',
+      ],
+      [
+        'a move into the future',
+        `punches/${entry}/move`,
+        { time: '11:00', reason: 'x' },
+        'future_time',
+      ],
+      ['a row of no one', 'punches/999999/void', { reason: 'x' }, 'punch_not_found'],
+      ['an unknown preview', 'corrections/preview', { action: 'swap' }, 'invalid_action'],
+      [
+        'a preview of a day to come',
+        'corrections/preview',
+        { ...add('1404/01/06', '09:00', 'start'), action: 'add' },
+        'future_day',
+      ],
+    ];
+    for (const [what, route, body, code] of cases) {
+      const answer = await owner.post(`${path}/${route}`, body);
+      const failure = await json(answer);
+      expect([what, answer.status, failure.error]).toEqual([what, 400, code]);
+      expect(failure.message).toMatch(/[\u0600-\u06ff]/);
+    }
+    // Nothing was written: the employee's own next punch is still the exit.
+    clock.advance(60_000);
+    await expect(device.api.punch(punchBody(clock, 'phone-A', 'pause'))).resolves.toMatchObject({
+      action: 'pause',
+    });
   });
 });
 
@@ -399,12 +516,51 @@ describe('the payroll export', () => {
     sheet.eachRow((row) => cells.push((row.values as unknown[]).slice(1)));
     expect(cells).toEqual(rows);
     expect((await owner.get('/panel/export?month=1403-13')).status).toBe(400);
+    // Each export reads every employee's month: the trail says who took which month.
+    const exports = (await audit(owner)).entries.filter((e) => e.action === 'payroll.export');
+    expect(exports.map((e) => [e.actor, e.subject, e.after])).toEqual([
+      [FIRST_OWNER, 'payroll:1403-12', { format: 'xlsx' }],
+      [FIRST_OWNER, 'payroll:1403-12', { format: 'csv' }],
+      [FIRST_OWNER, 'payroll:1403-12', { format: 'csv' }],
+    ]);
   });
 
   it('quotes what CSV must quote and keeps a name from running as a formula', () => {
     expect(csv([['a,b', 'say "hi"', 'two\nlines', '=HYPERLINK("x")', 7]])).toBe(
       '\uFEFF"a,b","say ""hi""","two\nlines","\'=HYPERLINK(""x"")",7\r\n',
     );
+  });
+
+  it.each([
+    // A spreadsheet that splits on semicolons or tabs would read the formula as a cell of its own.
+    ['a;=1+1', `"a;'=1+1"`],
+    ['a\t@SUM(A1)', `"a\t'@SUM(A1)"`],
+    ['name, -2+3', `"name, '-2+3"`],
+    ['x;y', '"x;y"'],
+    ['سارا', 'سارا'],
+  ])('writes %p as %s', (text, written) => {
+    expect(csv([[text]])).toBe(`\uFEFF${written}\r\n`);
+  });
+});
+
+describe("an organisation's start banner", () => {
+  it('tells where the app and the panel are and how many employees, never who', async () => {
+    const database = path.join(tempDir(), 'banner.sqlite');
+    const first = await serve({ database, seed: false });
+    for (const [email, name] of [
+      ['sara.ahmadi@example.org', 'سارا احمدی'],
+      ['reza.karimi@example.org', 'رضا کریمی'],
+    ])
+      await first.attendance.employees.add({ email, name, password: 'a-long-password' });
+    await first.close();
+    const server = await serve({ database, seed: false });
+    const text = banner(server, { database });
+    expect(text).toContain(server.apiUrl);
+    expect(text).toContain(server.panelUrl);
+    expect(text).toContain('2 employees (2 active)');
+    for (const secret of ['sara', 'reza', 'احمدی', 'a-long-password', OWNER_PASSWORD, FIRST_OWNER])
+      expect(text).not.toContain(secret);
+    expect(text).not.toMatch(/password (?!set|as|:)/i);
   });
 });
 
@@ -439,6 +595,21 @@ describe('behind a reverse proxy', () => {
     expect(seen).toEqual(statuses);
   });
 
+  it.each([
+    ['over HTTPS through the trusted proxy', ['127.0.0.1'], 'https', true],
+    ['over plain HTTP through the trusted proxy', ['127.0.0.1'], 'http', false],
+    ['claiming HTTPS without a trusted proxy', [], 'https', false],
+  ])("the panel's cookie, %s: Secure %s", async (_, trustProxy, proto, secure) => {
+    const server = await serve({ trustProxy });
+    const answer = await fetch(`${server.url}/panel/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'X-Forwarded-Proto': proto },
+      body: JSON.stringify({ email: FIRST_OWNER, password: OWNER_PASSWORD }),
+    });
+    expect(answer.status).toBe(200);
+    expect(/;\s*Secure(;|$)/.test(answer.headers.get('set-cookie') ?? '')).toBe(secure);
+  });
+
   it('refuses to start with a proxy list it cannot read', async () => {
     await expect(serve({ trustProxy: ['not-an-address'] })).rejects.toThrow(/not an address/);
   });
@@ -446,6 +617,52 @@ describe('behind a reverse proxy', () => {
 
 const run = promisify(execFile);
 const ROOT = path.resolve(__dirname, '..', '..');
+
+describe('the command line beside a running server', () => {
+  it('adds employees, several at once, while the server writes: each waits its turn', async () => {
+    const database = path.join(tempDir(), 'busy.sqlite');
+    const server = await serve({ database, seed: false });
+    let writing = true;
+    let written = 0;
+    // The server writes without a pause meanwhile, each write a read then a write.
+    const serverWrites = (async () => {
+      while (writing) {
+        await server.attendance.employees.add({
+          email: `server-${written}@example.org`,
+          name: 'کارمند',
+          password: 'a-long-password',
+        });
+        written += 1;
+      }
+    })();
+    const added = Array.from({ length: 6 }, (_, i) =>
+      run(
+        process.execPath,
+        [
+          path.join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'),
+          'devserver/main.ts',
+          'add-employee',
+          '--email',
+          `cli-${i}@example.org`,
+          '--name',
+          'کارمند',
+          '--password',
+          'a-long-password',
+          '--database',
+          database,
+        ],
+        { cwd: ROOT },
+      ),
+    );
+    const outcomes = await Promise.allSettled(added);
+    writing = false;
+    await serverWrites;
+    expect(outcomes.map((o) => o.status)).toEqual(Array.from({ length: 6 }, () => 'fulfilled'));
+    const emails = (await server.store.employees.all()).map((e) => e.email);
+    for (let i = 0; i < 6; i++) expect(emails).toContain(`cli-${i}@example.org`);
+    expect(written).toBeGreaterThan(0);
+  }, 60_000);
+});
 
 describe('backups', () => {
   const exportOf = async (database: string): Promise<string> => {

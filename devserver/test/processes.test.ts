@@ -38,8 +38,9 @@ async function serve(options: DevServerOptions = {}): Promise<DevServer> {
   return server;
 }
 
-async function listen(server: DevServer, id: number) {
-  const socket = new WebSocket(`${server.wsUrl}?ids=${id}`);
+/** A socket on `server` with a ticket the phone's session was given, by this process or another. */
+async function listen(server: DevServer, phone: ReturnType<typeof phoneClient>) {
+  const socket = new WebSocket(await phone.socketUrl(server.wsUrl));
   sockets.push(socket);
   const changes: number[] = [];
   socket.on('message', (data) => {
@@ -68,7 +69,7 @@ async function signIn(
 ) {
   const client = phoneClient(server.apiUrl);
   await client.signIn(account, phone);
-  return client.api;
+  return client;
 }
 
 onPostgres('two servers on one PostgreSQL database', () => {
@@ -77,21 +78,23 @@ onPostgres('two servers on one PostgreSQL database', () => {
     const second = await serve({ seed: false });
     expect(second.demo).toBeNull();
     const { plain } = first.demo!;
-    const onSecond = await listen(second, plain.id);
-    const onFirst = await listen(first, plain.id);
+    const phone = await signIn(first, plain, 'phone-A');
+    const { api } = phone;
+    // A ticket the first process issued lets a socket into the second.
+    const onSecond = await listen(second, phone);
+    const onFirst = await listen(first, phone);
+    await until(() => first.hub.stats().sockets === 1 && second.hub.stats().sockets === 1, 1000);
 
-    const api = await signIn(first, plain, 'phone-A');
-    await until(() => onSecond.length === 1 && onFirst.length === 1, 1000); // the binding
     const sent = Date.now();
     await api.punch(punchBody(Date.now, 'phone-A', 'start'));
-    await until(() => onSecond.length === 2, 1000);
-    expect(onSecond[1] - sent).toBeLessThan(1000);
+    await until(() => onSecond.length === 1, 1000);
+    expect(onSecond[0] - sent).toBeLessThan(1000);
     // Each process hears each change once, its own included.
     await new Promise((r) => setTimeout(r, 200));
-    expect([onFirst.length, onSecond.length]).toEqual([2, 2]);
+    expect([onFirst.length, onSecond.length]).toEqual([1, 1]);
 
     // The punch is one record, whichever process is asked.
-    const other = await signIn(second, plain, 'phone-A');
+    const other = (await signIn(second, plain, 'phone-A')).api;
     expect((await other.today()).punches).toHaveLength(1);
     await expect(other.punch(punchBody(Date.now, 'phone-A', 'start'))).rejects.toMatchObject({
       code: 'duplicate_punch',
@@ -102,8 +105,9 @@ onPostgres('two servers on one PostgreSQL database', () => {
     const first = await serve();
     const second = await serve({ seed: false });
     const { plain } = first.demo!;
-    const api = await signIn(first, plain, 'phone-A');
-    const onSecond = await listen(second, plain.id);
+    const phone = await signIn(first, plain, 'phone-A');
+    const { api } = phone;
+    const onSecond = await listen(second, phone);
     // As a restart of PostgreSQL or an administrator would: every session of the database ends.
     const admin = pgPool(cluster!, 1);
     await admin.query(

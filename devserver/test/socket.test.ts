@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
 
+import type { ApiClient } from '../../src/server/client';
 import { hubSocketUrl, watchTimer, type HubSocket } from '../../src/session/watcher';
 import { type DevServer, startDevServer } from '../server';
 import { phoneClient, punchBody, testClock, refusedUpgradeStatus } from './support';
@@ -27,10 +28,12 @@ afterEach(async () => {
 
 /** A socket that keeps every text message it receives. */
 async function listen(
+  owner: { api: ApiClient },
   query: string,
   answerPings = true,
 ): Promise<{ socket: WebSocket; messages: unknown[] }> {
-  const socket = new WebSocket(`${server.wsUrl}?${query}`);
+  const { ticket } = (await owner.api.liveTicket())!;
+  const socket = new WebSocket(`${server.wsUrl}?${query}&ticket=${encodeURIComponent(ticket)}`);
   sockets.push(socket);
   const messages: unknown[] = [];
   socket.on('message', (data, binary) => {
@@ -60,6 +63,8 @@ async function signIn(who: 'plain' | 'presence', deviceId: string) {
   return { api, id: answer.employee.id, dmy: answer.today.dmy };
 }
 
+type Signed = Awaited<ReturnType<typeof signIn>>;
+
 const changes = (messages: unknown[]) =>
   messages.filter((m) => (m as { type?: string }).type === 'change');
 
@@ -67,9 +72,9 @@ describe('live update socket', () => {
   it("sends a punch's change to that employee's sockets only", async () => {
     const maryam = await signIn('plain', 'phone-A');
     const reza = await signIn('presence', 'phone-B');
-    const mine = await listen(`ids=${maryam.id}&dmy=${maryam.dmy}`);
-    const mineToo = await listen(`ids=${maryam.id}`);
-    const theirs = await listen(`ids=${reza.id}&dmy=${reza.dmy}`);
+    const mine = await listen(maryam, `ids=${maryam.id}&dmy=${maryam.dmy}`);
+    const mineToo = await listen(maryam, `ids=${maryam.id}`);
+    const theirs = await listen(reza, `ids=${reza.id}&dmy=${reza.dmy}`);
 
     const revision = (await maryam.api.revision()).revision;
     await maryam.api.punch(punchBody(clock, 'phone-A', 'start'));
@@ -87,22 +92,22 @@ describe('live update socket', () => {
 
   it('tells a socket that still shows another day to reload at once', async () => {
     const maryam = await signIn('plain', 'phone-A');
-    const stale = await listen(`ids=${maryam.id}&dmy=19032024`);
+    const stale = await listen(maryam, `ids=${maryam.id}&dmy=19032024`);
     await until(() => changes(stale.messages).length > 0);
     expect(changes(stale.messages)).toEqual([{ type: 'change', id: maryam.id }]);
   });
 
   it('pings, and answers a ping of its own with pong', async () => {
-    const { id } = await signIn('plain', 'phone-A');
-    const { socket, messages } = await listen(`ids=${id}`);
+    const maryam = await signIn('plain', 'phone-A');
+    const { socket, messages } = await listen(maryam, `ids=${maryam.id}`);
     await until(() => messages.some((m) => (m as { type?: string }).type === 'ping'));
     socket.send('{"type":"ping"}');
     await until(() => messages.some((m) => (m as { type?: string }).type === 'pong'));
   });
 
   it('drops a socket that leaves its pings unanswered', async () => {
-    const { id } = await signIn('plain', 'phone-A');
-    const { socket } = await listen(`ids=${id}`, false);
+    const maryam = await signIn('plain', 'phone-A');
+    const { socket } = await listen(maryam, `ids=${maryam.id}`, false);
     const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
     await closed;
     expect(server.hub.stats().sockets).toBe(0);
@@ -119,6 +124,108 @@ describe('live update socket', () => {
   });
 });
 
+describe('the socket ticket', () => {
+  /** The close code of a socket the server refused, and whether it heard anything first. */
+  async function refused(url: string): Promise<{ code: number; heard: number }> {
+    const socket = new WebSocket(url);
+    sockets.push(socket);
+    let heard = 0;
+    socket.on('message', () => (heard += 1));
+    const code = await new Promise<number>((resolve) => socket.once('close', resolve));
+    return { code, heard };
+  }
+
+  it.each<[string, (m: Signed, r: Signed) => Promise<string>]>([
+    ['no ticket', async (m) => `${server.wsUrl}?ids=${m.id}`],
+    ['a ticket nobody was given', async (m) => `${server.wsUrl}?ids=${m.id}&ticket=made-up`],
+    [
+      "one employee's ticket for another's changes",
+      async (m, r) => `${server.wsUrl}?ids=${r.id}&ticket=${(await m.api.liveTicket())!.ticket}`,
+    ],
+    [
+      'a ticket for two employees at once',
+      async (m, r) =>
+        `${server.wsUrl}?ids=${m.id},${r.id}&ticket=${(await m.api.liveTicket())!.ticket}`,
+    ],
+    [
+      'a ticket used once already',
+      async (m) => {
+        const url = `${server.wsUrl}?ids=${m.id}&ticket=${(await m.api.liveTicket())!.ticket}`;
+        const first = new WebSocket(url);
+        sockets.push(first);
+        await new Promise((r) => first.once('open', r));
+        await until(() => server.hub.stats().sockets === 1);
+        return url;
+      },
+    ],
+    [
+      'a ticket that waited too long',
+      async (m) => {
+        const url = `${server.wsUrl}?ids=${m.id}&ticket=${(await m.api.liveTicket())!.ticket}`;
+        clock.advance(31_000);
+        return url;
+      },
+    ],
+    [
+      'a ticket of a session signed out since',
+      async (m) => {
+        const url = `${server.wsUrl}?ids=${m.id}&ticket=${(await m.api.liveTicket())!.ticket}`;
+        await m.api.logout();
+        return url;
+      },
+    ],
+  ])('closes a socket with %s (1008) before it hears anything', async (_, address) => {
+    const maryam = await signIn('plain', 'phone-A');
+    const reza = await signIn('presence', 'phone-B');
+    const url = await address(maryam, reza);
+    const before = server.hub.stats().sockets;
+    const { code, heard } = await refused(url);
+    await maryam.api.punch(punchBody(clock, 'phone-A', 'start')).catch(() => null);
+    expect([code, heard]).toEqual([1008, 0]);
+    expect(server.hub.stats().sockets).toBe(before);
+  });
+
+  it('a socket whose session ended since is closed at the next ping, its colleague kept', async () => {
+    const maryam = await signIn('plain', 'phone-A');
+    const reza = await signIn('presence', 'phone-B');
+    const hers = await listen(maryam, `ids=${maryam.id}`);
+    const his = await listen(reza, `ids=${reza.id}`);
+    await until(() => server.hub.stats().sockets === 2);
+    const closed = new Promise<number>((resolve) => hers.socket.once('close', resolve));
+    await maryam.api.logout();
+    server.hub.pingAll();
+    expect(await closed).toBe(1008);
+    expect(server.hub.stats().sockets).toBe(1);
+    expect(his.socket.readyState).toBe(WebSocket.OPEN);
+  });
+
+  it("closes a socket at once when the panel releases the employee's phone", async () => {
+    // No ping rounds here: only the change itself can close it.
+    const quiet = await startDevServer({
+      port: 0,
+      clock,
+      timeZone: 'Asia/Tehran',
+      pingIntervalMs: 0,
+    });
+    try {
+      const phone = phoneClient(quiet.apiUrl);
+      const { employee } = await phone.signIn(quiet.demo!.plain, 'phone-A');
+      const socket = new WebSocket(await phone.socketUrl(quiet.wsUrl));
+      sockets.push(socket);
+      await until(() => quiet.hub.stats().sockets === 1);
+      const closed = new Promise<number>((resolve) => socket.once('close', resolve));
+      await quiet.attendance.employees.releasePhone(employee.id);
+      expect(await closed).toBe(1008);
+    } finally {
+      await quiet.close();
+    }
+  });
+
+  it('is given only to a session', async () => {
+    expect((await fetch(`${server.apiUrl}/live/ticket`, { method: 'POST' })).status).toBe(401);
+  });
+});
+
 describe("the app's watcher against the server", () => {
   it('answers the ping with its pong and reports a change made through the API', async () => {
     const maryam = await signIn('plain', 'phone-A');
@@ -129,6 +236,7 @@ describe("the app's watcher against the server", () => {
       customerId: maryam.id,
       onChange: () => (seen += 1),
       readRevision: async () => (await maryam.api.revision()).revision,
+      readTicket: async () => (await maryam.api.liveTicket())?.ticket ?? null,
       socketFactory: (url) => new WebSocket(url) as unknown as HubSocket,
     });
     try {

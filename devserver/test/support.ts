@@ -29,6 +29,7 @@ export function testClock(startMs: number): TestClock {
 /** The app's own client against a server, holding the token of its last sign-in. */
 export function phoneClient(apiUrl: string) {
   let token: string | null = null;
+  let employeeId: number | null = null;
   const api = createApiClient({ baseUrl: apiUrl, getToken: () => token, uploadRequest: null });
   return {
     api,
@@ -41,9 +42,35 @@ export function phoneClient(apiUrl: string) {
         platform: 'android',
       });
       token = answer.token;
+      employeeId = answer.employee.id;
       return answer;
     },
+    /** The live socket's address for the signed-in employee, with a ticket of this session. */
+    async socketUrl(wsUrl: string, ids: number | string = employeeId!): Promise<string> {
+      const answer = await api.liveTicket();
+      return `${wsUrl}?ids=${ids}&ticket=${encodeURIComponent(answer!.ticket)}`;
+    },
   };
+}
+
+type LiveServer = {
+  apiUrl: string;
+  wsUrl: string;
+  demo: { plain: { email: string; password: string } } | null;
+};
+
+/**
+ * Live socket addresses, each with a fresh ticket of one session of the seeded employee, for
+ * tests that need sockets the server lets in.
+ */
+export async function liveSocketTickets(server: LiveServer): Promise<() => Promise<string>> {
+  const phone = phoneClient(server.apiUrl);
+  const answer = await phone.signIn(server.demo!.plain, 'phone-of-the-live-socket');
+  return () => phone.socketUrl(server.wsUrl, answer.employee.id);
+}
+
+export async function liveSocketUrl(server: LiveServer): Promise<string> {
+  return (await liveSocketTickets(server))();
 }
 
 /** A punch body whose fingerprint match was at `verifiedAt`, by default the clock's now. */

@@ -45,6 +45,11 @@ export interface RevisionAnswer {
   revision: number | string | boolean | null;
 }
 
+/** A single-use ticket that lets the live socket prove the session it belongs to. */
+export interface LiveTicketAnswer {
+  ticket: string;
+}
+
 export interface PunchAnswer {
   /** The day as it stands with the punch recorded. */
   today: TodayAnswer;

@@ -449,6 +449,36 @@ describe('requests', () => {
   });
 });
 
+describe('liveTicket', () => {
+  it('posts with the session token and gives the ticket', async () => {
+    const { api, calls } = client(
+      { status: 200, body: '{"ticket":"abc","expires_in":30}' },
+      { getToken: () => 'tok' },
+    );
+    await expect(api.liveTicket()).resolves.toEqual({ ticket: 'abc' });
+    expect([calls[0].init.method, calls[0].url, calls[0].init.headers.Authorization]).toEqual([
+      'POST',
+      `${BASE}/live/ticket`,
+      'Bearer tok',
+    ]);
+  });
+
+  it.each([404, 405])('a server without the route (%i) gives no ticket', async (status) => {
+    const { api } = client({ status, body: '{"error":"Not Found"}' });
+    await expect(api.liveTicket()).resolves.toBeNull();
+  });
+
+  it.each<[string, Answer, ApiErrorCode]>([
+    ['an answer without a ticket', { status: 200, body: '{"ticket":""}' }, 'bad_response'],
+    ['a refused session', { status: 401, body: '{"error":"unauthorized"}' }, 'unauthorized'],
+    ['a server fault', { status: 503, body: '' }, 'server'],
+    ['a lost connection', { fails: new TypeError('Network request failed') }, 'network'],
+  ])('%s fails as any request does', async (_, answer, code) => {
+    const { api } = client(answer);
+    expect((await failure(api.liveTicket())).code).toBe(code);
+  });
+});
+
 // ---- the photo upload ----
 
 class FakeFormData {

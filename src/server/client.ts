@@ -13,6 +13,7 @@ import { REQUEST_TIMEOUT_MS } from './settings';
 import type {
   ConfirmPresenceAnswer,
   HistoryAnswer,
+  LiveTicketAnswer,
   LoginAnswer,
   MeAnswer,
   PhotoAnswer,
@@ -79,6 +80,8 @@ export interface ApiClient {
   /** With `token`, asks for that session rather than the one `getToken` gives. */
   today(token?: string): Promise<TodayAnswer>;
   revision(): Promise<RevisionAnswer>;
+  /** A ticket for the live socket; null from a server that has no such route. */
+  liveTicket(): Promise<LiveTicketAnswer | null>;
   punch(body: PunchRequest): Promise<PunchAnswer>;
   /** Page 1 when none is given. */
   history(page?: number): Promise<HistoryAnswer>;
@@ -90,6 +93,9 @@ export interface ApiClient {
 }
 
 const DEFAULT_UPLOAD_TIMEOUT_MS = 120000;
+
+// Statuses with which a server says it has no such route (or not for this method).
+const ROUTE_MISSING = new Set([404, 405, 501]);
 
 const MSG_TIMEOUT = 'پاسخی از سرور نگرفتیم.';
 const MSG_NETWORK = 'به سرور وصل نشدیم.';
@@ -297,6 +303,15 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
     me: (token) => call('me', { token }),
     today: (token) => call('today', { token }),
     revision: () => call('revision'),
+    liveTicket: async () => {
+      try {
+        return await call('liveTicket');
+      } catch (failure) {
+        // A server without tickets takes the socket as it always did.
+        if (failure instanceof ApiError && ROUTE_MISSING.has(failure.status ?? 0)) return null;
+        throw failure;
+      }
+    },
     punch: (body) =>
       call('punch', {
         body: {

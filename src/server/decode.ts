@@ -9,6 +9,7 @@ import type {
   ConfirmPresenceAnswer,
   Employee,
   HistoryAnswer,
+  LiveTicketAnswer,
   LoginAnswer,
   MeAnswer,
   PhotoAnswer,
@@ -117,6 +118,12 @@ export function decodeRevision(answer: unknown): RevisionAnswer {
   return { revision: revision as RevisionAnswer['revision'] };
 }
 
+export function decodeLiveTicket(answer: unknown): LiveTicketAnswer {
+  const ticket = fieldOf(answer, 'ticket');
+  if (typeof ticket !== 'string' || ticket === '') throw new Unreadable('no ticket');
+  return { ticket };
+}
+
 export function decodePunch(answer: unknown): PunchAnswer {
   const action = fieldOf(answer, 'action');
   // Without the day it recorded, a 2xx is no proof the punch was made.
@@ -129,10 +136,21 @@ export function decodePunch(answer: unknown): PunchAnswer {
 export function decodeHistory(answer: unknown): HistoryAnswer {
   const days = fieldOf(answer, 'days');
   if (!Array.isArray(days)) throw new Unreadable('no days');
-  // The days are shown as sent; only what is no object at all is left out.
+  // The days are shown as sent; only what is no object at all is left out, and a correction mark
+  // counts only as the boolean true.
   return {
-    days: days.filter((day): day is DayRecord => typeof day === 'object' && day !== null),
+    days: days
+      .filter((day): day is DayRecord => typeof day === 'object' && day !== null)
+      .map((day) =>
+        day.corrected === undefined || day.corrected === true ? day : withoutMark(day),
+      ),
   };
+}
+
+function withoutMark(day: DayRecord): DayRecord {
+  const copy = { ...day };
+  delete copy.corrected;
+  return copy;
 }
 
 export function decodePhoto(answer: unknown): PhotoAnswer {
@@ -167,6 +185,7 @@ export const DECODERS = {
   deletePhoto: decodePhoto,
   confirmPresence: decodeConfirmPresence,
   spotlightPresence: ignoreAnswer,
+  liveTicket: decodeLiveTicket,
 } as const satisfies { readonly [Name in RouteName]: (answer: unknown) => unknown };
 
 /** What the app makes of a route's answer. */

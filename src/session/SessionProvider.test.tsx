@@ -770,6 +770,14 @@ describe('the watcher', () => {
     await act(() => result.current.refresh());
     expect(FakeSocket.all).toHaveLength(2);
   });
+
+  it("opens the socket with a ticket of the session's own when the server gives one", async () => {
+    api.liveTicket.mockResolvedValue({ ticket: 'tk-1' });
+    await signedIn();
+    expect(FakeSocket.open().map((s) => s.url)).toEqual([
+      'wss://attendance.example.org/ws?ids=7&dmy=12052024&ticket=tk-1',
+    ]);
+  });
 });
 
 describe('checkConnection', () => {

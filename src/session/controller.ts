@@ -148,6 +148,7 @@ export function createSessionController(options: SessionOptions = {}): SessionCo
     refresh: () => void readToday('show'),
     quietRefresh: () => void readToday('ignore'),
     readRevision: () => pollRevision(),
+    readTicket: async () => (await api.liveTicket())?.ticket ?? null,
   });
 
   // An event that changes nothing shown makes no new snapshot, so no screen redraws for it; a
@@ -392,6 +393,9 @@ function viewChanged(before: SessionState, after: SessionState): boolean {
 // Failures in which the server refuses the session while signed in: the employee signs in anew.
 const SESSION_REFUSALS: ReadonlySet<string> = new Set(['unauthorized', 'device_mismatch']);
 
+// Calls made before a session exists or to end one: a refusal there says nothing of the session.
+const SESSIONLESS_CALLS: ReadonlySet<string> = new Set<keyof ApiClient>(['login', 'logout']);
+
 /**
  * Wraps the client. `callStarted` is asked as each signed-in call goes out and gives what to do
  * should the server refuse the session in its answer, or null when no session is signed in.
@@ -401,8 +405,8 @@ function refusalAwareClient(
   callStarted: () => ((failure: unknown) => void) | null,
 ): ApiClient {
   const signedInCall =
-    <A extends unknown[], R>(call: (...args: A) => Promise<R>) =>
-    async (...args: A): Promise<R> => {
+    (call: (...args: unknown[]) => Promise<unknown>) =>
+    async (...args: unknown[]): Promise<unknown> => {
       const onRefused = callStarted();
       try {
         return await call(...args);
@@ -411,23 +415,14 @@ function refusalAwareClient(
         throw failure;
       }
     };
-  return {
-    baseUrl: raw.baseUrl,
-    login: (body) => raw.login(body),
-    logout: (given) => raw.logout(given),
-    me: signedInCall((given?: string) => raw.me(given)),
-    today: signedInCall((given?: string) => raw.today(given)),
-    revision: signedInCall(() => raw.revision()),
-    punch: signedInCall((body: Parameters<ApiClient['punch']>[0]) => raw.punch(body)),
-    history: signedInCall((page?: number) => raw.history(page)),
-    uploadPhoto: signedInCall(
-      (photo: Parameters<ApiClient['uploadPhoto']>[0], onProgress?: (fraction: number) => void) =>
-        raw.uploadPhoto(photo, onProgress),
-    ),
-    deletePhoto: signedInCall(() => raw.deletePhoto()),
-    confirmPresence: signedInCall((code: string) => raw.confirmPresence(code)),
-    spotlightPresence: signedInCall((closing?: boolean) => raw.spotlightPresence(closing)),
-  };
+  // Every call of the client but those made with no session, so a new route needs nothing here.
+  const client: Record<string, unknown> = { baseUrl: raw.baseUrl };
+  for (const [name, value] of Object.entries(raw)) {
+    if (typeof value !== 'function') continue;
+    const call = (value as (...args: unknown[]) => Promise<unknown>).bind(raw);
+    client[name] = SESSIONLESS_CALLS.has(name) ? call : signedInCall(call);
+  }
+  return client as unknown as ApiClient;
 }
 
 function refusesSession(failure: unknown): boolean {

@@ -188,6 +188,7 @@ describe("the session's effects on fake timers", () => {
       refresh: () => void (calls.refresh += 1),
       quietRefresh: () => void (calls.quiet += 1),
       readRevision: async () => 1,
+      readTicket: async () => null,
     };
     return { runner: sessionEffects(deps), advance, calls, pendingTimers };
   }

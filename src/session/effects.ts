@@ -136,6 +136,8 @@ export interface EffectDeps {
   refresh(): void;
   quietRefresh(): void;
   readRevision(): Promise<unknown>;
+  /** A ticket for each new socket; null where the server has none to give. */
+  readTicket(): Promise<string | null>;
 }
 
 /** The runner of the session's four effects. */
@@ -168,6 +170,7 @@ export function sessionEffects(deps: EffectDeps): EffectRunner {
         customerId: employeeId,
         onChange: () => deps.refresh(),
         readRevision: () => deps.readRevision(),
+        readTicket: () => deps.readTicket(),
         setIntervalFn: timers.setInterval,
         clearIntervalFn: timers.clearInterval,
         setTimeoutFn: timers.setTimeout,

@@ -246,7 +246,8 @@ const settle = () => new Promise((resolve) => setImmediate(resolve));
 
 type Answer = { status: number; body: string };
 
-// Well-formed answers to a restore (me, then today), so that a run starts signed in.
+// Well-formed answers to a restore (me, then today, then the socket's ticket from a server that
+// has none), so that a run starts signed in.
 const WELCOME: readonly Answer[] = [
   { status: 200, body: JSON.stringify({ employee: { id: 7, name: 'مریم', email: 'm@x.org' } }) },
   {
@@ -258,6 +259,7 @@ const WELCOME: readonly Answer[] = [
       qr: null,
     }),
   },
+  { status: 404, body: '' },
 ];
 
 /**

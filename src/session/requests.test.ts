@@ -51,6 +51,7 @@ function answerFor(method: string, url: string): { status: number; body: string 
   if (path === '/me') return json({ employee: EMPLOYEE });
   if (path === '/today') return json(TODAY);
   if (path === '/revision') return json({ revision: 3 });
+  if (path === '/live/ticket') return json({ ticket: 'ticket-5e1a', expires_in: 30 });
   if (path === '/punch') return json({ today: AFTER_PUNCH, action: 'start' });
   if (path === '/history') return json({ days: [] });
   if (path === '/qr/confirm') return json({ qr: null, employee: EMPLOYEE });
@@ -219,6 +220,7 @@ it('no request carries the device secret, and the password only in the sign-in b
       'fetch GET /history',
       'fetch GET /me',
       'fetch GET /revision',
+      'fetch POST /live/ticket',
       'fetch POST /logout',
       'socket OPEN /ws',
       'socket SEND /ws',

@@ -54,6 +54,7 @@ it('opens the socket, answers the ping, reports a change and closes at stop', as
     customerId: employee.id,
     onChange,
     readRevision: async () => (await client.revision()).revision,
+    readTicket: async () => (await client.liveTicket())?.ticket ?? null,
     socketFactory: (url) => {
       const socket = new WebSocket(url);
       sockets.push(socket);
@@ -63,8 +64,10 @@ it('opens the socket, answers the ping, reports a change and closes at stop', as
   try {
     await waitFor(() => sockets[0]?.readyState === WebSocket.OPEN);
     expect(socketsOnServer()).toBe(1);
-    expect(sockets[0].url).toBe(
-      `${server.url.replace(/^http/, 'ws')}/ws?ids=${employee.id}&dmy=${dmy}`,
+    expect(sockets[0].url).toMatch(
+      new RegExp(
+        `^${server.url.replace(/^http/, 'ws')}/ws\\?ids=${employee.id}&dmy=${dmy}&ticket=[\\w-]+$`,
+      ),
     );
 
     // Resolves only once the watcher's pong came back on the socket.

@@ -8,7 +8,7 @@ import {
 } from './watcher';
 import { FakeSocket } from '../../test/fakes';
 
-function setup(opts: { factoryFails?: boolean } = {}) {
+function setup(opts: { factoryFails?: boolean; readTicket?: () => Promise<string | null> } = {}) {
   const sockets: FakeSocket[] = [];
   let revision: unknown = 1;
   let readFails = false;
@@ -25,6 +25,7 @@ function setup(opts: { factoryFails?: boolean } = {}) {
     customerId: 7,
     onChange,
     readRevision,
+    readTicket: opts.readTicket,
     socketFactory: (url) => {
       if (opts.factoryFails) throw new Error('no sockets here');
       const socket = new FakeSocket(url);
@@ -243,5 +244,61 @@ describe('watchTimer', () => {
       throw new Error('already closed');
     };
     expect(() => w.stop()).not.toThrow();
+  });
+});
+
+describe('watchTimer with socket tickets', () => {
+  // Tickets handed out in turn (an Error fails that request); once they run out, requests hang.
+  function tickets(...answers: (string | null | Error)[]) {
+    return jest.fn(() => {
+      const next = answers.shift();
+      if (next === undefined) return new Promise<string | null>(() => undefined);
+      return next instanceof Error ? Promise.reject(next) : Promise.resolve(next);
+    });
+  }
+
+  it('asks a fresh ticket before each socket and carries it in the query', async () => {
+    const readTicket = tickets('t/1 +', 'second');
+    const w = setup({ readTicket });
+    expect(w.sockets).toHaveLength(0);
+    await flush();
+    expect(w.sockets.map((s) => s.url)).toEqual(['ws://host/ws?ids=7&ticket=t%2F1%20%2B']);
+    w.sockets[0].open();
+    w.sockets[0].end();
+    await tick(TIMER_RECONNECT_MS);
+    expect(readTicket).toHaveBeenCalledTimes(2);
+    expect(w.sockets[1].url).toBe('ws://host/ws?ids=7&ticket=second');
+    w.stop();
+  });
+
+  it('a server without tickets gets the socket as before', async () => {
+    const w = setup({ readTicket: tickets(null) });
+    await flush();
+    expect(w.sockets.map((s) => s.url)).toEqual(['ws://host/ws?ids=7']);
+    w.stop();
+  });
+
+  it('a failed ticket polls meanwhile and tries again after the reconnect delay', async () => {
+    const readTicket = tickets(new Error('offline'), 'again');
+    const w = setup({ readTicket });
+    await flush();
+    expect(w.sockets).toHaveLength(0);
+    await tick(TIMER_POLL_MS);
+    expect(w.readRevision).toHaveBeenCalledTimes(1);
+    await tick(TIMER_RECONNECT_MS - TIMER_POLL_MS);
+    expect(w.sockets.map((s) => s.url)).toEqual(['ws://host/ws?ids=7&ticket=again']);
+    w.sockets[0].open();
+    expect(jest.getTimerCount()).toBe(0);
+    w.stop();
+  });
+
+  it('a ticket that arrives after stop opens nothing', async () => {
+    let give: (ticket: string) => void = () => undefined;
+    const w = setup({ readTicket: () => new Promise((resolve) => (give = resolve)) });
+    w.stop();
+    give('late');
+    await tick(TIMER_RECONNECT_MS);
+    expect(w.sockets).toHaveLength(0);
+    expect(jest.getTimerCount()).toBe(0);
   });
 });

@@ -30,6 +30,11 @@ export interface WatchTimerOptions {
   customerId: number | string;
   onChange: () => void;
   readRevision: () => Promise<unknown>;
+  /**
+   * Asked before each socket: a single-use ticket added to its address, or null to open it without
+   * one (a server that has no tickets). A failure counts as a socket lost: poll and try again later.
+   */
+  readTicket?: () => Promise<string | null>;
   pollMs?: number;
   reconnectMs?: number;
   socketFactory?: (url: string) => HubSocket;
@@ -75,7 +80,7 @@ export function hubIntent(data: unknown, employeeId: number | string): HubIntent
 
 /** Starts a watcher; the returned operation stops it for good. */
 export function watchTimer(options: WatchTimerOptions): () => void {
-  const { url, customerId, onChange, readRevision } = options;
+  const { url, customerId, onChange, readRevision, readTicket } = options;
   const pollMs = options.pollMs ?? TIMER_POLL_MS;
   const reconnectMs = options.reconnectMs ?? TIMER_RECONNECT_MS;
   const openSocket = options.socketFactory ?? platformSocket;
@@ -95,6 +100,8 @@ export function watchTimer(options: WatchTimerOptions): () => void {
   let pollTimer: TimerHandle | null = null;
   let reconnectTimer: TimerHandle | null = null;
   let current: HubSocket | null = null;
+  // A ticket is being asked for; the socket it is for is not open yet.
+  let askingTicket = false;
 
   const startPolling = () => {
     if (stopped || connected || pollTimer !== null) return;
@@ -145,11 +152,46 @@ export function watchTimer(options: WatchTimerOptions): () => void {
     }
   };
 
+  const reconnectLater = () => {
+    startPolling();
+    if (reconnectTimer === null && !stopped) {
+      reconnectTimer = setTimeoutFn(() => {
+        reconnectTimer = null;
+        connect();
+      }, reconnectMs);
+    }
+  };
+
   const connect = () => {
-    if (stopped || connected) return;
+    if (stopped || connected || askingTicket) return;
+    if (readTicket === undefined) {
+      open(url);
+      return;
+    }
+    askingTicket = true;
+    let asked: Promise<string | null>;
+    try {
+      asked = Promise.resolve(readTicket());
+    } catch (failure) {
+      asked = Promise.reject(failure);
+    }
+    asked.then(
+      (ticket) => {
+        askingTicket = false;
+        if (stopped || connected) return;
+        open(ticket === null ? url : withTicket(url, ticket));
+      },
+      () => {
+        askingTicket = false;
+        if (!stopped) reconnectLater();
+      },
+    );
+  };
+
+  const open = (address: string) => {
     let socket: HubSocket;
     try {
-      socket = openSocket(url);
+      socket = openSocket(address);
     } catch {
       // Without a socket we poll for the rest of this watcher's life.
       startPolling();
@@ -161,13 +203,7 @@ export function watchTimer(options: WatchTimerOptions): () => void {
       if (socket !== current) return;
       connected = false;
       current = null;
-      startPolling();
-      if (reconnectTimer === null && !stopped) {
-        reconnectTimer = setTimeoutFn(() => {
-          reconnectTimer = null;
-          connect();
-        }, reconnectMs);
-      }
+      reconnectLater();
     };
 
     socket.onopen = () => {
@@ -213,6 +249,11 @@ export function watchTimer(options: WatchTimerOptions): () => void {
       }
     }
   };
+}
+
+// The ticket rides in the query, beside the employee and the day.
+function withTicket(url: string, ticket: string): string {
+  return `${url}${url.includes('?') ? '&' : '?'}ticket=${encodeURIComponent(ticket)}`;
 }
 
 function platformSocket(url: string): HubSocket {

@@ -11,6 +11,7 @@ import { refuse } from '../../domain/errors';
 import type { Signed } from '../../domain/signIn';
 import { bearerToken } from './body';
 import { registerDayRoutes } from './day';
+import { registerLiveRoutes } from './live';
 import type { Api, RequestSession } from './declared';
 import { registerPresenceRoutes } from './presence';
 import { registerProfileRoutes } from './profile';
@@ -57,4 +58,5 @@ export function registerApi(
   registerDayRoutes(api, attendance, session);
   registerProfileRoutes(api, attendance, session);
   registerPresenceRoutes(api, attendance, session);
+  registerLiveRoutes(api, attendance, session);
 }

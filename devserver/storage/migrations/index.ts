@@ -6,6 +6,8 @@ import type { Migration } from 'kysely/migration';
 import * as initial from './001-initial';
 import * as organisation from './002-organisation';
 import * as employeesKept from './003-employees-kept';
+import * as linked from './004-linked-corrections-and-live-tickets';
+import * as attemptsSettled from './005-sign-in-attempts-settled';
 import type { StoreKind } from './columns';
 
 export type { StoreKind } from './columns';
@@ -15,5 +17,7 @@ export function migrations(kind: StoreKind): Record<string, Migration> {
     [initial.name]: initial.initial(kind),
     [organisation.name]: organisation.organisation(kind),
     [employeesKept.name]: employeesKept.employeesKept(kind),
+    [linked.name]: linked.linkedCorrectionsAndLiveTickets(kind),
+    [attemptsSettled.name]: attemptsSettled.signInAttemptsSettled(kind),
   };
 }

@@ -4,7 +4,7 @@ import { closingSpanMinutes } from 'dorvik-protocol/day';
 import { formatClock, formatDmyFull, formatDuration } from '../../../rules/calendar';
 import { minutesOfRecord, openShiftText } from '../../../rules/month';
 import type { DayRecord, WirePunchRow } from 'dorvik-protocol/wire';
-import { Button, Card, createThemedStyles, Icon, spacing, Text } from '../../kit';
+import { Button, Card, createThemedStyles, Icon, radius, spacing, Text } from '../../kit';
 
 type DayCardProps = {
   day: DayRecord;
@@ -40,6 +40,7 @@ export function DayCard({ day, open, onToggle, openShift = false }: DayCardProps
           <Text preset="strong" style={styles.dayDate}>
             {date}
           </Text>
+          {day.corrected === true ? <CorrectedMark /> : null}
           <Text preset="body" weight="bold" tone="brand">
             {openShift ? openShiftText(minutesOfRecord(day.minutes)) : formatDuration(day.minutes)}
           </Text>
@@ -73,6 +74,18 @@ export function DayCard({ day, open, onToggle, openShift = false }: DayCardProps
   );
 }
 
+/** Says that an administrator changed this day or row, so its times are not only the phone's. */
+function CorrectedMark() {
+  const styles = useStyles();
+  return (
+    <View style={styles.mark}>
+      <Text preset="caption" tone="warning">
+        اصلاح‌شده
+      </Text>
+    </View>
+  );
+}
+
 function TimeBlock({ label, time }: { label: string; time: unknown }) {
   const styles = useStyles();
   return (
@@ -98,6 +111,7 @@ export function EventRow({ event, events, index }: EventRowProps) {
         {entry ? 'ورود' : 'خروج'}
       </Text>
       <Text preset="time">{formatClock(event.time)}</Text>
+      {event.corrected === 'added' || event.corrected === 'changed' ? <CorrectedMark /> : null}
       {/* In a right-to-left row the cross-axis end of this column is the left edge. */}
       <View style={styles.eventSpan}>
         {span === null ? null : (
@@ -117,6 +131,12 @@ const useStyles = createThemedStyles((c) =>
     dayPressed: { backgroundColor: c.slateSoft },
     row: { flexDirection: 'row', alignItems: 'center' },
     dayDate: { flex: 1 },
+    mark: {
+      backgroundColor: c.warningSoft,
+      borderRadius: radius.pill,
+      paddingHorizontal: spacing.sm,
+      marginEnd: spacing.sm,
+    },
     timesLine: { gap: spacing.md },
     timeBlock: { alignItems: 'center', gap: 2 },
     timesRule: { flex: 1, height: 1, backgroundColor: c.line },

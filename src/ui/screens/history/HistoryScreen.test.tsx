@@ -106,6 +106,32 @@ describe('HistoryScreen', () => {
     expect(screen.queryByText('برای این روز جزئیاتی ثبت نشده است.')).toBeNull();
   });
 
+  it('marks a day an administrator corrected, and its added or changed rows once opened', async () => {
+    // As the client reads it: a mark that is not the boolean true is no mark.
+    const answer = decodeOrRefuse(decodeHistory, {
+      days: [
+        day('21032024', {
+          corrected: true,
+          punches: [
+            { time: '08:00:00', start: 1, pause: 0, corrected: 'changed' },
+            { time: '12:00:00', start: 0, pause: 1 },
+            { time: '13:00:00', start: 1, pause: 0, corrected: 'added' },
+          ],
+        }),
+        { ...day('20032024'), corrected: 'yes' },
+        day('19032024', { corrected: false }),
+      ],
+    });
+    await showHistory(answer);
+    const [corrected, oddMark, plain] = screen.getAllByHintText(OPENS_DAY);
+    expect(within(corrected).getByText('اصلاح‌شده')).toBeOnTheScreen();
+    expect(within(oddMark).queryByText('اصلاح‌شده')).toBeNull();
+    expect(within(plain).queryByText('اصلاح‌شده')).toBeNull();
+    fireEvent.press(corrected);
+    // The day's own mark and one on each of the two rows an administrator made.
+    expect(screen.getAllByText('اصلاح‌شده')).toHaveLength(3);
+  });
+
   it.each([
     ['two days share a key', [day('20032024'), day('20032024')]],
     ['the days have no key', [day(undefined as never), day(undefined as never)]],

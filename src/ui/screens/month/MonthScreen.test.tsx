@@ -21,6 +21,7 @@ function day(dmy: string, minutes: number, extra: Partial<DayRecord> = {}): DayR
 const PAGES: Record<number, DayRecord[]> = {
   1: [
     day('28032024', 240, {
+      corrected: true,
       punches: [
         { time: '08:00:00', start: 1, pause: 0 },
         { time: '12:00:00', start: 0, pause: 1 },
@@ -127,6 +128,8 @@ describe('MonthScreen', () => {
     fireEvent.press(screen.getByRole('button', { name: 'پنجشنبه ۹ فروردین: ۴ ساعت' }));
     const [card] = screen.getAllByHintText('نمایش جزئیات ثبت‌ها');
     expect(within(card).getByText('پنجشنبه ۹ فروردین ۱۴۰۳')).toBeOnTheScreen();
+    // An administrator's correction shows in the day's detail as in the history.
+    expect(within(card).getByText('اصلاح‌شده')).toBeOnTheScreen();
     expect(card).toBeExpanded();
     expect(screen.getAllByText('۱۲:۰۰').length).toBeGreaterThan(0);
     expect(screen.getByText('ورود')).toBeOnTheScreen();
