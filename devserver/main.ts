@@ -1,13 +1,15 @@
 // `npm run devserver`: the attendance server, for an organisation (PostgreSQL or SQLite, behind
 // a TLS proxy) and for development, demos and a phone on the same network. Its commands add an
-// employee, export a month for payroll, and back a database up or restore one.
-import { writeFileSync } from 'node:fs';
+// employee, import a year's holidays, export a month for payroll, and back a database up or
+// restore one.
+import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { banner, DEFAULT_DATABASE } from './banner';
 import { attendanceOver } from './domain/attendance';
 import { COMMAND_LINE } from './domain/context';
+import { Refusal } from './domain/errors';
 import { parseMonth } from './domain/payroll';
 import { DEMO_DEFAULTS } from './seed';
 import { DEFAULT_PORT, startDevServer } from './server';
@@ -29,6 +31,7 @@ const USAGE = `Attendance server
 
   npm run devserver [-- options]
   npm run devserver -- add-employee --email E --name N --password P [--role R] [--presence required|enabled|off]
+  npm run devserver -- holidays --year 1405 --csv FILE   (replaces that Jalali year's holidays)
   npm run devserver -- export --month 1405-10 [--format csv|xlsx] [--out FILE]
   npm run devserver -- backup --out FILE
   npm run devserver -- restore --from FILE      (into an empty database only)
@@ -70,6 +73,7 @@ Settings:
 
 async function main(argv: string[]): Promise<void> {
   if (argv[0] === 'add-employee') return addEmployee(argv.slice(1));
+  if (argv[0] === 'holidays') return holidaysCommand(argv.slice(1));
   if (argv[0] === 'export') return exportCommand(argv.slice(1));
   if (argv[0] === 'backup') return backupCommand(argv.slice(1));
   if (argv[0] === 'restore') return restoreCommand(argv.slice(1));
@@ -224,6 +228,41 @@ async function exportCommand(argv: string[]): Promise<void> {
       writeFileSync(values.out, file.bytes, { mode: 0o600 });
       process.stderr.write(`Wrote ${file.name} to ${path.resolve(values.out)}.\n`);
     } else process.stdout.write(file.bytes);
+  } finally {
+    await store.close();
+  }
+}
+
+async function holidaysCommand(argv: string[]): Promise<void> {
+  const { values } = parseArgs({
+    args: argv,
+    options: {
+      year: { type: 'string' },
+      csv: { type: 'string' },
+      database: { type: 'string' },
+      'time-zone': { type: 'string' },
+    },
+  });
+  const year = /^\d{4}$/.test(values.year ?? '') ? Number(values.year) : NaN;
+  if (!Number.isInteger(year))
+    throw new UsageError('holidays needs --year, a Jalali year such as 1405');
+  if (!values.csv) throw new UsageError('holidays needs --csv FILE: lines of 1405/01/01,name');
+  const text = readFileSync(values.csv, 'utf8');
+  const database = databaseOf(values.database);
+  if (database === ':memory:') throw new UsageError('holidays needs a database');
+  const store = await Store.open(database);
+  try {
+    const attendance = await attendanceOver(
+      store,
+      photoDirOf(database),
+      values['time-zone'] ?? (process.env.DEVSERVER_TIME_ZONE || undefined),
+    );
+    const count = await attendance.calendar.importHolidays(year, text, COMMAND_LINE);
+    process.stderr.write(`Imported ${count} holidays of ${year}.\n`);
+  } catch (error) {
+    // The refusal lists each bad line, in the panel's words.
+    if (error instanceof Refusal) throw new UsageError(error.message);
+    throw error;
   } finally {
     await store.close();
   }

@@ -5,6 +5,7 @@ import {
   deriveToday,
   normalizeRows,
   PUNCH_LABEL,
+  rowsStartedToday,
   secondsBetweenSafe,
   workedMinutes,
   workedSeconds,
@@ -253,6 +254,56 @@ describe('the span one exit closes', () => {
     ['not a list', 'rows', 0, null],
   ])('%s', (_name, rows, index, minutes) => {
     expect(closingSpanMinutes(rows, index)).toBe(minutes);
+  });
+});
+
+describe('rows recorded on another day than the one they are listed under', () => {
+  const carried = { ...entry('22:00:00'), day_offset: -1 };
+
+  it("counts today's open shift from yesterday's entry across midnight", () => {
+    const today = deriveToday([carried], { now: '01:30:00' });
+    expect(today).toMatchObject({
+      entry: '22:00:00',
+      openSince: '22:00:00',
+      present: true,
+      nextIntent: 'pause',
+      seconds: 3.5 * 3600,
+    });
+    // Read again from normalised rows, as the session does with the decoded answer.
+    expect(workedSeconds(today.punches, { now: '01:30:00' })).toBe(3.5 * 3600);
+  });
+
+  it('puts earlier days first and counts the exit after midnight on the day the shift started', () => {
+    const rows = [
+      { ...exit('06:00:00'), day_offset: 1 },
+      entry('22:00:00'),
+      exit('12:00:00'),
+      entry('08:00:00'),
+    ];
+    expect(normalizeRows(rows).map((r) => r.time)).toEqual([
+      '08:00:00',
+      '12:00:00',
+      '22:00:00',
+      '06:00:00',
+    ]);
+    expect(workedMinutes(rows)).toBe(4 * 60 + 8 * 60);
+    expect(closingSpanMinutes([entry('22:00:00'), { ...exit('06:00:00'), day_offset: 1 }], 1)).toBe(
+      480,
+    );
+  });
+
+  it("leaves out of today's own rows the shift carried over midnight, open or closed", () => {
+    expect(rowsStartedToday([carried])).toEqual([]);
+    expect(rowsStartedToday([exit('06:00:00'), carried, entry('14:00:00')])).toEqual([
+      { time: '14:00:00', start: 1, pause: 0 },
+    ]);
+    expect(rowsStartedToday([entry('08:00:00'), exit('09:00:00')])).toHaveLength(2);
+  });
+
+  it.each([[0.5], [3], ['1'], [null]])('reads the offset %p as a row of its own day', (offset) => {
+    expect(normalizeRows([{ ...entry('22:00:00'), day_offset: offset }])).toEqual([
+      { time: '22:00:00', start: 1, pause: 0 },
+    ]);
   });
 });
 

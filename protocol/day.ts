@@ -14,6 +14,13 @@ export interface PunchRow {
   time: string;
   start: 0 | 1;
   pause: 0 | 1;
+  /**
+   * Whole days from the day the row is listed under to the day it was recorded on, when they
+   * differ: -1 for yesterday's entry of a shift still open today, 1 for the exit after midnight
+   * of a shift listed on the day it started. Absent on a row of its own day. Named as on the
+   * wire so that reading normalised rows again keeps it.
+   */
+  day_offset?: number;
 }
 
 /** The summary of one day's rows. */
@@ -60,8 +67,10 @@ export function normalizeRows(rows: unknown): PunchRow[] {
       const row = rows[i] as unknown;
       const time = fieldOf(row, 'time');
       if (typeof time !== 'string' || time === '') continue;
-      if (flagSet(fieldOf(row, 'start'))) read.push({ time, start: 1, pause: 0 });
-      else if (flagSet(fieldOf(row, 'pause'))) read.push({ time, start: 0, pause: 1 });
+      const offset = dayOffsetOf(fieldOf(row, 'day_offset'));
+      const day = offset === 0 ? {} : { day_offset: offset };
+      if (flagSet(fieldOf(row, 'start'))) read.push({ time, start: 1, pause: 0, ...day });
+      else if (flagSet(fieldOf(row, 'pause'))) read.push({ time, start: 0, pause: 1, ...day });
     }
     return stableSortByTime(read);
   } catch {
@@ -88,18 +97,18 @@ export function workedSeconds(rows: unknown, options?: WorkedTimeOptions | null)
 function secondsOfRows(punches: PunchRow[], now: unknown): number | null {
   if (punches.length === 0) return null;
   let total = 0;
-  let openEntry: string | null = null;
+  let openEntry: PunchRow | null = null;
   for (const row of punches) {
     if (row.start === 1) {
       // A second entry without an exit replaces the first one.
-      openEntry = row.time;
+      openEntry = row;
     } else {
-      if (openEntry !== null) total += secondsBetweenSafe(openEntry, row.time) ?? 0;
+      if (openEntry !== null) total += spanOf(openEntry, row) ?? 0;
       openEntry = null;
     }
   }
   if (openEntry !== null && typeof now === 'string' && now !== '') {
-    total += secondsBetweenSafe(openEntry, now) ?? 0;
+    total += spanOf(openEntry, { time: now }) ?? 0;
   }
   return total;
 }
@@ -141,6 +150,20 @@ export function deriveToday(rows: unknown, options?: DeriveTodayOptions | null):
 }
 
 /**
+ * Today's rows without the shift carried over from an earlier day (its entry listed with a
+ * negative day offset, and the exit that closed it): what counts on today itself.
+ */
+export function rowsStartedToday(rows: unknown): PunchRow[] {
+  const punches = normalizeRows(rows);
+  let carried = 0;
+  while (carried < punches.length && (punches[carried].day_offset ?? 0) < 0) carried += 1;
+  if (carried === 0) return punches;
+  // Earlier days sort first; the carried shift ends with today's first exit after it, if any.
+  const closes = punches[carried - 1].start === 1 && punches[carried]?.pause === 1;
+  return punches.slice(closes ? carried + 1 : carried);
+}
+
+/**
  * Minutes of the span that the exit at `index` closes, counted from the nearest earlier entry
  * in the rows as the server sent them; null for an entry row or an exit with no entry before it.
  */
@@ -155,8 +178,13 @@ export function closingSpanMinutes(rows: unknown, index: number): number | null 
       const row = rows[i] as unknown;
       if (!flagSet(fieldOf(row, 'start'))) continue;
       const seconds = workedSeconds([
-        { time: fieldOf(row, 'time'), start: 1, pause: 0 },
-        { time: fieldOf(exitRow, 'time'), start: 0, pause: 1 },
+        { time: fieldOf(row, 'time'), start: 1, pause: 0, day_offset: fieldOf(row, 'day_offset') },
+        {
+          time: fieldOf(exitRow, 'time'),
+          start: 0,
+          pause: 1,
+          day_offset: fieldOf(exitRow, 'day_offset'),
+        },
       ]);
       return toMinutes(seconds);
     }
@@ -180,11 +208,39 @@ function toMinutes(seconds: number | null): number | null {
   return seconds === null ? null : Math.floor(seconds / 60);
 }
 
-// Text order by character code; rows with the same time keep the order they came in.
+// Seconds between two rows on the line of days; null when a clock is unreadable or the span negative.
+function spanOf(
+  from: { time: string; day_offset?: number },
+  to: { time: string; day_offset?: number },
+): number | null {
+  const days = (to.day_offset ?? 0) - (from.day_offset ?? 0);
+  if (days === 0) return secondsBetweenSafe(from.time, to.time);
+  const a = clockSeconds(from.time);
+  const b = clockSeconds(to.time);
+  if (a === null || b === null) return null;
+  const span = b + days * DAY_SECONDS - a;
+  return span < 0 ? null : span;
+}
+
+const DAY_SECONDS = 86400;
+// A shift open at most two days reaches no further; any other value is not a day offset.
+const MAX_DAY_OFFSET = 2;
+
+// A row's `day_offset` counts only as a whole number of days within reach; else the row is of its own day.
+function dayOffsetOf(value: unknown): number {
+  return typeof value === 'number' && Number.isInteger(value) && Math.abs(value) <= MAX_DAY_OFFSET
+    ? value
+    : 0;
+}
+
+// Earlier days first, then text order by character code; rows with the same day and time keep
+// the order they came in.
 function stableSortByTime(rows: PunchRow[]): PunchRow[] {
   return rows
     .map((row, order) => ({ row, order }))
     .sort((a, b) => {
+      const days = (a.row.day_offset ?? 0) - (b.row.day_offset ?? 0);
+      if (days !== 0) return days;
       if (a.row.time < b.row.time) return -1;
       if (a.row.time > b.row.time) return 1;
       return a.order - b.order;

@@ -16,6 +16,17 @@ export interface JalaliMonth {
   jm: number;
 }
 
+/** Weekday names indexed like `Date.getDay()`: Sunday is 0, Saturday (the Persian week's first day) 6. */
+export const WEEKDAYS: readonly string[] = Object.freeze([
+  'یکشنبه',
+  'دوشنبه',
+  'سه\u200cشنبه',
+  'چهارشنبه',
+  'پنجشنبه',
+  'جمعه',
+  'شنبه',
+]);
+
 /** Converts a Gregorian date (year 1 or later, month 1 to 12) to the Jalali calendar. */
 export function gregorianToJalali(year: number, month: number, day: number): JalaliDate {
   // Anything but a number (a BigInt among them) reads as NaN rather than throwing.

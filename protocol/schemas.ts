@@ -36,6 +36,17 @@ export const WirePunchRow = Type.Object({
       description: 'An administrator added this row, or it replaces a voided one.',
     }),
   ),
+  day_offset: Type.Optional(
+    Type.Integer({
+      minimum: -2,
+      maximum: 2,
+      description:
+        'Whole days from the day the row is listed under to the day it was recorded on: 1 for ' +
+        "the exit after midnight of a shift listed on its first day, -1 for yesterday's entry " +
+        "of a shift today's answer shows. Absent on a row of its own day; a client without it " +
+        'reads the row as of the listed day.',
+    }),
+  ),
 });
 
 export const WirePresence = Type.Object({
@@ -51,12 +62,21 @@ export const WirePresence = Type.Object({
 });
 
 export const TodayAnswer = Type.Object({
-  punches: Type.Array(WirePunchRow, { description: "Today's rows, in any order." }),
+  punches: Type.Array(WirePunchRow, {
+    description:
+      "Today's rows, in any order; with a shift begun on an earlier day that is still open, or " +
+      'closed today, its earlier rows carrying a negative day_offset. An entry open longer than ' +
+      "the server's maximum (a forgotten exit) is left out, so the next punch is an entry.",
+  }),
   dmy: Type.String({ description: 'Eight ASCII digits, day-month-year.' }),
   server_time: Type.Object({
     clock: Type.String({ description: "The server's wall-clock time when it answered." }),
   }),
   qr: Type.Optional(Nullable(WirePresence)),
+});
+
+const DayOff = Type.Union([Type.Literal('weekend'), Type.Literal('holiday')], {
+  description: "Why the day is not worked: the work week's day off, or a holiday.",
 });
 
 export const DayRecord = Type.Object({
@@ -69,7 +89,14 @@ export const DayRecord = Type.Object({
     Type.Boolean({ description: "The day holds an administrator's correction." }),
   ),
   expected_minutes: Type.Optional(Type.Number()),
-  day_off: Type.Optional(Type.Union([Type.Literal('weekend'), Type.Literal('holiday')])),
+  day_off: Type.Optional(DayOff),
+  holiday: Type.Optional(Type.String({ description: "The holiday's name." })),
+});
+
+export const CalendarDay = Type.Object({
+  dmy: Type.String(),
+  expected_minutes: Type.Number({ description: 'What the schedule expects; 0 on a day off.' }),
+  day_off: Type.Optional(DayOff),
   holiday: Type.Optional(Type.String({ description: "The holiday's name." })),
 });
 
@@ -119,7 +146,17 @@ export const ROUTE_SCHEMAS = {
     query: Type.Object({
       page: Type.Optional(Type.String({ pattern: '^[1-9][0-9]{0,5}$' })),
     }),
-    answer: Type.Object({ days: Type.Array(DayRecord) }),
+    answer: Type.Object({
+      days: Type.Array(DayRecord),
+      calendar_days: Type.Optional(
+        Type.Array(CalendarDay, {
+          description:
+            'The days without punches of the stretch this page covers (from the day after the ' +
+            "next page's newest to this page's newest, page 1 up to today), as the working " +
+            'calendar sees them.',
+        }),
+      ),
+    }),
   },
   // A multipart form with the file as its part "photo"; read by the route itself.
   uploadPhoto: { answer: EmployeeAnswer },

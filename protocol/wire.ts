@@ -31,6 +31,12 @@ export type TodayAnswer = Static<typeof schema.TodayAnswer>;
 /** One day of the history answer. */
 export type DayRecord = Static<typeof schema.DayRecord>;
 
+/** Why a day is not worked: the work week's day off, or a holiday. */
+export type DayOff = NonNullable<DayRecord['day_off']>;
+
+/** A day of a history page's stretch that has no punches, as the working calendar sees it. */
+export type CalendarDay = Static<typeof schema.CalendarDay>;
+
 /** A route's request body, as the app sends it. */
 export type RequestOf<Name extends keyof Bodies> = Static<Bodies[Name]['body']>;
 /** A route's answer, as the server sends it (the app reads it leniently, see `answers.ts`). */

@@ -17,6 +17,7 @@ import { ProfilePhotos } from './profilePhotos';
 import { Punches } from './punches';
 import { SignIn } from './signIn';
 import { FailureThrottle, type ThrottleSettings } from './throttle';
+import { WorkCalendar } from './workCalendar';
 import { createServerTime, type ServerTime, settleTimeZone, TIME_ZONE_SETTING } from './time';
 
 export interface AttendanceOptions {
@@ -46,25 +47,38 @@ export interface Attendance {
   readonly payroll: Payroll;
   /** Today's presence board of this process, told of changes by whoever hears them. */
   readonly board: PresenceBoard;
+  readonly calendar: WorkCalendar;
   readonly liveTickets: LiveTickets;
 }
 
 export function createAttendance(o: AttendanceOptions): Attendance {
   const context = domainContext({ store: o.store, time: o.time, onChange: o.onChange, log: o.log });
   const throttle = new FailureThrottle(o.store, o.signInThrottle);
-  const punches = new Punches(context, o.biometricMaxAgeMs);
+  const calendar = new WorkCalendar(context);
+  const punches = new Punches(context, calendar, o.biometricMaxAgeMs);
   return {
     time: o.time,
     punches,
     signIn: new SignIn(context, throttle, punches, o.sessionIdleMs),
-    presence: new Presence(context, o.secret),
+    presence: new Presence(context, o.secret, calendar),
     employees: new Employees(context),
-    corrections: new Corrections(context),
+    corrections: new Corrections(context, calendar),
     photos: new ProfilePhotos(context, o.photoDir),
     admins: new Administrators(context, throttle),
     audit: new AuditTrail(o.store),
-    payroll: new Payroll(context),
-    board: new PresenceBoard(boardSourceOver(o.store, o.time)),
+    payroll: new Payroll(context, calendar),
+    calendar,
+    board: new PresenceBoard(
+      boardSourceOver(o.store, o.time, async () => {
+        const found = await calendar.todayExceptions();
+        return new Map(
+          found.map((e) => [
+            e.employee_id,
+            { lateMinutes: e.late_minutes, forgottenExit: e.forgotten_exits > 0 },
+          ]),
+        );
+      }),
+    ),
     liveTickets: new LiveTickets(context),
   };
 }

@@ -16,7 +16,7 @@ export function dayBefore(daySort: string): string {
 export function boardSourceOver(
   store: Store,
   time: ServerTime,
-  lateness?: BoardSource['lateness'],
+  exceptions?: BoardSource['exceptions'],
 ): BoardSource {
   return {
     day: () => {
@@ -34,6 +34,6 @@ export function boardSourceOver(
         presence: presenceMode(r),
       })),
     punchesOn: (day, ids) => store.board.punchesOn(day, ids),
-    ...(lateness ? { lateness } : {}),
+    ...(exceptions ? { exceptions } : {}),
   };
 }

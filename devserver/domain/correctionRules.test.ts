@@ -84,6 +84,23 @@ describe('a correction', () => {
     expect(refusal(() => correctedDay(DAY, correction, { ...TODAY, ...day }))).toBe(code);
   });
 
+  it("lets a day that begins inside last night's shift begin with its exit, and only then", () => {
+    const night = { ...TODAY, carriedIn: true };
+    const closing = { action: 'add', time: '06:00:00', intent: 'pause' } as const;
+    expect(correctedDay(DAY, closing, night).punches.map((r) => r.time)).toEqual([
+      '06:00:00',
+      '08:00:00',
+      '12:00:00',
+    ]);
+    expect(refusal(() => correctedDay(DAY, closing, TODAY))).toBe('not_alternating');
+    // Two exits in a row stay refused, carried in or not.
+    expect(
+      refusal(() =>
+        correctedDay([row(1, '06:00:00', 'pause')], { ...closing, time: '07:00:00' }, night),
+      ),
+    ).toBe('not_alternating');
+  });
+
   it('of a past day may take any time of it', () => {
     const past = { ...TODAY, day: '20270103' };
     const after = correctedDay(DAY, { action: 'add', time: '23:00:00', intent: 'start' }, past);

@@ -31,6 +31,11 @@ export interface CorrectionDay {
   now: string;
   /** Sortable day the employee was added. */
   firstDay: string;
+  /**
+   * The day begins inside a shift opened before midnight (the last punch before it is an
+   * entry): its first row may be the exit that closes that shift.
+   */
+  carriedIn?: boolean;
 }
 
 /** One row of the day as a correction would leave it. */
@@ -165,7 +170,7 @@ export function correctedDay(
 
   shown.sort((a, b) => (a.time < b.time ? -1 : a.time > b.time ? 1 : 0));
   const live = shown.filter((row) => !row.voided);
-  if (!alternates(live)) throw refuseCorrection.notAlternating();
+  if (!alternates(live, day.carriedIn ?? false)) throw refuseCorrection.notAlternating();
   return { punches: shown, minutes: minutesOf(live, day.day === day.today ? day.now : null) };
 }
 
@@ -177,9 +182,11 @@ export function markOf(row: Pick<CorrectionRow, 'added' | 'replaces'>): {
   return row.added ? { corrected: 'added' } : {};
 }
 
-// An entry first, then exit and entry in turn.
-function alternates(rows: readonly { intent: PunchIntent }[]): boolean {
-  return rows.every((row, i) => row.intent === (i % 2 === 0 ? 'start' : 'pause'));
+// An entry first, then exit and entry in turn; a day that begins inside last night's shift may
+// begin with its exit instead.
+function alternates(rows: readonly { intent: PunchIntent }[], carriedIn: boolean): boolean {
+  const from = carriedIn && rows[0]?.intent === 'pause' ? 1 : 0;
+  return rows.every((row, i) => row.intent === ((i + from) % 2 === 0 ? 'start' : 'pause'));
 }
 
 function minutesOf(rows: readonly PreviewRow[], now: string | null): number | null {

@@ -18,8 +18,28 @@ import {
   instantOf,
   refuseCorrection,
 } from './correctionRules';
+import { pairingRange } from './calendar/calendar';
+import { dayFigures, listedRows } from './calendar/records';
+import { wireRow } from './records';
+import { pairShifts } from './calendar/shifts';
 import { refuse } from './errors';
 import { sortableDay } from './time';
+import { momentOf, type WorkCalendar } from './workCalendar';
+
+/** One day of an employee as the panel's month shows it. */
+export interface EmployeeDayFigures {
+  day: string;
+  minutes: number;
+  entry: string | null;
+  exit: string | null;
+  punches: number;
+  expectedMinutes: number;
+  dayOff: 'weekend' | 'holiday' | null;
+  holiday: string | null;
+  /** A shift of the day whose exit never came. */
+  leftOpen: boolean;
+  corrected: boolean;
+}
 
 export interface CorrectionInput {
   employeeId: number;
@@ -42,16 +62,51 @@ export interface PreviewInput {
 }
 
 export class Corrections {
-  constructor(private readonly ctx: DomainContext) {}
+  constructor(
+    private readonly ctx: DomainContext,
+    private readonly calendar: WorkCalendar,
+  ) {}
 
   /** Every punch of the day as recorded, voided ones and corrections too. */
   day(employeeId: number, day: string): Promise<PunchRecord[]> {
     return this.ctx.store.punches.everyOfDay(employeeId, day);
   }
 
-  /** Every punch of the days from `from` to `to` (sortable keys), voided ones too. */
-  between(employeeId: number, from: string, to: string): Promise<PunchRecord[]> {
-    return this.ctx.store.punches.between(employeeId, from, to, true);
+  /**
+   * The employee's days (sortable keys, in order) as an administrator reads them: worked minutes
+   * of the shifts counted on each, first entry and last exit, the calendar's plan, whether a shift
+   * was left open or an administrator corrected the day.
+   */
+  async daysOf(employee: EmployeeRow, days: readonly string[]): Promise<EmployeeDayFigures[]> {
+    const store = this.ctx.store;
+    const data = await this.calendar.data(store);
+    const { judged, every } = await this.calendar.employeeDays(
+      store,
+      data,
+      employee,
+      days[0],
+      days[days.length - 1],
+      days,
+    );
+    const voidedOn = new Set(every.filter((p) => p.voided_at_ms !== null).map((p) => p.day));
+    return judged.map((d) => {
+      const rows = listedRows(d.shifts, d.day, wireRow);
+      const figures = dayFigures(d.shifts, rows);
+      return {
+        day: d.day,
+        minutes: figures.minutes,
+        entry: figures.entry,
+        exit: figures.exit,
+        punches: rows.length,
+        expectedMinutes: d.plan.expectedMinutes,
+        dayOff: d.plan.dayOff,
+        holiday: d.plan.holiday,
+        leftOpen: d.judgement.forgotten > 0,
+        corrected:
+          voidedOn.has(d.day) ||
+          d.shifts.some((x) => x.entry?.added_by != null || x.exit?.added_by != null),
+      };
+    });
   }
 
   /** The day as the correction would leave it, or its refusal; nothing is written. */
@@ -62,7 +117,33 @@ export class Corrections {
     const { day, correction } = await this.read(store, employeeId, input);
     const rows = await store.punches.everyOfDay(employeeId, day);
     const rules = await this.dayOf(store, employee, day);
-    return { day, ...correctedDay(rows.map(ruleRow), correction, rules) };
+    const preview = correctedDay(rows.map(ruleRow), correction, rules);
+    return { day, ...preview, minutes: await this.minutesOf(store, employeeId, day, preview) };
+  }
+
+  // The day's minutes as the history will count them: its shifts paired with the punches of the
+  // days around it, so a night shift counts whole on the day it started.
+  private async minutesOf(
+    store: Store,
+    employeeId: number,
+    day: string,
+    preview: DayPreview,
+  ): Promise<number | null> {
+    if (preview.minutes === null) return null;
+    const range = pairingRange(day, day);
+    const [week, around] = await Promise.all([
+      this.calendar.week(store),
+      store.punches.between(employeeId, range.from, range.to, false),
+    ]);
+    const live = preview.punches
+      .filter((row) => !row.voided)
+      .map((row) => ({ day, time: row.time, intent: row.intent }));
+    const shifts = pairShifts([...around.filter((p) => p.day !== day), ...live], {
+      maxOpenMinutes: week.maxOpenMinutes,
+      now: momentOf(this.ctx.time.now()),
+    });
+    const seconds = shifts.filter((s) => s.day === day).reduce((n, s) => n + s.seconds, 0);
+    return Math.floor(seconds / 60);
   }
 
   /** Adds a missed entry or exit to an employee's day; the day is then read with it. */
@@ -223,11 +304,15 @@ export class Corrections {
     const now = this.ctx.time.now();
     const added = this.ctx.time.at(employee.created_at).daySort;
     const firstPunch = await store.punches.firstDay(employee.id);
+    const range = pairingRange(day, day);
+    const before = await store.punches.between(employee.id, range.from, day, false);
+    const last = before.filter((p) => p.day < day).pop();
     return {
       day,
       today: now.daySort,
       now: now.clock,
       firstDay: firstPunch !== null && firstPunch < added ? firstPunch : added,
+      carriedIn: last?.intent === 'start',
     };
   }
 }

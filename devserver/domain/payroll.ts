@@ -1,15 +1,29 @@
 // The payroll export: one row per employee and day of a Jalali month (cut on the server's own
-// day keys, so in its zone), worked minutes by the app's day rule exactly as /history counts
-// them, and a total per employee. CSV (RFC 4180, UTF-8 with a byte-order mark so spreadsheets
+// day keys, so in its zone), each shift counted on the day it started exactly as /history
+// counts it, the working calendar's figures beside it as numbers a spreadsheet sums, and each
+// employee's month apart: rows of their own with figures in columns of their own in the CSV, a
+// sheet of their own in the XLSX. CSV (RFC 4180, UTF-8 with a byte-order mark so spreadsheets
 // read the Persian) or XLSX.
 import ExcelJS from 'exceljs';
 
-import { jalaliOfDmy, type JalaliMonth, monthDays, monthLength } from 'dorvik-protocol/jalali';
+import { type JalaliMonth, monthDays, monthLength } from 'dorvik-protocol/jalali';
 import type { Store } from '../storage/database';
-import type { PunchRecord } from '../storage/tables';
+import {
+  csvDayRow,
+  csvTotalRow,
+  DAY_HEADERS,
+  dayRow,
+  type ExportCell,
+  monthTotals,
+  TOTAL_HEADERS,
+} from './calendar/payrollRows';
+import { dayFigures, listedRows } from './calendar/records';
+import { wireRow } from './records';
 import type { Actor, DomainContext } from './context';
-import { dayRecord } from './records';
 import { type ServerTime, sortableDay } from './time';
+import type { WorkCalendar } from './workCalendar';
+
+export type { ExportCell };
 
 /** What the export reads: the stored punches and employees, and the server's today. */
 export interface PayrollSource {
@@ -19,28 +33,21 @@ export interface PayrollSource {
 
 export type ExportFormat = 'csv' | 'xlsx';
 
-export const EXPORT_HEADERS = [
-  'شناسهٔ کارمند',
-  'پست الکترونیک',
-  'نام',
-  'تاریخ شمسی',
-  'تاریخ میلادی',
-  'اولین ورود',
-  'آخرین خروج',
-  'دقیقهٔ کارکرد',
-  'شیفت باز',
-  'اصلاح‌شده',
-] as const;
-const YES = 'بله';
-const NO = 'خیر';
-const TOTAL = 'جمع';
-
-export type ExportCell = string | number;
+/** The CSV's columns: a day row's, then those an employee's month row fills. */
+export const EXPORT_HEADERS = [...DAY_HEADERS, ...TOTAL_HEADERS] as const;
 
 export interface ExportFile {
   name: string;
   type: string;
   bytes: Buffer;
+}
+
+/** The month's rows: each employee's days, and each employee's month. */
+export interface ExportTables {
+  /** A row per employee and day, `DAY_HEADERS` long. */
+  days: ExportCell[][];
+  /** A row per employee: id, e-mail, name, then `TOTAL_HEADERS`. */
+  totals: ExportCell[][];
 }
 
 /** "1405-10" (or 1405/10) → the month; null when it is no month. */
@@ -51,68 +58,79 @@ export function parseMonth(text: string): JalaliMonth | null {
   return month.jm >= 1 && month.jm <= 12 && month.jy >= 1300 && month.jy <= 1500 ? month : null;
 }
 
-/** The rows of the export: a header, each employee's days, then that employee's total. */
-export async function exportRows(
+/** The month's day rows and month rows, without headers. */
+export async function exportTables(
   source: PayrollSource,
+  calendar: WorkCalendar,
   month: JalaliMonth,
-): Promise<ExportCell[][]> {
-  const days = monthDays(month);
+): Promise<ExportTables> {
+  const days = monthDays(month).map(sortableDay);
   if (days.length !== monthLength(month)) throw new Error('the month has a wrong length');
-  const from = sortableDay(days[0]);
-  const to = sortableDay(days[days.length - 1]);
-  const at = source.time.now();
-  const rows: ExportCell[][] = [[...EXPORT_HEADERS]];
+  const from = days[0];
+  const to = days[days.length - 1];
+  const data = await calendar.data(source.store);
+  const tables: ExportTables = { days: [], totals: [] };
   for (const employee of await source.store.employees.all()) {
-    const punches = await source.store.punches.between(employee.id, from, to, true);
-    const byDay = new Map<string, PunchRecord[]>();
-    for (const p of punches) {
-      const list = byDay.get(p.day) ?? [];
-      list.push(p);
-      byDay.set(p.day, list);
+    const { judged, every } = await calendar.employeeDays(
+      source.store,
+      data,
+      employee,
+      from,
+      to,
+      days,
+    );
+    const voidedOn = new Set(every.filter((p) => p.voided_at_ms !== null).map((p) => p.day));
+    for (const d of judged) {
+      const rows = listedRows(d.shifts, d.day, wireRow);
+      const figures = dayFigures(d.shifts, rows);
+      const corrected =
+        voidedOn.has(d.day) ||
+        d.shifts.some((s) => s.entry?.added_by != null || s.exit?.added_by != null);
+      tables.days.push(
+        dayRow(employee, d, { entry: figures.entry, exit: figures.exit, corrected }),
+      );
     }
-    let total = 0;
-    for (const dmy of days) {
-      const day = sortableDay(dmy);
-      const all = byDay.get(day) ?? [];
-      const counted = all.filter((p) => p.voided_at_ms === null);
-      const corrected = all.some((p) => p.voided_at_ms !== null || p.added_by !== null);
-      const record =
-        counted.length > 0 ? dayRecord(counted, day === at.daySort ? at.clock : null) : null;
-      const open = counted.length > 0 && counted[counted.length - 1].intent === 'start';
-      total += record?.minutes ?? 0;
-      const j = jalaliOfDmy(dmy)!;
-      rows.push([
-        employee.id,
-        employee.email,
-        employee.name,
-        `${j.jy}/${pad(j.jm)}/${pad(j.jd)}`,
-        `${day.slice(0, 4)}-${day.slice(4, 6)}-${day.slice(6, 8)}`,
-        record?.entry ?? '',
-        record?.exit ?? '',
-        record?.minutes ?? 0,
-        open ? YES : NO,
-        corrected ? YES : NO,
-      ]);
-    }
-    rows.push([employee.id, employee.email, employee.name, TOTAL, '', '', '', total, '', '']);
+    tables.totals.push([employee.id, employee.email, employee.name, ...monthTotals(judged)]);
+  }
+  return tables;
+}
+
+/** The CSV's rows: the header, then each employee's days followed by their month row. */
+export function csvRows(tables: ExportTables): ExportCell[][] {
+  const rows: ExportCell[][] = [[...EXPORT_HEADERS]];
+  let at = 0;
+  for (const total of tables.totals) {
+    while (at < tables.days.length && tables.days[at][0] === total[0])
+      rows.push(csvDayRow(tables.days[at++]));
+    rows.push(
+      csvTotalRow(
+        { id: total[0] as number, email: String(total[1]), name: String(total[2]) },
+        total.slice(3) as number[],
+      ),
+    );
   }
   return rows;
 }
 
 export async function exportMonth(
   source: PayrollSource,
+  calendar: WorkCalendar,
   month: JalaliMonth,
   format: ExportFormat,
 ): Promise<ExportFile> {
-  const rows = await exportRows(source, month);
+  const tables = await exportTables(source, calendar, month);
   const base = `attendance-${month.jy}-${pad(month.jm)}`;
   if (format === 'xlsx')
     return {
       name: `${base}.xlsx`,
       type: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
-      bytes: await xlsx(rows, `${month.jy}-${pad(month.jm)}`),
+      bytes: await xlsx(tables, `${month.jy}-${pad(month.jm)}`),
     };
-  return { name: `${base}.csv`, type: 'text/csv; charset=utf-8', bytes: Buffer.from(csv(rows)) };
+  return {
+    name: `${base}.csv`,
+    type: 'text/csv; charset=utf-8',
+    bytes: Buffer.from(csv(csvRows(tables))),
+  };
 }
 
 /**
@@ -139,17 +157,27 @@ export function inertText(text: string): string {
   return text.replace(/(^|[,;\t\r\n])(\s*)(?=[=+\-@\t\r])/g, "$1$2'");
 }
 
-async function xlsx(rows: readonly (readonly ExportCell[])[], title: string): Promise<Buffer> {
+/** The month's totals sheet: who, then the month's figures. */
+export const TOTALS_SHEET_HEADERS = ['شناسهٔ کارمند', 'پست الکترونیک', 'نام', ...TOTAL_HEADERS];
+
+// The days on the first sheet, each employee's month on a sheet of its own, so summing a
+// column of the first sheet never counts a month twice.
+async function xlsx(tables: ExportTables, title: string): Promise<Buffer> {
   const book = new ExcelJS.Workbook();
   book.creator = 'attendance server';
-  const sheet = book.addWorksheet(title, {
-    views: [{ rightToLeft: true, state: 'frozen', ySplit: 1 }],
-  });
-  for (const row of rows) sheet.addRow([...row]);
-  sheet.getRow(1).font = { bold: true };
-  sheet.columns.forEach((column, i) => {
-    column.width = [10, 28, 22, 12, 12, 10, 10, 12, 9, 10][i] ?? 12;
-  });
+  const sheet = (name: string, header: readonly string[], rows: readonly ExportCell[][]) => {
+    const s = book.addWorksheet(name, {
+      views: [{ rightToLeft: true, state: 'frozen', ySplit: 1 }],
+    });
+    s.addRow([...header]);
+    for (const row of rows) s.addRow([...row]);
+    s.getRow(1).font = { bold: true };
+    s.columns.forEach((column, i) => {
+      column.width = i === 1 ? 28 : i === 2 ? 22 : 12;
+    });
+  };
+  sheet(title, DAY_HEADERS, tables.days);
+  sheet(`جمع ${title}`, TOTALS_SHEET_HEADERS, tables.totals);
   return Buffer.from(await book.xlsx.writeBuffer());
 }
 
@@ -159,11 +187,14 @@ function pad(n: number): string {
 
 /** The export as the panel and the command line ask for it. */
 export class Payroll {
-  constructor(private readonly ctx: DomainContext) {}
+  constructor(
+    private readonly ctx: DomainContext,
+    private readonly calendar: WorkCalendar,
+  ) {}
 
   /** The month's file; exporting it reads every employee's month, so the trail records who. */
   async exportMonth(month: JalaliMonth, format: ExportFormat, actor: Actor): Promise<ExportFile> {
-    const file = await exportMonth(this.ctx, month, format);
+    const file = await exportMonth(this.ctx, this.calendar, month, format);
     await this.ctx.audit(
       this.ctx.store,
       actor,
@@ -173,5 +204,9 @@ export class Payroll {
       { format },
     );
     return file;
+  }
+
+  tables(month: JalaliMonth): Promise<ExportTables> {
+    return exportTables(this.ctx, this.calendar, month);
   }
 }

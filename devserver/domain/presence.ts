@@ -12,12 +12,14 @@ import {
   pendingConfirmation,
   presenceObject,
 } from './presenceCodes';
-import { employeeOf, nextIntentOf } from './records';
+import { employeeOf } from './records';
+import type { WorkCalendar } from './workCalendar';
 
 export class Presence {
   constructor(
     private readonly ctx: DomainContext,
     private readonly secret: string,
+    private readonly calendar: WorkCalendar,
   ) {}
 
   async confirm(employee: EmployeeRow, code: unknown): Promise<ConfirmPresenceAnswer> {
@@ -30,7 +32,7 @@ export class Presence {
     const check = checkCode(this.secret, code, employee.id, at.nowMs);
     if (!check.ok) throw refuse.qr(check.error);
 
-    const next = nextIntentOf(await store.punches.ofDay(employee.id, at.daySort));
+    const { next } = await this.calendar.shiftsAt(store, employee.id, at);
     try {
       await store.transaction(async (tx) => {
         await tx.confirmations.add(employee.id, at.dmy, next, 'qr', check.n, at.nowMs);
@@ -57,7 +59,7 @@ export class Presence {
       if (!employee || employee.presence_enabled !== 1 || employee.active !== 1)
         throw refuse.qr('qr_disabled');
       const at = this.ctx.time.now();
-      const next = nextIntentOf(await tx.punches.ofDay(employee.id, at.daySort));
+      const { next } = await this.calendar.shiftsAt(tx, employee.id, at);
       await tx.confirmations.add(employee.id, at.dmy, next, 'manual', null, at.nowMs);
       await tx.employees.bumpRevision(employee.id);
       await this.ctx.audit(tx, actor, 'presence.confirm', employeeId, undefined, {

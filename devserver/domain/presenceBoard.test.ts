@@ -44,16 +44,22 @@ const p = (employee_id: number, time: string, intent: 'start' | 'pause'): BoardP
 });
 
 describe('where an employee stands today', () => {
+  // The calendar's word on a shift left open yesterday: forgotten, still running, or none kept.
   test.each([
-    [[], null, 'absent'],
-    [[], 'pause', 'absent'],
-    [[], 'start', 'open'],
-    [[{ intent: 'start' }], null, 'in'],
-    [[{ intent: 'start' }, { intent: 'pause' }], 'start', 'left'],
-    [[{ intent: 'start' }, { intent: 'pause' }, { intent: 'start' }], null, 'in'],
-  ] as const)('%j after yesterday ending %s → %s', (today, yesterday, status) => {
-    expect(statusOf(today, yesterday)).toBe(status);
-  });
+    [[], null, undefined, 'absent'],
+    [[], 'pause', undefined, 'absent'],
+    [[], 'start', undefined, 'open'],
+    [[], 'start', true, 'open'],
+    [[], 'start', false, 'in'],
+    [[{ intent: 'start' }], null, undefined, 'in'],
+    [[{ intent: 'start' }, { intent: 'pause' }], 'start', undefined, 'left'],
+    [[{ intent: 'start' }, { intent: 'pause' }, { intent: 'start' }], null, undefined, 'in'],
+  ] as const)(
+    '%j after yesterday ending %s (forgotten: %s) → %s',
+    (today, yesterday, forgotten, status) => {
+      expect(statusOf(today, yesterday, forgotten)).toBe(status);
+    },
+  );
 });
 
 describe('the presence board', () => {
@@ -125,16 +131,25 @@ describe('the presence board', () => {
     expect(src.asked).toEqual([undefined, [1], undefined]);
   });
 
-  test('late arrivals are counted only where schedules say when a day starts', async () => {
+  test('late arrivals and forgotten exits come from the calendar where the server keeps one', async () => {
     const plain = await new PresenceBoard(source(people, punches)).counts();
     expect(plain.late).toBeUndefined();
     const src = {
       ...source(people, punches),
-      lateness: async () => new Map([[1, 5]]),
+      exceptions: async () =>
+        new Map([
+          [1, { lateMinutes: 5, forgottenExit: false }],
+          [3, { lateMinutes: 0, forgottenExit: true }],
+        ]),
     };
     const board = new PresenceBoard(src);
     expect((await board.counts()).late).toBe(1);
     const late = await board.query({ q: '', status: 'late', active: 'active', page: 1 });
     expect(late.rows.map((r) => [r.id, r.late_minutes])).toEqual([[1, 5]]);
+    // Sara's shift from last night: a forgotten exit by the calendar; Ali's day closed.
+    expect((await board.row(3))?.status).toBe('open');
+    const night = new PresenceBoard({ ...src, exceptions: async () => new Map() });
+    // With no exception, a shift still open from last night is a night shift running.
+    expect((await night.row(3))?.status).toBe('in');
   });
 });

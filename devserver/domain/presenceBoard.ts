@@ -96,36 +96,54 @@ export interface BoardSource {
   /** Punches that count (not voided) of a day, by employee and clock; of the ones named only. */
   punchesOn(day: string, ids?: readonly number[]): Promise<BoardPunch[]>;
   /**
-   * Today's late arrivals by the employees' schedules, minutes late by employee (of the ones
-   * named, or everyone's); an employee on time is left out. Absent where no schedules are kept.
+   * Today's exceptions by the working calendar (of the employees named, or everyone's): late
+   * arrivals and exits that never came; an employee with neither is left out. Absent where the
+   * server keeps no calendar, and the board then judges by the punches alone.
    */
-  lateness?: (ids?: readonly number[]) => Promise<ReadonlyMap<number, number>>;
+  exceptions?: (ids?: readonly number[]) => Promise<ReadonlyMap<number, BoardException>>;
 }
 
-/** Where an employee stands from today's rows and yesterday's last one. */
+export interface BoardException {
+  /** Minutes after the expected start that the first entry came; 0 when on time. */
+  lateMinutes: number;
+  /** A shift since yesterday whose exit never came within the longest a shift may stay open. */
+  forgottenExit: boolean;
+}
+
+/**
+ * Where an employee stands from today's rows and yesterday's last one. A shift left open
+ * yesterday is a forgotten exit, unless the calendar says it is still running (a night shift).
+ */
 export function statusOf(
   today: readonly Pick<BoardPunch, 'intent'>[],
   yesterdayLast: 'start' | 'pause' | null,
+  forgottenExit?: boolean,
 ): BoardStatus {
   if (today.length > 0) return today[today.length - 1].intent === 'start' ? 'in' : 'left';
-  return yesterdayLast === 'start' ? 'open' : 'absent';
+  if (yesterdayLast !== 'start') return 'absent';
+  return forgottenExit === false ? 'in' : 'open';
 }
 
 export function boardRowOf(
   employee: BoardEmployee,
   today: readonly BoardPunch[],
   yesterday: readonly BoardPunch[],
-  late?: number | null,
+  /** The calendar's exception for the employee: null for none, undefined without a calendar. */
+  exception?: BoardException | null,
 ): BoardRow {
   const firstEntry = today.find((p) => p.intent === 'start')?.time ?? null;
   const lastExit = today.findLast((p) => p.intent === 'pause')?.time ?? null;
   const row: BoardRow = {
     ...employee,
-    status: statusOf(today, yesterday.at(-1)?.intent ?? null),
+    status: statusOf(
+      today,
+      yesterday.at(-1)?.intent ?? null,
+      exception === undefined ? undefined : (exception?.forgottenExit ?? false),
+    ),
     first_entry: firstEntry?.slice(0, 5) ?? null,
     last_exit: lastExit?.slice(0, 5) ?? null,
   };
-  if (typeof late === 'number' && late > 0) row.late_minutes = late;
+  if (exception && exception.lateMinutes > 0) row.late_minutes = exception.lateMinutes;
   return row;
 }
 
@@ -157,9 +175,10 @@ function rowOf(
   e: BoardEmployee,
   todayOf: Map<number, BoardPunch[]>,
   yesterdayOf: Map<number, BoardPunch[]>,
-  late: number | null | undefined,
+  exceptions: ReadonlyMap<number, BoardException> | undefined,
 ): BoardRow {
-  return boardRowOf(e, todayOf.get(e.id) ?? [], yesterdayOf.get(e.id) ?? [], late);
+  const exception = exceptions ? (exceptions.get(e.id) ?? null) : undefined;
+  return boardRowOf(e, todayOf.get(e.id) ?? [], yesterdayOf.get(e.id) ?? [], exception);
 }
 
 export class PresenceBoard {
@@ -174,7 +193,7 @@ export class PresenceBoard {
   constructor(private readonly source: BoardSource) {}
 
   get withLate(): boolean {
-    return this.source.lateness !== undefined;
+    return this.source.exceptions !== undefined;
   }
 
   /** A change notice: the employee's row is read again before it is next shown. */
@@ -254,17 +273,16 @@ export class PresenceBoard {
     // Requests that arrive while the board is built wait for the same build.
     this.building ??= (async () => {
       try {
-        const [employees, today, yesterday, late] = await Promise.all([
+        const [employees, today, yesterday, exceptions] = await Promise.all([
           this.source.employees(),
           this.source.punchesOn(day.today),
           this.source.punchesOn(day.yesterday),
-          this.source.lateness?.(),
+          this.source.exceptions?.(),
         ]);
         const todayOf = byEmployee(today);
         const yesterdayOf = byEmployee(yesterday);
         const rows = new Map<number, BoardRow>();
-        for (const e of employees)
-          rows.set(e.id, rowOf(e, todayOf, yesterdayOf, late && (late.get(e.id) ?? null)));
+        for (const e of employees) rows.set(e.id, rowOf(e, todayOf, yesterdayOf, exceptions));
         this.rows = rows;
         this.builtFor = day.today;
         this.sort();
@@ -276,11 +294,11 @@ export class PresenceBoard {
   }
 
   private async refresh(day: BoardDay, ids: number[]): Promise<BoardRow[]> {
-    const [employees, today, yesterday, late] = await Promise.all([
+    const [employees, today, yesterday, exceptions] = await Promise.all([
       this.source.employees(ids),
       this.source.punchesOn(day.today, ids),
       this.source.punchesOn(day.yesterday, ids),
-      this.source.lateness?.(ids),
+      this.source.exceptions?.(ids),
     ]);
     const todayOf = byEmployee(today);
     const yesterdayOf = byEmployee(yesterday);
@@ -288,7 +306,7 @@ export class PresenceBoard {
     let reorder = false;
     for (const e of employees) {
       const before = this.rows.get(e.id);
-      const row = rowOf(e, todayOf, yesterdayOf, late && (late.get(e.id) ?? null));
+      const row = rowOf(e, todayOf, yesterdayOf, exceptions);
       if (!before || before.name !== row.name || before.email !== row.email) reorder = true;
       this.rows.set(e.id, row);
       changed.push(row);

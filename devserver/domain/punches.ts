@@ -1,5 +1,6 @@
 // The employee's day and punches: today's answer, the next punch checked and written in one
-// transaction that holds the employee, and history pages by the app's own day rule.
+// transaction that holds the employee, and history pages. Punches pair into shifts that may
+// cross midnight; a shift counts on the day it started.
 import type {
   BiometricKind,
   HistoryAnswer,
@@ -12,7 +13,11 @@ import type { EmployeeRow } from '../storage/tables';
 import type { DomainContext } from './context';
 import { refuse } from './errors';
 import { pendingConfirmation, presenceObject } from './presenceCodes';
-import { dayRecord, nextIntentOf, wireRow } from './records';
+import { pairingRange } from './calendar/calendar';
+import { dayOfNumber, dayNumber } from './calendar/days';
+import { historyStretch, listedRows, todaysShifts } from './calendar/records';
+import { wireRow } from './records';
+import { momentOf, type WorkCalendar } from './workCalendar';
 import type { Signed } from './signIn';
 import type { ServerMoment } from './time';
 
@@ -33,6 +38,7 @@ export interface PunchInput {
 export class Punches {
   constructor(
     private readonly ctx: DomainContext,
+    private readonly calendar: WorkCalendar,
     private readonly biometricMaxAgeMs: number = BIOMETRIC_MAX_AGE_MS,
   ) {}
 
@@ -41,8 +47,7 @@ export class Punches {
     at: ServerMoment = this.ctx.time.now(),
     store: Store = this.ctx.store,
   ): Promise<TodayAnswer> {
-    const rows = await store.punches.ofDay(employee.id, at.daySort);
-    const next = nextIntentOf(rows);
+    const { shifts, next } = await this.calendar.shiftsAt(store, employee.id, at);
     const pending = pendingConfirmation(
       await store.confirmations.latest(employee.id),
       next,
@@ -50,7 +55,8 @@ export class Punches {
       at.nowMs,
     );
     return {
-      punches: rows.map(wireRow),
+      // A shift opened yesterday shows while open and once closed today, its entry a day back.
+      punches: listedRows(todaysShifts(shifts, at.daySort), at.daySort, wireRow),
       dmy: at.dmy,
       server_time: { clock: at.clock },
       qr: presenceObject(employee, pending, next, at.nowMs),
@@ -76,8 +82,8 @@ export class Punches {
     // (to one process or to two) cannot both pass.
     return this.ctx.store.transaction(async (tx) => {
       await tx.lockEmployee(employee.id);
-      const rows = await tx.punches.ofDay(employee.id, at.daySort);
-      const next = nextIntentOf(rows);
+      // Judged from the open shift, which may have begun before midnight.
+      const { next } = await this.calendar.shiftsAt(tx, employee.id, at);
       if (input.intent !== next) throw refuse.duplicatePunch(next);
       this.checkBiometric(input, at.nowMs);
 
@@ -115,17 +121,39 @@ export class Punches {
     employee: EmployeeRow,
     page: number,
   ): Promise<HistoryAnswer & { page: number; per_page: number }> {
-    const at = this.ctx.time.now();
-    const days = await this.ctx.store.punches.daysPage(
+    const { store, time } = this.ctx;
+    const at = time.now();
+    // One more day than the page: the next page's newest, where this page's stretch begins.
+    const keys = await store.punches.dayKeys(
       employee.id,
-      HISTORY_PAGE_DAYS,
+      HISTORY_PAGE_DAYS + 1,
       (page - 1) * HISTORY_PAGE_DAYS,
     );
-    return {
-      days: days.map(({ day, rows }) => dayRecord(rows, day === at.daySort ? at.clock : null)),
+    const pageDays = keys.slice(0, HISTORY_PAGE_DAYS);
+    const firstDay = await this.calendar.firstDay(store, employee);
+    const stretch = historyStretchOf(
       page,
-      per_page: HISTORY_PAGE_DAYS,
-    };
+      pageDays,
+      keys[HISTORY_PAGE_DAYS] ?? null,
+      firstDay,
+      at.daySort,
+    );
+    if (!stretch) return { days: [], calendar_days: [], page, per_page: HISTORY_PAGE_DAYS };
+    const data = await this.calendar.data(store);
+    const { from, to } = stretch;
+    const range = pairingRange(from, to);
+    const every = await store.punches.between(employee.id, range.from, range.to, true);
+    const { days, calendar_days } = historyStretch({
+      data,
+      employee: { id: employee.id, firstDay },
+      punches: every.filter((p) => p.voided_at_ms === null),
+      voidedDays: new Set(every.filter((p) => p.voided_at_ms !== null).map((p) => p.day)),
+      from,
+      to,
+      now: momentOf(at),
+      toWire: wireRow,
+    });
+    return { days, calendar_days, page, per_page: HISTORY_PAGE_DAYS };
   }
 
   // The match's age is measured on the phone's own clock and counted from the request's arrival,
@@ -151,4 +179,29 @@ export class Punches {
     if (ageMs + Math.max(0, nowMs - input.arrivedAtMs) > this.biometricMaxAgeMs)
       throw refuse.biometricRequired('The fingerprint match is too old; confirm it again.');
   }
+}
+
+/** Calendar days a page's stretch may reach past its punches: a long absence, or before the first. */
+const STRETCH_MAX_DAYS = 400;
+
+/**
+ * The days a history page covers: from the day after the next page's newest punch day (the
+ * employee's first day on the last page) to its own newest, page 1 to today. Null for a page
+ * past the end.
+ */
+export function historyStretchOf(
+  page: number,
+  pageDays: readonly string[],
+  nextNewest: string | null,
+  firstDay: string,
+  today: string,
+): { from: string; to: string } | null {
+  if (pageDays.length === 0 && page > 1) return null;
+  const newest = pageDays[0] ?? today;
+  const to = page === 1 && today > newest ? today : newest;
+  let from = nextNewest !== null ? dayOfNumber(dayNumber(nextNewest)! + 1) : firstDay;
+  const oldest = pageDays[pageDays.length - 1] ?? to;
+  if (from > oldest) from = oldest;
+  const floor = dayOfNumber(dayNumber(to)! - STRETCH_MAX_DAYS);
+  return { from: from < floor ? floor : from, to };
 }

@@ -11,13 +11,10 @@ import {
   weekdayOfDmy,
 } from 'dorvik-protocol/jalali';
 import { refuseCorrection } from '../domain/correctionRules';
-import { dayRecord } from '../domain/records';
 import { sortableDay, type ServerTime } from '../domain/time';
-import type { Attendance } from '../domain/attendance';
+import type { EmployeeDayFigures } from '../domain/corrections';
 import type { MonthAnswer, MonthDay } from './web/contract';
 import { MONTH_NAMES, WEEKDAY_NAMES } from './web/text';
-
-type PunchRecord = Awaited<ReturnType<Attendance['corrections']['between']>>[number];
 
 export interface MonthNow {
   /** Today's day key ("26122026"), its sortable form and the server's clock. */
@@ -101,54 +98,45 @@ function followingMonth(m: JalaliMonth): JalaliMonth {
   return m.jm === 12 ? { jy: m.jy + 1, jm: 1 } : { jy: m.jy, jm: m.jm + 1 };
 }
 
-/** The month's days from its punches (voided ones too, which mark a day corrected). */
+/** The month's days as the domain gives them, with the month's names around them. */
 export function employeeMonth(
   month: JalaliMonth,
-  punches: readonly PunchRecord[],
+  figures: readonly EmployeeDayFigures[],
   now: MonthNow,
 ): MonthAnswer {
-  const byDay = new Map<string, PunchRecord[]>();
-  for (const p of punches) {
-    const list = byDay.get(p.day);
-    if (list) list.push(p);
-    else byDay.set(p.day, [p]);
-  }
   let total = 0;
-  const days: MonthDay[] = monthDays(month).map((dmy) => {
-    const day = sortableDay(dmy);
-    const all = byDay.get(day) ?? [];
-    const counted = all.filter((p) => p.voided_at_ms === null);
-    const today = day === now.daySort;
-    const record = counted.length > 0 ? dayRecord(counted, today ? now.clock : null) : null;
-    total += record?.minutes ?? 0;
+  const days: MonthDay[] = figures.map((f) => {
+    const dmy = `${f.day.slice(6, 8)}${f.day.slice(4, 6)}${f.day.slice(0, 4)}`;
+    total += f.minutes;
     return {
       day: jalaliText(dmy),
       weekday: weekdayName(dmy),
-      minutes: record?.minutes ?? 0,
-      entry: record?.entry ?? null,
-      exit: record?.exit ?? null,
-      punches: counted.length,
-      corrected: all.some((p) => p.voided_at_ms !== null || p.added_by !== null),
-      open: !today && counted.length > 0 && counted[counted.length - 1].intent === 'start',
-      today,
-      future: day > now.daySort,
+      minutes: f.minutes,
+      entry: f.entry,
+      exit: f.exit,
+      punches: f.punches,
+      corrected: f.corrected,
+      open: f.leftOpen,
+      today: f.day === now.daySort,
+      future: f.day > now.daySort,
+      expected_minutes: f.expectedMinutes,
+      ...(f.dayOff ? { day_off: f.dayOff } : {}),
+      ...(f.holiday !== null ? { holiday: f.holiday } : {}),
     };
   });
   const current = currentMonth(now);
-  const after = followingMonth(month);
   const isPast = month.jy * 12 + month.jm < current.jy * 12 + current.jm;
   return {
     month: monthCode(month),
     title: persian(`${MONTH_NAMES[month.jm - 1]} ${month.jy}`),
     previous: monthCode(previousMonth(month)),
-    next: isPast ? monthCode(after) : null,
+    next: isPast ? monthCode(followingMonth(month)) : null,
     days,
     total_minutes: total,
   };
 }
 
-/** The first and last sortable day keys of a month. */
-export function monthSpan(month: JalaliMonth): { from: string; to: string } {
-  const days = monthDays(month);
-  return { from: sortableDay(days[0]), to: sortableDay(days[days.length - 1]) };
+/** The sortable day keys of a month, in order. */
+export function monthKeys(month: JalaliMonth): string[] {
+  return monthDays(month).map(sortableDay);
 }

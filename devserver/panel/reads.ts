@@ -18,7 +18,7 @@ import {
   jalaliDay,
   jalaliText,
   monthCode,
-  monthSpan,
+  monthKeys,
   nextDay,
   startOfDayMs,
   weekdayName,
@@ -99,9 +99,7 @@ export function registerPanelReads(
       const raw = req.query.month;
       const month = raw === undefined || raw === '' ? currentMonth(now) : parseMonth(String(raw));
       if (!month) throw refuse.invalidRequest('month must be YYYY-MM of the Jalali calendar.');
-      const span = monthSpan(month);
-      const punches = await attendance.corrections.between(row.id, span.from, span.to);
-      return employeeMonth(month, punches, now);
+      return employeeMonth(month, await attendance.corrections.daysOf(row, monthKeys(month)), now);
     },
   );
 

@@ -21,6 +21,7 @@ import { MIN_EMPLOYEE_PASSWORD, PRESENCE_MODES, type PresenceMode } from '../dom
 import { Refusal, refuse } from '../domain/errors';
 import { type ExportFormat, parseMonth } from '../domain/payroll';
 import { panelFiles } from './bundle';
+import { registerCalendarRoutes } from './calendarRoutes';
 import type { PanelLive } from './live';
 import { jalaliDay } from './month';
 import { registerPanelPage } from './page';
@@ -76,6 +77,7 @@ export function registerPanel(app: FastifyInstance, attendance: Attendance, live
     registerCorrectionRoutes(signedIn, attendance, actor);
     registerExportAndAuditRoutes(signedIn, attendance, actor);
     registerAdministratorRoutes(signedIn, admins, signed);
+    registerCalendarRoutes(signedIn, attendance, actor);
   });
 }
 

@@ -13,6 +13,7 @@ import { AdminRepository } from './admins';
 import { AttemptRepository } from './attempts';
 import { AuditRepository } from './audit';
 import { BoardRepository } from './board';
+import { CalendarRepository } from './calendar';
 import { CHANGE_CHANNEL } from './changes';
 import { ConfirmationRepository } from './confirmations';
 import { EmployeeRepository } from './employees';
@@ -118,6 +119,7 @@ export class Store {
   readonly audit: AuditRepository;
   readonly board: BoardRepository;
   readonly attempts: AttemptRepository;
+  readonly calendar: CalendarRepository;
   readonly liveTickets: LiveTicketRepository;
   private readonly db: Db;
   private readonly inTransaction: boolean;
@@ -149,6 +151,7 @@ export class Store {
     this.audit = new AuditRepository(init.db);
     this.board = new BoardRepository(init.db);
     this.attempts = new AttemptRepository(init.db);
+    this.calendar = new CalendarRepository(init.db);
     this.liveTickets = new LiveTicketRepository(init.db);
   }
 

@@ -117,6 +117,38 @@ export class PunchRepository {
     return days.map((day) => ({ day, rows: rows.filter((r) => r.day === day) }));
   }
 
+  /**
+   * The days with punches, newest first, `size` from `offset`; voided ones count too, so a day an
+   * administrator voided every row of still shows, as corrected.
+   */
+  async dayKeys(employeeId: number, size: number, offset: number): Promise<string[]> {
+    const rows = await this.db
+      .selectFrom('punches')
+      .select('day')
+      .distinct()
+      .where('employee_id', '=', employeeId)
+      .orderBy('day', 'desc')
+      .limit(size)
+      .offset(offset)
+      .execute();
+    return rows.map((d) => d.day);
+  }
+
+  /** Every employee's punches that count from `fromDay` to `toDay`, by employee, day and clock. */
+  everyoneBetween(fromDay: string, toDay: string): Promise<PunchRecord[]> {
+    return this.db
+      .selectFrom('punches')
+      .selectAll()
+      .where('day', '>=', fromDay)
+      .where('day', '<=', toDay)
+      .where('voided_at_ms', 'is', null)
+      .orderBy('employee_id')
+      .orderBy('day')
+      .orderBy('time')
+      .orderBy('id')
+      .execute();
+  }
+
   /** Punches of the days from `fromDay` to `toDay` (sortable day keys), by day and clock. */
   between(
     employeeId: number,

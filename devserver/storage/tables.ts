@@ -98,6 +98,31 @@ export interface Tables {
   /** `failed` is 0 while the attempt's password is still being checked. */
   sign_in_attempts: { id: Generated<number>; key: string; at_ms: Ms; failed: Generated<number> };
   live_tickets: { ticket_hash: string; employee_id: number; token_hash: string; expires_at_ms: Ms };
+  work_week_days: { weekday: number; minutes: number };
+  work_rules: { id: number; day_start: string; grace_minutes: number; max_open_minutes: number };
+  schedules: SchedulesTable;
+  schedule_assignments: AssignmentsTable;
+  holidays: { day: string; name: string };
+}
+
+interface SchedulesTable {
+  id: Generated<number>;
+  name: string;
+  /** "HH:MM". */
+  start_time: string;
+  end_time: string;
+  grace_minutes: number;
+  kind: 'day' | 'night';
+}
+
+interface AssignmentsTable {
+  id: Generated<number>;
+  employee_id: number;
+  /** Null: back to the work week. */
+  schedule_id: number | null;
+  /** Sortable day key of the first day it holds. */
+  from_day: string;
+  set_at_ms: Ms;
 }
 
 export type EmployeeRow = Selectable<EmployeesTable>;
@@ -105,3 +130,9 @@ export type PunchRecord = Selectable<PunchesTable>;
 export type ConfirmationRecord = Selectable<ConfirmationsTable>;
 export type AdminRow = Selectable<AdminsTable>;
 export type AuditRow = Selectable<AuditTable>;
+export type WorkWeekDayRow = Tables['work_week_days'];
+export type WorkRulesRow = Tables['work_rules'];
+export type ScheduleRow = Selectable<SchedulesTable>;
+export type ScheduleInsert = Omit<ScheduleRow, 'id'>;
+export type AssignmentRow = Selectable<AssignmentsTable>;
+export type HolidayRow = Tables['holidays'];

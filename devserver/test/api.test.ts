@@ -240,20 +240,72 @@ describe('punches', () => {
     },
   );
 
-  it('counts a day from the day key of the server zone, so a new day starts empty', async () => {
+  it('starts a new day empty, and takes an exit a second after midnight as the close of the shift before it', async () => {
     const { api } = await signIn('plain', 'phone-A');
     await api.punch(punchBody(clock, 'phone-A', 'start'));
-    // 00:00:05 on 21 March in Tehran.
+    await api.punch(punchBody(clock, 'phone-A', 'pause'));
+    // 00:00:05 on 21 March in Tehran: yesterday's closed shift stays yesterday's.
     clock.set(Date.UTC(2024, 2, 20, 20, 30, 5));
-    const today = await api.today();
-    expect(today).toMatchObject({
+    expect(await api.today()).toMatchObject({
       dmy: '21032024',
       punches: [],
       server_time: { clock: '00:00:05' },
     });
+
+    // 23:59:59, then 00:00:00 of 22 March.
+    clock.set(Date.UTC(2024, 2, 21, 20, 29, 59));
+    await api.punch(punchBody(clock, 'phone-A', 'start'));
+    clock.advance(1000);
+    const carried = { time: '23:59:59', start: 1, pause: 0, day_offset: -1 };
+    expect(await api.today()).toMatchObject({ dmy: '22032024', punches: [carried] });
+    const closed = await api.punch(punchBody(clock, 'phone-A', 'pause'));
+    expect(closed).toMatchObject({
+      action: 'pause',
+      today: { punches: [carried, { time: '00:00:00', start: 0, pause: 1 }] },
+    });
+    const [latest] = (await api.history()).days;
+    expect(latest).toMatchObject({
+      dmy: '21032024',
+      minutes: 0,
+      entry: '23:59:59',
+      exit: '00:00:00',
+      punches: [
+        { time: '23:59:59', start: 1, pause: 0 },
+        { time: '00:00:00', start: 0, pause: 1, day_offset: 1 },
+      ],
+    });
+  });
+
+  it('counts a night shift open across midnight as it runs, and a forgotten one past 16 hours as nothing', async () => {
+    const { api } = await signIn('plain', 'phone-A');
+    // 22:00 on 20 March in Tehran.
+    clock.set(Date.UTC(2024, 2, 20, 18, 30, 0));
+    await api.punch(punchBody(clock, 'phone-A', 'start'));
+    clock.advance(3 * 3600_000);
+    expect((await api.history()).days[0]).toMatchObject({
+      dmy: '20032024',
+      minutes: 180,
+      exit: null,
+    });
+    expect((await failure(api.punch(punchBody(clock, 'phone-A', 'start')))).code).toBe(
+      'duplicate_punch',
+    );
+
+    // A second past the maximum the shift is a forgotten exit: the next punch opens a new one.
+    clock.advance(13 * 3600_000 + 1000);
+    expect((await api.today()).punches).toEqual([]);
+    expect((await failure(api.punch(punchBody(clock, 'phone-A', 'pause')))).code).toBe(
+      'duplicate_punch',
+    );
     await expect(api.punch(punchBody(clock, 'phone-A', 'start'))).resolves.toMatchObject({
       action: 'start',
     });
+    const [today, night] = (await api.history()).days;
+    expect(today).toMatchObject({
+      dmy: '21032024',
+      punches: [{ time: '14:00:01', start: 1, pause: 0 }],
+    });
+    expect(night).toMatchObject({ dmy: '20032024', minutes: 0, entry: '22:00:00', exit: null });
   });
 });
 
@@ -401,6 +453,7 @@ describe('history', () => {
         { time: '09:00:00', start: 1, pause: 0 },
         { time: '10:30:00', start: 0, pause: 1 },
       ],
+      expected_minutes: 480,
     });
     const all = [...first.days, ...second.days, ...third.days];
     const order = all.map((d) => d.dmy.slice(4) + d.dmy.slice(2, 4) + d.dmy.slice(0, 2));

@@ -8,12 +8,13 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import WebSocket from 'ws';
 
-import type { DayRecord } from 'dorvik-protocol/wire';
+import type { CalendarDay, DayRecord } from 'dorvik-protocol/wire';
 import { banner } from '../banner';
 import { backup, restore } from '../storage/backup';
 import { AuditRepository } from '../storage/audit';
 import { throwawayDatabase } from '../storage/database';
-import { csv, exportRows } from '../domain/payroll';
+import { DAY_HEADERS, type ExportCell } from '../domain/calendar/payrollRows';
+import { csv, csvRows, EXPORT_HEADERS, TOTALS_SHEET_HEADERS } from '../domain/payroll';
 import { type DevServer, type DevServerOptions, startDevServer } from '../server';
 import {
   FIRST_OWNER,
@@ -312,6 +313,7 @@ describe('corrections', () => {
         { time: '13:00:00', start: 0, pause: 1, corrected: 'added' },
       ],
       corrected: true,
+      expected_minutes: 480,
     });
 
     // The exit added was a mistake after all: the last row may go, the shift is open again.
@@ -352,7 +354,40 @@ describe('corrections', () => {
       exit: null,
       punches: [],
       corrected: true,
+      expected_minutes: 480,
     });
+  });
+
+  it("close a night shift with the exit after midnight, on a day that begins inside it, and count it on the night's day", async () => {
+    const server = await serve();
+    const owner = await panelSignIn(server.url, OWNER_PASSWORD);
+    const { plain } = server.demo!;
+    const path = `/panel/employees/${plain.id}`;
+    const device = phone(server);
+    await device.signIn(plain, 'phone-A');
+    const before = (await device.api.history()).days[0];
+    expect(before.dmy).toBe('24032025');
+    const add = (day: string, time: string, intent: string) =>
+      owner.post(`${path}/punches`, { day, time, intent, reason: 'شیفت شب' });
+    expect((await add('1404/01/04', '22:00', 'start')).status).toBe(201);
+    // This morning begins inside last night's shift: its first row may be that shift's exit.
+    const preview = await owner.post(`${path}/corrections/preview`, {
+      action: 'add',
+      day: '1404/01/05',
+      time: '06:00',
+      intent: 'pause',
+    });
+    expect(await json(preview)).toMatchObject({ minutes: 0 });
+    expect((await add('1404/01/05', '06:00', 'pause')).status).toBe(201);
+    const [night] = (await device.api.history()).days;
+    expect(night).toMatchObject({
+      dmy: '24032025',
+      minutes: (before.minutes ?? 0) + 480,
+      exit: '06:00:00',
+    });
+    // A morning that does not begin inside a shift still begins with an entry.
+    const refused = await add('1404/01/03', '05:00', 'pause');
+    expect([refused.status, (await json(refused)).error]).toEqual([400, 'not_alternating']);
   });
 
   it('are refused, in Persian, for impossible days and times and for rows that no longer alternate', async () => {
@@ -427,94 +462,279 @@ describe('corrections', () => {
   });
 });
 
-/** Every history day of the employee, read page by page as the app reads them. */
-async function allHistory(device: ReturnType<typeof phone>): Promise<Map<string, DayRecord>> {
+/** Every history day of the employee and the calendar's other days, read page by page as the app reads them. */
+async function allHistory(device: ReturnType<typeof phone>) {
   const days = new Map<string, DayRecord>();
+  const calendar = new Map<string, CalendarDay>();
   for (let page = 1; page < 10; page++) {
     const answer = await device.api.history(page);
     if (answer.days.length === 0) break;
     for (const d of answer.days) days.set(d.dmy, d);
+    for (const d of answer.calendar_days ?? []) calendar.set(d.dmy, d);
   }
-  return days;
+  return { days, calendar };
 }
 
-describe('the payroll export', () => {
-  it('cuts a leap Esfand on its own days, with the minutes /history gives, corrections marked', async () => {
+async function signedInPhone(
+  server: DevServer,
+  account: { email: string; password: string },
+  deviceId: string,
+) {
+  const device = phone(server);
+  await device.signIn(account, deviceId);
+  return device;
+}
+
+describe('the working calendar in the panel', () => {
+  it('keeps the week, schedules, assignments and holidays, refusing in Persian and auditing each change', async () => {
     const server = await serve();
     const owner = await panelSignIn(server.url, OWNER_PASSWORD);
     const { plain, presence } = server.demo!;
-    // A shift open over the month's last evening, and one a correction adds on a Friday off.
-    await owner.post(`/panel/employees/${plain.id}/punches`, {
-      day: '1403/12/30',
-      time: '21:00',
-      intent: 'start',
-      reason: 'کار شبانه',
-    });
-    await owner.post(`/panel/employees/${presence.id}/punches`, {
-      day: '1403/12/03',
-      time: '08:00',
-      intent: 'start',
-      reason: 'ورود ثبت نشده بود',
-    });
-    await owner.post(`/panel/employees/${presence.id}/punches`, {
-      day: '1403/12/03',
-      time: '12:00',
-      intent: 'pause',
-      reason: 'خروج ثبت نشده بود',
-    });
+    const json = async (answer: Promise<Response>) => {
+      const r = await answer;
+      return { status: r.status, body: (await r.json()) as Record<string, unknown> };
+    };
 
-    const rows = await exportRows(
-      { store: server.store, time: server.attendance.time },
-      { jy: 1403, jm: 12 },
+    expect((await json(owner.get('/panel/calendar'))).body).toEqual({
+      week: {
+        minutes: { sun: 480, mon: 480, tue: 480, wed: 480, thu: 240, fri: 0, sat: 480 },
+        start: '08:00',
+        grace_minutes: 15,
+        max_open_minutes: 960,
+      },
+      schedules: [],
+    });
+    const week = {
+      minutes: { sat: 450, sun: 450, mon: 450, tue: 450, wed: 450, thu: 0, fri: 0 },
+      start: '07:30',
+      grace_minutes: 10,
+      max_open_minutes: 720,
+    };
+    expect(await json(owner.post('/panel/calendar/week', { ...week, start: '7.30' }))).toEqual({
+      status: 400,
+      body: { error: 'invalid_week', message: 'ساعت شروع روز کاری درست نیست (مثلاً ۰۸:۰۰).' },
+    });
+    expect((await json(owner.post('/panel/calendar/week', week))).body).toEqual({ week });
+
+    const night = {
+      name: 'نگهبانی شب',
+      start: '22:00',
+      end: '06:00',
+      grace_minutes: 5,
+      kind: 'night',
+    };
+    const added = await json(owner.post('/panel/calendar/schedules', night));
+    expect(added.status).toBe(201);
+    const id = (added.body.schedule as { id: number }).id;
+    expect((await json(owner.post('/panel/calendar/schedules', night))).body.error).toBe(
+      'schedule_name_taken',
     );
-    expect(rows[0]).toHaveLength(10);
+    expect(
+      (await json(owner.post('/panel/calendar/schedules', { ...night, name: 'روز', kind: 'day' })))
+        .status,
+    ).toBe(400);
+    expect(
+      (
+        await json(
+          owner.post(`/panel/employees/${plain.id}/schedule`, { schedule: id, from: '۱۴۰۴/۰۱/۰۱' }),
+        )
+      ).status,
+    ).toBe(200);
+    expect((await json(owner.get(`/panel/employees/${plain.id}/schedule`))).body).toEqual({
+      schedule: id,
+      assignments: [{ schedule: id, from: '1404/01/01' }],
+    });
+    expect(
+      (await json(owner.post(`/panel/employees/${plain.id}/schedule`, { schedule: 999 }))).status,
+    ).toBe(404);
+    expect((await json(owner.post(`/panel/calendar/schedules/${id}/delete`))).body.error).toBe(
+      'schedule_in_use',
+    );
+
+    // A bad import saves nothing and names every bad line; a good one replaces the year.
+    const refused = await json(
+      owner.post('/panel/calendar/holidays/import', {
+        year: 1404,
+        csv: '1404/01/01,نوروز\n1404/12/30,نیست\n1405/01/01,سال دیگر\n',
+      }),
+    );
+    expect(refused).toEqual({
+      status: 400,
+      body: {
+        error: 'invalid_holidays',
+        message:
+          'هیچ تعطیلی‌ای ثبت نشد.\nسطر ۲: «۱۴۰۴/۱۲/۳۰» تاریخ شمسی درستی نیست (مثلاً ۱۴۰۴/۰۱/۰۱).\nسطر ۳: تاریخ «۱۴۰۵/۰۱/۰۱» در سال ۱۴۰۴ نیست.',
+      },
+    });
+    expect((await json(owner.get('/panel/calendar/holidays?year=1404'))).body).toEqual({
+      year: 1404,
+      holidays: [],
+    });
+    const csvText = 'تاریخ,نام\r\n1404/01/01,نوروز\r\n1404/01/02,نوروز\r\n';
+    expect(
+      (await json(owner.post('/panel/calendar/holidays/import', { year: 1404, csv: csvText })))
+        .body,
+    ).toEqual({ imported: 2 });
+    await owner.post('/panel/calendar/holidays', { date: '1404/01/13', name: 'روز طبیعت' });
+    await owner.post('/panel/calendar/holidays/delete', { date: '1404/01/02' });
+    expect((await json(owner.get('/panel/calendar/holidays?year=1404'))).body.holidays).toEqual([
+      { date: '1404/01/01', name: 'نوروز' },
+      { date: '1404/01/13', name: 'روز طبیعت' },
+    ]);
+
+    // 10:00 on 1404/01/05: the presence employee, due at 07:30, has not come; the night guard is not due yet.
+    expect((await json(owner.get('/panel/today/exceptions'))).body).toEqual({
+      exceptions: [{ employee_id: presence.id, late_minutes: 0, absent: true, forgotten_exits: 0 }],
+    });
+    // An entry yesterday evening left open past the 12-hour maximum; a late entry this morning.
+    for (const [id, day, time] of [
+      [plain.id, '1404/01/04', '17:00'],
+      [presence.id, '1404/01/05', '09:00'],
+    ] as const)
+      await owner.post(`/panel/employees/${id}/punches`, {
+        day,
+        time,
+        intent: 'start',
+        reason: 'آزمایش',
+      });
+    expect((await json(owner.get('/panel/today/exceptions'))).body).toEqual({
+      exceptions: [
+        { employee_id: plain.id, late_minutes: 0, absent: false, forgotten_exits: 1 },
+        { employee_id: presence.id, late_minutes: 90, absent: false, forgotten_exits: 0 },
+      ],
+    });
+    const actions = (await audit(owner)).entries.map((e) => e.action);
+    for (const action of [
+      'calendar.week',
+      'schedule.add',
+      'employee.schedule',
+      'holiday.import',
+      'holiday.set',
+      'holiday.delete',
+    ])
+      expect(actions).toContain(action);
+  });
+});
+
+describe('the payroll export', () => {
+  it('cuts a leap Esfand on its own days, shifts on their first day, figures against /history and sums that add up', async () => {
+    const server = await serve();
+    const owner = await panelSignIn(server.url, OWNER_PASSWORD);
+    const { plain, presence } = server.demo!;
+    const correct = async (id: number, day: string, time: string, intent: string) =>
+      expect(
+        (
+          await owner.post(`/panel/employees/${id}/punches`, {
+            day,
+            time,
+            intent,
+            reason: 'اصلاح آزمایشی',
+          })
+        ).status,
+      ).toBe(201);
+    // An entry on the month's last evening never closed; a Friday worked; a night shift over midnight.
+    await correct(plain.id, '1403/12/30', '21:00', 'start');
+    await correct(presence.id, '1403/12/03', '08:00', 'start');
+    await correct(presence.id, '1403/12/03', '12:00', 'pause');
+    await correct(presence.id, '1403/12/05', '22:00', 'start');
+    await correct(presence.id, '1403/12/06', '06:30', 'pause');
+    const imported = await owner.post('/panel/calendar/holidays/import', {
+      year: 1403,
+      csv: 'date,name\n1403/12/11,تعطیل آزمایشی\n',
+    });
+    expect(await imported.json()).toEqual({ imported: 1 });
+
+    const tables = await server.attendance.payroll.tables({ jy: 1403, jm: 12 });
+    const rows = csvRows(tables);
+    expect(rows[0]).toEqual([...EXPORT_HEADERS]);
+    const col = (name: (typeof EXPORT_HEADERS)[number]) => EXPORT_HEADERS.indexOf(name);
     const ofPlain = rows.filter((r) => r[0] === plain.id);
-    // Thirty days of Esfand 1403 and the total.
+    // Thirty days of Esfand 1403 and the month's row.
     expect(ofPlain).toHaveLength(31);
     expect(ofPlain[0].slice(3, 5)).toEqual(['1403/12/01', '2025-02-19']);
     expect(ofPlain[29].slice(3, 5)).toEqual(['1403/12/30', '2025-03-20']);
-    expect(ofPlain[29].slice(8)).toEqual(['بله', 'بله']);
+    expect(ofPlain[29][col('خروج فراموش‌شده')]).toBe(1);
+    expect(ofPlain[29][col('اصلاح‌شده')]).toBe('بله');
+    expect(ofPlain[10].slice(col('نوع روز'), col('دقیقهٔ موظف') + 1)).toEqual([
+      'تعطیل رسمی',
+      'تعطیل آزمایشی',
+      0,
+    ]);
 
+    // Every day row as /history has it, days without punches as its calendar says.
     const device = phone(server);
     await device.signIn(plain, 'phone-A');
-    const history = await allHistory(device);
+    const { days: history, calendar } = await allHistory(device);
     let inMonth = 0;
     for (const row of ofPlain.slice(0, 30)) {
       const [y, m, d] = String(row[4]).split('-');
       const day = history.get(`${d}${m}${y}`);
       if (day) inMonth += 1;
-      expect([row[3], row[5], row[6], row[7]]).toEqual([
-        row[3],
+      const expected = day?.expected_minutes ?? calendar.get(`${d}${m}${y}`)?.expected_minutes;
+      expect([row[5], row[6], row[7], row[col('دقیقهٔ موظف')]]).toEqual([
         day?.entry ?? '',
         day?.exit ?? '',
         day?.minutes ?? 0,
+        expected,
       ]);
     }
-    // The month's days fill more than one page of history.
     expect(inMonth).toBeGreaterThan(14);
-    const total = ofPlain.slice(0, 30).reduce((n, r) => n + Number(r[7]), 0);
-    expect(ofPlain[30].slice(3, 8)).toEqual(['جمع', '', '', '', total]);
-    const ofPresence = rows.filter((r) => r[0] === presence.id);
-    expect(ofPresence[2].slice(5)).toEqual(['08:00:00', '12:00:00', 240, 'خیر', 'بله']);
 
-    // The panel's files: CSV as RFC 4180 with a byte-order mark, and the same rows in XLSX.
+    // The worked-minutes column of the day rows sums to the month; the month's row adds nothing to it.
+    const sum = (list: readonly ExportCell[][], at: number) =>
+      list.reduce((n, r) => n + (typeof r[at] === 'number' ? r[at] : 0), 0);
+    const month = ofPlain[30];
+    expect(month[col('نوع ردیف')]).toBe('جمع ماه');
+    expect(sum(ofPlain, 7)).toBe(sum(ofPlain.slice(0, 30), 7));
+    expect(month[col('جمع دقیقهٔ کارکرد')]).toBe(sum(ofPlain.slice(0, 30), 7));
+    expect(month[col('جمع دقیقهٔ موظف')]).toBe(sum(ofPlain.slice(0, 30), col('دقیقهٔ موظف')));
+    expect(month[col('جمع دقیقهٔ اضافه‌کار')]).toBe(
+      sum(ofPlain.slice(0, 30), col('دقیقهٔ اضافه‌کار')),
+    );
+
+    const ofPresence = rows.filter((r) => r[0] === presence.id);
+    expect(ofPresence[2].slice(5, 10)).toEqual(['08:00:00', '12:00:00', 240, 'خیر', 'بله']);
+    expect(ofPresence[2].slice(col('نوع روز'), col('کار در روز تعطیل') + 1)).toEqual([
+      'تعطیل هفتگی',
+      '',
+      0,
+      0,
+      0,
+      240,
+      0,
+      'بله',
+    ]);
+    // The night shift counts on the 5th with the day's own shift; the 6th holds only its own.
+    const presenceHistory = await allHistory(await signedInPhone(server, presence, 'phone-P'));
+    const fifth = presenceHistory.days.get('23022025')!;
+    expect(fifth.punches?.slice(-2)).toEqual([
+      { time: '22:00:00', start: 1, pause: 0, corrected: 'added' },
+      { time: '06:30:00', start: 0, pause: 1, day_offset: 1, corrected: 'added' },
+    ]);
+    expect(ofPresence[4][7]).toBe(fifth.minutes);
+    expect(ofPresence[5][5]).not.toBe('06:30:00');
+
+    // The panel's files: CSV as RFC 4180 with a byte-order mark; XLSX with the days and the months apart.
     const text = await (await owner.get('/panel/export?month=1403-12&format=csv')).text();
     expect(text).toBe(csv(rows).slice(1)); // fetch's text() drops the byte-order mark
     const raw = Buffer.from(
       await (await owner.get('/panel/export?month=1403-12&format=csv')).arrayBuffer(),
     );
     expect([...raw.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
-    expect(text.split('\r\n')).toHaveLength(rows.length + 1);
     const answer = await owner.get('/panel/export?month=1403-12&format=xlsx');
     expect(answer.headers.get('content-disposition')).toBe(
       'attachment; filename="attendance-1403-12.xlsx"',
     );
     const book = new ExcelJS.Workbook();
     await book.xlsx.load(await answer.arrayBuffer());
-    const sheet = book.worksheets[0];
-    const cells: unknown[][] = [];
-    sheet.eachRow((row) => cells.push((row.values as unknown[]).slice(1)));
-    expect(cells).toEqual(rows);
+    const cellsOf = (sheet: ExcelJS.Worksheet) => {
+      const cells: unknown[][] = [];
+      sheet.eachRow((row) => cells.push((row.values as unknown[]).slice(1)));
+      return cells;
+    };
+    expect(book.worksheets.map((w) => w.name)).toEqual(['1403-12', 'جمع 1403-12']);
+    expect(cellsOf(book.worksheets[0])).toEqual([[...DAY_HEADERS], ...tables.days]);
+    expect(cellsOf(book.worksheets[1])).toEqual([[...TOTALS_SHEET_HEADERS], ...tables.totals]);
     expect((await owner.get('/panel/export?month=1403-13')).status).toBe(400);
     // Each export reads every employee's month: the trail says who took which month.
     const exports = (await audit(owner)).entries.filter((e) => e.action === 'payroll.export');

@@ -3,7 +3,7 @@
 
 import { type ClockTime, clockSeconds, parseClock } from 'dorvik-protocol/clock';
 
-import { gregorianToJalali, type JalaliDate, parseDmy } from 'dorvik-protocol/jalali';
+import { gregorianToJalali, type JalaliDate, parseDmy, WEEKDAYS } from 'dorvik-protocol/jalali';
 import { textOf } from 'dorvik-protocol/read';
 
 export { type ClockTime, clockSeconds, parseClock };
@@ -28,16 +28,8 @@ export const JALALI_MONTHS: readonly string[] = Object.freeze([
   'اسفند',
 ]);
 
-/** Weekday names indexed like `Date.getDay()`: Sunday is 0, Saturday (the Persian week's first day) 6. */
-export const WEEKDAYS: readonly string[] = Object.freeze([
-  'یکشنبه',
-  'دوشنبه',
-  'سه\u200cشنبه',
-  'چهارشنبه',
-  'پنجشنبه',
-  'جمعه',
-  'شنبه',
-]);
+// The weekday names are the protocol's: the server's export writes them too.
+export { WEEKDAYS };
 
 /** The value's text with every ASCII digit written as a Persian digit; null and undefined give ''. */
 export function toPersianDigits(value: unknown): string {

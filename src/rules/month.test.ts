@@ -149,6 +149,47 @@ describe('the month summary', () => {
     expect(withoutToday.bars.some((bar) => bar.future)).toBe(false);
   });
 
+  it("leaves out of today's bar a shift carried over midnight: it counts on the day it started", () => {
+    const carried = { time: '22:00:00', start: 1, pause: 0, day_offset: -1 };
+    const bar = (punches: unknown[]) =>
+      summarizeMonth(DEY_1404, PAGE_1, { ...TODAY, punches, clock: '09:00:00' }).bars[9];
+    expect(bar([carried])).toMatchObject({ recorded: false, open: false, minutes: null });
+    expect(
+      bar([
+        carried,
+        { time: '06:00:00', start: 0, pause: 1 },
+        { time: '08:00:00', start: 1, pause: 0 },
+      ]),
+    ).toMatchObject({ minutes: 60, open: true });
+  });
+
+  it("takes days off, holidays and expected minutes from the server's calendar, Fridays only without one", () => {
+    const withCalendar = summarizeMonth(
+      DEY_1404,
+      [{ ...day('22122025', 400), expected_minutes: 480 }],
+      TODAY,
+      [
+        { dmy: '23122025', expected_minutes: 480 },
+        { dmy: '25122025', expected_minutes: 0, day_off: 'holiday', holiday: 'تعطیل آزمایشی' },
+        { dmy: '26122025', expected_minutes: 0, day_off: 'weekend' },
+      ],
+    );
+    const [first, second, , fourth, fifth] = withCalendar.bars;
+    expect([first.expectedMinutes, second.expectedMinutes, first.off, fifth.off]).toEqual([
+      480,
+      480,
+      false,
+      true,
+    ]);
+    expect(fourth).toMatchObject({ dayOff: 'holiday', holiday: 'تعطیل آزمایشی', off: true });
+    expect(fourth.label).toBe('پنجشنبه ۴ دی: تعطیل رسمی، تعطیل آزمایشی، بدون ثبت');
+    expect(withCalendar.expectedMinutes).toBe(960);
+    // A day the calendar says nothing of falls back to the Friday rule.
+    expect(withCalendar.bars[11]).toMatchObject({ friday: true, off: true, expectedMinutes: null });
+    expect(summary.expectedMinutes).toBeNull();
+    expect(summary.bars.filter((b) => b.off).map((b) => b.day)).toEqual([5, 12, 19, 26]);
+  });
+
   it('keeps an open shift minutes old from pulling the average down', () => {
     // Eleven finished days of 8:11, then today three minutes into a shift.
     const finished = Array.from({ length: 11 }, (_, i) => day(addDays('22122025', i) ?? '', 491));

@@ -3,7 +3,8 @@
 // Pure: today's key and the server's clock are handed in, the phone's clock is never read.
 
 import { formatDuration, JALALI_MONTHS, toPersianDigits, WEEKDAYS } from './calendar';
-import { deriveToday } from 'dorvik-protocol/day';
+import { deriveToday, rowsStartedToday } from 'dorvik-protocol/day';
+import type { CalendarDay, DayOff } from 'dorvik-protocol/wire';
 import {
   dayNumberOfDmy,
   dayNumberOfJalali,
@@ -43,6 +44,9 @@ export interface HistoryDay {
   entry: string | null;
   exit: string | null;
   punches?: readonly PunchRowInput[];
+  expected_minutes?: unknown;
+  day_off?: unknown;
+  holiday?: unknown;
 }
 
 /** Today's record as the server last answered it. */
@@ -69,6 +73,14 @@ export interface MonthBar {
   /** Today's shift is still open. */
   open: boolean;
   friday: boolean;
+  /** Why the day is not worked, when the server's calendar says so. */
+  dayOff: DayOff | null;
+  /** The holiday's name. */
+  holiday: string | null;
+  /** Minutes the server expects of the day; null when it says nothing of them. */
+  expectedMinutes: number | null;
+  /** Shown as a day off: the calendar's day off, or Friday where the server gives no calendar. */
+  off: boolean;
   today: boolean;
   /** After the server's today. */
   future: boolean;
@@ -92,6 +104,8 @@ export interface MonthSummary {
   title: string;
   bars: MonthBar[];
   totalMinutes: number;
+  /** Minutes expected up to today, when the server gives a calendar; else null. */
+  expectedMinutes: number | null;
   /** Days with worked time above zero, today's open shift included. */
   daysWorked: number;
   /**
@@ -138,6 +152,42 @@ export function openShiftText(minutes: number | null): string {
 
 const OPEN_SHIFT = 'شیفت باز';
 
+/** How a day off is named: «تعطیل هفتگی», or «تعطیل رسمی، {name}». */
+export function dayOffText(dayOff: DayOff | null, holiday: string | null): string | null {
+  if (dayOff === 'weekend') return 'تعطیل هفتگی';
+  if (dayOff === 'holiday') return holiday ? `تعطیل رسمی، ${holiday}` : 'تعطیل رسمی';
+  return null;
+}
+
+/**
+ * What the day's card says of the calendar, when the server gives it: the day off named, or the
+ * minutes expected of a working day; null without a calendar.
+ */
+export function dayPlanNote(day: HistoryDay | CalendarDay): string | null {
+  const plan = planOfDay(day);
+  if (!plan) return null;
+  return dayOffText(plan.dayOff, plan.holiday) ?? `موظف: ${formatDuration(plan.expectedMinutes)}`;
+}
+
+interface DayPlan {
+  expectedMinutes: number;
+  dayOff: DayOff | null;
+  holiday: string | null;
+}
+
+// What the server's calendar says of a day, read from a history day or a calendar day.
+function planOfDay(day: HistoryDay | CalendarDay | undefined): DayPlan | null {
+  const expected = day?.expected_minutes;
+  if (typeof expected !== 'number' || !Number.isFinite(expected)) return null;
+  const off = day?.day_off;
+  const holiday = day?.holiday;
+  return {
+    expectedMinutes: Math.max(0, Math.floor(expected)),
+    dayOff: off === 'weekend' || off === 'holiday' ? off : null,
+    holiday: off === 'holiday' && typeof holiday === 'string' && holiday !== '' ? holiday : null,
+  };
+}
+
 /**
  * "{weekday} {day} {month}: {worked time}", ": بدون ثبت" for a day without a record, and
  * ": شیفت باز، {so far}" for today's open shift.
@@ -147,12 +197,16 @@ export function barLabel(
   minutes: number | null,
   recorded: boolean,
   open = false,
+  offText: string | null = null,
 ): string {
   const j = jalaliOfDmy(dmy);
   const weekday = weekdayOfDmy(dmy);
   if (!j || weekday === null) return '';
   const worked = !recorded ? NO_RECORD : open ? openShiftText(minutes) : formatDuration(minutes);
-  return toPersianDigits(`${WEEKDAYS[weekday]} ${j.jd} ${JALALI_MONTHS[j.jm - 1]}: ${worked}`);
+  const off = offText ? `${offText}، ` : '';
+  return toPersianDigits(
+    `${WEEKDAYS[weekday]} ${j.jd} ${JALALI_MONTHS[j.jm - 1]}: ${off}${worked}`,
+  );
 }
 
 /**
@@ -182,7 +236,13 @@ export function summarizeMonth(
   month: JalaliMonth,
   days: readonly HistoryDay[],
   today: TodayRecord | null,
+  calendar: readonly CalendarDay[] = [],
 ): MonthSummary {
+  const calendarByDmy = new Map<number, CalendarDay>();
+  for (const day of calendar) {
+    const n = dayNumberOfDmy(day?.dmy);
+    if (n !== null && !calendarByDmy.has(n)) calendarByDmy.set(n, day);
+  }
   const byDmy = new Map<number, HistoryDay>();
   for (const day of days) {
     const n = dayNumberOfDmy(day?.dmy);
@@ -191,7 +251,8 @@ export function summarizeMonth(
   const todayNumber = today ? dayNumberOfDmy(today.dmy) : null;
   const todaySummary =
     today && todayNumber !== null
-      ? deriveToday(today.punches, { dmy: today.dmy, now: today.clock })
+      ? // A shift carried over midnight counts on the day it started, already in the history.
+        deriveToday(rowsStartedToday(today.punches), { dmy: today.dmy, now: today.clock })
       : null;
 
   const first = dayNumberOfJalali(month.jy, month.jm, 1);
@@ -222,6 +283,9 @@ export function summarizeMonth(
       if (record) minutes = minutesOfRecord(record.minutes);
     }
     const recorded = record !== null;
+    const plan = planOfDay(byDmy.get(n)) ?? planOfDay(calendarByDmy.get(n));
+    const dayOff = plan?.dayOff ?? null;
+    const holiday = plan?.holiday ?? null;
     bars.push({
       dmy,
       day: i + 1,
@@ -230,18 +294,25 @@ export function summarizeMonth(
       recorded,
       open,
       friday: weekday === FRIDAY,
+      dayOff,
+      holiday,
+      expectedMinutes: plan?.expectedMinutes ?? null,
+      off: plan ? dayOff !== null : weekday === FRIDAY,
       today: isToday,
       future: todayNumber !== null && n > todayNumber,
-      record,
-      label: barLabel(dmy, minutes, recorded, open),
+      record: record && plan ? { ...record, ...planFields(plan) } : record,
+      label: barLabel(dmy, minutes, recorded, open, dayOffText(dayOff, holiday)),
     });
   }
 
   let totalMinutes = 0;
   let daysWorked = 0;
+  let expectedMinutes: number | null = null;
   let finishedMinutes = 0;
   let finishedDays = 0;
   for (const bar of bars) {
+    if (bar.expectedMinutes !== null && !bar.future)
+      expectedMinutes = (expectedMinutes ?? 0) + bar.expectedMinutes;
     const worked = bar.minutes ?? 0;
     totalMinutes += worked;
     if (worked <= 0) continue;
@@ -274,10 +345,20 @@ export function summarizeMonth(
     title: monthTitle(month),
     bars,
     totalMinutes,
+    expectedMinutes,
     daysWorked,
     averageMinutes: finishedDays > 0 ? Math.floor(finishedMinutes / finishedDays) : null,
     averageLeavesOutToday: daysWorked > finishedDays,
     weeks,
+  };
+}
+
+// Today's record is built from today's rows; the calendar's fields come from its history day.
+function planFields(plan: DayPlan): Pick<HistoryDay, 'expected_minutes' | 'day_off' | 'holiday'> {
+  return {
+    expected_minutes: plan.expectedMinutes,
+    ...(plan.dayOff ? { day_off: plan.dayOff } : {}),
+    ...(plan.holiday ? { holiday: plan.holiday } : {}),
   };
 }
 

@@ -92,6 +92,13 @@ describe('the exit reminder', () => {
     ['turned off', OPEN, '09:00:00', 'off', null],
     ['an unreadable clock', OPEN, 'soon', 9, null],
     ['a clock before the entry', [entry('22:00:00')], '01:00:00', 9, null],
+    [
+      "yesterday's entry of a shift still open",
+      [{ ...entry('22:00:00'), day_offset: -1 }],
+      '01:00:00',
+      9,
+      6 * HOUR,
+    ],
   ] as const)('%s', (_, punches, clock, choice, delayMs) => {
     const reminder = exitReminder({ dmy: '31122025', punches, clock }, withExit(choice));
     expect(reminder?.delayMs ?? null).toBe(delayMs);
@@ -132,6 +139,11 @@ describe('the entry reminders', () => {
     ["today's time has passed", '08:30:00', []],
   ])('leave out today when %s', (_, clock, punches) => {
     expect(days(DEFAULT_REMINDER_SETTINGS, clock, punches)[0][0]).toBe('03012026');
+  });
+
+  it("keep today's reminder when the only entry is yesterday's, carried over midnight", () => {
+    const carried = [{ ...entry('22:00:00'), day_offset: -1 }, exit('06:00:00')];
+    expect(days(DEFAULT_REMINDER_SETTINGS, '07:00:00', carried)[0]).toEqual(['31122025', 1.5]);
   });
 
   it('follow other weekdays and time, and stop when off or without a readable day', () => {

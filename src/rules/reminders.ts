@@ -3,7 +3,7 @@
 // Pure: the server's day key and clock text are handed in, the phone's clock is never read.
 
 import { clockSeconds, formatClock, parseClock, toPersianDigits } from './calendar';
-import { deriveToday } from 'dorvik-protocol/day';
+import { deriveToday, rowsStartedToday } from 'dorvik-protocol/day';
 import { addDays, PERSIAN_WEEK, weekdayOfDmy, type TodayRecord } from './month';
 import { isRecord } from 'dorvik-protocol/read';
 
@@ -103,9 +103,12 @@ export function serializeReminderSettings(settings: ReminderSettings): string {
  */
 export function exitReminder(today: TodayRecord, settings: ReminderSettings): ExitReminder | null {
   if (settings.exit === 'off' || typeof today.dmy !== 'string') return null;
-  const { openSince } = deriveToday(today.punches);
+  const { openSince, punches } = deriveToday(today.punches);
   if (openSince === null) return null;
-  const entry = clockSeconds(openSince);
+  // An entry of an earlier day (a shift carried over midnight) lies whole days back.
+  const offset = punches.filter((row) => row.start === 1).pop()?.day_offset ?? 0;
+  const clock = clockSeconds(openSince);
+  const entry = clock === null ? null : clock + offset * 86400;
   const now = clockSeconds(today.clock);
   // A clock before the entry is a day that has turned over: that span is no longer today's.
   if (entry === null || now === null || now < entry) return null;
@@ -134,7 +137,7 @@ export function entryReminders(
   if (!settings.entry.on || time === null || now === null) return [];
   const at = clockSeconds(time) ?? 0;
   const chosen = new Set(settings.entry.weekdays);
-  const hasEntry = deriveToday(today.punches).entry !== null;
+  const hasEntry = rowsStartedToday(today.punches).some((row) => row.start === 1);
   const reminders: EntryReminder[] = [];
   for (let i = 0; i < days; i += 1) {
     const dmy = addDays(today.dmy, i);

@@ -1,7 +1,13 @@
 // The server's answers as the client hands them on: read once, each field of the type stated
 // here or absent. What a route must carry and did not is refused as "bad_response" instead.
 
-import type { PunchIntent, WirePresence, WirePunchRow, DayRecord } from 'dorvik-protocol/wire';
+import type {
+  CalendarDay,
+  DayRecord,
+  PunchIntent,
+  WirePresence,
+  WirePunchRow,
+} from 'dorvik-protocol/wire';
 
 /** The employee record: an object with a numeric id, keeping its other fields of the right type. */
 export interface Employee {
@@ -60,6 +66,8 @@ export interface PunchAnswer {
 export interface HistoryAnswer {
   /** The days as sent; only entries that are no object are left out. */
   days: DayRecord[];
+  /** The working calendar's days without punches, when the server keeps one. */
+  calendar_days?: CalendarDay[];
 }
 
 export interface ConfirmPresenceAnswer {

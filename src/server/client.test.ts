@@ -442,6 +442,29 @@ describe('requests', () => {
     ]);
   });
 
+  it("reads the working calendar's days of a history page when sent, keeping only whole ones", async () => {
+    const calendarDays = [
+      { dmy: '02012027', expected_minutes: 480 },
+      { dmy: '01012027', expected_minutes: 0, day_off: 'weekend' },
+      { dmy: '21032027', expected_minutes: 0, day_off: 'holiday', holiday: 'نوروز' },
+      { dmy: '03012027', expected_minutes: '480' },
+      { dmy: '04012027', expected_minutes: 0, day_off: 'sometimes', holiday: 7 },
+      null,
+    ];
+    const { api } = client({
+      status: 200,
+      body: JSON.stringify({ days: [], calendar_days: calendarDays }),
+    });
+    expect((await api.history()).calendar_days).toEqual([
+      calendarDays[0],
+      calendarDays[1],
+      calendarDays[2],
+      { dmy: '04012027', expected_minutes: 0 },
+    ]);
+    const { api: older } = client({ status: 200, body: '{"days":[]}' });
+    expect(await older.history()).toEqual({ days: [], calendar_days: [] });
+  });
+
   it('sends no Authorization when no token source is given', async () => {
     const { api, calls } = client(ok);
     await api.me();

@@ -4,7 +4,7 @@
 import { normalizeRows } from 'dorvik-protocol/day';
 import { fieldOf, isRecord } from 'dorvik-protocol/read';
 import type { RouteName } from 'dorvik-protocol/routes';
-import type { DayRecord, WirePresence } from 'dorvik-protocol/wire';
+import type { CalendarDay, DayRecord, WirePresence } from 'dorvik-protocol/wire';
 import type {
   ConfirmPresenceAnswer,
   Employee,
@@ -144,6 +144,7 @@ export function decodeHistory(answer: unknown): HistoryAnswer {
       .map((day) =>
         day.corrected === undefined || day.corrected === true ? day : withoutMark(day),
       ),
+    calendar_days: calendarDaysOf(fieldOf(answer, 'calendar_days')),
   };
 }
 
@@ -151,6 +152,25 @@ function withoutMark(day: DayRecord): DayRecord {
   const copy = { ...day };
   delete copy.corrected;
   return copy;
+}
+
+/** The calendar's days that read whole: a day key and expected minutes, the rest when well-typed. */
+function calendarDaysOf(value: unknown): CalendarDay[] {
+  if (!Array.isArray(value)) return [];
+  const read: CalendarDay[] = [];
+  for (const item of value as unknown[]) {
+    const dmy = fieldOf(item, 'dmy');
+    const expected = fieldOf(item, 'expected_minutes');
+    if (typeof dmy !== 'string' || typeof expected !== 'number' || !Number.isFinite(expected))
+      continue;
+    const day: CalendarDay = { dmy, expected_minutes: expected };
+    const off = fieldOf(item, 'day_off');
+    if (off === 'weekend' || off === 'holiday') day.day_off = off;
+    const holiday = fieldOf(item, 'holiday');
+    if (typeof holiday === 'string') day.holiday = holiday;
+    read.push(day);
+  }
+  return read;
 }
 
 export function decodePhoto(answer: unknown): PhotoAnswer {

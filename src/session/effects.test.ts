@@ -104,8 +104,8 @@ describe('the runner', () => {
     return { log, runner };
   }
   const a: SessionEffect = { kind: 'foreground', key: 'a' };
-  const b: SessionEffect = { kind: 'liveClock', key: 'b' };
-  const b2: SessionEffect = { kind: 'liveClock', key: 'b2' };
+  const b: SessionEffect = { kind: 'liveClock', key: 'b', anchor: null };
+  const b2: SessionEffect = { kind: 'liveClock', key: 'b2', anchor: null };
 
   it('starts what should run once, stops what should not once, and restarts a changed key', () => {
     const { log, runner } = recording();
@@ -206,6 +206,20 @@ describe("the session's effects on fake timers", () => {
     expect(f.calls.foreground).toHaveLength(0);
   });
 
+  it("asks today again just after the server's midnight, once per answer, and not after sign-out", () => {
+    const f = fakes();
+    // The answer's server clock read 23:59:00.
+    f.runner.sync(effectsOf(state({ anchor: { at: T0, seconds: 86_340 } })));
+    f.advance(60_000 + 1999);
+    expect(f.calls.quiet).toBe(0);
+    f.advance(1);
+    expect(f.calls.quiet).toBe(1);
+    f.advance(DAY_MS);
+    expect(f.calls.quiet).toBe(1);
+    f.runner.sync(effectsOf({ ...state({}), status: 'signedOut' }));
+    expect(f.pendingTimers.size).toBe(0);
+  });
+
   // Quiet refreshes counted right after the sync, then after each step of the clock.
   it.each<[string, number, number[], number[]]>([
     [
@@ -252,8 +266,8 @@ describe("the session's effects on fake timers", () => {
     f.calls.watchers[0].onChange();
     f.calls.foreground.forEach((listener) => listener());
     expect(f.calls.refresh).toBe(2);
-    // The watcher runs on the session's timers too.
+    // The watcher runs on the session's timers too (beside the clock's tick and its day turn).
     f.calls.watchers[0].setTimeoutFn?.(() => undefined, 10);
-    expect(f.pendingTimers.size).toBe(2);
+    expect(f.pendingTimers.size).toBe(3);
   });
 });

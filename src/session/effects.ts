@@ -5,12 +5,14 @@
 import type { Presence } from '../rules/presence';
 import { hubSocketUrl, type watchTimer } from './watcher';
 import type { onAppActive } from './platform';
-import type { SessionState } from './reducer';
+import { type ClockAnchor, serverSecondsAt, type SessionState } from './reducer';
 
 /** How long after the presence window ends the quiet refresh runs, milliseconds. */
 export const PRESENCE_REFRESH_DELAY_MS = 300;
 /** The live clock's tick, milliseconds. */
 export const LIVE_CLOCK_TICK_MS = 1000;
+/** How long after the server's midnight today is asked again, milliseconds. */
+export const DAY_TURN_DELAY_MS = 2000;
 /** The longest delay a one-shot timer keeps; a longer one fires at once. */
 export const LONGEST_TIMER_MS = 2 ** 31 - 1;
 
@@ -21,9 +23,14 @@ export function presenceRefreshDelay(presence: Presence, now: number): number | 
   return presence.expiresAt + PRESENCE_REFRESH_DELAY_MS - now;
 }
 
+/** Milliseconds from `now` until just after the server's next midnight, as the anchor reckons it. */
+export function untilDayTurn(anchor: ClockAnchor, now: number): number {
+  return (86_400 - serverSecondsAt(anchor, now)) * 1000 + DAY_TURN_DELAY_MS;
+}
+
 /** One thing that runs while the state asks for it; a new key means stop it and start anew. */
 export type SessionEffect =
-  | { kind: 'liveClock'; key: string }
+  | { kind: 'liveClock'; key: string; anchor: ClockAnchor | null }
   | { kind: 'presenceExpiry'; key: string; presence: Presence }
   | { kind: 'watcher'; key: string; employeeId: number; dmy: string | null }
   | { kind: 'foreground'; key: string };
@@ -46,6 +53,7 @@ export function effectsOf(state: EffectInputs): SessionEffect[] {
   effects.push({
     kind: 'liveClock',
     key: anchor === null ? 'liveClock' : `liveClock|${String(anchor.at)}|${String(anchor.seconds)}`,
+    anchor,
   });
   const { presence } = state;
   if (presence.pending && presence.expiresAt !== null) {
@@ -144,9 +152,18 @@ export interface EffectDeps {
 export function sessionEffects(deps: EffectDeps): EffectRunner {
   const { timers } = deps;
   return createEffectRunner({
-    liveClock: () => {
+    liveClock: ({ anchor }) => {
       const handle = timers.setInterval(() => deps.tick(deps.now()), LIVE_CLOCK_TICK_MS);
-      return () => timers.clearInterval(handle);
+      // At the server's midnight today is asked again: the new day's answer lists a shift still
+      // open then with its entry a day back, so its time so far keeps counting.
+      const turn =
+        anchor === null
+          ? null
+          : timers.setTimeout(() => deps.quietRefresh(), untilDayTurn(anchor, deps.now()));
+      return () => {
+        timers.clearInterval(handle);
+        if (turn !== null) timers.clearTimeout(turn);
+      };
     },
     presenceExpiry: ({ presence }) => {
       let handle: unknown = null;

@@ -5,7 +5,7 @@
 import { compareDmy, historyReachesMonth, type JalaliMonth } from '../rules/month';
 import type { ApiClient } from '../server/client';
 import { messageForError } from '../server/messages';
-import type { DayRecord } from 'dorvik-protocol/wire';
+import type { CalendarDay, DayRecord } from 'dorvik-protocol/wire';
 import { latestOnly } from '../shared/latest';
 
 /** The history screen's list as it stands. */
@@ -28,6 +28,8 @@ export interface HistoryList {
 export interface MonthDays {
   /** Every day of the pages fetched, once they cover the month; else null. */
   days: DayRecord[] | null;
+  /** The working calendar's days without punches of those pages, with `days`. */
+  calendar?: CalendarDay[];
   /** Why the pages the month still needs did not come. */
   error: string | null;
 }
@@ -133,6 +135,7 @@ export function createHistoryStore(api: Pick<ApiClient, 'history'>): HistoryStor
   let pages: DayRecord[][] = [];
   // Every day of the pages, in one list made again only when a page comes, so a redraw gets the same one.
   let days: DayRecord[] = [];
+  let calendar: CalendarDay[] = [];
   // The server's today the pages were fetched on: a new day brings its own first page.
   let fetchedOn: string | null = null;
   // The oldest day the pages reach back to; each page must reach further, or the history ends.
@@ -158,6 +161,7 @@ export function createHistoryStore(api: Pick<ApiClient, 'history'>): HistoryStor
     if (todayDmy !== fetchedOn) {
       pages = [];
       days = [];
+      calendar = [];
       oldest = null;
       fetchedOn = todayDmy;
     }
@@ -173,6 +177,7 @@ export function createHistoryStore(api: Pick<ApiClient, 'history'>): HistoryStor
       if (further) oldest = reach;
       pages.push(further ? placed : []);
       days = [...days, ...fresh];
+      calendar = [...calendar, ...(answer.calendar_days ?? [])];
       changed();
     }
   };
@@ -213,7 +218,7 @@ export function createHistoryStore(api: Pick<ApiClient, 'history'>): HistoryStor
     },
 
     month(month, todayDmy) {
-      if (covered(month, todayDmy)) return { days, error: null };
+      if (covered(month, todayDmy)) return { days, calendar, error: null };
       return monthFailure?.key === monthKey(month, todayDmy)
         ? { days: null, error: monthFailure.message }
         : NOT_YET;
@@ -257,6 +262,7 @@ export function createHistoryStore(api: Pick<ApiClient, 'history'>): HistoryStor
       listPages = 0;
       pages = [];
       days = [];
+      calendar = [];
       oldest = null;
       fetchedOn = null;
       monthFailure = null;

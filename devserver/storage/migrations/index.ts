@@ -8,6 +8,7 @@ import * as organisation from './002-organisation';
 import * as employeesKept from './003-employees-kept';
 import * as linked from './004-linked-corrections-and-live-tickets';
 import * as attemptsSettled from './005-sign-in-attempts-settled';
+import * as calendar from './006-calendar';
 import type { StoreKind } from './columns';
 
 export type { StoreKind } from './columns';
@@ -19,5 +20,6 @@ export function migrations(kind: StoreKind): Record<string, Migration> {
     [employeesKept.name]: employeesKept.employeesKept(kind),
     [linked.name]: linked.linkedCorrectionsAndLiveTickets(kind),
     [attemptsSettled.name]: attemptsSettled.signInAttemptsSettled(kind),
+    [calendar.name]: calendar.calendar(kind),
   };
 }

@@ -208,6 +208,27 @@ describe('DashboardScreen frame', () => {
     );
   });
 
+  it('shows after midnight the shift opened yesterday: its entry, the time so far and «ثبت خروج»', async () => {
+    const carried = { time: '22:00:00', start: 1, pause: 0, day_offset: -1 };
+    const { api } = await signedInWith(
+      day({ punches: [carried], server_time: { clock: '01:30:00' } }),
+    );
+    expect(screen.getByText('۰۳:۳۰:۰۰')).toBeOnTheScreen();
+    expect(screen.getByText('شیفت از دیروز ساعت ۲۲:۰۰ باز است')).toBeOnTheScreen();
+    expect(screen.getByText('۲۲:۰۰')).toBeOnTheScreen();
+    await press('ثبت خروج');
+    expect(api.punch).toHaveBeenCalledWith(expect.objectContaining({ intent: 'pause' }));
+    screen.unmount();
+    await signedInWith(
+      day({
+        punches: [carried, { time: '06:00:00', start: 0, pause: 1 }],
+        server_time: { clock: '06:00:00' },
+      }),
+    );
+    expect(screen.getByText('۰۸:۰۰:۰۰')).toBeOnTheScreen();
+    expect(screen.getByText('جمع شیفتی که دیروز شروع شد')).toBeOnTheScreen();
+  });
+
   it.each([
     // Latin-led, so it carries the mark that keeps the line right to left on Android.
     [

@@ -12,7 +12,7 @@ import {
   formatStopwatch,
   toPersianDigits,
 } from '../../../rules/calendar';
-import { PUNCH_LABEL, workedSeconds, type Today } from 'dorvik-protocol/day';
+import { PUNCH_LABEL, rowsStartedToday, workedSeconds, type Today } from 'dorvik-protocol/day';
 import {
   presenceNote,
   presenceSecondsLeft,
@@ -472,11 +472,18 @@ function headerClock(liveClock: string): string {
 
 /** The day's stopwatch: only its figure follows the clock. */
 function Stopwatch({ today }: { today: Today }) {
+  // A shift opened yesterday shows until it closes (its entry listed a day back), and once
+  // closed as that shift's total, not as today's.
+  const openEntry = today.present ? today.punches.filter((row) => row.start === 1).pop() : null;
+  const since = (openEntry?.day_offset ?? 0) < 0 ? 'دیروز ساعت' : 'ساعت';
+  const onlyYesterdays = today.punches.length > 0 && rowsStartedToday(today.punches).length === 0;
   const caption = today.present
-    ? `شیفت از ساعت ${formatClock(today.openSince)} باز است`
-    : today.punches.length > 0
-      ? 'جمع کارکرد امروز'
-      : 'هنوز ثبتی برای امروز انجام نشده';
+    ? `شیفت از ${since} ${formatClock(today.openSince)} باز است`
+    : onlyYesterdays
+      ? 'جمع شیفتی که دیروز شروع شد'
+      : today.punches.length > 0
+        ? 'جمع کارکرد امروز'
+        : 'هنوز ثبتی برای امروز انجام نشده';
   return (
     <TimerDisplay
       value={<LiveStopwatch punches={today.punches} />}

@@ -2,7 +2,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { closingSpanMinutes } from 'dorvik-protocol/day';
 import { formatClock, formatDmyFull, formatDuration } from '../../../rules/calendar';
-import { minutesOfRecord, openShiftText } from '../../../rules/month';
+import { dayPlanNote, minutesOfRecord, openShiftText } from '../../../rules/month';
 import type { DayRecord, WirePunchRow } from 'dorvik-protocol/wire';
 import { Button, Card, createThemedStyles, Icon, radius, spacing, Text } from '../../kit';
 
@@ -24,6 +24,7 @@ type EventRowProps = {
 export function DayCard({ day, open, onToggle, openShift = false }: DayCardProps) {
   const date = formatDmyFull(day.dmy);
   const punches = Array.isArray(day.punches) ? day.punches : [];
+  const note = dayPlanNote(day);
   const styles = useStyles();
   return (
     <Card flat style={styles.dayCard}>
@@ -45,6 +46,11 @@ export function DayCard({ day, open, onToggle, openShift = false }: DayCardProps
             {openShift ? openShiftText(minutesOfRecord(day.minutes)) : formatDuration(day.minutes)}
           </Text>
         </View>
+        {note ? (
+          <Text preset="caption" tone="muted">
+            {note}
+          </Text>
+        ) : null}
         <View style={[styles.row, styles.timesLine]}>
           <TimeBlock label="ساعت ورود" time={day.entry} />
           <View style={styles.timesRule} />
@@ -111,6 +117,11 @@ export function EventRow({ event, events, index }: EventRowProps) {
         {entry ? 'ورود' : 'خروج'}
       </Text>
       <Text preset="time">{formatClock(event.time)}</Text>
+      {event.day_offset === 1 || event.day_offset === -1 ? (
+        <Text preset="caption" tone="muted">
+          {event.day_offset === 1 ? 'روز بعد' : 'روز قبل'}
+        </Text>
+      ) : null}
       {event.corrected === 'added' || event.corrected === 'changed' ? <CorrectedMark /> : null}
       {/* In a right-to-left row the cross-axis end of this column is the left edge. */}
       <View style={styles.eventSpan}>

@@ -292,6 +292,31 @@ describe('HistoryScreen', () => {
     expect(screen.getByText('۴ ساعت و ۳۰ دقیقه')).toBeOnTheScreen();
   });
 
+  it("shows a night shift on its first day, the exit marked as the next day's, and the calendar's note", async () => {
+    const night = [
+      { time: '22:00:00', start: 1, pause: 0 },
+      { time: '06:00:00', start: 0, pause: 1, day_offset: 1 },
+    ];
+    await showHistory({
+      days: [
+        day('20032024', {
+          minutes: 480,
+          entry: '22:00:00',
+          exit: '06:00:00',
+          punches: night,
+          expected_minutes: 480,
+        }),
+        day('21032024', { day_off: 'holiday', holiday: 'نوروز', expected_minutes: 0 }),
+      ],
+    });
+    const [first] = screen.getAllByHintText(OPENS_DAY);
+    fireEvent.press(first);
+    expect(screen.getByText('روز بعد')).toBeOnTheScreen();
+    expect(screen.getAllByText('۸ ساعت')).toHaveLength(2);
+    expect(screen.getByText('موظف: ۸ ساعت')).toBeOnTheScreen();
+    expect(screen.getByText('تعطیل رسمی، نوروز')).toBeOnTheScreen();
+  });
+
   it('shows no span for an exit without an earlier entry and "—" for a zero span', async () => {
     const rows = [
       { time: '07:00:00', start: 0, pause: 1 },

@@ -17,7 +17,7 @@ import {
 } from '../../../rules/calendar';
 import { compareDmy, jalaliOfDmy } from '../../../rules/month';
 import type { DayRecord } from 'dorvik-protocol/wire';
-import { deriveToday, type Today } from 'dorvik-protocol/day';
+import { deriveToday, rowsStartedToday, type Today } from 'dorvik-protocol/day';
 import {
   useClockAtAnswer,
   useHistoryPages,
@@ -222,7 +222,9 @@ function withOpenShift(
   clock: string | null,
 ): DayRecord[] | null {
   if (days === null || !today.present || today.dmy === null) return days;
-  const live = deriveToday(today.punches, { dmy: today.dmy, now: clock });
+  // A shift carried over midnight belongs to the day it started, not to today's card.
+  const live = deriveToday(rowsStartedToday(today.punches), { dmy: today.dmy, now: clock });
+  if (!live.present) return days;
   return days.map((day) =>
     day.dmy === today.dmy
       ? {

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { ApiError } from '../../../server/client';
-import type { DayRecord, HistoryAnswer } from 'dorvik-protocol/wire';
+import type { CalendarDay, DayRecord, HistoryAnswer } from 'dorvik-protocol/wire';
 import { CHART_MARKS, MonthScreen } from './MonthScreen';
 import { palettes } from '../../kit';
 import { contrast } from '../../../../test/contrast';
@@ -37,8 +37,11 @@ async function show({
   pages = PAGES,
   clock = '10:30:00',
   before = Promise.resolve(),
+  calendar = {},
 }: {
   pages?: Record<number, DayRecord[] | ApiError>;
+  /** The working calendar's days the server sends with each page. */
+  calendar?: Record<number, CalendarDay[]>;
   /** The server's clock at its answer of today. */
   clock?: string;
   /** History answers wait for this. */
@@ -57,7 +60,9 @@ async function show({
     await before;
     const found = pages[page] ?? [];
     if (found instanceof ApiError) throw found;
-    return { days: found } as HistoryAnswer;
+    return (
+      calendar[page] ? { days: found, calendar_days: calendar[page] } : { days: found }
+    ) as HistoryAnswer;
   });
   const onBack = jest.fn();
   const view = await renderWithSession(<MonthScreen onBack={onBack} />, { api });
@@ -105,6 +110,53 @@ describe('MonthScreen', () => {
     fireEvent.press(today);
     const [card] = screen.getAllByHintText('نمایش جزئیات ثبت‌ها');
     expect(within(card).getByText('شیفت باز، ۴ ساعت و ۱۵ دقیقه')).toBeOnTheScreen();
+  });
+
+  it("marks the server's days off and holidays and shows what was expected beside the worked time", async () => {
+    const pages = {
+      ...PAGES,
+      1: [{ ...PAGES[1][0], expected_minutes: 480 }, PAGES[1][1]],
+    };
+    await show({
+      pages,
+      calendar: {
+        1: [
+          { dmy: '29032024', expected_minutes: 0, day_off: 'weekend' },
+          { dmy: '26032024', expected_minutes: 480 },
+        ],
+        2: [{ dmy: '20032024', expected_minutes: 0, day_off: 'holiday', holiday: 'نوروز' }],
+      },
+    });
+    await act(async () => {});
+    const holiday = screen.getByRole('button', {
+      name: 'چهارشنبه ۱ فروردین: تعطیل رسمی، نوروز، بدون ثبت',
+    });
+    expect(
+      screen.getByRole('button', { name: 'جمعه ۱۰ فروردین: تعطیل هفتگی، بدون ثبت' }),
+    ).toBeOnTheScreen();
+    fireEvent.press(holiday);
+    expect(
+      screen.getByText('چهارشنبه ۱ فروردین ۱۴۰۳: تعطیل رسمی، نوروز، بدون ثبت'),
+    ).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'سه\u200cشنبه ۷ فروردین: بدون ثبت' }));
+    expect(
+      screen.getByText('سه\u200cشنبه ۷ فروردین ۱۴۰۳: بدون ثبت، موظف: ۸ ساعت'),
+    ).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'پنجشنبه ۹ فروردین: ۴ ساعت' }));
+    const [card] = screen.getAllByHintText('نمایش جزئیات ثبت‌ها');
+    expect(within(card).getByText('موظف: ۸ ساعت')).toBeOnTheScreen();
+    expect(within(card).getByText('۴ ساعت')).toBeOnTheScreen();
+    expect(screen.getByText('موظف تا امروز')).toBeOnTheScreen();
+    expect(screen.getByText('۱۶ ساعت')).toBeOnTheScreen();
+    expect(screen.getByText('تعطیل')).toBeOnTheScreen();
+  });
+
+  it('shows nothing of a calendar the server does not keep: Fridays shaded, no expected time', async () => {
+    await show();
+    await act(async () => {});
+    fireEvent.press(screen.getByRole('button', { name: 'پنجشنبه ۹ فروردین: ۴ ساعت' }));
+    expect(screen.queryByText(/موظف|تعطیل/)).toBeNull();
+    expect(screen.getByText('جمعه')).toBeOnTheScreen();
   });
 
   it('totals the month, the days worked, their average and each Jalali week', async () => {

@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 're
 
 import { formatDmyFull, formatDuration, toPersianDigits } from '../../../rules/calendar';
 import {
+  dayOffText,
   monthOfDmy,
   nextMonth,
   previousMonth,
@@ -83,14 +84,14 @@ export function MonthScreen({ onBack }: MonthScreenProps) {
   const todayDmy = today.dmy;
   const [month, setMonth] = useState<JalaliMonth | null>(() => monthOfDmy(todayDmy));
   const [selected, setSelected] = useState<string | null>(null);
-  const { days, error: errorText, retry } = useMonthDays(month);
+  const { days, calendar, error: errorText, retry } = useMonthDays(month);
 
   const summary = useMemo(
     () =>
       month && days
-        ? summarizeMonth(month, days, { dmy: todayDmy, punches: today.punches, clock })
+        ? summarizeMonth(month, days, { dmy: todayDmy, punches: today.punches, clock }, calendar)
         : null,
-    [month, days, todayDmy, today.punches, clock],
+    [month, days, todayDmy, today.punches, clock, calendar],
   );
   const after = month ? nextMonth(month, todayDmy) : null;
   const chosen = summary?.bars.find((bar) => bar.dmy === selected) ?? null;
@@ -155,7 +156,7 @@ export function MonthScreen({ onBack }: MonthScreenProps) {
                   selected={selected}
                   onSelect={(dmy) => setSelected((now) => (now === dmy ? null : dmy))}
                 />
-                <Legend />
+                <Legend calendar={summary.expectedMinutes !== null} />
                 {steps ? (
                   <View style={styles.steps}>
                     <NavButton
@@ -185,7 +186,7 @@ export function MonthScreen({ onBack }: MonthScreenProps) {
                 />
               ) : (
                 <Text preset="body" tone="muted" style={styles.centred}>
-                  {`${formatDmyFull(chosen.dmy)}: بدون ثبت`}
+                  {`${formatDmyFull(chosen.dmy)}: ${noRecordText(chosen)}`}
                 </Text>
               )
             ) : (
@@ -197,6 +198,9 @@ export function MonthScreen({ onBack }: MonthScreenProps) {
             <FadeInView delay={80}>
               <Card flat style={styles.card}>
                 <Text preset="title">{`جمع ماه: ${formatDuration(summary.totalMinutes)}`}</Text>
+                {summary.expectedMinutes !== null ? (
+                  <Line label="موظف تا امروز" value={formatDuration(summary.expectedMinutes)} />
+                ) : null}
                 <Line
                   label="روزهای کارکرد"
                   value={
@@ -257,14 +261,14 @@ function Chart({ bars, selected, onSelect }: ChartProps) {
             onPress={() => onSelect(bar.dmy)}
             style={styles.column}
           >
-            <View style={[styles.track, bar.friday && styles.fridayTrack]}>
+            <View style={[styles.track, bar.off && styles.fridayTrack]}>
               {bar.open ? <View style={styles.openMark} /> : null}
               {height > 0 ? (
                 <View
                   style={[styles.bar, { height }, bar.open && styles.openBar]}
                   testID={`bar-fill-${bar.dmy}`}
                 />
-              ) : !bar.future && !bar.friday ? (
+              ) : !bar.future && !bar.off ? (
                 // A day that has passed without a record: a short grey stub on the baseline.
                 <View style={bar.recorded ? styles.zeroStub : styles.missingStub} />
               ) : null}
@@ -289,13 +293,14 @@ function Chart({ bars, selected, onSelect }: ChartProps) {
   );
 }
 
-function Legend() {
+// With the server's calendar the shaded days are its days off; without it, Fridays.
+function Legend({ calendar }: { calendar: boolean }) {
   const styles = useStyles();
   return (
     <View style={styles.legend} accessible={false}>
       <Swatch style={styles.bar} label="کارکرد" />
       <Swatch style={styles.openBar} label="شیفت باز" />
-      <Swatch style={styles.fridayTrack} label="جمعه" />
+      <Swatch style={styles.fridayTrack} label={calendar ? 'تعطیل' : 'جمعه'} />
       <Swatch style={[styles.missingStub, styles.stubSwatch]} label="بدون ثبت" />
     </View>
   );
@@ -311,6 +316,15 @@ function Swatch({ style, label }: { style: StyleProp<ViewStyle>; label: string }
       </Text>
     </View>
   );
+}
+
+// A day without a record: its day off named when the calendar has one, and what was expected.
+function noRecordText(bar: MonthBar): string {
+  const off = dayOffText(bar.dayOff, bar.holiday);
+  if (off) return `${off}، بدون ثبت`;
+  if (bar.expectedMinutes !== null && bar.expectedMinutes > 0)
+    return `بدون ثبت، موظف: ${formatDuration(bar.expectedMinutes)}`;
+  return 'بدون ثبت';
 }
 
 function Line({ label, value }: { label: string; value: string }) {
