@@ -101,6 +101,7 @@ module.exports = defineConfig([
       'bench/.work/**',
       'e2e/.report/**',
       'e2e/.results/**',
+      'devserver/panel/web-built/**',
       'node_modules/**',
     ],
   },

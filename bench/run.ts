@@ -28,6 +28,7 @@ import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
 import { launchBrowser, launchProfile } from '../e2e/browser';
 import { demoAccounts, PHONE_CONTEXT, punch, serve, signIn } from '../e2e/harness';
 import { ensureWebBuild, expoExport, ROOT, WEB_DIR } from '../scripts/webBuild';
+import { panelFigures } from './panel';
 import type { TickFigures } from './tickFigures';
 
 const WORK = join(ROOT, 'bench', '.work');
@@ -759,6 +760,10 @@ async function main(): Promise<number> {
     });
     await step('idle browser screens', benchIdleScreens);
     await step('local server', benchDevserver);
+    await step('panel', async () => {
+      say('\nThe panel, 1,000 employees of whom 300 are in (and 100 for the growth):');
+      for (const figure of await panelFigures()) record(figure);
+    });
   } finally {
     if (blankApp) {
       // The link first, so removing the folder can never reach the project's node_modules.

@@ -62,7 +62,10 @@ export function banner(server: DevServer, options: BannerOptions): string {
     '  To sign in from another tab or phone, release the phone in the panel.',
   );
 
-  lines.push('', `  Panel (QR cards, employees, corrections, export, audit): ${server.panelUrl}`);
+  lines.push(
+    '',
+    `  Panel (today's board, employees, QR cards, corrections, export, audit): ${server.panelUrl}`,
+  );
   // The owner's address only where it is needed with a password shown once, or for the demo.
   if (server.demo || server.admin.printable !== null)
     lines.push(`  Panel sign-in of the first owner: ${server.admin.email}`);

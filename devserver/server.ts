@@ -23,6 +23,7 @@ import { trustedProxies } from './http/hosts';
 import { Hub, PING_INTERVAL_MS, SOCKETS_PER_ADDRESS } from './http/hub';
 import { type LogDestination, maskedLine } from './http/logging';
 import { registerSocketRoute } from './http/socket';
+import { PanelLive } from './panel/live';
 import { registerPanel } from './panel/routes';
 import { type DemoAccounts, type DemoSettings, seedDemo } from './seed';
 import { type ChangeListener, listenForChanges } from './storage/changes';
@@ -181,10 +182,16 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     options.socketsPerAddress ?? SOCKETS_PER_ADDRESS,
     (sessions) => store.sessions.existing(sessions),
   );
+  // The board's stream hears every change the sockets hear, from this process and the others.
+  let live: PanelLive | null = null;
+  const changed = (id: number) => {
+    hub.change(id);
+    live?.change(id);
+  };
   const attendance = createAttendance({
     store,
     time,
-    onChange: (id) => hub.change(id),
+    onChange: changed,
     secret,
     photoDir,
     biometricMaxAgeMs: options.biometricMaxAgeMs,
@@ -204,8 +211,11 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     changes = await listenForChanges(
       store.url,
       store.notices?.origin ?? null,
-      (id) => hub.change(id),
-      () => hub.changeAll(),
+      changed,
+      () => {
+        hub.changeAll();
+        live?.changeAll();
+      },
       log,
     );
   const employeesAtStart = await store.employees.all();
@@ -221,7 +231,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     onInternalError,
     checkAnswers: options.checkAnswers ?? process.env.NODE_ENV === 'test',
   });
-  registerPanel(app, attendance);
+  live = new PanelLive(attendance.board, (session) => attendance.admins.sessionAlive(session));
+  registerPanel(app, attendance, live);
   registerSocketRoute(app, hub, attendance);
 
   await app.listen({ port: options.port ?? DEFAULT_PORT, host });
@@ -257,6 +268,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       // Live sockets hear 1001 first; then the listener stops, requests in flight finish
       // within the deadline and the rest are cut.
       const socketsClosed = hub.closeAll();
+      // Open panel streams would hold the close until their clients went.
+      live?.close();
       const deadline = setTimeout(
         () => app.server.closeAllConnections(),
         options.drainMs ?? DEFAULT_DRAIN_MS,

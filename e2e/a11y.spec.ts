@@ -9,6 +9,7 @@ import { chromium, type Page } from 'playwright-core';
 import { chromiumLaunchOptions } from './browser';
 import { expectNoAxeViolations } from './axe';
 import {
+  ADMIN_PASSWORD,
   approveFingerprint,
   demoAccounts,
   PHONE_CONTEXT,
@@ -139,3 +140,84 @@ test('accessibility of every screen and state: no axe violation', () =>
       await phoneBrowser.close().catch(() => undefined);
     }
   }));
+
+// The panel's pages and dialogs, wide in the light and phone-sized in the dark, each reached by
+// the keyboard alone: Tab to a control, Enter or Space to use it, Escape to close a dialog.
+for (const [colorScheme, viewport] of [
+  ['light', { width: 1280, height: 900 }],
+  ['dark', { width: 360, height: 780 }],
+] as const)
+  test(`accessibility of the panel by keyboard: no axe violation (${colorScheme}, ${viewport.width} px)`, () =>
+    withWorld(
+      `a11y-panel-${colorScheme}`,
+      async ({ page, server }) => {
+        const measure = (name: string) => expectNoAxeViolations(page, `panel, ${name}`);
+        /** Tabs forward to the control of this name and presses a key on it. */
+        const reach = async (role: 'button' | 'link' | 'textbox', name: string, key = 'Enter') => {
+          const target = page.getByRole(role, { name, exact: true }).first();
+          for (let i = 0; i < 80; i += 1) {
+            if (await target.evaluate((n) => n === document.activeElement).catch(() => false))
+              return page.keyboard.press(key);
+            await page.keyboard.press('Tab');
+          }
+          throw new Error(`${name} cannot be reached with Tab`);
+        };
+        page.setDefaultTimeout(15_000);
+        await page.goto(server.panelUrl);
+        await page.getByRole('heading', { name: 'ورود مدیر' }).waitFor();
+        await measure('sign-in');
+        await page.keyboard.type('admin@localhost');
+        await page.keyboard.press('Tab');
+        await page.keyboard.type(ADMIN_PASSWORD);
+        await page.keyboard.press('Enter');
+        await page.getByRole('heading', { name: 'حضور امروز' }).waitFor();
+        await page.getByRole('link', { name: 'مریم احمدی' }).waitFor();
+        await measure('board');
+
+        await reach('button', 'افزودن کارمند');
+        const add = page.getByRole('dialog', { name: 'افزودن کارمند' });
+        await add.waitFor();
+        await measure('add employee dialog');
+        await page.keyboard.press('Escape');
+        await add.waitFor({ state: 'detached' });
+
+        await reach('link', 'رضا کریمی');
+        await page.getByRole('heading', { name: 'رضا کریمی', level: 1 }).waitFor();
+        await page.locator('tr.today').waitFor();
+        await measure('employee page');
+        await reach('button', 'کارت QR');
+        const card = page.getByRole('dialog', { name: 'کارت رضا کریمی' });
+        await card.getByText(/اسکنر گوشی کارمند/).waitFor();
+        await measure('QR card');
+        await page.keyboard.press('Escape');
+        await card.waitFor({ state: 'detached' });
+        await page
+          .locator('tr.today')
+          .getByRole('button', { name: /^اصلاح/ })
+          .focus();
+        await page.keyboard.press('Enter');
+        await page.locator('.day-editor').waitFor();
+        await measure('employee page, a day open for corrections');
+        await reach('button', 'غیرفعال‌کردن کارمند');
+        await page.getByRole('dialog', { name: 'غیرفعال‌کردن کارمند' }).waitFor();
+        await measure('deactivate confirmation');
+        await page.keyboard.press('Escape');
+
+        for (const [link, heading] of [
+          ['گزارش تغییرها', 'گزارش تغییرها'],
+          ['خروجی حقوق', 'خروجی حقوق و دستمزد'],
+          ['مدیران', 'مدیران'],
+        ] as const) {
+          await page.getByRole('link', { name: link, exact: true }).focus();
+          await page.keyboard.press('Enter');
+          await page.getByRole('heading', { name: heading, level: 1 }).waitFor();
+          await page.waitForLoadState('networkidle');
+          await measure(heading);
+        }
+        await reach('button', 'افزودن مدیر');
+        await page.getByRole('dialog', { name: 'افزودن مدیر' }).waitFor();
+        await measure('add administrator dialog');
+        await page.keyboard.press('Escape');
+      },
+      { colorScheme, viewport },
+    ));

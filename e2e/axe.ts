@@ -64,7 +64,9 @@ export async function waitForStillPage(page: Page, timeoutMs = 5_000): Promise<v
 export async function axeFindings(page: Page): Promise<AxeFinding[]> {
   await waitForStillPage(page);
   const loaded = await page.evaluate(() => typeof (window as { axe?: unknown }).axe === 'object');
-  if (!loaded) await page.addScriptTag({ content: axeSource() });
+  // Evaluated by the driver, not added as a script tag: a page whose policy runs only its own
+  // scripts (the panel) refuses an inline one.
+  if (!loaded) await page.evaluate(`${axeSource()}\n;undefined`);
   const findings: AxeFinding[] = await page.evaluate(
     async ({ values, shown }) => {
       const axe = (window as unknown as { axe: { run: (...args: unknown[]) => Promise<unknown> } })

@@ -5,11 +5,9 @@ import { join } from 'node:path';
 import { test } from '@playwright/test';
 import type { Page } from 'playwright-core';
 
-import { expectNoAxeViolations } from './axe';
 import { writeQrVideo } from './qrVideo';
 import { writeTestPhoto } from './testPhoto';
 import {
-  ADMIN_PASSWORD,
   approveFingerprint,
   demoAccounts,
   employeeRow,
@@ -331,59 +329,6 @@ test('a change on the server reaches the dashboard live', () =>
     await visible(page, 'وضعیت: توقف', 7_000);
     process.stdout.write(`    socket: ${bySocket} ms, polling: ${Date.now() - pollStart} ms\n`);
     await shot('after-live-change');
-  }));
-
-test('the administrator signs in to the panel, adds an employee and releases the phone', () =>
-  withWorld('panel', async ({ page, server, shot }) => {
-    await page.goto(server.panelUrl);
-    await page.getByLabel('پست الکترونیک مدیر').fill('admin@localhost');
-    await page.getByLabel('رمز مدیر').fill('not the password');
-    await page.getByRole('button', { name: 'ورود' }).click();
-    await visible(page, 'رمز مدیر درست نیست.');
-    assert.equal(await page.getByText('maryam@example.org').count(), 0);
-    await page.getByLabel('رمز مدیر').fill(ADMIN_PASSWORD);
-    await page.getByRole('button', { name: 'ورود' }).click();
-    await visible(page, 'مریم احمدی');
-    await expectNoAxeViolations(page, 'panel');
-
-    await page.getByLabel('نام و نام خانوادگی').fill('سارا محمدی');
-    await page.getByLabel('پست الکترونیک').fill('sara@example.org');
-    await page.getByLabel('رمز عبور').fill('sara-secret');
-    await page.getByLabel('تأیید حضور', { exact: true }).selectOption('enabled');
-    await page.getByRole('button', { name: 'افزودن کارمند' }).click();
-    const card = page.getByRole('region', { name: 'کارت سارا محمدی' });
-    await card.waitFor({ state: 'visible', timeout: 10_000 });
-    await shot('employee-added');
-
-    // The new employee signs in from a tab of their own, which binds it as their phone.
-    const phone = await page.context().newPage();
-    await signIn(phone, server, 'sara@example.org', 'sara-secret');
-    await visible(phone, 'وضعیت: توقف');
-    await card.getByText('گوشی بسته شده').waitFor({ timeout: 10_000 });
-    // The e-mail keeps its own direction beside the Persian id.
-    const meta = card.locator('.meta');
-    await meta.locator('bdi', { hasText: 'sara@example.org' }).waitFor();
-    assert.match((await meta.textContent()) ?? '', /· شناسه ۳$/);
-
-    await card.getByRole('button', { name: 'تأیید به‌جای کارمند' }).click();
-    await visible(page, 'حضورِ «سارا محمدی» تأیید شد؛ ثبتِ بعدیِ او تا ۳۰ ثانیه پذیرفته می‌شود.');
-
-    // Releasing asks first; cancelling changes nothing.
-    const release = page.getByRole('dialog', { name: 'آزادسازی گوشی' });
-    await card.getByRole('button', { name: 'آزادسازی گوشی' }).click();
-    await release.getByRole('button', { name: 'انصراف' }).click();
-    await release.waitFor({ state: 'hidden' });
-    assert.ok((await server.store.employees.byEmail('sara@example.org'))?.device_id);
-    await card.getByRole('button', { name: 'آزادسازی گوشی' }).click();
-    await release.getByText('گوشیِ «سارا محمدی» آزاد شود؟', { exact: false }).waitFor();
-    await shot('release-confirmation');
-    await expectNoAxeViolations(page, 'panel, release confirmation');
-    await release.getByRole('button', { name: 'آزاد شود' }).click();
-    await card.getByText('بدون گوشی').waitFor({ timeout: 10_000 });
-    await visible(page, 'گوشیِ «سارا محمدی» آزاد شد.');
-    const row = await server.store.employees.byEmail('sara@example.org');
-    assert.equal(row?.device_id, null, 'the phone was released');
-    await phone.close();
   }));
 
 // Records a punch as another client of the server would, with this phone's identity.

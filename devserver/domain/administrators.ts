@@ -194,6 +194,13 @@ export class Administrators {
     return { admin, tokenHash, writeToken: writeTokenOf(token) };
   }
 
+  /** Whether a session (by its token's hash) is still open: not ended, not idle too long. */
+  async sessionAlive(tokenHash: string): Promise<boolean> {
+    const session = await this.store.panelSessions.byToken(tokenHash);
+    if (!session || this.now() - session.last_used_at > PANEL_IDLE_MS) return false;
+    return (await this.store.admins.byId(session.admin_id)) !== undefined;
+  }
+
   async signOut(tokenHash: string): Promise<void> {
     await this.store.panelSessions.delete(tokenHash);
   }
@@ -258,6 +265,55 @@ export class Administrators {
         'admin.remove',
         `admin:${id}`,
         { email: target.email, name: target.name, role: target.role },
+        undefined,
+      );
+    });
+  }
+
+  /** An owner changes another administrator's role; the last owner stays an owner. */
+  async setRole(by: AdminRow, id: number, role: string): Promise<void> {
+    ownerOnly(by);
+    if (!(ADMIN_ROLES as readonly string[]).includes(role))
+      throw refuse.invalidRequest('role must be "owner" or "manager".');
+    if (id === by.id)
+      throw new Refusal(409, 'own_role', 'An owner does not change their own role.');
+    await this.store.transaction(async (tx) => {
+      await tx.lockKey('admins');
+      const target = await tx.admins.byId(id);
+      if (!target) throw refuse.notFound();
+      if (target.role === role) return;
+      const owners = (await tx.admins.all()).filter((a) => a.role === 'owner');
+      if (target.role === 'owner' && owners.length <= 1)
+        throw new Refusal(409, 'last_owner', 'The last owner stays an owner.');
+      await tx.admins.setRole(id, role as AdminRole);
+      await this.ctx.audit(
+        tx,
+        actorOf(by),
+        'admin.role',
+        `admin:${id}`,
+        { role: target.role },
+        { role },
+      );
+    });
+  }
+
+  /** An owner sets another administrator's password; that administrator's sessions end. */
+  async resetPassword(by: AdminRow, id: number, password: string): Promise<void> {
+    ownerOnly(by);
+    if (id === by.id)
+      throw new Refusal(409, 'own_password', 'Change your own password with the current one.');
+    checkAdminPassword(password);
+    const passwordHash = await hashPassword(password);
+    await this.store.transaction(async (tx) => {
+      if (!(await tx.admins.byId(id))) throw refuse.notFound();
+      await tx.admins.setPassword(id, passwordHash);
+      await tx.panelSessions.deleteOf(id);
+      await this.ctx.audit(
+        tx,
+        actorOf(by),
+        'admin.reset_password',
+        `admin:${id}`,
+        undefined,
         undefined,
       );
     });

@@ -5,12 +5,14 @@
 import type { Store } from '../storage/database';
 import { Administrators } from './administrators';
 import { AuditTrail } from './auditTrail';
+import { boardSourceOver } from './boardSource';
 import { domainContext } from './context';
 import { Corrections } from './corrections';
 import { Employees } from './employees';
 import { LiveTickets } from './liveTickets';
 import { Payroll } from './payroll';
 import { Presence } from './presence';
+import { PresenceBoard } from './presenceBoard';
 import { ProfilePhotos } from './profilePhotos';
 import { Punches } from './punches';
 import { SignIn } from './signIn';
@@ -43,6 +45,8 @@ export interface Attendance {
   readonly admins: Administrators;
   readonly audit: AuditTrail;
   readonly payroll: Payroll;
+  /** Today's presence board of this process, told of changes by whoever hears them. */
+  readonly board: PresenceBoard;
   readonly calendar: WorkCalendar;
   readonly liveTickets: LiveTickets;
 }
@@ -64,6 +68,17 @@ export function createAttendance(o: AttendanceOptions): Attendance {
     audit: new AuditTrail(o.store),
     payroll: new Payroll(context, calendar),
     calendar,
+    board: new PresenceBoard(
+      boardSourceOver(o.store, o.time, async () => {
+        const found = await calendar.todayExceptions();
+        return new Map(
+          found.map((e) => [
+            e.employee_id,
+            { lateMinutes: e.late_minutes, forgottenExit: e.forgotten_exits > 0 },
+          ]),
+        );
+      }),
+    ),
     liveTickets: new LiveTickets(context),
   };
 }

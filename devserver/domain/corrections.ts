@@ -19,10 +19,27 @@ import {
   refuseCorrection,
 } from './correctionRules';
 import { pairingRange } from './calendar/calendar';
+import { dayFigures, listedRows } from './calendar/records';
+import { wireRow } from './records';
 import { pairShifts } from './calendar/shifts';
 import { refuse } from './errors';
 import { sortableDay } from './time';
 import { momentOf, type WorkCalendar } from './workCalendar';
+
+/** One day of an employee as the panel's month shows it. */
+export interface EmployeeDayFigures {
+  day: string;
+  minutes: number;
+  entry: string | null;
+  exit: string | null;
+  punches: number;
+  expectedMinutes: number;
+  dayOff: 'weekend' | 'holiday' | null;
+  holiday: string | null;
+  /** A shift of the day whose exit never came. */
+  leftOpen: boolean;
+  corrected: boolean;
+}
 
 export interface CorrectionInput {
   employeeId: number;
@@ -53,6 +70,43 @@ export class Corrections {
   /** Every punch of the day as recorded, voided ones and corrections too. */
   day(employeeId: number, day: string): Promise<PunchRecord[]> {
     return this.ctx.store.punches.everyOfDay(employeeId, day);
+  }
+
+  /**
+   * The employee's days (sortable keys, in order) as an administrator reads them: worked minutes
+   * of the shifts counted on each, first entry and last exit, the calendar's plan, whether a shift
+   * was left open or an administrator corrected the day.
+   */
+  async daysOf(employee: EmployeeRow, days: readonly string[]): Promise<EmployeeDayFigures[]> {
+    const store = this.ctx.store;
+    const data = await this.calendar.data(store);
+    const { judged, every } = await this.calendar.employeeDays(
+      store,
+      data,
+      employee,
+      days[0],
+      days[days.length - 1],
+      days,
+    );
+    const voidedOn = new Set(every.filter((p) => p.voided_at_ms !== null).map((p) => p.day));
+    return judged.map((d) => {
+      const rows = listedRows(d.shifts, d.day, wireRow);
+      const figures = dayFigures(d.shifts, rows);
+      return {
+        day: d.day,
+        minutes: figures.minutes,
+        entry: figures.entry,
+        exit: figures.exit,
+        punches: rows.length,
+        expectedMinutes: d.plan.expectedMinutes,
+        dayOff: d.plan.dayOff,
+        holiday: d.plan.holiday,
+        leftOpen: d.judgement.forgotten > 0,
+        corrected:
+          voidedOn.has(d.day) ||
+          d.shifts.some((x) => x.entry?.added_by != null || x.exit?.added_by != null),
+      };
+    });
   }
 
   /** The day as the correction would leave it, or its refusal; nothing is written. */

@@ -53,6 +53,8 @@ export class Employees {
         createdAt: this.ctx.time.now().nowMs,
       });
       await this.ctx.audit(tx, actor, 'employee.add', added.id, undefined, employeeAudit(added));
+      // No phone listens for a new employee yet; the panel's board does.
+      await this.ctx.announce(tx, added.id);
       return added;
     });
     return employeeOf(row);

@@ -1,14 +1,12 @@
-// The web panel, behind a named administrator's sign-in: every employee's current QR card,
-// redrawn as the codes rotate so a person can scan a card from the screen with the phone, and
-// the administrators' work: employees (add, edit, deactivate, passwords, phones, presence),
-// corrections of a day, the payroll export, administrators and the audit trail.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+// The web panel's routes, behind a named administrator's sign-in: its page and the page's reads,
+// and the administrators' changes: employees (add, edit, deactivate, passwords, phones,
+// presence, confirmation on their behalf), corrections of a day, the payroll export and the
+// administrators themselves.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { timingSafeEqual } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import QRCode from 'qrcode';
 
-import { dmyOfJalali, monthLength } from 'dorvik-protocol/jalali';
 import {
   actorOf,
   type Administrators,
@@ -19,64 +17,15 @@ import type { Attendance } from '../domain/attendance';
 import type { Actor } from '../domain/context';
 import { correctionIntent, markOf, refuseCorrection } from '../domain/correctionRules';
 import { ruleRow } from '../domain/corrections';
-import {
-  MIN_EMPLOYEE_PASSWORD,
-  PRESENCE_MODES,
-  presenceMode,
-  type PresenceMode,
-} from '../domain/employees';
+import { MIN_EMPLOYEE_PASSWORD, PRESENCE_MODES, type PresenceMode } from '../domain/employees';
 import { Refusal, refuse } from '../domain/errors';
 import { type ExportFormat, parseMonth } from '../domain/payroll';
-import { sortableDay } from '../domain/time';
+import { panelFiles } from './bundle';
 import { registerCalendarRoutes } from './calendarRoutes';
-import { PANEL_HTML, SIGN_IN_HTML } from './page';
-
-export interface PanelCard {
-  id: number;
-  name: string;
-  email: string;
-  role: string | null;
-  presence: PresenceMode;
-  bound: boolean;
-  active: boolean;
-  code: string;
-  ms_left: number;
-  scanner_open: boolean;
-  svg: string;
-}
-
-export async function panelCards(attendance: Attendance): Promise<PanelCard[]> {
-  const rows = await attendance.employees.list();
-  return Promise.all(
-    rows.map(async (row) => {
-      const card = attendance.presence.card(row.id);
-      return {
-        id: row.id,
-        name: row.name,
-        email: row.email,
-        role: row.role,
-        presence: presenceMode(row),
-        bound: row.device_id !== null,
-        active: row.active === 1,
-        code: card.code,
-        ms_left: card.msLeft,
-        scanner_open: row.spotlight === 'open',
-        svg: await pictureOf(row.id, card.code),
-      };
-    }),
-  );
-}
-
-/** Each card's last picture: the page asks every second, a code rotates every 30 seconds. */
-const pictures = new Map<number, { code: string; svg: string }>();
-
-async function pictureOf(employeeId: number, code: string): Promise<string> {
-  const kept = pictures.get(employeeId);
-  if (kept?.code === code) return kept.svg;
-  const svg = await QRCode.toString(code, { type: 'svg', errorCorrectionLevel: 'M', margin: 2 });
-  pictures.set(employeeId, { code, svg });
-  return svg;
-}
+import type { PanelLive } from './live';
+import { jalaliDay } from './month';
+import { registerPanelPage } from './page';
+import { registerPanelReads } from './reads';
 
 export const PANEL_COOKIE = 'panel_session';
 /** The header that carries a panel session's write token. */
@@ -95,7 +44,7 @@ type SignedInOf = (req: FastifyRequest) => PanelSignedIn;
 type ActorOf = (req: FastifyRequest) => Actor;
 type ById = { Params: { id: string } };
 
-export function registerPanel(app: FastifyInstance, attendance: Attendance): void {
+export function registerPanel(app: FastifyInstance, attendance: Attendance, live: PanelLive): void {
   const admins = attendance.admins;
   const signedInBy = new WeakMap<FastifyRequest, PanelSignedIn>();
   const sessionOf = (req: FastifyRequest) =>
@@ -108,12 +57,14 @@ export function registerPanel(app: FastifyInstance, attendance: Attendance): voi
   const actor = (req: FastifyRequest): Actor => actorOf(signed(req).admin);
 
   registerOpenRoutes(app, admins, sessionOf);
+  app.register(async (open) => registerPanelPage(open, await panelFiles()));
 
   app.register(async (signedIn) => {
     requirePanelSession(signedIn, sessionOf, signedInBy);
 
     signedIn.post('/panel/logout', async (req, reply) => {
       await admins.signOut(signed(req).tokenHash);
+      live.close(signed(req).tokenHash);
       reply.header(
         'Set-Cookie',
         `${PANEL_COOKIE}=; Path=/panel; HttpOnly; SameSite=Strict; Max-Age=0${secureFor(req)}`,
@@ -121,11 +72,7 @@ export function registerPanel(app: FastifyInstance, attendance: Attendance): voi
       return { ok: true };
     });
 
-    signedIn.get('/panel/cards', async (_req, reply) => {
-      reply.header('Cache-Control', 'no-store');
-      return { cards: await panelCards(attendance) };
-    });
-
+    registerPanelReads(signedIn, attendance, live, signed);
     registerEmployeeRoutes(signedIn, attendance, actor);
     registerCorrectionRoutes(signedIn, attendance, actor);
     registerExportAndAuditRoutes(signedIn, attendance, actor);
@@ -140,15 +87,6 @@ function registerOpenRoutes(
   admins: Administrators,
   sessionOf: SessionOf,
 ): void {
-  const page = (reply: FastifyReply, html: string) =>
-    reply
-      .header('Cache-Control', 'no-store')
-      .header('X-Frame-Options', 'DENY')
-      .header('Content-Security-Policy', "frame-ancestors 'none'")
-      .header('Referrer-Policy', 'no-referrer')
-      .type('text/html; charset=utf-8')
-      .send(html);
-
   // Open to all, like the sign-in page that uses them; only the names listed are files.
   app.get<{ Params: { name: string } }>('/panel/fonts/:name', async (req, reply) => {
     const file = Object.hasOwn(PANEL_FONTS, req.params.name) ? PANEL_FONTS[req.params.name] : null;
@@ -156,18 +94,6 @@ function registerOpenRoutes(
     let bytes = fontBytes.get(file);
     if (!bytes) fontBytes.set(file, (bytes = readFileSync(file)));
     return reply.header('Cache-Control', 'public, max-age=86400').type('font/ttf').send(bytes);
-  });
-
-  // The page itself: the sign-in form until an administrator has signed in.
-  app.get('/panel', async (req, reply) => {
-    const session = await sessionOf(req);
-    if (!session) return page(reply, SIGN_IN_HTML);
-    return page(
-      reply,
-      PANEL_HTML.replace('__PANEL_TOKEN__', session.writeToken)
-        .replace('__ADMIN_ROLE__', session.admin.role)
-        .replace('__ADMIN_EMAIL__', escapeHtml(session.admin.email)),
-    );
   });
 
   app.post('/panel/login', async (req, reply) => {
@@ -438,13 +364,6 @@ function registerExportAndAuditRoutes(
         .send(file.stream);
     },
   );
-
-  signedIn.get<{ Querystring: { page?: unknown } }>('/panel/audit', async (req, reply) => {
-    reply.header('Cache-Control', 'no-store');
-    const raw = req.query.page;
-    const page = typeof raw === 'string' && /^[1-9]\d{0,5}$/.test(raw) ? Number(raw) : 1;
-    return attendance.audit.page(page);
-  });
 }
 
 function registerAdministratorRoutes(
@@ -471,6 +390,22 @@ function registerAdministratorRoutes(
     return reply.code(201).send({ admin: { id: added.id, email: added.email, role: added.role } });
   });
 
+  signedIn.post<ById>('/panel/admins/:id/role', async (req) => {
+    const role = (req.body as { role?: unknown } | undefined)?.role;
+    await admins.setRole(signed(req).admin, idInPath(req.params.id), String(role ?? ''));
+    return { ok: true };
+  });
+
+  signedIn.post<ById>('/panel/admins/:id/password', async (req) => {
+    const body = (req.body ?? {}) as Record<string, unknown>;
+    await admins.resetPassword(
+      signed(req).admin,
+      idInPath(req.params.id),
+      field(body, 'password', 1024),
+    );
+    return { ok: true };
+  });
+
   signedIn.post<ById>('/panel/admins/:id/remove', async (req) => {
     await admins.remove(signed(req).admin, idInPath(req.params.id));
     return { ok: true };
@@ -485,31 +420,6 @@ function registerAdministratorRoutes(
     );
     return { ok: true };
   });
-}
-
-/** A Jalali day as the panel writes it ("1405/10/05", Persian digits too) → "20261226". */
-export function jalaliDay(value: unknown): string {
-  const text = typeof value === 'string' ? latinDigits(value.trim()) : '';
-  const match = /^(\d{4})[/-](\d{1,2})[/-](\d{1,2})$/.exec(text);
-  const [jy, jm, jd] = match ? [+match[1], +match[2], +match[3]] : [0, 0, 0];
-  // Years outside these have no day the server could have recorded.
-  if (
-    !match ||
-    jy < 1300 ||
-    jy > 1500 ||
-    jm < 1 ||
-    jm > 12 ||
-    jd < 1 ||
-    jd > monthLength({ jy, jm })
-  )
-    throw refuseCorrection.invalidDay();
-  return sortableDay(dmyOfJalali(jy, jm, jd));
-}
-
-function latinDigits(text: string): string {
-  return text
-    .replace(/[۰-۹]/g, (d) => String(d.charCodeAt(0) - 0x06f0))
-    .replace(/[٠-٩]/g, (d) => String(d.charCodeAt(0) - 0x0660));
 }
 
 /** A browser's Origin, when sent, must be this server's own; one that cannot be read is a 400. */
@@ -545,13 +455,6 @@ function sameText(a: string, b: string): boolean {
   const x = Buffer.from(a, 'utf8');
   const y = Buffer.from(b, 'utf8');
   return x.length === y.length && timingSafeEqual(x, y);
-}
-
-function escapeHtml(text: string): string {
-  return text.replace(
-    /[&<>"']/g,
-    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
-  );
 }
 
 /** One cookie's value from a Cookie header. */

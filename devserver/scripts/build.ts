@@ -15,6 +15,8 @@ import { builtinModules } from 'node:module';
 import { promises as fs, readFileSync } from 'node:fs';
 import path from 'node:path';
 
+import { buildPanelBundle, PANEL_BUILT_NAME } from '../panel/bundle';
+
 const DEVSERVER = path.resolve(__dirname, '..');
 const ROOT = path.resolve(DEVSERVER, '..');
 export const DIST = path.join(DEVSERVER, 'dist');
@@ -210,6 +212,10 @@ function byPlace(a: string, b: string): number {
 
 const BUILTINS = new Set(builtinModules);
 
+// The panel's bundler: the server reaches it only where no built page lies beside it, and a
+// build always leaves one.
+const BUILD_TIME_ONLY = new Set(['esbuild']);
+
 /** "@scope/name/sub" → "@scope/name"; "name/sub" → "name"; null for Node's own modules. */
 export function packageOf(specifier: string): string | null {
   if (specifier.startsWith('node:') || BUILTINS.has(specifier.split('/')[0])) return null;
@@ -242,7 +248,7 @@ async function bundle(outDir: string, bundled: ReadonlySet<string>): Promise<Met
     bundle: true,
     platform: 'node',
     format: 'cjs',
-    target: 'node22',
+    target: 'node24',
     // Every bare import stays a require() of the installed package, but the workspace's own.
     packages: 'external',
     alias,
@@ -291,7 +297,9 @@ export async function buildServer(outDir: string = DIST): Promise<BuildResult> {
   const metafile = await bundle(outDir, bundled);
   const imports = importedPackages(metafile);
   const declared = productionManifest(serverManifest, bundled);
-  const undeclared = [...imports].filter(([name]) => !declared.dependencies?.[name]);
+  const undeclared = [...imports].filter(
+    ([name]) => !declared.dependencies?.[name] && !BUILD_TIME_ONLY.has(name),
+  );
   if (undeclared.length > 0)
     throw new Error(
       `the server imports packages devserver/package.json does not declare: ${undeclared
@@ -301,7 +309,8 @@ export async function buildServer(outDir: string = DIST): Promise<BuildResult> {
   const lock = productionLock(rootLock, path.relative(ROOT, DEVSERVER), declared, bundled);
   const manifest = withInstallRules(declared, rootManifest, lock);
   await copyAssets(outDir);
-  // The panel's browser program joins the build here once its bundler exists.
+  // The panel's page, bundled now, so the installed server serves it and never needs esbuild.
+  await buildPanelBundle(path.join(outDir, PANEL_BUILT_NAME));
   await writeJson(path.join(outDir, 'package.json'), manifest);
   await writeJson(path.join(outDir, 'package-lock.json'), lock);
   return { outDir, manifest, lock, imports, inputs: Object.keys(metafile.inputs) };

@@ -51,6 +51,10 @@ export class AdminRepository {
       .execute();
   }
 
+  async setRole(id: number, role: AdminRole): Promise<void> {
+    await this.db.updateTable('admins').set({ role }).where('id', '=', id).execute();
+  }
+
   /** Sets a new hash only while the stored one is still `before`. */
   async replacePassword(id: number, before: string, passwordHash: string): Promise<void> {
     await this.db

@@ -12,6 +12,7 @@ import path from 'node:path';
 import { AdminRepository } from './admins';
 import { AttemptRepository } from './attempts';
 import { AuditRepository } from './audit';
+import { BoardRepository } from './board';
 import { CalendarRepository } from './calendar';
 import { CHANGE_CHANNEL, ChangeNotices } from './changes';
 import { ConfirmationRepository } from './confirmations';
@@ -116,6 +117,7 @@ export class Store {
   readonly confirmations: ConfirmationRepository;
   readonly admins: AdminRepository;
   readonly audit: AuditRepository;
+  readonly board: BoardRepository;
   readonly attempts: AttemptRepository;
   readonly calendar: CalendarRepository;
   readonly liveTickets: LiveTicketRepository;
@@ -153,6 +155,7 @@ export class Store {
     this.confirmations = new ConfirmationRepository(init.db);
     this.admins = new AdminRepository(init.db);
     this.audit = new AuditRepository(init.db);
+    this.board = new BoardRepository(init.db);
     this.attempts = new AttemptRepository(init.db);
     this.calendar = new CalendarRepository(init.db);
     this.liveTickets = new LiveTicketRepository(init.db);

@@ -179,7 +179,9 @@ export function presenceFlags(mode: PresenceMode): {
   return { enabled: 0, required: 0, lock: 0 };
 }
 
-export function presenceMode(row: EmployeeRow): PresenceMode {
+export function presenceMode(
+  row: Pick<EmployeeRow, 'presence_enabled' | 'presence_required'>,
+): PresenceMode {
   if (!row.presence_enabled) return 'off';
   return row.presence_required ? 'required' : 'enabled';
 }

@@ -96,13 +96,11 @@ async function failure(call: Promise<unknown>): Promise<ApiError> {
 const panel = () => panelSignIn(server.url, ADMIN_PASSWORD);
 
 async function cardCode(employeeId: number): Promise<string> {
-  const response = await (await panel()).get('/panel/cards');
-  const { cards } = (await response.json()) as {
-    cards: { id: number; code: string; svg: string }[];
-  };
-  const card = cards.find((c) => c.id === employeeId);
-  if (!card) throw new Error(`no card for ${employeeId}`);
-  expect(card.svg).toContain('<svg');
+  const admin = await panel();
+  const response = await admin.get(`/panel/employees/${employeeId}/card`);
+  if (response.status !== 200) throw new Error(`no card for ${employeeId}`);
+  const card = (await response.json()) as { code: string; picture: string };
+  expect(await (await admin.get(card.picture)).text()).toContain('<svg');
   return card.code;
 }
 
@@ -425,10 +423,8 @@ describe('presence confirmation', () => {
     const { api, account } = await signIn('presence', 'phone-P');
     const admin = await panel();
     const scannerOpen = async () => {
-      const { cards } = (await (await admin.get('/panel/cards')).json()) as {
-        cards: { id: number; scanner_open: boolean }[];
-      };
-      return cards.find((c) => c.id === account.id)?.scanner_open;
+      const card = await admin.get(`/panel/employees/${account.id}/card`);
+      return ((await card.json()) as { scanner_open: boolean }).scanner_open;
     };
     await api.spotlightPresence();
     expect(await scannerOpen()).toBe(true);

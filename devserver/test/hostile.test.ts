@@ -145,7 +145,7 @@ async function until(check: () => boolean, ms: number): Promise<void> {
 
 describe('the panel without its sign-in', () => {
   it.each([
-    ['GET', '/panel/cards'],
+    ['GET', '/panel/board'],
     ['POST', '/panel/employees/1/confirm'],
     ['POST', '/panel/employees/1/release'],
     ['POST', '/panel/employees/1/presence'],
@@ -184,19 +184,32 @@ describe('the panel without its sign-in', () => {
     expect(await server.store.employees.all()).toHaveLength(2);
   });
 
-  it('shows its sign-in page only, and refuses a wrong password', async () => {
+  it('serves a page that runs only its own script and style, and holds nothing of the organisation', async () => {
     const server = await serve();
     const page = await raw(server, { path: '/panel' });
     expect(page.status).toBe(200);
-    expect(page.body).toContain('ورود مدیر');
+    expect(page.body).toContain('پنل حضور و غیاب');
     expect(page.body).not.toContain('@example.org');
     expect(page.headers['x-frame-options']).toBe('DENY');
+    const policy = String(page.headers['content-security-policy']);
+    expect(policy).toContain("script-src 'self'");
+    expect(policy).toContain("style-src 'self'");
+    expect(policy).not.toContain('unsafe-');
+    // Nothing inline for the policy to refuse: every script is a file, no element has a style.
+    expect(page.body).not.toMatch(/<script(?![^>]*\bsrc=)[^>]*>/);
+    expect(page.body).not.toMatch(/\sstyle=/);
+    for (const asset of page.body.matchAll(/(?:src|href)="(\/panel\/assets\/[^"]+)"/g)) {
+      const answer = await raw(server, { path: asset[1] });
+      expect([asset[1], answer.status]).toEqual([asset[1], 200]);
+    }
+    expect((await raw(server, { path: '/panel/session' })).status).toBe(401);
+    expect((await raw(server, { path: '/panel/assets/..%2f..%2fpackage.json' })).status).toBe(404);
     await expect(panelSignIn(server.url, 'guess')).rejects.toThrow(/401/);
   });
 
-  it("serves the app's font to its sign-in page, and no other file by that path", async () => {
+  it("serves the app's font to its page, and no other file by that path", async () => {
     const server = await serve();
-    const page = await raw(server, { path: '/panel' });
+    const page = await raw(server, { path: '/panel/assets/panel.css' });
     const fonts = [...page.body.matchAll(/url\((\/panel\/fonts\/[a-z-]+\.ttf)\)/g)].map(
       (m) => m[1],
     );
@@ -220,9 +233,9 @@ describe('the panel without its sign-in', () => {
       body: JSON.stringify({ email: FIRST_OWNER, password: ADMIN }),
     });
     expect(login.headers.get('set-cookie')).toMatch(/HttpOnly; SameSite=Strict/);
-    expect((await panel.get('/panel/cards')).status).toBe(200);
+    expect((await panel.get('/panel/board')).status).toBe(200);
     expect((await panel.post('/panel/logout')).status).toBe(200);
-    expect((await panel.get('/panel/cards')).status).toBe(401);
+    expect((await panel.get('/panel/board')).status).toBe(401);
   });
 
   it.each([
@@ -318,7 +331,7 @@ describe('the administrator password', () => {
     // The first owner keeps its password and its session.
     await expect(panelSignIn(again.url, 'first owner pw')).resolves.toBeDefined();
     expect(
-      (await fetch(`${again.url}/panel/cards`, { headers: { Cookie: session.cookie } })).status,
+      (await fetch(`${again.url}/panel/board`, { headers: { Cookie: session.cookie } })).status,
     ).toBe(200);
     await expect(panelSignIn(again.url, 'another pw', 'it@example.org')).resolves.toBeDefined();
   });

@@ -105,7 +105,7 @@ describe('administrators', () => {
     const last = await owner.post(`/panel/admins/${ownerId}/remove`);
     expect([last.status, (await json(last)).error]).toEqual([409, 'last_owner']);
     expect((await owner.post(`/panel/admins/${managerId}/remove`)).status).toBe(200);
-    expect((await signedIn.get('/panel/cards')).status).toBe(401);
+    expect((await signedIn.get('/panel/board')).status).toBe(401);
     await expect(panelSignIn(server.url, manager.password, manager.email)).rejects.toThrow(/401/);
 
     const trail = await audit(owner);
@@ -136,8 +136,8 @@ describe('administrators', () => {
       new_password: 'a-new-owner-password',
     });
     expect(changed.status).toBe(200);
-    expect((await here.get('/panel/cards')).status).toBe(200);
-    expect((await elsewhere.get('/panel/cards')).status).toBe(401);
+    expect((await here.get('/panel/board')).status).toBe(200);
+    expect((await elsewhere.get('/panel/board')).status).toBe(401);
     await expect(panelSignIn(server.url, OWNER_PASSWORD)).rejects.toThrow(/401/);
   });
 });
@@ -166,7 +166,7 @@ describe('the audit trail', () => {
     const second = await audit(owner, 2);
     // The two demo employees, the first owner, and 55 changes.
     expect(first.total).toBe(58);
-    expect(first.entries).toHaveLength(50);
+    expect(first.entries).toHaveLength(30);
     expect(second.entries.map((e) => e.action).slice(-3)).toEqual([
       'admin.add',
       'employee.add',
@@ -191,8 +191,12 @@ describe('employees who leave', () => {
       code: 'invalid_credentials',
       status: 401,
     });
-    const cards = (await json(await owner.get('/panel/cards'))).cards as { active: boolean }[];
-    expect(cards.map((c) => c.active)).toEqual([false, true]);
+    const board = (await json(await owner.get('/panel/board?active=all'))).rows as {
+      id: number;
+      active: boolean;
+    }[];
+    expect(board.find((r) => r.id === plain.id)?.active).toBe(false);
+    expect(board.filter((r) => r.active)).toHaveLength(1);
 
     expect((await owner.post(`/panel/employees/${plain.id}/reactivate`)).status).toBe(200);
     await device.signIn(plain, 'phone-A');

@@ -147,10 +147,10 @@ onPostgres('two servers on one PostgreSQL database', () => {
     await first.close();
     const again = await serve({ seed: false });
     const cookie = { headers: { Cookie: panel.cookie } };
-    expect((await fetch(`${again.url}/panel/cards`, cookie)).status).toBe(200);
+    expect((await fetch(`${again.url}/panel/board`, cookie)).status).toBe(200);
 
     await servers.splice(0).reduce((p, s) => p.then(() => s.close()), Promise.resolve());
     const changed = await serve({ seed: false, adminPassword: 'another-owner-password' });
-    expect((await fetch(`${changed.url}/panel/cards`, cookie)).status).toBe(401);
+    expect((await fetch(`${changed.url}/panel/board`, cookie)).status).toBe(401);
   });
 });

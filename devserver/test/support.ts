@@ -193,9 +193,9 @@ export async function panelSignIn(
   });
   if (login.status !== 200) throw new Error(`panel sign-in answered ${login.status}`);
   const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0];
-  const page = await (await fetch(`${origin}/panel`, { headers: { Cookie: cookie } })).text();
-  const token = /name="panel-token" content="([^"]+)"/.exec(page)?.[1];
-  if (!token) throw new Error('the panel page carries no write token');
+  const session = await fetch(`${origin}/panel/session`, { headers: { Cookie: cookie } });
+  const token = ((await session.json()) as { token?: string }).token;
+  if (!token) throw new Error('the panel session carries no write token');
   return {
     cookie,
     token,

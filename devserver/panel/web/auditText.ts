@@ -1,0 +1,107 @@
+// The audit trail in words: each action's name, who did it, and what changed as fields.
+import type { AuditEntry } from './contract';
+import { fa, PRESENCE_LABEL, ROLE_LABEL } from './text';
+
+const ACTIONS: Record<string, string> = {
+  'employee.add': 'افزودن کارمند',
+  'employee.edit': 'ویرایش نام و سمت',
+  'employee.presence': 'تغییر تأیید حضور',
+  'employee.release_phone': 'آزادسازی گوشی',
+  'employee.deactivate': 'غیرفعال‌کردن کارمند',
+  'employee.reactivate': 'فعال‌کردن دوبارهٔ کارمند',
+  'employee.reset_password': 'گذرواژهٔ تازهٔ کارمند',
+  'presence.confirm': 'تأیید حضور به‌جای کارمند',
+  'punch.add': 'افزودن ثبت جاافتاده',
+  'punch.void': 'باطل‌کردن ثبت',
+  'punch.move': 'تغییر ساعت ثبت',
+  'admin.add': 'افزودن مدیر',
+  'admin.remove': 'برداشتن مدیر',
+  'admin.role': 'تغییر نقش مدیر',
+  'admin.password': 'تغییر گذرواژهٔ مدیر',
+  'admin.reset_password': 'گذرواژهٔ تازهٔ مدیر',
+};
+
+/** Who the trail names for what was not done by an administrator. */
+const ACTORS: Record<string, string> = {
+  'server start': 'سرور، هنگام شروع',
+  'command line': 'خط فرمان سرور',
+};
+
+const FIELDS: Record<string, string> = {
+  name: 'نام',
+  email: 'پست الکترونیک',
+  role: 'سمت',
+  presence: 'تأیید حضور',
+  mode: 'تأیید حضور',
+  active: 'وضعیت',
+  day: 'روز',
+  dmy: 'روز',
+  time: 'ساعت',
+  intent: 'نوع ثبت',
+  reason: 'دلیل',
+  punch: 'ثبت',
+  device_name: 'گوشی',
+  device: 'گوشی',
+  method: 'روش',
+};
+
+export function actionName(action: string): string {
+  return ACTIONS[action] ?? action;
+}
+
+export function actorName(actor: string): string {
+  return ACTORS[actor] ?? actor;
+}
+
+/** A value as it reads: Persian words for the codes, Persian digits, «—» for none. */
+export function valueText(key: string, value: unknown): string {
+  if (value === null || value === undefined || value === '') return '—';
+  if (typeof value === 'boolean')
+    return key === 'active' ? (value ? 'فعال' : 'غیرفعال') : value ? 'بله' : 'خیر';
+  const text =
+    typeof value === 'string' || typeof value === 'number' ? String(value) : JSON.stringify(value);
+  if ((key === 'presence' || key === 'mode') && text in PRESENCE_LABEL)
+    return PRESENCE_LABEL[text as keyof typeof PRESENCE_LABEL];
+  if (key === 'role' && text in ROLE_LABEL) return ROLE_LABEL[text as keyof typeof ROLE_LABEL];
+  if (key === 'intent') return text === 'start' ? 'ورود' : text === 'pause' ? 'خروج' : text;
+  if (key === 'method') return text === 'qr' ? 'کد QR' : text === 'manual' ? 'به دست مدیر' : text;
+  if (key === 'dmy' && /^\d{8}$/.test(text))
+    return fa(`${text.slice(4)}-${text.slice(2, 4)}-${text.slice(0, 2)}`);
+  if (key === 'time') return fa(text.slice(0, 5));
+  return key === 'email' ? text : fa(text);
+}
+
+export interface FieldChange {
+  key: string;
+  label: string;
+  before: string | null;
+  after: string | null;
+}
+
+/** Before and after, field by field; a field that did not change is left out of an edit. */
+export function fieldChanges(
+  entry: Pick<AuditEntry, 'before' | 'after'> & { subject?: string },
+): FieldChange[] {
+  // An administrator's role is their access; an employee's is the post they hold.
+  const roleLabel = entry.subject?.startsWith('admin:') ? 'نقش' : FIELDS.role;
+  const keys = [
+    ...new Set([...Object.keys(entry.before ?? {}), ...Object.keys(entry.after ?? {})]),
+  ];
+  const both = entry.before !== null && entry.after !== null;
+  return keys
+    .map((key) => ({
+      key,
+      label: key === 'role' ? roleLabel : (FIELDS[key] ?? key),
+      before: entry.before && key in entry.before ? valueText(key, entry.before[key]) : null,
+      after: entry.after && key in entry.after ? valueText(key, entry.after[key]) : null,
+    }))
+    .filter((c) => !both || c.before !== c.after);
+}
+
+/** The subject in words: «کارمند ۱۲» or the name it holds now. */
+export function subjectText(entry: Pick<AuditEntry, 'subject' | 'subject_name'>): string {
+  const [kind, id] = entry.subject.split(':');
+  const noun = kind === 'employee' ? 'کارمند' : kind === 'admin' ? 'مدیر' : '';
+  if (!noun) return entry.subject;
+  return entry.subject_name ? `${noun}: ${entry.subject_name}` : `${noun} ${fa(id ?? '')}`;
+}

@@ -1,0 +1,68 @@
+// A small element builder: the page is drawn with it, never from HTML text, so nothing a
+// person typed is ever read as markup.
+
+type Child = Node | string | null | undefined | false;
+type Attrs = Record<string, string | number | boolean | null | undefined | EventListener>;
+
+export function h<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  attrs: Attrs = {},
+  ...children: (Child | Child[])[]
+): HTMLElementTagNameMap[K] {
+  const node = document.createElement(tag);
+  for (const [name, value] of Object.entries(attrs)) {
+    if (value === null || value === undefined || value === false) continue;
+    if (typeof value === 'function') node.addEventListener(name.replace(/^on/, ''), value);
+    else if (name === 'class') node.className = String(value);
+    else if (value === true) node.setAttribute(name, '');
+    else node.setAttribute(name, String(value));
+  }
+  append(node, children);
+  return node;
+}
+
+function append(node: Node, children: (Child | Child[])[]): void {
+  for (const child of children.flat()) {
+    if (child === null || child === undefined || child === false) continue;
+    node.appendChild(typeof child === 'string' ? document.createTextNode(child) : child);
+  }
+}
+
+/** Text that keeps its own direction inside a line of the other: e-mails, Latin names. */
+export function iso(text: string, dir: 'ltr' | 'auto' = 'auto'): HTMLElement {
+  return h('bdi', { dir }, text);
+}
+
+/** An e-mail address: left to right, on its own. */
+export function email(text: string): HTMLElement {
+  return h('bdi', { dir: 'ltr', class: 'latin' }, text);
+}
+
+export function replace(node: Element, ...children: (Child | Child[])[]): void {
+  node.replaceChildren();
+  append(node, children);
+}
+
+export function byId<T extends HTMLElement = HTMLElement>(id: string): T {
+  const node = document.getElementById(id);
+  if (!node) throw new Error(`#${id} is missing from the page`);
+  return node as T;
+}
+
+/** A labelled field: the label names the control, the hint and the error are read with it. */
+export function field(
+  label: string,
+  control: HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement,
+  hint?: string,
+): HTMLElement {
+  const id = control.id || (control.id = uniqueId('field'));
+  const hintNode = hint ? h('p', { class: 'hint', id: `${id}-hint` }, hint) : null;
+  if (hintNode) control.setAttribute('aria-describedby', hintNode.id);
+  return h('div', { class: 'field' }, h('label', { for: id }, label), control, hintNode);
+}
+
+let counter = 0;
+export function uniqueId(prefix: string): string {
+  counter += 1;
+  return `${prefix}-${counter}`;
+}
