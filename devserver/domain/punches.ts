@@ -71,9 +71,9 @@ export class Punches {
     // (to one process or to two) cannot both pass. The revision is raised first: that update
     // holds the employee's row until the end, and a refusal below rolls it back.
     return this.ctx.store.transaction(async (tx) => {
-      await tx.employees.bumpRevision(employee.id);
+      const calendarRevision = await tx.employees.bumpRevisionReadingCalendar(employee.id);
       // Judged from the open shift, which may have begun before midnight.
-      const day = await this.calendar.shiftsAt(tx, employee.id, at);
+      const day = await this.calendar.shiftsAt(tx, employee.id, at, calendarRevision);
       const { next } = day;
       if (input.intent !== next) throw refuse.duplicatePunch(next);
       this.checkBiometric(input, at.nowMs);

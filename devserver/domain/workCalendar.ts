@@ -105,33 +105,60 @@ export interface TodayException {
   forgotten_exits: number;
 }
 
+/** The calendar at one revision, judged once; shared by every reader, so never changed. */
+interface KeptCalendar {
+  revision: number;
+  week: WorkWeek;
+  data: CalendarData;
+}
+
 export class WorkCalendar {
+  /** This process's copy of the calendar, good while the database's revision is its own. */
+  private kept: KeptCalendar | null = null;
+
   constructor(private readonly ctx: DomainContext) {}
 
+  /**
+   * The calendar as `store` sees it: this process's copy while its revision is the database's
+   * (`revision` when the caller read it already), else read whole and kept.
+   */
+  private async current(store: Store, revision?: number): Promise<KeptCalendar> {
+    const now = revision ?? (await store.calendar.revision());
+    if (this.kept?.revision === now) return this.kept;
+    const stored = await store.calendar.load();
+    const read = {
+      revision: now,
+      week: weekOf(stored.weekDays, stored.rules),
+      data: calendarOf(stored),
+    };
+    // A transaction that changed the calendar holds a revision that may yet be rolled back and
+    // then reused by another change: what it sees is never kept.
+    if (!store.calendar.changedHere) this.kept = read;
+    return read;
+  }
+
   async data(store: Store = this.ctx.store): Promise<CalendarData> {
-    return calendarOf(await store.calendar.load());
+    return (await this.current(store)).data;
   }
 
   async week(store: Store = this.ctx.store): Promise<WorkWeek> {
-    const { weekDays, rules } = await store.calendar.week();
-    return weekOf(weekDays, rules);
+    return (await this.current(store)).week;
   }
 
   /**
    * The employee's shifts up to `at`, paired from the punches of the days the longest open
    * shift reaches back; the intent the next punch must carry follows from the last of them.
-   */
-  /**
-   * The shifts in reach of `at` and the intent the next punch must have; `with` pairs them
-   * again with one more punch (just written), reading nothing more.
+   * `with` pairs them again with one more punch (just written), reading nothing more.
+   * `calendarRevision`, when the caller read it already, spares reading it again.
    */
   async shiftsAt(
     store: Store,
     employeeId: number,
     at: ServerMoment,
+    calendarRevision?: number,
   ): Promise<ShiftsAt & { with(added: PunchRecord): ShiftsAt }> {
-    const [week, punches] = await Promise.all([
-      this.week(store),
+    const [{ week }, punches] = await Promise.all([
+      this.current(store, calendarRevision),
       store.punches.between(
         employeeId,
         pairingRange(at.daySort, at.daySort).from,

@@ -1,8 +1,9 @@
 // Storage of the working calendar: the work week, named schedules, who works to which from
 // when, and the holidays. Small tables read whole: an organisation has a handful of schedules
-// and a few dozen holidays a year.
+// and a few dozen holidays a year. Every change raises the calendar's revision in the same
+// transaction, after its writes, so that a copy kept in memory is known stale by that one value.
 
-import type { Kysely } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 
 import type {
   AssignmentRow,
@@ -45,12 +46,30 @@ export class CalendarRepository {
     return { weekDays, rules, schedules, assignments, holidays };
   }
 
-  async week(): Promise<{ weekDays: WorkWeekDayRow[]; rules: WorkRulesRow | null }> {
-    const [weekDays, rules] = await Promise.all([
-      this.db.selectFrom('work_week_days').selectAll().orderBy('weekday').execute(),
-      this.rules(),
-    ]);
-    return { weekDays, rules };
+  /** The revision every change of the calendar raises. */
+  async revision(): Promise<number> {
+    const row = await this.db
+      .selectFrom('calendar_revision')
+      .select('revision')
+      .where('id', '=', 1)
+      .executeTakeFirst();
+    return row?.revision ?? 0;
+  }
+
+  /** Whether this store (a transaction) raised the revision: its own may yet be rolled back. */
+  get changedHere(): boolean {
+    return this.changes;
+  }
+
+  private changes = false;
+
+  private async changed(): Promise<void> {
+    this.changes = true;
+    await this.db
+      .updateTable('calendar_revision')
+      .set({ revision: sql`revision + 1` })
+      .where('id', '=', 1)
+      .execute();
   }
 
   private async rules(): Promise<WorkRulesRow | null> {
@@ -76,6 +95,7 @@ export class CalendarRepository {
       .values({ id: 1, ...rules })
       .onConflict((c) => c.column('id').doUpdateSet(rules))
       .execute();
+    await this.changed();
   }
 
   schedules(): Promise<ScheduleRow[]> {
@@ -96,6 +116,7 @@ export class CalendarRepository {
       .values(s)
       .returning('id')
       .executeTakeFirstOrThrow();
+    await this.changed();
     return id;
   }
 
@@ -106,6 +127,7 @@ export class CalendarRepository {
       .set(s)
       .where('id', '=', id)
       .executeTakeFirst();
+    await this.changed();
     return Number(result.numUpdatedRows) === 1;
   }
 
@@ -122,6 +144,7 @@ export class CalendarRepository {
 
   async deleteSchedule(id: number): Promise<boolean> {
     const result = await this.db.deleteFrom('schedules').where('id', '=', id).executeTakeFirst();
+    await this.changed();
     return Number(result.numDeletedRows) === 1;
   }
 
@@ -155,6 +178,7 @@ export class CalendarRepository {
         set_at_ms: atMs,
       })
       .execute();
+    await this.changed();
   }
 
   holidaysBetween(fromDay: string, toDay: string): Promise<HolidayRow[]> {
@@ -173,10 +197,12 @@ export class CalendarRepository {
       .values(h)
       .onConflict((c) => c.column('day').doUpdateSet({ name: h.name }))
       .execute();
+    await this.changed();
   }
 
   async deleteHoliday(day: string): Promise<boolean> {
     const result = await this.db.deleteFrom('holidays').where('day', '=', day).executeTakeFirst();
+    await this.changed();
     return Number(result.numDeletedRows) === 1;
   }
 
@@ -196,5 +222,6 @@ export class CalendarRepository {
         .insertInto('holidays')
         .values([...holidays])
         .execute();
+    await this.changed();
   }
 }

@@ -149,6 +149,26 @@ export class EmployeeRepository {
       .execute();
   }
 
+  /**
+   * Raises the revision as `bumpRevision` does and reads the working calendar's revision in the
+   * same statement, so a punch learns whether its process's copy of the calendar still holds.
+   */
+  async bumpRevisionReadingCalendar(id: number): Promise<number> {
+    const row = await this.db
+      .updateTable('employees')
+      .set({ revision: sql`revision + 1` })
+      .where('id', '=', id)
+      .returning((eb) =>
+        eb
+          .selectFrom('calendar_revision')
+          .select('revision')
+          .where('id', '=', 1)
+          .as('calendar_revision'),
+      )
+      .executeTakeFirst();
+    return row?.calendar_revision ?? 0;
+  }
+
   async revision(id: number): Promise<number> {
     const row = await this.db
       .selectFrom('employees')

@@ -103,6 +103,7 @@ export interface Tables {
   schedules: SchedulesTable;
   schedule_assignments: AssignmentsTable;
   holidays: { day: string; name: string };
+  calendar_revision: { id: number; revision: number };
 }
 
 interface SchedulesTable {

@@ -6,7 +6,7 @@ import WebSocket from 'ws';
 
 import { pgPool, throwawayDatabase } from '../storage/database';
 import { type DevServer, type DevServerOptions, startDevServer } from '../server';
-import { panelSignIn, phoneClient, punchBody } from './support';
+import { panelSignIn, phoneClient, punchBody, testClock } from './support';
 
 const cluster = process.env.DEVSERVER_TEST_DATABASE;
 const onPostgres = cluster?.startsWith('postgres') ? describe : describe.skip;
@@ -122,6 +122,35 @@ onPostgres('two servers on one PostgreSQL database', () => {
     const heard = onSecond.length;
     await api.punch(punchBody(Date.now, 'phone-A', 'start'));
     await until(() => onSecond.length === heard + 1, 2000);
+  });
+
+  it('judges by a calendar change made through the other, at its next answer and punch', async () => {
+    // 10:00 on 1404/01/05 in Tehran, on both processes.
+    const clock = testClock(Date.UTC(2025, 2, 25, 6, 30, 0));
+    const shared = { clock, timeZone: 'Asia/Tehran', demo: { historyDays: 0 } };
+    const first = await serve(shared);
+    const second = await serve({ ...shared, seed: false });
+    const { api } = await signIn(second, first.demo!.plain, 'phone-C');
+    const panel = await panelSignIn(first.url, ADMIN);
+    const today = async () => (await api.history(1)).calendar_days?.at(-1);
+
+    // The second process has read the calendar, and the first changes it.
+    expect(await today()).toEqual({ dmy: '25032025', expected_minutes: 480 });
+    await api.punch(punchBody(clock, 'phone-C', 'start'));
+    await panel.post('/panel/calendar/holidays', { date: '1404/01/05', name: 'آزمایش' });
+    await panel.post('/panel/calendar/week', {
+      minutes: { sat: 480, sun: 480, mon: 480, tue: 480, wed: 480, thu: 240, fri: 0 },
+      start: '08:00',
+      grace_minutes: 15,
+      max_open_minutes: 60,
+    });
+
+    expect((await api.history(1)).days[0]).toMatchObject({ holiday: 'آزمایش', day_off: 'holiday' });
+    // Two hours on, the entry is past the new one-hour maximum: the next punch is an entry again.
+    clock.advance(2 * 3600_000);
+    await expect(api.punch(punchBody(clock, 'phone-C', 'pause'))).rejects.toMatchObject({
+      code: 'duplicate_punch',
+    });
   });
 
   it('shares the card codes and the sign-in throttle', async () => {

@@ -9,6 +9,7 @@ import * as employeesKept from './003-employees-kept';
 import * as linked from './004-linked-corrections-and-live-tickets';
 import * as attemptsSettled from './005-sign-in-attempts-settled';
 import * as calendar from './006-calendar';
+import * as calendarRevision from './007-calendar-revision';
 import type { StoreKind } from './columns';
 
 export type { StoreKind } from './columns';
@@ -21,5 +22,6 @@ export function migrations(kind: StoreKind): Record<string, Migration> {
     [linked.name]: linked.linkedCorrectionsAndLiveTickets(kind),
     [attemptsSettled.name]: attemptsSettled.signInAttemptsSettled(kind),
     [calendar.name]: calendar.calendar(kind),
+    [calendarRevision.name]: calendarRevision.calendarRevision(),
   };
 }
