@@ -57,21 +57,23 @@ export class Punches {
   }
 
   async punch(signed: Signed, input: PunchInput): Promise<PunchAnswer> {
-    const { employee } = signed;
     const at = this.ctx.time.now();
-    // The token works only from the phone it was issued to, and that phone must still be bound.
-    if (
-      input.deviceId !== signed.deviceId ||
-      employee.device_id === null ||
-      employee.device_id !== input.deviceId
-    )
-      throw refuse.deviceMismatch();
-
     // Check and write in one transaction that holds the employee, so two requests at once
     // (to one process or to two) cannot both pass. The revision is raised first: that update
     // holds the employee's row until the end, and a refusal below rolls it back.
     return this.ctx.store.transaction(async (tx) => {
-      const calendarRevision = await tx.employees.bumpRevisionReadingCalendar(employee.id);
+      const held = await tx.employees.holdForPunch(signed.employee.id);
+      // Judged as the employee is now: a phone released or an account turned off since the
+      // session was read counts.
+      if (!held || held.employee.active !== 1) throw refuse.unauthorized();
+      const { employee, calendarRevision } = held;
+      // The token works only from the phone it was issued to, and that phone must still be bound.
+      if (
+        input.deviceId !== signed.deviceId ||
+        employee.device_id === null ||
+        employee.device_id !== input.deviceId
+      )
+        throw refuse.deviceMismatch();
       // Judged from the open shift, which may have begun before midnight.
       const day = await this.calendar.shiftsAt(tx, employee.id, at, calendarRevision);
       const { next } = day;

@@ -150,14 +150,19 @@ export class EmployeeRepository {
   }
 
   /**
-   * Raises the revision as `bumpRevision` does and reads the working calendar's revision in the
-   * same statement, so a punch learns whether its process's copy of the calendar still holds.
+   * Raises the revision as `bumpRevision` does, holding the row to the end of the transaction,
+   * and answers the row as held with the working calendar's revision, in one statement: a
+   * punch judges the employee as they are now and learns whether its process's copy of the
+   * calendar still holds. Undefined when there is no such employee.
    */
-  async bumpRevisionReadingCalendar(id: number): Promise<number> {
+  async holdForPunch(
+    id: number,
+  ): Promise<{ employee: EmployeeRow; calendarRevision: number } | undefined> {
     const row = await this.db
       .updateTable('employees')
       .set({ revision: sql`revision + 1` })
       .where('id', '=', id)
+      .returningAll()
       .returning((eb) =>
         eb
           .selectFrom('calendar_revision')
@@ -166,7 +171,9 @@ export class EmployeeRepository {
           .as('calendar_revision'),
       )
       .executeTakeFirst();
-    return row?.calendar_revision ?? 0;
+    if (!row) return undefined;
+    const { calendar_revision, ...employee } = row;
+    return { employee, calendarRevision: calendar_revision ?? 0 };
   }
 
   async revision(id: number): Promise<number> {
