@@ -101,6 +101,9 @@ export async function punchKnee(options: KneeOptions): Promise<{ rate: number; s
       ]);
       const offered = answers.reduce((n, a) => n + a.offered, 0);
       const failures = answers.reduce((n, a) => n + a.failures, 0);
+      const failed: Record<string, number> = {};
+      for (const a of answers)
+        for (const [kind, n] of Object.entries(a.failed)) failed[kind] = (failed[kind] ?? 0) + n;
       const skipped = answers.reduce((n, a) => n + a.skipped, 0);
       const p99 = percentile(
         latencies.sort((a, b) => a - b),
@@ -116,7 +119,7 @@ export async function punchKnee(options: KneeOptions): Promise<{ rate: number; s
       };
       steps.push(step);
       say(
-        `    ${String(step.rate).padStart(5)}/s: p99 ${step.p99.toFixed(1)} ms, ${step.offered} sent, ${step.failures} failed, ${step.skipped} not offered: ${step.ok ? 'within' : 'over'}`,
+        `    ${String(step.rate).padStart(5)}/s: p99 ${step.p99.toFixed(1)} ms, ${step.offered} sent, ${step.failures} failed, ${step.skipped} not offered: ${step.ok ? 'within' : 'over'}${failures > 0 ? ` (failed: ${JSON.stringify(failed)})` : ''}`,
       );
       return step.ok;
     };

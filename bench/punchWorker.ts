@@ -30,6 +30,8 @@ export type FromWorker =
       type: 'step';
       latencies: number[];
       failures: number;
+      /** Each failure's kind ("409 duplicate_punch", "transport ECONNRESET"), counted. */
+      failed: Record<string, number>;
       skipped: number;
       offered: number;
       stuck: number;
@@ -72,6 +74,11 @@ async function openSockets(host: string): Promise<void> {
 async function step(rate: number, seconds: number): Promise<FromWorker> {
   const latencies: number[] = [];
   let failures = 0;
+  const failed: Record<string, number> = {};
+  const fail = (kind: string) => {
+    failures += 1;
+    failed[kind] = (failed[kind] ?? 0) + 1;
+  };
   let skipped = 0;
   let offered = 0;
   let cursor = 0;
@@ -105,15 +112,15 @@ async function step(rate: number, seconds: number): Promise<FromWorker> {
         latencies.push(performance.now() - started);
         if (answer.status === 200) p.next = p.next === 'start' ? 'pause' : 'start';
         else {
-          failures += 1;
+          fail(`${answer.status} ${(answer.body as { error?: unknown } | null)?.error ?? ''}`);
           const next = (answer.body as { next?: unknown } | null)?.next;
           if (next === 'start' || next === 'pause') p.next = next;
         }
         p.busy = false;
       },
-      () => {
+      (error: unknown) => {
         latencies.push(performance.now() - started);
-        failures += 1;
+        fail(`transport ${(error as { code?: string }).code ?? String(error)}`);
         p.busy = false;
       },
     );
@@ -139,7 +146,7 @@ async function step(rate: number, seconds: number): Promise<FromWorker> {
   });
   // A request still in flight after this counts as over any limit.
   await Promise.race([Promise.all([...inFlight]), sleep(10_000)]);
-  return { type: 'step', latencies, failures, skipped, offered, stuck: inFlight.size };
+  return { type: 'step', latencies, failures, failed, skipped, offered, stuck: inFlight.size };
 }
 
 process.on('message', (message: ToWorker) => {
