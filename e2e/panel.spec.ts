@@ -431,6 +431,19 @@ test('the working calendar: the week saved, a night schedule added, a year of ho
       await shot('calendar');
       await page.setViewportSize(PHONE);
       await noSideScroll(page, 'calendar at 360 px');
+
+      // The night schedule given to an employee on their page, from today on.
+      const { plain } = demoAccounts(server);
+      await page.setViewportSize(WIDE);
+      await page.goto(`${server.panelUrl}#/employee/${plain.id}`);
+      await page.getByRole('heading', { name: 'برنامهٔ کاری' }).waitFor();
+      await page
+        .getByLabel('برنامه', { exact: true })
+        .selectOption({ label: 'نگهبانی شب (۲۲:۰۰ تا ۰۶:۰۰)' });
+      await page.getByRole('button', { name: 'ذخیرهٔ برنامه' }).click();
+      await visible(page, 'برنامهٔ کاری ذخیره شد.');
+      await visible(page, /^از .*: نگهبانی شب$/);
+      await expectNoAxeViolations(page, "an employee's schedule");
     },
     { viewport: WIDE },
   ));

@@ -371,3 +371,81 @@ function drawHolidays(box: HTMLElement, thisYear: number): void {
   replace(box, field('سال', year), list, importForm, addForm, status, error);
   void show();
 }
+
+interface AssignmentsAnswer {
+  schedule: number | null;
+  assignments: { schedule: number | null; from: string }[];
+}
+
+/** An employee's schedule on their page: the one in force, and a new one from a day on. */
+export function employeeSchedule(box: HTMLElement, employeeId: number): void {
+  const base = `/panel/employees/${employeeId}/schedule`;
+  const choice = h('select', {});
+  const from = h('input', { type: 'text', dir: 'ltr', class: 'narrow', placeholder: '۱۴۰۵/۰۱/۰۱' });
+  const status = h('p', { class: 'status-line', role: 'status' });
+  const error = h('p', { class: 'error', role: 'alert' });
+  const save = h('button', { type: 'submit', class: 'button' }, 'ذخیرهٔ برنامه');
+  const history = h('p', { class: 'hint' });
+  const form = h(
+    'form',
+    { novalidate: true },
+    h('h2', { id: 'schedule-title' }, 'برنامهٔ کاری'),
+    h(
+      'div',
+      { class: 'inline-fields' },
+      field('برنامه', choice),
+      field('از تاریخ', from, 'خالی یعنی از امروز؛ روزهای پیش از آن با برنامهٔ قبلی سنجیده می‌شوند'),
+    ),
+    history,
+    status,
+    error,
+    h('div', { class: 'actions' }, save),
+  );
+  replace(box, form);
+
+  const load = async () => {
+    try {
+      const [calendar, assigned] = await Promise.all([
+        read<CalendarAnswer>('/panel/calendar'),
+        read<AssignmentsAnswer>(base),
+      ]);
+      const names = new Map(calendar.schedules.map((s) => [s.id, s.name]));
+      replace(
+        choice,
+        h('option', { value: '' }, 'هفتهٔ کاری سازمان'),
+        calendar.schedules.map((s) =>
+          h('option', { value: String(s.id) }, `${s.name} (${fa(s.start)} تا ${fa(s.end)})`),
+        ),
+      );
+      choice.value = assigned.schedule === null ? '' : String(assigned.schedule);
+      history.textContent = assigned.assignments
+        .map(
+          (a) =>
+            `از ${fa(a.from)}: ${a.schedule === null ? 'هفتهٔ کاری' : (names.get(a.schedule) ?? '—')}`,
+        )
+        .join('، ');
+    } catch (failure) {
+      error.textContent = message(failure);
+    }
+  };
+  form.addEventListener('submit', async (event) => {
+    event.preventDefault();
+    error.textContent = '';
+    status.textContent = '';
+    save.disabled = true;
+    try {
+      await send(base, {
+        schedule: choice.value === '' ? null : Number(choice.value),
+        from: latin(from.value.trim()),
+      });
+      status.textContent = 'برنامهٔ کاری ذخیره شد.';
+      from.value = '';
+      await load();
+    } catch (failure) {
+      error.textContent = message(failure);
+    } finally {
+      save.disabled = false;
+    }
+  });
+  void load();
+}
