@@ -171,6 +171,7 @@ async function addEmployee(argv: string[]): Promise<void> {
       role: { type: 'string' },
       presence: { type: 'string' },
       database: { type: 'string' },
+      'time-zone': { type: 'string' },
     },
   });
   const presence = (values.presence ?? 'off') as PresenceMode;
@@ -183,7 +184,11 @@ async function addEmployee(argv: string[]): Promise<void> {
 
   const store = await Store.open(database);
   try {
-    const attendance = await attendanceOver(store, photoDirOf(database));
+    const attendance = await attendanceOver(
+      store,
+      photoDirOf(database),
+      values['time-zone'] ?? settings().timeZone,
+    );
     const employee = await attendance.employees.add({
       email: values.email,
       name: values.name,
