@@ -60,10 +60,12 @@ export function banner(server: DevServer, options: BannerOptions): string {
         : `    ${count} employees (${server.employeesAtStart.filter((e) => e.active === 1).length} active); each signs in with the password set when added`,
     );
   }
-  lines.push(
-    '  Each browser tab is a new phone: an account is bound to the first one that signs in.',
-    '  To sign in from another tab or phone, release the phone in the panel.',
-  );
+  // Said for the demo, whose phones are browser tabs; an organisation's operator needs none of it.
+  if (server.demo)
+    lines.push(
+      '  Each browser tab is a new phone: an account is bound to the first one that signs in.',
+      '  To sign in from another tab or phone, release the phone in the panel.',
+    );
 
   lines.push(
     '',

@@ -808,6 +808,7 @@ describe("an organisation's start banner", () => {
     expect(text).toContain(server.apiUrl);
     expect(text).toContain(server.panelUrl);
     expect(text).toContain('2 employees (2 active)');
+    expect(text).not.toContain('browser tab');
     for (const secret of ['sara', 'reza', 'احمدی', 'a-long-password', OWNER_PASSWORD, FIRST_OWNER])
       expect(text).not.toContain(secret);
     expect(text).not.toMatch(/password (?!set|as|:)/i);
