@@ -33,6 +33,21 @@ async function noSideScroll(page: Page, where: string): Promise<void> {
   assert.ok(overflow <= 0, `${where}: the page scrolls ${overflow} px sideways`);
 }
 
+/** The faces Chromium drew an element's own text in, as its renderer reports them. */
+async function drawnFonts(page: Page, selector: string): Promise<string[]> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('DOM.enable');
+    await cdp.send('CSS.enable');
+    const { root } = await cdp.send('DOM.getDocument', { depth: -1 });
+    const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector });
+    const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
+    return [...new Set(fonts.map((f) => f.familyName))];
+  } finally {
+    await cdp.detach();
+  }
+}
+
 /** A punch recorded as the employee's phone would, with a phone of its own. */
 async function punchAs(
   server: DevServer,
@@ -90,6 +105,9 @@ for (const colorScheme of ['light', 'dark'] as const)
         await list.getByRole('link', { name: 'مریم احمدی' }).waitFor();
         await chip(page, 'نیامده').getByText('۲').waitFor();
         await expectNoAxeViolations(page, 'board');
+        // Words, digits and e-mails alike in the app's font, loaded under the page's policy.
+        for (const selector of ['#board-title', '.chip-label', '.chip-count', '.rows .meta bdi'])
+          assert.deepEqual(await drawnFonts(page, selector), ['Vazirmatn'], selector);
         await shot('board');
 
         // The punch comes from the phone; the board hears it on its one stream.
