@@ -406,3 +406,53 @@ test('the payroll export: a month picked, the file downloaded and opened (CSV an
     },
     { viewport: WIDE, colorScheme: 'dark' },
   ));
+
+test('keyboard paths: paging, a refused form and its dialog keep the focus where it was', () =>
+  withWorld(
+    'panel-keyboard',
+    async ({ page, server }) => {
+      const { store } = server;
+      const hash = (await store.employees.byEmail('maryam@example.org'))!.password_hash;
+      // More than one page of the board.
+      for (let i = 0; i < 60; i += 1)
+        await store.employees.add({
+          email: `staff${i}@example.org`,
+          name: `کارمند ${i}`,
+          passwordHash: hash,
+          createdAt: Date.now(),
+        });
+      await signInToPanel(page, server);
+      assert.equal(await page.title(), 'حضور امروز — پنل حضور و غیاب');
+      const focused = () => page.evaluate(() => document.activeElement?.textContent ?? '');
+
+      const pager = page.getByRole('navigation', { name: 'صفحه‌های فهرست' });
+      await pager.getByRole('button', { name: 'صفحهٔ بعد' }).focus();
+      await page.keyboard.press('Enter');
+      await pager.getByText('۲ / ۲').waitFor();
+      // The button pressed is off on the last page: the focus goes to its neighbour, not away.
+      assert.equal(await focused(), 'صفحهٔ قبل');
+      await page.keyboard.press('Enter');
+      await pager.getByText('۱ / ۲').waitFor();
+      assert.equal(await focused(), 'صفحهٔ بعد');
+
+      await page.getByRole('button', { name: 'افزودن کارمند' }).click();
+      const add = page.getByRole('dialog', { name: 'افزودن کارمند' });
+      await add.getByLabel('نام و نام خانوادگی').fill('سارا محمدی');
+      await add.getByLabel('پست الکترونیک').fill('not an address');
+      await add.getByLabel('رمز عبور').fill('sara-secret');
+      await add.getByRole('button', { name: 'افزودن کارمند' }).focus();
+      await page.keyboard.press('Enter');
+      await add.getByText('پست الکترونیک درست نیست.').waitFor();
+      // A refusal leaves the focus on the button, inside the dialog, to try again.
+      assert.equal(await focused(), 'افزودن کارمند');
+      assert.ok(await add.evaluate((d) => d.contains(document.activeElement)));
+      await page.keyboard.press('Escape');
+      await add.waitFor({ state: 'detached' });
+      assert.equal(await focused(), 'افزودن کارمند');
+
+      await page.getByRole('link', { name: 'گزارش تغییرها' }).click();
+      await page.getByRole('heading', { name: 'گزارش تغییرها' }).waitFor();
+      assert.equal(await page.title(), 'گزارش تغییرها — پنل حضور و غیاب');
+    },
+    { viewport: PHONE },
+  ));
