@@ -238,6 +238,10 @@ test('an employee: the month, corrections previewed, the card, the phone and the
       await editor.locator('li.voided', { hasText: 'اشتباه بود' }).waitFor();
       // The month marks the day corrected.
       await dayRow.getByText('اصلاح‌شده').waitFor();
+      // The mark goes under the day on a phone; the month stays within the screen.
+      await page.setViewportSize(PHONE);
+      await noSideScroll(page, 'a corrected day at 360 px');
+      await page.setViewportSize(WIDE);
 
       // The QR card on demand: its code's picture and the scanner's state.
       await page.getByRole('button', { name: 'کارت QR' }).click();
