@@ -104,6 +104,7 @@ for (const colorScheme of ['light', 'dark'] as const)
         const list = page.getByRole('list', { name: 'کارمندان' });
         await list.getByRole('link', { name: 'مریم احمدی' }).waitFor();
         await chip(page, 'نیامده').getByText('۲').waitFor();
+        await page.getByRole('button', { name: 'نیامده ۲', exact: true }).waitFor();
         await expectNoAxeViolations(page, 'board');
         // Words, digits and e-mails alike in the app's font, loaded under the page's policy.
         for (const selector of ['#board-title', '.chip-label', '.chip-count', '.rows .meta bdi'])

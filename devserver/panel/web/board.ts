@@ -155,6 +155,8 @@ export function boardView(root: HTMLElement, live: Live, initial: BoardQuery): (
           'button',
           { type: 'button', class: `chip chip-${f.status}` },
           h('span', { class: 'chip-label' }, f.label),
+          // Read as «حاضر ۶۰», not one word «حاضر۶۰».
+          ' ',
           count,
         );
         chip.addEventListener('click', () => go({ ...query, status: f.status, page: 1 }));
