@@ -216,7 +216,10 @@ test('an employee: the month, corrections previewed, the card, the phone and the
 
       // A time changed as one action, after a confirmation: the old row kept, voided.
       await editor.getByRole('button', { name: 'تغییر ساعت ثبت ۲۰:۰۰' }).click();
-      await editor.getByRole('textbox', { name: 'ساعت', exact: true }).fill('19:30');
+      // The row's time comes in to be changed, in the digits the page writes.
+      const timeBox = editor.getByRole('textbox', { name: 'ساعت', exact: true });
+      assert.equal(await timeBox.inputValue(), '۲۰:۰۰');
+      await timeBox.fill('19:30');
       await editor.getByRole('textbox', { name: 'دلیل اصلاح' }).fill('ساعت درست ۱۹:۳۰ بود');
       await preview.getByText(/۱۹:۳۰ ورود/).waitFor();
       await editor.getByRole('button', { name: 'ذخیرهٔ ساعت تازه' }).click();

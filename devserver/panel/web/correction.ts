@@ -89,7 +89,7 @@ export function correctionEditor(
       heading.textContent = `باطل‌کردن ثبت ${clock(next.punch.time)} ${INTENT[next.punch.intent]}`;
     else
       heading.textContent = `تغییر ساعت ثبت ${clock(next.punch.time)} ${INTENT[next.punch.intent]}`;
-    if (next.action === 'move') time.value = next.punch.time.slice(0, 5);
+    if (next.action === 'move') time.value = fa(next.punch.time.slice(0, 5));
     save.textContent =
       next.action === 'void'
         ? 'باطل‌کردن ثبت'
