@@ -7,7 +7,7 @@ import { pipeline } from 'node:stream/promises';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { banner, DEFAULT_DATABASE } from './banner';
+import { banner, DEFAULT_DATABASE, firstOwnerPasswordFile } from './banner';
 import { attendanceOver } from './domain/attendance';
 import { COMMAND_LINE } from './domain/context';
 import { Refusal } from './domain/errors';
@@ -135,7 +135,12 @@ async function main(argv: string[]): Promise<void> {
     logLevel: values.log ? 'info' : env.logLevel,
     drainMs: env.drainMs,
   });
-  process.stdout.write(banner(server, { database, webRoot, publicNames }));
+  // Beside the SQLite file, or the photo folder's parent: the server's own data either way.
+  const dataFolder = isPostgresAddress(database)
+    ? path.dirname(path.resolve(values['photo-dir'] ?? photoDirSetting(database, env)!))
+    : path.dirname(path.resolve(database));
+  const passwordFile = firstOwnerPasswordFile(server, dataFolder, process.stdout.isTTY === true);
+  process.stdout.write(banner(server, { database, webRoot, publicNames, passwordFile }));
 
   // SIGTERM (a restart, systemd, docker stop) drains: no new connections, live sockets closed
   // with 1001, requests in flight finish within the deadline. A second signal ends it at once.

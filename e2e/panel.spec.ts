@@ -379,7 +379,7 @@ test('the payroll export: a month picked, the file downloaded and opened (CSV an
       await page.getByRole('heading', { name: 'خروجی حقوق و دستمزد' }).waitFor();
       await expectNoAxeViolations(page, 'payroll export');
       const month = await page.getByLabel('ماه').inputValue();
-      const year = await page.getByLabel('سال').inputValue();
+      const year = await page.getByLabel('سال', { exact: true }).inputValue();
       const code = `${year}-${month.padStart(2, '0')}`;
 
       await page.getByLabel('CSV').check();
@@ -463,4 +463,63 @@ test('keyboard paths: paging, a refused form and its dialog keep the focus where
       assert.equal(await page.title(), 'گزارش تغییرها — پنل حضور و غیاب');
     },
     { viewport: PHONE },
+  ));
+
+test('the working calendar: the week saved, a night schedule added, a year of holidays imported', () =>
+  withWorld(
+    'panel-calendar',
+    async ({ page, server, shot }) => {
+      await signInToPanel(page, server);
+      await page.getByRole('link', { name: 'تقویم کاری' }).click();
+      await page.getByRole('heading', { name: 'تقویم کاری' }).waitFor();
+      await page.getByLabel('دقیقهٔ موظفِ پنجشنبه').fill('۰');
+      await page.getByRole('button', { name: 'ذخیرهٔ هفته' }).click();
+      await visible(page, 'هفتهٔ کاری ذخیره شد.');
+
+      await page.getByLabel('نام برنامه').fill('نگهبانی شب');
+      await page.getByLabel('شروع', { exact: true }).fill('۲۲:۰۰');
+      await page.getByLabel('پایان', { exact: true }).fill('۰۶:۰۰');
+      await page.getByLabel('نوع').selectOption('night');
+      await page.getByRole('button', { name: 'افزودن برنامه' }).click();
+      await page.getByRole('button', { name: 'حذف برنامهٔ نگهبانی شب' }).waitFor();
+
+      const year = await page.getByLabel('سال', { exact: true }).inputValue();
+      const file = (name: string, text: string) => ({
+        name,
+        mimeType: 'text/csv',
+        buffer: Buffer.from(text),
+      });
+      // A file with a bad line saves nothing and names the line.
+      await page
+        .getByLabel('پروندهٔ CSV تعطیلی‌ها')
+        .setInputFiles(file('bad.csv', `${year}/01/01,نوروز\n${year}/13/01,نیست\n`));
+      await page.getByRole('button', { name: 'جایگزینی تعطیلی‌های سال با پرونده' }).click();
+      await visible(page, /^هیچ تعطیلی‌ای ثبت نشد\.\s+سطر ۲:/);
+      await page
+        .getByLabel('پروندهٔ CSV تعطیلی‌ها')
+        .setInputFiles(
+          file('good.csv', `date,name\n${year}/01/01,نوروز\n${year}/01/13,روز طبیعت\n`),
+        );
+      await page.getByRole('button', { name: 'جایگزینی تعطیلی‌های سال با پرونده' }).click();
+      await visible(page, /^۲ تعطیلی برای سال .* ثبت شد\.$/);
+      await visible(page, /روز طبیعت/);
+      await expectNoAxeViolations(page, 'working calendar');
+      await shot('calendar');
+      await page.setViewportSize(PHONE);
+      await noSideScroll(page, 'calendar at 360 px');
+
+      // The night schedule given to an employee on their page, from today on.
+      const { plain } = demoAccounts(server);
+      await page.setViewportSize(WIDE);
+      await page.goto(`${server.panelUrl}#/employee/${plain.id}`);
+      await page.getByRole('heading', { name: 'برنامهٔ کاری' }).waitFor();
+      await page
+        .getByLabel('برنامه', { exact: true })
+        .selectOption({ label: 'نگهبانی شب (۲۲:۰۰ تا ۰۶:۰۰)' });
+      await page.getByRole('button', { name: 'ذخیرهٔ برنامه' }).click();
+      await visible(page, 'برنامهٔ کاری ذخیره شد.');
+      await visible(page, /^از .*: نگهبانی شب$/);
+      await expectNoAxeViolations(page, "an employee's schedule");
+    },
+    { viewport: WIDE },
   ));

@@ -2,14 +2,14 @@
 // the audit trail, employees who leave, corrections of a day, the payroll export and backups.
 import ExcelJS from 'exceljs';
 import { execFile } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import WebSocket from 'ws';
 
 import type { CalendarDay, DayRecord } from 'dorvik-protocol/wire';
-import { banner } from '../banner';
+import { banner, firstOwnerPasswordFile } from '../banner';
 import { backup, restore } from '../storage/backup';
 import { AuditRepository } from '../storage/audit';
 import { throwawayDatabase } from '../storage/database';
@@ -772,6 +772,28 @@ describe('the payroll export', () => {
 });
 
 describe("an organisation's start banner", () => {
+  it('keeps a generated first owner password out of a log, in a file only the owner reads', async () => {
+    const folder = tempDir();
+    const server = await serve({
+      database: path.join(folder, 'o.sqlite'),
+      seed: false,
+      adminPassword: undefined,
+    });
+    const password = server.admin.printable!;
+    expect(password).toEqual(expect.any(String));
+
+    const file = firstOwnerPasswordFile(server, folder, false)!;
+    expect(readFileSync(file, 'utf8')).toBe(`${password}\n`);
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    const logged = banner(server, { database: 'o.sqlite', passwordFile: file });
+    expect(logged).toContain(file);
+    expect(logged).not.toContain(password);
+
+    // At a terminal the operator reads it there once, as before.
+    expect(firstOwnerPasswordFile(server, tempDir(), true)).toBeNull();
+    expect(banner(server, { database: 'o.sqlite' })).toContain(password);
+  });
+
   it('tells where the app and the panel are and how many employees, never who', async () => {
     const database = path.join(tempDir(), 'banner.sqlite');
     const first = await serve({ database, seed: false });

@@ -2,6 +2,7 @@
 // password), this month's days with worked time, and each day's corrections inline.
 import { message, read, send } from './api';
 import { avatar } from './avatar';
+import { employeeSchedule } from './calendar';
 import { openCard } from './card';
 import type { EmployeeProfile, LiveMessage, MonthAnswer, MonthDay } from './contract';
 import { correctionEditor } from './correction';
@@ -15,6 +16,7 @@ export function employeeView(root: HTMLElement, live: Live, id: number, month: s
   const head = h('div', { class: 'profile' });
   const facts = h('div', { class: 'facts' });
   const monthBox = h('section', { class: 'card-box', 'aria-labelledby': 'month-title' });
+  const scheduleBox = h('section', { class: 'card-box', 'aria-labelledby': 'schedule-title' });
   const error = h('p', { class: 'error', role: 'alert' });
   replace(
     root,
@@ -25,9 +27,11 @@ export function employeeView(root: HTMLElement, live: Live, id: number, month: s
       error,
       head,
       facts,
+      scheduleBox,
       monthBox,
     ),
   );
+  employeeSchedule(scheduleBox, id);
   let profile: EmployeeProfile | null = null;
   let shownMonth = month;
   let openDay: string | null = null;
