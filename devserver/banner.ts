@@ -56,7 +56,7 @@ export function banner(server: DevServer, options: BannerOptions): string {
     const count = server.employeesAtStart.length;
     lines.push(
       count === 0
-        ? '    no employees yet: add them in the panel, or with  npm run devserver -- add-employee …'
+        ? '    no employees yet: add them in the panel, or with the add-employee command (--help)'
         : `    ${count} employees (${server.employeesAtStart.filter((e) => e.active === 1).length} active); each signs in with the password set when added`,
     );
   }
@@ -90,7 +90,7 @@ export function banner(server: DevServer, options: BannerOptions): string {
   } else {
     lines.push(
       '  Panel administrator password: the one printed when this database was made',
-      '      (forgotten? start again with --admin-password NEW, or DEVSERVER_ADMIN_PASSWORD)',
+      '      (forgotten? start again with --admin-password NEW, or ATTENDANCE_ADMIN_PASSWORD)',
     );
   }
   lines.push('', 'Ctrl+C stops it.', '');
@@ -98,7 +98,7 @@ export function banner(server: DevServer, options: BannerOptions): string {
 }
 
 /** A PostgreSQL address is shown without its password. */
-function databaseText(database: string): string {
+export function databaseText(database: string): string {
   if (database === ':memory:') return 'in memory (gone when it stops)';
   if (/^postgres(ql)?:\/\//i.test(database)) {
     try {

@@ -7,7 +7,7 @@ import { pipeline } from 'node:stream/promises';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { banner, DEFAULT_DATABASE, firstOwnerPasswordFile } from './banner';
+import { banner, databaseText, DEFAULT_DATABASE, firstOwnerPasswordFile } from './banner';
 import { attendanceOver } from './domain/attendance';
 import { COMMAND_LINE } from './domain/context';
 import { Refusal } from './domain/errors';
@@ -171,6 +171,7 @@ async function addEmployee(argv: string[]): Promise<void> {
       role: { type: 'string' },
       presence: { type: 'string' },
       database: { type: 'string' },
+      'time-zone': { type: 'string' },
     },
   });
   const presence = (values.presence ?? 'off') as PresenceMode;
@@ -183,7 +184,11 @@ async function addEmployee(argv: string[]): Promise<void> {
 
   const store = await Store.open(database);
   try {
-    const attendance = await attendanceOver(store, photoDirOf(database));
+    const attendance = await attendanceOver(
+      store,
+      photoDirOf(database),
+      values['time-zone'] ?? settings().timeZone,
+    );
     const employee = await attendance.employees.add({
       email: values.email,
       name: values.name,
@@ -194,10 +199,15 @@ async function addEmployee(argv: string[]): Promise<void> {
     process.stdout.write(
       [
         `Added employee ${employee.id}: ${employee.name} <${employee.email}>, presence ${presence}.`,
-        `Written to ${path.resolve(database)}.`,
-        path.resolve(database) === DEFAULT_DATABASE
-          ? 'This is the database npm run demo and npm run devserver use; a running one shows the employee at once.'
-          : `npm run demo uses ${DEFAULT_DATABASE}; pass --database to write there instead.`,
+        `Written to ${databaseText(database)}.`,
+        // The demo's file is a development matter; a PostgreSQL address is never a path.
+        ...(isPostgresAddress(database) || process.env.NODE_ENV === 'production'
+          ? []
+          : [
+              path.resolve(database) === DEFAULT_DATABASE
+                ? 'This is the database npm run demo and npm run devserver use; a running one shows the employee at once.'
+                : `npm run demo uses ${DEFAULT_DATABASE}; pass --database to write there instead.`,
+            ]),
         '',
       ].join('\n'),
     );
@@ -288,7 +298,7 @@ async function holidaysCommand(argv: string[]): Promise<void> {
     const attendance = await attendanceOver(
       store,
       photoDirOf(database),
-      values['time-zone'] ?? (process.env.DEVSERVER_TIME_ZONE || undefined),
+      values['time-zone'] ?? settings().timeZone,
     );
     const count = await attendance.calendar.importHolidays(year, text, COMMAND_LINE);
     process.stderr.write(`Imported ${count} holidays of ${year}.\n`);

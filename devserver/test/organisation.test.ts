@@ -914,6 +914,43 @@ describe('the command line beside a running server', () => {
   }, 60_000);
 });
 
+const postgresCluster = process.env.DEVSERVER_TEST_DATABASE;
+(postgresCluster?.startsWith('postgres') ? it : it.skip)(
+  'add-employee on PostgreSQL names the database without its password',
+  async () => {
+    const made = await throwawayDatabase(postgresCluster!);
+    try {
+      // The test cluster trusts loopback, so any password in the address gets in.
+      const url = new URL(made.url);
+      url.password = 'pw-never-shown';
+      const { stdout } = await run(
+        process.execPath,
+        [
+          path.join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'),
+          'devserver/main.ts',
+          'add-employee',
+          '--email',
+          'cli@example.org',
+          '--name',
+          'کارمند',
+          '--password',
+          'a-long-password',
+          '--database',
+          url.toString(),
+        ],
+        { cwd: ROOT },
+      );
+      expect(stdout).toContain('Added employee');
+      expect(stdout).toContain(`Written to PostgreSQL postgres://`);
+      expect(stdout).not.toContain('pw-never-shown');
+      expect(stdout).not.toContain(ROOT);
+    } finally {
+      await made.drop();
+    }
+  },
+  60_000,
+);
+
 describe('backups', () => {
   const exportOf = async (database: string): Promise<string> => {
     const out = path.join(tempDir(), 'month.csv');
