@@ -7,7 +7,7 @@ import { openCard } from './card';
 import type { EmployeeProfile, LiveMessage, MonthAnswer, MonthDay } from './contract';
 import { correctionEditor } from './correction';
 import { announce, confirmDialog, formDialog, newPasswordDialog } from './dialog';
-import { email, field, h, replace } from './dom';
+import { email, field, h, redrawKeepingFocus, replace } from './dom';
 import type { Live } from './live';
 import { clock, fa, PRESENCE_LABEL, STATUS_LABEL, worked, workedClock } from './text';
 
@@ -203,10 +203,7 @@ export function employeeView(root: HTMLElement, live: Live, id: number, month: s
         `${base}/month${shownMonth ? `?month=${shownMonth}` : ''}`,
       );
       shownMonth = answer.month;
-      const focused = document.activeElement;
-      drawMonth(answer);
-      if (focused instanceof HTMLElement && focused !== document.body && focused.isConnected)
-        focused.focus();
+      redrawKeepingFocus(monthBox, () => drawMonth(answer));
     } catch (failure) {
       replace(monthBox, h('p', { class: 'error', role: 'alert' }, message(failure)));
     }

@@ -135,7 +135,10 @@ async function start(): Promise<void> {
     leave();
     const route = routeOf(location.hash);
     drawNav(nav, route.page);
-    document.title = 'پنل حضور و غیاب';
+    // Each page its own title, for the tab and for a screen reader's page change; an
+    // employee's page names the employee once it is read.
+    const section = PAGES.find((p) => p.path === route.page)?.label ?? PAGES[0].label;
+    document.title = `${section} — پنل حضور و غیاب`;
     if (route.page === 'employee' && route.id !== null)
       leave = employeeView(root, live, route.id, route.search.get('month'));
     else if (route.page === 'audit') leave = auditView(root, route.search);

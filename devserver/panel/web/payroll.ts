@@ -1,7 +1,7 @@
 // The payroll export: a Jalali month and a format, the file fetched and saved; a large month
 // takes a while to write, and the page says so meanwhile.
 import { download, message } from './api';
-import { field, h, replace } from './dom';
+import { field, h, replace, whileBusy } from './dom';
 import { fa, MONTH_NAMES } from './text';
 
 /** "1405-10" → { year: 1405, month: 10 }. */
@@ -71,11 +71,12 @@ export function payrollView(root: HTMLElement, now: string): () => void {
     const chosen = `${year.value}-${month.value.padStart(2, '0')}`;
     const format = xlsx.checked ? 'xlsx' : 'csv';
     error.textContent = '';
-    submit.disabled = true;
     form.setAttribute('aria-busy', 'true');
     busy.textContent = `خروجی ${MONTH_NAMES[Number(month.value) - 1]} ${fa(year.value)} در حال آماده‌سازی است؛ برای ماهی بزرگ ممکن است چند ثانیه طول بکشد.`;
     try {
-      const file = await download(`/panel/export?month=${chosen}&format=${format}`);
+      const file = await whileBusy(submit, () =>
+        download(`/panel/export?month=${chosen}&format=${format}`),
+      );
       const url = URL.createObjectURL(file.blob);
       const link = h('a', { href: url, download: file.name, class: 'visually-hidden' }, file.name);
       document.body.append(link);
@@ -87,7 +88,6 @@ export function payrollView(root: HTMLElement, now: string): () => void {
       busy.textContent = '';
       error.textContent = message(failure);
     } finally {
-      submit.disabled = false;
       form.setAttribute('aria-busy', 'false');
     }
   });
