@@ -1,9 +1,10 @@
 // The working calendar: the organisation's work week, its named schedules and the holidays of
 // a Jalali year, kept here and imported for a year from a CSV. Every refusal comes back as the
 // server's Persian line and stays beside the form that caused it.
+import { WEEKDAYS } from 'dorvik-protocol/jalali';
 import { message, read, send } from './api';
 import { field, h, replace } from './dom';
-import { fa, latin, typedClock, WEEKDAY_NAMES } from './text';
+import { fa, latin, typedClock } from './text';
 
 const WEEK_KEYS = ['sat', 'sun', 'mon', 'tue', 'wed', 'thu', 'fri'] as const;
 const WEEK_INDEX: Record<(typeof WEEK_KEYS)[number], number> = {
@@ -101,7 +102,7 @@ export function calendarView(root: HTMLElement, thisYear: number): () => void {
 
 function drawWeek(box: HTMLElement, week: WireWeek): void {
   const inputs = WEEK_KEYS.map((key) =>
-    numberInput(week.minutes[key], `دقیقهٔ موظفِ ${WEEKDAY_NAMES[WEEK_INDEX[key]]}`),
+    numberInput(week.minutes[key], `دقیقهٔ موظفِ ${WEEKDAYS[WEEK_INDEX[key]]}`),
   );
   const start = h('input', { type: 'text', dir: 'ltr', value: fa(week.start), class: 'narrow' });
   const grace = numberInput(week.grace_minutes);
@@ -123,7 +124,7 @@ function drawWeek(box: HTMLElement, week: WireWeek): void {
         h(
           'tr',
           {},
-          WEEK_KEYS.map((key) => h('th', { scope: 'col' }, WEEKDAY_NAMES[WEEK_INDEX[key]])),
+          WEEK_KEYS.map((key) => h('th', { scope: 'col' }, WEEKDAYS[WEEK_INDEX[key]])),
         ),
         h(
           'tr',
