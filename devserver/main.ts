@@ -8,7 +8,7 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { banner, databaseText, DEFAULT_DATABASE, firstOwnerPasswordFile } from './banner';
-import { attendanceOver } from './domain/attendance';
+import { type Attendance, attendanceOver } from './domain/attendance';
 import { COMMAND_LINE } from './domain/context';
 import { Refusal } from './domain/errors';
 import { parseMonth } from './domain/payroll';
@@ -175,24 +175,17 @@ async function addEmployee(argv: string[]): Promise<void> {
     },
   });
   const presence = (values.presence ?? 'off') as PresenceMode;
-  if (!values.email || !values.name || !values.password)
+  const { email, name, password } = values;
+  if (!email || !name || !password)
     throw new UsageError('add-employee needs --email, --name and --password');
   if (!PRESENCE_MODES.includes(presence))
     throw new UsageError('--presence is one of required, enabled, off');
   const database = databaseOf(values.database);
-  if (database === ':memory:') throw new UsageError('add-employee needs a database file');
-
-  const store = await Store.open(database);
-  try {
-    const attendance = await attendanceOver(
-      store,
-      photoDirOf(database),
-      values['time-zone'] ?? settings().timeZone,
-    );
+  await withAttendance(database, values['time-zone'], 'add-employee', async (attendance) => {
     const employee = await attendance.employees.add({
-      email: values.email,
-      name: values.name,
-      password: values.password,
+      email,
+      name,
+      password,
       role: values.role ?? null,
       presence,
     });
@@ -211,9 +204,7 @@ async function addEmployee(argv: string[]): Promise<void> {
         '',
       ].join('\n'),
     );
-  } finally {
-    await store.close();
-  }
+  });
 }
 
 /**
@@ -257,23 +248,18 @@ async function exportCommand(argv: string[]): Promise<void> {
     throw new UsageError('export needs --month YYYY-MM of the Jalali calendar, e.g. 1405-10');
   const format = values.format ?? 'csv';
   if (format !== 'csv' && format !== 'xlsx') throw new UsageError('--format is csv or xlsx');
-  const database = databaseOf(values.database);
-  if (database === ':memory:') throw new UsageError('export needs a database');
-  const store = await Store.open(database);
-  try {
-    const attendance = await attendanceOver(
-      store,
-      photoDirOf(database),
-      values['time-zone'] ?? settings().timeZone,
-    );
-    const file = await attendance.payroll.streamMonth(month, format, COMMAND_LINE);
-    if (values.out) {
-      await pipeline(file.stream, createWriteStream(values.out, { mode: 0o600 }));
-      process.stderr.write(`Wrote ${file.name} to ${path.resolve(values.out)}.\n`);
-    } else await pipeline(file.stream, process.stdout);
-  } finally {
-    await store.close();
-  }
+  await withAttendance(
+    databaseOf(values.database),
+    values['time-zone'],
+    'export',
+    async (attendance) => {
+      const file = await attendance.payroll.streamMonth(month, format, COMMAND_LINE);
+      if (values.out) {
+        await pipeline(file.stream, createWriteStream(values.out, { mode: 0o600 }));
+        process.stderr.write(`Wrote ${file.name} to ${path.resolve(values.out)}.\n`);
+      } else await pipeline(file.stream, process.stdout);
+    },
+  );
 }
 
 async function holidaysCommand(argv: string[]): Promise<void> {
@@ -291,21 +277,31 @@ async function holidaysCommand(argv: string[]): Promise<void> {
     throw new UsageError('holidays needs --year, a Jalali year such as 1405');
   if (!values.csv) throw new UsageError('holidays needs --csv FILE: lines of 1405/01/01,name');
   const text = readFileSync(values.csv, 'utf8');
-  const database = databaseOf(values.database);
-  if (database === ':memory:') throw new UsageError('holidays needs a database');
+  const count = await withAttendance(
+    databaseOf(values.database),
+    values['time-zone'],
+    'holidays',
+    (attendance) => attendance.calendar.importHolidays(year, text, COMMAND_LINE),
+  ).catch((error: unknown) => {
+    // The refusal lists each bad line, in the panel's words.
+    throw error instanceof Refusal ? new UsageError(error.message) : error;
+  });
+  process.stderr.write(`Imported ${count} holidays of ${year}.\n`);
+}
+
+/** A command's work on the attendance of the database it names, the database closed after. */
+async function withAttendance<T>(
+  database: string,
+  timeZone: string | undefined,
+  command: string,
+  run: (attendance: Attendance) => Promise<T>,
+): Promise<T> {
+  if (database === ':memory:') throw new UsageError(`${command} needs a database file`);
   const store = await Store.open(database);
   try {
-    const attendance = await attendanceOver(
-      store,
-      photoDirOf(database),
-      values['time-zone'] ?? settings().timeZone,
+    return await run(
+      await attendanceOver(store, photoDirOf(database), timeZone ?? settings().timeZone),
     );
-    const count = await attendance.calendar.importHolidays(year, text, COMMAND_LINE);
-    process.stderr.write(`Imported ${count} holidays of ${year}.\n`);
-  } catch (error) {
-    // The refusal lists each bad line, in the panel's words.
-    if (error instanceof Refusal) throw new UsageError(error.message);
-    throw error;
   } finally {
     await store.close();
   }
