@@ -1,6 +1,7 @@
 // What `npm run devserver` and `npm run demo` print once the server listens: the addresses,
 // the demo's sign-ins (an organisation's server prints only how many employees it has), and,
 // last, where the panel is.
+import { chmodSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -14,6 +15,8 @@ export interface BannerOptions {
   /** The web build's folder, when the server serves one at "/". */
   webRoot?: string;
   publicNames?: readonly string[];
+  /** Where the generated first owner's password was written instead of being printed. */
+  passwordFile?: string | null;
 }
 
 export function banner(server: DevServer, options: BannerOptions): string {
@@ -53,14 +56,16 @@ export function banner(server: DevServer, options: BannerOptions): string {
     const count = server.employeesAtStart.length;
     lines.push(
       count === 0
-        ? '    no employees yet: add them in the panel, or with  npm run devserver -- add-employee …'
+        ? '    no employees yet: add them in the panel, or with the add-employee command (--help)'
         : `    ${count} employees (${server.employeesAtStart.filter((e) => e.active === 1).length} active); each signs in with the password set when added`,
     );
   }
-  lines.push(
-    '  Each browser tab is a new phone: an account is bound to the first one that signs in.',
-    '  To sign in from another tab or phone, release the phone in the panel.',
-  );
+  // Said for the demo, whose phones are browser tabs; an organisation's operator needs none of it.
+  if (server.demo)
+    lines.push(
+      '  Each browser tab is a new phone: an account is bound to the first one that signs in.',
+      '  To sign in from another tab or phone, release the phone in the panel.',
+    );
 
   lines.push(
     '',
@@ -72,7 +77,12 @@ export function banner(server: DevServer, options: BannerOptions): string {
   if (everywhere)
     for (const address of lanAddresses())
       lines.push(`      also http://${address}:${server.port}/panel`);
-  if (server.admin.printable !== null) {
+  if (server.admin.printable !== null && options.passwordFile) {
+    lines.push(
+      `  Panel administrator password: written to ${options.passwordFile} (the owner's only)`,
+      '      (read it once, sign in, then delete the file; --admin-password sets another)',
+    );
+  } else if (server.admin.printable !== null) {
     lines.push(
       `  Panel administrator password: ${server.admin.printable}`,
       '      (shown this once and kept only as a hash; --admin-password sets another)',
@@ -82,7 +92,7 @@ export function banner(server: DevServer, options: BannerOptions): string {
   } else {
     lines.push(
       '  Panel administrator password: the one printed when this database was made',
-      '      (forgotten? start again with --admin-password NEW, or DEVSERVER_ADMIN_PASSWORD)',
+      '      (forgotten? start again with --admin-password NEW, or ATTENDANCE_ADMIN_PASSWORD)',
     );
   }
   lines.push('', 'Ctrl+C stops it.', '');
@@ -90,7 +100,7 @@ export function banner(server: DevServer, options: BannerOptions): string {
 }
 
 /** A PostgreSQL address is shown without its password. */
-function databaseText(database: string): string {
+export function databaseText(database: string): string {
   if (database === ':memory:') return 'in memory (gone when it stops)';
   if (/^postgres(ql)?:\/\//i.test(database)) {
     try {
@@ -110,4 +120,22 @@ export function lanAddresses(): string[] {
     .flat()
     .filter((a): a is os.NetworkInterfaceInfo => !!a && a.family === 'IPv4' && !a.internal)
     .map((a) => a.address);
+}
+
+/**
+ * Where an organisation's server keeps the first owner's generated password when its output is
+ * a log (journald, a container's log) rather than a terminal: a file only the owner may read,
+ * so the password never lands in the logs. Null where it is printed instead.
+ */
+export function firstOwnerPasswordFile(
+  server: DevServer,
+  folder: string,
+  interactive: boolean,
+): string | null {
+  const password = server.admin.printable;
+  if (password === null || server.demo !== null || interactive) return null;
+  const file = path.join(folder, 'first-owner-password');
+  writeFileSync(file, `${password}\n`, { mode: 0o600 });
+  chmodSync(file, 0o600);
+  return file;
 }

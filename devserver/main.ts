@@ -7,8 +7,8 @@ import { pipeline } from 'node:stream/promises';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { banner, DEFAULT_DATABASE } from './banner';
-import { attendanceOver } from './domain/attendance';
+import { banner, databaseText, DEFAULT_DATABASE, firstOwnerPasswordFile } from './banner';
+import { type Attendance, attendanceOver } from './domain/attendance';
 import { COMMAND_LINE } from './domain/context';
 import { Refusal } from './domain/errors';
 import { parseMonth } from './domain/payroll';
@@ -135,7 +135,12 @@ async function main(argv: string[]): Promise<void> {
     logLevel: values.log ? 'info' : env.logLevel,
     drainMs: env.drainMs,
   });
-  process.stdout.write(banner(server, { database, webRoot, publicNames }));
+  // Beside the SQLite file, or the photo folder's parent: the server's own data either way.
+  const dataFolder = isPostgresAddress(database)
+    ? path.dirname(path.resolve(values['photo-dir'] ?? photoDirSetting(database, env)!))
+    : path.dirname(path.resolve(database));
+  const passwordFile = firstOwnerPasswordFile(server, dataFolder, process.stdout.isTTY === true);
+  process.stdout.write(banner(server, { database, webRoot, publicNames, passwordFile }));
 
   // SIGTERM (a restart, systemd, docker stop) drains: no new connections, live sockets closed
   // with 1001, requests in flight finish within the deadline. A second signal ends it at once.
@@ -166,39 +171,40 @@ async function addEmployee(argv: string[]): Promise<void> {
       role: { type: 'string' },
       presence: { type: 'string' },
       database: { type: 'string' },
+      'time-zone': { type: 'string' },
     },
   });
   const presence = (values.presence ?? 'off') as PresenceMode;
-  if (!values.email || !values.name || !values.password)
+  const { email, name, password } = values;
+  if (!email || !name || !password)
     throw new UsageError('add-employee needs --email, --name and --password');
   if (!PRESENCE_MODES.includes(presence))
     throw new UsageError('--presence is one of required, enabled, off');
   const database = databaseOf(values.database);
-  if (database === ':memory:') throw new UsageError('add-employee needs a database file');
-
-  const store = await Store.open(database);
-  try {
-    const attendance = await attendanceOver(store, photoDirOf(database));
+  await withAttendance(database, values['time-zone'], 'add-employee', async (attendance) => {
     const employee = await attendance.employees.add({
-      email: values.email,
-      name: values.name,
-      password: values.password,
+      email,
+      name,
+      password,
       role: values.role ?? null,
       presence,
     });
     process.stdout.write(
       [
         `Added employee ${employee.id}: ${employee.name} <${employee.email}>, presence ${presence}.`,
-        `Written to ${path.resolve(database)}.`,
-        path.resolve(database) === DEFAULT_DATABASE
-          ? 'This is the database npm run demo and npm run devserver use; a running one shows the employee at once.'
-          : `npm run demo uses ${DEFAULT_DATABASE}; pass --database to write there instead.`,
+        `Written to ${databaseText(database)}.`,
+        // The demo's file is a development matter; a PostgreSQL address is never a path.
+        ...(isPostgresAddress(database) || process.env.NODE_ENV === 'production'
+          ? []
+          : [
+              path.resolve(database) === DEFAULT_DATABASE
+                ? 'This is the database npm run demo and npm run devserver use; a running one shows the employee at once.'
+                : `npm run demo uses ${DEFAULT_DATABASE}; pass --database to write there instead.`,
+            ]),
         '',
       ].join('\n'),
     );
-  } finally {
-    await store.close();
-  }
+  });
 }
 
 /**
@@ -242,23 +248,18 @@ async function exportCommand(argv: string[]): Promise<void> {
     throw new UsageError('export needs --month YYYY-MM of the Jalali calendar, e.g. 1405-10');
   const format = values.format ?? 'csv';
   if (format !== 'csv' && format !== 'xlsx') throw new UsageError('--format is csv or xlsx');
-  const database = databaseOf(values.database);
-  if (database === ':memory:') throw new UsageError('export needs a database');
-  const store = await Store.open(database);
-  try {
-    const attendance = await attendanceOver(
-      store,
-      photoDirOf(database),
-      values['time-zone'] ?? settings().timeZone,
-    );
-    const file = await attendance.payroll.streamMonth(month, format, COMMAND_LINE);
-    if (values.out) {
-      await pipeline(file.stream, createWriteStream(values.out, { mode: 0o600 }));
-      process.stderr.write(`Wrote ${file.name} to ${path.resolve(values.out)}.\n`);
-    } else await pipeline(file.stream, process.stdout);
-  } finally {
-    await store.close();
-  }
+  await withAttendance(
+    databaseOf(values.database),
+    values['time-zone'],
+    'export',
+    async (attendance) => {
+      const file = await attendance.payroll.streamMonth(month, format, COMMAND_LINE);
+      if (values.out) {
+        await pipeline(file.stream, createWriteStream(values.out, { mode: 0o600 }));
+        process.stderr.write(`Wrote ${file.name} to ${path.resolve(values.out)}.\n`);
+      } else await pipeline(file.stream, process.stdout);
+    },
+  );
 }
 
 async function holidaysCommand(argv: string[]): Promise<void> {
@@ -276,21 +277,31 @@ async function holidaysCommand(argv: string[]): Promise<void> {
     throw new UsageError('holidays needs --year, a Jalali year such as 1405');
   if (!values.csv) throw new UsageError('holidays needs --csv FILE: lines of 1405/01/01,name');
   const text = readFileSync(values.csv, 'utf8');
-  const database = databaseOf(values.database);
-  if (database === ':memory:') throw new UsageError('holidays needs a database');
+  const count = await withAttendance(
+    databaseOf(values.database),
+    values['time-zone'],
+    'holidays',
+    (attendance) => attendance.calendar.importHolidays(year, text, COMMAND_LINE),
+  ).catch((error: unknown) => {
+    // The refusal lists each bad line, in the panel's words.
+    throw error instanceof Refusal ? new UsageError(error.message) : error;
+  });
+  process.stderr.write(`Imported ${count} holidays of ${year}.\n`);
+}
+
+/** A command's work on the attendance of the database it names, the database closed after. */
+async function withAttendance<T>(
+  database: string,
+  timeZone: string | undefined,
+  command: string,
+  run: (attendance: Attendance) => Promise<T>,
+): Promise<T> {
+  if (database === ':memory:') throw new UsageError(`${command} needs a database file`);
   const store = await Store.open(database);
   try {
-    const attendance = await attendanceOver(
-      store,
-      photoDirOf(database),
-      values['time-zone'] ?? (process.env.DEVSERVER_TIME_ZONE || undefined),
+    return await run(
+      await attendanceOver(store, photoDirOf(database), timeZone ?? settings().timeZone),
     );
-    const count = await attendance.calendar.importHolidays(year, text, COMMAND_LINE);
-    process.stderr.write(`Imported ${count} holidays of ${year}.\n`);
-  } catch (error) {
-    // The refusal lists each bad line, in the panel's words.
-    if (error instanceof Refusal) throw new UsageError(error.message);
-    throw error;
   } finally {
     await store.close();
   }

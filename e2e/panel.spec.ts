@@ -33,6 +33,21 @@ async function noSideScroll(page: Page, where: string): Promise<void> {
   assert.ok(overflow <= 0, `${where}: the page scrolls ${overflow} px sideways`);
 }
 
+/** The faces Chromium drew an element's own text in, as its renderer reports them. */
+async function drawnFonts(page: Page, selector: string): Promise<string[]> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('DOM.enable');
+    await cdp.send('CSS.enable');
+    const { root } = await cdp.send('DOM.getDocument', { depth: -1 });
+    const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector });
+    const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
+    return [...new Set(fonts.map((f) => f.familyName))];
+  } finally {
+    await cdp.detach();
+  }
+}
+
 /** A punch recorded as the employee's phone would, with a phone of its own. */
 async function punchAs(
   server: DevServer,
@@ -89,7 +104,11 @@ for (const colorScheme of ['light', 'dark'] as const)
         const list = page.getByRole('list', { name: 'کارمندان' });
         await list.getByRole('link', { name: 'مریم احمدی' }).waitFor();
         await chip(page, 'نیامده').getByText('۲').waitFor();
+        await page.getByRole('button', { name: 'نیامده ۲', exact: true }).waitFor();
         await expectNoAxeViolations(page, 'board');
+        // Words, digits and e-mails alike in the app's font, loaded under the page's policy.
+        for (const selector of ['#board-title', '.chip-label', '.chip-count', '.rows .meta bdi'])
+          assert.deepEqual(await drawnFonts(page, selector), ['Vazirmatn'], selector);
         await shot('board');
 
         // The punch comes from the phone; the board hears it on its one stream.
@@ -197,7 +216,10 @@ test('an employee: the month, corrections previewed, the card, the phone and the
 
       // A time changed as one action, after a confirmation: the old row kept, voided.
       await editor.getByRole('button', { name: 'تغییر ساعت ثبت ۲۰:۰۰' }).click();
-      await editor.getByRole('textbox', { name: 'ساعت', exact: true }).fill('19:30');
+      // The row's time comes in to be changed, in the digits the page writes.
+      const timeBox = editor.getByRole('textbox', { name: 'ساعت', exact: true });
+      assert.equal(await timeBox.inputValue(), '۲۰:۰۰');
+      await timeBox.fill('19:30');
       await editor.getByRole('textbox', { name: 'دلیل اصلاح' }).fill('ساعت درست ۱۹:۳۰ بود');
       await preview.getByText(/۱۹:۳۰ ورود/).waitFor();
       await editor.getByRole('button', { name: 'ذخیرهٔ ساعت تازه' }).click();
@@ -220,6 +242,10 @@ test('an employee: the month, corrections previewed, the card, the phone and the
       await editor.locator('li.voided', { hasText: 'اشتباه بود' }).waitFor();
       // The month marks the day corrected.
       await dayRow.getByText('اصلاح‌شده').waitFor();
+      // The mark goes under the day on a phone; the month stays within the screen.
+      await page.setViewportSize(PHONE);
+      await noSideScroll(page, 'a corrected day at 360 px');
+      await page.setViewportSize(WIDE);
 
       // The QR card on demand: its code's picture and the scanner's state.
       await page.getByRole('button', { name: 'کارت QR' }).click();
@@ -353,7 +379,7 @@ test('the payroll export: a month picked, the file downloaded and opened (CSV an
       await page.getByRole('heading', { name: 'خروجی حقوق و دستمزد' }).waitFor();
       await expectNoAxeViolations(page, 'payroll export');
       const month = await page.getByLabel('ماه').inputValue();
-      const year = await page.getByLabel('سال').inputValue();
+      const year = await page.getByLabel('سال', { exact: true }).inputValue();
       const code = `${year}-${month.padStart(2, '0')}`;
 
       await page.getByLabel('CSV').check();
@@ -387,4 +413,113 @@ test('the payroll export: a month picked, the file downloaded and opened (CSV an
       await noSideScroll(page, 'export at 360 px');
     },
     { viewport: WIDE, colorScheme: 'dark' },
+  ));
+
+test('keyboard paths: paging, a refused form and its dialog keep the focus where it was', () =>
+  withWorld(
+    'panel-keyboard',
+    async ({ page, server }) => {
+      const { store } = server;
+      const hash = (await store.employees.byEmail('maryam@example.org'))!.password_hash;
+      // More than one page of the board.
+      for (let i = 0; i < 60; i += 1)
+        await store.employees.add({
+          email: `staff${i}@example.org`,
+          name: `کارمند ${i}`,
+          passwordHash: hash,
+          createdAt: Date.now(),
+        });
+      await signInToPanel(page, server);
+      assert.equal(await page.title(), 'حضور امروز — پنل حضور و غیاب');
+      const focused = () => page.evaluate(() => document.activeElement?.textContent ?? '');
+
+      const pager = page.getByRole('navigation', { name: 'صفحه‌های فهرست' });
+      await pager.getByRole('button', { name: 'صفحهٔ بعد' }).focus();
+      await page.keyboard.press('Enter');
+      await pager.getByText('۲ / ۲').waitFor();
+      // The button pressed is off on the last page: the focus goes to its neighbour, not away.
+      assert.equal(await focused(), 'صفحهٔ قبل');
+      await page.keyboard.press('Enter');
+      await pager.getByText('۱ / ۲').waitFor();
+      assert.equal(await focused(), 'صفحهٔ بعد');
+
+      await page.getByRole('button', { name: 'افزودن کارمند' }).click();
+      const add = page.getByRole('dialog', { name: 'افزودن کارمند' });
+      await add.getByLabel('نام و نام خانوادگی').fill('سارا محمدی');
+      await add.getByLabel('پست الکترونیک').fill('not an address');
+      await add.getByLabel('رمز عبور').fill('sara-secret');
+      await add.getByRole('button', { name: 'افزودن کارمند' }).focus();
+      await page.keyboard.press('Enter');
+      await add.getByText('پست الکترونیک درست نیست.').waitFor();
+      // A refusal leaves the focus on the button, inside the dialog, to try again.
+      assert.equal(await focused(), 'افزودن کارمند');
+      assert.ok(await add.evaluate((d) => d.contains(document.activeElement)));
+      await page.keyboard.press('Escape');
+      await add.waitFor({ state: 'detached' });
+      assert.equal(await focused(), 'افزودن کارمند');
+
+      await page.getByRole('link', { name: 'گزارش تغییرها' }).click();
+      await page.getByRole('heading', { name: 'گزارش تغییرها' }).waitFor();
+      assert.equal(await page.title(), 'گزارش تغییرها — پنل حضور و غیاب');
+    },
+    { viewport: PHONE },
+  ));
+
+test('the working calendar: the week saved, a night schedule added, a year of holidays imported', () =>
+  withWorld(
+    'panel-calendar',
+    async ({ page, server, shot }) => {
+      await signInToPanel(page, server);
+      await page.getByRole('link', { name: 'تقویم کاری' }).click();
+      await page.getByRole('heading', { name: 'تقویم کاری' }).waitFor();
+      await page.getByLabel('دقیقهٔ موظفِ پنجشنبه').fill('۰');
+      await page.getByRole('button', { name: 'ذخیرهٔ هفته' }).click();
+      await visible(page, 'هفتهٔ کاری ذخیره شد.');
+
+      await page.getByLabel('نام برنامه').fill('نگهبانی شب');
+      await page.getByLabel('شروع', { exact: true }).fill('۲۲:۰۰');
+      await page.getByLabel('پایان', { exact: true }).fill('۰۶:۰۰');
+      await page.getByLabel('نوع').selectOption('night');
+      await page.getByRole('button', { name: 'افزودن برنامه' }).click();
+      await page.getByRole('button', { name: 'حذف برنامهٔ نگهبانی شب' }).waitFor();
+
+      const year = await page.getByLabel('سال', { exact: true }).inputValue();
+      const file = (name: string, text: string) => ({
+        name,
+        mimeType: 'text/csv',
+        buffer: Buffer.from(text),
+      });
+      // A file with a bad line saves nothing and names the line.
+      await page
+        .getByLabel('پروندهٔ CSV تعطیلی‌ها')
+        .setInputFiles(file('bad.csv', `${year}/01/01,نوروز\n${year}/13/01,نیست\n`));
+      await page.getByRole('button', { name: 'جایگزینی تعطیلی‌های سال با پرونده' }).click();
+      await visible(page, /^هیچ تعطیلی‌ای ثبت نشد\.\s+سطر ۲:/);
+      await page
+        .getByLabel('پروندهٔ CSV تعطیلی‌ها')
+        .setInputFiles(
+          file('good.csv', `date,name\n${year}/01/01,نوروز\n${year}/01/13,روز طبیعت\n`),
+        );
+      await page.getByRole('button', { name: 'جایگزینی تعطیلی‌های سال با پرونده' }).click();
+      await visible(page, /^۲ تعطیلی برای سال .* ثبت شد\.$/);
+      await visible(page, /روز طبیعت/);
+      await expectNoAxeViolations(page, 'working calendar');
+      await shot('calendar');
+      await page.setViewportSize(PHONE);
+      await noSideScroll(page, 'calendar at 360 px');
+
+      // The night schedule given to an employee on their page, from today on.
+      const { plain } = demoAccounts(server);
+      await page.setViewportSize(WIDE);
+      await page.goto(`${server.panelUrl}#/employee/${plain.id}`);
+      await page.getByRole('heading', { name: 'برنامهٔ کاری' }).waitFor();
+      await page
+        .getByLabel('برنامه', { exact: true })
+        .selectOption({ label: 'نگهبانی شب (۲۲:۰۰ تا ۰۶:۰۰)' });
+      await page.getByRole('button', { name: 'ذخیرهٔ برنامه' }).click();
+      await visible(page, 'برنامهٔ کاری ذخیره شد.');
+      await visible(page, /^از .*: نگهبانی شب$/);
+      await expectNoAxeViolations(page, "an employee's schedule");
+    },
+    { viewport: WIDE },
   ));

@@ -16,6 +16,22 @@ export interface JalaliMonth {
   jm: number;
 }
 
+/** The twelve Jalali month names, Farvardin first. */
+export const JALALI_MONTHS: readonly string[] = Object.freeze([
+  'فروردین',
+  'اردیبهشت',
+  'خرداد',
+  'تیر',
+  'مرداد',
+  'شهریور',
+  'مهر',
+  'آبان',
+  'آذر',
+  'دی',
+  'بهمن',
+  'اسفند',
+]);
+
 /** Weekday names indexed like `Date.getDay()`: Sunday is 0, Saturday (the Persian week's first day) 6. */
 export const WEEKDAYS: readonly string[] = Object.freeze([
   'یکشنبه',

@@ -92,8 +92,16 @@ export async function databaseTimeZone(
   asked: string | undefined,
   move = false,
 ): Promise<string> {
+  // A zone the platform does not know is refused as such, before it is weighed or kept.
+  if (asked !== undefined)
+    try {
+      createServerTime(undefined, asked);
+    } catch {
+      throw new Error(
+        `${asked} is not a time zone this machine knows: name one such as Asia/Tehran`,
+      );
+    }
   const { zone, keep } = settleTimeZone(await store.settings.get(TIME_ZONE_SETTING), asked, move);
-  // A zone the platform does not know is refused before it is kept.
   createServerTime(undefined, zone);
   if (keep) await store.settings.put(TIME_ZONE_SETTING, zone);
   return zone;

@@ -92,6 +92,8 @@ describe('the presence board', () => {
     ['ALI@', [2]],
     ['احمدی مریم', [1]],
     ['sara', [3]],
+    ['e۳@', [3]], // typed with Persian digits
+    ['E٣@', [3]], // and with Arabic ones
     ['nobody', []],
   ])('a search for %s finds %j', async (q, ids) => {
     const board = new PresenceBoard(source(people, punches));

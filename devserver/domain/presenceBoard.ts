@@ -40,11 +40,16 @@ export interface BoardQuery {
   page: number;
 }
 
-/** The form a name or an address is compared in: lower case, Arabic letters as Persian, no ZWNJ. */
+/**
+ * The form a name or an address is compared in: lower case, Arabic letters as Persian, Persian
+ * and Arabic digits as Latin ones (a Persian keyboard types «۱۲» for the 12 stored), no ZWNJ.
+ */
 export function searchForm(text: string): string {
   return text
     .normalize('NFKC')
     .toLowerCase()
+    .replace(/[۰-۹]/g, (d) => String(d.charCodeAt(0) - 0x06f0))
+    .replace(/[٠-٩]/g, (d) => String(d.charCodeAt(0) - 0x0660))
     .replace(/[يى]/g, 'ی')
     .replace(/ك/g, 'ک')
     .replace(/[\u200c\u200d\u064b-\u065f]/g, '')

@@ -95,7 +95,7 @@ export function settleTimeZone(
   throw new Error(
     `the database holds its days and times in the time zone ${stored}, and this start asks for ` +
       `${asked}: mixing them would put one shift's entry and exit in different zones. Start with ` +
-      `--time-zone ${stored} (DEVSERVER_TIME_ZONE=${stored}), or leave the zone out to use the ` +
+      `--time-zone ${stored} (ATTENDANCE_TIME_ZONE=${stored}), or leave the zone out to use the ` +
       `database's. To move the database to ${asked} on purpose (times already recorded stay as ` +
       `they were written), start once with --move-time-zone.`,
   );

@@ -2,7 +2,7 @@
 // ends, the server's own notices and failures beside them. Nothing secret or personal goes in:
 // no header but the few named below, no query value (a socket's ticket rides in one), no
 // body, and e-mail addresses in the server's own lines are masked.
-import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+import { type FastifyInstance, type FastifyServerOptions, LogController } from 'fastify';
 
 import type { LogLevel } from '../settings';
 
@@ -37,9 +37,9 @@ export function maskedLine(line: string): string {
 export function loggerOptions(
   level: LogLevel,
   destination?: LogDestination,
-): Pick<FastifyServerOptions, 'logger' | 'disableRequestLogging'> {
+): Pick<FastifyServerOptions, 'logger' | 'logController'> {
   return {
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     logger: {
       level,
       ...(destination ? { stream: destination } : {}),

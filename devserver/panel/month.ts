@@ -3,18 +3,19 @@
 // by the app's own day rule, marked where an administrator corrected it or a shift was left open.
 import {
   dmyOfJalali,
+  JALALI_MONTHS,
   jalaliOfDmy,
   type JalaliMonth,
   monthDays,
   monthLength,
   monthOfDmy,
   weekdayOfDmy,
+  WEEKDAYS,
 } from 'dorvik-protocol/jalali';
 import { refuseCorrection } from '../domain/correctionRules';
 import { sortableDay, type ServerTime } from '../domain/time';
 import type { EmployeeDayFigures } from '../domain/corrections';
 import type { MonthAnswer, MonthDay } from './web/contract';
-import { MONTH_NAMES, WEEKDAY_NAMES } from './web/text';
 
 export interface MonthNow {
   /** Today's day key ("26122026"), its sortable form and the server's clock. */
@@ -37,7 +38,7 @@ export function jalaliText(dmy: string): string {
 }
 
 export function weekdayName(dmy: string): string {
-  return WEEKDAY_NAMES[weekdayOfDmy(dmy) ?? 0];
+  return WEEKDAYS[weekdayOfDmy(dmy) ?? 0];
 }
 
 export function currentMonth(now: Pick<MonthNow, 'dmy'>): JalaliMonth {
@@ -128,7 +129,7 @@ export function employeeMonth(
   const isPast = month.jy * 12 + month.jm < current.jy * 12 + current.jm;
   return {
     month: monthCode(month),
-    title: persian(`${MONTH_NAMES[month.jm - 1]} ${month.jy}`),
+    title: persian(`${JALALI_MONTHS[month.jm - 1]} ${month.jy}`),
     previous: monthCode(previousMonth(month)),
     next: isPast ? monthCode(followingMonth(month)) : null,
     days,

@@ -342,8 +342,13 @@ describe("the database's time zone", () => {
     const database = path.join(tempDir(), 'zone.sqlite');
     await (await serve({ database, timeZone: 'Asia/Tehran' })).close();
     await expect(serve({ database, timeZone: 'UTC', seed: false })).rejects.toThrow(
-      /holds its days and times in the time zone Asia\/Tehran.*--time-zone Asia\/Tehran.*--move-time-zone/s,
+      /holds its days and times in the time zone Asia\/Tehran.*ATTENDANCE_TIME_ZONE=Asia\/Tehran.*--move-time-zone/s,
     );
+    // A mistyped zone is named as such, moved on purpose or not, and never kept.
+    for (const moveTimeZone of [false, true])
+      await expect(
+        serve({ database, timeZone: 'Asia/Tehrn', moveTimeZone, seed: false }),
+      ).rejects.toThrow(/Asia\/Tehrn is not a time zone/);
     // Without a zone named, the database's own is used.
     const plain = await serve({ database, timeZone: undefined, seed: false });
     expect(plain.attendance.time.timeZone).toBe('Asia/Tehran');

@@ -103,6 +103,8 @@ describe('the log', () => {
     const text = logged.join('');
     expect(logged.length).toBeGreaterThan(3);
     for (const line of logged) expect(() => JSON.parse(line) as unknown).not.toThrow();
+    // Fastify's own request lines stay off: the one line per request is ours.
+    expect(text).not.toMatch(/incoming request|request completed/);
     for (const secret of [
       DEMO_DEFAULTS.plainPassword,
       'wrong-password-guess',

@@ -2,14 +2,14 @@
 // the audit trail, employees who leave, corrections of a day, the payroll export and backups.
 import ExcelJS from 'exceljs';
 import { execFile } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import WebSocket from 'ws';
 
 import type { CalendarDay, DayRecord } from 'dorvik-protocol/wire';
-import { banner } from '../banner';
+import { banner, firstOwnerPasswordFile } from '../banner';
 import { backup, restore } from '../storage/backup';
 import { AuditRepository } from '../storage/audit';
 import { throwawayDatabase } from '../storage/database';
@@ -772,6 +772,28 @@ describe('the payroll export', () => {
 });
 
 describe("an organisation's start banner", () => {
+  it('keeps a generated first owner password out of a log, in a file only the owner reads', async () => {
+    const folder = tempDir();
+    const server = await serve({
+      database: path.join(folder, 'o.sqlite'),
+      seed: false,
+      adminPassword: undefined,
+    });
+    const password = server.admin.printable!;
+    expect(password).toEqual(expect.any(String));
+
+    const file = firstOwnerPasswordFile(server, folder, false)!;
+    expect(readFileSync(file, 'utf8')).toBe(`${password}\n`);
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    const logged = banner(server, { database: 'o.sqlite', passwordFile: file });
+    expect(logged).toContain(file);
+    expect(logged).not.toContain(password);
+
+    // At a terminal the operator reads it there once, as before.
+    expect(firstOwnerPasswordFile(server, tempDir(), true)).toBeNull();
+    expect(banner(server, { database: 'o.sqlite' })).toContain(password);
+  });
+
   it('tells where the app and the panel are and how many employees, never who', async () => {
     const database = path.join(tempDir(), 'banner.sqlite');
     const first = await serve({ database, seed: false });
@@ -786,6 +808,7 @@ describe("an organisation's start banner", () => {
     expect(text).toContain(server.apiUrl);
     expect(text).toContain(server.panelUrl);
     expect(text).toContain('2 employees (2 active)');
+    expect(text).not.toContain('browser tab');
     for (const secret of ['sara', 'reza', 'احمدی', 'a-long-password', OWNER_PASSWORD, FIRST_OWNER])
       expect(text).not.toContain(secret);
     expect(text).not.toMatch(/password (?!set|as|:)/i);
@@ -891,6 +914,43 @@ describe('the command line beside a running server', () => {
     expect(written).toBeGreaterThan(0);
   }, 60_000);
 });
+
+const postgresCluster = process.env.DEVSERVER_TEST_DATABASE;
+(postgresCluster?.startsWith('postgres') ? it : it.skip)(
+  'add-employee on PostgreSQL names the database without its password',
+  async () => {
+    const made = await throwawayDatabase(postgresCluster!);
+    try {
+      // The test cluster trusts loopback, so any password in the address gets in.
+      const url = new URL(made.url);
+      url.password = 'pw-never-shown';
+      const { stdout } = await run(
+        process.execPath,
+        [
+          path.join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'),
+          'devserver/main.ts',
+          'add-employee',
+          '--email',
+          'cli@example.org',
+          '--name',
+          'کارمند',
+          '--password',
+          'a-long-password',
+          '--database',
+          url.toString(),
+        ],
+        { cwd: ROOT },
+      );
+      expect(stdout).toContain('Added employee');
+      expect(stdout).toContain(`Written to PostgreSQL postgres://`);
+      expect(stdout).not.toContain('pw-never-shown');
+      expect(stdout).not.toContain(ROOT);
+    } finally {
+      await made.drop();
+    }
+  },
+  60_000,
+);
 
 describe('backups', () => {
   const exportOf = async (database: string): Promise<string> => {

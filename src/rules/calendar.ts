@@ -3,7 +3,13 @@
 
 import { type ClockTime, clockSeconds, parseClock } from 'dorvik-protocol/clock';
 
-import { gregorianToJalali, type JalaliDate, parseDmy, WEEKDAYS } from 'dorvik-protocol/jalali';
+import {
+  gregorianToJalali,
+  JALALI_MONTHS,
+  type JalaliDate,
+  parseDmy,
+  WEEKDAYS,
+} from 'dorvik-protocol/jalali';
 import { textOf } from 'dorvik-protocol/read';
 
 export { type ClockTime, clockSeconds, parseClock };
@@ -12,24 +18,8 @@ export { gregorianToJalali, type JalaliDate, parseDmy };
 /** Stands for a value that is missing or cannot be read. */
 export const EM_DASH = '—';
 
-/** The twelve Jalali month names, Farvardin first. */
-export const JALALI_MONTHS: readonly string[] = Object.freeze([
-  'فروردین',
-  'اردیبهشت',
-  'خرداد',
-  'تیر',
-  'مرداد',
-  'شهریور',
-  'مهر',
-  'آبان',
-  'آذر',
-  'دی',
-  'بهمن',
-  'اسفند',
-]);
-
-// The weekday names are the protocol's: the server's export writes them too.
-export { WEEKDAYS };
+// The month and weekday names are the protocol's: the server's panel and export write them too.
+export { JALALI_MONTHS, WEEKDAYS };
 
 /** The value's text with every ASCII digit written as a Persian digit; null and undefined give ''. */
 export function toPersianDigits(value: unknown): string {

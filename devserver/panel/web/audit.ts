@@ -1,7 +1,7 @@
 // The audit trail: newest first, filtered by employee, administrator and days, a page at a time.
 import { message, read } from './api';
 import type { AuditAnswer, AuditEntry } from './contract';
-import { email, field, h, iso, replace } from './dom';
+import { email, field, h, iso, redrawKeepingFocus, replace } from './dom';
 import { actionName, actorName, fieldChanges, subjectText } from './auditText';
 import { fa, latin } from './text';
 
@@ -68,7 +68,7 @@ export function auditView(root: HTMLElement, search: URLSearchParams): () => voi
           ? 'تغییری با این پالایه پیدا نشد.'
           : `${fa(answer.total)} تغییر؛ صفحهٔ ${fa(answer.page)} از ${fa(answer.pages)}`;
       replace(list, answer.entries.map(entryView));
-      drawPager(answer);
+      redrawKeepingFocus(pager, () => drawPager(answer));
     } catch (failure) {
       summary.textContent = '';
       replace(list, h('li', { class: 'error', role: 'alert' }, message(failure)));

@@ -1,4 +1,5 @@
 // The audit trail in words: each action's name, who did it, and what changed as fields.
+import { gregorianToJalali } from '../../../protocol/jalali';
 import type { AuditEntry } from './contract';
 import { fa, PRESENCE_LABEL, ROLE_LABEL } from './text';
 
@@ -42,6 +43,8 @@ const FIELDS: Record<string, string> = {
   punch: 'ثبت',
   device_name: 'گوشی',
   device: 'گوشی',
+  device_id: 'شناسهٔ گوشی',
+  voided: 'باطل',
   method: 'روش',
 };
 
@@ -65,10 +68,18 @@ export function valueText(key: string, value: unknown): string {
   if (key === 'role' && text in ROLE_LABEL) return ROLE_LABEL[text as keyof typeof ROLE_LABEL];
   if (key === 'intent') return text === 'start' ? 'ورود' : text === 'pause' ? 'خروج' : text;
   if (key === 'method') return text === 'qr' ? 'کد QR' : text === 'manual' ? 'به دست مدیر' : text;
+  // Days are stored Gregorian (a sortable "20270104" or a "04012027" key); people read Jalali.
+  if (key === 'day' && /^\d{8}$/.test(text))
+    return jalaliDay(+text.slice(0, 4), +text.slice(4, 6), +text.slice(6));
   if (key === 'dmy' && /^\d{8}$/.test(text))
-    return fa(`${text.slice(4)}-${text.slice(2, 4)}-${text.slice(0, 2)}`);
+    return jalaliDay(+text.slice(4), +text.slice(2, 4), +text.slice(0, 2));
   if (key === 'time') return fa(text.slice(0, 5));
   return key === 'email' ? text : fa(text);
+}
+
+function jalaliDay(year: number, month: number, day: number): string {
+  const { jy, jm, jd } = gregorianToJalali(year, month, day);
+  return fa(`${jy}/${String(jm).padStart(2, '0')}/${String(jd).padStart(2, '0')}`);
 }
 
 export interface FieldChange {

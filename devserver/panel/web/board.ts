@@ -12,7 +12,7 @@ import {
   matchesFilters,
   matchesSearch,
 } from './contract';
-import { email, field, h, replace } from './dom';
+import { email, field, h, redrawKeepingFocus, replace } from './dom';
 import { openCard } from './card';
 import { avatar } from './avatar';
 import { clock, fa, PRESENCE_LABEL, STATUS_LABEL } from './text';
@@ -155,6 +155,8 @@ export function boardView(root: HTMLElement, live: Live, initial: BoardQuery): (
           'button',
           { type: 'button', class: `chip chip-${f.status}` },
           h('span', { class: 'chip-label' }, f.label),
+          // Read as «حاضر ۶۰», not one word «حاضر۶۰».
+          ' ',
           count,
         );
         chip.addEventListener('click', () => go({ ...query, status: f.status, page: 1 }));
@@ -215,7 +217,7 @@ export function boardView(root: HTMLElement, live: Live, initial: BoardQuery): (
       if (answer.page !== query.page) query = { ...query, page: answer.page };
       drawCounts();
       drawRows();
-      drawPager(answer);
+      redrawKeepingFocus(pager, () => drawPager(answer));
     } catch (error) {
       if (mine !== loading) return;
       list.setAttribute('aria-busy', 'false');

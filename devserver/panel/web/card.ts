@@ -3,7 +3,7 @@
 import { message, read, send } from './api';
 import type { CardAnswer } from './contract';
 import { announce } from './dialog';
-import { h } from './dom';
+import { h, whileBusy } from './dom';
 import { fa } from './text';
 
 /** How often an open card asks whether the scanner opened or the code turned. */
@@ -79,14 +79,11 @@ export function openCard(who: { id: number; name: string }): void {
   };
 
   confirmButton.addEventListener('click', async () => {
-    confirmButton.disabled = true;
     try {
-      await send(`/panel/employees/${who.id}/confirm`);
+      await whileBusy(confirmButton, () => send(`/panel/employees/${who.id}/confirm`));
       announce(`حضورِ «${who.name}» تأیید شد؛ ثبتِ بعدیِ او تا ۳۰ ثانیه پذیرفته می‌شود.`);
     } catch (failure) {
       error.textContent = message(failure);
-    } finally {
-      confirmButton.disabled = false;
     }
   });
   close.addEventListener('click', () => dialog.close());

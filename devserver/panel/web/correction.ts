@@ -4,7 +4,7 @@
 import { message, PanelError, read, send } from './api';
 import type { DayAnswer, DayPunch } from './contract';
 import { announce, confirmDialog } from './dialog';
-import { field, h, replace } from './dom';
+import { field, h, replace, whileBusy } from './dom';
 import { clock, fa, latin, typedClock, worked } from './text';
 
 type Change =
@@ -89,7 +89,7 @@ export function correctionEditor(
       heading.textContent = `باطل‌کردن ثبت ${clock(next.punch.time)} ${INTENT[next.punch.intent]}`;
     else
       heading.textContent = `تغییر ساعت ثبت ${clock(next.punch.time)} ${INTENT[next.punch.intent]}`;
-    if (next.action === 'move') time.value = next.punch.time.slice(0, 5);
+    if (next.action === 'move') time.value = fa(next.punch.time.slice(0, 5));
     save.textContent =
       next.action === 'void'
         ? 'باطل‌کردن ثبت'
@@ -214,22 +214,8 @@ export function correctionEditor(
       );
       if (!yes) return;
     }
-    save.disabled = true;
     try {
-      if (change.action === 'add')
-        await send(`${base}/punches`, {
-          day: sent.day,
-          time: sent.time,
-          intent: sent.intent,
-          reason: sent.reason,
-        });
-      else if (change.action === 'void')
-        await send(`${base}/punches/${change.punch.id}/void`, { reason: sent.reason });
-      else
-        await send(`${base}/punches/${change.punch.id}/move`, {
-          time: sent.time,
-          reason: sent.reason,
-        });
+      await whileBusy(save, () => saveChange(sent));
       announce(
         change.action === 'add'
           ? 'ثبت افزوده شد.'
@@ -245,10 +231,25 @@ export function correctionEditor(
       onSaved();
     } catch (failure) {
       error.textContent = message(failure);
-    } finally {
-      save.disabled = false;
     }
   });
+
+  const saveChange = async (sent: Record<string, unknown>) => {
+    if (change.action === 'add')
+      await send(`${base}/punches`, {
+        day: sent.day,
+        time: sent.time,
+        intent: sent.intent,
+        reason: sent.reason,
+      });
+    else if (change.action === 'void')
+      await send(`${base}/punches/${change.punch.id}/void`, { reason: sent.reason });
+    else
+      await send(`${base}/punches/${change.punch.id}/move`, {
+        time: sent.time,
+        reason: sent.reason,
+      });
+  };
 
   setChange({ action: 'add' }, false);
   void load();

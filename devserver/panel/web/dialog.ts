@@ -2,7 +2,7 @@
 // and a small form. The step that changes nothing holds the focus first; on closing, the focus
 // goes back to what opened the dialog.
 import { message, PanelError } from './api';
-import { field, h } from './dom';
+import { field, h, whileBusy } from './dom';
 import { fa } from './text';
 
 interface Confirm {
@@ -93,18 +93,24 @@ export function formDialog(o: FormDialog): Promise<boolean> {
       form,
     );
     let done = false;
+    let busy = false;
     cancel.addEventListener('click', () => dialog.close());
+    // Escape while the work is on its way would hide whether it was done.
+    dialog.addEventListener('cancel', (event) => busy && event.preventDefault());
     form.addEventListener('submit', (event) => {
       event.preventDefault();
+      if (busy) return;
       error.textContent = '';
-      submit.disabled = true;
-      o.run().then(
+      busy = true;
+      cancel.disabled = true;
+      whileBusy(submit, o.run).then(
         () => {
           done = true;
           dialog.close();
         },
         (failure: unknown) => {
-          submit.disabled = false;
+          busy = false;
+          cancel.disabled = false;
           error.textContent = message(failure);
         },
       );

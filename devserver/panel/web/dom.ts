@@ -66,3 +66,34 @@ export function uniqueId(prefix: string): string {
   counter += 1;
   return `${prefix}-${counter}`;
 }
+
+const nameOf = (b: HTMLElement) => b.getAttribute('aria-label') ?? b.textContent;
+
+/**
+ * Redraws a part of the page without losing a keyboard user's place: what held the focus keeps
+ * it, and a button drawn anew hands it to its successor of the same name, or to the first one
+ * still enabled.
+ */
+export function redrawKeepingFocus(part: Element, redraw: () => void): void {
+  const held = document.activeElement;
+  if (!(held instanceof HTMLElement && part.contains(held))) return redraw();
+  const name = nameOf(held);
+  redraw();
+  // An element kept across the redraw lost the focus when it was put back.
+  if (held.isConnected && !held.matches(':disabled')) return held.focus();
+  if (!(held instanceof HTMLButtonElement)) return;
+  const buttons = [...part.querySelectorAll('button')].filter((b) => !b.disabled);
+  (buttons.find((b) => nameOf(b) === name) ?? buttons[0])?.focus();
+}
+
+/** Runs the work with its button off; a focus the button held comes back to it after. */
+export async function whileBusy<T>(button: HTMLButtonElement, work: () => Promise<T>): Promise<T> {
+  const held = document.activeElement === button;
+  button.disabled = true;
+  try {
+    return await work();
+  } finally {
+    button.disabled = false;
+    if (held && button.isConnected) button.focus();
+  }
+}

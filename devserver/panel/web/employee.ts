@@ -2,11 +2,12 @@
 // password), this month's days with worked time, and each day's corrections inline.
 import { message, read, send } from './api';
 import { avatar } from './avatar';
+import { employeeSchedule } from './calendar';
 import { openCard } from './card';
 import type { EmployeeProfile, LiveMessage, MonthAnswer, MonthDay } from './contract';
 import { correctionEditor } from './correction';
 import { announce, confirmDialog, formDialog, newPasswordDialog } from './dialog';
-import { email, field, h, replace } from './dom';
+import { email, field, h, redrawKeepingFocus, replace } from './dom';
 import type { Live } from './live';
 import { clock, fa, PRESENCE_LABEL, STATUS_LABEL, worked, workedClock } from './text';
 
@@ -15,6 +16,7 @@ export function employeeView(root: HTMLElement, live: Live, id: number, month: s
   const head = h('div', { class: 'profile' });
   const facts = h('div', { class: 'facts' });
   const monthBox = h('section', { class: 'card-box', 'aria-labelledby': 'month-title' });
+  const scheduleBox = h('section', { class: 'card-box', 'aria-labelledby': 'schedule-title' });
   const error = h('p', { class: 'error', role: 'alert' });
   replace(
     root,
@@ -25,9 +27,11 @@ export function employeeView(root: HTMLElement, live: Live, id: number, month: s
       error,
       head,
       facts,
+      scheduleBox,
       monthBox,
     ),
   );
+  employeeSchedule(scheduleBox, id);
   let profile: EmployeeProfile | null = null;
   let shownMonth = month;
   let openDay: string | null = null;
@@ -199,10 +203,7 @@ export function employeeView(root: HTMLElement, live: Live, id: number, month: s
         `${base}/month${shownMonth ? `?month=${shownMonth}` : ''}`,
       );
       shownMonth = answer.month;
-      const focused = document.activeElement;
-      drawMonth(answer);
-      if (focused instanceof HTMLElement && focused !== document.body && focused.isConnected)
-        focused.focus();
+      redrawKeepingFocus(monthBox, () => drawMonth(answer));
     } catch (failure) {
       replace(monthBox, h('p', { class: 'error', role: 'alert' }, message(failure)));
     }

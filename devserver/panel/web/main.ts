@@ -4,6 +4,7 @@ import { adminsView } from './admins';
 import { message, OFFLINE, send, startSession } from './api';
 import { auditView } from './audit';
 import { boardView, queryOf } from './board';
+import { calendarView } from './calendar';
 import type { SessionAnswer } from './contract';
 import { byId, email, field, h, replace } from './dom';
 import { employeeView } from './employee';
@@ -14,6 +15,7 @@ import { ROLE_LABEL } from './text';
 const PAGES = [
   { path: '', label: 'حضور امروز' },
   { path: 'audit', label: 'گزارش تغییرها' },
+  { path: 'calendar', label: 'تقویم کاری' },
   { path: 'export', label: 'خروجی حقوق' },
   { path: 'admins', label: 'مدیران' },
 ] as const;
@@ -133,10 +135,15 @@ async function start(): Promise<void> {
     leave();
     const route = routeOf(location.hash);
     drawNav(nav, route.page);
-    document.title = 'پنل حضور و غیاب';
+    // Each page its own title, for the tab and for a screen reader's page change; an
+    // employee's page names the employee once it is read.
+    const section = PAGES.find((p) => p.path === route.page)?.label ?? PAGES[0].label;
+    document.title = `${section} — پنل حضور و غیاب`;
     if (route.page === 'employee' && route.id !== null)
       leave = employeeView(root, live, route.id, route.search.get('month'));
     else if (route.page === 'audit') leave = auditView(root, route.search);
+    else if (route.page === 'calendar')
+      leave = calendarView(root, Number(signed.month.slice(0, 4)));
     else if (route.page === 'export') leave = payrollView(root, signed.month);
     else if (route.page === 'admins') leave = adminsView(root, signed);
     else leave = boardView(root, live, queryOf(route.search));

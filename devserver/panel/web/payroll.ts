@@ -1,8 +1,9 @@
 // The payroll export: a Jalali month and a format, the file fetched and saved; a large month
 // takes a while to write, and the page says so meanwhile.
+import { JALALI_MONTHS } from 'dorvik-protocol/jalali';
 import { download, message } from './api';
-import { field, h, replace } from './dom';
-import { fa, MONTH_NAMES } from './text';
+import { field, h, replace, whileBusy } from './dom';
+import { fa } from './text';
 
 /** "1405-10" → { year: 1405, month: 10 }. */
 export function splitMonth(text: string): { year: number; month: number } {
@@ -18,7 +19,7 @@ export function payrollView(root: HTMLElement, now: string): () => void {
   const month = h(
     'select',
     {},
-    MONTH_NAMES.map((name, i) => h('option', { value: String(i + 1) }, name)),
+    JALALI_MONTHS.map((name, i) => h('option', { value: String(i + 1) }, name)),
   );
   month.value = String(thisMonth);
   const csv = h('input', { type: 'radio', name: 'format', value: 'csv', id: 'format-csv' });
@@ -71,11 +72,12 @@ export function payrollView(root: HTMLElement, now: string): () => void {
     const chosen = `${year.value}-${month.value.padStart(2, '0')}`;
     const format = xlsx.checked ? 'xlsx' : 'csv';
     error.textContent = '';
-    submit.disabled = true;
     form.setAttribute('aria-busy', 'true');
-    busy.textContent = `خروجی ${MONTH_NAMES[Number(month.value) - 1]} ${fa(year.value)} در حال آماده‌سازی است؛ برای ماهی بزرگ ممکن است چند ثانیه طول بکشد.`;
+    busy.textContent = `خروجی ${JALALI_MONTHS[Number(month.value) - 1]} ${fa(year.value)} در حال آماده‌سازی است؛ برای ماهی بزرگ ممکن است چند ثانیه طول بکشد.`;
     try {
-      const file = await download(`/panel/export?month=${chosen}&format=${format}`);
+      const file = await whileBusy(submit, () =>
+        download(`/panel/export?month=${chosen}&format=${format}`),
+      );
       const url = URL.createObjectURL(file.blob);
       const link = h('a', { href: url, download: file.name, class: 'visually-hidden' }, file.name);
       document.body.append(link);
@@ -87,7 +89,6 @@ export function payrollView(root: HTMLElement, now: string): () => void {
       busy.textContent = '';
       error.textContent = message(failure);
     } finally {
-      submit.disabled = false;
       form.setAttribute('aria-busy', 'false');
     }
   });

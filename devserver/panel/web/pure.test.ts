@@ -46,10 +46,24 @@ describe('the audit trail in words', () => {
   test.each([
     ['intent', 'pause', 'خروج'],
     ['time', '08:05:00', '۰۸:۰۵'],
-    ['dmy', '26122026', '۲۰۲۶-۱۲-۲۶'],
+    // Stored Gregorian, read Jalali: a day key and a sortable day, across a Jalali year's end.
+    ['dmy', '26122026', '۱۴۰۵/۱۰/۰۵'],
+    ['day', '20270104', '۱۴۰۵/۱۰/۱۴'],
+    ['day', '20270321', '۱۴۰۶/۰۱/۰۱'],
     ['active', false, 'غیرفعال'],
     ['email', 'a1@x.org', 'a1@x.org'],
   ])('%s %j reads %s', (key, value, text) => expect(valueText(key, value)).toBe(text));
+
+  test('a voided punch and a released phone name their fields in Persian', () => {
+    const labels = (e: Parameters<typeof fieldChanges>[0]) => fieldChanges(e).map((c) => c.label);
+    expect(labels({ before: { day: '20270104' }, after: { voided: true } })).toEqual([
+      'روز',
+      'باطل',
+    ]);
+    expect(
+      labels({ before: { device_id: 'x', device_name: 'Pixel' }, after: { device_id: null } }),
+    ).toEqual(['شناسهٔ گوشی', 'گوشی']);
+  });
 
   test('an administrator’s role reads as their access', () => {
     const [change] = fieldChanges({

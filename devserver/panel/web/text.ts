@@ -3,32 +3,6 @@ import type { BoardStatus, EmployeeProfile } from './contract';
 
 const PERSIAN = '۰۱۲۳۴۵۶۷۸۹';
 
-export const MONTH_NAMES: readonly string[] = [
-  'فروردین',
-  'اردیبهشت',
-  'خرداد',
-  'تیر',
-  'مرداد',
-  'شهریور',
-  'مهر',
-  'آبان',
-  'آذر',
-  'دی',
-  'بهمن',
-  'اسفند',
-];
-
-/** Indexed like `Date.getDay()`: Sunday 0, Saturday (the Persian week's first day) 6. */
-export const WEEKDAY_NAMES: readonly string[] = [
-  'یکشنبه',
-  'دوشنبه',
-  'سه\u200cشنبه',
-  'چهارشنبه',
-  'پنجشنبه',
-  'جمعه',
-  'شنبه',
-];
-
 /** Latin digits as Persian ones; everything else as it is. */
 export function fa(value: string | number): string {
   return String(value).replace(/[0-9]/g, (d) => PERSIAN[Number(d)]);
