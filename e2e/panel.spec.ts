@@ -33,6 +33,19 @@ async function noSideScroll(page: Page, where: string): Promise<void> {
   assert.ok(overflow <= 0, `${where}: the page scrolls ${overflow} px sideways`);
 }
 
+/** WCAG's contrast ratio of two computed colours ("rgb(r, g, b)"). */
+function contrast(a: string, b: string): number {
+  const luminance = (color: string) => {
+    const [r, g, b] = (color.match(/[\d.]+/g) ?? []).slice(0, 3).map((v) => {
+      const c = Number(v) / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
 /** The faces Chromium drew an element's own text in, as its renderer reports them. */
 async function drawnFonts(page: Page, selector: string): Promise<string[]> {
   const cdp = await page.context().newCDPSession(page);
@@ -130,7 +143,24 @@ for (const colorScheme of ['light', 'dark'] as const)
         await list.getByRole('link', { name: 'رضا کریمی' }).waitFor({ state: 'detached' });
         // The filter lives in the address: a reload keeps it.
         await page.reload();
-        await page.locator('.chip-in[aria-pressed="true"]').waitFor();
+        await page.locator('.chip-in[aria-pressed="true"]').focus();
+        // The focus ring stands apart from the chosen chip's outline and from the page.
+        const ring = await page.locator('.chip-in').evaluate((chip) => {
+          const style = getComputedStyle(chip);
+          return {
+            visible: chip.matches(':focus-visible') && style.outlineStyle !== 'none',
+            outline: style.outlineColor,
+            border: style.borderColor,
+            page: getComputedStyle(document.body).backgroundColor,
+          };
+        });
+        assert.ok(ring.visible, 'the focused chip draws its ring');
+        // Accent on brand green read as one line; ink on it stands out in both themes.
+        assert.ok(
+          contrast(ring.outline, ring.border) >= 2,
+          `ring ${ring.outline} by ${ring.border}`,
+        );
+        assert.ok(contrast(ring.outline, ring.page) >= 3, `ring ${ring.outline} on ${ring.page}`);
         await shot('board-filtered');
 
         // A new employee, added from the board.
@@ -302,6 +332,16 @@ test('an employee: the month, corrections previewed, the card, the phone and the
       await noSideScroll(page, 'employee page at 360 px');
       await expectNoAxeViolations(page, 'employee page at 360 px');
       await shot('employee-phone');
+
+      // The trail names the voided punch plainly; only the voiding and its reason read as changes.
+      await page.getByRole('link', { name: 'گزارش تغییرهای این کارمند' }).click();
+      const voided = page
+        .getByRole('list', { name: 'تغییرها' })
+        .locator('li', { hasText: 'باطل‌کردن ثبت' })
+        .first();
+      await voided.getByText('اشتباه بود').waitFor();
+      await voided.getByText('۱۹:۳۰', { exact: true }).waitFor();
+      assert.equal(await voided.locator('.before').count(), 0, 'nothing struck through');
     },
     { viewport: WIDE },
   ));
@@ -346,7 +386,13 @@ test('administrators and the audit trail in Persian', () =>
       await remove.getByRole('button', { name: 'برداشته شود' }).click();
       await list.getByText('negar@example.org').waitFor({ state: 'detached' });
 
+      // The done-line belongs to the page it was said on.
+      await page
+        .locator('#status')
+        .getByText(/برداشته شد/)
+        .waitFor();
       await page.getByRole('link', { name: 'گزارش تغییرها' }).click();
+      assert.equal(await page.locator('#status').textContent(), '');
       const trail = page.getByRole('list', { name: 'تغییرها' });
       await trail.getByText('برداشتن مدیر', { exact: true }).waitFor();
       await trail.getByText('تغییر نقش مدیر', { exact: true }).waitFor();
@@ -470,6 +516,10 @@ test('the working calendar: the week saved, a night schedule added, a year of ho
     'panel-calendar',
     async ({ page, server, shot }) => {
       await signInToPanel(page, server);
+      // The tab's icon is the app's mark, served under the page's policy.
+      const icon = await page.locator('link[rel="icon"]').getAttribute('href');
+      const iconAnswer = await page.request.get(`${server.url}${icon}`);
+      assert.equal(iconAnswer.headers()['content-type'], 'image/png');
       await page.getByRole('link', { name: 'تقویم کاری' }).click();
       await page.getByRole('heading', { name: 'تقویم کاری' }).waitFor();
       await page.getByLabel('دقیقهٔ موظفِ پنجشنبه').fill('۰');
@@ -495,11 +545,13 @@ test('the working calendar: the week saved, a night schedule added, a year of ho
         .setInputFiles(file('bad.csv', `${year}/01/01,نوروز\n${year}/13/01,نیست\n`));
       await page.getByRole('button', { name: 'جایگزینی تعطیلی‌های سال با پرونده' }).click();
       await visible(page, /^هیچ تعطیلی‌ای ثبت نشد\.\s+سطر ۲:/);
-      await page
-        .getByLabel('پروندهٔ CSV تعطیلی‌ها')
-        .setInputFiles(
-          file('good.csv', `date,name\n${year}/01/01,نوروز\n${year}/01/13,روز طبیعت\n`),
-        );
+      // The Persian button opens the picker; the chosen file's name shows beside it.
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByText('انتخاب پرونده…').click();
+      await (
+        await chooser
+      ).setFiles(file('good.csv', `date,name\n${year}/01/01,نوروز\n${year}/01/13,روز طبیعت\n`));
+      await visible(page, 'پرونده: good.csv');
       await page.getByRole('button', { name: 'جایگزینی تعطیلی‌های سال با پرونده' }).click();
       await visible(page, /^۲ تعطیلی برای سال .* ثبت شد\.$/);
       await visible(page, /روز طبیعت/);
@@ -507,6 +559,12 @@ test('the working calendar: the week saved, a night schedule added, a year of ho
       await shot('calendar');
       await page.setViewportSize(PHONE);
       await noSideScroll(page, 'calendar at 360 px');
+      // Every day of the week in sight, none behind a sideways scroll of its own.
+      for (const day of ['شنبه', 'پنجشنبه', 'جمعه']) {
+        const box = (await page.getByLabel(`دقیقهٔ موظفِ ${day}`, { exact: true }).boundingBox())!;
+        assert.ok(box.x >= 0 && box.x + box.width <= PHONE.width, `${day} at ${box.x}`);
+      }
+      await shot('calendar-phone');
 
       // The night schedule given to an employee on their page, from today on.
       const { plain } = demoAccounts(server);

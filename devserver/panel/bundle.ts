@@ -10,20 +10,23 @@ export const PANEL_WEB_SOURCE = path.join(__dirname, 'web');
 /** Where a build leaves the page's files for a server that carries no bundler. */
 export const PANEL_BUILT_NAME = 'web-built';
 export const PANEL_BUILT_DIR = path.join(__dirname, PANEL_BUILT_NAME);
-const FILE_NAMES = ['index.html', 'panel.js', 'panel.css'];
+const FILE_NAMES = ['index.html', 'panel.js', 'panel.css', 'icon.png'];
+/** The tab's icon is the app's own mark, kept once with the app's other images. */
+const ICON_SOURCE = path.join(__dirname, '..', '..', 'assets', 'favicon.png');
 
 export interface PanelFile {
   bytes: Buffer;
   type: string;
 }
 
-/** Files by the name the page asks for them: "index.html", "panel.js", "panel.css". */
+/** Files by the name the page asks for them: "index.html", "panel.js", "panel.css", "icon.png". */
 export type PanelFiles = ReadonlyMap<string, PanelFile>;
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
+  '.png': 'image/png',
 };
 
 async function bundle(): Promise<PanelFiles> {
@@ -45,7 +48,7 @@ async function bundle(): Promise<PanelFiles> {
   files.set('panel.js', { bytes: Buffer.from(result.outputFiles[0].contents), type: TYPES['.js'] });
   for (const name of FILE_NAMES.filter((n) => n !== 'panel.js'))
     files.set(name, {
-      bytes: await readFile(path.join(PANEL_WEB_SOURCE, name)),
+      bytes: await readFile(name === 'icon.png' ? ICON_SOURCE : path.join(PANEL_WEB_SOURCE, name)),
       type: TYPES[path.extname(name)],
     });
   return files;

@@ -2,7 +2,7 @@
 import { message, read } from './api';
 import type { AuditAnswer, AuditEntry } from './contract';
 import { email, field, h, iso, redrawKeepingFocus, replace } from './dom';
-import { actionName, actorName, fieldChanges, subjectText } from './auditText';
+import { actionName, actorName, entryFacts, subjectText } from './auditText';
 import { fa, latin } from './text';
 
 export function auditView(root: HTMLElement, search: URLSearchParams): () => void {
@@ -115,7 +115,7 @@ export function auditView(root: HTMLElement, search: URLSearchParams): () => voi
 }
 
 function entryView(entry: AuditEntry): HTMLElement {
-  const changes = fieldChanges(entry);
+  const { about, changes } = entryFacts(entry);
   const actor = actorName(entry.actor);
   const subject = subjectText(entry);
   const [kind, id] = entry.subject.split(':');
@@ -136,11 +136,13 @@ function entryView(entry: AuditEntry): HTMLElement {
       ' · ',
       kind === 'employee' ? h('a', { href: `#/employee/${id}` }, subject) : iso(subject),
     ),
-    changes.length === 0
+    changes.length + about.length === 0
       ? null
       : h(
           'dl',
           { class: 'changes' },
+          // What was acted on reads plainly; only the changed fields read as before ← after.
+          about.map((a) => h('div', {}, h('dt', {}, a.label), h('dd', {}, iso(a.value)))),
           changes.map((c) =>
             h(
               'div',

@@ -89,6 +89,25 @@ export interface FieldChange {
   after: string | null;
 }
 
+/** Actions whose "before" only names what was acted on: a voided punch keeps its day and time. */
+const NAMED_BY_BEFORE = new Set(['punch.void']);
+
+/** What an entry was about, read plainly, and what it changed, field by field. */
+export function entryFacts(entry: Pick<AuditEntry, 'action' | 'before' | 'after' | 'subject'>): {
+  about: { label: string; value: string }[];
+  changes: FieldChange[];
+} {
+  if (!NAMED_BY_BEFORE.has(entry.action) || !entry.before)
+    return { about: [], changes: fieldChanges(entry) };
+  const before = entry.before;
+  const after = entry.after ?? {};
+  const about = Object.keys(before)
+    .filter((key) => !(key in after))
+    .map((key) => ({ label: FIELDS[key] ?? key, value: valueText(key, before[key]) }));
+  const changed = Object.fromEntries(Object.entries(before).filter(([key]) => key in after));
+  return { about, changes: fieldChanges({ ...entry, before: changed }) };
+}
+
 /** Before and after, field by field; a field that did not change is left out of an edit. */
 export function fieldChanges(
   entry: Pick<AuditEntry, 'before' | 'after'> & { subject?: string },

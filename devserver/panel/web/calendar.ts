@@ -3,7 +3,7 @@
 // server's Persian line and stays beside the form that caused it.
 import { WEEKDAYS } from 'dorvik-protocol/jalali';
 import { message, read, send } from './api';
-import { field, h, replace } from './dom';
+import { field, h, iso, replace, uniqueId } from './dom';
 import { fa, latin, typedClock } from './text';
 
 const WEEK_KEYS = ['sat', 'sun', 'mon', 'tue', 'wed', 'thu', 'fri'] as const;
@@ -113,23 +113,16 @@ function drawWeek(box: HTMLElement, week: WireWeek): void {
   const form = h(
     'form',
     { novalidate: true },
-    // Seven fields fit a phone only scrolled on their own, not with the page.
+    // The seven days wrap into rows on a narrow screen, so none is hidden off to the side.
     h(
-      'div',
-      { class: 'week-scroll' },
+      'fieldset',
+      { class: 'week' },
+      h('legend', {}, 'دقیقهٔ موظف هر روز؛ ۰ یعنی تعطیل'),
       h(
-        'table',
-        { class: 'week' },
-        h('caption', {}, 'دقیقهٔ موظف هر روز؛ ۰ یعنی تعطیل'),
-        h(
-          'tr',
-          {},
-          WEEK_KEYS.map((key) => h('th', { scope: 'col' }, WEEKDAYS[WEEK_INDEX[key]])),
-        ),
-        h(
-          'tr',
-          {},
-          inputs.map((input) => h('td', {}, input)),
+        'div',
+        { class: 'week-days' },
+        WEEK_KEYS.map((key, i) =>
+          h('label', { class: 'week-day' }, h('span', {}, WEEKDAYS[WEEK_INDEX[key]]), inputs[i]),
         ),
       ),
     ),
@@ -250,13 +243,44 @@ function drawSchedules(box: HTMLElement, schedules: WireSchedule[], reload: () =
   });
 }
 
+/**
+ * A file field in Persian: the browser's own control speaks the browser's language, so it is
+ * hidden from sight (still focused and read) behind a button-like label and the chosen name.
+ */
+function fileField(label: string, input: HTMLInputElement, hint: string): HTMLElement {
+  const id = (input.id ||= uniqueId('file'));
+  const chosen = h('span', { class: 'file-name', id: `${id}-chosen` });
+  const showChosen = () => {
+    const name = input.files?.[0]?.name;
+    replace(chosen, name ? ['پرونده: ', iso(name)] : 'پرونده‌ای انتخاب نشده است.');
+  };
+  showChosen();
+  input.addEventListener('change', showChosen);
+  input.setAttribute('aria-labelledby', `${id}-label`);
+  input.setAttribute('aria-describedby', `${id}-chosen ${id}-hint`);
+  return h(
+    'div',
+    { class: 'field' },
+    h('label', { for: id, id: `${id}-label` }, label),
+    input,
+    h(
+      'div',
+      { class: 'file-row' },
+      // A second label: a click on it opens the picker, as a click on the control would.
+      h('label', { for: id, class: 'button quiet small file-pick' }, 'انتخاب پرونده…'),
+      chosen,
+    ),
+    h('p', { class: 'hint', id: `${id}-hint` }, hint),
+  );
+}
+
 function drawHolidays(box: HTMLElement, thisYear: number): void {
   const year = h('select', {});
   for (let y = thisYear + 1; y >= thisYear - 2; y -= 1)
     year.append(h('option', { value: String(y) }, fa(y)));
   year.value = String(thisYear);
   const list = h('div', {});
-  const file = h('input', { type: 'file', accept: '.csv,text/csv' });
+  const file = h('input', { type: 'file', accept: '.csv,text/csv', class: 'visually-hidden' });
   const status = h('p', { class: 'status-line', role: 'status' });
   const error = h('p', { class: 'error lines', role: 'alert' });
   const importButton = h(
@@ -315,7 +339,7 @@ function drawHolidays(box: HTMLElement, thisYear: number): void {
   const importForm = h(
     'form',
     { novalidate: true },
-    field(
+    fileField(
       'پروندهٔ CSV تعطیلی‌ها',
       file,
       'هر سطر: تاریخ شمسی، ویرگول، نام تعطیلی؛ مانند ۱۴۰۵/۰۱/۰۱,نوروز. تعطیلی‌های آن سال جایگزین می‌شوند.',

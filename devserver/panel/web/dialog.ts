@@ -123,16 +123,25 @@ export function formDialog(o: FormDialog): Promise<boolean> {
 /** How long a done-line stays on screen. */
 const ANNOUNCED_MS = 8_000;
 let announced: ReturnType<typeof setTimeout> | null = null;
+let shown = 0;
 
 /** The page's one status line, shown for a while and read out politely. */
 export function announce(text: string): void {
   const node = document.getElementById('status');
   if (!node) return;
-  node.textContent = '';
-  if (announced) clearTimeout(announced);
+  clearAnnouncement();
   // A new text in a cleared node is read even when it repeats the last one.
-  requestAnimationFrame(() => (node.textContent = text));
+  shown = requestAnimationFrame(() => (node.textContent = text));
   announced = setTimeout(() => (node.textContent = ''), ANNOUNCED_MS);
+}
+
+/** Takes the status line down at once: what it said was about the page just left. */
+export function clearAnnouncement(): void {
+  cancelAnimationFrame(shown);
+  if (announced) clearTimeout(announced);
+  announced = null;
+  const node = document.getElementById('status');
+  if (node) node.textContent = '';
 }
 
 /** Sets another person's new password: at least `min` characters, checked before it is sent. */

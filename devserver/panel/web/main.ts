@@ -7,6 +7,7 @@ import { boardView, queryOf } from './board';
 import { calendarView } from './calendar';
 import type { SessionAnswer } from './contract';
 import { byId, email, field, h, replace } from './dom';
+import { clearAnnouncement } from './dialog';
 import { employeeView } from './employee';
 import { openLive, type Live } from './live';
 import { payrollView } from './payroll';
@@ -133,6 +134,7 @@ async function start(): Promise<void> {
   let leave: () => void = () => undefined;
   const show = () => {
     leave();
+    clearAnnouncement();
     const route = routeOf(location.hash);
     drawNav(nav, route.page);
     // Each page its own title, for the tab and for a screen reader's page change; an

@@ -1,4 +1,4 @@
-import { fieldChanges, subjectText, valueText } from './auditText';
+import { entryFacts, fieldChanges, subjectText, valueText } from './auditText';
 import { liveEffect, queryOf, addressOf } from './board';
 import type { BoardRow } from './contract';
 import { changeBody, punchLine } from './correction';
@@ -63,6 +63,36 @@ describe('the audit trail in words', () => {
     expect(
       labels({ before: { device_id: 'x', device_name: 'Pixel' }, after: { device_id: null } }),
     ).toEqual(['شناسهٔ گوشی', 'گوشی']);
+  });
+
+  test('a voided punch is named plainly; only the voiding and its reason are changes', () => {
+    const facts = entryFacts({
+      action: 'punch.void',
+      subject: 'employee:3',
+      before: { punch: 9, day: '20270104', time: '08:00:00', intent: 'start' },
+      after: { voided: true, reason: 'اشتباه بود' },
+    });
+    expect(facts.about).toEqual([
+      { label: 'ثبت', value: '۹' },
+      { label: 'روز', value: '۱۴۰۵/۱۰/۱۴' },
+      { label: 'ساعت', value: '۰۸:۰۰' },
+      { label: 'نوع ثبت', value: 'ورود' },
+    ]);
+    expect(facts.changes).toEqual([
+      { key: 'voided', label: 'باطل', before: null, after: 'بله' },
+      { key: 'reason', label: 'دلیل', before: null, after: 'اشتباه بود' },
+    ]);
+    // An edit keeps its before ← after.
+    const edit = entryFacts({
+      action: 'employee.edit',
+      subject: 'employee:3',
+      before: { name: 'الف' },
+      after: { name: 'ب' },
+    });
+    expect(edit).toEqual({
+      about: [],
+      changes: [{ key: 'name', label: 'نام', before: 'الف', after: 'ب' }],
+    });
   });
 
   test('an administrator’s role reads as their access', () => {
