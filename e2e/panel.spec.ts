@@ -392,9 +392,10 @@ test('administrators and the audit trail in Persian', () =>
         .getByText(/برداشته شد/)
         .waitFor();
       await page.getByRole('link', { name: 'گزارش تغییرها' }).click();
-      assert.equal(await page.locator('#status').textContent(), '');
       const trail = page.getByRole('list', { name: 'تغییرها' });
       await trail.getByText('برداشتن مدیر', { exact: true }).waitFor();
+      // Asked once the trail shows: the page changes at the hash's change, a task after the click.
+      assert.equal(await page.locator('#status').textContent(), '');
       await trail.getByText('تغییر نقش مدیر', { exact: true }).waitFor();
       const roleEntry = trail.locator('li', { hasText: 'تغییر نقش مدیر' });
       await roleEntry.getByText('مدیر', { exact: true }).waitFor();
