@@ -25,7 +25,7 @@ import {
 import { type Moment, nextIntentOfShifts, pairShifts, type Shift } from './calendar/shifts';
 import type { Actor, DomainContext } from './context';
 import { Refusal } from './errors';
-import type { ServerMoment } from './time';
+import type { ServerMoment, ServerTime } from './time';
 
 /** Now as the shift rules see it. */
 export function momentOf(at: ServerMoment): Moment {
@@ -212,43 +212,13 @@ export class WorkCalendar {
   async todayExceptions(): Promise<TodayException[]> {
     const { store, time } = this.ctx;
     const at = time.now();
-    const yesterday = addDaysTo(at.daySort, -1);
-    const range = pairingRange(yesterday, at.daySort);
+    const range = pairingRange(addDaysTo(at.daySort, -1), at.daySort);
     const [data, employees, punches] = await Promise.all([
       this.data(),
       store.employees.all(),
       store.punches.everyoneBetween(range.from, range.to),
     ]);
-    const byEmployee = new Map<number, PunchRecord[]>();
-    for (const p of punches) {
-      const list = byEmployee.get(p.employee_id);
-      if (list) list.push(p);
-      else byEmployee.set(p.employee_id, [p]);
-    }
-    const found: TodayException[] = [];
-    for (const employee of employees) {
-      if (employee.active !== 1) continue;
-      const own = byEmployee.get(employee.id) ?? [];
-      // Absence counts from the day they were added, or their first punch in reach if earlier.
-      const added = time.at(employee.created_at).daySort;
-      const firstDay = own.length > 0 && own[0].day < added ? own[0].day : added;
-      const [before, today] = employeeDays(
-        data,
-        { id: employee.id, firstDay },
-        own,
-        [yesterday, at.daySort],
-        momentOf(at),
-      ).map((d) => d.judgement);
-      const forgotten = before.forgotten + today.forgotten;
-      if (today.lateMinutes > 0 || today.absent || forgotten > 0)
-        found.push({
-          employee_id: employee.id,
-          late_minutes: today.lateMinutes,
-          absent: today.absent,
-          forgotten_exits: forgotten,
-        });
-    }
-    return found;
+    return exceptionsOf(data, employees, punches, time, at);
   }
 
   // ---- the administrator's settings ----
@@ -471,4 +441,45 @@ function byDayAndClock(a: PunchRecord, b: PunchRecord): number {
   if (a.day !== b.day) return a.day < b.day ? -1 : 1;
   if (a.time !== b.time) return a.time < b.time ? -1 : 1;
   return a.id - b.id;
+}
+
+/** Each active employee's exceptions of today, from everyone's punches of yesterday and today. */
+function exceptionsOf(
+  data: CalendarData,
+  employees: readonly EmployeeRow[],
+  punches: readonly PunchRecord[],
+  time: ServerTime,
+  at: ServerMoment,
+): TodayException[] {
+  const yesterday = addDaysTo(at.daySort, -1);
+  const byEmployee = new Map<number, PunchRecord[]>();
+  for (const p of punches) {
+    const list = byEmployee.get(p.employee_id);
+    if (list) list.push(p);
+    else byEmployee.set(p.employee_id, [p]);
+  }
+  const found: TodayException[] = [];
+  for (const employee of employees) {
+    if (employee.active !== 1) continue;
+    const own = byEmployee.get(employee.id) ?? [];
+    // Absence counts from the day they were added, or their first punch in reach if earlier.
+    const added = time.at(employee.created_at).daySort;
+    const firstDay = own.length > 0 && own[0].day < added ? own[0].day : added;
+    const [before, today] = employeeDays(
+      data,
+      { id: employee.id, firstDay },
+      own,
+      [yesterday, at.daySort],
+      momentOf(at),
+    ).map((d) => d.judgement);
+    const forgotten = before.forgotten + today.forgotten;
+    if (today.lateMinutes > 0 || today.absent || forgotten > 0)
+      found.push({
+        employee_id: employee.id,
+        late_minutes: today.lateMinutes,
+        absent: today.absent,
+        forgotten_exits: forgotten,
+      });
+  }
+  return found;
 }

@@ -320,9 +320,7 @@ export function createSessionController(options: SessionOptions = {}): SessionCo
   return {
     subscribe(listener) {
       listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
+      return () => void listeners.delete(listener);
     },
     getCore,
     getRecord: () => (recordSnapshot ??= { ...getCore(), liveClock: state.liveClock }),

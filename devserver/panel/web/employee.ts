@@ -60,32 +60,8 @@ export function employeeView(root: HTMLElement, live: Live, id: number, month: s
 
   function drawProfile(p: EmployeeProfile) {
     document.title = `${p.name} — پنل حضور و غیاب`;
-    replace(
-      head,
-      avatar(p.name, p.photo, 'large'),
-      h(
-        'div',
-        {},
-        h('h1', { id: 'employee-title' }, p.name),
-        h('p', { class: 'meta' }, email(p.email), p.role ? ` · ${p.role}` : ''),
-        h(
-          'p',
-          { class: 'badges' },
-          h('span', { class: `badge status-${p.status}` }, `امروز: ${STATUS_LABEL[p.status]}`),
-          p.active
-            ? h('span', { class: 'badge' }, 'فعال')
-            : h('span', { class: 'badge slate' }, 'غیرفعال'),
-        ),
-      ),
-    );
-    const presence = h(
-      'select',
-      { id: 'presence-mode' },
-      ...(['off', 'enabled', 'required'] as const).map((mode) =>
-        h('option', { value: mode }, PRESENCE_LABEL[mode]),
-      ),
-    );
-    presence.value = p.presence;
+    replace(head, ...profileHead(p));
+    const presence = presenceSelect(p.presence);
     presence.addEventListener('change', () =>
       act(
         'presence',
@@ -100,8 +76,8 @@ export function employeeView(root: HTMLElement, live: Live, id: number, month: s
       buttons.push(b);
       return b;
     };
-    button('ویرایش نام و سمت', () => void editNameAndRole(p));
-    button('گذرواژهٔ تازه', () => void resetPassword(p));
+    button('ویرایش نام و سمت', () => void editNameAndRole(base, p, loadProfile));
+    button('گذرواژهٔ تازه', () => void resetPassword(base, p));
     if (p.presence !== 'off' && p.active) {
       button('کارت QR', () => openCard(p)).setAttribute('aria-haspopup', 'dialog');
       button(
@@ -149,52 +125,10 @@ export function employeeView(root: HTMLElement, live: Live, id: number, month: s
     );
     replace(
       facts,
-      h(
-        'dl',
-        { class: 'fact-list' },
-        h(
-          'div',
-          {},
-          h('dt', {}, 'گوشی'),
-          h(
-            'dd',
-            {},
-            p.phone ? `بسته شده${p.phone.name ? ` به ${p.phone.name}` : ''}` : 'بدون گوشی',
-          ),
-        ),
-        h('div', {}, h('dt', {}, 'شناسه'), h('dd', {}, fa(p.id))),
-      ),
+      profileFacts(p),
       field('تأیید حضور', presence),
       h('div', { class: 'actions wrap' }, buttons, audit),
     );
-  }
-
-  async function editNameAndRole(p: EmployeeProfile) {
-    const name = h('input', { maxlength: '100', value: p.name, autocomplete: 'off' });
-    const role = h('input', { maxlength: '100', value: p.role ?? '', autocomplete: 'off' });
-    const done = await formDialog({
-      title: 'ویرایش نام و سمت',
-      submit: 'ذخیره',
-      first: name,
-      fields: [field('نام و نام خانوادگی', name), field('سمت', role, 'می‌تواند خالی بماند.')],
-      run: async () => {
-        await send(`${base}/edit`, { name: name.value, role: role.value });
-      },
-    });
-    if (done) {
-      announce('نام و سمت ذخیره شد.');
-      await loadProfile();
-    }
-  }
-
-  async function resetPassword(p: EmployeeProfile) {
-    const done = await newPasswordDialog({
-      name: p.name,
-      min: 8,
-      hint: 'دست‌کم ۸ نویسه. نشست‌های کارمند بسته می‌شود و باید دوباره وارد شود.',
-      send: (password) => send(`${base}/password`, { password }),
-    });
-    if (done) announce('گذرواژهٔ تازه تعیین شد؛ نشست‌های کارمند بسته شد.');
   }
 
   const loadMonth = async () => {
@@ -325,4 +259,80 @@ export function employeeView(root: HTMLElement, live: Live, id: number, month: s
   void loadProfile();
   void loadMonth();
   return stop;
+}
+
+async function editNameAndRole(base: string, p: EmployeeProfile, reload: () => Promise<void>) {
+  const name = h('input', { maxlength: '100', value: p.name, autocomplete: 'off' });
+  const role = h('input', { maxlength: '100', value: p.role ?? '', autocomplete: 'off' });
+  const done = await formDialog({
+    title: 'ویرایش نام و سمت',
+    submit: 'ذخیره',
+    first: name,
+    fields: [field('نام و نام خانوادگی', name), field('سمت', role, 'می‌تواند خالی بماند.')],
+    run: async () => {
+      await send(`${base}/edit`, { name: name.value, role: role.value });
+    },
+  });
+  if (done) {
+    announce('نام و سمت ذخیره شد.');
+    await reload();
+  }
+}
+
+async function resetPassword(base: string, p: EmployeeProfile) {
+  const done = await newPasswordDialog({
+    name: p.name,
+    min: 8,
+    hint: 'دست‌کم ۸ نویسه. نشست‌های کارمند بسته می‌شود و باید دوباره وارد شود.',
+    send: (password) => send(`${base}/password`, { password }),
+  });
+  if (done) announce('گذرواژهٔ تازه تعیین شد؛ نشست‌های کارمند بسته شد.');
+}
+
+/** The employee's photo, name, e-mail and post, and today's state. */
+function profileHead(p: EmployeeProfile): HTMLElement[] {
+  return [
+    avatar(p.name, p.photo, 'large'),
+    h(
+      'div',
+      {},
+      h('h1', { id: 'employee-title' }, p.name),
+      h('p', { class: 'meta' }, email(p.email), p.role ? ` · ${p.role}` : ''),
+      h(
+        'p',
+        { class: 'badges' },
+        h('span', { class: `badge status-${p.status}` }, `امروز: ${STATUS_LABEL[p.status]}`),
+        p.active
+          ? h('span', { class: 'badge' }, 'فعال')
+          : h('span', { class: 'badge slate' }, 'غیرفعال'),
+      ),
+    ),
+  ];
+}
+
+function presenceSelect(mode: EmployeeProfile['presence']): HTMLSelectElement {
+  const select = h(
+    'select',
+    { id: 'presence-mode' },
+    ...(['off', 'enabled', 'required'] as const).map((m) =>
+      h('option', { value: m }, PRESENCE_LABEL[m]),
+    ),
+  );
+  select.value = mode;
+  return select;
+}
+
+/** The bound phone and the employee's number. */
+function profileFacts(p: EmployeeProfile): HTMLElement {
+  return h(
+    'dl',
+    { class: 'fact-list' },
+    h(
+      'div',
+      {},
+      h('dt', {}, 'گوشی'),
+      h('dd', {}, p.phone ? `بسته شده${p.phone.name ? ` به ${p.phone.name}` : ''}` : 'بدون گوشی'),
+    ),
+    h('div', {}, h('dt', {}, 'شناسه'), h('dd', {}, fa(p.id))),
+  );
 }
